@@ -1,6 +1,7 @@
 // World collision and ground service. This first version answers the walking questions only
 // (raised floors, where a person may stand, water depth); the vehicle tests follow with the vehicle step.
 import { spatialIndex } from '../online/spatial.ts';
+import { pointInside, polygonDistance, segmentDistance } from '../world/collision-geometry.ts';
 import type { BuildingRecord, Geo, ObstacleRecord, Polygon, RaisedFloor } from '../world/geo-types.ts';
 
 export interface Terrain {
@@ -10,31 +11,14 @@ export interface Terrain {
   depth(x: number, z: number): number;
 }
 
-export function inside(x: number, z: number, points: readonly (readonly number[])[]): boolean {
-  let hit = false;
-  const n = points.length;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const xi = points[i][0];
-    const zi = points[i][1];
-    const xj = points[j][0];
-    const zj = points[j][1];
-    if (zi > z !== zj > z && x < ((xj - xi) * (z - zi)) / (zj - zi) + xi) hit = !hit;
-  }
-  return hit;
-}
-
-function segmentDistance(x: number, z: number, ax: number, az: number, bx: number, bz: number): number {
-  const dx = bx - ax;
-  const dz = bz - az;
-  const len2 = dx * dx + dz * dz;
-  const t = len2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (z - az) * dz) / len2)) : 0;
-  return Math.hypot(x - (ax + t * dx), z - (az + t * dz));
-}
+/** Even-odd containment of (x, z) in a ring of [x, z] points, the closing edge included. */
+export const inside = (x: number, z: number, points: readonly (readonly number[])[]) =>
+  pointInside(x, z, points);
 
 function edgeDistance(x: number, z: number, ring: Polygon): number {
   let best = Number.POSITIVE_INFINITY;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const d = segmentDistance(x, z, ring[j][0], ring[j][1], ring[i][0], ring[i][1]);
+    const d = segmentDistance(x, z, ring[j], ring[i]);
     if (d < best) best = d;
   }
   return best;
@@ -72,12 +56,13 @@ export function createTerrain(geo: Geo): Terrain {
   const walkways = spatialIndex(geo.walkways ?? [], (ring) => ringBounds(ring, 0));
   const boundary = geo.playableBoundary ?? geo.boundary;
 
-  const onGround = (x: number, z: number) => !boundary?.length || boundary.some((ring) => inside(x, z, ring));
+  const onGround = (x: number, z: number) =>
+    !boundary?.length || boundary.some((ring) => pointInside(x, z, ring));
 
   const walkSupport = (x: number, z: number) => {
     let best: RaisedFloor | undefined;
     for (const f of floorIndex.query(x, z)) {
-      if ((!best || f.height > best.height) && inside(x, z, f.points)) best = f;
+      if ((!best || f.height > best.height) && pointInside(x, z, f.points)) best = f;
     }
     return best;
   };
@@ -90,7 +75,7 @@ export function createTerrain(geo: Geo): Terrain {
       if (!onGround(x, z) || !onGround(x + d, z + d) || !onGround(x - d, z - d)) return false;
       if (!onGround(x + d, z - d) || !onGround(x - d, z + d)) return false;
       for (const ring of buildingIndex.query(x, z)) {
-        if (inside(x, z, ring) || edgeDistance(x, z, ring) < 0.5) return false;
+        if (polygonDistance(x, z, ring) < 0.5) return false;
       }
       for (const o of obstacles.query(x, z)) {
         const r = o.radius ?? 0.3;
@@ -102,9 +87,9 @@ export function createTerrain(geo: Geo): Terrain {
       return true;
     },
     depth(x, z) {
-      for (const ring of walkways.query(x, z)) if (inside(x, z, ring)) return 0;
+      for (const ring of walkways.query(x, z)) if (pointInside(x, z, ring)) return 0;
       for (const ring of waterIndex.query(x, z)) {
-        if (inside(x, z, ring)) return Math.min(4.8, 0.16 * edgeDistance(x, z, ring));
+        if (pointInside(x, z, ring)) return Math.min(4.8, 0.16 * edgeDistance(x, z, ring));
       }
       return 0;
     },
