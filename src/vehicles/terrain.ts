@@ -2,6 +2,7 @@
 // (raised floors, where a person may stand, water depth); the vehicle tests follow with the vehicle step.
 import { spatialIndex } from '../online/spatial.ts';
 import { pointInside, polygonDistance, segmentDistance } from '../world/collision-geometry.ts';
+import { createWaterDepth } from '../world/water-depth.ts';
 import type { BuildingRecord, Geo, ObstacleRecord, Polygon, RaisedFloor } from '../world/geo-types.ts';
 
 export interface Terrain {
@@ -14,15 +15,6 @@ export interface Terrain {
 /** Even-odd containment of (x, z) in a ring of [x, z] points, the closing edge included. */
 export const inside = (x: number, z: number, points: readonly (readonly number[])[]) =>
   pointInside(x, z, points);
-
-function edgeDistance(x: number, z: number, ring: Polygon): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const d = segmentDistance(x, z, ring[j], ring[i]);
-    if (d < best) best = d;
-  }
-  return best;
-}
 
 function ringBounds(ring: Polygon, pad: number): [number, number, number, number] {
   let minX = Number.POSITIVE_INFINITY;
@@ -52,8 +44,7 @@ export function createTerrain(geo: Geo): Terrain {
   });
   const floors = geo.accessFixtures?.floors ?? [];
   const floorIndex = spatialIndex(floors, (f) => ringBounds(f.points, 0.1));
-  const waterIndex = spatialIndex(geo.water ?? [], (ring) => ringBounds(ring, 0));
-  const walkways = spatialIndex(geo.walkways ?? [], (ring) => ringBounds(ring, 0));
+  const depth = createWaterDepth(geo);
   const boundary = geo.playableBoundary ?? geo.boundary;
 
   const onGround = (x: number, z: number) =>
@@ -86,12 +77,6 @@ export function createTerrain(geo: Geo): Terrain {
       }
       return true;
     },
-    depth(x, z) {
-      for (const ring of walkways.query(x, z)) if (pointInside(x, z, ring)) return 0;
-      for (const ring of waterIndex.query(x, z)) {
-        if (pointInside(x, z, ring)) return Math.min(4.8, 0.16 * edgeDistance(x, z, ring));
-      }
-      return 0;
-    },
+    depth,
   };
 }

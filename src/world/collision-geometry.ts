@@ -20,8 +20,7 @@ export function segmentDistance(x: number, z: number, a: P, b: P): number {
   const dx = b[0] - a[0];
   const dz = b[1] - a[1];
   const len2 = dx * dx + dz * dz || 1;
-  let t = ((x - a[0]) * dx + (z - a[1]) * dz) / len2;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const t = Math.max(0, Math.min(1, ((x - a[0]) * dx + (z - a[1]) * dz) / len2));
   return Math.hypot(x - (a[0] + t * dx), z - (a[1] + t * dz));
 }
 
