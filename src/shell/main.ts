@@ -1,0 +1,486 @@
+// The composition root: builds the renderer and the world behind the loading box, creates every
+// feature once, starts the frame loop and opens the character flow over the running world.
+import './frame-clock.ts';
+import './mobile-viewport.ts';
+import {
+  ACESFilmicToneMapping,
+  Color,
+  DirectionalLight,
+  Fog,
+  HemisphereLight,
+  type Mesh,
+  PCFShadowMap,
+  PerspectiveCamera,
+  Scene,
+  WebGLRenderer,
+} from 'three';
+import { FISHING } from '../activities/fishing.ts';
+import { loadParkour } from '../activities/parkour.ts';
+import { boatRaceRoute } from '../activities/racing.ts';
+import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
+import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
+import type { CharacterRecord } from '../online/profile-types.ts';
+import { createWalkVisual } from '../online/walk-visual.ts';
+import { createWalkTrail } from '../online/walking.ts';
+import { DEALERSHIP } from '../places/dealership.ts';
+import { MARINA } from '../places/marina.ts';
+import { createDrivingControls } from '../vehicles/driving-controls.ts';
+import { carModelDiagnostics, prepareCars, setCarDetailDistance } from '../vehicles/vehicle-model.ts';
+import { createVehicleFleet } from '../vehicles/vehicles.ts';
+import { createDaylight } from '../world/daylight.ts';
+import { createDistrictStreamer } from '../world/district-stream.ts';
+import type { BuildingRecord, Geo, ObstacleRecord } from '../world/geo-types.ts';
+import { loadPreparedModels, preparedModelDiagnostics } from '../world/prepared-models.ts';
+import { freezeAdded, freezeWorld } from '../world/static-transforms.ts';
+import { createStreetlights } from '../world/street-lights.ts';
+import { applyDistrictAppearance, buildRoadEndings, buildShopSigns } from '../world/street-fixtures.ts';
+import { createSurfaceTextures } from '../world/surface-textures.ts';
+import { createVegetation } from '../world/vegetation.ts';
+import { buildWater, carveGround } from '../world/water-scene.ts';
+import { createWeather } from '../world/weather.ts';
+import { createWorldShells } from '../world/world-base.ts';
+import { createArrival } from './arrival.ts';
+import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
+import { buildId, fetchTable } from './data-tables.ts';
+import { createInput } from './input.ts';
+import { hideLoading, showFatal, startupProgress } from './loading-box.ts';
+import { createAdd, createMaterialCache } from './materials.ts';
+import { createPlayerState } from './player-state.ts';
+import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
+import { keepScreenAwake } from './screen-awake.ts';
+import { createStreetCollision, worldBounds } from './street-collision.ts';
+import { createStreetFrame, type StreetFeatures } from './street-frame.ts';
+
+declare global {
+  interface Window {
+    streetReady?: boolean;
+    streetDiagnostics?: () => Record<string, unknown>;
+  }
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function loadWorldDescription(): Promise<Geo> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(worldWorkerUrl, location.href);
+    const v = buildId();
+    if (v) url.searchParams.set('v', v);
+    const worker = new Worker(url, { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ data?: Geo; error?: string }>) => {
+      worker.terminate();
+      if (event.data?.error) reject(new Error(event.data.error));
+      else resolve(event.data.data as Geo);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'World data unavailable'));
+    };
+    worker.postMessage({});
+  });
+}
+
+/** Adds the start-up tables to the world description, in their fixed order. */
+export function extendGeo(
+  geo: Geo,
+  tables: {
+    treeLayout: Record<string, unknown>;
+    medians: { islands?: { outline: [number, number][] }[] };
+    roadEndings: { obstacles?: ObstacleRecord[] };
+    busFixtures: Geo['busFixtures'];
+    parkourObstacles: ObstacleRecord[];
+    raceBoard: { x: number; z: number };
+    baitShop: { x: number; z: number };
+  },
+): Geo {
+  Object.assign(geo, tables.treeLayout);
+  geo.busFixtures = tables.busFixtures;
+  geo.medians = (tables.medians.islands ?? []).map((island) => island.outline);
+  const obstacles = (geo.obstacles ??= []);
+  obstacles.push({ x: tables.raceBoard.x, z: tables.raceBoard.z, radius: 3.7, height: 5.2 });
+  obstacles.push({ x: tables.baitShop.x, z: tables.baitShop.z, radius: 1.7, height: 3.2 });
+  obstacles.push(...tables.parkourObstacles);
+  obstacles.push(...(tables.roadEndings.obstacles ?? []));
+  return geo;
+}
+
+export async function startGame(): Promise<void> {
+  const coarse = matchMedia('(pointer:coarse)').matches;
+
+  // 1. Prepared models.
+  startupProgress('Loading vehicles & scenery', 0);
+  await loadPreparedModels({
+    version: buildId(),
+    onProgress: (p) => startupProgress('Loading vehicles & scenery', p),
+  });
+
+  // 2. Renderer, scene, camera, lights, surface textures.
+  const canvas = document.getElementById('world') as HTMLCanvasElement;
+  const renderer = new WebGLRenderer({
+    canvas,
+    antialias: true,
+    powerPreference: coarse ? 'default' : 'high-performance',
+  });
+  renderer.setPixelRatio(renderPixelRatio(innerWidth, innerHeight, devicePixelRatio || 1));
+  renderer.setSize(innerWidth, innerHeight);
+  renderer.shadowMap.enabled = false;
+  renderer.shadowMap.type = PCFShadowMap;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.15;
+  const scene = new Scene();
+  scene.matrixWorldAutoUpdate = false;
+  scene.matrixAutoUpdate = false;
+  scene.background = new Color('#b5d1df');
+  scene.fog = new Fog('#bfced0', 160, 600);
+  const camera = new PerspectiveCamera(65, innerWidth / innerHeight, 0.2, 850);
+  camera.rotation.order = 'YXZ';
+  const sky = new HemisphereLight('#d9ecff', '#797650', 2.3);
+  const sun = new DirectionalLight('#fff1d6', 3.1);
+  sun.position.set(-45, 65, 25);
+  sun.castShadow = true;
+  const shadowSize = coarse ? 1024 : 2048;
+  sun.shadow.mapSize.set(shadowSize, shadowSize);
+  Object.assign(sun.shadow.camera, { left: -85, right: 85, top: 120, bottom: -120, near: 1, far: 200 });
+  sun.shadow.bias = -0.00025;
+  sun.shadow.normalBias = 0.035;
+  scene.add(sky, sun, sun.target);
+  const textures = createSurfaceTextures(renderer);
+  const mat = createMaterialCache(textures);
+  const add = createAdd(scene);
+
+  // 3. World description and the start-up tables, in parallel.
+  const [geo, treeLayout, medians, roadEndings, busFixtures, parkour] = await Promise.all([
+    loadWorldDescription(),
+    fetchTable('tree-layout.json'),
+    fetchTable('medians.json'),
+    fetchTable('road-endings.json'),
+    fetchTable('bus-fixtures.json'),
+    loadParkour(),
+  ]);
+
+  // 4. Extend the world description.
+  extendGeo(geo, {
+    treeLayout,
+    medians,
+    roadEndings,
+    busFixtures,
+    parkourObstacles: parkour.obstacles ?? [],
+    raceBoard: boatRaceRoute.board,
+    baitShop: FISHING.shop,
+  });
+
+  // 5–7. Road closures, district appearance, shop signs.
+  const roadEndingResult = await freezeAdded(scene, () => buildRoadEndings(scene, roadEndings));
+  applyDistrictAppearance(geo.buildings, DEALERSHIP);
+  const marinaBuilding = geo.buildings.find((b) => b.id === MARINA.dealer.building);
+  const signRecords: BuildingRecord[] = [...geo.buildings];
+  if (marinaBuilding) {
+    signRecords.push({
+      ...marinaBuilding,
+      kind: 'commercial',
+      name: 'Velmo Marina',
+      entry: MARINA.dealer.entry,
+    });
+  } else {
+    console.warn(
+      `The marina building ${MARINA.dealer.building || '(none)'} is not in the world; its sign is skipped.`,
+    );
+  }
+  const shopSigns = await freezeAdded(scene, () => buildShopSigns(scene, signRecords));
+
+  // 8–9. Ground and water.
+  const bounds = worldBounds(geo.roads);
+  carveGround(
+    geo,
+    [bounds.minX - 75, bounds.minZ - 75, bounds.maxX + 75, bounds.maxZ + 75],
+    add,
+    mat('#8ca768', 'grass'),
+  );
+  const waterScene = await freezeAdded(scene, () => buildWater(scene, geo));
+
+  // 10–13. Vegetation, street lights, weather, daylight.
+  const vegetation = await freezeAdded(scene, () => createVegetation(scene, geo.trees ?? []));
+  const streetlights = createStreetlights({ scene, geo, mat, coarse, geometry: false });
+  for (const child of scene.children) {
+    if ((child as any).isInstancedMesh || (child as any).isPoints) freezeWorld(child);
+  }
+  const state = createPlayerState(createWalkTrail(), createWalkVisual(), coarse);
+  const weather = createWeather({ scene, camera, getPosition: () => state.actor });
+  const daylight = createDaylight({
+    scene,
+    renderer,
+    camera,
+    sun,
+    sky,
+    streetlights,
+    origin: geo.origin,
+    clouds: null,
+    weather: weather.state,
+  });
+
+  // 14. Building shells.
+  startupProgress('Preparing building shapes', 0);
+  const shells = await createWorldShells(scene, geo, (p) => startupProgress('Preparing building shapes', p));
+  for (const child of scene.children) {
+    if (child.children.some((c) => c.userData.shellKey !== undefined)) freezeWorld(child);
+  }
+
+  // 15. District streamer; suspended until the spawn is known.
+  const streamer = createDistrictStreamer({
+    scene,
+    geo,
+    mat,
+    renderer,
+    camera,
+    onCellReady: (key) => shells.complete(key),
+    onCellEvicted: (key) => shells.evict(key),
+    onCellVisibility: (key, detail, inRange) => shells.setDetail(key, detail, inRange),
+  });
+  startupProgress('Preparing roads, poles & signs', 0);
+  await streamer.preloadBase({ onProgress: (p) => startupProgress('Preparing roads, poles & signs', p) });
+  streamer.setSuspended(true);
+
+  // 16. Player state and the touch driving controls.
+  const drivingControls = createDrivingControls({
+    enabled: () =>
+      coarse && state.playing && !state.paused && state.drivingId !== null && state.ridingSeat === 0,
+  });
+
+  // 17. Features, in their fixed order; the walking indexes are built among them.
+  const fleet = createVehicleFleet(scene, geo);
+  const terrain = fleet.terrain;
+  const features: StreetFeatures = { waterScene, vegetation, weather, daylight };
+  const collision = createStreetCollision({
+    geo,
+    terrain,
+    playerY: () => state.actor.y,
+    vehicles: function* () {
+      for (const [id, entry] of fleet.cars) {
+        if (id === state.drivingId) continue;
+        yield { x: entry.group.position.x, z: entry.group.position.z, yaw: entry.group.rotation.y };
+      }
+    },
+  });
+  let characterFlow: CharacterFlow | null = null;
+  let presence: Multiplayer | null = null;
+
+  // 18. Page wiring: input, camera, quality, buttons, context loss.
+  let streetFrame: ReturnType<typeof createStreetFrame> | null = null;
+  const input = createInput({
+    state,
+    camera,
+    canvas,
+    blocked: (x, z, ignoreCars) => collision.blocked(x, z, ignoreCars),
+    eyeHeight: () => streetFrame?.eyeHeight() ?? 1.66,
+    depth: terrain.depth,
+    cars: () => fleet.cars,
+    drivingControls,
+    requestJump: () => streetFrame?.requestJump(),
+    begin: () => arrival.begin(),
+    blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
+    exitVehicle: () => {},
+    interact: () => false,
+    isBoat: (id) => fleet.cars.get(id)?.data.boat === true,
+  });
+  const quality = createRenderQuality({
+    renderer,
+    camera,
+    scene,
+    sun,
+    vegetation,
+    streetlights,
+    setCarDetail: setCarDetailDistance,
+  });
+
+  streetFrame = createStreetFrame({
+    state,
+    terrain,
+    collision,
+    fleet,
+    features,
+    platforms: parkour.platforms ?? [],
+    input,
+    audio: { update() {} },
+    quality,
+    streamer,
+    hidden: () => document.hidden,
+    characterFlowOpen: () => characterFlow?.isOpen() === true,
+    requestFrame: (fn) => requestAnimationFrame(fn),
+    render: () => renderer.render(scene, camera),
+    staticChunks: function* () {
+      for (const child of scene.children) {
+        if (!child.userData.staticChunk) continue;
+        const sphere = (child as Mesh).geometry?.boundingSphere;
+        if (!sphere) continue;
+        const view = {
+          visible: child.visible,
+          center: { x: sphere.center.x, z: sphere.center.z },
+          radius: sphere.radius,
+        };
+        yield view;
+        child.visible = view.visible;
+      }
+    },
+    cameraPosition: () => camera.position,
+    showWalked: (() => {
+      const el = document.getElementById('walked');
+      return (text: string) => {
+        if (el && el.textContent !== text) el.textContent = text;
+      };
+    })(),
+    now: () => performance.now(),
+  });
+  const frameLoop = streetFrame;
+
+  const arrival = createArrival({
+    state,
+    scene,
+    camera,
+    renderer,
+    streamer,
+    fleet,
+    jumping: () => frameLoop.jumping,
+    input,
+    presence: () => presence,
+    ui: () => null,
+    characterFlowOpen: () => characterFlow?.isOpen() === true,
+    reloadCharacterFlow: () => characterFlow?.reload(),
+    daylight: () => daylight,
+    nextFrame,
+    now: () => performance.now(),
+  });
+  presence = createMultiplayer({
+    applySpawn: arrival.applySpawn,
+    onSnapshot: arrival.onSnapshot,
+    getPose: arrival.getPose,
+    getActivity: arrival.getActivity,
+    onAuthRequired: arrival.onAuthRequired,
+    onWalkAck: arrival.onWalkAck,
+  });
+
+  input.wire();
+  document.getElementById('start')?.addEventListener('click', () => arrival.begin());
+  document.getElementById('welcome')?.addEventListener('keydown', (event) => event.stopPropagation());
+  document.getElementById('home')?.addEventListener('click', () => {
+    input.clearInput();
+    presence?.home();
+  });
+  document.getElementById('fullscreen')?.addEventListener('click', () => {
+    const doc = document as Document & { webkitFullscreenElement?: Element };
+    try {
+      if (doc.fullscreenElement || doc.webkitFullscreenElement)
+        void document.exitFullscreen?.().catch(() => {});
+      else if (document.documentElement.requestFullscreen) {
+        void document.documentElement.requestFullscreen().catch(() => {});
+      }
+    } catch {
+      // full screen is optional
+    }
+  });
+  addEventListener('resize', () => quality.resize());
+  canvas.addEventListener('webglcontextlost', (event) => {
+    event.preventDefault();
+    state.graphicsLost = true;
+    input.clearInput();
+    streamer.stopForContextLoss();
+    try {
+      sessionStorage.setItem(
+        'velmo-last-context-loss',
+        JSON.stringify({
+          at: Date.now(),
+          graphics: quality.diagnostics(),
+          memory: { ...renderer.info.memory },
+          world: streamer.diagnostics(),
+        }),
+      );
+    } catch {
+      // the record is only for later inspection
+    }
+    showFatal(
+      'The 3D scene paused',
+      ['The graphics system was interrupted. Reload to continue.'],
+      'Reload the game',
+      () => location.reload(),
+    );
+  });
+
+  // 19. Start point; first vegetation and daylight update.
+  frameLoop.reset();
+  vegetation.update(1, state.actor);
+  daylight.update(1, state.actor);
+
+  // 20. Car models.
+  startupProgress('Preparing vehicles', 0);
+  await prepareCars(renderer, { onProgress: (p) => startupProgress('Preparing vehicles', p) });
+
+  // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
+  scene.updateMatrixWorld(true);
+  await renderer.compileAsync(scene, camera);
+  renderer.render(scene, camera);
+  renderer.shadowMap.autoUpdate = false;
+
+  // 22. Ready: hide the loading box and start the loop.
+  window.streetReady = true;
+  keepScreenAwake();
+  hideLoading();
+  requestAnimationFrame(frameLoop.frame);
+
+  // 23. The character flow opens over the running world.
+  const welcomeName = document.getElementById('welcome-player-name');
+  const photoButton = document.getElementById('photo-camera-button');
+  characterFlow = createCharacterFlow({
+    onReady(character: CharacterRecord) {
+      state.localCharacter = character;
+      if (welcomeName) welcomeName.textContent = character.name || 'neighbor';
+      if (photoButton) photoButton.hidden = character.is_editor !== true;
+      state.localRig?.dispose?.();
+      state.localRig = null;
+      frameLoop.reset();
+      const welcome = document.getElementById('welcome');
+      if (welcome) welcome.hidden = false;
+    },
+    onOpen() {
+      state.paused = true;
+      input.clearInput();
+      if (document.pointerLockElement) document.exitPointerLock();
+    },
+    onClose() {
+      state.paused = false;
+      input.clearInput();
+    },
+  });
+
+  // 24. Diagnostics.
+  window.streetDiagnostics = () => ({
+    position: [state.actor.x, state.actor.y, state.actor.z],
+    yaw: state.yaw,
+    bodyYaw: state.bodyYaw,
+    pitch: state.pitch,
+    playing: state.playing,
+    paused: state.paused,
+    driving: state.drivingId,
+    fps: frameLoop.fps,
+    drawCalls: renderer.info.render.calls,
+    triangles: renderer.info.render.triangles,
+    blocked: collision.blocked(state.actor.x, state.actor.z),
+    walk: state.walkTrail.diagnostics(),
+    arrival: arrival.diagnostics(),
+    presence: presence?.diagnostics(),
+    characterFlow: characterFlow?.diagnostics(),
+    preparedModels: preparedModelDiagnostics(),
+    shells: shells.diagnostics(),
+    world: streamer.diagnostics(),
+    vegetation: vegetation.diagnostics(),
+    streetlights: streetlights.diagnostics(),
+    weather: weather.diagnostics(),
+    daylight: daylight.diagnostics(),
+    fleet: fleet.diagnostics(),
+    carModels: carModelDiagnostics(),
+    graphics: quality.diagnostics(),
+    roadEndings: roadEndingResult.count,
+    shopSigns: shopSigns.count,
+    displayRendering: {
+      path: 'native-msaa',
+      antialias: renderer.getContext().getContextAttributes()?.antialias ?? false,
+    },
+  });
+}

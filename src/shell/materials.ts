@@ -1,0 +1,63 @@
+// The shared material cache `mat` and the placement function `add` of static scenery.
+import { type BufferGeometry, type Material, Mesh, MeshStandardMaterial, type Scene } from 'three';
+import { freezeWorld } from '../world/static-transforms.ts';
+import type { SurfaceTextures } from '../world/surface-textures.ts';
+
+export const TEXTURED_KINDS = new Set([
+  'siding',
+  'roof',
+  'stone',
+  'road',
+  'grass',
+  'wood',
+  'cedar',
+  'concrete',
+  'dirt',
+]);
+
+export type MaterialCache = (color: string, kind?: string) => MeshStandardMaterial;
+
+export function createMaterialCache(textures: SurfaceTextures): MaterialCache {
+  const cache = new Map<string, MeshStandardMaterial>();
+  return (color, kind) => {
+    const key = `${color}|${kind ?? ''}`;
+    let m = cache.get(key);
+    if (m) return m;
+    const glass = kind === 'glass';
+    m = new MeshStandardMaterial({
+      color,
+      roughness: glass ? 0.23 : 0.88,
+      metalness: glass ? 0.35 : 0,
+    });
+    const map = kind && TEXTURED_KINDS.has(kind) ? textures.get(kind) : null;
+    if (map) m.map = map;
+    if (kind === 'grass' && map) {
+      m.bumpMap = map;
+      m.bumpScale = 0.018;
+    }
+    cache.set(key, m);
+    return m;
+  };
+}
+
+export type AddFn = (
+  geometry: BufferGeometry,
+  material: Material,
+  x?: number,
+  y?: number,
+  z?: number,
+  rx?: number,
+  ry?: number,
+  rz?: number,
+) => Mesh;
+
+export function createAdd(scene: Scene): AddFn {
+  return (geometry, material, x = 0, y = 0, z = 0, rx = 0, ry = 0, rz = 0) => {
+    const mesh = new Mesh(geometry, material);
+    mesh.position.set(x, y, z);
+    mesh.rotation.set(rx, ry, rz);
+    scene.add(mesh);
+    freezeWorld(mesh);
+    return mesh;
+  };
+}

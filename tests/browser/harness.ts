@@ -1,0 +1,65 @@
+// Browser-test harness: the server double on a free port and headless Chromium with WebGL2.
+import { existsSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createGameServer, type ServerOptions } from '../../server/index.ts';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export interface Session {
+  url: string;
+  browser: Browser;
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openGame(
+  options: ServerOptions = {},
+  size = { width: 960, height: 600 },
+): Promise<Session> {
+  const game = createGameServer(options);
+  const url = await game.listen(0);
+  const args = [
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    '--ignore-gpu-blocklist',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const page = await browser.newPage({ viewport: size });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(url);
+  return {
+    url,
+    browser,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+      await game.close();
+    },
+  };
+}
+
+export const diagnostics = (page: Page) => page.evaluate(() => (window as any).streetDiagnostics?.() ?? null);
