@@ -8,7 +8,7 @@ export function showLoading(message?: string): void {
   el.hidden = false;
   if (message !== undefined) {
     let line = el.lastElementChild as HTMLElement | null;
-    if (!line || !line.classList.contains('status')) {
+    if (!line?.classList.contains('status')) {
       line = document.createElement('div');
       line.className = 'status';
       el.append(line);

@@ -1,7 +1,7 @@
 // World collision and ground service. This first version answers the walking questions only
 // (raised floors, where a person may stand, water depth); the vehicle tests follow with the vehicle step.
 import { spatialIndex } from '../online/spatial.ts';
-import { pointInside, polygonDistance, segmentDistance } from '../world/collision-geometry.ts';
+import { pointInside, polygonDistance } from '../world/collision-geometry.ts';
 import { createWaterDepth } from '../world/water-depth.ts';
 import type { BuildingRecord, Geo, ObstacleRecord, Polygon, RaisedFloor } from '../world/geo-types.ts';
 

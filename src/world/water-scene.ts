@@ -38,7 +38,10 @@ function flatGeometry(shape: Shape): BufferGeometry {
 }
 
 const ringPath = <T extends Path>(target: T, ring: Polygon): T => {
-  ring.forEach(([x, z], i) => (i === 0 ? target.moveTo(x, -z) : target.lineTo(x, -z)));
+  ring.forEach(([x, z], i) => {
+    if (i === 0) target.moveTo(x, -z);
+    else target.lineTo(x, -z);
+  });
   target.closePath?.();
   return target;
 };

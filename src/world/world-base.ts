@@ -61,7 +61,10 @@ export const residentialCellKey = (x: number, z: number) => `${Math.floor(x / 40
 
 function shellGeometry(ring: Polygon, height: number, color: Color): BufferGeometry {
   const shape = new Shape();
-  ring.forEach(([x, z], i) => (i === 0 ? shape.moveTo(x, z) : shape.lineTo(x, z)));
+  ring.forEach(([x, z], i) => {
+    if (i === 0) shape.moveTo(x, z);
+    else shape.lineTo(x, z);
+  });
   const g = new ExtrudeGeometry(shape, { depth: height, bevelEnabled: false });
   // Extruded along +z from the (x, y) plane: turn so the outline lies on (x, z) and rises along +y.
   g.rotateX(Math.PI / 2);

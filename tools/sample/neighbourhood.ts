@@ -97,12 +97,14 @@ export function buildSampleWorld(): SampleWorld {
     });
   };
   // Birch St: north side faces south, south side faces north.
-  [-1085, -1045, -1020, -995].forEach((x, i) => house('Birch St', 101 + i * 2, x, 396, 12, 10, [x, 390]));
-  [-1085, -1040, -1015, -990].forEach((x, i) => house('Birch St', 100 + i * 2, x, 364, 11, 10, [x, 370]));
+  for (const [i, x] of [-1085, -1045, -1020, -995].entries())
+    house('Birch St', 101 + i * 2, x, 396, 12, 10, [x, 390]);
+  for (const [i, x] of [-1085, -1040, -1015, -990].entries())
+    house('Birch St', 100 + i * 2, x, 364, 11, 10, [x, 370]);
   // Cedar Ln: north side.
-  [-1020, -1000].forEach((x, i) => house('Cedar Ln', 201 + i * 2, x, 316, 12, 10, [x, 310]));
+  for (const [i, x] of [-1020, -1000].entries()) house('Cedar Ln', 201 + i * 2, x, 316, 12, 10, [x, 310]);
   // Harbor Rd.
-  [-930, -900].forEach((x, i) => house('Harbor Rd', 301 + i * 2, x, 466, 14, 12, [x, 459]));
+  for (const [i, x] of [-930, -900].entries()) house('Harbor Rd', 301 + i * 2, x, 466, 14, 12, [x, 459]);
   // The marina on the lake shore, south of Cedar Ln.
   const marina: BuildingRecord = {
     id: `city-${contentId('building', 'marina')}`,
