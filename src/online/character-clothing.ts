@@ -100,9 +100,12 @@ const LONG_SLEEVES = new Set([
 ]);
 const RIBBED = new Set(['hoodie', 'varsity', 'puffer', 'biker', 'rugby', 'cardigan']);
 const SIDES = [-1, 1] as const;
+// The neckline height (a model coordinate).
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: a model coordinate
+const NECK_Y = 1.414;
 
 const TORSO: readonly (readonly [y: number, mx: number, fx: number, mz: number, fz: number])[] = [
-  [1.414, 0.079, 0.079, 0.067, 0.067],
+  [NECK_Y, 0.079, 0.079, 0.067, 0.067],
   [1.4, 0.19, 0.18, 0.082, 0.082],
   [1.382, 0.245, 0.225, 0.109, 0.109],
   [1.35, 0.245, 0.225, 0.134, 0.134],
@@ -172,7 +175,7 @@ export function createWardrobe(target: DressTarget): Wardrobe {
       TORSO.map(([y, mx, fx, mz, fz]) => [y, female ? fx : mx, female ? fz : mz] as const),
       32,
     );
-    ring(g, seam, 0.075, 0.009, 6, 32, 1.414, 0.86);
+    ring(g, seam, 0.075, 0.009, 6, 32, NECK_Y, 0.86);
     form(g, seam, [
       [0.85, 0.191, 0.15],
       [0.831, 0.188, 0.147],

@@ -35,7 +35,7 @@ export interface CharacterPoses {
   poseLie(): void;
 }
 
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const step = (v: number, a: number, b: number) => {
   if (v <= a) return 0;
   if (v >= b) return 1;
