@@ -114,10 +114,11 @@ export const HAIRSTYLES: { readonly male: readonly Hairstyle[]; readonly female:
   ],
 };
 
+/** The hair's materials from the rig's cache; curl and tie are asked for only by styles that use them. */
 export interface HairMaterials {
   strand: MeshStandardMaterial;
-  curl: MeshStandardMaterial;
-  tie: Material;
+  curl: () => MeshStandardMaterial;
+  tie: () => Material;
 }
 
 type ShellKind = 'base' | 'plain' | HairKind;
@@ -230,8 +231,9 @@ function hairBuilder(root: Object3D, style: Hairstyle, materials: HairMaterials,
         uvs.push((2 * i) / around, j / rows);
       }
     }
-    materials.curl.side = DoubleSide;
-    mesh(gridGeometry(positions, uvs, gridIndex(rows + 1, around)), materials.curl, root);
+    const curl = materials.curl();
+    curl.side = DoubleSide;
+    mesh(gridGeometry(positions, uvs, gridIndex(rows + 1, around)), curl, root);
     const beadAround = portrait ? 8 : 10;
     const beadPoles = portrait ? 5 : 7;
     for (let i = 0; i < count; i++) {
@@ -242,7 +244,7 @@ function hairBuilder(root: Object3D, style: Hairstyle, materials: HairMaterials,
       const rho = b * (1 + 0.13 * Math.sin(7.1 * i));
       sphere(
         root,
-        materials.curl,
+        curl,
         0.173 * s * Math.sin(phi) * Math.sin(theta),
         0.207 * s * Math.cos(theta) + 0.019,
         0.166 * s * Math.cos(phi) * Math.sin(theta) - 0.012,
@@ -294,7 +296,7 @@ function hairBuilder(root: Object3D, style: Hairstyle, materials: HairMaterials,
       }
     }
     mesh(gridGeometry(positions, uvs, index), materials.strand, root);
-    sphere(root, materials.tie, x, y - 0.015, z, 0.061, 0.012, 0.055);
+    sphere(root, materials.tie(), x, y - 0.015, z, 0.061, 0.012, 0.055);
   }
 
   function lock(x: number, y: number, z: number, rx: number, ry: number, rz: number): void {

@@ -211,6 +211,8 @@ describe('body and face', () => {
     expect(rig.group.children[0].scale.y).toBeCloseTo(factor, 4);
     expect(rig.leftLeg.getWorldPosition(new Vector3()).y).toBeCloseTo(hips, 4);
     expect(rig.height).toBe(metres);
+    // The bare head tops out at 1.8216 model units.
+    expect(new Box3().setFromObject(rig.head, true).max.y).toBeCloseTo((1.8216 * height) / 180, 4);
     // The soles of the starter shoes touch the ground.
     const shoes = named(rig.group, 'equipment-footwear');
     const low = Math.min(...shoes.flatMap((s) => meshes(s)).map((m) => worldMinY(m)));
@@ -280,7 +282,7 @@ describe('hair', () => {
     const strand = new MeshStandardMaterial();
     const curl = new MeshStandardMaterial();
     const tie = new MeshStandardMaterial();
-    buildHair(root, style, { strand, curl, tie });
+    buildHair(root, style, { strand, curl: () => curl, tie: () => tie });
     return { root, strand, curl, tie };
   };
 

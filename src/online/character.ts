@@ -324,7 +324,7 @@ export function createCharacter(
   buildHair(
     hairRoot,
     style,
-    { strand, curl: mats.surface('curl', hairHex), tie: mats.plain('#625c4c') },
+    { strand, curl: () => mats.surface('curl', hairHex), tie: () => mats.plain('#625c4c') },
     portrait,
   );
   mergeStatic(hairRoot);
