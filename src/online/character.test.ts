@@ -1,4 +1,5 @@
 import {
+  Box3,
   type BufferGeometry,
   CircleGeometry,
   DoubleSide,
