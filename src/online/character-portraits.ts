@@ -1,0 +1,223 @@
+// Head portraits: a head-only rig, and the cached 80 × 80 pictures of leaderboards, chat and panels,
+// drawn one per frame-clock beat through the game's own renderer.
+
+import {
+  Box3,
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  OrthographicCamera,
+  Scene,
+  SRGBColorSpace,
+  Vector3,
+  Vector4,
+  type WebGLRenderer,
+  WebGLRenderTarget,
+} from 'three';
+import { type Appearance, createCharacter, type PortraitRig } from './character.ts';
+
+export const PORTRAIT_SIZE = 80;
+export const PORTRAIT_CACHE_LIMIT = 40;
+
+/** The head-only rig: body with the neck, head, face and hair; no limbs, clothing or poses. */
+export function createCharacterPortrait(appearance: Partial<Appearance> | null | undefined): PortraitRig {
+  return createCharacter(appearance, undefined, { portrait: true });
+}
+
+/** What a portrait needs of the renderer; the game's WebGL renderer fits it. */
+export type PortraitRenderer = Pick<
+  WebGLRenderer,
+  | 'getRenderTarget'
+  | 'setRenderTarget'
+  | 'getViewport'
+  | 'setViewport'
+  | 'getScissor'
+  | 'setScissor'
+  | 'getScissorTest'
+  | 'setScissorTest'
+  | 'getClearColor'
+  | 'setClearColor'
+  | 'getClearAlpha'
+  | 'autoClear'
+  | 'render'
+  | 'readRenderTargetPixels'
+>;
+
+/** The little of a 2D canvas that a portrait writes to. */
+export interface PortraitCanvas {
+  getContext(kind: '2d'): {
+    createImageData(w: number, h: number): { data: Uint8ClampedArray };
+    putImageData(image: any, x: number, y: number): void;
+  } | null;
+}
+
+export interface RacePortraitOptions<C extends PortraitCanvas> {
+  /** Runs the callback on the next beat of the frame clock (default: the page's animation-frame request). */
+  requestBeat?: (callback: () => void) => void;
+  /** Makes an empty canvas (default: a page canvas element). */
+  createCanvas?: (width: number, height: number) => C;
+}
+
+export interface PortraitDiagnostics {
+  cached: number;
+  pending: number;
+  renders: number;
+  failures: number;
+}
+
+export interface PortraitFunction<C extends PortraitCanvas = HTMLCanvasElement> {
+  (appearance: Partial<Appearance>): Promise<C>;
+  diagnostics(): PortraitDiagnostics;
+}
+
+function defaultBeat(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 1000 / 30);
+}
+
+function defaultCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+const CLEAR = new Color('#283650');
+
+/** Renders one portrait of the appearance; restores every renderer setting it touched, whatever happens. */
+export function renderPortrait<C extends PortraitCanvas>(
+  renderer: PortraitRenderer,
+  appearance: Partial<Appearance>,
+  createCanvas: (width: number, height: number) => C,
+): C {
+  const size = PORTRAIT_SIZE;
+  let rig: PortraitRig | undefined;
+  let target: WebGLRenderTarget | undefined;
+  let saved: (() => void) | undefined;
+  const hemi = new HemisphereLight(0xeef6ff, 0x677083, 2);
+  const sun = new DirectionalLight(0xfff5e6, 2.7);
+  try {
+    rig = createCharacterPortrait(appearance);
+    const scene = new Scene();
+    scene.add(rig.group, hemi, sun);
+    sun.position.set(-1, 2, 3);
+    scene.updateMatrixWorld(true);
+
+    const bounds = new Box3().setFromObject(rig.head, true);
+    const origin = rig.head.getWorldPosition(new Vector3());
+    const sy = rig.head.getWorldScale(new Vector3()).y;
+    const bottom = Math.max(bounds.min.y, origin.y - 0.25 * sy);
+    const top = bounds.max.y;
+    const centre = new Vector3(origin.x, (bottom + top) / 2, origin.z);
+    const span = Math.max(0.59 * (top - bottom), 0.55 * (bounds.max.x - bounds.min.x));
+    const camera = new OrthographicCamera(-span, span, span, -span, 0.01, 10);
+    camera.position.copy(centre).add(new Vector3(0, 0, 2));
+    camera.lookAt(centre);
+    camera.updateMatrixWorld(true);
+
+    target = new WebGLRenderTarget(size, size, { colorSpace: SRGBColorSpace });
+
+    const formerTarget = renderer.getRenderTarget();
+    const viewport = renderer.getViewport(new Vector4());
+    const scissor = renderer.getScissor(new Vector4());
+    const scissorTest = renderer.getScissorTest();
+    const clearColor = renderer.getClearColor(new Color());
+    const clearAlpha = renderer.getClearAlpha();
+    const autoClear = renderer.autoClear;
+    saved = () => {
+      renderer.setClearColor(clearColor, clearAlpha);
+      renderer.autoClear = autoClear;
+      renderer.setViewport(viewport);
+      renderer.setScissor(scissor);
+      renderer.setScissorTest(scissorTest);
+      // Last, so that a target's own viewport and scissor take over again when one was bound.
+      renderer.setRenderTarget(formerTarget);
+    };
+
+    renderer.setRenderTarget(target);
+    renderer.setScissorTest(false);
+    renderer.setClearColor(CLEAR, 0);
+    renderer.autoClear = true;
+    renderer.render(scene, camera);
+    const pixels = new Uint8Array(size * size * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, size, size, pixels);
+
+    const canvas = createCanvas(size, size);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas for the portrait');
+    const image = context.createImageData(size, size);
+    const row = size * 4;
+    for (let y = 0; y < size; y++) {
+      image.data.set(pixels.subarray((size - 1 - y) * row, (size - y) * row), y * row);
+    }
+    context.putImageData(image, 0, 0);
+    return canvas;
+  } finally {
+    saved?.();
+    target?.dispose();
+    rig?.dispose();
+    hemi.dispose();
+    sun.dispose();
+  }
+}
+
+/**
+ * A portrait function over the game's renderer: an appearance in, an 80 × 80 canvas with a
+ * transparent background out. Requests are keyed by the appearance's JSON text; at most 40 results
+ * are kept (oldest inserted first out), renders run one per beat in request order, and a portrait
+ * that failed is dropped from the cache so that the next request for it tries again.
+ */
+export function createRacePortraits<C extends PortraitCanvas = HTMLCanvasElement>(
+  renderer: PortraitRenderer,
+  options: RacePortraitOptions<C> = {},
+): PortraitFunction<C> {
+  const requestBeat = options.requestBeat ?? defaultBeat;
+  const createCanvas =
+    options.createCanvas ?? (defaultCanvas as unknown as (width: number, height: number) => C);
+  const cache = new Map<string, Promise<C>>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  let renders = 0;
+  let failures = 0;
+
+  const portraits = ((appearance: Partial<Appearance>): Promise<C> => {
+    let key: string;
+    try {
+      key = String(JSON.stringify(appearance));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const hit = cache.get(key);
+    if (hit) return hit;
+    pending++;
+    const result = queue.then(
+      () =>
+        new Promise<C>((resolve, reject) => {
+          requestBeat(() => {
+            renders++;
+            try {
+              resolve(renderPortrait(renderer, appearance, createCanvas));
+            } catch (error) {
+              reject(error);
+            }
+          });
+        }),
+    );
+    queue = result.then(
+      () => {
+        pending--;
+      },
+      () => {
+        pending--;
+        failures++;
+        if (cache.get(key) === result) cache.delete(key);
+      },
+    );
+    cache.set(key, result);
+    if (cache.size > PORTRAIT_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    return result;
+  }) as PortraitFunction<C>;
+
+  portraits.diagnostics = () => ({ cached: cache.size, pending, renders, failures });
+  return portraits;
+}
