@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { crossSegments, pointInside, polygonDistance, polygonRect, segmentDistance } from './collision-geometry.ts';
+import {
+  crossSegments,
+  pointInside,
+  polygonDistance,
+  polygonRect,
+  segmentDistance,
+} from './collision-geometry.ts';
 
 type P = [number, number];
 const square: P[] = [
