@@ -419,7 +419,7 @@ export function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 /** SHA-256 as 64 lower-case hex digits. */
-export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
+export async function sha256Hex(bytes: ArrayBufferView | ArrayBuffer): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   let hex = '';
   for (const b of digest) hex += b.toString(16).padStart(2, '0');
