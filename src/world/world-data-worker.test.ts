@@ -37,6 +37,9 @@ describe('world description loader', () => {
 
   it('resolves a given data folder against the script', () => {
     expect(worldDataUrl(SCRIPT, '../')).toBe('https://game.example/world-core.bin?v=r-0123');
+    expect(worldDataUrl('https://game.example/assets/w-1a2b.js', '/?v=r-9')).toBe(
+      'https://game.example/world-core.bin?v=r-9',
+    );
   });
 
   it.each([

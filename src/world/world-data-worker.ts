@@ -7,16 +7,18 @@ export type WorldDataReply = { data: Geo } | { error: string };
 export interface WorldDataSource {
   /** Address of the worker script; the data file is resolved beside it and takes its query string. */
   scriptUrl: string;
-  /** Folder of the data file when it does not stand beside the script (relative to the script). */
+  /** Folder of the data file when it does not stand beside the script (relative to the script); a query
+   *  string on it replaces the script's. */
   base?: string;
   fetch?: (input: string) => Promise<Response>;
 }
 
-/** `world-core.bin` beside the script (or in `base`), with the script's query string. */
+/** `world-core.bin` beside the script (or in `base`), with the script's query string (or `base`'s, if it has one). */
 export function worldDataUrl(scriptUrl: string, base?: string): string {
   const script = new URL(scriptUrl);
-  const url = new URL('world-core.bin', base === undefined ? script : new URL(base, script));
-  url.search = script.search;
+  const folder = base === undefined ? script : new URL(base, script);
+  const url = new URL('world-core.bin', folder);
+  url.search = folder.search || script.search;
   return url.href;
 }
 
