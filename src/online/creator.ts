@@ -1,6 +1,6 @@
 // The character flow: fetches the profile and hands over the player's character. This first version
 // takes the character the server already holds; the creator itself follows.
-import type { CharacterRecord } from './profile-types.ts';
+import type { CharacterRecord } from './character.ts';
 
 export interface ProfileRecord {
   authenticated: boolean;

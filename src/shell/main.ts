@@ -8,7 +8,9 @@ import {
   DirectionalLight,
   Fog,
   HemisphereLight,
-  type Mesh,
+  CircleGeometry,
+  Mesh,
+  MeshBasicMaterial,
   PCFShadowMap,
   PerspectiveCamera,
   Scene,
@@ -17,9 +19,9 @@ import {
 import { FISHING } from '../activities/fishing.ts';
 import { loadParkour } from '../activities/parkour.ts';
 import { boatRaceRoute } from '../activities/racing.ts';
+import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
-import type { CharacterRecord } from '../online/profile-types.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import { DEALERSHIP } from '../places/dealership.ts';
@@ -30,7 +32,7 @@ import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { createDaylight } from '../world/daylight.ts';
 import { createDistrictStreamer } from '../world/district-stream.ts';
 import type { BuildingRecord, Geo, ObstacleRecord } from '../world/geo-types.ts';
-import { loadPreparedModels, preparedModelDiagnostics } from '../world/prepared-models.ts';
+import { configurePreparedModels, loadPreparedModels, preparedModelDiagnostics } from '../world/prepared-models.ts';
 import { freezeAdded, freezeWorld } from '../world/static-transforms.ts';
 import { createStreetlights } from '../world/street-lights.ts';
 import { applyDistrictAppearance, buildRoadEndings, buildShopSigns } from '../world/street-fixtures.ts';
@@ -108,10 +110,8 @@ export async function startGame(): Promise<void> {
 
   // 1. Prepared models.
   startupProgress('Loading vehicles & scenery', 0);
-  await loadPreparedModels({
-    version: buildId(),
-    onProgress: (p) => startupProgress('Loading vehicles & scenery', p),
-  });
+  configurePreparedModels({ version: buildId() });
+  await loadPreparedModels((p) => startupProgress('Loading vehicles & scenery', p));
 
   // 2. Renderer, scene, camera, lights, surface textures.
   const canvas = document.getElementById('world') as HTMLCanvasElement;
@@ -427,13 +427,27 @@ export async function startGame(): Promise<void> {
   // 23. The character flow opens over the running world.
   const welcomeName = document.getElementById('welcome-player-name');
   const photoButton = document.getElementById('photo-camera-button');
+  const groundShadow = {
+    geometry: new CircleGeometry(0.32, 20),
+    material: new MeshBasicMaterial({ color: '#20382a', transparent: true, opacity: 0.18, depthWrite: false }),
+  };
   characterFlow = createCharacterFlow({
-    onReady(character: CharacterRecord) {
+    onReady(character) {
       state.localCharacter = character;
       if (welcomeName) welcomeName.textContent = character.name || 'neighbor';
       if (photoButton) photoButton.hidden = character.is_editor !== true;
-      state.localRig?.dispose?.();
-      state.localRig = null;
+      const old = state.localRig as CharacterRig | null;
+      if (old) {
+        scene.remove(old.group);
+        old.dispose();
+      }
+      const rig = createCharacter(character.appearance, character.equipment);
+      const shadow = new Mesh(groundShadow.geometry, groundShadow.material);
+      shadow.rotation.x = -Math.PI / 2;
+      shadow.position.y = 0.016;
+      rig.group.add(shadow);
+      scene.add(rig.group);
+      state.localRig = rig;
       frameLoop.reset();
       const welcome = document.getElementById('welcome');
       if (welcome) welcome.hidden = false;

@@ -1,7 +1,7 @@
 // The shared material cache `mat` and the placement function `add` of static scenery.
 import { type BufferGeometry, type Material, Mesh, MeshStandardMaterial, type Scene } from 'three';
 import { freezeWorld } from '../world/static-transforms.ts';
-import type { SurfaceTextures } from '../world/surface-textures.ts';
+import type { SurfaceKind, SurfaceTextures } from '../world/surface-textures.ts';
 
 export const TEXTURED_KINDS = new Set([
   'siding',
@@ -29,7 +29,7 @@ export function createMaterialCache(textures: SurfaceTextures): MaterialCache {
       roughness: glass ? 0.23 : 0.88,
       metalness: glass ? 0.35 : 0,
     });
-    const map = kind && TEXTURED_KINDS.has(kind) ? textures.get(kind) : null;
+    const map = kind && TEXTURED_KINDS.has(kind) ? textures[kind as SurfaceKind] : null;
     if (map) m.map = map;
     if (kind === 'grass' && map) {
       m.bumpMap = map;

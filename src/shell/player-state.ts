@@ -1,5 +1,5 @@
 // The composition root's record of the session; the frame loop, input and arrival read and write it.
-import type { CharacterRecord } from '../online/profile-types.ts';
+import type { CharacterRecord } from '../online/character.ts';
 import type { WalkTrail, Position } from '../online/walking.ts';
 import type { WalkVisual } from '../online/walk-visual.ts';
 

@@ -24,6 +24,8 @@ export function createDaylight(options: {
   const { sun } = options;
   const offset = sun.position.clone();
   let serverOffset = 0;
+  let shadowX = Number.NaN;
+  let shadowZ = Number.NaN;
   return {
     observe(serverTime) {
       serverOffset = serverTime - Date.now() / 1000;
@@ -32,7 +34,14 @@ export function createDaylight(options: {
       // The sun's shadow camera follows the player.
       sun.position.set(position.x + offset.x, offset.y, position.z + offset.z);
       sun.target.position.set(position.x, 0, position.z);
+      sun.updateMatrixWorld();
       sun.target.updateMatrixWorld();
+      // The shadow map is drawn on demand: again once the player has moved well inside its area.
+      if (!(Math.hypot(position.x - shadowX, position.z - shadowZ) < 20)) {
+        shadowX = position.x;
+        shadowZ = position.z;
+        options.renderer.shadowMap.needsUpdate = true;
+      }
     },
     setRush() {},
     lampPower: () => 0,

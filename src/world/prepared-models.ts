@@ -1,41 +1,249 @@
-// Prepared-model library: prebuilt results that heavy static builders take instead of building.
-// This first version reads the index and answers that no model is prebuilt.
-import type { Object3D } from 'three';
+// The prepared-model library: prebuilt results of the heavy static builders, downloaded, verified and
+// unpacked at start-up; every builder asks here first and builds procedurally only on a miss.
+import type { Material, Object3D, Texture } from 'three';
+import {
+  checkArchiveName,
+  compactGeometry,
+  gunzip,
+  type ModelIndex,
+  packModel,
+  sha256Hex,
+  unpackModel,
+} from './district-pack.ts';
 
-let index: { format: number; models: Record<string, unknown> } = { format: 1, models: {} };
-let loaded = false;
-const counters = { requested: 0, prebuilt: 0, fallbacks: 0, recorded: 0 };
+export { compactGeometry, packModel };
 
-export async function loadPreparedModels(options: {
-  base?: string;
+export interface PreparedModelsOptions {
+  /** HTTP client (default: the global `fetch`). */
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** Folder that holds `models-prebuilt/` (default: the page's folder). */
+  base?: string | URL;
+  /** Build identifier sent as `v` with the index (default: the page's `game-version` tag). */
   version?: string;
-  fetch?: typeof fetch;
-  onProgress?: (percent: number) => void;
-}): Promise<void> {
-  const get = options.fetch ?? fetch;
-  options.onProgress?.(0);
-  const url = `${options.base ?? './'}models-prebuilt/index.json?v=${encodeURIComponent(options.version ?? '')}`;
-  const response = await get(url, { cache: 'no-store' });
-  if (!response.ok) throw new Error('Prepared models unavailable');
-  index = await response.json();
-  loaded = true;
-  options.onProgress?.(100);
+  /** Resolves at the next animation frame (default: requestAnimationFrame, else a zero timer). */
+  nextFrame?: () => Promise<unknown>;
+  now?: () => number;
 }
 
-export function preparedModel(key: string): Object3D | null {
-  counters.requested++;
-  if (!loaded || !(key in index.models)) {
-    counters.fallbacks++;
-    return null;
-  }
-  counters.prebuilt++;
-  return null;
+export interface PreparedModelDiagnostics {
+  count: number;
+  hits: number;
+  fallbacks: number;
+  loadMs: number;
+  bytes: number;
 }
 
-export function recordModel(_key: string, _model: Object3D): void {
-  counters.recorded++;
+export interface PreparedModels {
+  loadPreparedModels(onProgress?: (percent: number) => void, scope?: string): Promise<void>;
+  preparedModel(key: string): Object3D | undefined;
+  recordModel(key: string, tree: Object3D | (() => Object3D)): void;
+  beginModelCapture(): void;
+  capturedModels(): ReadonlyMap<string, Object3D>;
+  diagnostics(): PreparedModelDiagnostics;
 }
 
-export function preparedModelDiagnostics() {
-  return { loaded, models: Object.keys(index.models).length, ...counters };
+const LOADERS = 2;
+const FURNITURE = 'furniture';
+
+const inScope = (key: string, scope: string) => key.startsWith(`${FURNITURE}/`) === (scope === FURNITURE);
+
+function pageBase(): string | undefined {
+  const location = (globalThis as { location?: { href: string } }).location;
+  return location ? new URL('./', location.href).href : undefined;
 }
+
+function pageVersion(): string | undefined {
+  const doc = (globalThis as { document?: Document }).document;
+  return doc?.querySelector?.('meta[name="game-version"]')?.getAttribute('content') ?? undefined;
+}
+
+const animationFrame = () =>
+  new Promise<void>((resolve) => {
+    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+    if (raf) raf(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+
+/** Every material of the tree by its id (lists of materials included). */
+export function materialReferences(tree: Object3D): Map<string, Material> {
+  const out = new Map<string, Material>();
+  tree.traverse((object) => {
+    const material = (object as { material?: Material | Material[] }).material;
+    if (!material) return;
+    for (const m of Array.isArray(material) ? material : [material]) out.set(m.uuid, m);
+  });
+  return out;
+}
+
+export function createPreparedModels(options: PreparedModelsOptions = {}): PreparedModels {
+  const fetchFn = options.fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
+  const nextFrame = options.nextFrame ?? animationFrame;
+  const now = options.now ?? (() => performance.now());
+  const models = new Map<string, Object3D>();
+  const textures = new Map<string, Texture>();
+  const scopes = new Map<string, Promise<void>>();
+  let indexTask: Promise<ModelIndex> | null = null;
+  let capture = false;
+  let hits = 0;
+  let fallbacks = 0;
+  let loadMs = 0;
+  let bytes = 0;
+
+  const base = () => {
+    const b = options.base ?? pageBase();
+    if (b === undefined) throw new Error('Prepared models unavailable');
+    return new URL('./', b).href;
+  };
+
+  const loadIndex = async (): Promise<ModelIndex> => {
+    const url = new URL('models-prebuilt/index.json', base());
+    const version = options.version ?? pageVersion();
+    if (version) url.searchParams.set('v', version);
+    let index: ModelIndex;
+    try {
+      const response = await fetchFn(url.href);
+      if (!response.ok) throw new Error('status');
+      index = (await response.json()) as ModelIndex;
+    } catch {
+      throw new Error('Prepared models unavailable');
+    }
+    if (index?.format !== 1) throw new Error('Unsupported model library');
+    return index;
+  };
+
+  const index = () => {
+    if (!indexTask) {
+      indexTask = loadIndex();
+      indexTask.catch(() => {
+        indexTask = null;
+      });
+    }
+    return indexTask;
+  };
+
+  /** One texture object per texture id across every loaded model. */
+  const shareTextures = (tree: Object3D) => {
+    tree.traverse((object) => {
+      const material = (object as { material?: Material | Material[] }).material;
+      if (!material) return;
+      for (const m of Array.isArray(material) ? material : [material]) {
+        const slots = m as unknown as Record<string, unknown>;
+        for (const slot of Object.keys(slots)) {
+          const texture = slots[slot] as Texture | null;
+          if (!texture || (texture as { isTexture?: boolean }).isTexture !== true) continue;
+          const held = textures.get(texture.uuid);
+          if (held && held !== texture) {
+            slots[slot] = held;
+            texture.dispose();
+          } else if (!held) {
+            textures.set(texture.uuid, texture);
+          }
+        }
+      }
+    });
+  };
+
+  const loadModel = async (key: string, file: string, sha256: string) => {
+    const url = new URL(`models-prebuilt/${checkArchiveName(file)}`, base()).href;
+    let compressed: Uint8Array;
+    try {
+      const response = await fetchFn(url);
+      if (!response.ok) throw new Error('status');
+      compressed = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw new Error(`Model unavailable: ${key}`);
+    }
+    bytes += compressed.byteLength;
+    if ((await sha256Hex(compressed)) !== String(sha256).toLowerCase()) {
+      throw new Error(`Model checksum mismatch: ${key}`);
+    }
+    const tree = await unpackModel(await gunzip(compressed));
+    shareTextures(tree);
+    models.set(key, tree);
+  };
+
+  const loadScope = async (scope: string, onProgress: (percent: number) => void) => {
+    const started = now();
+    try {
+      const library = await index();
+      const rows = Object.entries(library.models ?? {}).filter(
+        ([key]) => inScope(key, scope) && !models.has(key),
+      );
+      let next = 0;
+      let done = 0;
+      let failure: unknown = null;
+      const loader = async () => {
+        while (failure === null && next < rows.length) {
+          const [key, entry] = rows[next++];
+          try {
+            await loadModel(key, entry.file, entry.sha256);
+          } catch (error) {
+            failure ??= error;
+            return;
+          }
+          done++;
+          onProgress(Math.round((100 * done) / rows.length));
+          await nextFrame();
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(LOADERS, rows.length) }, loader));
+      if (failure !== null) throw failure;
+    } finally {
+      loadMs += now() - started;
+    }
+  };
+
+  return {
+    loadPreparedModels(onProgress = () => {}, scope = 'startup') {
+      let task = scopes.get(scope);
+      if (!task) {
+        task = loadScope(scope, onProgress);
+        scopes.set(scope, task);
+        task.catch(() => {
+          if (scopes.get(scope) === task) scopes.delete(scope);
+        });
+      }
+      return task;
+    },
+    preparedModel(key) {
+      if (capture) return undefined;
+      const tree = models.get(key);
+      if (tree) hits++;
+      else fallbacks++;
+      return tree;
+    },
+    recordModel(key, tree) {
+      if (!capture) return;
+      models.set(key, typeof tree === 'function' ? tree() : tree);
+    },
+    beginModelCapture() {
+      capture = true;
+      models.clear();
+      textures.clear();
+    },
+    capturedModels: () => models,
+    diagnostics: () => ({ count: models.size, hits, fallbacks, loadMs, bytes }),
+  };
+}
+
+// The page's one library. The composition root may point it elsewhere before the first load.
+let library: PreparedModels | null = null;
+const shared = () => {
+  library ??= createPreparedModels();
+  return library;
+};
+
+/** Replaces the page's library (its source folder, build identifier or HTTP client). */
+export function configurePreparedModels(options: PreparedModelsOptions): PreparedModels {
+  library = createPreparedModels(options);
+  return library;
+}
+
+export const loadPreparedModels = (onProgress?: (percent: number) => void, scope?: string) =>
+  shared().loadPreparedModels(onProgress, scope);
+export const preparedModel = (key: string) => shared().preparedModel(key);
+export const recordModel = (key: string, tree: Object3D | (() => Object3D)) =>
+  shared().recordModel(key, tree);
+export const beginModelCapture = () => shared().beginModelCapture();
+export const capturedModels = () => shared().capturedModels();
+export const preparedModelDiagnostics = () => shared().diagnostics();

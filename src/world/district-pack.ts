@@ -1,0 +1,445 @@
+// Packed archives: a JSON header with its large numeric arrays moved into one 8-byte aligned data block.
+// "VBM1" holds district cells, world cells and texture archives; "VBO1" holds prepared model trees.
+// Also the gzip / SHA-256 helpers for index entries. No DOM: Node, workers and the page all use this.
+import { BufferAttribute, type BufferGeometry, type Object3D, ObjectLoader } from 'three';
+import type { SurfaceKind } from './surface-textures.ts';
+
+// ---------------------------------------------------------------------------------------------------------
+// Records held by the archives
+
+/** Texture of one material: none, a shared surface kind, or a `CellImage` of the same cell by id. */
+export type MaterialTexture = null | { kind: SurfaceKind } | { id: string };
+
+export interface MaterialDescriptor {
+  texture?: MaterialTexture;
+  roughness: number;
+  metalness: number;
+  side: number;
+  transparent: boolean;
+  opacity: number;
+  alphaTest: number;
+}
+
+export interface CellPart {
+  material: MaterialDescriptor;
+  attributes: {
+    position: Float32Array;
+    normal: Int16Array;
+    uv: Float32Array;
+    color: Uint8Array;
+  };
+  sphere: number[];
+  /** 16-bit triangle indices carried as signed 16-bit; read as unsigned. */
+  index?: Int16Array;
+  indexDelta?: boolean;
+  staticWorld?: boolean;
+}
+
+export interface ShadowPart {
+  shadow: true;
+  attributes: { position: Float32Array };
+  sphere: number[];
+}
+
+export interface CellImage {
+  id: string;
+  contentKey?: string;
+  width: number;
+  height: number;
+  pixels?: Uint8Array | Uint8ClampedArray;
+  mipmaps?: { width: number; height: number; data: Uint8Array | Uint8ClampedArray }[];
+  wrapS: number;
+  wrapT: number;
+  ktx2?: string;
+  rgbaBytes?: number;
+}
+
+export interface DistrictCell {
+  key: string;
+  parts: (CellPart | ShadowPart)[];
+  images: CellImage[];
+  vertices: number;
+  shadowVertices: number;
+  [extra: string]: unknown;
+}
+
+export interface TextureArchive {
+  images: CellImage[];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Index files
+
+/** One archive listed by an index: path relative to the index's folder, digest and size of the gzip file. */
+export interface ArchiveEntry {
+  file: string;
+  sha256: string;
+  bytes: number;
+}
+
+export interface DistrictIndex {
+  format: number;
+  cellSize: number;
+  sourceHash: string;
+  cells: Record<string, ArchiveEntry & { buildings: number; rawBytes?: number }>;
+}
+
+export interface WorldCellEntry extends ArchiveEntry {
+  x: number | null;
+  z: number | null;
+  textureKeys: string[];
+}
+
+export interface WorldIndex {
+  format: number;
+  sourceHash: string;
+  cells: Record<string, WorldCellEntry>;
+  startup: WorldCellEntry;
+  textures: Record<string, ArchiveEntry>;
+  collisions: { x: number; z: number; rotation: number; halfWidth: number; halfDepth: number }[];
+  trafficDiagnostics: { signs: number; streetNames: number; unresolvedLegends: number };
+  textureEncoding: string;
+  geometryEncoding: string;
+}
+
+export interface ModelIndex {
+  format: number;
+  sourceHash?: string;
+  models: Record<string, ArchiveEntry & { rawBytes?: number }>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Container
+
+type ArrayType = {
+  new (buffer: ArrayBufferLike, byteOffset?: number, length?: number): ArrayBufferView & { length: number };
+  readonly BYTES_PER_ELEMENT: number;
+};
+
+const MIB = 1024 * 1024;
+
+interface Flavour {
+  magic: number;
+  member: '$array' | 'arrayType';
+  types: Readonly<Record<string, ArrayType>>;
+  sizeLimit: number;
+  headerLimit: number;
+  sizeMessage: string;
+  headerMessage: string;
+  arrayMessage: string;
+}
+
+export const DISTRICT_MAGIC = 0x56424d31;
+export const MODEL_MAGIC = 0x56424f31;
+
+const DISTRICT: Flavour = {
+  magic: DISTRICT_MAGIC,
+  member: '$array',
+  types: { Float32Array, Uint8Array, Uint8ClampedArray, Int16Array } as unknown as Record<string, ArrayType>,
+  sizeLimit: 128 * MIB,
+  headerLimit: 2 * MIB,
+  sizeMessage: 'Invalid building archive size',
+  headerMessage: 'Invalid building archive header',
+  arrayMessage: 'Invalid building array',
+};
+
+const MODEL: Flavour = {
+  magic: MODEL_MAGIC,
+  member: 'arrayType',
+  types: {
+    Float32Array,
+    Float64Array,
+    Int8Array,
+    Uint8Array,
+    Uint8ClampedArray,
+    Int16Array,
+    Uint16Array,
+    Int32Array,
+    Uint32Array,
+  } as unknown as Record<string, ArrayType>,
+  sizeLimit: 256 * MIB,
+  headerLimit: 16 * MIB,
+  sizeMessage: 'Invalid model size',
+  headerMessage: 'Invalid model header',
+  arrayMessage: 'Invalid model array',
+};
+
+const align8 = (n: number) => (n + 7) & ~7;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function typeName(value: ArrayBufferView): string {
+  return (value as unknown as { [Symbol.toStringTag]: string })[Symbol.toStringTag];
+}
+
+function writeArchive(record: unknown, f: Flavour): Uint8Array {
+  const blocks: { offset: number; bytes: Uint8Array }[] = [];
+  let size = 0;
+  const text = JSON.stringify(record, (_key, value) => {
+    if (!ArrayBuffer.isView(value) || value instanceof DataView) return value;
+    const name = typeName(value);
+    if (!Object.hasOwn(f.types, name)) throw new Error(`Unsupported array type in archive: ${name}`);
+    size = align8(size);
+    const descriptor = {
+      [f.member]: name,
+      offset: size,
+      length: (value as unknown as ArrayLike<number>).length,
+    };
+    blocks.push({ offset: size, bytes: new Uint8Array(value.buffer, value.byteOffset, value.byteLength) });
+    size += value.byteLength;
+    return descriptor;
+  });
+  if (text === undefined) throw new Error('Nothing to pack');
+  const header = encoder.encode(text);
+  const start = align8(8 + header.length);
+  const out = new Uint8Array(start + size);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, f.magic, false);
+  view.setUint32(4, header.length, true);
+  out.set(header, 8);
+  for (const b of blocks) out.set(b.bytes, start + b.offset);
+  return out;
+}
+
+function readArchive(input: Uint8Array | ArrayBuffer, f: Flavour): unknown {
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
+  const total = bytes.byteLength;
+  if (total < 8 || total > f.sizeLimit) throw new Error(f.sizeMessage);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, total);
+  const magic = view.getUint32(0, false);
+  const n = view.getUint32(4, true);
+  const start = align8(8 + n);
+  if (magic !== f.magic || n > f.headerLimit || start > total) throw new Error(f.headerMessage);
+  let header: unknown;
+  try {
+    header = JSON.parse(decoder.decode(bytes.subarray(8, 8 + n)));
+  } catch {
+    throw new Error(f.headerMessage);
+  }
+  const base = bytes.byteOffset + start;
+  const revive = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
+      return value;
+    }
+    const record = value as Record<string, unknown>;
+    const name = record[f.member];
+    if (name !== undefined && name !== null && name !== '') return arrayView(record, name);
+    for (const k of Object.keys(record)) record[k] = revive(record[k]);
+    return record;
+  };
+  const arrayView = (d: Record<string, unknown>, name: unknown) => {
+    const type = typeof name === 'string' && Object.hasOwn(f.types, name) ? f.types[name] : null;
+    const { offset, length } = d as { offset: number; length: number };
+    if (
+      !type ||
+      !Number.isSafeInteger(offset) ||
+      offset < 0 ||
+      offset % 8 !== 0 ||
+      !Number.isSafeInteger(length) ||
+      length < 0 ||
+      start + offset + length * type.BYTES_PER_ELEMENT > total
+    ) {
+      throw new Error(f.arrayMessage);
+    }
+    const at = base + offset;
+    // A buffer handed in at an odd byte offset cannot hold wider elements in place; copy those out.
+    if (at % type.BYTES_PER_ELEMENT === 0) return new type(bytes.buffer, at, length);
+    return new type(bytes.buffer.slice(at, at + length * type.BYTES_PER_ELEMENT), 0, length);
+  };
+  return revive(header);
+}
+
+/** Writes a cell or texture archive ("VBM1"); the record may hold Float32, Uint8, Uint8Clamped and Int16 arrays. */
+export function packDistrict(record: unknown): Uint8Array {
+  return writeArchive(record, DISTRICT);
+}
+
+/** Reads a "VBM1" archive; arrays are views into the given bytes. */
+export function unpackDistrict<T = DistrictCell>(bytes: Uint8Array | ArrayBuffer): T {
+  return readArchive(bytes, DISTRICT) as T;
+}
+
+/** Writes any record as a "VBO1" container (the model packer's last step). */
+export function packModelDocument(document: unknown): Uint8Array {
+  return writeArchive(document, MODEL);
+}
+
+/** Reads a "VBO1" archive into its scene document, arrays restored, without building the tree. */
+export function readModelDocument(bytes: Uint8Array | ArrayBuffer): Record<string, unknown> {
+  return readArchive(bytes, MODEL) as Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Model trees
+
+/**
+ * Welds exactly equal vertices of an unindexed geometry into an indexed copy; every triangle is kept.
+ * Returns an unchanged copy when the geometry is unsuitable or when welding would save less than 5 %.
+ */
+export function compactGeometry(geometry: BufferGeometry): BufferGeometry {
+  const copy = geometry.clone();
+  (copy as { uuid: string }).uuid = geometry.uuid;
+  const names = Object.keys(copy.attributes);
+  const morphs = Object.values(copy.morphAttributes).some((list) => list.length > 0);
+  if (copy.index || morphs || names.length === 0) return copy;
+  const attributes = names.map((name) => copy.attributes[name]);
+  if (
+    attributes.some((a) => (a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute)
+  ) {
+    return copy;
+  }
+  const plain = attributes as BufferAttribute[];
+  const count = plain[0].count;
+  const numbers = new Map<string, number>();
+  const firstSeen: number[] = [];
+  const remap = new Uint32Array(count);
+  const parts: number[] = [];
+  for (let v = 0; v < count; v++) {
+    parts.length = 0;
+    for (const a of plain) {
+      const size = a.itemSize;
+      for (let c = 0; c < size; c++) parts.push(a.array[v * size + c]);
+    }
+    const key = parts.join(',');
+    let number = numbers.get(key);
+    if (number === undefined) {
+      number = firstSeen.length;
+      numbers.set(key, number);
+      firstSeen.push(v);
+    }
+    remap[v] = number;
+  }
+  const distinct = firstSeen.length;
+  if (distinct >= 0.95 * count) return copy;
+  for (let i = 0; i < names.length; i++) {
+    const a = plain[i];
+    const size = a.itemSize;
+    const Type = a.array.constructor as new (n: number) => typeof a.array;
+    const array = new Type(distinct * size);
+    for (let d = 0; d < distinct; d++) {
+      const from = firstSeen[d] * size;
+      for (let c = 0; c < size; c++) array[d * size + c] = a.array[from + c];
+    }
+    const rebuilt = new BufferAttribute(array, size, a.normalized);
+    rebuilt.name = a.name;
+    rebuilt.usage = a.usage;
+    copy.setAttribute(names[i], rebuilt);
+  }
+  const index = distinct < 65536 ? Uint16Array.from(remap) : remap;
+  copy.setIndex(new BufferAttribute(index, 1));
+  return copy;
+}
+
+type ArrayEntry = { type?: string; array?: unknown };
+
+function binaryArray(entry: ArrayEntry | undefined, member: 'array' | 'data' = 'array'): void {
+  if (!entry) return;
+  const list = (entry as Record<string, unknown>)[member];
+  const type = entry.type;
+  if (!Array.isArray(list) || typeof type !== 'string' || !Object.hasOwn(MODEL.types, type)) return;
+  const Type = MODEL.types[type] as unknown as { from(list: number[]): unknown };
+  (entry as Record<string, unknown>)[member] = Type.from(list as number[]);
+}
+
+function binaryObjects(node: Record<string, unknown> | undefined): void {
+  if (!node) return;
+  binaryArray(node.instanceMatrix as ArrayEntry);
+  binaryArray(node.instanceColor as ArrayEntry);
+  const children = node.children as Record<string, unknown>[] | undefined;
+  if (Array.isArray(children)) for (const child of children) binaryObjects(child);
+}
+
+/** Prepares a model tree (world matrices, welded geometries) and writes it as a "VBO1" archive. */
+export function packModel(tree: Object3D): Uint8Array {
+  tree.updateMatrixWorld(true);
+  const copies = new Map<BufferGeometry, BufferGeometry>();
+  const swapped: [Object3D & { geometry: BufferGeometry }, BufferGeometry][] = [];
+  let document: Record<string, unknown>;
+  try {
+    tree.traverse((object) => {
+      const holder = object as Object3D & { geometry?: BufferGeometry };
+      const geometry = holder.geometry;
+      if (!geometry?.isBufferGeometry) return;
+      let copy = copies.get(geometry);
+      if (!copy) {
+        copy = compactGeometry(geometry);
+        copies.set(geometry, copy);
+      }
+      swapped.push([holder as Object3D & { geometry: BufferGeometry }, geometry]);
+      holder.geometry = copy;
+    });
+    document = tree.toJSON() as unknown as Record<string, unknown>;
+  } finally {
+    for (const [holder, geometry] of swapped) holder.geometry = geometry;
+    for (const copy of copies.values()) copy.dispose();
+  }
+  for (const g of (document.geometries as Record<string, unknown>[] | undefined) ?? []) {
+    const data = g.data as Record<string, unknown> | undefined;
+    if (!data) continue;
+    binaryArray(data.index as ArrayEntry);
+    for (const a of Object.values((data.attributes as Record<string, ArrayEntry>) ?? {})) binaryArray(a);
+    for (const list of Object.values((data.morphAttributes as Record<string, ArrayEntry[]>) ?? {})) {
+      for (const a of list) binaryArray(a);
+    }
+  }
+  binaryObjects(document.object as Record<string, unknown>);
+  // Pixel images (data textures) would otherwise stand in the header as lists of numbers.
+  for (const image of (document.images as { url?: unknown }[] | undefined) ?? []) {
+    const urls = Array.isArray(image.url) ? image.url : [image.url];
+    for (const url of urls) if (url && typeof url === 'object') binaryArray(url as ArrayEntry, 'data');
+  }
+  return packModelDocument(document);
+}
+
+/** Reads a "VBO1" archive and rebuilds its model tree with the scene document loader. */
+export async function unpackModel(bytes: Uint8Array | ArrayBuffer): Promise<Object3D> {
+  const document = readModelDocument(bytes);
+  return new ObjectLoader().parseAsync(document as never);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Stored form: gzip, digests, file names
+
+async function pipe(bytes: Uint8Array, stream: GenericTransformStream): Promise<Uint8Array> {
+  const source = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
+  const out = await new Response(
+    source.pipeThrough(stream as TransformStream<Uint8Array, Uint8Array>),
+  ).arrayBuffer();
+  return new Uint8Array(out);
+}
+
+export function gzip(bytes: Uint8Array): Promise<Uint8Array> {
+  return pipe(bytes, new CompressionStream('gzip'));
+}
+
+export function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  return pipe(bytes, new DecompressionStream('gzip'));
+}
+
+/** SHA-256 as 64 lower-case hex digits. */
+export async function sha256Hex(bytes: ArrayBufferView | ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/**
+ * An index names its archives relative to its own folder. Anything that would resolve elsewhere is refused:
+ * absolute or scheme addresses, backslashes, control characters and dot-dot segments (also percent-encoded).
+ */
+export function checkArchiveName(file: unknown): string {
+  const bad = () => new Error(`Invalid archive name: ${String(file)}`);
+  if (typeof file !== 'string' || file === '') throw bad();
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+  if (/[\u0000-\u001f\u007f\\]/.test(file) || file.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(file)) {
+    throw bad();
+  }
+  const path = file.split(/[?#]/)[0];
+  for (const segment of path.split('/')) {
+    if (segment.replace(/%2e/gi, '.') === '..') throw bad();
+  }
+  return file;
+}
