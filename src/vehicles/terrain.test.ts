@@ -165,11 +165,11 @@ describe('terrain walking', () => {
 
   it('lets the walls of a house pass a walker standing on its raised floor', () => {
     const geo = world();
-    geo.accessFixtures.solids = [{ points: rect(44, 40, 44.1, 44), height: 1, house: 'h1' }];
+    geo.accessFixtures!.solids = [{ points: rect(44, 40, 44.1, 44), height: 1, house: 'h1' }];
     const u = createTerrain(geo);
     expect(u.person(43.9, 42, 0.3)).toBe(true);
     expect(u.person(43.9, 42, 0.25)).toBe(false);
-    geo.accessFixtures.solids[0].stairs = true;
+    geo.accessFixtures!.solids![0].stairs = true;
     expect(createTerrain(geo).person(43.9, 42, 0.25)).toBe(true);
   });
 });
