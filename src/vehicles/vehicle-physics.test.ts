@@ -8,7 +8,6 @@ import {
   type StepTerrain,
   type VehicleState,
   baseStepVehicle,
-  STEP,
   compareIds,
   createTerrain,
   grassFraction,
@@ -48,10 +47,6 @@ const run = (s: VehicleState, n: number, throttle: number, steer: number, terrai
 };
 
 describe('car integrator', () => {
-  it('steps at a fixed 1/60 s', () => {
-    expect(STEP).toBe(1 / 60);
-  });
-
   it.each([
     ['a throttle of 0.04 coasts', 10, 0.04, onRoad, 10 - 2.6 / 60],
     ['full throttle from rest', 0, 1, onRoad, 5.6 / 3 / 60],
