@@ -117,9 +117,9 @@ figure(`${CARS} cars, each stepped against the others`, CARS * TICKS, () => {
 figure('replay of 480 queued steps near 5 cars', 480 * 40, () => {
   const others: VehicleState[] = [];
   for (let i = 0; i < 5; i++)
-    others.push({ id: `p${i}`, model: 'hatch', x: -100 + i * 6, z: 4, yaw: Math.PI / 2, speed: 0 });
+    others.push({ id: `p${i}`, model: 'hatch', x: -100 + i * 6, z: 0, yaw: Math.PI / 2, speed: 0 });
   for (let r = 0; r < 40; r++) {
-    let s: VehicleState = { id: 'me', model: 'crossover', x: -125, z: 2, yaw: Math.PI / 2, speed: 8 };
+    let s: VehicleState = { id: 'me', model: 'crossover', x: -125, z: 0, yaw: Math.PI / 2, speed: 8 };
     for (let i = 0; i < 480; i++)
       s = stepVehicle(
         s,
