@@ -114,20 +114,23 @@ figure(`${CARS} cars, each stepped against the others`, CARS * TICKS, () => {
   }
 });
 
+// A replay as the fleet runs it after a snapshot: the driven car steps through its queued commands and
+// every companion it has struck coasts on with zero input against the rest.
 figure('replay of 480 queued steps near 5 cars', 480 * 40, () => {
-  const others: VehicleState[] = [];
-  for (let i = 0; i < 5; i++)
-    others.push({ id: `p${i}`, model: 'hatch', x: -100 + i * 6, z: 0, yaw: Math.PI / 2, speed: 0 });
   for (let r = 0; r < 40; r++) {
+    const companions: VehicleState[] = [];
+    for (let i = 0; i < 5; i++) {
+      companions.push({ id: `p${i}`, model: 'hatch', x: -100 + i * 6, z: 0, yaw: Math.PI / 2, speed: 0 });
+    }
     let s: VehicleState = { id: 'me', model: 'crossover', x: -125, z: 0, yaw: Math.PI / 2, speed: 8 };
-    for (let i = 0; i < 480; i++)
-      s = stepVehicle(
-        s,
-        1,
-        0.1,
-        terrain,
-        others.map((o) => ({ ...o })),
-      );
+    for (let i = 0; i < 480; i++) {
+      s = count(stepVehicle(s, 1, 0, terrain, companions));
+      for (let k = 0; k < companions.length; k++) {
+        if (!companions[k]._impacted) continue;
+        const rest = [s, ...companions.filter((_, j) => j !== k)];
+        companions[k] = stepVehicle(companions[k], 0, 0, terrain, rest);
+      }
+    }
   }
 });
 
