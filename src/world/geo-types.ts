@@ -121,6 +121,10 @@ export interface FixtureSolid {
   height: number;
   part?: string;
   kind?: string;
+  /** Stair solids never block walkers. */
+  stairs?: boolean;
+  /** Id of the building the fixture belongs to. */
+  house?: string;
   [k: string]: unknown;
 }
 
