@@ -57,7 +57,13 @@ export function createGameServer(options: ServerOptions = {}) {
           id: randomUUID(),
           name: 'River',
           appearance: { sex: 'female', hairstyle: 4, height: 170, build: 40, skin: 3, hair: 2, eyes: 1 },
-          equipment: {},
+          equipment: {
+            top: { id: 'starter_f_top', model: 'tshirt', color: '#b0a18e', label: 'Cotton tee' },
+            bottom: { id: 'starter_f_bottom', model: 'trousers', color: '#666c69', label: 'Chinos' },
+            footwear: { id: 'starter_f_shoes', model: 'sneakers', color: '#898173', label: 'Sneakers' },
+            headwear: null,
+            eyewear: null,
+          },
           is_editor: false,
         },
       };

@@ -32,7 +32,11 @@ import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { createDaylight } from '../world/daylight.ts';
 import { createDistrictStreamer } from '../world/district-stream.ts';
 import type { BuildingRecord, Geo, ObstacleRecord } from '../world/geo-types.ts';
-import { configurePreparedModels, loadPreparedModels, preparedModelDiagnostics } from '../world/prepared-models.ts';
+import {
+  configurePreparedModels,
+  loadPreparedModels,
+  preparedModelDiagnostics,
+} from '../world/prepared-models.ts';
 import { freezeAdded, freezeWorld } from '../world/static-transforms.ts';
 import { createStreetlights } from '../world/street-lights.ts';
 import { applyDistrictAppearance, buildRoadEndings, buildShopSigns } from '../world/street-fixtures.ts';
@@ -42,6 +46,7 @@ import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
 import { createArrival } from './arrival.ts';
+import { extendGeo } from './world-extend.ts';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
 import { buildId, fetchTable } from './data-tables.ts';
 import { createInput } from './input.ts';
@@ -79,30 +84,6 @@ function loadWorldDescription(): Promise<Geo> {
     };
     worker.postMessage({});
   });
-}
-
-/** Adds the start-up tables to the world description, in their fixed order. */
-export function extendGeo(
-  geo: Geo,
-  tables: {
-    treeLayout: Record<string, unknown>;
-    medians: { islands?: { outline: [number, number][] }[] };
-    roadEndings: { obstacles?: ObstacleRecord[] };
-    busFixtures: Geo['busFixtures'];
-    parkourObstacles: ObstacleRecord[];
-    raceBoard: { x: number; z: number };
-    baitShop: { x: number; z: number };
-  },
-): Geo {
-  Object.assign(geo, tables.treeLayout);
-  geo.busFixtures = tables.busFixtures;
-  geo.medians = (tables.medians.islands ?? []).map((island) => island.outline);
-  const obstacles = (geo.obstacles ??= []);
-  obstacles.push({ x: tables.raceBoard.x, z: tables.raceBoard.z, radius: 3.7, height: 5.2 });
-  obstacles.push({ x: tables.baitShop.x, z: tables.baitShop.z, radius: 1.7, height: 3.2 });
-  obstacles.push(...tables.parkourObstacles);
-  obstacles.push(...(tables.roadEndings.obstacles ?? []));
-  return geo;
 }
 
 export async function startGame(): Promise<void> {
@@ -429,7 +410,12 @@ export async function startGame(): Promise<void> {
   const photoButton = document.getElementById('photo-camera-button');
   const groundShadow = {
     geometry: new CircleGeometry(0.32, 20),
-    material: new MeshBasicMaterial({ color: '#20382a', transparent: true, opacity: 0.18, depthWrite: false }),
+    material: new MeshBasicMaterial({
+      color: '#20382a',
+      transparent: true,
+      opacity: 0.18,
+      depthWrite: false,
+    }),
   };
   characterFlow = createCharacterFlow({
     onReady(character) {
@@ -477,6 +463,14 @@ export async function startGame(): Promise<void> {
     triangles: renderer.info.render.triangles,
     blocked: collision.blocked(state.actor.x, state.actor.z),
     walk: state.walkTrail.diagnostics(),
+    rig: state.localRig
+      ? {
+          visible: state.localRig.group.visible,
+          height: state.localRig.height,
+          position: (state.localRig.group as unknown as Mesh).position.toArray(),
+        }
+      : null,
+    camera: camera.position.toArray(),
     arrival: arrival.diagnostics(),
     presence: presence?.diagnostics(),
     characterFlow: characterFlow?.diagnostics(),

@@ -13,6 +13,7 @@ export interface ShellRig {
     position: { set(x: number, y: number, z: number): void };
     rotation: { y: number };
     visible: boolean;
+    updateMatrixWorld(force?: boolean): void;
   };
   head?: { rotation: { y: number } };
   height: number;

@@ -302,6 +302,8 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       rig.group.rotation.y = w.yaw;
       if (rig.head)
         rig.head.rotation.y = Math.max(-0.55, Math.min(0.55, wrapAngle(state.yaw - state.bodyYaw)));
+      // The scene's matrices are frozen; the moving rig refreshes its own each frame.
+      rig.group.updateMatrixWorld(true);
     }
     input.updateCamera(dt);
     input.refreshDrivingUI();

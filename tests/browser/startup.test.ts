@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, openGame, type Session } from './harness.ts';
+
+// Records every text the loading box's last line shows, from the first parse of the page.
+const RECORD_PROGRESS = () => {
+  const seen: string[] = [];
+  (window as any).__progress = seen;
+  const watch = () => {
+    const box = document.getElementById('loading');
+    if (!box) return requestAnimationFrame(watch);
+    const note = () => {
+      const text = (box.lastElementChild as HTMLElement | null)?.textContent ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(box, { subtree: true, childList: true, characterData: true });
+    note();
+  };
+  document.addEventListener('DOMContentLoaded', watch);
+};
+
+describe('start-up and walking', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({}, { width: 960, height: 600 });
+    await s.page.addInitScript(RECORD_PROGRESS);
+    await s.page.reload();
+    await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  });
+  afterAll(() => s?.close());
+
+  it('shows progress lines, then sky and ground, and answers diagnostics', async () => {
+    const progress: string[] = await s.page.evaluate(() => (window as any).__progress);
+    expect(progress[0]).toBe('Getting the neighborhood ready…');
+    expect(progress).toContain('Loading vehicles & scenery · 0%');
+    for (const label of [
+      'Preparing building shapes',
+      'Preparing roads, poles & signs',
+      'Preparing vehicles',
+    ]) {
+      expect(
+        progress.some((line) => new RegExp(`^${label} · \\d+%$`).test(line)),
+        label,
+      ).toBe(true);
+    }
+    expect(await s.page.locator('#loading').isHidden()).toBe(true);
+
+    const d = await diagnostics(s.page);
+    for (const key of ['position', 'playing', 'fps', 'drawCalls']) expect(d).toHaveProperty(key);
+    expect(d.playing).toBe(false);
+    expect(d.drawCalls).toBeGreaterThan(0);
+
+    // Sky at the top of the picture, green ground at the bottom.
+    const shot = await s.page.screenshot();
+    const colours = await s.page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { sky: at(img.width / 2, 60), ground: at(img.width / 2, img.height - 40) };
+    }, shot.toString('base64'));
+    const [sr, sg, sb] = colours.sky;
+    expect(sb).toBeGreaterThan(sr);
+    expect(sb).toBeGreaterThan(150);
+    const [gr, gg, gb] = colours.ground;
+    expect(gg).toBeGreaterThan(gr);
+    expect(gg).toBeGreaterThan(gb);
+  });
+
+  it('greets the player, starts play and walks 2.2 m/s, 4.3 m/s with Shift, until a wall stops it', async () => {
+    const page = s.page;
+    await page.locator('#welcome').waitFor({ state: 'visible' });
+    expect(await page.locator('#welcome-player-name').textContent()).toBe('River');
+    await page.click('#start');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+      timeout: 60_000,
+    });
+    const at = async () => (await diagnostics(page)).position as number[];
+    const walkFor = async (ms: number, shift = false) => {
+      const before = await at();
+      if (shift) await page.keyboard.down('ShiftLeft');
+      await page.keyboard.down('KeyW');
+      await page.waitForTimeout(ms);
+      await page.keyboard.up('KeyW');
+      if (shift) await page.keyboard.up('ShiftLeft');
+      await page.waitForTimeout(150);
+      const after = await at();
+      return { after, moved: Math.hypot(after[0] - before[0], after[2] - before[2]) };
+    };
+    const walk = await walkFor(2000);
+    expect(walk.moved).toBeGreaterThan(2.2 * 2 * 0.85);
+    expect(walk.moved).toBeLessThan(2.2 * 2 * 1.15);
+    const jog = await walkFor(2000, true);
+    expect(jog.moved).toBeGreaterThan(4.3 * 2 * 0.85);
+    expect(jog.moved).toBeLessThan(4.3 * 2 * 1.15);
+    // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.
+    const into = await walkFor(3000, true);
+    expect(into.after[0]).toBeGreaterThan(-992.77);
+    expect(into.after[0]).toBeLessThan(-992.5);
+    expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
+  });
+});
+
+describe('a start-up failure', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({ hide: ['tree-layout.json'] });
+  });
+  afterAll(() => s?.close());
+
+  it('shows the failure screen with the reason and a way to try again', async () => {
+    const box = s.page.locator('#loading');
+    await box.getByText('Let’s get you connected').waitFor({ timeout: 60_000 });
+    expect(await box.textContent()).toContain('tree-layout.json');
+    expect(await box.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+    expect(await s.page.evaluate(() => (window as any).streetReady)).toBeUndefined();
+  });
+});
