@@ -21,11 +21,11 @@ function stamp(file: string): number {
   return existsSync(file) ? Number(readFileSync(file, 'utf8')) || 0 : 0;
 }
 
-export function prepare({ force = false } = {}): void {
+export async function prepare({ force = false } = {}): Promise<void> {
   const sources = newest(['src', 'tools', 'package-lock.json']);
   if (force || stamp('build/data/.stamp') < sources) {
     console.log('Compiling the sample neighbourhood…');
-    compile();
+    await compile();
     writeFileSync('build/data/.stamp', String(Date.now()));
   }
   const pageSources = newest(['src', 'index.html', 'vite.config.ts', 'package-lock.json']);
@@ -36,4 +36,5 @@ export function prepare({ force = false } = {}): void {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) prepare({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  await prepare({ force: process.argv.includes('--force') });

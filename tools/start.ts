@@ -2,7 +2,7 @@
 import { createGameServer } from '../server/index.ts';
 import { prepare } from './prepare.ts';
 
-prepare();
+await prepare();
 const game = createGameServer({ log: true });
 const port = Number(process.env.PORT ?? 8080);
 const url = await game.listen(port, process.env.HOST ?? '127.0.0.1');

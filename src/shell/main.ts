@@ -449,7 +449,20 @@ export async function startGame(): Promise<void> {
     },
   });
 
-  // 24. Diagnostics.
+  // 24. Diagnostics. The texture digest is taken on the first request and kept.
+  let textureDigest: string | null = null;
+  const surfaceTextureDigest = () => {
+    if (textureDigest !== null) return textureDigest;
+    let h = 0x811c9dc5;
+    for (const kind of Object.keys(textures).sort()) {
+      const image = textures[kind as keyof typeof textures].image as { data?: ArrayLike<number> } | undefined;
+      const data = image?.data;
+      if (!data) continue;
+      for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i], 0x01000193);
+    }
+    textureDigest = (h >>> 0).toString(16).padStart(8, '0');
+    return textureDigest;
+  };
   window.streetDiagnostics = () => ({
     position: [state.actor.x, state.actor.y, state.actor.z],
     yaw: state.yaw,
@@ -475,6 +488,14 @@ export async function startGame(): Promise<void> {
     presence: presence?.diagnostics(),
     characterFlow: characterFlow?.diagnostics(),
     preparedModels: preparedModelDiagnostics(),
+    worldDescription: {
+      source: 'worker',
+      buildings: geo.buildings.length,
+      roads: geo.roads.length,
+      water: geo.water.length,
+      obstacles: geo.obstacles.length,
+    },
+    surfaceTextures: { kinds: Object.keys(textures).length, digest: surfaceTextureDigest() },
     shells: shells.diagnostics(),
     world: streamer.diagnostics(),
     vegetation: vegetation.diagnostics(),

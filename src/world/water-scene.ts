@@ -1,6 +1,7 @@
 // Ground with the lakes cut out, and the lake surfaces.
 import {
   BufferAttribute,
+  BufferGeometry,
   DoubleSide,
   Group,
   Mesh,
@@ -10,7 +11,6 @@ import {
   Shape,
   ShapeGeometry,
   Path,
-  type BufferGeometry,
   type Material,
 } from 'three';
 import type { AddFn } from '../shell/materials.ts';
@@ -34,7 +34,10 @@ function flatGeometry(shape: Shape): BufferGeometry {
   }
   geometry.setAttribute('uv', new BufferAttribute(uv, 2));
   geometry.computeVertexNormals();
-  return geometry;
+  // A plain geometry: the shape's parameters no longer describe these vertices.
+  const plain = new BufferGeometry().copy(geometry);
+  geometry.dispose();
+  return plain;
 }
 
 const ringPath = <T extends Path>(target: T, ring: Polygon): T => {

@@ -264,6 +264,30 @@ export function buildSampleWorld(): SampleWorld {
       dealer: { building: '', entry: [-140.4, -677.3], name: 'Apex Zuv Motors' },
       salon: { building: '', entry: [-6.4, -607.7] },
     },
+    'boat-water.json': {
+      margin: 1.2,
+      areas: [{ outer: lake, holes: [] }],
+      moorings: [
+        'boat_sunbeam',
+        'boat_reef',
+        'boat_lagoon',
+        'boat_prism',
+        'boat_cobalt',
+        'boat_aurora',
+        'boat_coral',
+        'boat_ripple',
+        'boat_spectrum',
+        'boat_sunset',
+      ].map((model, i) => ({
+        id: `boat-${String(i + 1).padStart(2, '0')}`,
+        model,
+        name: `Rental boat ${i + 1}`,
+        color: '#f4f1ea',
+        x: -1052 - (i % 5) * 4.5,
+        z: i < 5 ? 279.5 : 292.5,
+        yaw: -Math.PI / 2,
+      })),
+    },
     'marina.json': { dealer: { building: marina.id, entry: [-1026.6, 293.4], name: 'Velmo Marina' } },
   };
 

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSampleWorld } from '../../tools/sample/neighbourhood.ts';
+import { diagnostics, openGame, type Session } from './harness.ts';
+
+describe('world data on the page', () => {
+  let s: Session;
+  const requests: string[] = [];
+  beforeAll(async () => {
+    s = await openGame();
+    s.page.on('request', (r) => requests.push(r.url()));
+    await s.page.reload();
+    await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  });
+  afterAll(() => s?.close());
+
+  it('reads the world description through its worker and the prepared models from their archives', async () => {
+    const d = await diagnostics(s.page);
+    const { geo } = buildSampleWorld();
+    expect(d.worldDescription).toMatchObject({
+      source: 'worker',
+      buildings: geo.buildings.length,
+      roads: geo.roads.length,
+    });
+    expect(requests.some((u) => /\/world-core\.bin\?v=r-[0-9a-f]{20}$/.test(u))).toBe(true);
+    expect(requests.some((u) => /\/models-prebuilt\/index\.json\?v=r-[0-9a-f]{20}$/.test(u))).toBe(true);
+    expect(d.preparedModels.count).toBeGreaterThanOrEqual(2);
+    expect(d.preparedModels.hits).toBeGreaterThanOrEqual(2); // ground and surface textures
+    expect(d.preparedModels.fallbacks).toBe(0);
+  });
+
+  it('draws the same nine surface textures on every load', async () => {
+    const first = (await diagnostics(s.page)).surfaceTextures;
+    expect(first.kinds).toBe(9);
+    await s.page.reload();
+    await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+    const second = (await diagnostics(s.page)).surfaceTextures;
+    expect(second.digest).toBe(first.digest);
+  });
+});
