@@ -31,7 +31,7 @@ import { carModelDiagnostics, prepareCars, setCarDetailDistance } from '../vehic
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { createDaylight } from '../world/daylight.ts';
 import { createDistrictStreamer } from '../world/district-stream.ts';
-import type { BuildingRecord, Geo, ObstacleRecord } from '../world/geo-types.ts';
+import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import {
   configurePreparedModels,
   loadPreparedModels,

@@ -121,25 +121,6 @@ const isRing = (ring: unknown): ring is Polygon => Array.isArray(ring) && ring.l
 
 const houseOf = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
 
-function distanceToOutline(x: number, z: number, ring: Ring): number {
-  let best = Number.POSITIVE_INFINITY;
-  const n = ring.length;
-  for (let i = 0; i < n; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % n];
-    const dx = b[0] - a[0];
-    const dz = b[1] - a[1];
-    const len2 = dx * dx + dz * dz;
-    let t = len2 > 0 ? ((x - a[0]) * dx + (z - a[1]) * dz) / len2 : 0;
-    t = t < 0 ? 0 : Math.min(t, 1);
-    const ex = x - (a[0] + dx * t);
-    const ez = z - (a[1] + dz * t);
-    const d = Math.sqrt(ex * ex + ez * ez);
-    if (d < best) best = d;
-  }
-  return best;
-}
-
 export { createWaterDepth } from '../world/water-depth.ts';
 
 const sgn = (v: number) => (v > 1e-7 ? 1 : v < -1e-7 ? -1 : 0);

@@ -63,7 +63,7 @@ describe('start-up and walking', () => {
       const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
       return { sky: at(img.width / 2, 60), ground: at(img.width / 2, img.height - 40) };
     }, shot.toString('base64'));
-    const [sr, sg, sb] = colours.sky;
+    const [sr, _sg, sb] = colours.sky;
     expect(sb).toBeGreaterThan(sr);
     expect(sb).toBeGreaterThan(150);
     const [gr, gg, gb] = colours.ground;
