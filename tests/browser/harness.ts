@@ -25,12 +25,7 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openGame(
-  options: ServerOptions = {},
-  size = { width: 960, height: 600 },
-): Promise<Session> {
-  const game = createGameServer(options);
-  const url = await game.listen(0);
+export function chromiumArgs(): string[] {
   const args = [
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
@@ -42,7 +37,20 @@ export async function openGame(
     '--disable-quic',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+export async function openGame(
+  options: ServerOptions = {},
+  size = { width: 960, height: 600 },
+): Promise<Session> {
+  const game = createGameServer(options);
+  const url = await game.listen(0);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   const page = await browser.newPage({ viewport: size });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,0 +1,94 @@
+// Test-only page: every hairstyle of both sexes, several heights and builds, every clothing model,
+// and the head portraits drawn by the real renderer.
+import {
+  ACESFilmicToneMapping,
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  PerspectiveCamera,
+  Scene,
+  WebGLRenderer,
+} from 'three';
+import {
+  type Appearance,
+  createCharacter,
+  type Equipment,
+  HAIRSTYLES,
+} from '../../../src/online/character.ts';
+import { createRacePortraits } from '../../../src/online/character-portraits.ts';
+
+const TOPS = ['tshirt', 'jacket', 'shirt', 'hoodie', 'varsity', 'puffer', 'biker', 'rugby', 'cardigan'];
+const BOTTOMS = ['trousers', 'skirt', 'pleated', 'cargo', 'shorts'];
+const SHOES = ['sneakers', 'boots', 'hightops'];
+const HATS = [null, 'cap', 'bucket', 'beanie'];
+const GLASSES = [null, 'glasses', 'sunglasses'];
+const COLOURS = ['#3b6ea5', '#b5473a', '#e0c46c', '#4f8a5b', '#8a5fa8', '#d9d4c7', '#2f3640', '#c97b4a'];
+
+const canvas = document.getElementById('stage') as HTMLCanvasElement;
+const renderer = new WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true });
+renderer.toneMapping = ACESFilmicToneMapping;
+const scene = new Scene();
+scene.background = new Color('#dfe7e2');
+scene.add(new HemisphereLight('#ffffff', '#8a8a70', 2.2));
+const sun = new DirectionalLight('#fff4e0', 2.4);
+sun.position.set(3, 6, 8);
+scene.add(sun);
+
+const item = (slot: string, model: string | null, i: number) =>
+  model ? { id: `${slot}-${model}`, model, color: COLOURS[i % COLOURS.length], label: model } : null;
+
+const people: { appearance: Appearance; equipment: Equipment }[] = [];
+for (const sex of ['male', 'female'] as const) {
+  HAIRSTYLES[sex].forEach((_style, hairstyle) => {
+    const i = people.length;
+    people.push({
+      appearance: {
+        sex,
+        hairstyle,
+        height: 150 + ((i * 7) % 50),
+        build: (i * 23) % 101,
+        skin: i % 10,
+        hair: (i * 3) % 20,
+        eyes: i % 8,
+      },
+      equipment: {
+        top: item('top', TOPS[i % TOPS.length], i),
+        bottom: item('bottom', BOTTOMS[i % BOTTOMS.length], i + 2),
+        footwear: item('footwear', SHOES[i % SHOES.length], i + 4),
+        headwear: item('headwear', HATS[i % HATS.length], i + 1),
+        eyewear: item('eyewear', GLASSES[i % GLASSES.length], i + 3),
+      },
+    });
+  });
+}
+
+const perRow = 14;
+people.forEach((p, i) => {
+  const rig = createCharacter(p.appearance, p.equipment);
+  rig.group.position.set((i % perRow) * 0.95 - (perRow - 1) * 0.475, 0, -Math.floor(i / perRow) * 1.6);
+  rig.poseWalk(i * 0.7, i % 3 === 0 ? 0 : 1.5);
+  scene.add(rig.group);
+});
+const camera = new PerspectiveCamera(34, canvas.width / canvas.height, 0.1, 100);
+camera.position.set(0, 4.2, 12);
+camera.lookAt(0, 0.1, -2.4);
+renderer.render(scene, camera);
+
+const portraits = createRacePortraits(renderer);
+const strip = document.getElementById('portraits')!;
+const results = await Promise.allSettled(people.slice(0, 40).map((p) => portraits(p.appearance)));
+let drawn = 0;
+for (const r of results) {
+  if (r.status !== 'fulfilled') continue;
+  strip.append(r.value);
+  const data = r.value.getContext('2d')!.getImageData(0, 0, 80, 80).data;
+  let opaque = 0;
+  for (let k = 3; k < data.length; k += 4) if (data[k] > 0) opaque++;
+  if (opaque > 800) drawn++;
+}
+renderer.render(scene, camera);
+(window as any).lineup = {
+  people: people.length,
+  portraits: drawn,
+  failed: results.filter((r) => r.status === 'rejected').length,
+};
