@@ -7,7 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 180_000,
-    fileParallelism: true,
-    maxWorkers: 3,
+    // One file at a time: software WebGL is CPU-bound, and a starved page runs its world slower.
+    fileParallelism: false,
   },
 });

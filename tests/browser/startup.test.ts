@@ -21,7 +21,7 @@ const RECORD_PROGRESS = () => {
 describe('start-up and walking', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({}, { width: 960, height: 600 });
+    s = await openGame({}, { width: 800, height: 500 });
     await s.page.addInitScript(RECORD_PROGRESS);
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
