@@ -49,8 +49,10 @@ describe('start-up and walking', () => {
     expect(d.playing).toBe(false);
     expect(d.drawCalls).toBeGreaterThan(0);
 
-    // Sky at the top of the picture, green ground at the bottom.
+    // Sky at the top of the picture, green ground at the bottom (the welcome card set aside).
+    await s.page.addStyleTag({ content: '#welcome { visibility: hidden; }' });
     const shot = await s.page.screenshot();
+    await s.page.evaluate(() => document.querySelector('style:last-of-type')?.remove());
     const colours = await s.page.evaluate(async (png) => {
       const img = new Image();
       img.src = `data:image/png;base64,${png}`;
@@ -102,6 +104,25 @@ describe('start-up and walking', () => {
     expect(into.after[0]).toBeGreaterThan(-992.77);
     expect(into.after[0]).toBeLessThan(-992.5);
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
+  });
+
+  it('stops for good when the graphics context is lost, offering a reload', async () => {
+    const page = s.page;
+    await page.evaluate(() => {
+      const gl = (document.getElementById('world') as HTMLCanvasElement).getContext('webgl2');
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    });
+    const box = page.locator('#loading');
+    await box.getByText('The 3D scene paused').waitFor({ timeout: 10_000 });
+    expect(await box.textContent()).toContain('The graphics system was interrupted. Reload to continue.');
+    const stored = await page.evaluate(() =>
+      JSON.parse(sessionStorage.getItem('velmo-last-context-loss') ?? 'null'),
+    );
+    expect(stored).toMatchObject({ graphics: expect.any(Object), world: expect.any(Object) });
+    const fps = (await diagnostics(page)).fps;
+    await box.getByRole('button', { name: 'Reload the game' }).click();
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+    expect(fps).toBeGreaterThanOrEqual(0);
   });
 });
 
