@@ -1,19 +1,9 @@
 // The shared material cache `mat` and the placement function `add` of static scenery.
 import { type BufferGeometry, type Material, Mesh, MeshStandardMaterial, type Scene } from 'three';
 import { freezeWorld } from '../world/static-transforms.ts';
-import type { SurfaceKind, SurfaceTextures } from '../world/surface-textures.ts';
+import { SURFACE_KINDS, type SurfaceKind, type SurfaceTextures } from '../world/surface-textures.ts';
 
-export const TEXTURED_KINDS = new Set([
-  'siding',
-  'roof',
-  'stone',
-  'road',
-  'grass',
-  'wood',
-  'cedar',
-  'concrete',
-  'dirt',
-]);
+export const TEXTURED_KINDS: ReadonlySet<string> = new Set(SURFACE_KINDS);
 
 export type MaterialCache = (color: string, kind?: string) => MeshStandardMaterial;
 
