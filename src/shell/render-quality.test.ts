@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  type BufferSize,
   createRenderQuality,
   ECO_GRAPHICS,
   GRAPHICS_PRESETS,
@@ -66,8 +67,7 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
     setPixelRatio: (r: number) => void (ratio = r),
     getPixelRatio: () => ratio,
     setSize: (w: number, h: number) => void (size = [w, h]),
-    getDrawingBufferSize: (t: { set(x: number, y: number): unknown }) =>
-      t.set(Math.floor(size[0] * ratio), Math.floor(size[1] * ratio)),
+    getDrawingBufferSize: (t: BufferSize) => t.set(size[0] * ratio, size[1] * ratio).floor(),
     shadowMap: { enabled: false, autoUpdate: true, needsUpdate: false },
   };
   const camera = {

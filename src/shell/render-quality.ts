@@ -137,12 +137,19 @@ interface GpuContext {
   readonly QUERY_RESULT_AVAILABLE: number;
 }
 
+export interface BufferSize {
+  x: number;
+  y: number;
+  set(x: number, y: number): BufferSize;
+  floor(): BufferSize;
+}
+
 export interface QualityRenderer {
   getContext(): unknown;
   setPixelRatio(ratio: number): void;
   getPixelRatio(): number;
   setSize(width: number, height: number): void;
-  getDrawingBufferSize(target: { x: number; y: number; set(x: number, y: number): unknown }): unknown;
+  getDrawingBufferSize(target: BufferSize): unknown;
   shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean };
 }
 
@@ -251,13 +258,19 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
   let frameCount = 0;
   const sample: FrameSample = { cpuMs: 0, gpuMs: undefined, elapsed: 33.33, now: 0 };
   let gpuMs: number | undefined;
-  const bufferSize = {
+  // A two-number record shaped as the renderer's drawing-buffer query expects.
+  const bufferSize: BufferSize = {
     x: 0,
     y: 0,
-    set(x: number, y: number) {
-      this.x = x;
-      this.y = y;
-      return this;
+    set(x, y) {
+      bufferSize.x = x;
+      bufferSize.y = y;
+      return bufferSize;
+    },
+    floor() {
+      bufferSize.x = Math.floor(bufferSize.x);
+      bufferSize.y = Math.floor(bufferSize.y);
+      return bufferSize;
     },
   };
 
