@@ -8,6 +8,7 @@ export interface PushCar {
 
 const HALF_WIDTH = 1.56;
 const HALF_LENGTH = 2.86;
+const NO_PATH: readonly { x: number; z: number }[] = Object.freeze([]);
 
 export function carPenetration(car: PushCar, x: number, z: number): number {
   const c = Math.cos(car.yaw);
@@ -19,15 +20,22 @@ export function carPenetration(car: PushCar, x: number, z: number): number {
   return Math.max(0, Math.min(HALF_WIDTH - Math.abs(u), HALF_LENGTH - Math.abs(w)));
 }
 
+function firstInside(cars: readonly PushCar[], x: number, z: number): PushCar | undefined {
+  for (const car of cars) if (carPenetration(car, x, z) > 1e-5) return car;
+  return undefined;
+}
+
 export function pushPedestrian(
   x: number,
   z: number,
   cars: readonly PushCar[],
   groundClear: (x: number, z: number) => boolean,
-): { x: number; z: number; path: { x: number; z: number }[] } {
+): { x: number; z: number; path: readonly { x: number; z: number }[] } {
+  // The common case, a walker clear of every car, allocates no path.
+  if (!firstInside(cars, x, z)) return { x, z, path: NO_PATH };
   const path: { x: number; z: number }[] = [];
   for (let pass = 0; pass < 4; pass++) {
-    const car = cars.find((k) => carPenetration(k, x, z) > 1e-5);
+    const car = firstInside(cars, x, z);
     if (!car) break;
     const c = Math.cos(car.yaw);
     const s = Math.sin(car.yaw);

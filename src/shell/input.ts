@@ -123,11 +123,60 @@ export interface InputOptions {
   begin: () => void;
   blockKeys: () => boolean;
   exitVehicle: () => void;
-  interact: () => boolean;
+  /** The E key's prompts in the order they are tried; the first shown one is activated. */
+  prompts?: () => readonly InteractPrompt[];
+  /** Extra E handling after the prompts (returns true when it acted). */
+  interact?: () => boolean;
+  /** True while E belongs to someone else: the home interior is open or a street event round is on. */
+  interactBlocked?: () => boolean;
   toggleMap?: () => void;
   isBoat: (vehicleId: string) => boolean;
   rushArmed?: () => boolean;
+  /** True while a park bench seats the player. */
+  seatedOnBench?: () => boolean;
 }
+
+/** One E-key target: a feature's prompt (`nearby`/`open`) or a street prompt button. */
+export interface InteractPrompt {
+  shown(): boolean;
+  activate(): void;
+}
+
+/** The street prompt buttons the E key tries, after the fishing prompt, in this order. */
+export const STREET_PROMPT_IDS = [
+  'boat-race-board-action',
+  'race-board-action',
+  'parkour-board-action',
+  'dealer-door',
+  'car-action',
+  'house-action',
+] as const;
+
+/** A prompt button of the page: shown while it is in the page, not hidden and laid out. */
+export function buttonPrompt(id: string): InteractPrompt {
+  const button = () => (typeof document === 'undefined' ? null : document.getElementById(id));
+  return {
+    shown() {
+      const b = button();
+      return b !== null && !b.hidden && b.getClientRects().length > 0;
+    },
+    activate: () => button()?.click(),
+  };
+}
+
+/** Activates the first shown prompt; false when none is shown. */
+export function activateFirstPrompt(prompts: readonly InteractPrompt[]): boolean {
+  for (const prompt of prompts) {
+    if (prompt.shown()) {
+      prompt.activate();
+      return true;
+    }
+  }
+  return false;
+}
+
+const characterHeight = (state: PlayerState): number | null =>
+  state.localCharacter ? (state.localCharacter.appearance?.height ?? 175) / 100 : null;
 
 export function createInput(o: InputOptions) {
   const { state, camera, canvas } = o;
@@ -140,15 +189,19 @@ export function createInput(o: InputOptions) {
   const desired = new Vector3();
   const nearby: CameraVehicle[] = [];
   let near = camera.near;
+  const hasDocument = typeof document !== 'undefined';
 
-  const el = (id: string) => document.getElementById(id);
+  const el = (id: string) => (hasDocument ? document.getElementById(id) : null);
   const joystick = el('joystick');
   const stick = el('stick');
   const jog = el('sprint');
+  const jumpButton = el('jump-button');
   const cameraMode = el('camera-mode');
   const exitCar = el('exit-car');
+  const defaultPrompts: InteractPrompt[] = STREET_PROMPT_IDS.map(buttonPrompt);
 
   const seated = () => state.drivingId !== null;
+  const onBench = () => o.seatedOnBench?.() === true;
 
   const controls = (): Controls => {
     if (state.arrivalLoading) {
@@ -187,7 +240,7 @@ export function createInput(o: InputOptions) {
     syncJog();
   };
 
-  const updateJoy = (event: PointerEvent) => {
+  const updateJoy = (event: { clientX: number; clientY: number }) => {
     if (!joystick) return;
     const r = joystick.getBoundingClientRect();
     let ox = event.clientX - (r.left + r.width / 2);
@@ -214,41 +267,53 @@ export function createInput(o: InputOptions) {
     syncJog();
   };
 
+  // Tells each vehicle which seat is seen from inside; a prebound callback keeps the frame allocation-free.
+  let viewSeatOwn: string | null = null;
+  let viewSeat: number | null = null;
+  const tellViewSeat = (v: CameraVehicle, id: string) =>
+    v.setViewSeat?.(id === viewSeatOwn ? viewSeat : null);
+  const gatherNearby = (v: CameraVehicle) => {
+    const q = v.group.position;
+    if (v.group.visible && Math.hypot(q.x - target.x, q.z - target.z) < 9) nearby.push(v);
+  };
+  const boomBlocked = (x: number, z: number) => o.blocked(x, z, true);
+  const neverBlocked = () => false;
+  const boom: BoomOptions = {
+    target,
+    yaw: 0,
+    pitch: 0,
+    length: 5,
+    blocked: boomBlocked,
+    vehicles: nearby,
+    out: desired,
+  };
+
   const updateCamera = (dt: number, snap = false) => {
     if (snap) {
       state.walkVisual.reset(state.actor, state.bodyYaw);
       state.walkRender = null;
     }
-    const vehicle = state.drivingId !== null ? o.cars().get(state.drivingId) : undefined;
-    const onBench = false;
-    const drawn = !vehicle && !onBench ? (state.walkRender?.position ?? state.walkVisual.position()) : null;
+    const cars = o.cars();
+    const vehicle = state.drivingId !== null ? cars.get(state.drivingId) : undefined;
+    const bench = onBench();
+    const drawn = !vehicle && !bench ? (state.walkRender?.position ?? state.walkVisual.position()) : null;
     const p = drawn ?? state.actor;
     target.set(p.x, p.y, p.z);
     if (state.thirdPerson && o.rushArmed?.()) {
       target.x -= 0.8 * Math.cos(state.yaw);
       target.z += 0.8 * Math.sin(state.yaw);
     }
-    const charHeight = state.localCharacter ? (state.localCharacter.appearance?.height ?? 175) / 100 : null;
-    target.y += vehicle ? 1.0 : charHeight !== null ? charHeight * 0.72 : 1.3;
-    const length = vehicle ? 7.3 : 5.0;
+    const height = characterHeight(state);
+    target.y += vehicle ? 1.0 : height !== null ? height * 0.72 : 1.3;
     if (state.thirdPerson) {
       nearby.length = 0;
-      if (!vehicle) {
-        for (const v of o.cars().values()) {
-          const q = v.group.position;
-          if (v.group.visible && Math.hypot(q.x - target.x, q.z - target.z) < 9) nearby.push(v);
-        }
-      }
-      const blocked = vehicle || onBench ? () => false : (x: number, z: number) => o.blocked(x, z, true);
-      boomPosition({
-        target,
-        yaw: state.yaw,
-        pitch: state.pitch,
-        length,
-        blocked,
-        vehicles: vehicle || onBench ? [] : nearby,
-        out: desired,
-      });
+      const free = Boolean(vehicle) || bench;
+      if (!free) cars.forEach(gatherNearby);
+      boom.yaw = state.yaw;
+      boom.pitch = state.pitch;
+      boom.length = vehicle ? 7.3 : 5.0;
+      boom.blocked = free ? neverBlocked : boomBlocked;
+      boomPosition(boom);
       if (snap) camera.position.copy(desired);
       else camera.position.lerp(desired, 1 - Math.exp(-16 * dt));
     } else if (vehicle) {
@@ -261,10 +326,12 @@ export function createInput(o: InputOptions) {
           vehicle.group.position.z,
         );
     } else {
-      camera.position.set(p.x, p.y + o.eyeHeight(), p.z);
+      const q = drawn ?? state.walkVisual.position() ?? state.actor;
+      camera.position.set(q.x, q.y + o.eyeHeight(), q.z);
     }
-    for (const [id, v] of o.cars())
-      v.setViewSeat?.(id === state.drivingId && !state.thirdPerson ? state.ridingSeat : null);
+    viewSeatOwn = vehicle && !state.thirdPerson ? state.drivingId : null;
+    viewSeat = state.ridingSeat ?? 0;
+    cars.forEach(tellViewSeat);
     const wantNear = !state.thirdPerson && vehicle ? 0.035 : 0.08;
     if (wantNear !== near) {
       near = wantNear;
@@ -277,6 +344,11 @@ export function createInput(o: InputOptions) {
     if (state.localRig) state.localRig.group.visible = state.thirdPerson && !vehicle;
   };
 
+  const setHidden = (element: HTMLElement | null, hidden: boolean) => {
+    if (element && element.hidden !== hidden) element.hidden = hidden;
+  };
+  let inVehicleClass: boolean | null = null;
+
   const refreshDrivingUI = () => {
     const vehicle = state.drivingId;
     if (exitCar) {
@@ -284,40 +356,51 @@ export function createInput(o: InputOptions) {
       const label = boat ? 'Leave boat' : 'Leave car';
       if (exitCar.dataset.label !== label) {
         exitCar.dataset.label = label;
-        exitCar.innerHTML = '';
-        exitCar.append(label, Object.assign(document.createElement('kbd'), { textContent: 'F' }));
+        exitCar.replaceChildren(label, Object.assign(document.createElement('kbd'), { textContent: 'F' }));
       }
-      exitCar.hidden = vehicle === null;
+      setHidden(exitCar, vehicle === null);
     }
     const touchFoot = state.coarse && state.playing && vehicle === null;
-    if (joystick) joystick.hidden = !touchFoot;
-    const jump = el('jump-button');
-    if (jump) jump.hidden = !touchFoot;
+    setHidden(joystick, !touchFoot);
+    setHidden(jumpButton, !touchFoot);
     if (jog) {
-      const h = state.localCharacter ? (state.localCharacter.appearance?.height ?? 175) / 100 : 1.8;
-      jog.hidden = !(touchFoot && o.depth(state.actor.x, state.actor.z) < 0.82 * h);
+      const h = characterHeight(state) ?? 1.8;
+      setHidden(jog, !(touchFoot && o.depth(state.actor.x, state.actor.z) < 0.82 * h));
     }
     o.drivingControls.show(state.coarse && state.playing && vehicle !== null && state.ridingSeat === 0);
-    document.body.classList.toggle('in-vehicle', vehicle !== null);
+    if (hasDocument && inVehicleClass !== (vehicle !== null)) {
+      inVehicleClass = vehicle !== null;
+      document.body.classList.toggle('in-vehicle', inVehicleClass);
+    }
+  };
+
+  const labelCameraMode = () => {
+    if (!cameraMode) return;
+    const third = state.thirdPerson;
+    cameraMode.textContent = third ? '3P' : '1P';
+    cameraMode.setAttribute(
+      'aria-label',
+      third ? 'Switch to first-person camera' : 'Switch to third-person camera',
+    );
   };
 
   const setCameraMode = (third: boolean) => {
     state.thirdPerson = third;
     writeStored('velmo-camera', third ? 'third' : 'first');
-    document.dispatchEvent(new Event('velmo-camera-change'));
+    if (hasDocument) document.dispatchEvent(new Event('velmo-camera-change'));
     state.pitch = third ? -0.22 : 0;
-    if (cameraMode) {
-      cameraMode.textContent = third ? '3P' : '1P';
-      cameraMode.setAttribute(
-        'aria-label',
-        third ? 'Switch to first-person camera' : 'Switch to third-person camera',
-      );
-    }
+    labelCameraMode();
     updateCamera(1, true);
   };
 
   const typingTarget = (t: EventTarget | null) =>
     t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement;
+
+  const interact = () => {
+    if (o.interactBlocked?.()) return;
+    if (activateFirstPrompt(o.prompts?.() ?? defaultPrompts)) return;
+    o.interact?.();
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (state.paused || o.blockKeys() || typingTarget(event.target)) return;
@@ -330,10 +413,7 @@ export function createInput(o: InputOptions) {
     if (code === 'KeyM') return o.toggleMap?.();
     if (code === 'KeyV') return cameraMode?.click();
     if (code === 'KeyF' && seated()) return o.exitVehicle();
-    if (code === 'KeyE') {
-      o.interact();
-      return;
-    }
+    if (code === 'KeyE') return interact();
     if (MOVEMENT_KEYS.has(code)) {
       event.preventDefault();
       keys.add(code);
@@ -351,11 +431,19 @@ export function createInput(o: InputOptions) {
     canvas.addEventListener('pointerdown', (event) => {
       if (!state.playing || state.paused) return;
       look = { id: event.pointerId, x: event.clientX, y: event.clientY };
-      canvas.setPointerCapture?.(event.pointerId);
+      try {
+        canvas.setPointerCapture(event.pointerId);
+      } catch {
+        // a pointer that is already gone cannot be captured; the drag still works
+      }
     });
     canvas.addEventListener('dblclick', () => {
       if (!state.playing || state.paused || state.coarse) return;
-      Promise.resolve(canvas.requestPointerLock?.()).catch(() => {});
+      try {
+        Promise.resolve(canvas.requestPointerLock?.()).catch(() => {});
+      } catch {
+        // a refused pointer lock leaves drag look working
+      }
     });
     canvas.addEventListener('pointermove', (event) => {
       if (!state.playing || state.paused) return;
@@ -378,7 +466,11 @@ export function createInput(o: InputOptions) {
       joystick.addEventListener('pointerdown', (event) => {
         if (state.paused || seated() || joy.id !== null) return;
         joy.id = event.pointerId;
-        joystick.setPointerCapture?.(event.pointerId);
+        try {
+          joystick.setPointerCapture(event.pointerId);
+        } catch {
+          // the joystick follows the pointer's own events without capture
+        }
         updateJoy(event);
       });
       joystick.addEventListener('pointermove', (event) => {
@@ -395,7 +487,7 @@ export function createInput(o: InputOptions) {
       joystick.addEventListener('pointercancel', release);
       joystick.addEventListener('lostpointercapture', release);
     }
-    el('jump-button')?.addEventListener('pointerdown', (event) => {
+    jumpButton?.addEventListener('pointerdown', (event) => {
       event.preventDefault();
       o.requestJump();
     });
@@ -409,8 +501,9 @@ export function createInput(o: InputOptions) {
       });
       syncJog();
     }
+    exitCar?.addEventListener('click', () => o.exitVehicle());
     if (cameraMode) {
-      cameraMode.textContent = state.thirdPerson ? '3P' : '1P';
+      labelCameraMode();
       cameraMode.addEventListener('click', () => setCameraMode(!state.thirdPerson));
     }
   };
@@ -426,7 +519,9 @@ export function createInput(o: InputOptions) {
     updateJoy,
     turn: (dx: number, dy: number) => turnView(state, dx, dy),
     shiftHeld: () => keys.has('ShiftLeft') || keys.has('ShiftRight'),
-    looking: () => look !== null || document.pointerLockElement === canvas,
+    looking: () => look !== null || (hasDocument && document.pointerLockElement === canvas),
+    /** The camera mode as stored: "third" or "first". */
+    cameraMode: (): 'third' | 'first' => (state.thirdPerson ? 'third' : 'first'),
     wire,
   };
 }

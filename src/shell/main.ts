@@ -22,6 +22,7 @@ import { boatRaceRoute } from '../activities/racing.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
+import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import { DEALERSHIP } from '../places/dealership.ts';
@@ -260,8 +261,12 @@ export async function startGame(): Promise<void> {
     blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
     exitVehicle: () => {},
     interact: () => false,
-    isBoat: (id) => fleet.cars.get(id)?.data.boat === true,
+    isBoat: (id) => {
+      const entry = fleet.cars.get(id);
+      return entry?.spec?.style === 'boat' || entry?.data.boat === true;
+    },
   });
+  const footstepSurface = createFootstepSurface(geo);
   const quality = createRenderQuality({
     renderer,
     camera,
@@ -484,6 +489,17 @@ export async function startGame(): Promise<void> {
         }
       : null,
     camera: camera.position.toArray(),
+    cameraMode: input.cameraMode(),
+    jumping: {
+      airborne: frameLoop.jumping.airborne,
+      velocity: frameLoop.jumping.velocity,
+      support: frameLoop.jumping.support,
+    },
+    footstep: footstepSurface(
+      state.actor.x,
+      state.actor.z,
+      collision.nearestRoad(state.actor.x, state.actor.z),
+    ),
     arrival: arrival.diagnostics(),
     presence: presence?.diagnostics(),
     characterFlow: characterFlow?.diagnostics(),

@@ -1,7 +1,7 @@
 // Browser-test harness: the server double on a free port and headless Chromium with WebGL2.
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 
 export function chromiumPath(): string {
@@ -43,6 +43,7 @@ export function chromiumArgs(): string[] {
 export async function openGame(
   options: ServerOptions = {},
   size = { width: 960, height: 600 },
+  context: BrowserContextOptions = {},
 ): Promise<Session> {
   const game = createGameServer(options);
   const url = await game.listen(0);
@@ -51,7 +52,7 @@ export async function openGame(
     headless: true,
     args: chromiumArgs(),
   });
-  const page = await browser.newPage({ viewport: size });
+  const page = await browser.newPage({ ...context, viewport: size });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
