@@ -56,7 +56,7 @@ export type DistrictReply =
   DistrictCell | { key: string; buffer: ArrayBuffer } | { key: string; error: string };
 
 /** One placeholder texture per shared surface kind, for the life of the generator. */
-function createPlaceholders(): Map<string, Texture> {
+export function createPlaceholders(): Map<string, Texture> {
   const map = new Map<string, Texture>();
   for (const kind of TEXTURE_KINDS) {
     const t = new Texture();
@@ -115,6 +115,22 @@ export function placeGeometry(
   placeMatrix.compose(placePos, placeQuat, UNIT);
   g.applyMatrix4(placeMatrix);
   return g;
+}
+
+/** `add`, `box` and `cylinder` around one queue function. */
+export function builderOperations(queue: (g: BufferGeometry, m: Material) => void): {
+  add: AddFn;
+  box: BoxFn;
+  cylinder: CylinderFn;
+} {
+  const add: AddFn = (g, m, x = 0, y = 0, z = 0, rx = 0, ry = 0, rz = 0) => {
+    queue(placeGeometry(g, x, y, z, rx, ry, rz), m);
+  };
+  const box: BoxFn = (w, h, d, x, y, z, m, ry = 0, rz = 0) =>
+    add(new BoxGeometry(w, h, d), m, x, y, z, 0, ry, rz);
+  const cylinder: CylinderFn = (a, b, h, x, y, z, m, n = 8) =>
+    add(new CylinderGeometry(a, b, h, n), m, x, y, z);
+  return { add, box, cylinder };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -333,13 +349,7 @@ export function createCellBuilder(options: CellBuilderOptions): CellBuilder {
     }
   };
 
-  const add: AddFn = (g, m, x = 0, y = 0, z = 0, rx = 0, ry = 0, rz = 0) => {
-    queue(placeGeometry(g, x, y, z, rx, ry, rz), m);
-  };
-  const box: BoxFn = (w, h, d, x, y, z, m, ry = 0, rz = 0) =>
-    add(new BoxGeometry(w, h, d), m, x, y, z, 0, ry, rz);
-  const cylinder: CylinderFn = (a, b, h, x, y, z, m, n = 8) =>
-    add(new CylinderGeometry(a, b, h, n), m, x, y, z);
+  const { add, box, cylinder } = builderOperations(queue);
 
   const readBack = (texture: Texture): CellImage => {
     const canvas = texture.image as DrawingCanvas;
@@ -466,6 +476,7 @@ export function createDistrictGenerator(options: DistrictGeneratorOptions): Dist
   let lastError: string | null = null;
 
   const build = async (request: DistrictBuildRequest) => {
+    jobs++;
     const key = request?.key;
     const houses = request?.houses;
     if (!Array.isArray(houses)) throw new Error('District build request without a houses list');
@@ -476,7 +487,6 @@ export function createDistrictGenerator(options: DistrictGeneratorOptions): Dist
       font: options.labelFont,
       idSeed: `${key}|${ids}`,
     });
-    jobs++;
     running++;
     try {
       const mat = createMaterialCache(placeholders);
