@@ -14,6 +14,13 @@ export default defineConfig({
     assetsDir: '',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // The district generator's worker ships beside the page under a fixed name, `district-worker.js`.
+    rolldownOptions: {
+      input: { index: 'index.html', 'district-worker': 'src/architecture/district-worker.ts' },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'district-worker' ? '[name].js' : '[name]-[hash].js'),
+      },
+    },
   },
   worker: { format: 'es' },
   plugins: [

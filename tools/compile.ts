@@ -11,6 +11,7 @@ import { createSurfaceTextures } from '../src/world/surface-textures.ts';
 import { carveGround } from '../src/world/water-scene.ts';
 import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
+import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
 import { buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
 
@@ -37,6 +38,7 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
   writeFileSync(join(outDir, 'world-core.bin'), await gzip(new TextEncoder().encode(JSON.stringify(geo))));
   for (const [name, table] of Object.entries(tables))
     writeFileSync(join(outDir, name), JSON.stringify(table));
+  console.log(formatDistrictSummary(await writeDistrict(outDir, geo)));
   await writePreparedModels(outDir, geo);
   const report = await checkData(outDir);
   if (report.problems.length)
