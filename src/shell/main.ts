@@ -477,6 +477,7 @@ export async function startGame(): Promise<void> {
     paused: state.paused,
     driving: state.drivingId,
     fps: frameLoop.fps,
+    streetSeconds: frameLoop.simulated,
     drawCalls: renderer.info.render.calls,
     triangles: renderer.info.render.triangles,
     blocked: collision.blocked(state.actor.x, state.actor.z),

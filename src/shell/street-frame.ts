@@ -126,6 +126,7 @@ export interface StreetFrame {
   eyeHeight(): number;
   jumping: Jumping;
   readonly fps: number;
+  readonly simulated: number;
 }
 
 export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
@@ -139,6 +140,8 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   let frames = 0;
   let lastFPS = last;
   let fps = 60;
+  // Seconds of street simulation so far: the sum of the capped time steps.
+  let simulated = 0;
   const before = { x: 0, y: 0, z: 0 };
   const pushCars: { x: number; z: number; yaw: number }[] = [];
   const pushClear = (x: number, z: number) => !collision.blocked(x, z, true);
@@ -402,6 +405,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       return;
     }
     const dt = Math.min((t - last) / 1000, MAX_STEP);
+    simulated += dt;
     last = t;
     o.quality.beginFrame(t);
     try {
@@ -420,6 +424,9 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     jumping,
     get fps() {
       return fps;
+    },
+    get simulated() {
+      return simulated;
     },
   };
 }

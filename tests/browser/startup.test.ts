@@ -82,8 +82,12 @@ describe('start-up and walking', () => {
       timeout: 60_000,
     });
     const at = async () => (await diagnostics(page)).position as number[];
+    // Speeds are per second of street simulation: a starved page caps its steps at 0.07 s and so runs
+    // its world slower than the wall clock.
+    const simulated = async () => (await diagnostics(page)).streetSeconds as number;
     const walkFor = async (ms: number, shift = false) => {
       const before = await at();
+      const t0 = await simulated();
       if (shift) await page.keyboard.down('ShiftLeft');
       await page.keyboard.down('KeyW');
       await page.waitForTimeout(ms);
@@ -91,14 +95,18 @@ describe('start-up and walking', () => {
       if (shift) await page.keyboard.up('ShiftLeft');
       await page.waitForTimeout(150);
       const after = await at();
-      return { after, moved: Math.hypot(after[0] - before[0], after[2] - before[2]) };
+      const seconds = (await simulated()) - t0;
+      return {
+        after,
+        speed: Math.hypot(after[0] - before[0], after[2] - before[2]) / (seconds * (ms / (ms + 150))),
+      };
     };
     const walk = await walkFor(2000);
-    expect(walk.moved).toBeGreaterThan(2.2 * 2 * 0.85);
-    expect(walk.moved).toBeLessThan(2.2 * 2 * 1.15);
+    expect(walk.speed).toBeGreaterThan(2.2 * 0.85);
+    expect(walk.speed).toBeLessThan(2.2 * 1.15);
     const jog = await walkFor(2000, true);
-    expect(jog.moved).toBeGreaterThan(4.3 * 2 * 0.85);
-    expect(jog.moved).toBeLessThan(4.3 * 2 * 1.15);
+    expect(jog.speed).toBeGreaterThan(4.3 * 0.85);
+    expect(jog.speed).toBeLessThan(4.3 * 1.15);
     // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.
     const into = await walkFor(3000, true);
     expect(into.after[0]).toBeGreaterThan(-992.77);
