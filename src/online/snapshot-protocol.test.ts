@@ -26,10 +26,10 @@ const FIRST = packet(
   },
 );
 
-// Each case starts from FIRST applied; `then` is the next packet, `expect` what comes out of it.
+// Each case starts from FIRST applied; `next` is the following packet, `expect` what comes out of it.
 const CASES: {
   name: string;
-  then: unknown;
+  next: unknown;
   players?: unknown[];
   garages?: unknown[];
   states?: Record<string, unknown>;
@@ -37,14 +37,14 @@ const CASES: {
 }[] = [
   {
     name: 'remove, then add, then patch; `unset` drops a field; new rows go last',
-    then: packet('s2', false, 's1', {
+    next: packet('s2', false, 's1', {
       players: { remove: ['a'], add: [c], patch: [{ id: 'b', set: { x: 5 }, unset: ['crouching'] }] },
     }),
     players: [{ id: 'b', x: 5, y: 0, z: 2, yaw: 0, stamp: 1 }, c],
   },
   {
     name: 'a row removed and added again moves to the end; one re-added under a kept id keeps its place',
-    then: packet('s2', false, 's1', {
+    next: packet('s2', false, 's1', {
       players: {
         remove: ['a'],
         add: [
@@ -61,7 +61,7 @@ const CASES: {
   },
   {
     name: 'a full snapshot drops rows and kept states it does not carry',
-    then: packet(
+    next: packet(
       's2',
       true,
       '',
@@ -73,7 +73,7 @@ const CASES: {
   },
   {
     name: 'a change replaces only the kept states it names; null hides a state; server_time follows the packet',
-    then: packet(
+    next: packet(
       's2',
       false,
       's1',
@@ -85,24 +85,24 @@ const CASES: {
   },
   {
     name: 'a change without garages leaves an empty garage list',
-    then: packet('s2', false, 's1', {}),
+    next: packet('s2', false, 's1', {}),
     garages: [],
     states: { race: { run: null, server_time: 100 }, parkour: { run: { id: 7 }, server_time: 100 } },
   },
-  { name: 'a change on another base', then: packet('s2', false, 's0', {}), error: 'snapshot_base' },
+  { name: 'a change on another base', next: packet('s2', false, 's0', {}), error: 'snapshot_base' },
   {
     name: 'a wrong version',
-    then: { ...packet('s2', true, '', {}), snapshot: { version: 1, full: true, base: '', id: 's2' } },
+    next: { ...packet('s2', true, '', {}), snapshot: { version: 1, full: true, base: '', id: 's2' } },
     error: 'snapshot_base',
   },
   {
     name: 'no header at all (refused, not passed through)',
-    then: { entities: {}, players: [], server_time: 1 },
+    next: { entities: {}, players: [], server_time: 1 },
     error: 'snapshot_base',
   },
   {
     name: 'a patch of an unknown id, after an earlier table changed',
-    then: packet('s2', false, 's1', {
+    next: packet('s2', false, 's1', {
       players: { remove: ['a'], add: [], patch: [] },
       coins: { remove: [], add: [], patch: [{ id: 'nope', set: { x: 1 } }] },
     }),
@@ -110,12 +110,12 @@ const CASES: {
   },
   {
     name: 'a table other than garages without changes',
-    then: { ...packet('s2', false, 's1', {}), entities: { players: none(), coins: none() } },
+    next: { ...packet('s2', false, 's1', {}), entities: { players: none(), coins: none() } },
     error: 'snapshot_entities',
   },
   {
     name: 'a change record without its `patch` list',
-    then: packet('s2', false, 's1', { vehicles: { remove: [], add: [] } }),
+    next: packet('s2', false, 's1', { vehicles: { remove: [], add: [] } }),
     error: 'snapshot_entities',
   },
 ];
@@ -129,14 +129,14 @@ describe('the snapshot decoder', () => {
     expect(first).not.toHaveProperty('delivery');
     expect(first).not.toHaveProperty('custom');
     if (t.error) {
-      expect(() => decoder.decode(t.then)).toThrow(t.error);
+      expect(() => decoder.decode(t.next)).toThrow(t.error);
       // Nothing of the refused packet is kept: the same base still decodes as before.
       expect(decoder.ack()).toBe('s1');
       const again = decoder.decode(packet('s3', false, 's1', {}));
       expect(again.players).toEqual([a, b]);
       return;
     }
-    const out = decoder.decode(t.then);
+    const out = decoder.decode(t.next);
     expect(decoder.ack()).toBe('s2');
     expect(out).not.toHaveProperty('entities');
     expect(out).not.toHaveProperty('states');
