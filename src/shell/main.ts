@@ -21,6 +21,7 @@ import { loadParkour } from '../activities/parkour.ts';
 import { boatRaceRoute } from '../activities/racing.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
+import { createGameUI, type GameUI } from '../online/game-ui.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
@@ -243,6 +244,7 @@ export async function startGame(): Promise<void> {
   });
   let characterFlow: CharacterFlow | null = null;
   let presence: Multiplayer | null = null;
+  let gameUI: GameUI | null = null;
 
   // 18. Page wiring: input, camera, quality, buttons, context loss.
   let streetFrame: ReturnType<typeof createStreetFrame> | null = null;
@@ -258,7 +260,7 @@ export async function startGame(): Promise<void> {
     requestJump: () => streetFrame?.requestJump(),
     begin: () => arrival.begin(),
     blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
-    exitVehicle: () => {},
+    exitVehicle: () => void gameUI?.exitVehicle(),
     interact: () => false,
     isBoat: (id) => fleet.cars.get(id)?.data.boat === true,
   });
@@ -322,7 +324,7 @@ export async function startGame(): Promise<void> {
     jumping: () => frameLoop.jumping,
     input,
     presence: () => presence,
-    ui: () => null,
+    ui: () => gameUI,
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     reloadCharacterFlow: () => characterFlow?.reload(),
     daylight: () => daylight,
@@ -330,12 +332,30 @@ export async function startGame(): Promise<void> {
     now: () => performance.now(),
   });
   presence = createMultiplayer({
+    scene,
+    statusElement: document.getElementById('presence-status'),
+    warningElement: document.getElementById('connection-warning'),
     applySpawn: arrival.applySpawn,
     onSnapshot: arrival.onSnapshot,
     getPose: arrival.getPose,
     getActivity: arrival.getActivity,
     onAuthRequired: arrival.onAuthRequired,
     onWalkAck: arrival.onWalkAck,
+  });
+  features.presence = presence;
+  const session = presence;
+  gameUI = createGameUI({
+    pause: (value) => {
+      state.paused = value;
+      input.clearInput();
+    },
+    getState: () => ({ character: state.localCharacter, position: state.actor }),
+    getHome: () => null,
+    onVehicle: arrival.onVehicle,
+    vehicleAction: (action) => {
+      input.clearInput();
+      return session.vehicleAction(action);
+    },
   });
 
   input.wire();
@@ -485,7 +505,8 @@ export async function startGame(): Promise<void> {
       : null,
     camera: camera.position.toArray(),
     arrival: arrival.diagnostics(),
-    presence: presence?.diagnostics(),
+    multiplayer: presence?.diagnostics(),
+    gameUI: gameUI?.diagnostics(),
     characterFlow: characterFlow?.diagnostics(),
     preparedModels: preparedModelDiagnostics(),
     worldDescription: {

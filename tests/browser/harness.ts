@@ -25,12 +25,8 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openGame(
-  options: ServerOptions = {},
-  size = { width: 960, height: 600 },
-): Promise<Session> {
-  const game = createGameServer(options);
-  const url = await game.listen(0);
+/** Headless Chromium with WebGL2 through SwiftShader. */
+export function launchChromium(): Promise<Browser> {
   const args = [
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
@@ -42,7 +38,16 @@ export async function openGame(
     '--disable-quic',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export async function openGame(
+  options: ServerOptions = {},
+  size = { width: 960, height: 600 },
+): Promise<Session> {
+  const game = createGameServer(options);
+  const url = await game.listen(0);
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: size });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
