@@ -256,8 +256,9 @@ export const presenceRoutes: RouteFactory = (shared) => {
       throw new ApiFailure(422, 'validation');
     }
     const mine = live().filter((p) => p.profile === profile);
-    // This profile plays in another page: that session is handed over, and this page joins again.
-    const elsewhere = mine.filter((p) => p.joinKey !== b.join_key && p.id !== b.id);
+    // This profile plays in another page (a live session under another join key, even one whose
+    // identity this page holds): that session is handed over, and this page joins again.
+    const elsewhere = mine.filter((p) => p.joinKey !== b.join_key);
     if (elsewhere.length) {
       for (const p of elsewhere) {
         p.replaced = true;

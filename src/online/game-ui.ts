@@ -422,7 +422,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
           `vehicles/${encodeURIComponent(String(row.id))}/enter`,
           {},
         );
-        o.onVehicle(String(row.id), null, typeof answer.seat === 'number' ? answer.seat : 0);
+        o.onVehicle(String(row.id), null, typeof answer.seat === 'number' ? answer.seat : null);
       }),
     exitVehicle: () =>
       change(async () => {

@@ -5,7 +5,7 @@ import { diagnostics, launchChromium } from './harness.ts';
 
 /** A player in a browser context of its own (its own cookies, so its own profile). */
 async function openPlayer(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 800, height: 500 } });
+  const context = await browser.newContext({ viewport: { width: 400, height: 250 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -15,7 +15,8 @@ async function openPlayer(browser: Browser, url: string) {
   await page.goto(url);
   await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
   await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.click('#start');
+  // The welcome card may be taller than this small window: press its button directly.
+  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
   await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
     timeout: 90_000,
   });
