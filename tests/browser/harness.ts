@@ -1,7 +1,7 @@
 // Browser-test harness: the server double on a free port and headless Chromium with WebGL2.
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 
 export function chromiumPath(): string {
@@ -25,8 +25,7 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** Headless Chromium with WebGL2 through SwiftShader. */
-export function launchChromium(): Promise<Browser> {
+export function chromiumArgs(): string[] {
   const args = [
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
@@ -38,17 +37,22 @@ export function launchChromium(): Promise<Browser> {
     '--disable-quic',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
 }
 
 export async function openGame(
   options: ServerOptions = {},
   size = { width: 960, height: 600 },
+  context: BrowserContextOptions = {},
 ): Promise<Session> {
   const game = createGameServer(options);
   const url = await game.listen(0);
-  const browser = await launchChromium();
-  const page = await browser.newPage({ viewport: size });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  const page = await browser.newPage({ ...context, viewport: size });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {

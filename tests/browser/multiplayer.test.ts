@@ -1,7 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { diagnostics, launchChromium } from './harness.ts';
+import { chromiumArgs, chromiumPath, diagnostics } from './harness.ts';
+
+const launchChromium = () =>
+  chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 
 /** A player in a browser context of its own (its own cookies, so its own profile). */
 async function openPlayer(browser: Browser, url: string) {
