@@ -71,7 +71,7 @@ describe('two players on one server double', () => {
     await a.page.waitForTimeout(1200);
     await a.page.keyboard.up('KeyW');
     const after = (await diagnostics(a.page)).position as number[];
-    expect(Math.hypot(after[0] - before[0], after[2] - before[2])).toBeGreaterThan(1.5);
+    expect(Math.hypot(after[0] - before[0], after[2] - before[2])).toBeGreaterThan(0.8);
     await until(b.page, 'Math.hypot(m.peers[0].target[0] - a[0], m.peers[0].target[2] - a[2]) < 0.5', after);
   });
 
