@@ -1,18 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { createGameServer } from './index.ts';
 
 describe('the server double', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent' });
+  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', bots: 2, room: 3 });
   let base = '';
-  let cookie = '';
-  const call = async (path: string, body?: unknown) => {
-    const r = await fetch(base + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-    return { status: r.status, json: await r.json() };
+  /** One browser profile: its own cookie jar. */
+  const client = () => {
+    let cookie = '';
+    return async (path: string, body?: unknown) => {
+      const r = await fetch(base + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
+      return { status: r.status, json: await r.json() };
+    };
+  };
+  const key = (c: string) => c.repeat(64);
+  const player = async (k: string) => {
+    const call = client();
+    await call('api/profile');
+    const join = await call('api/presence', { action: 'join', join_key: key(k), spawn: true, protocol: 2 });
+    return { call, join: join.json, id: join.json.id as string, token: join.json.token as string };
   };
   beforeAll(async () => {
     base = await game.listen(0);
@@ -20,23 +31,127 @@ describe('the server double', () => {
   afterAll(() => game.close());
 
   it('answers unknown paths and files with not_found, and never serves outside its folders', async () => {
+    const call = client();
     expect(await call('api/nothing-here')).toEqual({ status: 404, json: { error: 'not_found' } });
     expect((await call('..%2f..%2fetc%2fpasswd')).status).toBe(404);
   });
 
-  it('joins with a spawn, keeps walk acknowledgements and refuses a wrong token', async () => {
-    const key = 'a'.repeat(64);
-    const join = await call('api/presence', { action: 'join', join_key: key, spawn: true, protocol: 2 });
-    expect(join.status).toBe(200);
-    expect(join.json.spawn).toMatchObject({ x: -980, z: 337 });
-    const { id, token } = join.json;
-    const walk_path = [1, 2, 3].map((seq) => ({ seq, x: -980 - seq * 0.05, y: 0.13, z: 337 }));
-    const sync = await call('api/presence', { action: 'sync', id, token, walk_path, protocol: 2 });
-    expect(sync.json.walk_ack).toBe(3);
-    const wrong = await call('api/presence', { action: 'sync', id, token: 'x'.repeat(48) });
-    expect(wrong).toEqual({ status: 401, json: { error: 'session_expired' } });
-    expect((await call('api/presence', { action: 'join', join_key: 'short' })).json).toEqual({
-      error: 'bad_request',
+  it('joins with a spawn, sees the other session and the bots, and sends changes against the ack', async () => {
+    const a = await player('a');
+    expect(a.join.spawn).toMatchObject({ x: -980, z: 337 });
+    expect(a.join.self.name).toBe('River');
+    const b = await player('b');
+    const decoder = createSnapshotDecoder();
+    const sync = async (extra: Record<string, unknown> = {}) => {
+      const r = await b.call('api/presence', {
+        action: 'sync',
+        id: b.id,
+        token: b.token,
+        protocol: 2,
+        snapshot_ack: decoder.ack(),
+        ...extra,
+      });
+      return { raw: r.json, snapshot: decoder.decode(r.json) };
+    };
+    const first = await sync();
+    expect(first.raw.snapshot).toMatchObject({ version: 2, full: true, base: '' });
+    expect(first.snapshot.count).toBe(4);
+    expect(first.snapshot.players.map((p) => p.id)).toEqual([a.id, 'bot-1', 'bot-2']);
+    expect(first.snapshot.players.some((p) => p.id === b.id)).toBe(false);
+
+    // a walks; b's next answer is a change that patches a's row and the bots.
+    const walk_path = [1, 2, 3].map((seq) => ({ seq, x: -980 - seq * 0.5, y: 0.13, z: 337 }));
+    const moved = await a.call('api/presence', {
+      action: 'sync',
+      id: a.id,
+      token: a.token,
+      protocol: 2,
+      walk_path,
+      x: -981.5,
+      y: 0.13,
+      z: 337,
     });
+    expect(moved.json.walk_ack).toBe(3);
+    await new Promise((r) => setTimeout(r, 20));
+    const second = await sync();
+    expect(second.raw.snapshot).toMatchObject({ full: false, base: first.raw.snapshot.id });
+    expect(second.raw.entities.players.add).toEqual([]);
+    expect(second.raw.entities.players.patch.find((p: any) => p.id === a.id).set).toMatchObject({
+      x: -981.5,
+    });
+    const bot = (s: typeof first) => s.snapshot.players.find((p) => p.id === 'bot-1')!;
+    expect(bot(second).stamp).toBeGreaterThan(bot(first).stamp);
+
+    // An acknowledgement the server does not know gets a full snapshot.
+    const lost = await b.call('api/presence', {
+      action: 'sync',
+      id: b.id,
+      token: b.token,
+      protocol: 2,
+      snapshot_ack: 'nope',
+    });
+    expect(lost.json.snapshot.full).toBe(true);
+
+    // After a leave, a is gone from b's view; its page resumes the same identity without a spawn.
+    await a.call('api/presence', { action: 'leave', id: a.id, token: a.token });
+    decoder.reset();
+    expect((await sync()).snapshot.players.map((p) => p.id)).toEqual(['bot-1', 'bot-2']);
+    const back = await a.call('api/presence', {
+      action: 'join',
+      join_key: key('c'),
+      spawn: false,
+      id: a.id,
+      token: a.token,
+      protocol: 2,
+    });
+    expect(back.json).toMatchObject({ id: a.id, token: a.token, walk_ack: 3 });
+    expect(back.json).not.toHaveProperty('spawn');
+    const home = await a.call('api/presence', { action: 'home', id: a.id, token: a.token, protocol: 2 });
+    expect(home.json.spawn).toMatchObject({ x: -980, z: 337 });
+  });
+
+  it('answers the presence error codes with fitting statuses', async () => {
+    const a = await player('d');
+    const stranger = client();
+    const sync = { action: 'sync', id: a.id, token: a.token, protocol: 2 };
+    expect(await stranger('api/presence', sync)).toEqual({ status: 401, json: { error: 'sign_in' } });
+    expect(await a.call('api/presence', { ...sync, token: 'x'.repeat(48) })).toEqual({
+      status: 403,
+      json: { error: 'session_token' },
+    });
+    expect(await a.call('api/presence', { ...sync, id: 'gone' })).toEqual({
+      status: 410,
+      json: { error: 'session_expired' },
+    });
+    expect(await a.call('api/presence', { ...sync, protocol: 1 })).toEqual({
+      status: 422,
+      json: { error: 'protocol' },
+    });
+    expect((await a.call('api/presence', { action: 'join', join_key: 'short', protocol: 2 })).status).toBe(
+      422,
+    );
+    // The same profile opens a second page: the first is handed over, the second joins on its retry.
+    const second = { action: 'join', join_key: key('e'), spawn: true, protocol: 2 };
+    expect(await a.call('api/presence', second)).toEqual({ status: 409, json: { error: 'already_playing' } });
+    expect((await a.call('api/presence', second)).status).toBe(200);
+    expect(await a.call('api/presence', sync)).toEqual({ status: 409, json: { error: 'session_replaced' } });
+    // The room holds three people (two from the test before, and this one): a fourth is refused.
+    const full = client();
+    await full('api/profile');
+    expect(await full('api/presence', { action: 'join', join_key: key('9'), protocol: 2 })).toEqual({
+      status: 409,
+      json: { error: 'room_full' },
+    });
+  });
+
+  it('answers the wallet and refuses an unknown vehicle by its decoded id', async () => {
+    const call = client();
+    expect((await call('api/wallet?summary=true')).json).toEqual({ balance: 0 });
+    expect((await call('api/wallet')).json).toEqual({ balance: 0, transactions: [] });
+    expect(await call(`api/vehicles/${encodeURIComponent('car/../1')}/enter`, {})).toEqual({
+      status: 404,
+      json: { error: 'vehicle_not_found' },
+    });
+    expect((await call('api/vehicles/exit', {})).json).toEqual({ error: 'not_in_vehicle' });
   });
 });

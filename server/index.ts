@@ -10,6 +10,8 @@ import { ApiFailure, parseCookies, readJson, sendJson, serveStatic } from './htt
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
 import { sceneryRoutes } from './scenery.ts';
+import { vehicleRoutes } from './vehicles.ts';
+import { walletRoutes } from './wallet.ts';
 import { loadServerWorld, type ServerWorld } from './world.ts';
 
 export { START_SPAWN } from './presence.ts';
@@ -22,11 +24,15 @@ export interface ServerOptions {
   /** Data files to answer 404 for (failure tests). */
   hide?: string[];
   log?: boolean;
+  /** Bot players walking the streets (default `VELMO_BOTS`, else none). */
+  bots?: number;
+  /** Most people online at once (default 50). */
+  room?: number;
   [setting: string]: unknown;
 }
 
 /** The route modules, in the order a request is offered to them. */
-const ROUTE_MODULES = [profileRoutes, presenceRoutes, sceneryRoutes];
+const ROUTE_MODULES = [profileRoutes, presenceRoutes, sceneryRoutes, walletRoutes, vehicleRoutes];
 
 function newCharacter(): Record<string, unknown> {
   return {
@@ -52,11 +58,15 @@ export function createGameServer(options: ServerOptions = {}) {
   const modules: RouteModule[] = ROUTE_MODULES.map((make) => make(shared));
   let world: ServerWorld | null = null;
   const getWorld = () => (world ??= loadServerWorld(dataDir));
-  const clock = setInterval(() => {
-    const now = Date.now();
-    for (const m of modules) m.tick?.(now);
-  }, 1000);
-  clock.unref();
+  let clock: ReturnType<typeof setInterval> | null = null;
+  const startClock = () => {
+    if (clock) return;
+    clock = setInterval(() => {
+      const now = Date.now();
+      for (const m of modules) m.tick?.(now);
+    }, 1000);
+    clock.unref();
+  };
 
   const session = (req: IncomingMessage, res: ServerResponse): ProfileSession => {
     const cookie = parseCookies(req.headers.cookie).velmo_session;
@@ -114,7 +124,9 @@ export function createGameServer(options: ServerOptions = {}) {
 
   return {
     server,
+    /** Starts serving; after `close` the same double may listen again, its state kept. */
     listen(port = options.port ?? 8080, host = options.host ?? '127.0.0.1'): Promise<string> {
+      startClock();
       return new Promise((done, fail) => {
         server.once('error', fail);
         server.listen(port, host, () => {
@@ -125,7 +137,8 @@ export function createGameServer(options: ServerOptions = {}) {
     },
     close: () =>
       new Promise<void>((done) => {
-        clearInterval(clock);
+        if (clock) clearInterval(clock);
+        clock = null;
         server.closeAllConnections?.();
         server.close(() => done());
       }),

@@ -1,19 +1,57 @@
-// Presence: join, sync, home and leave, one session per joined page, each with its own token.
+// Presence: join, sync, home and leave, one session per joined page, each with its own id and token.
+// Every answer is a snapshot of the other players (people and bots), full or as a change against
+// the snapshot the page acknowledged; the last few snapshots of each session are kept for that.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import {
+  encodeSnapshot,
+  type KeptSnapshot,
+  type PlayerRow,
+  WALK_PATH_LIMIT,
+} from '../src/online/snapshot-protocol.ts';
 import type { RouteFactory } from './context.ts';
-import { ApiFailure } from './http-util.ts';
+import { ApiFailure, parseCookies } from './http-util.ts';
 
 export const START_SPAWN = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
 const ROOM_LIMIT = 50;
+/** Snapshots kept per session to diff against. */
+const KEPT_SNAPSHOTS = 8;
+/** A session that sends nothing for this long is dropped. */
+const SILENT_MS = 30_000;
+/** A session that said goodbye can be resumed by its page for this long. */
+const RESUME_MS = 10 * 60_000;
+
+interface Pose {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  pitch: number;
+}
 
 interface PresenceSession {
   id: string;
   token: string;
   profile: string;
-  pose: { x: number; y: number; z: number; yaw: number };
+  joinKey: string;
+  character: Record<string, any>;
+  pose: Pose;
+  /** Server time (s) of the pose. */
+  stamp: number;
   walkAck: number;
-  snapshot: number;
+  counter: number;
+  kept: KeptSnapshot[];
   seen: number;
+  left: boolean;
+  replaced: boolean;
+}
+
+interface Bot {
+  id: string;
+  character: Record<string, unknown>;
+  route: [number, number][];
+  length: number;
+  speed: number;
+  phase: number;
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -22,90 +60,302 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export const presenceRoutes: RouteFactory = () => {
-  const presence = new Map<string, PresenceSession>();
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-  const snapshotBody = (p: PresenceSession, extra: Record<string, unknown> = {}) => {
-    p.snapshot += 1;
-    return {
-      snapshot: { version: 2, full: true, base: '', id: String(p.snapshot) },
-      entities: {
-        players: { remove: [], add: [], patch: [] },
-        vehicles: { remove: [], add: [], patch: [] },
-        coins: { remove: [], add: [], patch: [] },
-        garages: { remove: [], add: [], patch: [] },
+const BOT_NAMES = [
+  'Maple',
+  'Juniper',
+  'Rowan',
+  'Hazel',
+  'Alder',
+  'Willow',
+  'Aspen',
+  'Linden',
+  'Sorrel',
+  'Fern',
+];
+
+/** Up to `count` bots, each walking a street near the start point back and forth. */
+function createBots(count: number, roads: { points: [number, number][]; width?: number }[]): Bot[] {
+  const near = roads.filter((r) =>
+    r.points.some(([x, z]) => Math.hypot(x - START_SPAWN.x, z - START_SPAWN.z) < 250),
+  );
+  const routes: [number, number][][] = near.length
+    ? near.map((r) => r.points)
+    : [
+        [
+          [START_SPAWN.x + 15, START_SPAWN.z - 40],
+          [START_SPAWN.x + 15, START_SPAWN.z + 40],
+        ],
+      ];
+  const bots: Bot[] = [];
+  for (let i = 0; i < count; i++) {
+    const centre = routes[i % routes.length];
+    const side = i % 2 === 0 ? 3 : -3;
+    // The route runs beside the centre line, on the pavement side chosen for this bot.
+    const route = centre.map(([x, z], k): [number, number] => {
+      const [ax, az] = centre[Math.max(0, k - 1)];
+      const [bx, bz] = centre[Math.min(centre.length - 1, k + 1)];
+      const len = Math.hypot(bx - ax, bz - az) || 1;
+      return [x + ((bz - az) / len) * side, z - ((bx - ax) / len) * side];
+    });
+    let length = 0;
+    for (let k = 1; k < route.length; k++) {
+      length += Math.hypot(route[k][0] - route[k - 1][0], route[k][1] - route[k - 1][1]);
+    }
+    bots.push({
+      id: `bot-${i + 1}`,
+      character: {
+        id: `bot-character-${i + 1}`,
+        name:
+          BOT_NAMES[i % BOT_NAMES.length] +
+          (i >= BOT_NAMES.length ? ` ${Math.floor(i / BOT_NAMES.length) + 1}` : ''),
+        appearance: {
+          sex: i % 2 ? 'male' : 'female',
+          hairstyle: (i * 5) % 28,
+          height: 165 + ((i * 7) % 25),
+          build: 30 + ((i * 13) % 40),
+          skin: i % 10,
+          hair: (i * 3) % 20,
+          eyes: i % 8,
+        },
+        equipment: { top: null, bottom: null, footwear: null, headwear: null, eyewear: null },
       },
+      route,
+      length: Math.max(length, 1),
+      speed: 1.25 + (i % 3) * 0.15,
+      phase: i * 37,
+    });
+  }
+  return bots;
+}
+
+function botRow(bot: Bot, now: number): PlayerRow {
+  const { route, length } = bot;
+  let s = (bot.phase + (bot.speed * now) / 1000) % (2 * length);
+  const back = s > length;
+  if (back) s = 2 * length - s;
+  let x = route[0][0];
+  let z = route[0][1];
+  let yaw = 0;
+  for (let k = 1; k < route.length; k++) {
+    const [ax, az] = route[k - 1];
+    const [bx, bz] = route[k];
+    const seg = Math.hypot(bx - ax, bz - az);
+    if (s <= seg || k === route.length - 1) {
+      const f = seg > 0 ? Math.min(1, s / seg) : 0;
+      x = ax + (bx - ax) * f;
+      z = az + (bz - az) * f;
+      yaw = Math.atan2(bx - ax, bz - az) + (back ? Math.PI : 0);
+      break;
+    }
+    s -= seg;
+  }
+  if (yaw > Math.PI) yaw -= 2 * Math.PI;
+  const c = bot.character;
+  return {
+    id: bot.id,
+    character_id: c.id as string,
+    name: c.name as string,
+    appearance: c.appearance as Record<string, unknown>,
+    equipment: c.equipment as Record<string, unknown>,
+    x: Math.round(x * 1000) / 1000,
+    y: START_SPAWN.y,
+    z: Math.round(z * 1000) / 1000,
+    yaw: Math.round(yaw * 1000) / 1000,
+    pitch: 0,
+    stamp: now / 1000,
+    crouching: false,
+  };
+}
+
+export const presenceRoutes: RouteFactory = (shared) => {
+  const presence = new Map<string, PresenceSession>();
+  const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
+  const room = Number(shared.options.room ?? ROOM_LIMIT) || ROOM_LIMIT;
+  let bots: Bot[] | null = null;
+  const getBots = (world: () => { geo: { roads: any[] } }) => {
+    if (bots) return bots;
+    let roads: any[] = [];
+    try {
+      roads = botCount ? world().geo.roads : [];
+    } catch {
+      // without the compiled world the bots walk beside the start point
+    }
+    bots = createBots(botCount, roads);
+    return bots;
+  };
+  const live = () => [...presence.values()].filter((p) => !p.left && !p.replaced);
+
+  const playerRow = (p: PresenceSession): PlayerRow => ({
+    id: p.id,
+    character_id: p.character.id,
+    name: p.character.name,
+    appearance: p.character.appearance,
+    equipment: p.character.equipment,
+    x: p.pose.x,
+    y: p.pose.y,
+    z: p.pose.z,
+    yaw: p.pose.yaw,
+    pitch: p.pose.pitch,
+    stamp: p.stamp,
+    crouching: false,
+  });
+
+  const answer = (p: PresenceSession, ack: unknown, botList: Bot[], extra: Record<string, unknown> = {}) => {
+    const now = Date.now();
+    const others = live().filter((o) => o !== p);
+    const players = [...others.map(playerRow), ...botList.map((b) => botRow(b, now))];
+    const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
+    p.counter += 1;
+    const { packet, kept } = encodeSnapshot(base, `${p.id.slice(0, 8)}-${p.counter}`, {
+      tables: { players, vehicles: [], coins: [], garages: [] },
       states: {},
-      server_time: Date.now() / 1000,
+    });
+    p.kept.push(kept);
+    if (p.kept.length > KEPT_SNAPSHOTS) p.kept.shift();
+    return {
+      ...packet,
+      server_time: now / 1000,
       walk_ack: p.walkAck,
-      count: presence.size,
+      count: others.length + 1 + botList.length,
       ...extra,
     };
   };
 
   const acceptPose = (p: PresenceSession, body: any) => {
-    const path = Array.isArray(body.walk_path) ? body.walk_path.slice(0, 48) : [];
+    const before = p.pose;
+    const path = Array.isArray(body.walk_path) ? body.walk_path.slice(0, WALK_PATH_LIMIT) : [];
+    let pose: Pose = { ...before };
     for (const point of path) {
       if (!Number.isInteger(point?.seq) || point.seq <= p.walkAck) continue;
-      if (![point.x, point.y, point.z].every(Number.isFinite)) continue;
+      if (![point.x, point.y, point.z].every(finite)) continue;
       p.walkAck = point.seq;
-      p.pose = { x: point.x, y: point.y, z: point.z, yaw: p.pose.yaw };
+      pose = { ...pose, x: point.x, y: point.y, z: point.z };
     }
-    if (Number.isFinite(body.x) && Number.isFinite(body.z)) {
-      p.pose = {
-        x: body.x,
-        y: Number.isFinite(body.y) ? body.y : p.pose.y,
-        z: body.z,
-        yaw: Number(body.yaw) || 0,
-      };
+    if (finite(body.x) && finite(body.z)) {
+      pose = { ...pose, x: body.x, z: body.z, y: finite(body.y) ? body.y : pose.y };
+    }
+    if (finite(body.yaw)) pose.yaw = body.yaw;
+    if (finite(body.pitch)) pose.pitch = body.pitch;
+    if (
+      pose.x !== before.x ||
+      pose.y !== before.y ||
+      pose.z !== before.z ||
+      pose.yaw !== before.yaw ||
+      pose.pitch !== before.pitch
+    ) {
+      p.pose = pose;
+      p.stamp = Date.now() / 1000;
     }
     p.seen = Date.now();
   };
 
+  const join = (b: any, profile: string, character: Record<string, any>) => {
+    if (typeof b.join_key !== 'string' || !/^[0-9a-f]{64}$/.test(b.join_key)) {
+      throw new ApiFailure(422, 'validation');
+    }
+    const mine = live().filter((p) => p.profile === profile);
+    // This profile plays in another page (a live session under another join key, even one whose
+    // identity this page holds): that session is handed over, and this page joins again.
+    const elsewhere = mine.filter((p) => p.joinKey !== b.join_key);
+    if (elsewhere.length) {
+      for (const p of elsewhere) {
+        p.replaced = true;
+        p.kept = [];
+      }
+      throw new ApiFailure(409, 'already_playing');
+    }
+    let p: PresenceSession | undefined;
+    const stored = typeof b.id === 'string' ? presence.get(b.id) : undefined;
+    if (
+      stored &&
+      !stored.replaced &&
+      stored.profile === profile &&
+      typeof b.token === 'string' &&
+      sameSecret(stored.token, b.token)
+    ) {
+      p = stored;
+      p.left = false;
+      p.joinKey = b.join_key;
+      p.character = character;
+    } else {
+      for (const old of mine) presence.delete(old.id);
+      if (live().length >= room) throw new ApiFailure(409, 'room_full');
+      p = {
+        id: randomUUID(),
+        token: randomBytes(24).toString('hex'),
+        profile,
+        joinKey: b.join_key,
+        character,
+        pose: { ...START_SPAWN, pitch: 0 },
+        stamp: Date.now() / 1000,
+        walkAck: 0,
+        counter: 0,
+        kept: [],
+        seen: Date.now(),
+        left: false,
+        replaced: false,
+      };
+      presence.set(p.id, p);
+    }
+    const extra: Record<string, unknown> = { id: p.id, token: p.token, self: character };
+    if (b.spawn !== false) {
+      p.pose = { ...START_SPAWN, pitch: 0 };
+      p.stamp = Date.now() / 1000;
+      extra.spawn = { ...START_SPAWN, car_push: false };
+      p.seen = Date.now();
+    } else acceptPose(p, b);
+    return { p, extra };
+  };
+
   return {
-    diagnostics: () => ({ presence: presence.size }),
+    diagnostics: () => ({ presence: live().length, bots: botCount }),
     tick(now) {
-      for (const [id, p] of presence) if (now - p.seen > 30_000) presence.delete(id);
+      for (const [id, p] of presence) {
+        if (now - p.seen > (p.left ? RESUME_MS : SILENT_MS)) presence.delete(id);
+      }
     },
     routes: [
-      async ({ path, method, body, session }) => {
-        if (path !== 'presence' || method !== 'POST') return undefined;
+      async ({ path, method, body, session, req, world }) => {
+        if (path !== 'presence') return undefined;
+        if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         const b = await body();
+        if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
+        // Presence needs the profile the page fetched before: a request without its cookie has none.
+        if (parseCookies(req.headers.cookie).velmo_session !== session.id)
+          throw new ApiFailure(401, 'sign_in');
         if (!session.character) throw new ApiFailure(403, 'create_character');
+        if (!['join', 'sync', 'home', 'leave'].includes(b.action)) throw new ApiFailure(422, 'validation');
+        if (b.action !== 'leave' && b.protocol !== 2) throw new ApiFailure(422, 'protocol');
+        const botList = getBots(world);
         if (b.action === 'join') {
-          if (typeof b.join_key !== 'string' || !/^[0-9a-f]{64}$/.test(b.join_key)) {
-            throw new ApiFailure(422, 'bad_request');
-          }
-          if (presence.size >= ROOM_LIMIT) throw new ApiFailure(409, 'room_full');
-          const p: PresenceSession = {
-            id: randomUUID(),
-            token: randomBytes(24).toString('hex'),
-            profile: session.id,
-            pose: { ...START_SPAWN },
-            walkAck: 0,
-            snapshot: 0,
-            seen: Date.now(),
-          };
-          presence.set(p.id, p);
-          const extra: Record<string, unknown> = { id: p.id, token: p.token, self: session.character };
-          if (b.spawn !== false) extra.spawn = { ...START_SPAWN, car_push: false };
-          return snapshotBody(p, extra);
+          const { p, extra } = join(b, session.id, session.character);
+          return answer(p, b.snapshot_ack, botList, extra);
         }
         const p = typeof b.id === 'string' ? presence.get(b.id) : undefined;
-        if (!p || typeof b.token !== 'string' || !sameSecret(p.token, b.token) || p.profile !== session.id) {
-          throw new ApiFailure(401, 'session_expired');
+        if (!p) throw new ApiFailure(410, 'session_expired');
+        if (typeof b.token !== 'string' || !sameSecret(p.token, b.token) || p.profile !== session.id) {
+          throw new ApiFailure(403, 'session_token');
         }
         if (b.action === 'leave') {
-          presence.delete(p.id);
+          p.left = true;
+          p.kept = [];
+          p.seen = Date.now();
           return { ok: true };
         }
-        if (b.action === 'home') {
-          acceptPose(p, b);
-          return snapshotBody(p, { spawn: { ...START_SPAWN, car_push: false } });
+        if (p.replaced) {
+          presence.delete(p.id);
+          throw new ApiFailure(409, 'session_replaced');
         }
-        if (b.action !== 'sync') throw new ApiFailure(422, 'bad_request');
+        if (p.left) throw new ApiFailure(410, 'session_expired');
         acceptPose(p, b);
-        return snapshotBody(p);
+        if (b.action === 'home') {
+          p.pose = { ...START_SPAWN, pitch: 0 };
+          p.stamp = Date.now() / 1000;
+          return answer(p, b.snapshot_ack, botList, { spawn: { ...START_SPAWN, car_push: false } });
+        }
+        return answer(p, b.snapshot_ack, botList);
       },
     ],
   };

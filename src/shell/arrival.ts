@@ -135,7 +135,7 @@ export function createArrival(o: ArrivalOptions) {
     }
   };
 
-  const applySpawn = (spawn: SpawnRecord) => {
+  const applySpawn = (spawn: SpawnRecord, _pose?: Record<string, unknown>) => {
     state.walkTrail.clear();
     if (spawn.car_push) {
       placeAt(spawn.x, spawn.y, spawn.z);
@@ -166,7 +166,7 @@ export function createArrival(o: ArrivalOptions) {
     const fovY = (camera.fov * Math.PI) / 180;
     return {
       crouching: false,
-      walk_path: riding ? [] : state.walkTrail.payload(),
+      walk_path: riding ? null : state.walkTrail.payload(),
       x: state.actor.x,
       z: state.actor.z,
       y: state.actor.y,
@@ -189,6 +189,34 @@ export function createArrival(o: ArrivalOptions) {
     return Math.abs(c.forward) + Math.abs(c.right) > 0.01;
   };
 
+  /** The game UI's seat change, after the server seated (id, seat) or unseated (position) the player. */
+  const onVehicle = (
+    id: string | null,
+    position: { x: number; y: number; z: number; yaw: number } | null,
+    seat: number | null,
+  ) => {
+    fleet.setLocalSeat(state.localCharacter?.id ?? null, id);
+    state.walkTrail.clear();
+    o.jumping().reset();
+    state.drivingId = id;
+    state.ridingSeat = id !== null ? seat : null;
+    state.driveGuard = o.now() + 1800;
+    input.clearInput();
+    if (position) {
+      placeAt(position.x, position.y, position.z);
+      state.bodyYaw = position.yaw;
+    }
+    const car = id !== null ? fleet.cars.get(id) : undefined;
+    if (car) {
+      state.yaw = car.group.rotation.y;
+      state.pitch = -0.2;
+    }
+    const exit = document.getElementById('exit-car');
+    if (exit) exit.hidden = id === null;
+    input.updateCamera(1, true);
+    input.refreshDrivingUI();
+  };
+
   const onAuthRequired = () => {
     state.playing = false;
     state.localCharacter = null;
@@ -206,6 +234,7 @@ export function createArrival(o: ArrivalOptions) {
     getPose,
     getActivity,
     onAuthRequired,
+    onVehicle,
     onWalkAck: (n: number, reset: boolean) => state.walkTrail.ack(n, reset),
     diagnostics: () => ({ arrivals, ticket: state.arrivalTicket, loading: state.arrivalLoading, lastError }),
     now: o.now,

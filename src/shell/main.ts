@@ -21,6 +21,7 @@ import { loadParkour } from '../activities/parkour.ts';
 import { boatRaceRoute } from '../activities/racing.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
+import { createGameUI, type GameUI } from '../online/game-ui.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
 import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
@@ -244,6 +245,7 @@ export async function startGame(): Promise<void> {
   });
   let characterFlow: CharacterFlow | null = null;
   let presence: Multiplayer | null = null;
+  let gameUI: GameUI | null = null;
 
   // 18. Page wiring: input, camera, quality, buttons, context loss.
   let streetFrame: ReturnType<typeof createStreetFrame> | null = null;
@@ -259,7 +261,7 @@ export async function startGame(): Promise<void> {
     requestJump: () => streetFrame?.requestJump(),
     begin: () => arrival.begin(),
     blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
-    exitVehicle: () => {},
+    exitVehicle: () => void gameUI?.exitVehicle(),
     interact: () => false,
     isBoat: (id) => {
       const entry = fleet.cars.get(id);
@@ -327,7 +329,7 @@ export async function startGame(): Promise<void> {
     jumping: () => frameLoop.jumping,
     input,
     presence: () => presence,
-    ui: () => null,
+    ui: () => gameUI,
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     reloadCharacterFlow: () => characterFlow?.reload(),
     daylight: () => daylight,
@@ -335,12 +337,30 @@ export async function startGame(): Promise<void> {
     now: () => performance.now(),
   });
   presence = createMultiplayer({
+    scene,
+    statusElement: document.getElementById('presence-status'),
+    warningElement: document.getElementById('connection-warning'),
     applySpawn: arrival.applySpawn,
     onSnapshot: arrival.onSnapshot,
     getPose: arrival.getPose,
     getActivity: arrival.getActivity,
     onAuthRequired: arrival.onAuthRequired,
     onWalkAck: arrival.onWalkAck,
+  });
+  features.presence = presence;
+  const session = presence;
+  gameUI = createGameUI({
+    pause: (value) => {
+      state.paused = value;
+      input.clearInput();
+    },
+    getState: () => ({ character: state.localCharacter, position: state.actor }),
+    getHome: () => null,
+    onVehicle: arrival.onVehicle,
+    vehicleAction: (action) => {
+      input.clearInput();
+      return session.vehicleAction(action);
+    },
   });
 
   input.wire();
@@ -502,7 +522,8 @@ export async function startGame(): Promise<void> {
       collision.nearestRoad(state.actor.x, state.actor.z),
     ),
     arrival: arrival.diagnostics(),
-    presence: presence?.diagnostics(),
+    multiplayer: presence?.diagnostics(),
+    gameUI: gameUI?.diagnostics(),
     characterFlow: characterFlow?.diagnostics(),
     preparedModels: preparedModelDiagnostics(),
     worldDescription: {

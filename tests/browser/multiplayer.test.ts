@@ -1,0 +1,132 @@
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createGameServer } from '../../server/index.ts';
+import { chromiumArgs, chromiumPath, diagnostics } from './harness.ts';
+
+const launchChromium = () =>
+  chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+
+/** A player in a browser context of its own (its own cookies, so its own profile). */
+async function openPlayer(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 250 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  // The welcome card may be taller than this small window: press its button directly.
+  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
+  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+    timeout: 90_000,
+  });
+  return { page, errors };
+}
+
+const multiplayer = async (page: Page) => (await diagnostics(page)).multiplayer;
+const until = (page: Page, test: string, arg?: unknown, timeout = 20_000) =>
+  page.waitForFunction(
+    ([body, a]) =>
+      new Function('m', 'a', `return ${body}`)((window as any).streetDiagnostics().multiplayer, a),
+    [test, arg] as const,
+    { timeout, polling: 100 },
+  );
+
+describe('two players on one server double', () => {
+  const game = createGameServer();
+  let browser: Browser;
+  let port = 0;
+  let a: Awaited<ReturnType<typeof openPlayer>>;
+  let b: Awaited<ReturnType<typeof openPlayer>>;
+  beforeAll(async () => {
+    const url = await game.listen(0);
+    port = Number(new URL(url).port);
+    browser = await launchChromium();
+    [a, b] = await Promise.all([openPlayer(browser, url), openPlayer(browser, url)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await game.close();
+  });
+
+  it('each page sees the other session and a count of 2, and a walk reaches the other page', async () => {
+    await until(a.page, "m.count === 2 && m.peers.length === 1 && m.state === 'online'");
+    await until(b.page, "m.count === 2 && m.peers.length === 1 && m.state === 'online'");
+    const [ma, mb] = await Promise.all([multiplayer(a.page), multiplayer(b.page)]);
+    expect(ma.selfId).not.toBe(mb.selfId);
+    expect(ma.peers[0]).toMatchObject({ id: mb.selfId, name: 'River' });
+    expect(mb.peers[0]).toMatchObject({ id: ma.selfId, name: 'River' });
+    expect(ma.network.deltaSnapshots).toBeGreaterThan(0);
+    expect(JSON.stringify(ma)).not.toMatch(/token/i);
+    const status = a.page.locator('#presence-status');
+    expect(await status.getAttribute('data-state')).toBe('online');
+    expect(await status.getAttribute('aria-label')).toBe('2 players online');
+    expect(await status.textContent()).toBe('2');
+
+    const before = (await diagnostics(a.page)).position as number[];
+    await a.page.keyboard.down('KeyW');
+    await a.page.waitForTimeout(1200);
+    await a.page.keyboard.up('KeyW');
+    const after = (await diagnostics(a.page)).position as number[];
+    expect(Math.hypot(after[0] - before[0], after[2] - before[2])).toBeGreaterThan(0.8);
+    await until(b.page, 'Math.hypot(m.peers[0].target[0] - a[0], m.peers[0].target[2] - a[2]) < 0.5', after);
+  });
+
+  it('shows the lost connection while the double is down and plays on when it is back', async () => {
+    await game.close();
+    await until(a.page, "m.state === 'offline' && m.failures >= 1");
+    const status = a.page.locator('#presence-status');
+    expect(await status.getAttribute('data-state')).toBe('offline');
+    expect(await status.getAttribute('aria-label')).toBe('Reconnecting');
+    expect(await status.textContent()).toBe('—');
+    await a.page.locator('#connection-warning').getByText('Connection lost · reconnecting…').waitFor();
+
+    await game.listen(port);
+    await until(a.page, "m.state === 'online' && m.count === 2 && m.failures === 0", undefined, 30_000);
+    await until(b.page, "m.state === 'online' && m.count === 2", undefined, 30_000);
+    await a.page.locator('#connection-warning').waitFor({ state: 'hidden' });
+    expect((await diagnostics(a.page)).playing).toBe(true);
+    const unexpected = [...a.errors, ...b.errors].filter(
+      (e) =>
+        !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|Failed to load resource|favicon/.test(
+          e,
+        ),
+    );
+    expect(unexpected).toEqual([]);
+  });
+});
+
+describe('bots', () => {
+  let browser: Browser;
+  const saved = process.env.VELMO_BOTS;
+  process.env.VELMO_BOTS = '3';
+  const game = createGameServer();
+  if (saved === undefined) delete process.env.VELMO_BOTS;
+  else process.env.VELMO_BOTS = saved;
+  let player: Awaited<ReturnType<typeof openPlayer>>;
+  beforeAll(async () => {
+    const url = await game.listen(0);
+    browser = await launchChromium();
+    player = await openPlayer(browser, url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await game.close();
+  });
+
+  it('VELMO_BOTS=3 brings three walking rows', async () => {
+    await until(player.page, "m.count === 4 && m.peers.length === 3 && m.state === 'online'");
+    const first = await multiplayer(player.page);
+    expect(first.peers.map((p: any) => p.id).sort()).toEqual(['bot-1', 'bot-2', 'bot-3']);
+    await player.page.waitForTimeout(1000);
+    const later = await multiplayer(player.page);
+    const moved = later.peers.filter((p: any) => {
+      const was = first.peers.find((q: any) => q.id === p.id);
+      return Math.hypot(p.target[0] - was.target[0], p.target[2] - was.target[2]) > 0.5;
+    });
+    expect(moved).toHaveLength(3);
+  });
+});
