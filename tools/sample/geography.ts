@@ -579,6 +579,7 @@ export const RESERVED: Polygon[] = [
   rect(-612, -1000, -570, -964), // the yard's drive
   rect(PARKOUR_CENTER.x - 14, PARKOUR_CENTER.z - 14, PARKOUR_CENTER.x + 14, PARKOUR_CENTER.z + 14),
   rect(-612, -212, -578, -178), // Rowan St pocket park
+  rect(-702, -124, -684, -106), // the elementary school's playground
   rect(-380, -652, -250, -602), // shop row on the Way
 ];
 

@@ -124,7 +124,7 @@ export const ROADS: RoadRecord[] = [
     [-440, -140],
     [-340, -140],
   ]),
-  road('LAUREL ST SE', 'Collector', [
+  road('LAUREL ST SE', 'Local', [
     [-860, -240],
     [-704.3, -240],
     [-640, -240],
