@@ -137,12 +137,6 @@ type District = 'north' | 'central' | 'south' | 'shops';
 const district = (x: number, z: number): District =>
   x > -400 && z < -490 ? 'shops' : z < -470 ? 'south' : z > 140 ? 'north' : 'central';
 
-export const REJECTS: Record<string, number> = {};
-const reject = (why: string) => {
-  REJECTS[why] = (REJECTS[why] ?? 0) + 1;
-  return false;
-};
-
 export function buildBuildings(): BuiltWorld {
   const rand = lcg(424242);
   const buildings: BuildingRecord[] = [];
@@ -538,13 +532,12 @@ export function buildBuildings(): BuiltWorld {
   }
 
   function fits(ring: Polygon): boolean {
-    for (const [x, z] of ring)
-      if (!pointInside(x, z, PLAYABLE) || pointInside(x, z, LAKE)) return reject('outside');
+    for (const [x, z] of ring) if (!pointInside(x, z, PLAYABLE) || pointInside(x, z, LAKE)) return false;
     const [x0, z0, x1, z1] = bounds(ring);
     if (polygonRect(LAKE, (x0 + x1) / 2, (z0 + z1) / 2, 0, (x1 - x0) / 2 + 4, (z1 - z0) / 2 + 4))
-      return reject('lake');
-    if (occupied.hits(ring, 0.5)) return reject('occupied');
-    if (roads.hits(ring)) return reject('road');
+      return false;
+    if (occupied.hits(ring, 0.5)) return false;
+    if (roads.hits(ring)) return false;
     return true;
   }
 
