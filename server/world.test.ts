@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { STEP, stepVehicle, type VehicleState } from '../src/vehicles/vehicle-physics.ts';
-import { compile } from '../tools/compile.ts';
+import { compile, folderDigests } from '../tools/compile.ts';
 import { loadServerWorld } from './world.ts';
 
 describe('the server double and the release compile', () => {
@@ -24,13 +24,16 @@ describe('the server double and the release compile', () => {
         .sort();
     expect(files(b)).toEqual(files(a));
     for (const f of files(a)) expect(readFileSync(join(b, f)).equals(readFileSync(join(a, f))), f).toBe(true);
+    const digests = folderDigests(a);
+    expect(folderDigests(b)).toEqual(digests);
+    console.log(`${Object.keys(digests.files).length} files, folder digest ${digests.all}`);
   });
 
   it('runs the shared vehicle step on the compiled world', () => {
     const { geo, terrain } = loadServerWorld(a);
     expect(geo.obstacles.some((o) => o.kind === 'road-end-gate')).toBe(true);
     expect(geo.medians?.length).toBeGreaterThan(0);
-    // A car on Lakeview Blvd, heading north, at full throttle for two seconds.
+    // A car on the boulevard north of the Link, heading north, at full throttle for two seconds.
     let car: VehicleState = { id: 'car-1', model: 'crossover', x: -962, z: 300, yaw: 0, speed: 0 };
     for (let i = 0; i < 120; i++) car = stepVehicle(car, 1, 0, terrain, []);
     expect(car.z).toBeGreaterThan(302);

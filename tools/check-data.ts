@@ -1,8 +1,10 @@
 // Verifies the prebuilt archives of a compiled data folder against their indexes: name, size, digest,
-// magic and header. Usage: npx tsx tools/check-data.ts <dataDir>
+// magic and header; and, when the folder holds a world description, its content (check-content.ts).
+// Usage: npx tsx tools/check-data.ts <dataDir>
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkContent } from './check-content.ts';
 import {
   type ArchiveEntry,
   checkArchiveName,
@@ -136,6 +138,8 @@ export async function checkData(dataDir: string): Promise<CheckReport> {
     for (const [key, entry] of entries(models.models))
       await checkEntry('models-prebuilt', `model ${key}`, entry, 'model', key);
   }
+  // The neighbourhood's content, when the folder holds a world description.
+  report.problems.push(...(await checkContent(dataDir)));
   return report;
 }
 

@@ -1,8 +1,9 @@
 // The release compile: builds the sample neighbourhood and writes every file the page loads into the
 // data folder (default build/data): the world description, the start-up tables and the prepared models,
 // each archive gzip-compressed and listed with its SHA-256. Two runs give identical bytes.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial } from 'three';
 import { worldBounds } from '../src/shell/street-collision.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
@@ -12,7 +13,7 @@ import { carveGround } from '../src/world/water-scene.ts';
 import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
 import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
-import { buildSampleWorld } from './sample/neighbourhood.ts';
+import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
 
 /** Runs the heavy static builders once and packs what they recorded into `models-prebuilt/`. */
@@ -35,9 +36,14 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(join(outDir, 'models-prebuilt'), { recursive: true });
   const { geo, tables } = buildSampleWorld();
+  const media = buildSampleFiles();
   writeFileSync(join(outDir, 'world-core.bin'), await gzip(new TextEncoder().encode(JSON.stringify(geo))));
-  for (const [name, table] of Object.entries(tables))
+  for (const [name, table] of Object.entries({ ...tables, ...media.tables }))
     writeFileSync(join(outDir, name), JSON.stringify(table));
+  for (const [name, bytes] of Object.entries(media.files)) {
+    mkdirSync(dirname(join(outDir, name)), { recursive: true });
+    writeFileSync(join(outDir, name), bytes);
+  }
   console.log(formatDistrictSummary(await writeDistrict(outDir, geo)));
   await writePreparedModels(outDir, geo);
   const report = await checkData(outDir);
@@ -45,8 +51,30 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
     throw new Error(`The compiled data does not check:\n${report.problems.join('\n')}`);
 }
 
+/** SHA-256 of every file of a data folder, by path, and one digest over all of them. */
+export function folderDigests(dir: string): { files: Record<string, string>; all: string } {
+  const files: Record<string, string> = {};
+  const names = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name !== '.stamp')
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+    .sort();
+  const all = createHash('sha256');
+  for (const name of names) {
+    files[name] = createHash('sha256')
+      .update(readFileSync(join(dir, name)))
+      .digest('hex');
+    all.update(`${name} ${files[name]}\n`);
+  }
+  return { files, all: all.digest('hex') };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const out = resolve(process.argv[2] ?? 'build/data');
+  const started = Date.now();
   await compile(out);
-  console.log(`Sample neighbourhood written to ${out}`);
+  const { files, all } = folderDigests(out);
+  const shown = Object.entries(files).filter(([name]) => !name.includes('/'));
+  for (const [name, digest] of shown) console.log(`${digest.slice(0, 16)}  ${name}`);
+  console.log(`${Object.keys(files).length} files, folder digest ${all}`);
+  console.log(`Sample neighbourhood written to ${out} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

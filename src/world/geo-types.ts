@@ -167,7 +167,8 @@ export interface Geo {
   walkways: Polygon[];
   lampGrassPolygons: PolygonWithHoles[];
   playgrounds?: unknown;
-  roadDecorations?: { parkPaths?: number[][]; parkingLines?: number[][] };
+  /** Prepared ground triangles: each entry one flat list of [x, z] points, three per triangle. */
+  roadDecorations?: { parkPaths?: Point2[][]; parkingLines?: Point2[][] };
   boundary?: Polygon[];
   playableBoundary?: Polygon[];
   backyardFences: Polygon[];

@@ -1,140 +1,41 @@
-// The sample neighbourhood: a small lakeside block around the start point, with every record kind
-// the walking world reads. Deterministic: the same compile gives the same bytes.
-import type { BuildingRecord, CollisionShape, Geo, Point2, RoadRecord } from '../../src/world/geo-types.ts';
-import { contentId, lcg } from './ids.ts';
+// The sample neighbourhood: a lakeside suburb built around the fixed places of the game, with every
+// record kind the builders and features read. Deterministic: the same compile gives the same bytes.
+// Layout: geography.ts (ground, park, lights, signs), buildings.ts (lots and houses), tables.ts
+// (routes, stops, catalogues), audio.ts and images.ts (the stand-in media).
+import { createHash } from 'node:crypto';
+import { pointInside } from '../../src/world/collision-geometry.ts';
+import type { CollisionShape, Geo, Point2, Polygon } from '../../src/world/geo-types.ts';
+import { buildAudio } from './audio.ts';
+import { buildBuildings } from './buildings.ts';
+import {
+  BOUNDARY,
+  LAKE,
+  PARK,
+  PARK_FENCE_COLLISION,
+  PIER_DECKS,
+  PLAYABLE,
+  PLAYGROUNDS,
+  ROAD_DECORATIONS,
+  medians,
+  signs,
+  streetlights,
+  verges,
+} from './geography.ts';
+import { buildImages } from './images.ts';
+import { IMPOUND, PARKOUR_CENTER } from './places.ts';
+import { ROADS } from './roads.ts';
+import { bounds, rect } from './shapes.ts';
+import { buildTables } from './tables.ts';
 
 export interface SampleWorld {
   geo: Geo;
   tables: Record<string, unknown>;
 }
 
-const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-  [x0, z0],
-  [x1, z0],
-  [x1, z1],
-  [x0, z1],
-];
-
-export function buildSampleWorld(): SampleWorld {
-  const rand = lcg(20260101);
-
-  const roads: RoadRecord[] = [
-    {
-      name: 'Lakeview Blvd',
-      kind: 'Arterial',
-      surface: 'asphalt',
-      main: true,
-      width: 12,
-      points: [
-        [-965, 150],
-        [-965, 360],
-        [-965, 550],
-      ],
-    },
-    {
-      name: 'Birch St',
-      kind: 'Local',
-      surface: 'asphalt',
-      points: [
-        [-1100, 380],
-        [-1030, 380],
-        [-965, 380],
-      ],
-    },
-    {
-      name: 'Cedar Ln',
-      kind: 'Local',
-      surface: 'asphalt',
-      points: [
-        [-1040, 300],
-        [-965, 300],
-      ],
-    },
-    {
-      name: 'Harbor Rd',
-      kind: 'Collector',
-      surface: 'asphalt',
-      points: [
-        [-965, 450],
-        [-880, 450],
-        [-800, 450],
-      ],
-    },
-    {
-      name: 'Willow Lane',
-      kind: 'Lanes (Alleys)',
-      surface: 'gravel',
-      width: 5,
-      points: [
-        [-1060, 380],
-        [-1060, 330],
-      ],
-    },
-  ];
-
-  const buildings: BuildingRecord[] = [];
-  const house = (
-    street: string,
-    number: number,
-    cx: number,
-    cz: number,
-    w: number,
-    d: number,
-    entry: Point2,
-  ) => {
-    const address = `${number} ${street}`;
-    buildings.push({
-      id: `city-${contentId('building', address)}`,
-      number: String(number),
-      address,
-      kind: 'house',
-      points: rect(cx - w / 2, cz - d / 2, cx + w / 2, cz + d / 2),
-      x: cx,
-      z: cz,
-      height: 6 + Math.round(rand() * 30) / 10,
-      floors: 2,
-      entry,
-    });
-  };
-  // Birch St: north side faces south, south side faces north.
-  for (const [i, x] of [-1085, -1045, -1020, -995].entries())
-    house('Birch St', 101 + i * 2, x, 396, 12, 10, [x, 390]);
-  for (const [i, x] of [-1085, -1040, -1015, -990].entries())
-    house('Birch St', 100 + i * 2, x, 364, 11, 10, [x, 370]);
-  // Cedar Ln: north side.
-  for (const [i, x] of [-1020, -1000].entries()) house('Cedar Ln', 201 + i * 2, x, 316, 12, 10, [x, 310]);
-  // Harbor Rd.
-  for (const [i, x] of [-930, -900].entries()) house('Harbor Rd', 301 + i * 2, x, 466, 14, 12, [x, 459]);
-  // The marina on the lake shore, south of Cedar Ln.
-  const marina: BuildingRecord = {
-    id: `city-${contentId('building', 'marina')}`,
-    name: 'Velmo Marina',
-    kind: 'commercial',
-    address: '1 Cedar Ln',
-    number: '1',
-    points: rect(-1036, 279, -1018, 290),
-    x: -1027,
-    z: 284.5,
-    height: 5,
-    floors: 1,
-    entry: [-1026.6, 293.4],
-  };
-  buildings.push(marina);
-
-  const lake: Point2[] = [
-    [-1045, 286],
-    [-1058, 232],
-    [-1100, 192],
-    [-1170, 200],
-    [-1205, 258],
-    [-1182, 312],
-    [-1110, 322],
-    [-1062, 312],
-  ];
-  const pier = rect(-1072, 284, -1044, 288);
-
-  const renderCollisions: CollisionShape[] = [
-    // A low garden wall west of the start point.
+/** Walk obstacles that are not buildings: garden wall, shed, kiosk and the park's solid pieces. */
+function renderCollisions(): CollisionShape[] {
+  const shapes: CollisionShape[] = [
+    // A low garden wall west of the start point, at the edge of the Velmo House parking.
     { minX: -995, minZ: 328, maxX: -993, maxZ: 346 },
     // A garden shed.
     { x: -1008, z: 345, rotation: 0.35, halfWidth: 1.5, halfDepth: 1.1 },
@@ -148,148 +49,144 @@ export function buildSampleWorld(): SampleWorld {
       ],
     },
   ];
+  for (const s of PARK.shelters) {
+    const [x0, z0, x1, z1] = bounds(s.points);
+    const w = x1 - x0;
+    const d = z1 - z0;
+    for (const [sx, sz] of [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ])
+      shapes.push({
+        minX: s.x + sx * 0.4 * w - 0.11,
+        minZ: s.z + sz * 0.4 * d - 0.11,
+        maxX: s.x + sx * 0.4 * w + 0.11,
+        maxZ: s.z + sz * 0.4 * d + 0.11,
+      });
+    if (s.gatehouse)
+      shapes.push({ minX: s.x - 0.3 * w, minZ: s.z - 0.4 * d, maxX: s.x + 0.3 * w, maxZ: s.z + 0.4 * d });
+  }
+  const a = PARK.amphitheatre;
+  shapes.push({ minX: a.x - 1.2, minZ: a.z - 2.725, maxX: a.x + 1.2, maxZ: a.z - 2.075 });
+  for (const [sx, sz] of [
+    [-1, -1],
+    [1, -1],
+    [1, 1],
+    [-1, 1],
+  ])
+    shapes.push({
+      minX: a.x + sx * 3.5 - 0.3,
+      minZ: a.z + sz * 2.3 - 0.3,
+      maxX: a.x + sx * 3.5 + 0.3,
+      maxZ: a.z + sz * 2.3 + 0.3,
+    });
+  return shapes;
+}
 
+const PAVED: Polygon[] = [
+  rect(-993, 326, -971, 348), // Velmo House parking
+  PARK.parking[0],
+  rect(-165, -679, -124, -669.5), // dealer forecourt
+  rect(
+    IMPOUND.center[0] - IMPOUND.width / 2,
+    IMPOUND.center[1] - IMPOUND.depth / 2,
+    IMPOUND.center[0] + IMPOUND.width / 2,
+    IMPOUND.center[1] + IMPOUND.depth / 2,
+  ),
+  rect(-1037, 264, -1018, 277), // the stall and rack forecourt
+  rect(-112, -560.6, 4, -556.6), // shop frontage on the boulevard
+  rect(PARKOUR_CENTER.x - 11, PARKOUR_CENTER.z - 11, PARKOUR_CENTER.x + 11, PARKOUR_CENTER.z + 11),
+];
+
+/** The 80 m world cells that hold world features or detailed buildings. */
+function worldCells(geo: Geo): Record<string, { x: number; z: number }> {
+  const keys = new Set<string>();
+  const cover = (points: readonly Point2[]) => {
+    const [x0, z0, x1, z1] = bounds(points);
+    for (let i = Math.floor(x0 / 80); i <= Math.floor(x1 / 80); i++)
+      for (let j = Math.floor(z0 / 80); j <= Math.floor(z1 / 80); j++) keys.add(`${i},${j}`);
+  };
+  for (const b of geo.buildings) if (b.detailed || b.parkShelter || b.uploadedPhotoModel) cover(b.points!);
+  for (const s of PARK.sand) cover(s);
+  for (const c of PARK.courts) cover(c.points);
+  for (const s of PARK.shelters) cover(s.points);
+  for (const p of PARK.piers) cover(p.points);
+  for (const p of PARK.paths) cover(p);
+  for (const f of PARK.fences) cover(f.points);
+  for (const s of PLAYGROUNDS.surfaces) cover(s.points);
+  for (const m of medians().islands) cover(m.outline);
+  const out: Record<string, { x: number; z: number }> = {};
+  for (const key of [...keys].sort()) {
+    const [i, j] = key.split(',').map(Number);
+    out[`world:${key}`] = { x: i * 80 + 40, z: j * 80 + 40 };
+  }
+  return out;
+}
+
+export function buildSampleWorld(): SampleWorld {
+  const built = buildBuildings();
+  const signList = signs();
   const geo: Geo = {
-    buildings,
-    roads,
-    water: [lake],
+    buildings: built.buildings,
+    roads: ROADS,
+    water: [LAKE],
     worldCells: {},
     origin: { lat: 49.05, lon: -122.95 },
     obstacles: [],
-    renderCollisions,
-    streetlights: [
-      { x: -958, z: 320, yaw: Math.PI / 2 },
-      { x: -958, z: 350, yaw: Math.PI / 2 },
-      { x: -1000, z: 373, yaw: 0 },
-    ],
-    signs: [],
-    park: {
-      benches: [{ x: -1040, z: 330, yaw: 0 }],
-      paths: [
-        [
-          [-1050, 340],
-          [-1020, 340],
-          [-1010, 355],
-        ],
-      ],
-      parking: [],
-      parkingLines: [],
-      sand: [],
-      gates: [],
-      fences: [],
-      piers: [{ points: pier, area: true }],
-      courts: [],
-      shelters: [],
-    },
-    paved: [rect(-955, 310, -940, 335)],
-    walkways: [pier],
-    lampGrassPolygons: [],
-    playgrounds: [],
-    roadDecorations: { parkPaths: [], parkingLines: [] },
-    boundary: [rect(-1260, 100, -740, 600)],
-    playableBoundary: [rect(-1250, 110, -750, 590)],
-    backyardFences: [],
-    accessFixtures: {
-      floors: [{ points: rect(-1004, 326, -998, 331), height: 0.18 }],
-      solids: [],
-    },
-    parkFenceCollision: [],
+    renderCollisions: renderCollisions(),
+    streetlights: streetlights(),
+    signs: signList,
+    park: PARK,
+    paved: PAVED,
+    walkways: [...PIER_DECKS, rect(-1038, 262, -1034, 300)],
+    lampGrassPolygons: verges(),
+    playgrounds: PLAYGROUNDS,
+    roadDecorations: ROAD_DECORATIONS,
+    boundary: [BOUNDARY],
+    playableBoundary: [PLAYABLE],
+    backyardFences: built.backyardFences,
+    accessFixtures: { floors: built.floors, solids: built.solids },
+    parkFenceCollision: PARK_FENCE_COLLISION,
   };
+  geo.worldCells = worldCells(geo);
 
-  const trees = [];
-  for (let i = 0; i < 40; i++) {
-    const x = -1110 + rand() * 150;
-    const z = 330 + rand() * 30;
-    if (Math.abs(z - 337) < 4) continue;
-    trees.push({
-      x: Math.round(x * 10) / 10,
-      z: Math.round(z * 10) / 10,
-      scale: 0.8 + Math.round(rand() * 4) / 10,
-    });
-  }
-  for (let i = 0; i < 12; i++) trees.push({ x: -958, z: 160 + i * 32, scale: 1 });
-
-  const tables: Record<string, unknown> = {
-    'tree-layout.json': {
-      trees,
-      obstacles: trees.map((t) => ({ x: t.x, z: t.z, radius: 0.3, kind: 'tree' })),
-    },
-    'medians.json': { islands: [{ id: 'lakeview-median', outline: rect(-966.2, 200, -963.8, 260) }] },
-    'road-endings.json': {
-      endings: [{ road: 'Harbor Rd', x: -800, z: 450, yaw: Math.PI / 2 }],
-      obstacles: [
-        { x: -800, z: 447.5, radius: 0.3, height: 1.1, kind: 'road-end-gate' },
-        { x: -800, z: 452.5, radius: 0.3, height: 1.1, kind: 'road-end-gate' },
-      ],
-    },
-    'bus-fixtures.json': {
-      solids: [
-        { stop: 0, part: 'rear', points: rect(-957.2, 328, -957, 336), height: 2.4 },
-        { stop: 0, part: 'seat', points: rect(-957.0, 330, -956.6, 334), height: 0.48 },
-      ],
-      benches: [
-        {
-          x: -956.8,
-          z: 332,
-          yaw: -Math.PI / 2,
-          stop_id: 'stop-0',
-          seat_height: 0.48,
-          floor_height: 0.15,
-          seat_offset: 0.2,
-        },
-      ],
-      floors: [{ points: rect(-958, 326, -955, 338), height: 0.15 }],
-    },
-    'parkour-course.json': {
-      board: { x: -860, z: 480 },
-      limit: 60,
-      platforms: [
-        { x: -850, z: 490, radius: 1.2, height: 0.8 },
-        { x: -846, z: 494, radius: 1.0, height: 1.6 },
-        { x: -842, z: 498, radius: 1.0, height: 2.4 },
-      ],
-      obstacles: [
-        { x: -850, z: 490, radius: 1.2, height: 0.8, parkour: true, id: 'parkour-0' },
-        { x: -846, z: 494, radius: 1.0, height: 1.6, parkour: true, id: 'parkour-1' },
-        { x: -842, z: 498, radius: 1.0, height: 2.4, parkour: true, id: 'parkour-2' },
-      ],
-    },
-    'fishing-config.json': {
-      shop: { x: -1030, z: 268, name: 'Lakeside Bait & Tackle' },
-      rod_shop: { x: -1022, z: 266 },
-    },
-    'race-route.json': { board: { x: -945, z: 420 }, checkpoints: [] },
-    'boat-race-route.json': { board: { x: -1050, z: 298 }, checkpoints: [] },
-    'dealership.json': {
-      dealer: { building: '', entry: [-140.4, -677.3], name: 'Apex Zuv Motors' },
-      salon: { building: '', entry: [-6.4, -607.7] },
-    },
-    'boat-water.json': {
-      margin: 1.2,
-      areas: [{ outer: lake, holes: [] }],
-      moorings: [
-        'boat_sunbeam',
-        'boat_reef',
-        'boat_lagoon',
-        'boat_prism',
-        'boat_cobalt',
-        'boat_aurora',
-        'boat_coral',
-        'boat_ripple',
-        'boat_spectrum',
-        'boat_sunset',
-      ].map((model, i) => ({
-        id: `boat-${String(i + 1).padStart(2, '0')}`,
-        model,
-        name: `Rental boat ${i + 1}`,
-        color: '#f4f1ea',
-        x: -1052 - (i % 5) * 4.5,
-        z: i < 5 ? 279.5 : 292.5,
-        yaw: -Math.PI / 2,
-      })),
-    },
-    'marina.json': { dealer: { building: marina.id, entry: [-1026.6, 293.4], name: 'Velmo Marina' } },
+  // Park features and paved ground where no tree grows.
+  const features: Polygon[] = [
+    ...PAVED,
+    ...PARK.courts.map((c) => c.points),
+    ...PARK.shelters.map((s) => s.points),
+    ...PARK.sand,
+    ...PLAYGROUNDS.surfaces.map((s) => s.points),
+    ...PIER_DECKS,
+    rect(PARK.splash[0] - 9, PARK.splash[1] - 9, PARK.splash[0] + 9, PARK.splash[1] + 9),
+    rect(PARK.volleyball[0] - 6, PARK.volleyball[1] - 10, PARK.volleyball[0] + 6, PARK.volleyball[1] + 10),
+    rect(PARK.amphitheatre.x - 6, PARK.amphitheatre.z - 5, PARK.amphitheatre.x + 6, PARK.amphitheatre.z + 5),
+  ];
+  const paths = ROAD_DECORATIONS.parkPaths;
+  const blocked = (x: number, z: number) => {
+    if (features.some((ring) => pointInside(x, z, ring))) return true;
+    for (const tris of paths)
+      for (let i = 0; i + 2 < tris.length; i += 3)
+        if (pointInside(x, z, [tris[i], tris[i + 1], tris[i + 2]])) return true;
+    return false;
   };
-
+  const tables: Record<string, unknown> = buildTables({
+    roads: ROADS,
+    taken: built.taken,
+    signs: signList,
+    blocked,
+  });
+  const digest = createHash('sha256')
+    .update(JSON.stringify([geo, tables]))
+    .digest('hex');
+  tables['release.json'] = { version: process.env.VELMO_BUILD ?? `r-${digest.slice(0, 20)}` };
   return { geo, tables };
+}
+
+/** The media files beside the tables: sound clips with their manifest, and placeholder pictures. */
+export function buildSampleFiles(): { tables: Record<string, unknown>; files: Record<string, Uint8Array> } {
+  const audio = buildAudio();
+  return { tables: { 'audio-manifest.json': audio.manifest }, files: { ...audio.files, ...buildImages() } };
 }

@@ -1,0 +1,61 @@
+// The fixed places of the sample neighbourhood: every coordinate the game's features name, and the
+// ids of the buildings the data tables point at. Ids come from fixed keys, not from the layout, so
+// moving a building keeps its id.
+import type { Point2 } from '../../src/world/geo-types.ts';
+import { contentId } from './ids.ts';
+
+export const buildingId = (key: string): string => `city-${contentId('building', key)}`;
+
+/** Building ids the tables and the client's configuration refer to. */
+export const SITE_IDS = {
+  velmoHouse: buildingId('velmo-house'),
+  marina: buildingId('marina'),
+  dealer: buildingId('car-dealer'),
+  salon: buildingId('hair-salon'),
+  furnitureStore: buildingId('furniture-store'),
+  gallery: buildingId('art-gallery'),
+  market: buildingId('market'),
+  restaurant: buildingId('restaurant'),
+  clothingStores: [
+    buildingId('clothing-store-1'),
+    buildingId('clothing-store-2'),
+    buildingId('clothing-store-3'),
+  ],
+  uploadedHouse: buildingId('uploaded-photo-house'),
+} as const;
+
+export const START = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
+export const HOME_PARKING: Point2 = [-980, 337];
+export const JOB_BOARD = { x: -985.5, z: 333.5, yaw: 1.18 };
+export const FISH_STALL = { x: -1030, z: 268 };
+export const ROD_RACK = { x: -1019, z: 276 };
+export const MARINA_ENTRY: Point2 = [-1026.602, 293.392];
+export const SALON_ENTRY: Point2 = [-6.364, -607.71];
+export const DEALER_ENTRY: Point2 = [-140.381, -677.323];
+export const FURNITURE_ENTRY: Point2 = [-6.35, -562.025];
+export const GALLERY_ENTRY: Point2 = [-642.762, -1294.095];
+export const MARKET = {
+  entry: [-66.624, -559.05] as Point2,
+  x: -66.63,
+  z: -564.43,
+  yaw: 0.0013845612474884992,
+};
+export const RESTAURANT = {
+  entry: [-101.394, -630.346] as Point2,
+  x: -93.21,
+  z: -632.58,
+  yaw: -0.9005092668168121,
+};
+export const IMPOUND = {
+  center: [-570, -940] as Point2,
+  width: 76,
+  depth: 56,
+  entrance: [-570, -968] as Point2,
+  roadJoin: [-607.3305, -989.3929] as Point2,
+};
+/** The six rental boats of the lake details lie at (−1040 − 0.95 i, 286 + 0.15 i). */
+export const RENTAL_BOATS: Point2[] = Array.from({ length: 6 }, (_, i) => [-1040 - 0.95 * i, 286 + 0.15 * i]);
+export const PARKOUR_CENTER = { x: -928, z: -38 };
+export const PARKOUR_BOARD = { x: -912, z: -30 };
+export const RACE_BOARD = { x: -690, z: 72, yaw: Math.PI };
+export const LAKE_RACE_BOARD = { x: -1080, z: 240, yaw: -Math.PI / 2 };

@@ -1,0 +1,366 @@
+// Builder records of the sample houses: capture models, photo facades, school designs, landmark,
+// detail and lake designs, the uploaded-photo house, garages and backyards. Each function takes a
+// lot (centre, facing, size) and returns plain record fields.
+import type {
+  BackyardRecord,
+  FixtureSolid,
+  GarageVolume,
+  Point2,
+  RaisedFloor,
+} from '../../src/world/geo-types.ts';
+import { cm, local, mm, pt, turnedRect } from './shapes.ts';
+
+export interface Lot {
+  x: number;
+  z: number;
+  /** The front faces (sin yaw, cos yaw), towards the street. */
+  yaw: number;
+  width: number;
+  depth: number;
+  /** Local z of the road edge in front of the house. */
+  roadEdge: number;
+}
+
+const CAPTURE_COLOURS = [
+  'white',
+  'cream',
+  'tan',
+  'taupe',
+  'grey',
+  'charcoal',
+  'slate',
+  'blue',
+  'sage',
+  'olive',
+  'brown',
+  'cedar',
+  'redCedar',
+  'red',
+  'dark',
+  'purple',
+];
+const ORNAMENTS = [
+  'circle',
+  'vent',
+  'window',
+  'kingpost',
+  'battens',
+  'truss',
+  'fan',
+  'beam',
+  'curved',
+  'arch',
+  'scroll',
+  'plain',
+];
+const LAYOUTS = ['pair', 'picture', 'wide', 'single', 'triple', 'four', 'cross'];
+/** Garage families (the garage code is not "-") and porch families (code "-"). */
+export const GARAGE_FAMILIES = ['double', 'hip', 'arch', 'tower', 'pyramid', 'peak', 'aframe', 'split'];
+export const PORCH_FAMILIES = [
+  'porchBox',
+  'balconyArch',
+  'porchBalcony',
+  'porchHipTower',
+  'porchDouble',
+  'porchCross',
+  'porchAframe',
+  'porchTurret',
+  'cottage',
+  'porch',
+];
+
+const pick = <T>(list: readonly T[], r: number): T => list[Math.floor(r * list.length) % list.length];
+
+/** The garage volume of a door at local (u, v) of a lot, facing out of the house. */
+export function garageAt(
+  lot: Lot,
+  id: string,
+  houseId: string,
+  u: number,
+  v: number,
+  width: number,
+  depth: number,
+  color: string,
+): GarageVolume & { opening: Point2[] } {
+  const [x, z] = local(lot.x, lot.z, lot.yaw, u, v);
+  return {
+    id,
+    house_id: houseId,
+    x,
+    z,
+    yaw: mm(lot.yaw),
+    width: cm(width),
+    depth: cm(depth),
+    height: 2.3,
+    color,
+    lampOffset: cm(width / 2 + 0.3),
+    lampY: 2.46,
+    opening: [
+      local(lot.x, lot.z, lot.yaw, u - width / 2, v + 0.12),
+      local(lot.x, lot.z, lot.yaw, u + width / 2, v + 0.12),
+      local(lot.x, lot.z, lot.yaw, u + width / 2, v - 0.12),
+      local(lot.x, lot.z, lot.yaw, u - width / 2, v - 0.12),
+    ],
+  };
+}
+
+/** A board-fenced backyard behind the house with a back door and a rear gate. */
+export function backyard(lot: Lot, yard: number): { record: BackyardRecord; fences: Point2[][] } {
+  const F = lot.depth / 2;
+  const hw = lot.width / 2 + 0.5;
+  const L = (u: number, v: number) => local(lot.x, lot.z, lot.yaw, u, v);
+  const back = -F - yard;
+  const gate: [Point2, Point2] = [L(-0.6, back), L(0.6, back)];
+  const segments: [Point2, Point2][] = [
+    [L(-hw, -F + 0.5), L(-hw, back)],
+    [L(-hw, back), L(-0.6, back)],
+    [L(0.6, back), L(hw, back)],
+    [L(hw, back), L(hw, -F + 0.5)],
+  ];
+  const [bx, bz] = L(0, -F);
+  const n: Point2 = [cm(-Math.sin(lot.yaw)), cm(-Math.cos(lot.yaw))];
+  return {
+    record: {
+      fences: segments,
+      backDoor: { position: [bx, bz], normal: n },
+      rearGate: gate,
+      exit: L(0, back - 1.2),
+    },
+    fences: segments.map(([a, b]) => {
+      const yaw = Math.atan2(b[0] - a[0], b[1] - a[1]);
+      const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      return turnedRect((a[0] + b[0]) / 2, (a[1] + b[1]) / 2, 0.1, len, yaw);
+    }),
+  };
+}
+
+/** A capture model of a given family, with colours and options drawn from `r`. */
+export function captureModel(lot: Lot, family: string, porch: boolean, number: number, r: () => number) {
+  const single = r() < 0.45;
+  const colour = () => pick(CAPTURE_COLOURS, r());
+  const model: Record<string, unknown> = {
+    frame: {
+      width: cm(lot.width),
+      depth: cm(lot.depth),
+      origin: [cm(lot.x), cm(lot.z)],
+      yaw: mm(lot.yaw),
+      roadEdge: cm(lot.roadEdge),
+    },
+    family,
+    garage: porch ? '-' : `${single ? 'S' : 'D'}-${colour()}`,
+    doorSide: pick(['L', 'R', 'C'], r()),
+    baySide: pick(['L', 'R', 'C'], r()),
+    trim: pick(['white', 'cream', 'dark', 'grey'], r()),
+    body: colour(),
+    accent: colour(),
+    roofColor: pick(['#64635b', '#4e4f4b', '#6e5f52', '#3f4546'], r()),
+    windowTint: pick(['#516771', '#48606a', '#5a6f73'], r()),
+    windows: pick(LAYOUTS, r()),
+    ornament: pick(ORNAMENTS, r()),
+    lowerRoof: pick(['gable', 'hip', 'flat', 'shed'], r()),
+    sideWindows: [
+      [cm(-lot.depth / 4), 1.9, 1.2, 1.3],
+      [cm(lot.depth / 5), 4.9, 1.1, 1.2],
+    ],
+    number,
+    photos: [`photo-${number}-a`, `photo-${number}-b`],
+  };
+  if (r() < 0.3) model.garageGlass = true;
+  if (r() < 0.25) model.garageFrieze = true;
+  if (r() < 0.3) model.juliet = true;
+  if (r() < 0.3) model.upperBrackets = true;
+  if (r() < 0.3) model.stonePiers = true;
+  if (r() < 0.3) model.upperPanelColor = colour();
+  if (r() < 0.3) model.gableColor = colour();
+  if (r() < 0.2) model.windowTrim = colour();
+  if (family === 'aframe' && r() < 0.3) model.entryGable = false;
+  return model;
+}
+
+/** The garage volume that matches a capture garage house's door (the block projects 2.35 m). */
+export function captureGarage(
+  lot: Lot,
+  model: Record<string, unknown>,
+  id: string,
+  houseId: string,
+  color: string,
+) {
+  const code = String(model.garage);
+  if (code === '-') return undefined;
+  const W = lot.width;
+  const gw = code.startsWith('S-') ? Math.min(3.16, W - 2.45) : Math.min(5.08, W - 1.65);
+  const blockW = Math.min(W - 1.64, gw + 0.96);
+  const ds = model.doorSide === 'L' ? -1 : model.doorSide === 'R' ? 1 : 0;
+  return garageAt(lot, id, houseId, (-ds * (W - blockW)) / 2, lot.depth / 2, gw, 6, color);
+}
+
+/** Raised porch deck and stair treads of a porch capture house (walkable floors). */
+export function porchFloors(
+  lot: Lot,
+  family: string,
+  houseId: string,
+): { floors: RaisedFloor[]; solids: FixtureSolid[] } {
+  if (family === 'porchBox') return { floors: [], solids: [] };
+  const F = lot.depth / 2;
+  const L = (u0: number, v0: number, u1: number, v1: number) => [
+    local(lot.x, lot.z, lot.yaw, u0, v1),
+    local(lot.x, lot.z, lot.yaw, u1, v1),
+    local(lot.x, lot.z, lot.yaw, u1, v0),
+    local(lot.x, lot.z, lot.yaw, u0, v0),
+  ];
+  const floors: RaisedFloor[] = [
+    {
+      points: L(-lot.width / 2 - 0.04, F - 0.475, lot.width / 2 + 0.04, F + 1.475),
+      height: 0.83,
+      house: houseId,
+    },
+  ];
+  const stairX = 0;
+  for (let i = 0; i < 5; i++) {
+    const z0 = F + 1.44 + 0.3 * i;
+    floors.push({
+      points: L(stairX - 0.88, z0, stairX + 0.88, z0 + 0.3),
+      height: mm((0.8 * (5 - i)) / 5),
+      house: houseId,
+    });
+  }
+  const solids: FixtureSolid[] = [
+    {
+      points: L(stairX - 0.88, F + 1.44, stairX + 0.88, F + 2.94),
+      height: 1.7,
+      stairs: true,
+      house: houseId,
+    },
+  ];
+  return { floors, solids };
+}
+
+const FACADE_COLOURS = [
+  'taupe',
+  'grey',
+  'olive',
+  'blue',
+  'red',
+  'cream',
+  'brown',
+  'sage',
+  'charcoal',
+  'white',
+  'sand',
+  'dark',
+];
+export const FACADE_TYPES = ['t', 'a', 'd', 'h', 'q', 's'];
+const FEATURES = [
+  'cedar',
+  'triple',
+  'single',
+  'flat',
+  'timber',
+  'archwindow',
+  'balcony',
+  'steep',
+  'dormer',
+  'roundvent',
+];
+
+/** A photo-facade record: a rectangular outline with a gable roof, in the lot's frame. */
+export function facadeRecord(lot: Lot, type: string, k: number, r: () => number) {
+  const W = lot.width;
+  const D = lot.depth;
+  const F = D / 2;
+  const H = type === 't' ? 6.1 : r() < 0.5 ? 5.9 : 3.2;
+  const floors = H > 4 ? 2 : 1;
+  const rise = 1.6;
+  const y = H;
+  const roof = [
+    [
+      [-W / 2, y, F],
+      [W / 2, y, F],
+      [W / 2, y + rise, 0],
+    ],
+    [
+      [-W / 2, y, F],
+      [W / 2, y + rise, 0],
+      [-W / 2, y + rise, 0],
+    ],
+    [
+      [W / 2, y, -F],
+      [-W / 2, y, -F],
+      [-W / 2, y + rise, 0],
+    ],
+    [
+      [W / 2, y, -F],
+      [-W / 2, y + rise, 0],
+      [W / 2, y + rise, 0],
+    ],
+    [
+      [-W / 2, y, -F],
+      [-W / 2, y, F],
+      [-W / 2, y + rise, 0],
+    ],
+    [
+      [W / 2, y, F],
+      [W / 2, y, -F],
+      [W / 2, y + rise, 0],
+    ],
+  ].map((tri) => tri.map(([a, b, c]) => [cm(a), cm(b), cm(c)]));
+  const features = [
+    FEATURES[k % FEATURES.length],
+    ...(r() < 0.4 ? [FEATURES[(k + 3) % FEATURES.length]] : []),
+  ];
+  const record: Record<string, unknown> = {
+    outline: [pt(-W / 2, -F), pt(W / 2, -F), pt(W / 2, F), pt(-W / 2, F)],
+    width: cm(W),
+    height: cm(H),
+    front: cm(F),
+    depth: cm(D),
+    yaw: mm(lot.yaw),
+    origin: [cm(lot.x), cm(lot.z)],
+    floors,
+    type,
+    doorSide: r() < 0.5 ? 'L' : 'R',
+    garage: r() < 0.5 ? '-' : pick(FACADE_COLOURS, r()),
+    color: pick(FACADE_COLOURS, r()),
+    trim: pick(['white', 'cream', 'dark', '#e6e1d3'], r()),
+    roofColor: pick(['#8d8880', '#6f6b64', '#5c5f5a'], r()),
+    roof,
+    roadEdge: cm(lot.roadEdge),
+    features,
+    reviewed: r() < 0.6,
+  };
+  if (type === 't') record.units = Math.max(2, Math.round(W / 6.7));
+  if (r() < 0.4) record.stoneColor = '#b7aa93';
+  if (r() < 0.3) record.doorColor = pick(['#2f4b5a', '#7c3b32', '#3b4a3f'], r());
+  if (r() < 0.45) {
+    record.crest = {
+      layout: pick(['wide', 'triple', 'asym', 'single', 'pair'], r()),
+      gableWidth: mm(0.5 + r() * 0.35),
+    };
+    if (r() < 0.5) (record.crest as Record<string, unknown>).accent = pick(FACADE_COLOURS, r());
+    if (r() < 0.3) (record.crest as Record<string, unknown>).garageGlass = false;
+  }
+  return record;
+}
+
+/** A roof-line gable and arcade record for reviewed street buildings. */
+export function landmark(kind: string, r: () => number, arcade: boolean) {
+  return {
+    trim: pick(['#ddd9cb', '#e8e2d0', '#cfc8b6'], r()),
+    gable: pick(['#b8ac90', '#9c8f7a', '#c2b49a'], r()),
+    color: '#b8ac90',
+    gables: true,
+    arcade,
+    kind,
+  };
+}
+
+export const PROFILES = ['residential', 'garage', 'auxiliary', 'retail', 'row', 'modern', 'link'];
+export function detail(profile: string, r: () => number, name?: string) {
+  const record: Record<string, unknown> = {
+    profile,
+    color: pick(['#c8bca6', '#a9b3ad', '#d6cdb8', '#9aa6a9', '#b59e88'], r()),
+    doorWidth: profile === 'garage' ? 3.4 : 2.6,
+  };
+  if (name) record.name = name;
+  return record;
+}
