@@ -32,7 +32,7 @@ import {
   releaseGPUTexture,
 } from './gpu-textures.ts';
 import { freezeWorld } from './static-transforms.ts';
-import { MOBILE_WORLD, WORLD_MEMORY_BUDGET } from './world-loading.ts';
+import { MOBILE_MEMORY_BUDGET, MOBILE_WORLD } from './world-loading.ts';
 
 export interface FrameSample {
   cpuMs: number;
@@ -231,7 +231,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   const motion = createPlayerMotion();
   let loadRadius = bounded ? 410 : Number.POSITIVE_INFINITY;
   let unloadRadius = bounded ? 570 : Number.POSITIVE_INFINITY;
-  let memoryBudget = bounded ? (options.memoryBudget ?? WORLD_MEMORY_BUDGET) : Number.POSITIVE_INFINITY;
+  let memoryBudget = bounded ? (options.memoryBudget ?? MOBILE_MEMORY_BUDGET) : Number.POSITIVE_INFINITY;
   const uploadBudget = createUploadBudget(now);
 
   let worker: DistrictWorker | null = null;

@@ -19,4 +19,6 @@ export function isMobileWorld(hints: DeviceHints | undefined): boolean {
 
 export const MOBILE_WORLD = isMobileWorld((globalThis as { navigator?: DeviceHints }).navigator);
 export const FULL_DISTRICT_PRELOAD = !MOBILE_WORLD;
-export const WORLD_MEMORY_BUDGET = MOBILE_WORLD ? 192 * MIB : Number.POSITIVE_INFINITY;
+/** The memory budget of the bounded cell cache on phones and tablets. */
+export const MOBILE_MEMORY_BUDGET = 192 * MIB;
+export const WORLD_MEMORY_BUDGET = MOBILE_WORLD ? MOBILE_MEMORY_BUDGET : Number.POSITIVE_INFINITY;
