@@ -22,8 +22,11 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export const presenceRoutes: RouteFactory = () => {
+export const presenceRoutes: RouteFactory = (shared) => {
   const presence = new Map<string, PresenceSession>();
+  // `homeSpawns` (a test option): the spawns the `home` action answers with, in turn.
+  const homes = (shared.options.homeSpawns as (typeof START_SPAWN)[] | undefined) ?? [START_SPAWN];
+  let homeCount = 0;
 
   const snapshotBody = (p: PresenceSession, extra: Record<string, unknown> = {}) => {
     p.snapshot += 1;
@@ -101,7 +104,8 @@ export const presenceRoutes: RouteFactory = () => {
         }
         if (b.action === 'home') {
           acceptPose(p, b);
-          return snapshotBody(p, { spawn: { ...START_SPAWN, car_push: false } });
+          const home = homes[homeCount++ % homes.length];
+          return snapshotBody(p, { spawn: { ...home, car_push: false } });
         }
         if (b.action !== 'sync') throw new ApiFailure(422, 'bad_request');
         acceptPose(p, b);

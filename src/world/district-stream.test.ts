@@ -360,9 +360,14 @@ describe('district streamer', () => {
     const { geo } = world(2, 2);
     const s = setup(geo, () => 'never asked', { prebuilt: false });
     await s.clock.until(s.streamer.preloadBase());
-    await s.clock.until(
-      s.streamer.preload({ x: -980, z: 337 }, undefined, { nearOnly: true, radius: 200, maxWait: 1000 }),
-    );
+    // An arrival's strict preload does not wait for cells that will never come.
+    const progress: number[] = [];
+    await s.streamer.preload({ x: -980, z: 337 }, (p) => progress.push(p), {
+      nearOnly: true,
+      radius: 200,
+      strict: true,
+    });
+    expect(progress).toEqual([100]);
     expect(s.workers.created).toEqual([]);
     expect(s.streamer.diagnostics().residentCells).toBe(0);
   });

@@ -641,8 +641,9 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       if (textureStep && !front) break;
       if (steps >= maxSteps || now() - started >= sliceBudget) break;
       if (!front) {
-        const remaining = deadline.timeRemaining;
-        if (!(deadline.didTimeout || typeof remaining !== 'function' || remaining() > 1)) break;
+        const open =
+          deadline.didTimeout || typeof deadline.timeRemaining !== 'function' || deadline.timeRemaining() > 1;
+        if (!open) break;
       }
     }
     if (worked) {
@@ -801,6 +802,11 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     onProgress: (percent: number) => void = () => {},
     o: PreloadOptions = {},
   ) => {
+    if (!available) {
+      // Nothing to stream: the shells stand for every building.
+      onProgress(100);
+      return;
+    }
     const radius = o.radius ?? 85;
     const maxWait = o.maxWait ?? Number.POSITIVE_INFINITY;
     const isCurrent = o.isCurrent ?? (() => true);

@@ -1,6 +1,7 @@
 // Compressed texture atlases of the world cells (KTX 2.0): one transcoder made at first use, one shared
-// load per path, and counters of what is on the GPU. The transcoder's support files are served from our
-// own origin, in `basis/` beside the page.
+// load per path, and counters of what is on the GPU. The transcoder's support files (the scene graph's
+// basis transcoder script and its WebAssembly) are emitted by the bundler beside the page and load
+// from our own origin.
 import type { CompressedTexture, Texture, WebGLRenderer, Wrapping } from 'three';
 import type { CellImage } from './district-pack.ts';
 import { checkTexturePath } from './district-prebuilt-source.ts';
@@ -36,7 +37,6 @@ const moduleBase = () => import.meta.url;
 async function makeLoader(renderer: WebGLRenderer): Promise<Loader> {
   const { KTX2Loader } = await import('three/examples/jsm/loaders/KTX2Loader.js');
   const ktx = new KTX2Loader();
-  ktx.setTranscoderPath(new URL('./basis/', moduleBase()).href);
   ktx.setWorkerLimit(1);
   ktx.detectSupport(renderer);
   return ktx;
