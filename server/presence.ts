@@ -170,6 +170,9 @@ function botRow(bot: Bot, now: number): PlayerRow {
 }
 
 export const presenceRoutes: RouteFactory = (shared) => {
+  // `homeSpawns` (a test option): the spawns the `home` action answers with, in turn.
+  const homes = (shared.options.homeSpawns as (typeof START_SPAWN)[] | undefined) ?? [START_SPAWN];
+  let homeCount = 0;
   const presence = new Map<string, PresenceSession>();
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
   const room = Number(shared.options.room ?? ROOM_LIMIT) || ROOM_LIMIT;
@@ -351,9 +354,10 @@ export const presenceRoutes: RouteFactory = (shared) => {
         if (p.left) throw new ApiFailure(410, 'session_expired');
         acceptPose(p, b);
         if (b.action === 'home') {
-          p.pose = { ...START_SPAWN, pitch: 0 };
+          const home = homes[homeCount++ % homes.length];
+          p.pose = { ...home, pitch: 0 };
           p.stamp = Date.now() / 1000;
-          return answer(p, b.snapshot_ack, botList, { spawn: { ...START_SPAWN, car_push: false } });
+          return answer(p, b.snapshot_ack, botList, { spawn: { ...home, car_push: false } });
         }
         return answer(p, b.snapshot_ack, botList);
       },

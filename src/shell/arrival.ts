@@ -84,17 +84,19 @@ export function createArrival(o: ArrivalOptions) {
     input.updateCamera(1, true);
     try {
       streamer.setSuspended(false);
-      await streamer.preload({
-        position: state.actor,
-        nearOnly: true,
-        radius: Math.min(220, Math.max(160, 0.55 * camera.far)),
-        strict: true,
-        maxWait: 120_000,
-        isCurrent: current,
-        onProgress: (p: number) => {
+      await streamer.preload(
+        state.actor,
+        (p) => {
           if (current()) showLoading(`Preparing nearby homes · ${Math.round(p)}%`);
         },
-      } as Parameters<DistrictStreamer['preload']>[0]);
+        {
+          nearOnly: true,
+          radius: Math.min(220, Math.max(160, 0.55 * camera.far)),
+          strict: true,
+          maxWait: 120_000,
+          isCurrent: current,
+        },
+      );
       if (!current()) return;
       showLoading('Preparing nearby vehicles…');
       await fleet.prepareNearby({

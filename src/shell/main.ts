@@ -32,7 +32,7 @@ import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { carModelDiagnostics, prepareCars, setCarDetailDistance } from '../vehicles/vehicle-model.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { createDaylight } from '../world/daylight.ts';
-import { createDistrictStreamer } from '../world/district-stream.ts';
+import { createDistrictStreamer, type DistrictWorker } from '../world/district-stream.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import {
   configurePreparedModels,
@@ -49,8 +49,9 @@ import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
 import { createArrival } from './arrival.ts';
 import { extendGeo } from './world-extend.ts';
+import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
-import { buildId, fetchTable } from './data-tables.ts';
+import { assetUrl, buildId, fetchTable } from './data-tables.ts';
 import { createInput } from './input.ts';
 import { hideLoading, showFatal, startupProgress } from './loading-box.ts';
 import { createAdd, createMaterialCache } from './materials.ts';
@@ -202,12 +203,20 @@ export async function startGame(): Promise<void> {
 
   // 14. Building shells.
   startupProgress('Preparing building shapes', 0);
-  const shells = await createWorldShells(scene, geo, (p) => startupProgress('Preparing building shapes', p));
+  const shells = await createWorldShells({
+    scene,
+    geo,
+    onProgress: (p) => startupProgress('Preparing building shapes', p),
+  });
   for (const child of scene.children) {
     if (child.children.some((c) => c.userData.shellKey !== undefined)) freezeWorld(child);
   }
 
-  // 15. District streamer; suspended until the spawn is known.
+  // 15. District streamer; suspended until the spawn is known. A deployment without prebuilt cells
+  // (no world index beside the page) keeps its shells.
+  const prebuilt = await fetch(assetUrl('world-prebuilt/index.json'), { method: 'HEAD' })
+    .then((r) => r.status !== 404)
+    .catch(() => true);
   const streamer = createDistrictStreamer({
     scene,
     geo,
@@ -217,9 +226,17 @@ export async function startGame(): Promise<void> {
     onCellReady: (key) => shells.complete(key),
     onCellEvicted: (key) => shells.evict(key),
     onCellVisibility: (key, detail, inRange) => shells.setDetail(key, detail, inRange),
+    createWorker: () => {
+      const url = new URL(districtWorkerUrl, location.href);
+      const v = buildId();
+      if (v) url.searchParams.set('v', v);
+      return new Worker(url, { type: 'module' }) as unknown as DistrictWorker;
+    },
+    prebuilt,
+    events: window,
   });
   startupProgress('Preparing roads, poles & signs', 0);
-  await streamer.preloadBase({ onProgress: (p) => startupProgress('Preparing roads, poles & signs', p) });
+  await streamer.preloadBase((p) => startupProgress('Preparing roads, poles & signs', p));
   streamer.setSuspended(true);
 
   // 16. Player state and the touch driving controls.
@@ -535,7 +552,7 @@ export async function startGame(): Promise<void> {
     },
     surfaceTextures: { kinds: Object.keys(textures).length, digest: surfaceTextureDigest() },
     shells: shells.diagnostics(),
-    world: streamer.diagnostics(),
+    districtStreaming: streamer.diagnostics(),
     vegetation: vegetation.diagnostics(),
     streetlights: streetlights.diagnostics(),
     weather: weather.diagnostics(),

@@ -1,0 +1,393 @@
+// GPU residency of district cells: geometry uploaded in slices of at most 64 KiB straight into GPU
+// buffers through the copy-write target (so the renderer's vertex-array state is never disturbed), one
+// texture per step, and the reference counts that let many cells share one texture while its resident
+// bytes are counted once against the memory budget.
+import {
+  BufferAttribute,
+  BufferGeometry,
+  DataTexture,
+  GLBufferAttribute,
+  LinearFilter,
+  LinearMipmapLinearFilter,
+  type Material,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  RGBAFormat,
+  type Side,
+  Sphere,
+  SRGBColorSpace,
+  type Texture,
+  UnsignedByteType,
+  Vector3,
+  type Wrapping,
+} from 'three';
+import type { MaterialCache } from '../shell/materials.ts';
+import type { CellPart, MaterialDescriptor, ShadowPart } from './district-pack.ts';
+import type { GPUCellImage } from './gpu-textures.ts';
+
+/** Largest single GPU write. */
+export const UPLOAD_BYTES = 65536;
+
+/** What residency needs of a cell: the textures it holds a reference on. */
+export interface TextureHolder {
+  usedTextures: Set<Texture>;
+}
+
+/** One received reply being admitted. */
+export interface AdmissionBatch<C extends TextureHolder = TextureHolder> {
+  cell: C;
+  parts: ((CellPart | ShadowPart) | null)[];
+  images: (GPUCellImage | null)[];
+  nextImage: number;
+  nextPart: number;
+  /** Image id → texture, for the parts of this batch. */
+  textures: Map<string, Texture>;
+}
+
+/** The slice of the renderer residency uses; a renderer without a GPU context gives `getContext()` null. */
+export interface ResidencyRenderer {
+  getContext(): WebGL2RenderingContext | WebGLRenderingContext | null;
+  initTexture?(texture: Texture): void;
+  shadowMap: { enabled: boolean };
+}
+
+type Entry = { name: string; array: ArrayBufferView & { length: number } };
+
+interface PartialUpload {
+  part: CellPart | ShadowPart;
+  geometry: BufferGeometry;
+  entries: Entry[];
+  entry: number;
+  offset: number;
+  buffers: WebGLBuffer[];
+  buffer: WebGLBuffer | null;
+  bytes: number;
+  view: Uint8Array | null;
+}
+
+const isShadow = (part: CellPart | ShadowPart): part is ShadowPart => (part as ShadowPart).shadow === true;
+
+const componentsOf = (name: string) => (name === 'index' ? 1 : name === 'uv' ? 2 : 3);
+const normalisedOf = (name: string) => name === 'normal' || name === 'color';
+
+/** Byte length of every attribute array of a part plus its index. */
+export function partBytes(part: CellPart | ShadowPart): number {
+  let bytes = 0;
+  for (const array of Object.values(part.attributes) as ArrayBufferView[]) bytes += array?.byteLength ?? 0;
+  const index = (part as CellPart).index;
+  if (index) bytes += index.byteLength;
+  return bytes;
+}
+
+/** Resident bytes of a texture: GPU bytes, else its mip levels, else its image data. */
+function measureTexture(texture: Texture): number {
+  const gpu = Number(texture.userData?.gpuBytes) || 0;
+  if (gpu > 0) return gpu;
+  let mips = 0;
+  for (const level of (texture as DataTexture).mipmaps ?? []) {
+    mips += (level as { data?: ArrayBufferView }).data?.byteLength ?? 0;
+  }
+  if (mips > 0) return mips;
+  return (texture.image as { data?: ArrayBufferView } | undefined)?.data?.byteLength ?? 0;
+}
+
+export interface ResidencyOptions {
+  renderer: ResidencyRenderer | null;
+  mat: MaterialCache;
+  releaseGPUTexture: (texture: Texture) => void;
+}
+
+export function createResidency(options: ResidencyOptions) {
+  const { renderer, mat } = options;
+  /** Key (image id or content key) → texture; one texture may stand under several keys. */
+  const shared = new Map<string, Texture>();
+  const users = new Map<Texture, number>();
+  const residentOf = new Map<Texture, number>();
+  let partial: PartialUpload | null = null;
+  const stats = {
+    textureBytes: 0,
+    geometryBytes: 0,
+    maxUploadBytes: 0,
+    uploadSlices: 0,
+    maxGeometryBytes: 0,
+  };
+
+  const gl = () => (renderer?.getContext() ?? null) as WebGL2RenderingContext | null;
+
+  const retainTexture = (cell: TextureHolder, texture: Texture | null | undefined) => {
+    if (!texture || cell.usedTextures.has(texture)) return;
+    cell.usedTextures.add(texture);
+    const count = users.get(texture) ?? 0;
+    if (count === 0) {
+      const bytes = measureTexture(texture);
+      residentOf.set(texture, bytes);
+      stats.textureBytes += bytes;
+    }
+    users.set(texture, count + 1);
+  };
+
+  const releaseTexture = (texture: Texture) => {
+    users.delete(texture);
+    stats.textureBytes -= residentOf.get(texture) ?? 0;
+    residentOf.delete(texture);
+    for (const [key, value] of shared) if (value === texture) shared.delete(key);
+    options.releaseGPUTexture(texture);
+  };
+
+  const releaseTextures = (cell: TextureHolder) => {
+    for (const texture of cell.usedTextures) {
+      const count = (users.get(texture) ?? 1) - 1;
+      if (count <= 0) releaseTexture(texture);
+      else users.set(texture, count);
+    }
+    cell.usedTextures.clear();
+  };
+
+  /** Releases a prepared texture that no cell took (a reply thrown away before admission). */
+  const releaseUnheld = (texture: Texture | null | undefined) => {
+    if (texture && !users.has(texture)) options.releaseGPUTexture(texture);
+  };
+
+  const upload = (texture: Texture) => {
+    if (!renderer?.initTexture) return;
+    renderer.initTexture(texture);
+    // The GPU holds it now: drop the CPU copies.
+    (texture as DataTexture).mipmaps = [];
+    const image = texture.image as { width?: number; height?: number } | undefined;
+    texture.image = { width: image?.width ?? 1, height: image?.height ?? 1, data: null };
+  };
+
+  /** One image of the batch: a prepared atlas, a shared content key, or a texture made from its pixels. */
+  const admitImage = (batch: AdmissionBatch, image: GPUCellImage) => {
+    let texture: Texture;
+    if (image.gpuTexture) {
+      texture = image.gpuTexture;
+      if (!users.has(texture)) upload(texture);
+      retainTexture(batch.cell, texture);
+      batch.textures.set(image.id, texture);
+      shared.set(image.id, texture);
+      if (image.contentKey) shared.set(image.contentKey, texture);
+      return;
+    }
+    const existing = image.contentKey ? shared.get(image.contentKey) : undefined;
+    if (existing) {
+      retainTexture(batch.cell, existing);
+      batch.textures.set(image.id, existing);
+      shared.set(image.id, existing);
+      return;
+    }
+    const pixels = image.pixels ?? new Uint8Array(4);
+    const width = image.pixels ? image.width : 1;
+    const height = image.pixels ? image.height : 1;
+    texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
+    texture.colorSpace = SRGBColorSpace;
+    texture.flipY = true;
+    texture.wrapS = image.wrapS as Wrapping;
+    texture.wrapT = image.wrapT as Wrapping;
+    texture.magFilter = LinearFilter;
+    texture.minFilter = LinearMipmapLinearFilter;
+    texture.generateMipmaps = false;
+    (texture as DataTexture).mipmaps = [
+      { data: pixels, width, height },
+      ...(image.mipmaps ?? []).map((m) => ({ data: m.data, width: m.width, height: m.height })),
+    ] as unknown as DataTexture['mipmaps'];
+    texture.needsUpdate = true;
+    retainTexture(batch.cell, texture);
+    batch.textures.set(image.id, texture);
+    shared.set(image.id, texture);
+    if (image.contentKey) shared.set(image.contentKey, texture);
+    upload(texture);
+  };
+
+  const discardPartial = () => {
+    const context = gl();
+    if (partial && context) for (const buffer of partial.buffers) context.deleteBuffer(buffer);
+    if (partial && context && partial.buffer && !partial.buffers.includes(partial.buffer)) {
+      context.deleteBuffer(partial.buffer);
+    }
+    partial?.geometry.dispose();
+    partial = null;
+  };
+
+  /** Forgets the partial upload without touching the GPU (after the context is lost). */
+  const forgetPartial = () => {
+    partial = null;
+  };
+
+  /** Uploads the next slice of `part`; returns the finished geometry after its last slice. */
+  const uploadPart = (part: CellPart | ShadowPart): BufferGeometry | null => {
+    if (!partial || partial.part !== part) {
+      if (partial) discardPartial();
+      const geometry = new BufferGeometry();
+      const [cx, cy, cz, r] = part.sphere ?? [0, 0, 0, 0];
+      geometry.boundingSphere = new Sphere(new Vector3(cx, cy, cz), r);
+      const entries: Entry[] = [];
+      for (const [name, array] of Object.entries(part.attributes)) {
+        if (array) entries.push({ name, array: array as Entry['array'] });
+      }
+      const index = (part as CellPart).index;
+      if (index) entries.push({ name: 'index', array: index });
+      partial = {
+        part,
+        geometry,
+        entries,
+        entry: 0,
+        offset: 0,
+        buffers: [],
+        buffer: null,
+        bytes: 0,
+        view: null,
+      };
+    }
+    const p = partial;
+    const context = gl();
+    if (p.entry < p.entries.length) {
+      const { name, array } = p.entries[p.entry];
+      const components = componentsOf(name);
+      if (!context) {
+        const data = name === 'index' ? new Uint16Array(array.buffer, array.byteOffset, array.length) : array;
+        const attribute = new BufferAttribute(data as never, components, normalisedOf(name));
+        if (name === 'index') p.geometry.setIndex(attribute);
+        else p.geometry.setAttribute(name, attribute);
+        p.bytes += array.byteLength;
+        p.entry += 1;
+      } else {
+        const COPY = context.COPY_WRITE_BUFFER;
+        if (p.offset === 0) {
+          const buffer = context.createBuffer();
+          p.buffer = buffer;
+          if (name === 'index') {
+            const previous = context.getParameter(
+              context.VERTEX_ARRAY_BINDING,
+            ) as WebGLVertexArrayObject | null;
+            context.bindVertexArray(null);
+            context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, buffer);
+            context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, null);
+            context.bindVertexArray(previous);
+          }
+          context.bindBuffer(COPY, buffer);
+          context.bufferData(COPY, array.byteLength, context.STATIC_DRAW);
+          p.view = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+        } else {
+          context.bindBuffer(COPY, p.buffer);
+        }
+        const view = p.view as Uint8Array;
+        const length = Math.min(UPLOAD_BYTES, view.byteLength - p.offset);
+        if (length > 0) context.bufferSubData(COPY, p.offset, view, p.offset, length);
+        context.bindBuffer(COPY, null);
+        p.offset += length;
+        p.bytes += length;
+        if (length > stats.maxUploadBytes) stats.maxUploadBytes = length;
+        stats.uploadSlices += 1;
+        if (p.offset >= view.byteLength) {
+          const buffer = p.buffer as WebGLBuffer;
+          p.buffers.push(buffer);
+          const type =
+            name === 'index'
+              ? context.UNSIGNED_SHORT
+              : array instanceof Float32Array
+                ? context.FLOAT
+                : array instanceof Int16Array
+                  ? context.SHORT
+                  : context.UNSIGNED_BYTE;
+          const elementSize = (
+            name === 'index' ? 2 : (array as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT
+          ) as 1 | 2 | 4;
+          const attribute = new GLBufferAttribute(
+            buffer,
+            type,
+            components,
+            elementSize,
+            array.length / components,
+            normalisedOf(name),
+          );
+          if (name === 'index') p.geometry.setIndex(attribute as unknown as BufferAttribute);
+          else p.geometry.setAttribute(name, attribute as unknown as BufferAttribute);
+          p.entry += 1;
+          p.offset = 0;
+          p.buffer = null;
+          p.view = null;
+        }
+      }
+      if (p.entry < p.entries.length) return null;
+    }
+    const geometry = p.geometry;
+    const buffers = p.buffers;
+    if (context && buffers.length) {
+      geometry.addEventListener('dispose', () => {
+        for (const buffer of buffers) context.deleteBuffer(buffer);
+      });
+    }
+    if (p.bytes > stats.maxGeometryBytes) stats.maxGeometryBytes = p.bytes;
+    partial = null;
+    return geometry;
+  };
+
+  const textureFor = (batch: AdmissionBatch, descriptor: MaterialDescriptor): Texture | null => {
+    const texture = descriptor.texture;
+    if (!texture) return null;
+    if ('kind' in texture) return mat('#ffffff', texture.kind).map ?? null;
+    if ('id' in texture) {
+      const found = batch.textures.get(texture.id) ?? shared.get(texture.id) ?? null;
+      retainTexture(batch.cell, found);
+      return found;
+    }
+    return null;
+  };
+
+  /** Turns a finished part into its mesh: material, shadow flags and its frozen world matrix. */
+  const partMesh = (batch: AdmissionBatch, part: CellPart | ShadowPart, geometry: BufferGeometry): Mesh => {
+    let material: Material;
+    const shadow = isShadow(part);
+    if (shadow) {
+      material = new MeshBasicMaterial({ colorWrite: false, depthWrite: false });
+    } else {
+      const d = part.material ?? ({} as MaterialDescriptor);
+      material = new MeshStandardMaterial({
+        color: 0xffffff,
+        vertexColors: true,
+        roughness: d.roughness ?? 0.88,
+        metalness: d.metalness ?? 0,
+        side: (d.side ?? 0) as Side,
+        transparent: d.transparent === true,
+        opacity: d.opacity ?? 1,
+        alphaTest: d.alphaTest ?? 0,
+        map: textureFor(batch, d),
+      });
+    }
+    const mesh = new Mesh(geometry, material);
+    mesh.castShadow = shadow || (part as CellPart).staticWorld === true;
+    mesh.receiveShadow = !shadow;
+    if (shadow) {
+      mesh.userData.shadowOnly = true;
+      mesh.visible = renderer?.shadowMap.enabled === true;
+      // Only the shadow pass sees its triangles: the colour pass draws an empty range.
+      mesh.onBeforeRender = () => geometry.setDrawRange(0, 0);
+      mesh.onAfterRender = () => geometry.setDrawRange(0, Number.POSITIVE_INFINITY);
+    }
+    mesh.updateMatrix();
+    mesh.updateMatrixWorld(true);
+    mesh.matrixAutoUpdate = false;
+    mesh.matrixWorldAutoUpdate = false;
+    return mesh;
+  };
+
+  return {
+    shared,
+    stats,
+    retainTexture,
+    releaseTextures,
+    releaseUnheld,
+    admitImage,
+    uploadPart,
+    discardPartial,
+    forgetPartial,
+    partMesh,
+    /** Number of cells holding the texture (0 when none). */
+    usersOf: (texture: Texture) => users.get(texture) ?? 0,
+    hasPartial: () => partial !== null,
+  };
+}
+
+export type Residency = ReturnType<typeof createResidency>;
