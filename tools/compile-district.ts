@@ -14,7 +14,9 @@ import {
   type DistrictReply,
 } from '../src/architecture/district-worker-source.ts';
 import { buildRoadSurfaces } from '../src/architecture/road-surfaces.ts';
-import { RESIDENTIAL_CELL_SIZE, residentialCellKey } from '../src/world/building-cells.ts';
+import { buildingCentre, RESIDENTIAL_CELL_SIZE, residentialCellKey } from '../src/world/building-cells.ts';
+
+const WORLD_CELL_SIZE = 80;
 import {
   type DistrictCell,
   type DistrictIndex,
@@ -59,6 +61,8 @@ export interface DistrictSummary {
   largestRawBytes: number;
   largestHeaderBytes: number;
   base: { roads: number; vertices: number; bytes: number };
+  /** World cells written (80 m; detailed buildings and park shelters). */
+  worldCells: number;
   /** Generation time of each residential cell in milliseconds, in cell order. */
   cellMs: number[];
 }
@@ -97,7 +101,7 @@ const hashOf = (value: unknown) => sha256Hex(new TextEncoder().encode(JSON.strin
  */
 export async function writeDistrict(
   outDir: string,
-  geo: Pick<Geo, 'buildings' | 'roads'>,
+  geo: Pick<Geo, 'buildings' | 'roads'> & Partial<Pick<Geo, 'worldCells'>>,
   generator = createCompileGenerator(),
 ): Promise<DistrictSummary> {
   const districtDir = join(outDir, 'district-prebuilt');
@@ -114,6 +118,7 @@ export async function writeDistrict(
     rawBytes: 0,
     largestRawBytes: 0,
     largestHeaderBytes: 0,
+    worldCells: 0,
     base: { roads: 0, vertices: 0, bytes: 0 },
     cellMs: [],
   };
@@ -174,6 +179,38 @@ export async function writeDistrict(
     geometryEncoding: 'indexed-delta-v1',
   };
 
+  // The 80 m world cells: the detailed buildings and park shelters whose centre lies in each; the world
+  // features of the park, playgrounds and medians join them when their builders exist.
+  const byWorldCell = new Map<string, BuildingRecord[]>();
+  for (const b of geo.buildings) {
+    if (!b.detailed && !b.parkShelter) continue;
+    const centre = buildingCentre(b);
+    if (!centre) continue;
+    const key = `world:${Math.floor(centre.x / WORLD_CELL_SIZE)},${Math.floor(centre.z / WORLD_CELL_SIZE)}`;
+    let list = byWorldCell.get(key);
+    if (!list) byWorldCell.set(key, (list = []));
+    list.push(b);
+  }
+  for (const [key, centre] of Object.entries(geo.worldCells ?? {})) {
+    const houses = byWorldCell.get(key) ?? [];
+    byWorldCell.delete(key);
+    const { reply } = await generator.handle({ key, houses, archive: true });
+    const answer = reply as DistrictReply & { error?: string; buffer?: ArrayBuffer };
+    if (answer.error !== undefined || !answer.buffer) {
+      failures.push(`cell ${key}: ${String(answer.error).split('\n')[0]}`);
+      continue;
+    }
+    const raw = new Uint8Array(answer.buffer);
+    checkLimits(key, raw);
+    const entry = await writeArchive(worldDir, raw, cellArchiveName);
+    world.cells[key] = { ...entry, x: centre.x, z: centre.z, textureKeys: [] };
+    summary.worldCells++;
+    summary.buildings += houses.length;
+  }
+  for (const key of byWorldCell.keys())
+    failures.push(`${key}: holds detailed buildings but is not a world cell`);
+  if (failures.length) throw new Error(`World cells failed to build:\n${failures.join('\n')}`);
+
   await writeFile(join(districtDir, 'index.json'), JSON.stringify(district));
   await writeFile(join(worldDir, 'index.json'), JSON.stringify(world));
   return summary;
@@ -186,6 +223,6 @@ export function formatDistrictSummary(s: DistrictSummary): string {
     `District: ${s.cells} cells, ${s.buildings} buildings, ${s.vertices} vertices ` +
     `(+${s.shadowVertices} shadow), ${s.images} images, ${kib(s.bytes)} compressed / ${kib(s.rawBytes)} raw ` +
     `(largest cell ${kib(s.largestRawBytes)}, largest header ${kib(s.largestHeaderBytes)}); ` +
-    `base: ${s.base.roads} roads, ${s.base.vertices} vertices, ${kib(s.base.bytes)}`
+    `base: ${s.base.roads} roads, ${s.base.vertices} vertices, ${kib(s.base.bytes)}; ${s.worldCells} world cells`
   );
 }

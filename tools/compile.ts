@@ -4,12 +4,13 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial } from 'three';
+import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } from 'three';
 import { worldBounds } from '../src/shell/street-collision.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';
 import { carveGround } from '../src/world/water-scene.ts';
+import { createWorldShells } from '../src/world/world-base.ts';
 import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
 import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
@@ -23,6 +24,7 @@ async function writePreparedModels(outDir: string, geo: ReturnType<typeof buildS
   const b = worldBounds(geo.roads);
   const placed = (geometry: BufferGeometry, material: Material) => new Mesh(geometry, material);
   carveGround(geo, [b.minX - 75, b.minZ - 75, b.maxX + 75, b.maxZ + 75], placed, new MeshBasicMaterial());
+  await createWorldShells({ scene: new Scene(), geo, nextFrame: async () => {} });
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
   for (const [key, tree] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {
