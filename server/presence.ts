@@ -22,7 +22,7 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export const presenceRoutes: RouteFactory = () => {
+export const presenceRoutes: RouteFactory = (shared) => {
   const presence = new Map<string, PresenceSession>();
 
   const snapshotBody = (p: PresenceSession, extra: Record<string, unknown> = {}) => {
@@ -36,7 +36,7 @@ export const presenceRoutes: RouteFactory = () => {
         garages: { remove: [], add: [], patch: [] },
       },
       states: {},
-      server_time: Date.now() / 1000,
+      server_time: shared.now() / 1000,
       walk_ack: p.walkAck,
       count: presence.size,
       ...extra,

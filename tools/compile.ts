@@ -11,8 +11,10 @@ import { createSurfaceTextures } from '../src/world/surface-textures.ts';
 import { carveGround } from '../src/world/water-scene.ts';
 import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
+import { cloudNoisePng } from './cloud-noise.ts';
 import { buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
+import { waterBed } from './water-bed.ts';
 
 /** Runs the heavy static builders once and packs what they recorded into `models-prebuilt/`. */
 async function writePreparedModels(outDir: string, geo: ReturnType<typeof buildSampleWorld>['geo']) {
@@ -34,6 +36,8 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(join(outDir, 'models-prebuilt'), { recursive: true });
   const { geo, tables } = buildSampleWorld();
+  tables['water-bed.json'] ??= waterBed(geo.water);
+  writeFileSync(join(outDir, 'cloud-noise.png'), cloudNoisePng());
   writeFileSync(join(outDir, 'world-core.bin'), await gzip(new TextEncoder().encode(JSON.stringify(geo))));
   for (const [name, table] of Object.entries(tables))
     writeFileSync(join(outDir, name), JSON.stringify(table));

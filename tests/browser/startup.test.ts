@@ -21,7 +21,7 @@ const RECORD_PROGRESS = () => {
 describe('start-up and walking', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({}, { width: 960, height: 600 });
+    s = await openGame({ gameTime: '12:00' }, { width: 960, height: 600 });
     await s.page.addInitScript(RECORD_PROGRESS);
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
@@ -64,8 +64,9 @@ describe('start-up and walking', () => {
       return { sky: at(img.width / 2, 60), ground: at(img.width / 2, img.height - 40) };
     }, shot.toString('base64'));
     const [sr, _sg, sb] = colours.sky;
-    expect(sb).toBeGreaterThan(sr);
-    expect(sb).toBeGreaterThan(150);
+    // The noon sky, tone-mapped and behind the welcome screen's tint: clearly blue.
+    expect(sb).toBeGreaterThan(sr + 25);
+    expect(sb).toBeGreaterThan(130);
     const [gr, gg, gb] = colours.ground;
     expect(gg).toBeGreaterThan(gr);
     expect(gg).toBeGreaterThan(gb);
