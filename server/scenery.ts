@@ -14,7 +14,14 @@ export type WeatherPreset = 'clear' | 'rain' | 'snow' | 'unavailable';
 const PRESETS: Record<Exclude<WeatherPreset, 'unavailable'>, Record<string, number>> = {
   clear: { weather_code: 0, cloud_cover: 10, rain: 0, precipitation: 0, snowfall: 0, temperature_2m: 18.4 },
   rain: { weather_code: 61, cloud_cover: 96, rain: 2, precipitation: 2, snowfall: 0, temperature_2m: 11.6 },
-  snow: { weather_code: 71, cloud_cover: 100, rain: 0, precipitation: 0.7, snowfall: 0.9, temperature_2m: -2.5 },
+  snow: {
+    weather_code: 71,
+    cloud_cover: 100,
+    rain: 0,
+    precipitation: 0.7,
+    snowfall: 0.9,
+    temperature_2m: -2.5,
+  },
 };
 
 /** The offset that makes the game clock read `hhmm` now (the game day is four real-time days a day). */
@@ -35,9 +42,10 @@ const setting = (options: Record<string, unknown>, key: string, env: string): st
 /** The server's clock with its configured offset, in epoch milliseconds. */
 export function serverClock(options: Record<string, unknown> = {}): () => number {
   const gameTime = setting(options, 'gameTime', 'VELMO_GAME_TIME');
-  const offset = gameTime !== undefined
-    ? offsetForGameTime(gameTime)
-    : Number(setting(options, 'clockOffset', 'VELMO_CLOCK_OFFSET') ?? 0) || 0;
+  const offset =
+    gameTime !== undefined
+      ? offsetForGameTime(gameTime)
+      : Number(setting(options, 'clockOffset', 'VELMO_CLOCK_OFFSET') ?? 0) || 0;
   return () => Date.now() + offset;
 }
 

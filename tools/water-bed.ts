@@ -36,9 +36,10 @@ const round = (v: number) => Math.round(v * 1000) / 1000;
 
 export function waterBed(water: Polygon[]): number[][] {
   return water.map((outline) => {
-    const ring = outline.length > 1 && outline[0][0] === outline.at(-1)![0] && outline[0][1] === outline.at(-1)![1]
-      ? outline.slice(0, -1)
-      : outline;
+    const ring =
+      outline.length > 1 && outline[0][0] === outline.at(-1)![0] && outline[0][1] === outline.at(-1)![1]
+        ? outline.slice(0, -1)
+        : outline;
     const depth = createWaterDepth({ water: [ring] });
     const xs = ring.map((p) => p[0]);
     const zs = ring.map((p) => p[1]);

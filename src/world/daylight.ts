@@ -273,7 +273,10 @@ export function createDaylight(options: DaylightOptions): Daylight {
     if (scene.background instanceof Color) scene.background.copy(uniforms.zenith.value);
     else scene.background = uniforms.zenith.value.clone();
     (scene.fog as Fog | null)?.color.copy(uniforms.horizon.value);
-    ambient.color.copy(c.nightSkyLight).lerp(c.daySkyLight, day).lerp(c.rushTint, rushMix * 0.55);
+    ambient.color
+      .copy(c.nightSkyLight)
+      .lerp(c.daySkyLight, day)
+      .lerp(c.rushTint, rushMix * 0.55);
     ambient.groundColor.copy(c.nightGroundLight).lerp(c.dayGroundLight, day);
     ambient.intensity = 0.55 + 0.35 * twilight + 1.4 * day + 0.95 * rushMix;
     sun.color.copy(c.warmSun).lerp(c.daySun, smooth(2, 22, altitude));

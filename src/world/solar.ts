@@ -8,7 +8,7 @@ export const HOME_TIME_ZONE = 'America/Vancouver';
 /** Clamped Hermite step from a to b. */
 export function smooth(a: number, b: number, x: number): number {
   let t = (x - a) / (b - a);
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  t = Math.max(0, Math.min(1, t));
   return t * t * (3 - 2 * t);
 }
 
@@ -73,7 +73,7 @@ export function solarPosition(epochMs: number, latitude: number, longitude: numb
   // Azimuth from north, clockwise.
   const east = -Math.sin(ha) * Math.cos(decl);
   const north = Math.cos(lat) * Math.sin(decl) - Math.sin(lat) * Math.cos(decl) * Math.cos(ha);
-  const azimuth = ((Math.atan2(east, north) / RAD) % 360 + 360) % 360;
+  const azimuth = (((Math.atan2(east, north) / RAD) % 360) + 360) % 360;
   const horizontal = Math.cos(altitude * RAD);
   const az = azimuth * RAD;
   return {
@@ -122,9 +122,7 @@ export interface WorldClock {
 }
 
 /** The device clock until the first server sample, which snaps it; later samples slew in over ~10 s. */
-export function createWorldClock(
-  options: { wall?: () => number; mono?: () => number } = {},
-): WorldClock {
+export function createWorldClock(options: { wall?: () => number; mono?: () => number } = {}): WorldClock {
   const wall = options.wall ?? (() => Date.now());
   const mono = options.mono ?? (() => performance.now());
   let anchorMono = mono();

@@ -61,7 +61,11 @@ function partGeometry(part: Part, frame: Matrix4): BufferGeometry {
 }
 
 const frameAt = (x: number, z: number, yaw: number) =>
-  new Matrix4().compose(new Vector3(x, 0, z), new Quaternion().setFromAxisAngle(UP, yaw), new Vector3(1, 1, 1));
+  new Matrix4().compose(
+    new Vector3(x, 0, z),
+    new Quaternion().setFromAxisAngle(UP, yaw),
+    new Vector3(1, 1, 1),
+  );
 
 /** One merged mesh per key, with the key's material. Source geometries are freed. */
 function mergeByKey(
@@ -137,7 +141,17 @@ export function gateParts(width: number): Part[] {
   parts.push({ key: '#adb1a9', w: W, h: 0.09, d: 0.12, x: 0, y: 0.55, z: 0 });
   parts.push({ key: '#333c3d', w: 1.65, h: 0.84, d: 0.09, x: 0, y: 1.61, z: 0 });
   parts.push({ key: SIGN_KEY, w: 1.57, h: 0.785, d: 0, x: 0, y: 1.61, z: 0.052, plane: true });
-  parts.push({ key: SIGN_KEY, w: 1.57, h: 0.785, d: 0, x: 0, y: 1.61, z: -0.052, plane: true, turn: Math.PI });
+  parts.push({
+    key: SIGN_KEY,
+    w: 1.57,
+    h: 0.785,
+    d: 0,
+    x: 0,
+    y: 1.61,
+    z: -0.052,
+    plane: true,
+    turn: Math.PI,
+  });
   return parts;
 }
 
@@ -219,7 +233,10 @@ export function busTile(i: number): { x: number; y: number; number: string } {
 }
 
 /** The street line of a stop's label: the name without its first "VELMO " and its first " SE". */
-export const stopStreet = (street: string) => String(street ?? '').replace('VELMO ', '').replace(' SE', '');
+export const stopStreet = (street: string) =>
+  String(street ?? '')
+    .replace('VELMO ', '')
+    .replace(' SE', '');
 
 const atlasUv = (px0: number, py0: number, px1: number, py1: number): [number, number, number, number] => [
   px0 / 1024,
@@ -236,12 +253,16 @@ export function shelterParts(i: number): Part[] {
     { key: 'frame', w: 5.85, h: 0.1, d: 2.35, x: 0, y: 2.67, z: 0 },
   ];
   for (const sx of [-2.6, 2.6])
-    for (const sz of [-0.95, 0.95]) parts.push({ key: 'frame', w: 0.095, h: 2.65, d: 0.095, x: sx, y: 1.42, z: sz });
+    for (const sz of [-0.95, 0.95])
+      parts.push({ key: 'frame', w: 0.095, h: 2.65, d: 0.095, x: sx, y: 1.42, z: sz });
   parts.push({ key: 'glass', w: 5.1, h: 2, d: 0.035, x: 0, y: 1.48, z: -0.95 });
   for (const sx of [-2.6, 2.6]) parts.push({ key: 'glass', w: 0.035, h: 2, d: 1.8, x: sx, y: 1.48, z: 0 });
-  for (const sx of [-1.05, 1.05]) parts.push({ key: 'frame', w: 0.11, h: 0.4, d: 0.58, x: sx, y: 0.38, z: -0.45 });
-  for (let j = 0; j < 3; j++) parts.push({ key: 'wood', w: 3, h: 0.09, d: 0.16, x: 0, y: 0.595, z: -0.7 + 0.19 * j });
-  for (let j = 0; j < 3; j++) parts.push({ key: 'wood', w: 3, h: 0.14, d: 0.07, x: 0, y: 0.96 + 0.18 * j, z: -0.79 });
+  for (const sx of [-1.05, 1.05])
+    parts.push({ key: 'frame', w: 0.11, h: 0.4, d: 0.58, x: sx, y: 0.38, z: -0.45 });
+  for (let j = 0; j < 3; j++)
+    parts.push({ key: 'wood', w: 3, h: 0.09, d: 0.16, x: 0, y: 0.595, z: -0.7 + 0.19 * j });
+  for (let j = 0; j < 3; j++)
+    parts.push({ key: 'wood', w: 3, h: 0.14, d: 0.07, x: 0, y: 0.96 + 0.18 * j, z: -0.79 });
   parts.push({ key: 'frame', w: 0.72, h: 1.14, d: 0.08, x: 2.05, y: 1.8, z: -0.81 });
   const t = busTile(i);
   parts.push({
@@ -314,7 +335,9 @@ export function createBusStations(scene: Scene, stops: readonly BusStop[]): Grou
   const atlas = canvas2d(1024, 1024);
   let labels: Texture | null = null;
   if (atlas) {
-    stops.forEach((stop, i) => paintBusTile(atlas.g, stop, i));
+    stops.forEach((stop, i) => {
+      paintBusTile(atlas.g, stop, i);
+    });
     labels = new CanvasTexture(atlas.canvas as HTMLCanvasElement);
     labels.colorSpace = SRGBColorSpace;
   }
@@ -347,9 +370,15 @@ export function createBusStations(scene: Scene, stops: readonly BusStop[]): Grou
     const shelter = frameAt(stop.pole[0], stop.pole[1], stop.yaw + Math.PI / 2);
     for (const part of shelterParts(i)) collect(pieces, part.key, partGeometry(part, shelter));
     const bay = frameAt(stop.x, stop.z, stop.yaw);
-    for (const part of bayParts(stop.bay_width, stop.bay_length)) collect(pieces, part.key, partGeometry(part, bay));
+    for (const part of bayParts(stop.bay_width, stop.bay_length))
+      collect(pieces, part.key, partGeometry(part, bay));
   });
-  for (const mesh of mergeByKey(pieces, (key) => materials[key], (key) => `Bus stops ${key}`)) group.add(mesh);
+  for (const mesh of mergeByKey(
+    pieces,
+    (key) => materials[key],
+    (key) => `Bus stops ${key}`,
+  ))
+    group.add(mesh);
   return group;
 }
 
@@ -363,7 +392,10 @@ export interface BusinessSites {
 }
 
 /** Names the salon and the car dealer, whose buildings the world description leaves unnamed. */
-export function applyDistrictAppearance(buildings: BuildingRecord[], businesses: BusinessSites): BuildingRecord[] {
+export function applyDistrictAppearance(
+  buildings: BuildingRecord[],
+  businesses: BusinessSites,
+): BuildingRecord[] {
   const rename = (id: string | undefined, name: string) => {
     if (!id) return;
     const building = buildings.find((b) => b.id === id);
@@ -387,10 +419,23 @@ export function marinaSignRecord(
   const id = marina?.dealer?.building;
   const building = id ? buildings.find((b) => b.id === id) : undefined;
   if (!building) return null;
-  return { ...building, kind: 'commercial', name: 'Velmo Marina', entry: marina.dealer?.entry ?? building.entry };
+  return {
+    ...building,
+    kind: 'commercial',
+    name: 'Velmo Marina',
+    entry: marina.dealer?.entry ?? building.entry,
+  };
 }
 
-const SIGNED = ['Clothing Store', 'Apex Zuv Motors', 'Zuv & Blade', 'Velmo Marina', 'Sprout & Basket', 'A’s Place', "A's Place"];
+const SIGNED = [
+  'Clothing Store',
+  'Apex Zuv Motors',
+  'Zuv & Blade',
+  'Velmo Marina',
+  'Sprout & Basket',
+  'A’s Place',
+  "A's Place",
+];
 
 export function hasShopSign(building: BuildingRecord): boolean {
   const name = building.name ?? '';
@@ -617,12 +662,25 @@ export function buildShopSigns(scene: Scene, buildings: readonly BuildingRecord[
         frame,
       ),
     );
-    frames.push(partGeometry({ key: 'frame', w: p.width + 0.1, h: p.height + 0.1, d: 0.16, x: 0, y: 0, z: -0.085 }, frame));
+    frames.push(
+      partGeometry(
+        { key: 'frame', w: p.width + 0.1, h: p.height + 0.1, d: 0.16, x: 0, y: 0, z: -0.085 },
+        frame,
+      ),
+    );
   });
   const faceMaterial = new MeshBasicMaterial({ map: texture, fog: false, toneMapped: false });
   const frameMaterial = new MeshStandardMaterial({ color: '#dcb86c', metalness: 0.5, roughness: 0.35 });
-  const [frameMesh] = mergeByKey(new Map([['frame', frames]]), () => frameMaterial, () => 'business-lightbox-frames');
-  const [faceMesh] = mergeByKey(new Map([['face', faces]]), () => faceMaterial, () => 'business-lightbox-faces');
+  const [frameMesh] = mergeByKey(
+    new Map([['frame', frames]]),
+    () => frameMaterial,
+    () => 'business-lightbox-frames',
+  );
+  const [faceMesh] = mergeByKey(
+    new Map([['face', faces]]),
+    () => faceMaterial,
+    () => 'business-lightbox-faces',
+  );
   scene.add(frameMesh, faceMesh);
   return {
     count: shops.length,

@@ -164,7 +164,11 @@ export function treeInstances(trees: readonly TreeRecord[], r: () => number): Ma
         row,
         x: (column + 0.5) * CHUNK_SIZE,
         z: (row + 0.5) * CHUNK_SIZE,
-        parts: { wood: { matrices: [], colours: [] }, leaf: { matrices: [], colours: [] }, pine: { matrices: [], colours: [] } },
+        parts: {
+          wood: { matrices: [], colours: [] },
+          leaf: { matrices: [], colours: [] },
+          pine: { matrices: [], colours: [] },
+        },
       };
       chunks.set(key, chunk);
     }
@@ -173,7 +177,15 @@ export function treeInstances(trees: readonly TreeRecord[], r: () => number): Ma
       list.matrices.push(...m.elements);
       list.colours.push(colour.r, colour.g, colour.b);
     };
-    const section = (ax: number, ay: number, az: number, bx: number, by: number, bz: number, radius: number) => {
+    const section = (
+      ax: number,
+      ay: number,
+      az: number,
+      bx: number,
+      by: number,
+      bz: number,
+      radius: number,
+    ) => {
       dir.set(bx - ax, by - ay, bz - az);
       const length = dir.length();
       q.setFromUnitVectors(UP, dir.normalize());
@@ -238,7 +250,11 @@ interface ChunkMesh {
   leaf: boolean;
 }
 
-function buildGroup(trees: readonly TreeRecord[]): { group: Group; near: BufferGeometry; far: BufferGeometry } {
+function buildGroup(trees: readonly TreeRecord[]): {
+  group: Group;
+  near: BufferGeometry;
+  far: BufferGeometry;
+} {
   const r = lcg(9701);
   const bark = imageTexture(128, 256, (g) => paintBark(r, g), '#8b806c');
   const leaves = imageTexture(256, 256, (g) => paintLeaves(r, g), '#71924a');
