@@ -326,11 +326,18 @@ export function createDaylight(options: DaylightOptions): Daylight {
     streetlights?.update(dt, state.lamps, position);
   };
 
+  // The first accepted sample moves the clock at once: light the new time at the next frame.
+  const synced = () => {
+    if (!wasSynced && clock.synced) tick = 0;
+    wasSynced = clock.synced;
+  };
+  let wasSynced = clock.synced;
   const observe = (serverSeconds: number, rttMs: number) => {
     clock.observe(serverSeconds * 1000, rttMs ?? 0);
+    synced();
   };
 
-  if (page) startPage(clock);
+  if (page) startPage(clock, synced);
 
   return {
     update,
@@ -370,7 +377,7 @@ export function createDaylight(options: DaylightOptions): Daylight {
 }
 
 /** Clock synchronisation with `./api/time`, and the header's clock chip. */
-function startPage(clock: WorldClock): void {
+function startPage(clock: WorldClock, onSample: () => void): void {
   const sync = async () => {
     const started = performance.now();
     try {
@@ -378,6 +385,7 @@ function startPage(clock: WorldClock): void {
       if (!response.ok) return;
       const answer = (await response.json()) as { unix_ms?: unknown };
       clock.observe(Number(answer?.unix_ms), performance.now() - started);
+      onSample();
     } catch {
       // the next attempt comes with the timer or the next visibility change
     }

@@ -1,7 +1,6 @@
 // Street and park trees: trunk sections, leaf clumps and conifer cones, instanced per 160 m chunk; far
 // chunks are hidden and far broadleaf crowns switch to a coarse clump, within the graphics preset.
 import {
-  CanvasTexture,
   Color,
   ConeGeometry,
   CylinderGeometry,
@@ -11,6 +10,8 @@ import {
   Group,
   IcosahedronGeometry,
   InstancedMesh,
+  LinearFilter,
+  LinearMipmapLinearFilter,
   Matrix4,
   Mesh,
   MeshStandardMaterial,
@@ -103,22 +104,37 @@ export function paintLeaves(r: () => number, g: Context2D | null): void {
   }
 }
 
+/** Makes a 2D drawing surface (default: the page's canvas; the release compile passes its own). */
+export type CanvasFactory = (width: number, height: number) => { g: Context2D } | null;
+
 function imageTexture(
   width: number,
   height: number,
   paint: (g: Context2D | null) => void,
   plain: string,
+  canvas: CanvasFactory,
 ): Texture {
-  const target = canvas2d(width, height);
+  const target = canvas(width, height);
   paint(target?.g ?? null);
-  let texture: Texture;
-  if (target) texture = new CanvasTexture(target.canvas as HTMLCanvasElement);
-  else {
+  let texture: DataTexture;
+  if (target) {
+    const pixels = target.g.getImageData(0, 0, width, height).data;
+    texture = new DataTexture(
+      new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
+      width,
+      height,
+      RGBAFormat,
+    );
+    texture.flipY = true; // top row first, as the image was drawn
+    texture.generateMipmaps = true;
+    texture.minFilter = LinearMipmapLinearFilter;
+    texture.magFilter = LinearFilter;
+  } else {
     const c = new Color(plain);
     const data = new Uint8Array([c.r * 255, c.g * 255, c.b * 255, 255].map(Math.round));
     texture = new DataTexture(data, 1, 1, RGBAFormat);
-    texture.needsUpdate = true;
   }
+  texture.needsUpdate = true;
   texture.colorSpace = SRGBColorSpace;
   texture.wrapS = texture.wrapT = RepeatWrapping;
   return texture;
@@ -250,14 +266,17 @@ interface ChunkMesh {
   leaf: boolean;
 }
 
-function buildGroup(trees: readonly TreeRecord[]): {
+function buildGroup(
+  trees: readonly TreeRecord[],
+  canvas: CanvasFactory,
+): {
   group: Group;
   near: BufferGeometry;
   far: BufferGeometry;
 } {
   const r = lcg(9701);
-  const bark = imageTexture(128, 256, (g) => paintBark(r, g), '#8b806c');
-  const leaves = imageTexture(256, 256, (g) => paintLeaves(r, g), '#71924a');
+  const bark = imageTexture(128, 256, (g) => paintBark(r, g), '#8b806c', canvas);
+  const leaves = imageTexture(256, 256, (g) => paintLeaves(r, g), '#71924a', canvas);
   leaves.repeat.set(2.5, 2.5);
   const materials: Record<PartKind, MeshStandardMaterial> = {
     wood: new MeshStandardMaterial({ map: bark, bumpMap: bark, bumpScale: 0.055, roughness: 1 }),
@@ -299,7 +318,11 @@ function buildGroup(trees: readonly TreeRecord[]): {
   return { group, near, far };
 }
 
-export function createVegetation(scene: Scene, trees: readonly TreeRecord[]): Vegetation {
+export function createVegetation(
+  scene: Scene,
+  trees: readonly TreeRecord[],
+  options: { canvas?: CanvasFactory } = {},
+): Vegetation {
   let group: Object3D;
   let near: BufferGeometry;
   let far: BufferGeometry;
@@ -311,7 +334,7 @@ export function createVegetation(scene: Scene, trees: readonly TreeRecord[]): Ve
     far = holder?.geometry ?? leafClump(false);
     near = leaf?.geometry ?? far;
   } else {
-    const built = buildGroup(trees);
+    const built = buildGroup(trees, options.canvas ?? canvas2d);
     group = built.group;
     near = built.near;
     far = built.far;

@@ -185,6 +185,11 @@ export function waterMeshes(bodies: WaterBed, ripple: Texture): Group {
   return group;
 }
 
+/** Records the lakes for the release compile, from the parsed `water-bed.json`. */
+export function recordWater(bodies: WaterBed): void {
+  recordModel('water', () => waterMeshes(bodies, rippleTexture()));
+}
+
 /** The lakes: a sandy bed and a transparent, depth-tinted surface with drifting ripples per water body. */
 export async function buildWater(scene: Scene, _world?: unknown): Promise<WaterScene> {
   const prebuilt = preparedModel('water');
