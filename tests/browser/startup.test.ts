@@ -81,25 +81,62 @@ describe('start-up and walking', () => {
       timeout: 60_000,
     });
     const at = async () => (await diagnostics(page)).position as number[];
+    // The frame loop steps at most 0.07 s a frame, so a slow renderer (SwiftShader) walks less per
+    // wall-clock second: speeds are measured against the game's own time, summed on the page's shared
+    // frame clock the way the street frame sums its steps.
+    const gameClock = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        w.__gameTime = 0;
+        let last = 0;
+        const beat = (t: number) => {
+          if (last) w.__gameTime += Math.min((t - last) / 1000, 0.07);
+          last = t;
+          if (w.__gameTime >= 0) requestAnimationFrame(beat);
+        };
+        requestAnimationFrame(beat);
+      });
+    const stopClock = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        const time = w.__gameTime as number;
+        w.__gameTime = -1;
+        return time;
+      });
     const walkFor = async (ms: number, shift = false) => {
       const before = await at();
       if (shift) await page.keyboard.down('ShiftLeft');
+      await gameClock();
       await page.keyboard.down('KeyW');
       await page.waitForTimeout(ms);
       await page.keyboard.up('KeyW');
+      const time = await stopClock();
       if (shift) await page.keyboard.up('ShiftLeft');
       await page.waitForTimeout(150);
       const after = await at();
-      return { after, moved: Math.hypot(after[0] - before[0], after[2] - before[2]) };
+      return { after, time, moved: Math.hypot(after[0] - before[0], after[2] - before[2]) };
     };
     const walk = await walkFor(2000);
-    expect(walk.moved).toBeGreaterThan(2.2 * 2 * 0.85);
-    expect(walk.moved).toBeLessThan(2.2 * 2 * 1.15);
+    expect(walk.time).toBeGreaterThan(0.5);
+    expect(walk.moved).toBeGreaterThan(2.2 * walk.time * 0.85);
+    expect(walk.moved).toBeLessThan(2.2 * walk.time * 1.15);
     const jog = await walkFor(2000, true);
-    expect(jog.moved).toBeGreaterThan(4.3 * 2 * 0.85);
-    expect(jog.moved).toBeLessThan(4.3 * 2 * 1.15);
+    expect(jog.moved).toBeGreaterThan(4.3 * jog.time * 0.85);
+    expect(jog.moved).toBeLessThan(4.3 * jog.time * 1.15);
     // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.
-    const into = await walkFor(3000, true);
+    // Jog on until the walker stops moving (however slowly the renderer runs).
+    await page.keyboard.down('ShiftLeft');
+    await page.keyboard.down('KeyW');
+    let last = await at();
+    for (let i = 0; i < 60; i++) {
+      await page.waitForTimeout(400);
+      const now = await at();
+      if (Math.abs(now[0] - last[0]) < 0.005 && Math.abs(now[2] - last[2]) < 0.005) break;
+      last = now;
+    }
+    await page.keyboard.up('KeyW');
+    await page.keyboard.up('ShiftLeft');
+    const into = { after: await at() };
     expect(into.after[0]).toBeGreaterThan(-992.77);
     expect(into.after[0]).toBeLessThan(-992.5);
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
