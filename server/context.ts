@@ -36,4 +36,6 @@ export type RouteFactory = (shared: SharedState) => RouteModule;
 export interface SharedState {
   sessions: Map<string, ProfileSession>;
   options: Record<string, unknown>;
+  /** The server's clock in epoch milliseconds (with the configured offset). */
+  now: () => number;
 }

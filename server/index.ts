@@ -9,7 +9,7 @@ import type { ProfileSession, RouteContext, RouteModule, SharedState } from './c
 import { ApiFailure, parseCookies, readJson, sendJson, serveStatic } from './http-util.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
-import { sceneryRoutes } from './scenery.ts';
+import { sceneryRoutes, serverClock } from './scenery.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { walletRoutes } from './wallet.ts';
 import { loadServerWorld, type ServerWorld } from './world.ts';
@@ -54,7 +54,7 @@ export function createGameServer(options: ServerOptions = {}) {
   const pageDir = resolve(options.pageDir ?? 'build/page');
   const dataDir = resolve(options.dataDir ?? 'build/data');
   const hidden = new Set(options.hide ?? []);
-  const shared: SharedState = { sessions: new Map(), options };
+  const shared: SharedState = { sessions: new Map(), options, now: serverClock(options) };
   const modules: RouteModule[] = ROUTE_MODULES.map((make) => make(shared));
   let world: ServerWorld | null = null;
   const getWorld = () => (world ??= loadServerWorld(dataDir));

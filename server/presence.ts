@@ -219,7 +219,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
     if (p.kept.length > KEPT_SNAPSHOTS) p.kept.shift();
     return {
       ...packet,
-      server_time: now / 1000,
+      server_time: shared.now() / 1000,
       walk_ack: p.walkAck,
       count: others.length + 1 + botList.length,
       ...extra,

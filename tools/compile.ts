@@ -4,27 +4,39 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } from 'three';
 import { worldBounds } from '../src/shell/street-collision.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';
-import { carveGround } from '../src/world/water-scene.ts';
+import { createVegetation } from '../src/world/vegetation.ts';
+import { carveGround, recordWater, type WaterBed } from '../src/world/water-scene.ts';
 import { createWorldShells } from '../src/world/world-base.ts';
 import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
+import { cloudNoisePng } from './cloud-noise.ts';
 import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
+import { waterBed } from './water-bed.ts';
 
 /** Runs the heavy static builders once and packs what they recorded into `models-prebuilt/`. */
-async function writePreparedModels(outDir: string, geo: ReturnType<typeof buildSampleWorld>['geo']) {
+async function writePreparedModels(
+  outDir: string,
+  geo: ReturnType<typeof buildSampleWorld>['geo'],
+  tables: Record<string, any>,
+) {
   beginModelCapture();
   createSurfaceTextures({ capabilities: { getMaxAnisotropy: () => 1 } });
   const b = worldBounds(geo.roads);
   const placed = (geometry: BufferGeometry, material: Material) => new Mesh(geometry, material);
   carveGround(geo, [b.minX - 75, b.minZ - 75, b.maxX + 75, b.maxZ + 75], placed, new MeshBasicMaterial());
   await createWorldShells({ scene: new Scene(), geo, nextFrame: async () => {} });
+  recordWater(tables['water-bed.json'] as WaterBed);
+  createVegetation(new Scene(), tables['tree-layout.json']?.trees ?? [], {
+    canvas: (w, h) => ({ g: createCanvas(w, h).getContext('2d') as never }),
+  });
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
   for (const [key, tree] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {
@@ -39,6 +51,8 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
   mkdirSync(join(outDir, 'models-prebuilt'), { recursive: true });
   const { geo, tables } = buildSampleWorld();
   const media = buildSampleFiles();
+  tables['water-bed.json'] ??= waterBed(geo.water);
+  writeFileSync(join(outDir, 'cloud-noise.png'), cloudNoisePng());
   writeFileSync(join(outDir, 'world-core.bin'), await gzip(new TextEncoder().encode(JSON.stringify(geo))));
   for (const [name, table] of Object.entries({ ...tables, ...media.tables }))
     writeFileSync(join(outDir, name), JSON.stringify(table));
@@ -47,7 +61,7 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
     writeFileSync(join(outDir, name), bytes);
   }
   console.log(formatDistrictSummary(await writeDistrict(outDir, geo)));
-  await writePreparedModels(outDir, geo);
+  await writePreparedModels(outDir, geo, tables);
   const report = await checkData(outDir);
   if (report.problems.length)
     throw new Error(`The compiled data does not check:\n${report.problems.join('\n')}`);

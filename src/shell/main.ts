@@ -41,7 +41,12 @@ import {
 } from '../world/prepared-models.ts';
 import { freezeAdded, freezeWorld } from '../world/static-transforms.ts';
 import { createStreetlights } from '../world/street-lights.ts';
-import { applyDistrictAppearance, buildRoadEndings, buildShopSigns } from '../world/street-fixtures.ts';
+import {
+  applyDistrictAppearance,
+  buildRoadEndings,
+  buildShopSigns,
+  marinaSignRecord,
+} from '../world/street-fixtures.ts';
 import { createSurfaceTextures } from '../world/surface-textures.ts';
 import { createVegetation } from '../world/vegetation.ts';
 import { buildWater, carveGround } from '../world/water-scene.ts';
@@ -155,20 +160,9 @@ export async function startGame(): Promise<void> {
   // 5–7. Road closures, district appearance, shop signs.
   const roadEndingResult = await freezeAdded(scene, () => buildRoadEndings(scene, roadEndings));
   applyDistrictAppearance(geo.buildings, DEALERSHIP);
-  const marinaBuilding = geo.buildings.find((b) => b.id === MARINA.dealer.building);
-  const signRecords: BuildingRecord[] = [...geo.buildings];
-  if (marinaBuilding) {
-    signRecords.push({
-      ...marinaBuilding,
-      kind: 'commercial',
-      name: 'Velmo Marina',
-      entry: MARINA.dealer.entry,
-    });
-  } else {
-    console.warn(
-      `The marina building ${MARINA.dealer.building || '(none)'} is not in the world; its sign is skipped.`,
-    );
-  }
+  const marinaSign = marinaSignRecord(geo.buildings, MARINA);
+  if (!marinaSign) console.warn('The marina building is not in the world; its sign is skipped.');
+  const signRecords: BuildingRecord[] = marinaSign ? [...geo.buildings, marinaSign] : geo.buildings;
   const shopSigns = await freezeAdded(scene, () => buildShopSigns(scene, signRecords));
 
   // 8–9. Ground and water.
@@ -188,13 +182,13 @@ export async function startGame(): Promise<void> {
     if ((child as any).isInstancedMesh || (child as any).isPoints) freezeWorld(child);
   }
   const state = createPlayerState(createWalkTrail(), createWalkVisual(), coarse);
-  const weather = createWeather({ scene, camera, getPosition: () => state.actor });
+  const weather = createWeather({ scene, camera, coarse, getPosition: () => state.actor });
   const daylight = createDaylight({
     scene,
     renderer,
     camera,
     sun,
-    sky,
+    ambient: sky,
     streetlights,
     origin: geo.origin,
     clouds: null,
@@ -554,13 +548,12 @@ export async function startGame(): Promise<void> {
     shells: shells.diagnostics(),
     districtStreaming: streamer.diagnostics(),
     vegetation: vegetation.diagnostics(),
-    streetlights: streetlights.diagnostics(),
     weather: weather.diagnostics(),
-    daylight: daylight.diagnostics(),
+    lighting: daylight.diagnostics(),
     fleet: fleet.diagnostics(),
     carModels: carModelDiagnostics(),
     graphics: quality.diagnostics(),
-    roadEndings: roadEndingResult.count,
+    roadClosures: roadEndingResult.count,
     shopSigns: shopSigns.count,
     displayRendering: {
       path: 'native-msaa',

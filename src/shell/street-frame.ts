@@ -69,7 +69,7 @@ export interface StreetFeatures {
   waterScene?: Upd;
   speech?: Upd;
   vegetation?: Upd;
-  daylight?: Upd & { setRush(active: boolean): void; lampPower(): number };
+  daylight?: Upd & { setRush(active: boolean): void; readonly lampPower: number };
   homeLights?: Upd;
   vehicleLighting?: Upd;
   photoCamera?: { isOpen(): boolean };
@@ -357,7 +357,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     f.daylight?.setRush(f.rush?.active === true);
     f.daylight?.update(dt, state.actor);
     f.homeLights?.update();
-    f.vehicleLighting?.update(dt, f.daylight?.lampPower() ?? 0, state.actor, state.drivingId);
+    f.vehicleLighting?.update(dt, f.daylight?.lampPower ?? 0, state.actor, state.drivingId);
     if (!f.photoCamera?.isOpen()) {
       if (!state.paused || t - lastWorldDraw >= 100) {
         o.render();

@@ -140,15 +140,25 @@ export interface BusFixtures {
 }
 
 export interface StreetlightRecord {
+  id?: string;
   x: number;
   z: number;
+  height?: number;
+  /** Direction of the arm: it points along (sin yaw, cos yaw). */
   yaw?: number;
+  arm?: number;
+  kind?: 'cobra' | 'domus' | 'walkway' | 'teardrop' | string;
+  kelvin?: number;
+  sharedPole?: boolean;
+  median?: boolean;
   [k: string]: unknown;
 }
 
 export interface TreeRecord {
   x: number;
   z: number;
+  height?: number;
+  conifer?: boolean;
   [k: string]: unknown;
 }
 

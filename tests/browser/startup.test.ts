@@ -21,7 +21,7 @@ const RECORD_PROGRESS = () => {
 describe('start-up and walking', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({}, { width: 800, height: 500 });
+    s = await openGame({ gameTime: '12:00' }, { width: 800, height: 500 });
     await s.page.addInitScript(RECORD_PROGRESS);
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
@@ -66,8 +66,9 @@ describe('start-up and walking', () => {
       return { sky: at(img.width / 2, 60), ground: at(img.width / 2, img.height - 40) };
     }, shot.toString('base64'));
     const [sr, _sg, sb] = colours.sky;
-    expect(sb).toBeGreaterThan(sr);
-    expect(sb).toBeGreaterThan(150);
+    // The noon sky, tone-mapped and behind the welcome screen's tint: clearly blue.
+    expect(sb).toBeGreaterThan(sr + 25);
+    expect(sb).toBeGreaterThan(130);
     const [gr, gg, gb] = colours.ground;
     expect(gg).toBeGreaterThan(gr);
     expect(gg).toBeGreaterThan(gb);
@@ -108,7 +109,19 @@ describe('start-up and walking', () => {
     expect(jog.speed).toBeGreaterThan(4.3 * 0.85);
     expect(jog.speed).toBeLessThan(4.3 * 1.15);
     // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.
-    const into = await walkFor(3000, true);
+    // Jog on until the walker stops moving (however slowly the renderer runs).
+    await page.keyboard.down('ShiftLeft');
+    await page.keyboard.down('KeyW');
+    let last = await at();
+    for (let i = 0; i < 60; i++) {
+      await page.waitForTimeout(400);
+      const now = await at();
+      if (Math.abs(now[0] - last[0]) < 0.005 && Math.abs(now[2] - last[2]) < 0.005) break;
+      last = now;
+    }
+    await page.keyboard.up('KeyW');
+    await page.keyboard.up('ShiftLeft');
+    const into = { after: await at() };
     expect(into.after[0]).toBeGreaterThan(-992.77);
     expect(into.after[0]).toBeLessThan(-992.5);
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);

@@ -1,0 +1,146 @@
+// The scenery a player sees: noon by the lake, a swim, a street at night, and rain. Screenshots go to
+// shots/ (git-ignored) for a look by eye.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, openGame, type Session } from './harness.ts';
+
+mkdirSync('shots', { recursive: true });
+
+const wrap = (a: number) => Math.atan2(Math.sin(a), Math.cos(a));
+
+async function play(options: Record<string, unknown>): Promise<Session> {
+  const s = await openGame(options, { width: 960, height: 600 });
+  await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  await s.page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+  await s.page.click('#start');
+  await s.page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+    timeout: 60_000,
+  });
+  return s;
+}
+
+/** Turns the view to a heading by dragging across the world (0.003 rad per pixel). */
+async function face(page: Page, yaw: number) {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const delta = wrap(yaw - (await diagnostics(page)).yaw);
+    if (Math.abs(delta) < 0.03) return;
+    const dx = Math.max(-400, Math.min(400, -delta / 0.003));
+    await page.mouse.move(480, 300);
+    await page.mouse.down();
+    await page.mouse.move(480 + dx, 300, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`could not face ${yaw}`);
+}
+
+/** Jogs forward until `done` says so (or the time runs out); returns the last diagnostics. */
+async function walkUntil(page: Page, done: (d: any) => boolean, ms = 30_000, jog = true) {
+  if (jog) await page.keyboard.down('ShiftLeft');
+  await page.keyboard.down('KeyW');
+  const end = Date.now() + ms;
+  let d = await diagnostics(page);
+  while (!done(d) && Date.now() < end) {
+    await page.waitForTimeout(100);
+    d = await diagnostics(page);
+  }
+  await page.keyboard.up('KeyW');
+  if (jog) await page.keyboard.up('ShiftLeft');
+  return d;
+}
+
+const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'));
+
+describe('noon by the lake', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await play({ gameTime: '12:00', weather: 'clear' });
+  });
+  afterAll(() => s?.close());
+
+  it('shows the lake, the trees and the houses under a high sun', async () => {
+    const { page } = s;
+    const d0 = await diagnostics(page);
+    expect(d0.lighting.solarAltitude).toBeGreaterThan(40);
+    expect(d0.lighting.lamps).toBe(0);
+    expect(d0.vegetation.trees).toBeGreaterThan(0);
+    expect(d0.vegetation.visibleChunks).toBeGreaterThan(0);
+    expect(await page.locator('#game-clock').textContent()).toMatch(/^12:0\d$/);
+    // South-south-west to Cedar Lane (past the tree just south of the start), then west to the shore.
+    await face(page, Math.PI + 0.25);
+    await walkUntil(page, (d) => d.position[2] < 302);
+    await face(page, -Math.PI / 2);
+    const shore = await walkUntil(page, (d) => d.position[0] < -1046);
+    expect(shore.position[0]).toBeLessThan(-1040);
+    await face(page, -0.9);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'shots/noon-lake.png' });
+    expect(realErrors(s)).toEqual([]);
+  });
+
+  it('switches from walking to swimming as the water deepens', async () => {
+    const { page } = s;
+    await face(page, -Math.PI / 2 - 0.15);
+    const before = await diagnostics(page);
+    const height = before.rig.height as number;
+    const swimY = 0.025 - 0.82 * height;
+    // Wading: the feet stand on the sloping bed, above the swimming height.
+    const wading = await walkUntil(page, (d) => d.position[1] < -0.4, 20_000);
+    expect(wading.position[1]).toBeGreaterThan(swimY + 0.05);
+    const swim = await walkUntil(page, (d) => Math.abs(d.position[1] - swimY) < 0.01, 20_000);
+    expect(swim.position[1]).toBeCloseTo(swimY, 2);
+    // Further out the swimmer keeps afloat at the same height.
+    const a = (await diagnostics(page)).position;
+    const moved = await walkUntil(page, () => false, 2000);
+    expect(Math.hypot(moved.position[0] - a[0], moved.position[2] - a[2])).toBeGreaterThan(1);
+    expect(moved.position[1]).toBeCloseTo(swimY, 2);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'shots/swimming.png' });
+  });
+});
+
+describe('a street at night', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await play({ gameTime: '00:30' });
+  });
+  afterAll(() => s?.close());
+
+  it('lights the lamps, their pools and the nearest spot lights under the stars', async () => {
+    const { page } = s;
+    await face(page, 1.45);
+    await page.waitForTimeout(1200);
+    const d = await diagnostics(page);
+    expect(d.lighting.lamps).toBe(1);
+    expect(d.lighting.nightPower).toBe(1);
+    expect(d.lighting.nearbyLights).toBeGreaterThan(0);
+    expect(d.lighting.visibleBulbs).toBeGreaterThan(0);
+    expect(d.lighting.visibleLightPools).toBeGreaterThan(0);
+    expect(d.lighting.stars).toBeGreaterThan(0.5);
+    expect(await page.locator('#game-clock').textContent()).toMatch(/^00:3\d$/);
+    await page.screenshot({ path: 'shots/night-street.png' });
+    expect(realErrors(s)).toEqual([]);
+  });
+});
+
+describe('rain', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await play({ gameTime: '12:00', weather: 'rain' });
+  });
+  afterAll(() => s?.close());
+
+  it('falls around the player under a clouded sky, with the umbrella chip', async () => {
+    const { page } = s;
+    await page.waitForFunction(() => (window as any).streetDiagnostics().weather.rain > 0.4, null, {
+      timeout: 40_000,
+    });
+    const d = await diagnostics(page);
+    expect(d.weather).toMatchObject({ available: true, code: 61 });
+    expect(d.weather.cloud).toBeGreaterThan(0.5);
+    expect(await page.locator('#local-weather').textContent()).toMatch(/^☂ 1[12]°$/);
+    await page.screenshot({ path: 'shots/rain.png' });
+    expect(realErrors(s)).toEqual([]);
+  });
+});
