@@ -43,8 +43,10 @@ const house = (id: string, x: number, z: number, over: Partial<BuildingRecord> =
   ...over,
 });
 
-const geo = (buildings: BuildingRecord[]): Pick<Geo, 'buildings' | 'roads'> => ({
+const geo = (buildings: BuildingRecord[]): Pick<Geo, 'buildings' | 'roads' | 'worldCells'> => ({
   buildings,
+  // The park shelter's 80 m world cell.
+  worldCells: { 'world:-1,4': { x: -40, z: 360 } },
   roads: [
     {
       name: 'Birch St',
@@ -77,7 +79,7 @@ describe('prebuilt district', () => {
   it('writes one checked archive per cell that holds a building, the base cell and both indexes', async () => {
     const out = scratch();
     const summary = await writeDistrict(out, geo(BUILDINGS));
-    expect(await checkData(out)).toMatchObject({ problems: [], checked: 3 });
+    expect(await checkData(out)).toMatchObject({ problems: [], checked: 4 });
 
     const district = JSON.parse(
       readFileSync(join(out, 'district-prebuilt/index.json'), 'utf8'),
@@ -90,9 +92,11 @@ describe('prebuilt district', () => {
     ]);
 
     const world = JSON.parse(readFileSync(join(out, 'world-prebuilt/index.json'), 'utf8')) as WorldIndex;
+    expect(Object.keys(world.cells)).toEqual(['world:-1,4']);
+    expect(world.cells['world:-1,4']).toMatchObject({ x: -40, z: 360, textureKeys: [] });
+    expect(summary.worldCells).toBe(1);
     expect(world).toMatchObject({
       format: 1,
-      cells: {},
       textures: {},
       collisions: [],
       trafficDiagnostics: { signs: 0, streetNames: 0, unresolvedLegends: 0 },

@@ -205,7 +205,6 @@ export async function writeDistrict(
     const entry = await writeArchive(worldDir, raw, cellArchiveName);
     world.cells[key] = { ...entry, x: centre.x, z: centre.z, textureKeys: [] };
     summary.worldCells++;
-    summary.buildings += houses.length;
   }
   for (const key of byWorldCell.keys())
     failures.push(`${key}: holds detailed buildings but is not a world cell`);
