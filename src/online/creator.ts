@@ -193,14 +193,13 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
       el(
         'div',
         { class: 'creator-stage' },
-        canvas,
+        el('div', { class: 'preview-view' }, canvas, zoom),
         el(
           'div',
           { class: 'preview-caption' },
           previewName,
           el('span', { class: 'preview-hint' }, 'Drag to turn your character'),
         ),
-        zoom,
       ),
       el(
         'div',
