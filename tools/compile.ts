@@ -14,6 +14,7 @@ import { checkData } from './check-data.ts';
 import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
 import { buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
+import { writeWelcomeArt } from './welcome-art.ts';
 
 /** Runs the heavy static builders once and packs what they recorded into `models-prebuilt/`. */
 async function writePreparedModels(outDir: string, geo: ReturnType<typeof buildSampleWorld>['geo']) {
@@ -40,6 +41,7 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
     writeFileSync(join(outDir, name), JSON.stringify(table));
   console.log(formatDistrictSummary(await writeDistrict(outDir, geo)));
   await writePreparedModels(outDir, geo);
+  await writeWelcomeArt(outDir);
   const report = await checkData(outDir);
   if (report.problems.length)
     throw new Error(`The compiled data does not check:\n${report.problems.join('\n')}`);
