@@ -130,6 +130,16 @@ function appearanceOf(character: CharacterRecord): CreatorAppearance {
   return look;
 }
 
+/** Points the welcome screen's pictures at their files, with the build id, so they are there when it shows. */
+function prepareWelcome(): void {
+  for (const node of document.querySelectorAll<HTMLImageElement | HTMLSourceElement>('#welcome [data-art]')) {
+    const url = assetUrl(node.dataset.art ?? '');
+    if (node instanceof HTMLSourceElement) node.srcset = url;
+    else node.src = url;
+    delete node.dataset.art;
+  }
+}
+
 export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
   let profile: ProfileRecord | null = null;
   let character: CharacterRecord | null = null;
@@ -212,6 +222,7 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
     ),
   );
   document.body.append(section);
+  prepareWelcome();
 
   const preview = createCreatorPreview(canvas, () => !section.hidden);
   const rebuildPreview = () => preview.rebuild({ ...appearance }, character?.equipment);
