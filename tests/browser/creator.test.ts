@@ -154,3 +154,46 @@ describe('a first visit on a fresh browser profile', () => {
     expect(posts).toEqual(['auth/device', 'character']);
   });
 });
+
+describe('a profile that cannot be settled', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({ autoCharacter: false }, { width: 420, height: 760 });
+    // As with cookies blocked: the device profile is made, yet the next profile request is not signed in.
+    await s.page.route('**/api/auth/device', (route) => route.fulfill({ json: { ok: true } }));
+  });
+  afterAll(() => s?.close());
+
+  it('shows the cookie screen, the connection failure, and gets in once the server answers', async () => {
+    const page = s.page;
+    const heading = page.locator('#creator-content h2');
+    const next = page.locator('#creator-next');
+    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 90_000 });
+    expect(await heading.textContent()).toBe('Let’s save your profile');
+    expect(await page.locator('#creator-content').textContent()).toContain(
+      'We could not save your device profile. Allow cookies for',
+    );
+    expect(await flow(page)).toMatchObject({ open: true, step: 0, authenticated: false });
+    expect(await page.locator('.creator-steps').isVisible()).toBe(false);
+    expect(await page.locator('#creator-back').isVisible()).toBe(false);
+    expect(await page.locator('#creator-account').isVisible()).toBe(false);
+    expect(await next.textContent()).toBe('Try again');
+
+    await page.unroute('**/api/auth/device');
+    await page.route('**/api/profile', (route) => route.abort('internetdisconnected'));
+    await next.click();
+    await page.waitForFunction(
+      () => document.querySelector('#creator-content h2')?.textContent === 'Could not connect',
+    );
+    expect(await page.locator('#creator-content').textContent()).toContain(
+      'Check your connection and try again.',
+    );
+    expect((await errorLine(page).textContent())?.length).toBeGreaterThan(0);
+
+    await page.unroute('**/api/profile');
+    await next.click();
+    await page.locator('#character-name').waitFor({ state: 'visible' });
+    expect(await flow(page)).toMatchObject({ open: true, step: 1, authenticated: true });
+    expect(await errorLine(page).isVisible()).toBe(false);
+  });
+});
