@@ -113,7 +113,12 @@ function decodeBench() {
 }
 
 async function traffic(label: string, seconds: number, walking: boolean, bots: number) {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', bots });
+  const game = createGameServer({
+    pageDir: '/nonexistent',
+    dataDir: '/nonexistent',
+    bots,
+    autoCharacter: true,
+  });
   const base = await game.listen(0);
   const profile = await fetch(`${base}api/profile`);
   const cookie = profile.headers.get('set-cookie')?.split(';')[0] ?? '';

@@ -5,6 +5,8 @@ import type { ServerWorld } from './world.ts';
 
 export interface ProfileSession {
   id: string;
+  /** Whether the session carries a profile (a device profile once `auth/device` made one). */
+  authenticated: boolean;
   character: Record<string, any> | null;
 }
 

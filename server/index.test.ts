@@ -3,7 +3,13 @@ import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { createGameServer } from './index.ts';
 
 describe('the server double', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', bots: 2, room: 3 });
+  const game = createGameServer({
+    pageDir: '/nonexistent',
+    dataDir: '/nonexistent',
+    bots: 2,
+    room: 3,
+    autoCharacter: true,
+  });
   let base = '';
   /** One browser profile: its own cookie jar. */
   const client = () => {

@@ -28,6 +28,11 @@ export interface ServerOptions {
   bots?: number;
   /** Most people online at once (default 50). */
   room?: number;
+  /**
+   * Every new cookie session starts signed in with a ready character (default false: a new session
+   * has no profile yet, and the page creates a device profile and then a character).
+   */
+  autoCharacter?: boolean;
   [setting: string]: unknown;
 }
 
@@ -73,7 +78,8 @@ export function createGameServer(options: ServerOptions = {}) {
     let s = cookie ? shared.sessions.get(cookie) : undefined;
     if (!s) {
       const id = randomBytes(24).toString('hex');
-      s = { id, character: newCharacter() };
+      const ready = options.autoCharacter === true;
+      s = { id, authenticated: ready, character: ready ? newCharacter() : null };
       shared.sessions.set(id, s);
       res.setHeader('set-cookie', `velmo_session=${id}; Path=/; HttpOnly; SameSite=Lax`);
     }

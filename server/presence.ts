@@ -326,7 +326,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         const b = await body();
         if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
         // Presence needs the profile the page fetched before: a request without its cookie has none.
-        if (parseCookies(req.headers.cookie).velmo_session !== session.id)
+        if (parseCookies(req.headers.cookie).velmo_session !== session.id || !session.authenticated)
           throw new ApiFailure(401, 'sign_in');
         if (!session.character) throw new ApiFailure(403, 'create_character');
         if (!['join', 'sync', 'home', 'leave'].includes(b.action)) throw new ApiFailure(422, 'validation');

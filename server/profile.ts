@@ -1,16 +1,88 @@
-// The profile: the caller's device profile and character.
+// The profile: the caller's device profile and character. A new cookie session has no profile; the
+// page asks for a device profile (`auth/device`) and then saves its character (`character`).
+import { randomUUID } from 'node:crypto';
+import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
+import { HAIRSTYLES } from '../src/online/character-hair.ts';
+import { EYE_COLORS, HAIR_COLORS, SKIN_COLORS } from '../src/online/character.ts';
+import { normaliseName, TERMS_VERSION, validAppearance, validName } from '../src/online/creator-rules.ts';
 import type { RouteFactory } from './context.ts';
+import { ApiFailure } from './http-util.ts';
 
-export const profileRoutes: RouteFactory = () => ({
-  routes: [
-    ({ path, method, session }) => {
-      if (path !== 'profile' || method !== 'GET') return undefined;
-      return {
-        authenticated: true,
-        auth: { mode: 'device', google: false },
-        account: { google_linked: false, label: '' },
-        character: session.character,
-      };
-    },
-  ],
-});
+const TABLES = {
+  skins: SKIN_COLORS.length,
+  hairColors: HAIR_COLORS.length,
+  eyes: EYE_COLORS.length,
+  hairstyles: { male: HAIRSTYLES.male.length, female: HAIRSTYLES.female.length },
+};
+
+export const profileRoutes: RouteFactory = (shared) => {
+  const nameInUse = (name: string) => {
+    const key = name.toLowerCase();
+    for (const s of shared.sessions.values()) {
+      if (typeof s.character?.name === 'string' && s.character.name.toLowerCase() === key) return true;
+    }
+    return false;
+  };
+  let devices = 0;
+  let characters = 0;
+
+  return {
+    routes: [
+      ({ path, method, session }) => {
+        if (path !== 'profile') return undefined;
+        if (method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
+        return {
+          authenticated: session.authenticated,
+          auth: { mode: 'device', google: false },
+          account: { google_linked: false, label: '' },
+          character: session.authenticated ? session.character : null,
+        };
+      },
+      async ({ path, method, session }) => {
+        if (path !== 'auth/device') return undefined;
+        if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
+        // The session cookie is already set on this answer when the request came without one.
+        if (!session.authenticated) {
+          session.authenticated = true;
+          devices++;
+        }
+        return { ok: true };
+      },
+      async ({ path, method, session, body }) => {
+        if (path !== 'auth/google/start') return undefined;
+        if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
+        await body();
+        if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
+        throw new ApiFailure(400, 'google_setup');
+      },
+      async ({ path, method, session, body }) => {
+        if (path !== 'character') return undefined;
+        if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
+        const b = await body();
+        if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
+        if (session.character) throw new ApiFailure(409, 'character_exists');
+        if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
+        const name = typeof b.name === 'string' ? normaliseName(b.name) : '';
+        if (
+          !validName(name) ||
+          !validAppearance(b.appearance, TABLES) ||
+          b.terms_accepted !== true ||
+          b.terms_version !== TERMS_VERSION
+        )
+          throw new ApiFailure(422, 'validation');
+        if (nameInUse(name)) throw new ApiFailure(409, 'name_taken');
+        const { sex, hairstyle, height, build, skin, hair, eyes } = b.appearance;
+        session.character = {
+          id: randomUUID(),
+          name,
+          appearance: { sex, hairstyle, height, build, skin, hair, eyes },
+          equipment: structuredClone(STARTER_EQUIPMENT[sex as 'male' | 'female']),
+          is_editor: false,
+        };
+        characters++;
+        return { character: session.character };
+      },
+    ],
+    diagnostics: () => ({ deviceProfiles: devices, charactersCreated: characters }),
+  };
+};

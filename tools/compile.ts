@@ -20,6 +20,7 @@ import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
 import { waterBed } from './water-bed.ts';
+import { writeWelcomeArt } from './welcome-art.ts';
 
 /** Runs the heavy static builders once and packs what they recorded into `models-prebuilt/`. */
 async function writePreparedModels(
@@ -62,6 +63,7 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
   }
   console.log(formatDistrictSummary(await writeDistrict(outDir, geo)));
   await writePreparedModels(outDir, geo, tables);
+  await writeWelcomeArt(outDir);
   const report = await checkData(outDir);
   if (report.problems.length)
     throw new Error(`The compiled data does not check:\n${report.problems.join('\n')}`);

@@ -45,7 +45,8 @@ export async function openGame(
   size = { width: 960, height: 600 },
   context: BrowserContextOptions = {},
 ): Promise<Session> {
-  const game = createGameServer(options);
+  // Most tests want a player ready at once; the creator's own test opts out with `autoCharacter: false`.
+  const game = createGameServer({ autoCharacter: true, ...options });
   const url = await game.listen(0);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -36,7 +36,7 @@ const until = (page: Page, test: string, arg?: unknown, timeout = 20_000) =>
   );
 
 describe('two players on one server double', () => {
-  const game = createGameServer();
+  const game = createGameServer({ autoCharacter: true });
   let browser: Browser;
   let port = 0;
   let a: Awaited<ReturnType<typeof openPlayer>>;
@@ -103,7 +103,7 @@ describe('bots', () => {
   let browser: Browser;
   const saved = process.env.VELMO_BOTS;
   process.env.VELMO_BOTS = '3';
-  const game = createGameServer();
+  const game = createGameServer({ autoCharacter: true });
   if (saved === undefined) delete process.env.VELMO_BOTS;
   else process.env.VELMO_BOTS = saved;
   let player: Awaited<ReturnType<typeof openPlayer>>;
