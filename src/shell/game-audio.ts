@@ -125,7 +125,7 @@ const CATEGORIES: readonly SoundCategory[] = ['effects', 'ambience', 'music'];
 const JOBS = ['delivery', 'repair', 'bus', 'tow'] as const;
 const JOB_KEYS = JOBS.map((job) => `job:${job}`);
 
-const clampTo = (x: number, lo: number, hi: number) => (x > hi ? hi : x > lo ? x : lo);
+const clampTo = (x: number, lo: number, hi: number) => (x > lo ? Math.min(x, hi) : lo);
 const num = (x: unknown, fallback: number) => (typeof x === 'number' && Number.isFinite(x) ? x : fallback);
 
 /** Gain and pan of a sound at `point` for a listener facing `yaw`; positive pan is the right. */
@@ -653,7 +653,7 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
     if (!snapshot || typeof snapshot !== 'object') return;
     const vehicles = Array.isArray(snapshot.vehicles) ? snapshot.vehicles : [];
     for (const row of vehicles) {
-      if (!row || row.work_kind !== 'bus' || typeof row.id !== 'string') continue;
+      if (row?.work_kind !== 'bus' || typeof row.id !== 'string') continue;
       load('bus_door');
       const moving = Math.hypot(num(row.speed, 0), num(row.impact_x, 0), num(row.impact_z, 0));
       const standing = moving < 0.02 && Math.abs(num(row.angular_v, 0)) < 0.01;

@@ -4,17 +4,15 @@ import type { Polygon } from '../world/geo-types.ts';
 const REACH = 28;
 
 /** Collects every edge of every water polygon (closing edge included) once. */
-export function createLakeAudioLevel(water: readonly Polygon[] | undefined): (position: {
-  x: number;
-  z: number;
-}) => number {
+export function createLakeAudioLevel(
+  water: readonly Polygon[] | undefined,
+): (position: { x: number; z: number }) => number {
   let count = 0;
-  for (const ring of water ?? []) if (ring.length >= 2) count += ring.length;
+  for (const ring of water ?? []) count += ring.length;
   // Per edge: ax, az, bx, bz, then the box grown by the reach: minX, minZ, maxX, maxZ.
   const edges = new Float64Array(count * 8);
   let n = 0;
   for (const ring of water ?? []) {
-    if (ring.length < 2) continue;
     for (let i = 0; i < ring.length; i++) {
       const a = ring[i];
       const b = ring[(i + 1) % ring.length];

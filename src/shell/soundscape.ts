@@ -100,7 +100,7 @@ export interface Soundscape {
   diagnostics(): { mode: string | null; playlist: number; trackTime: number; heard: string[] };
 }
 
-const clamp = (x: number) => (x > 1 ? 1 : x > 0 ? x : 0);
+const clamp = (x: number) => (x > 0 ? Math.min(x, 1) : 0);
 const finite = (x: unknown, fallback = 0) => (typeof x === 'number' && Number.isFinite(x) ? x : fallback);
 
 const CUTS = [0.23, 0.47, 0.72] as const;
@@ -434,7 +434,8 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
       const left = previousRide !== null ? findCar(s, previousRide) : null;
       const water =
         entered?.boat === true ||
-        (previousRide !== null && (previousRide.startsWith('boat-') || previousRideBoat || left?.boat === true));
+        (previousRide !== null &&
+          (previousRide.startsWith('boat-') || previousRideBoat || left?.boat === true));
       playOnce(water ? 'splash' : 'door', 0.8, 0.35);
     }
     previousRide = now;
@@ -442,7 +443,8 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
   };
 
   const water = (s: AudioState) => {
-    if (previousInWater !== undefined && !s.indoor && s.inWater !== previousInWater) playOnce('splash', 0.7, 0.8);
+    if (previousInWater !== undefined && !s.indoor && s.inWater !== previousInWater)
+      playOnce('splash', 0.7, 0.8);
     previousInWater = s.inWater;
   };
 
@@ -470,15 +472,7 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
             id = ids[stepVariant % ids.length];
             if (ids.length > 1) stepVariant = (stepVariant + 1) % 2;
           }
-          stepOptions.volume = s.swimming
-            ? 0.183
-            : s.inWater
-              ? s.jog
-                ? 0.233
-                : 0.16
-              : s.jog
-                ? 0.055
-                : 0.04;
+          stepOptions.volume = s.swimming ? 0.183 : s.inWater ? (s.jog ? 0.233 : 0.16) : s.jog ? 0.055 : 0.04;
           stepOptions.rate = 0.94 + 0.12 * host.random();
           host.play(id, stepOptions);
         }
