@@ -665,3 +665,25 @@ describe('soundEvent', () => {
     expect(seen).toEqual([{ name: 'coin', volume: 0.7, cooldown: 0.08 }, { name: 'door' }]);
   });
 });
+
+describe('driving', () => {
+  it('holds the engine loops of the ridden car from update to update', async () => {
+    const mine = { id: 'car-7', x: 0, z: 0, speed: 8, driver: true, maxSpeed: 25, boat: false };
+    const r = rig({ state: { driving: 'car-7', isDriver: true, throttle: 1, cars: [mine] } });
+    await r.start();
+    r.tick();
+    await flush();
+    const keys = () =>
+      r.audio
+        .diagnostics()
+        .loops.map((l) => l.key)
+        .filter((k) => k.endsWith(':car-7'))
+        .sort();
+    for (let i = 0; i < 30; i++) {
+      r.tick();
+      expect(keys()).toEqual(['idle:car-7', 'load:car-7']);
+    }
+    const sources = r.ctx.sources.filter((s) => s.loop).length;
+    expect(sources).toBe(2); // the same two voices all along, not restarted
+  });
+});
