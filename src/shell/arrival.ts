@@ -30,6 +30,7 @@ export interface ArrivalOptions {
   characterFlowOpen: () => boolean;
   reloadCharacterFlow: () => void;
   daylight?: () => { observe(serverTime: number, rtt: number): void } | null;
+  audio?: () => { observeSnapshot(snapshot: Record<string, any>): void } | null;
   nextFrame: () => Promise<void>;
   now: () => number;
 }
@@ -156,6 +157,7 @@ export function createArrival(o: ArrivalOptions) {
   };
 
   const onSnapshot = (snapshot: Record<string, any>) => {
+    o.audio?.()?.observeSnapshot(snapshot);
     o.daylight?.()?.observe(snapshot.server_time, snapshot.network_rtt ?? 0);
     fleet.recover(snapshot.water_recoveries);
     fleet.consume(snapshot.vehicles ?? [], snapshot.server_time, snapshot.network_rtt ?? 0, state.actor);

@@ -53,6 +53,9 @@ import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
 import { createArrival } from './arrival.ts';
+import { createAudioStateReader } from './audio-state.ts';
+import { createGameAudio } from './game-audio.ts';
+import { createLakeAudioLevel } from './lake-audio.ts';
 import { extendGeo } from './world-extend.ts';
 import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
@@ -290,6 +293,36 @@ export async function startGame(): Promise<void> {
     setCarDetail: setCarDetailDistance,
   });
 
+  // The audio engine, with the audio state built from the player's situation at each of its updates.
+  const audio = createGameAudio({
+    getState: createAudioStateReader({
+      state,
+      characterFlowOpen: () => characterFlow?.isOpen() === true,
+      features,
+      settingsOpen: () => audio.isOpen(),
+      depth: terrain.depth,
+      footstepSurface,
+      nearestRoad: (x, z) => collision.nearestRoad(x, z),
+      lakeAudioLevel: createLakeAudioLevel(geo.water),
+      weather: () => {
+        const w = (weather as { state: unknown }).state;
+        return (typeof w === 'function' ? w() : w) as { rain?: number; snow?: number } | null;
+      },
+      airborne: () => streetFrame?.jumping.airborne === true,
+      cameraY: () => camera.position.y,
+      cars: () => fleet.cars,
+      forward: () => input.controls().forward,
+      shiftHeld: () => input.shiftHeld(),
+      firstPerson: () => input.cameraMode() === 'first',
+    }),
+    pause: (value) => {
+      state.paused = value;
+      input.clearInput();
+    },
+    getCameraMode: () => input.cameraMode() === 'third',
+    getGraphics: () => quality,
+  });
+
   streetFrame = createStreetFrame({
     state,
     terrain,
@@ -298,7 +331,7 @@ export async function startGame(): Promise<void> {
     features,
     platforms: parkour.platforms ?? [],
     input,
-    audio: { update() {} },
+    audio,
     quality,
     streamer,
     hidden: () => document.hidden,
@@ -344,6 +377,7 @@ export async function startGame(): Promise<void> {
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     reloadCharacterFlow: () => characterFlow?.reload(),
     daylight: () => daylight,
+    audio: () => audio,
     nextFrame,
     now: () => performance.now(),
   });
@@ -551,6 +585,7 @@ export async function startGame(): Promise<void> {
     weather: weather.diagnostics(),
     lighting: daylight.diagnostics(),
     fleet: fleet.diagnostics(),
+    audio: audio.diagnostics(),
     carModels: carModelDiagnostics(),
     graphics: quality.diagnostics(),
     roadClosures: roadEndingResult.count,
