@@ -4,7 +4,7 @@
 /** The same angle in (−π, π]. */
 export const wrap = (angle: number): number => Math.atan2(Math.sin(angle), Math.cos(angle));
 
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
 export interface MotionTarget {
   x: number;

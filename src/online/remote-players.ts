@@ -129,7 +129,7 @@ export interface RemotePlayersModule extends RemotePlayers<PeerAvatar> {
 
 const signatureOf = (row: PlayerRow) => JSON.stringify([row.appearance ?? null, row.equipment ?? null]);
 const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 const ease = (dt: number, rate: number) => 1 - Math.exp(-rate * dt);
 
 function pageCanvas(): TagCanvas {
