@@ -72,8 +72,8 @@ describe('samplePedestrian', () => {
 });
 
 describe('sampleMotion', () => {
-  it('is none without samples and drops samples behind the time from the front', () => {
-    expect(sampleMotion([], 0)).toBeNull();
+  it('is undefined without samples and drops samples behind the time from the front', () => {
+    expect(sampleMotion([], 0)).toBeUndefined();
     const list = [0, 100, 200, 300].map((t) => ({ t, x: t / 100, z: 0, yaw: 0, speed: 10 }));
     const r = sampleMotion(list, 250)!;
     expect(list.map((s) => s.t)).toEqual([200, 300]);
@@ -84,16 +84,16 @@ describe('sampleMotion', () => {
   it('limits the turn rate unless spinning and extrapolates along heading plus slip', () => {
     const slow = sampleMotion(
       [
-        { t: 0, yaw: 0 },
-        { t: 1000, yaw: 2 },
+        { t: 0, x: 0, z: 0, yaw: 0 },
+        { t: 1000, x: 0, z: 0, yaw: 2 },
       ],
       500,
     )!;
     expect(slow.omega).toBeCloseTo(0.8);
     const spin = sampleMotion(
       [
-        { t: 0, yaw: 0, angular_v: 3 },
-        { t: 1000, yaw: 2, angular_v: 3 },
+        { t: 0, x: 0, z: 0, yaw: 0, angular_v: 3 },
+        { t: 1000, x: 0, z: 0, yaw: 2, angular_v: 3 },
       ],
       500,
     )!;

@@ -1,12 +1,12 @@
-// Motion smoothing for things other players move: a velocity follower that chases an interpolated
-// target, the interpolation of walker samples and that of vehicle samples. Pure: no DOM, no renderer.
+// Motion smoothing shared by remote walkers and remote vehicles: the velocity follower that eases a
+// drawn pose toward a moving target without jumps, the walker sampler and the vehicle sampler that
+// interpolate between two server samples and extrapolate a little beyond the last one. Pure: no DOM,
+// no renderer.
 
-/** The same angle in (−π, π]. */
-export const wrap = (angle: number): number => Math.atan2(Math.sin(angle), Math.cos(angle));
+/** An angle in (−π, π]. */
+export const wrap = (a: number): number => Math.atan2(Math.sin(a), Math.cos(a));
 
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
-
-export interface MotionTarget {
+export interface FollowTarget {
   x: number;
   z: number;
   yaw: number;
@@ -14,6 +14,7 @@ export interface MotionTarget {
   vz?: number;
   omega?: number;
   speed?: number;
+  [field: string]: unknown;
 }
 
 export interface FollowState {
@@ -36,17 +37,15 @@ export interface FollowOptions {
   turnAcceleration?: number;
 }
 
-const MAX_INTEGRATION = 0.15;
-const SUB_STEP = 1 / 120;
+const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
 /**
- * Moves `current` toward `target` by velocity: the position error steers the desired velocity, the
- * acceleration and the turn rate are limited, so a late or jumpy target changes the acceleration and
- * never makes the state jump. With no current state, returns a new one at the target.
+ * Moves `current` toward `target` over min(dt, 0.15 s) in sub-steps of at most 1/120 s and returns it
+ * (changed in place). Without a current state it returns a copy of the target with zero turn rate.
  */
 export function follow(
   current: FollowState | null | undefined,
-  target: MotionTarget,
+  target: FollowTarget,
   dt: number,
   options: FollowOptions = {},
 ): FollowState {
@@ -62,37 +61,37 @@ export function follow(
   const tvx = target.vx ?? 0;
   const tvz = target.vz ?? 0;
   const tomega = target.omega ?? 0;
-  let left = Math.min(dt, MAX_INTEGRATION);
-  while (left >= 1e-7) {
-    const h = Math.min(SUB_STEP, left);
+  let left = Math.min(Math.max(dt, 0), 0.15);
+  while (left > 1e-7) {
+    const h = Math.min(left, 1 / 120);
     left -= h;
     let ex = (target.x - current.x) * gain;
     let ez = (target.z - current.z) * gain;
-    const e = Math.hypot(ex, ez);
-    if (e > correction) {
-      ex *= correction / e;
-      ez *= correction / e;
+    const el = Math.hypot(ex, ez);
+    if (el > correction) {
+      ex *= correction / el;
+      ez *= correction / el;
     }
     let dvx = tvx + ex;
     let dvz = tvz + ez;
-    const dv = Math.hypot(dvx, dvz);
-    if (dv > maxSpeed) {
-      dvx *= maxSpeed / dv;
-      dvz *= maxSpeed / dv;
+    const dl = Math.hypot(dvx, dvz);
+    if (dl > maxSpeed) {
+      dvx *= maxSpeed / dl;
+      dvz *= maxSpeed / dl;
     }
     let ax = (dvx - current.vx) * 9;
     let az = (dvz - current.vz) * 9;
-    const a = Math.hypot(ax, az);
-    if (a > acceleration) {
-      ax *= acceleration / a;
-      az *= acceleration / a;
+    const al = Math.hypot(ax, az);
+    if (al > acceleration) {
+      ax *= acceleration / al;
+      az *= acceleration / al;
     }
     current.vx += ax * h;
     current.vz += az * h;
     current.x += current.vx * h;
     current.z += current.vz * h;
-    const desiredTurn = clamp(tomega + wrap(target.yaw - current.yaw) * 5, -turnSpeed, turnSpeed);
-    current.omega += clamp((desiredTurn - current.omega) * 10, -turnAcceleration, turnAcceleration) * h;
+    const wanted = clamp(tomega + wrap(target.yaw - current.yaw) * 5, -turnSpeed, turnSpeed);
+    current.omega += clamp((wanted - current.omega) * 10, -turnAcceleration, turnAcceleration) * h;
     current.yaw = wrap(current.yaw + current.omega * h);
   }
   current.speed = target.speed ?? 0;
@@ -109,7 +108,8 @@ export interface PedestrianSample {
   pitch: number;
 }
 
-export interface PedestrianTarget {
+// A type, not an interface, so that it serves as a follower target.
+export type PedestrianTarget = {
   x: number;
   y: number;
   z: number;
@@ -119,7 +119,7 @@ export interface PedestrianTarget {
   vz: number;
   speed: number;
   omega: number;
-}
+};
 
 const WALKER_SPEED_CAP = 5;
 const WALKER_COAST = 0.18;
@@ -166,11 +166,12 @@ export function samplePedestrian(
   return r;
 }
 
-export interface VehicleSample {
+/** One server sample of a vehicle; `t` in local milliseconds. */
+export interface MotionSample {
   t: number;
-  x?: number;
-  z?: number;
-  yaw?: number;
+  x: number;
+  z: number;
+  yaw: number;
   speed?: number;
   slip?: number;
   angular_v?: number;
@@ -178,7 +179,7 @@ export interface VehicleSample {
   impact_z?: number;
 }
 
-export interface VehicleTarget {
+export interface MotionTarget {
   x: number;
   z: number;
   yaw: number;
@@ -189,54 +190,56 @@ export interface VehicleTarget {
   omega: number;
 }
 
-const n = (v: number | undefined) => v ?? 0;
-const VEHICLE_COAST = 0.65;
-
 /**
- * The vehicle's pose at local time `at` from its samples (oldest first); drops samples from the
- * front of the given list once they are behind `at`. None when the list is empty.
+ * The vehicle's target at local time `at` (ms), written into `out` when given. Leading samples that lie
+ * wholly behind are dropped from the list (in place). Undefined for an empty list.
  */
-export function sampleMotion(samples: VehicleSample[], at: number): VehicleTarget | null {
+export function sampleMotion(
+  samples: MotionSample[],
+  at: number,
+  out?: MotionTarget,
+): MotionTarget | undefined {
   while (samples.length > 2 && samples[1].t < at) samples.shift();
-  if (samples.length === 0) return null;
+  if (samples.length === 0) return undefined;
   const a = samples[0];
-  const b = samples[1] ?? a;
+  const b = samples.length > 1 ? samples[1] : a;
   const span = Math.max(0.001, (b.t - a.t) / 1000);
-  const t = clamp((at - a.t) / 1000 / span, 0, 1);
-  const spinning = Math.abs(n(a.angular_v)) > 0.02 || Math.abs(n(b.angular_v)) > 0.02;
+  const f = clamp((at - a.t) / 1000 / span, 0, 1);
+  const spinning = Math.abs(a.angular_v ?? 0) > 0.02 || Math.abs(b.angular_v ?? 0) > 0.02;
   const limit = spinning ? 4.8 : 0.8;
-  const dyaw = wrap(n(b.yaw) - n(a.yaw));
+  const dyaw = wrap(b.yaw - a.yaw);
   const turn = clamp(dyaw / span, -limit, limit);
-  const r: VehicleTarget = {
-    x: n(a.x) + (n(b.x) - n(a.x)) * t,
-    z: n(a.z) + (n(b.z) - n(a.z)) * t,
-    yaw: wrap(n(a.yaw) + dyaw * t),
-    speed: n(a.speed) + (n(b.speed) - n(a.speed)) * t,
-    slip: n(a.slip) + (n(b.slip) - n(a.slip)) * t,
-    vx: (n(b.x) - n(a.x)) / span,
-    vz: (n(b.z) - n(a.z)) / span,
-    omega: turn,
-  };
+  const r = out ?? { x: 0, z: 0, yaw: 0, speed: 0, slip: 0, vx: 0, vz: 0, omega: 0 };
+  const as = a.speed ?? 0;
+  const bs = b.speed ?? 0;
+  const aslip = a.slip ?? 0;
+  const bslip = b.slip ?? 0;
+  r.x = a.x + (b.x - a.x) * f;
+  r.z = a.z + (b.z - a.z) * f;
+  r.yaw = wrap(a.yaw + dyaw * f);
+  r.speed = as + (bs - as) * f;
+  r.slip = aslip + (bslip - aslip) * f;
+  r.vx = (b.x - a.x) / span;
+  r.vz = (b.z - a.z) / span;
+  r.omega = turn;
   if (at > b.t) {
     const age = (at - b.t) / 1000;
-    const decay = Math.exp(-age / VEHICLE_COAST);
-    const travel = VEHICLE_COAST * (1 - decay);
-    const direction = n(b.yaw) + n(b.slip);
-    const vx = Math.sin(direction) * n(b.speed) + n(b.impact_x);
-    const vz = Math.cos(direction) * n(b.speed) + n(b.impact_z);
-    r.x = n(b.x) + vx * travel;
-    r.z = n(b.z) + vz * travel;
+    const decay = Math.exp(-age / 0.65);
+    const travel = 0.65 * (1 - decay);
+    const direction = b.yaw + bslip;
+    const vx = Math.sin(direction) * bs + (b.impact_x ?? 0);
+    const vz = Math.cos(direction) * bs + (b.impact_z ?? 0);
+    const spin = b.angular_v ?? 0;
+    r.x = b.x + vx * travel;
+    r.z = b.z + vz * travel;
     r.yaw = wrap(
-      n(b.yaw) +
-        (spinning
-          ? (n(b.angular_v) * (1 - Math.exp(-0.85 * Math.min(age, 0.5)))) / 0.85
-          : turn * travel * 0.5),
+      b.yaw + (spinning ? (spin * (1 - Math.exp(-0.85 * Math.min(age, 0.5)))) / 0.85 : turn * travel * 0.5),
     );
     r.vx = vx * decay;
     r.vz = vz * decay;
-    r.omega = spinning ? n(b.angular_v) * Math.exp(-0.85 * age) : turn * decay * 0.5;
-    r.speed = n(b.speed) * decay;
-    r.slip = n(b.slip);
+    r.omega = spinning ? spin * Math.exp(-0.85 * age) : turn * decay * 0.5;
+    r.speed = bs * decay;
+    r.slip = bslip;
   }
   return r;
 }
