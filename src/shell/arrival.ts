@@ -25,8 +25,8 @@ export interface ArrivalFeatures {
   audio?: { observeSnapshot(snapshot: Record<string, unknown>): void };
   fishingPeers?: Consumer;
   fishing?: { rushReset(): void };
-  coins?: Consumer & { collect(ids: unknown[]): void };
-  chests?: Consumer & { collect(items: unknown[]): void };
+  coins?: Consumer & { collect(ids: any[]): void };
+  chests?: Consumer & { collect(items: any[]): void };
   rewards?: { burst(point: { x: number; z: number }, amount: number): void };
   rabbit?: Consumer & { diagnostics(): { position?: ArrayLike<number> | null } };
   roadRace?: Consumer;
