@@ -1,7 +1,7 @@
 // Every feature of the street, created once in a fixed order, each with the options record of data
 // and callbacks it takes; the closures the shell supplies; and the views the frame loop, the
 // snapshot fan-out and the diagnostics read.
-import { PerspectiveCamera, Quaternion, type Scene, Vector3, type WebGLRenderer } from 'three';
+import { PerspectiveCamera, type Scene, type WebGLRenderer } from 'three';
 import { createFishingPeers } from '../activities/fishing-peers.ts';
 import { createFishing } from '../activities/fishing.ts';
 import { createGardening } from '../activities/gardening.ts';
@@ -46,11 +46,12 @@ import { createMarina } from '../places/marina.ts';
 import { createNeighborhoodVenues } from '../places/neighborhood-venues.ts';
 import { createSalon } from '../places/salon.ts';
 import { createVehicleLighting } from '../vehicles/vehicle-lighting.ts';
-import type { CarEntry, VehicleFleet } from '../vehicles/vehicles.ts';
+import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import { freezeAdded } from '../world/static-transforms.ts';
 import type { Arrival, ArrivalFeatures, ChatMessage } from './arrival.ts';
-import type { FeatureState } from './feature-types.ts';
+import { createFeatureStates } from './feature-states.ts';
+import { renderHomeWindow } from './home-window.ts';
 import type { PlayerState } from './player-state.ts';
 import type { StreetFeatures } from './street-frame.ts';
 
@@ -102,17 +103,8 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const notify = (text: string) => ui?.notify(text);
   const setBalance = (value: number) => ui?.setBalance(value);
 
-  const ridden = (): CarEntry | undefined =>
-    state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined;
-  const riddenSpeed = () => {
-    const car = ridden();
-    if (!car) return 0;
-    return car.renderSpeed ?? (Number(car.data.speed) || 0);
-  };
-  const workKind = () => (ridden()?.data.work_kind as string | undefined) || null;
-  const depth = () => fleet.terrain.depth(state.actor.x, state.actor.z);
-  const basic = (): FeatureState => ({ playing: state.playing, paused: state.paused, position: state.actor });
-  const onFoot = (): FeatureState => ({ ...basic(), driving: state.drivingId });
+  const states = createFeatureStates({ state, fleet });
+  const { basic, onFoot } = states;
 
   // 2–5. Speech bubbles, the shared reward effects, coins and chests.
   const speech = createSpeechBubbles(scene, camera);
@@ -126,48 +118,29 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     scene,
     camera,
     canvas: renderer.domElement,
-    getState: () => ({
-      ...onFoot(),
-      courier: ridden()?.data.courier === true,
-      yaw: state.yaw,
-    }),
+    getState: states.courierJob,
     pause,
     notify,
     setBalance,
     rewards,
   });
   const repairWork = createRepairs({
-    getState: () => ({ ...basic(), yaw: state.yaw, speed: riddenSpeed(), workKind: workKind() }),
+    getState: states.repairJob,
     pause,
     notify,
     setBalance,
     rewards,
   });
-  const boardState = (): FeatureState => ({
-    ...onFoot(),
-    yaw: state.yaw,
-    workKind: state.ridingSeat === 0 ? workKind() : null,
-  });
-  const workBoard = createWorkBoard({ scene, getState: boardState, pause, notify, setBalance });
-  const towing = createTowing({ scene, getState: boardState, pause, notify, setBalance });
+  const workBoard = createWorkBoard({ scene, getState: states.jobBoard, pause, notify, setBalance });
+  const towing = createTowing({ scene, getState: states.jobBoard, pause, notify, setBalance });
   // 11–12. The road race and the lake race.
-  const raceState = (): FeatureState => ({
-    ...basic(),
-    yaw: state.yaw,
-    speed: riddenSpeed(),
-    workKind: workKind() ?? (ridden()?.data.courier ? 'courier' : null),
-  });
-  const racing = createRacing({ scene, camera, renderer, getState: raceState, pause, notify });
+  const racing = createRacing({ scene, camera, renderer, getState: states.roadRace, pause, notify });
   const boatRacing = createRacing({
     scene,
     camera,
     renderer,
     marine: true,
-    getState: () => ({
-      ...raceState(),
-      boat: String(ridden()?.data.model ?? '').startsWith('boat_'),
-      seat: state.ridingSeat,
-    }),
+    getState: states.lakeRace,
     pause,
     notify,
   });
@@ -282,27 +255,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
       state.yaw = angle;
       state.bodyYaw = angle;
     },
-    getState: () => {
-      const car = ridden();
-      const rig =
-        car && state.ridingSeat !== null
-          ? (car.riders.get(state.ridingSeat)?.rig ?? state.localRig)
-          : state.localRig;
-      const d = depth();
-      const height = state.localCharacter?.appearance?.height ?? 180;
-      return {
-        playing: state.playing,
-        paused: state.paused,
-        rig,
-        yaw: state.yaw,
-        driving: state.drivingId,
-        swimming: !car && d >= (height / 100) * 0.82,
-        boat: car?.spec?.style === 'boat',
-        speed: car?.renderSpeed ?? 0,
-        position: state.actor,
-        depth: d,
-      };
-    },
+    getState: states.fishing,
     pause,
     onBalance: setBalance,
     notify,
@@ -364,7 +317,11 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     position: unknown;
     camera: PerspectiveCamera;
     windowView: WindowView;
-  }) => renderHomeWindow(view, windowCamera, o.renderer, scene, state, shell().viewDistance());
+  }) =>
+    renderHomeWindow(view, windowCamera, o.renderer, scene, state.localRig, shell().viewDistance(), {
+      width: innerWidth,
+      height: innerHeight,
+    });
   // The furniture shop is created after the home; its button opens through this closure.
   let furnitureShop: ReturnType<typeof createFurnitureShop> | null = null;
   homeInterior = createHomeInterior({
@@ -486,18 +443,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     progression,
     getPeers: () => peers,
     getCars: () => fleet.cars,
-    getState: () => {
-      const rig = state.localRig;
-      return {
-        ...onFoot(),
-        yaw: state.yaw,
-        pitch: state.pitch,
-        crouching: false,
-        thirdPerson: state.thirdPerson,
-        rig,
-        swimming: depth() >= (rig?.height ?? 1.8) * 0.82,
-      };
-    },
+    getState: states.rush,
     pause,
     notify,
     onStart: () => {
@@ -720,55 +666,3 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
 }
 
 export type FeatureWiring = Awaited<ReturnType<typeof createFeatureWiring>>;
-
-const WINDOW_TURN = new Quaternion();
-const UP = new Vector3(0, 1, 0);
-const LOOK = new Vector3();
-
-/**
- * Draws the street through the visible house windows: a street camera placed where the interior
- * camera stands in the house's frame, its near plane beyond the house's own walls, the draw cut to
- * the windows' rectangle. The interior is drawn over it without clearing.
- */
-export function renderHomeWindow(
-  view: { house: BuildingRecord; camera: PerspectiveCamera; windowView: WindowView },
-  street: PerspectiveCamera,
-  renderer: WebGLRenderer,
-  scene: Scene,
-  state: PlayerState,
-  viewDistance: number,
-): void {
-  const { house, camera: inner, windowView: w } = view;
-  const a = house.rotation ?? 0;
-  const c = Math.cos(a);
-  const s = Math.sin(a);
-  street.copy(inner);
-  const { x: cx, y: cy, z: cz } = inner.position;
-  street.position.set((house.x ?? 0) + cx * c + cz * s, cy, (house.z ?? 0) - cx * s + cz * c);
-  street.quaternion.premultiply(WINDOW_TURN.setFromAxisAngle(UP, a));
-  street.updateMatrixWorld(true);
-  const d = street.getWorldDirection(LOOK);
-  const h = Math.max(0.1, Math.hypot(d.x, d.z));
-  let reach = Number.NEGATIVE_INFINITY;
-  for (const [px, pz] of house.points ?? []) {
-    reach = Math.max(reach, (px - street.position.x) * d.x + (pz - street.position.z) * d.z);
-  }
-  street.near = Math.max(0.2, reach / h) + 0.35;
-  street.far = viewDistance;
-  street.updateProjectionMatrix();
-  const rig = state.localRig;
-  const shown = rig?.group.visible ?? false;
-  if (rig) rig.group.visible = false;
-  const W = innerWidth;
-  const H = innerHeight;
-  renderer.setScissorTest(false);
-  renderer.clear();
-  renderer.setScissor(w.x * W, w.y * H, (w.right - w.x) * W, (w.top - w.y) * H);
-  renderer.setScissorTest(true);
-  try {
-    renderer.render(scene, street);
-  } finally {
-    renderer.setScissorTest(false);
-    if (rig) rig.group.visible = shown;
-  }
-}
