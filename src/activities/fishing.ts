@@ -1,5 +1,8 @@
-// The fishing configuration table, loaded before start-up. The activity itself comes later.
+// The fishing configuration table, loaded before start-up, and the activity.
+import type { Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../shell/data-tables.ts';
+import type { GetState } from '../shell/feature-types.ts';
+import type { Geo } from '../world/geo-types.ts';
 
 export interface FishingConfig {
   shop: { x: number; z: number; name: string };
@@ -11,4 +14,34 @@ export const FISHING: FishingConfig = { shop: { x: 0, z: 0, name: '' }, rod_shop
 
 export async function loadFishingConfig(): Promise<void> {
   Object.assign(FISHING, await fetchTable<FishingConfig>('fishing-config.json', 'Fishing unavailable'));
+}
+
+export interface FishingActivity {
+  update(): void;
+  nearby(): boolean;
+  open(): void;
+  audioState(): { active: boolean; holding: boolean; tension: number };
+  rushReset(): void;
+  diagnostics(): { open: boolean; session: unknown; rod: unknown; casting: boolean };
+}
+
+/** The fishing activity. First version: no prompt, cast or dialog yet. */
+export function createFishing(_o: {
+  scene: Scene;
+  geo: Geo;
+  renderer: WebGLRenderer;
+  getState: GetState;
+  turn: (angle: number) => void;
+  pause: (value: boolean) => void;
+  onBalance: (value: number) => void;
+  notify: (text: string) => void;
+}): FishingActivity {
+  return {
+    update() {},
+    nearby: () => false,
+    open() {},
+    audioState: () => ({ active: false, holding: false, tension: 0.45 }),
+    rushReset() {},
+    diagnostics: () => ({ open: false, session: null, rod: null, casting: false }),
+  };
 }

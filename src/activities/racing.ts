@@ -1,5 +1,7 @@
-// Race routes, loaded before start-up. The races themselves come later.
+// Race routes, loaded before start-up, and the races.
+import type { Camera, Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../shell/data-tables.ts';
+import type { GetState } from '../shell/feature-types.ts';
 
 export interface RaceRoute {
   board: { x: number; z: number };
@@ -17,4 +19,45 @@ export async function loadRaceRoutes(): Promise<void> {
   ]);
   Object.assign(raceRoute, road);
   Object.assign(boatRaceRoute, lake);
+}
+
+export interface RaceActivity {
+  consume(state: unknown, serverTime: number, rtt: number): void;
+  update(dt: number): void;
+  readonly board: { x: number; z: number };
+  nearby(): boolean;
+  open(): void;
+  goal(): { x: number; z: number } | null;
+  diagnostics(): { run: unknown; marine: boolean };
+}
+
+/**
+ * The road race, or the lake race with `marine`. First version: keeps the race state from the
+ * snapshots; the board prompt, the gates, the dialog and the runs follow.
+ */
+export function createRacing(o: {
+  scene: Scene;
+  camera: Camera;
+  renderer: WebGLRenderer;
+  getState: GetState;
+  pause: (value: boolean) => void;
+  notify: (text: string) => void;
+  marine?: boolean;
+}): RaceActivity {
+  const marine = o.marine === true;
+  const route = marine ? boatRaceRoute : raceRoute;
+  let state: unknown = null;
+  return {
+    consume(next) {
+      state = next ?? null;
+    },
+    update() {},
+    get board() {
+      return route.board;
+    },
+    nearby: () => false,
+    open() {},
+    goal: () => null,
+    diagnostics: () => ({ run: (state as { run?: unknown } | null)?.run ?? null, marine }),
+  };
 }

@@ -67,7 +67,13 @@ export interface PeerDiagnostics {
 /** The remote players' side of the session: takes each snapshot's rows and steps every frame. */
 export interface RemotePlayers<P extends PeerAvatar = PeerAvatar> {
   peers: Map<string, P>;
-  consume(players: readonly PlayerRow[], serverTime: number, targetDelay: number): void;
+  /** `selfId` is the session's own identity id, whose row is never drawn. */
+  consume(
+    players: readonly PlayerRow[],
+    serverTime: number,
+    targetDelay: number,
+    selfId?: string | null,
+  ): void;
   update(dt: number): void;
   clear(): void;
 }
@@ -193,10 +199,11 @@ export function createPeerRecords(): RemotePlayers {
   const peers = new Map<string, PeerAvatar>();
   return {
     peers,
-    consume(players) {
+    consume(players, _serverTime, _targetDelay, selfId) {
       const seen = new Set<string>();
       for (const row of players) {
         const id = String(row.id);
+        if (selfId && id === selfId) continue;
         seen.add(id);
         const target = { x: Number(row.x) || 0, y: Number(row.y) || 0, z: Number(row.z) || 0 };
         const peer = peers.get(id);
@@ -505,7 +512,7 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
       const rtt = now() - sentAt;
       snapshot.network_rtt = rtt;
       const targetDelay = 320 + Math.min(240, 0.65 * rtt);
-      remote.consume(snapshot.players, snapshot.server_time, targetDelay);
+      remote.consume(snapshot.players, snapshot.server_time, targetDelay, identity?.id ?? null);
       o.onSnapshot(snapshot);
       count = Number(snapshot.count) || 0;
       lastError = '';

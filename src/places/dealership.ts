@@ -1,5 +1,7 @@
-// The car dealer and salon sites, loaded before start-up. The showroom itself comes later.
+// The car dealer and salon sites, loaded before start-up, and the car showroom.
+import type { WebGLRenderer } from 'three';
 import { fetchTable } from '../shell/data-tables.ts';
+import type { FeatureHooks, IndoorPlace } from '../shell/feature-types.ts';
 import type { Point2 } from '../world/geo-types.ts';
 
 export interface BusinessSite {
@@ -15,4 +17,28 @@ export const DEALERSHIP: { dealer: BusinessSite; salon: BusinessSite; [k: string
 
 export async function loadDealership(): Promise<void> {
   Object.assign(DEALERSHIP, await fetchTable('dealership.json', 'Car dealer unavailable'));
+}
+
+export interface Showroom extends IndoorPlace {
+  updateStreet(): void;
+  diagnostics(): { active: boolean; position: [number, number, number]; selected: string | null };
+}
+
+export interface ShowroomOptions extends FeatureHooks {
+  renderer: WebGLRenderer;
+  getCameraMode: () => boolean;
+  onPurchase: (reply: Record<string, any>) => void;
+}
+
+/** The car showroom. First version: its door prompt and hall follow. */
+export function createDealership(_o: ShowroomOptions): Showroom {
+  return {
+    active: false,
+    busy: false,
+    enter() {},
+    leave: async () => {},
+    update() {},
+    updateStreet() {},
+    diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
+  };
 }

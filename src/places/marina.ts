@@ -1,6 +1,6 @@
-// The marina site, loaded before start-up. The boat showroom itself comes later.
+// The marina site, loaded before start-up, and the boat showroom.
 import { fetchTable } from '../shell/data-tables.ts';
-import type { BusinessSite } from './dealership.ts';
+import type { BusinessSite, Showroom, ShowroomOptions } from './dealership.ts';
 
 export const MARINA: { dealer: BusinessSite; [k: string]: unknown } = {
   dealer: { building: '', entry: [0, 0] },
@@ -8,4 +8,17 @@ export const MARINA: { dealer: BusinessSite; [k: string]: unknown } = {
 
 export async function loadMarina(): Promise<void> {
   Object.assign(MARINA, await fetchTable('marina.json', 'Marina unavailable'));
+}
+
+/** The boat showroom. First version: its door prompt and hall follow. */
+export function createMarina(_o: ShowroomOptions): Showroom {
+  return {
+    active: false,
+    busy: false,
+    enter() {},
+    leave: async () => {},
+    update() {},
+    updateStreet() {},
+    diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
+  };
 }

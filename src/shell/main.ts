@@ -21,8 +21,8 @@ import { loadParkour } from '../activities/parkour.ts';
 import { boatRaceRoute } from '../activities/racing.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
-import { createGameUI, type GameUI } from '../online/game-ui.ts';
-import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
+import { type GameUI, requestSound } from '../online/game-ui.ts';
+import type { Multiplayer } from '../online/multiplayer.ts';
 import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
@@ -52,8 +52,9 @@ import { createVegetation } from '../world/vegetation.ts';
 import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
-import { createArrival } from './arrival.ts';
+import { type Arrival, createArrival } from './arrival.ts';
 import { createAudioStateReader } from './audio-state.ts';
+import { createFeatureWiring, type ShellParts } from './feature-wiring.ts';
 import { createGameAudio } from './game-audio.ts';
 import { createLakeAudioLevel } from './lake-audio.ts';
 import { extendGeo } from './world-extend.ts';
@@ -242,14 +243,32 @@ export async function startGame(): Promise<void> {
       coarse && state.playing && !state.paused && state.drivingId !== null && state.ridingSeat === 0,
   });
 
-  // 17. Features, in their fixed order; the walking indexes are built among them.
+  // 17. Features, in their fixed order (feature-wiring.ts); the walking indexes are built among them.
   const fleet = createVehicleFleet(scene, geo);
   const terrain = fleet.terrain;
-  const features: StreetFeatures = { waterScene, vegetation, weather, daylight };
+  let shellParts: ShellParts | null = null;
+  const wired = await createFeatureWiring({
+    scene,
+    camera,
+    renderer,
+    geo,
+    state,
+    fleet,
+    course: parkour,
+    streamer,
+    daylight,
+    presenceStatus: document.getElementById('presence-status'),
+    presenceWarning: document.getElementById('connection-warning'),
+    shell: () => shellParts as ShellParts,
+  });
+  const features: StreetFeatures = { waterScene, vegetation, weather, daylight, ...wired.street };
   const collision = createStreetCollision({
     geo,
     terrain,
     playerY: () => state.actor.y,
+    gateBlocked: (x, z) => wired.lakeGates.blocked(x, z),
+    garageBlocked: (x, z) => wired.garages.blocked(x, z),
+    insideGarage: (x, z) => wired.garages.inside(x, z),
     vehicles: function* () {
       for (const [id, entry] of fleet.cars) {
         if (id === state.drivingId) continue;
@@ -258,8 +277,8 @@ export async function startGame(): Promise<void> {
     },
   });
   let characterFlow: CharacterFlow | null = null;
-  let presence: Multiplayer | null = null;
-  let gameUI: GameUI | null = null;
+  const presence: Multiplayer = wired.multiplayer;
+  const gameUI: GameUI = wired.ui;
 
   // 18. Page wiring: input, camera, quality, buttons, context loss.
   let streetFrame: ReturnType<typeof createStreetFrame> | null = null;
@@ -275,8 +294,8 @@ export async function startGame(): Promise<void> {
     requestJump: () => streetFrame?.requestJump(),
     begin: () => arrival.begin(),
     blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
-    exitVehicle: () => void gameUI?.exitVehicle(),
-    interact: () => false,
+    exitVehicle: () => void gameUI.exitVehicle(),
+    interact: () => wired.interact(),
     isBoat: (id) => {
       const entry = fleet.cars.get(id);
       return entry?.spec?.style === 'boat' || entry?.data.boat === true;
@@ -330,6 +349,8 @@ export async function startGame(): Promise<void> {
     fleet,
     features,
     platforms: parkour.platforms ?? [],
+    onLand: wired.onLand,
+    forceRushOutside: () => arrival.forceRushOutside(),
     input,
     audio,
     quality,
@@ -363,7 +384,7 @@ export async function startGame(): Promise<void> {
   });
   const frameLoop = streetFrame;
 
-  const arrival = createArrival({
+  const arrival: Arrival = createArrival({
     state,
     scene,
     camera,
@@ -374,6 +395,8 @@ export async function startGame(): Promise<void> {
     input,
     presence: () => presence,
     ui: () => gameUI,
+    features: () => wired.arrivalFeatures,
+    sound: requestSound,
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     reloadCharacterFlow: () => characterFlow?.reload(),
     daylight: () => daylight,
@@ -381,39 +404,22 @@ export async function startGame(): Promise<void> {
     nextFrame,
     now: () => performance.now(),
   });
-  presence = createMultiplayer({
-    scene,
-    statusElement: document.getElementById('presence-status'),
-    warningElement: document.getElementById('connection-warning'),
-    applySpawn: arrival.applySpawn,
-    onSnapshot: arrival.onSnapshot,
-    getPose: arrival.getPose,
-    getActivity: arrival.getActivity,
-    onAuthRequired: arrival.onAuthRequired,
-    onWalkAck: arrival.onWalkAck,
-  });
-  features.presence = presence;
-  const session = presence;
-  gameUI = createGameUI({
-    pause: (value) => {
-      state.paused = value;
-      input.clearInput();
+  shellParts = {
+    arrival,
+    input,
+    jumping: frameLoop.jumping,
+    get characterFlow() {
+      return characterFlow;
     },
-    getState: () => ({ character: state.localCharacter, position: state.actor }),
-    getHome: () => null,
-    onVehicle: arrival.onVehicle,
-    vehicleAction: (action) => {
-      input.clearInput();
-      return session.vehicleAction(action);
-    },
-  });
+    viewDistance: () => quality.distance,
+  };
 
   input.wire();
   document.getElementById('start')?.addEventListener('click', () => arrival.begin());
   document.getElementById('welcome')?.addEventListener('keydown', (event) => event.stopPropagation());
   document.getElementById('home')?.addEventListener('click', () => {
     input.clearInput();
-    presence?.home();
+    presence.home();
   });
   document.getElementById('fullscreen')?.addEventListener('click', () => {
     const doc = document as Document & { webkitFullscreenElement?: Element };
@@ -567,8 +573,10 @@ export async function startGame(): Promise<void> {
       collision.nearestRoad(state.actor.x, state.actor.z),
     ),
     arrival: arrival.diagnostics(),
-    multiplayer: presence?.diagnostics(),
-    gameUI: gameUI?.diagnostics(),
+    multiplayer: presence.diagnostics(),
+    remotePlayers: wired.remotePlayers.diagnostics(),
+    features: wired.diagnostics(),
+    gameUI: gameUI.diagnostics(),
     characterFlow: characterFlow?.diagnostics(),
     preparedModels: preparedModelDiagnostics(),
     worldDescription: {

@@ -1,0 +1,53 @@
+// The park and bus-stop benches. First version: takes the bench rows and seats the player when the
+// server names the player's own seat; posing the seated rigs follows.
+import type { Geo } from '../world/geo-types.ts';
+import type { FeatureHooks } from '../shell/feature-types.ts';
+
+export interface SeatPose {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+}
+
+/** One seated person: the player row id, the bench index, whether it is the local player. */
+export interface BenchRow {
+  id?: string | number;
+  bench?: number;
+  self?: boolean;
+  pose?: SeatPose;
+  [field: string]: unknown;
+}
+
+export interface BenchSeating {
+  consume(rows: readonly BenchRow[] | null | undefined): void;
+  update(): void;
+  readonly seated: boolean;
+  diagnostics(): { rows: number; seated: boolean };
+}
+
+export function createBenches(
+  o: Omit<FeatureHooks, 'pause'> & {
+    geo: Geo;
+    setPose: (pose: SeatPose) => void;
+    getRig: () => unknown;
+    getPeers: () => Map<string, unknown>;
+  },
+): BenchSeating {
+  let rows = 0;
+  let seated = false;
+  return {
+    consume(list) {
+      const all = Array.isArray(list) ? list : [];
+      rows = all.length;
+      const own = all.find((row) => row.self === true && row.pose);
+      seated = Boolean(own);
+      if (own?.pose) o.setPose(own.pose);
+    },
+    update() {},
+    get seated() {
+      return seated;
+    },
+    diagnostics: () => ({ rows, seated }),
+  };
+}

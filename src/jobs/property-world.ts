@@ -1,0 +1,22 @@
+// The for-sale signs and their street prompt. First version: no signs or prompt yet.
+import type { Camera, Scene } from 'three';
+import type { BuildingRecord, Geo } from '../world/geo-types.ts';
+import type { GetState } from '../shell/feature-types.ts';
+
+export interface PropertyWorld {
+  update(): void;
+  diagnostics(): { signs: number };
+}
+
+export function createPropertyWorld(_o: {
+  scene: Scene;
+  geo: Geo;
+  camera: Camera;
+  getState: GetState;
+  onHouse: (building: BuildingRecord) => void;
+}): PropertyWorld {
+  return {
+    update() {},
+    diagnostics: () => ({ signs: 0 }),
+  };
+}

@@ -1,0 +1,45 @@
+// The street event controller. First version: follows the round state from the snapshots (whether a
+// round runs) and keeps the walk factor at 1; the rounds, teams, storm circle and HUD follow.
+import type { Camera, Scene } from 'three';
+import type { FeatureHooks, GroundCircle } from '../shell/feature-types.ts';
+
+export interface Rush {
+  readonly active: boolean;
+  readonly frozen: boolean;
+  readonly armed: string | false | null;
+  readonly speed: number;
+  zone(): GroundCircle | null;
+  consume(state: Record<string, any> | null | undefined): void;
+  update(dt: number): void;
+  diagnostics(): { active: boolean; state: unknown };
+}
+
+export interface RushOptions extends FeatureHooks {
+  scene: Scene;
+  camera: Camera;
+  progression: unknown;
+  getPeers: () => Map<string, unknown>;
+  getCars: () => Map<string, unknown>;
+  onStart: () => void;
+  onFreeze: (self: { x: number; y: number; z: number }) => void;
+  onFinish: () => void;
+}
+
+export function createRush(_o: RushOptions): Rush {
+  let state: Record<string, any> | null = null;
+  return {
+    get active() {
+      return false;
+    },
+    frozen: false,
+    armed: false,
+    speed: 1,
+    zone: () => null,
+    consume(next) {
+      if (next == null) return;
+      state = next;
+    },
+    update() {},
+    diagnostics: () => ({ active: false, state }),
+  };
+}

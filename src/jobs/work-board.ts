@@ -1,0 +1,35 @@
+// The job notice board and the bus route. First version: takes the employment and bus states from
+// the snapshots; the board, its dialog and the bus stops follow.
+import type { Scene } from 'three';
+import { registerErrors } from '../online/game-ui.ts';
+import type { FeatureHooks, GroundPoint } from '../shell/feature-types.ts';
+
+export const JOB_BOARD = { x: -985.5, z: 333.5, yaw: 1.18 } as const;
+
+registerErrors({
+  repair_job_required: 'Join Zuv Rescue at the notice board first.',
+  delivery_board: 'Walk closer to the notice board.',
+});
+
+export interface WorkBoard {
+  consume(employment: unknown, bus: unknown): void;
+  update(dt: number): void;
+  goal(): GroundPoint | null;
+  diagnostics(): { employment: unknown; bus: unknown };
+}
+
+export function createWorkBoard(
+  _o: FeatureHooks & { scene: Scene; setBalance: (value: number) => void },
+): WorkBoard {
+  let employment: unknown = null;
+  let bus: unknown = null;
+  return {
+    consume(nextEmployment, nextBus) {
+      employment = nextEmployment ?? null;
+      bus = nextBus ?? null;
+    },
+    update() {},
+    goal: () => null,
+    diagnostics: () => ({ employment, bus }),
+  };
+}

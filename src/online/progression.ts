@@ -1,0 +1,24 @@
+// The level badge and the neighbour profiles. First version: no badge or profile dialog yet.
+import type { WebGLRenderer } from 'three';
+import type { Appearance } from './character.ts';
+
+export interface Progression {
+  portraits(appearance: Partial<Appearance>): Promise<HTMLCanvasElement | null>;
+  openProfile(playerId: string): void;
+  poll(): void;
+  diagnostics(): { level: number | null };
+}
+
+export function createProgression(_o: {
+  api: (path: string, body?: Record<string, unknown>) => Promise<unknown>;
+  renderer: WebGLRenderer;
+  isPlaying: () => boolean;
+  pause?: (value: boolean) => void;
+}): Progression {
+  return {
+    portraits: async () => null,
+    openProfile() {},
+    poll() {},
+    diagnostics: () => ({ level: null }),
+  };
+}

@@ -1,0 +1,46 @@
+// The home interior visit. First version: no house opens yet.
+import type { PerspectiveCamera, WebGLRenderer } from 'three';
+import type { BuildingRecord } from '../world/geo-types.ts';
+import type { GetState, IndoorPlace } from '../shell/feature-types.ts';
+
+export interface WindowView {
+  x: number;
+  y: number;
+  right: number;
+  top: number;
+  count: number;
+}
+
+export interface HomeInterior extends IndoorPlace {
+  forceExit(): void;
+  diagnostics(): { active: boolean; position: [number, number, number]; house: string | null };
+}
+
+export function createHomeInterior(_o: {
+  renderer: WebGLRenderer;
+  onFurnish: () => void;
+  renderOutside: (view: {
+    house: BuildingRecord;
+    position: unknown;
+    camera: PerspectiveCamera;
+    windowView: WindowView;
+  }) => void;
+  onActive: (value: boolean) => void;
+  getState: GetState;
+  getControls: () => { forward: number; right: number };
+  getView: () => { yaw: number; pitch: number; thirdPerson: boolean };
+  setView: (yaw: number, pitch: number) => void;
+  notify: (text: string) => void;
+  clearInput: () => void;
+  onReturn: (position: { x: number; y: number; z: number; yaw: number }) => void;
+}): HomeInterior {
+  return {
+    active: false,
+    busy: false,
+    enter() {},
+    leave: async () => {},
+    forceExit() {},
+    update() {},
+    diagnostics: () => ({ active: false, position: [0, 0, 0], house: null }),
+  };
+}
