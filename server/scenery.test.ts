@@ -10,7 +10,12 @@ afterEach(async () => {
 });
 
 async function start(options: Record<string, unknown>) {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', ...options });
+  const game = createGameServer({
+    pageDir: '/nonexistent',
+    dataDir: '/nonexistent',
+    autoCharacter: true,
+    ...options,
+  });
   servers.push(game);
   const base = await game.listen(0);
   let cookie = '';

@@ -37,7 +37,7 @@ export interface FollowOptions {
   turnAcceleration?: number;
 }
 
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : Math.min(v, hi));
 
 /**
  * Moves `current` toward `target` over min(dt, 0.15 s) in sub-steps of at most 1/120 s and returns it

@@ -36,10 +36,10 @@ function setup(features: ArrivalFeatures = {}, log: string[] = []) {
     renderer: { compileAsync: async () => {}, render: () => {} } as never,
     streamer: {
       setSuspended: () => {},
-      preload: (options: { onProgress?: (p: number) => void }) => {
+      preload: (_position: unknown, onProgress?: (p: number) => void) => {
         const g = gate();
         preloads.push(g);
-        return g.promise.then(() => options.onProgress?.(100));
+        return g.promise.then(() => onProgress?.(100));
       },
     } as never,
     fleet: {
