@@ -36,4 +36,6 @@ export type RouteFactory = (shared: SharedState) => RouteModule;
 export interface SharedState {
   sessions: Map<string, ProfileSession>;
   options: Record<string, unknown>;
+  /** Ground positions of everyone in the street (people and bots) but the given profile's own. */
+  streetPositions?: (exceptProfile: string) => { x: number; z: number }[];
 }
