@@ -4,6 +4,8 @@ import { placeArtUrl } from './hud-icons.ts';
 
 export interface MapPOIs {
   begin(): void;
+  /** Pictograms drawn since the last `begin`. */
+  count(): number;
   draw(
     ctx: CanvasRenderingContext2D,
     x: number,
@@ -113,6 +115,7 @@ export function createMapPOIs(
   canvas.addEventListener('pointercancel', up);
 
   return {
+    count: () => count,
     begin() {
       count = 0;
       if (!isExpanded() && !tip.hidden) tip.hidden = true;

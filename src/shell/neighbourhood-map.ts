@@ -180,6 +180,8 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
   let mapSpeed = 0;
   let speedAt = now();
   const p: MapProjection = { originX: 0, originY: 0, cx: 0, cz: 0, cos: 1, sin: 0, k: 1, rotation: 0 };
+  // What the last drawing held, for the diagnostics.
+  const drawn = { water: 0, roads: 0, houses: 0, players: 0, buses: 0, places: 0, cars: 0, route: false };
 
   const shown = () => !panel.hidden;
   const players = createMapPlayers({ isOpen: () => state.playing && shown() && o.blocked?.() !== true });
@@ -268,6 +270,11 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
       path(water, true);
       ctx.fill();
     }
+    drawn.water = geo.water.length;
+    drawn.roads = geo.roads.length;
+    drawn.houses = 0;
+    drawn.players = 0;
+    drawn.cars = 0;
     ctx.fillStyle = '#dfcf9d';
     for (const sand of geo.park?.sand ?? []) {
       path(sand, true);
@@ -287,6 +294,7 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
         const z = Number.isFinite(e.z) ? (e.z as number) : e.entry[1];
         ctx.fillStyle = o.highlight && e.number === o.highlight ? '#edbd75' : '#819278';
         ctx.fillRect(projectX(p, x, z) - 2, projectY(p, x, z) - 2, 4, 4);
+        drawn.houses += 1;
       }
     }
     ctx.lineWidth = 1.2;
@@ -300,11 +308,13 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
       ctx.arc(x, y, 3.4, 0, Math.PI * 2);
       ctx.fill();
       ctx.stroke();
+      drawn.players += 1;
     }
     for (const stop of o.busStops ?? []) {
       pois.draw(ctx, projectX(p, stop.x, stop.z), projectY(p, stop.x, stop.z), stop.name, 'bus', w, h);
     }
     ctx.lineWidth = 1.4;
+    drawn.buses = players.buses().length;
     for (const bus of players.buses()) {
       const x = projectX(p, bus.x, bus.z);
       const y = projectY(p, bus.x, bus.z);
@@ -341,8 +351,10 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
       ctx.stroke();
       ctx.fillStyle = '#162736';
       ctx.fillRect(x - 2, y - 3, 4, 3);
+      drawn.cars += 1;
     }
     const goal = o.goal?.();
+    drawn.route = Boolean(goal);
     if (goal) {
       const gx = projectX(p, goal.x, goal.z);
       const gy = projectY(p, goal.x, goal.z);
@@ -361,6 +373,7 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
       ctx.fill();
     }
     circle(o.zone?.(), 'rgba(177, 134, 255, 0.11)', '#acf7ff', 2);
+    drawn.places = pois.count();
     drawMapSelf(
       ctx,
       projectX(p, state.actor.x, state.actor.z),
@@ -399,6 +412,7 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
       mapSpeed,
       span: whole ? null : localSpan(mapSpeed),
       canvas: [canvas.width, canvas.height],
+      drawn: { ...drawn },
     }),
   };
 }
