@@ -40,4 +40,6 @@ export interface SharedState {
   options: Record<string, unknown>;
   /** The server's clock in epoch milliseconds (with the configured offset). */
   now: () => number;
+  /** Ground positions of everyone in the street (people and bots) but the given profile's own. */
+  streetPositions?: (exceptProfile: string) => { x: number; z: number }[];
 }

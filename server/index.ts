@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
 import { ApiFailure, parseCookies, readJson, sendJson, serveStatic } from './http-util.ts';
+import { mapRoutes } from './map.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
@@ -37,7 +38,7 @@ export interface ServerOptions {
 }
 
 /** The route modules, in the order a request is offered to them. */
-const ROUTE_MODULES = [profileRoutes, presenceRoutes, sceneryRoutes, walletRoutes, vehicleRoutes];
+const ROUTE_MODULES = [profileRoutes, presenceRoutes, sceneryRoutes, walletRoutes, vehicleRoutes, mapRoutes];
 
 function newCharacter(): Record<string, unknown> {
   return {

@@ -189,6 +189,18 @@ export const presenceRoutes: RouteFactory = (shared) => {
     return bots;
   };
   const live = () => [...presence.values()].filter((p) => !p.left && !p.replaced);
+  shared.streetPositions = (exceptProfile) => {
+    const now = Date.now();
+    return [
+      ...live()
+        .filter((p) => p.profile !== exceptProfile)
+        .map((p) => ({ x: p.pose.x, z: p.pose.z })),
+      ...(bots ?? []).map((b) => {
+        const row = botRow(b, now);
+        return { x: row.x, z: row.z };
+      }),
+    ];
+  };
 
   const playerRow = (p: PresenceSession): PlayerRow => ({
     id: p.id,

@@ -2,6 +2,7 @@
 // feature once, starts the frame loop and opens the character flow over the running world.
 import './frame-clock.ts';
 import './mobile-viewport.ts';
+import './hud-icons.ts';
 import {
   ACESFilmicToneMapping,
   Color,
@@ -18,7 +19,7 @@ import {
 } from 'three';
 import { FISHING } from '../activities/fishing.ts';
 import { loadParkour } from '../activities/parkour.ts';
-import { boatRaceRoute } from '../activities/racing.ts';
+import { boatRaceRoute, raceRoute } from '../activities/racing.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
 import { type GameUI, requestSound } from '../online/game-ui.ts';
@@ -52,6 +53,7 @@ import { createVegetation } from '../world/vegetation.ts';
 import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
+import { buildAddressIndex } from './address-index.ts';
 import { type Arrival, createArrival } from './arrival.ts';
 import { createAudioStateReader } from './audio-state.ts';
 import { createFeatureWiring, type ShellParts } from './feature-wiring.ts';
@@ -61,9 +63,11 @@ import { extendGeo } from './world-extend.ts';
 import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
 import { assetUrl, buildId, fetchTable } from './data-tables.ts';
+import { createWorldUI } from './hud.ts';
 import { createInput } from './input.ts';
 import { hideLoading, showFatal, startupProgress } from './loading-box.ts';
 import { createAdd, createMaterialCache } from './materials.ts';
+import { createNeighbourhoodMap, mapPlaces } from './neighbourhood-map.ts';
 import { createPlayerState } from './player-state.ts';
 import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
@@ -276,6 +280,8 @@ export async function startGame(): Promise<void> {
       }
     },
   });
+  // The address index of the HUD and the map.
+  const addressIndex = buildAddressIndex(geo.buildings);
   let characterFlow: CharacterFlow | null = null;
   const presence: Multiplayer = wired.multiplayer;
   const gameUI: GameUI = wired.ui;
@@ -296,10 +302,65 @@ export async function startGame(): Promise<void> {
     blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
     exitVehicle: () => void gameUI.exitVehicle(),
     interact: () => wired.interact(),
+    toggleMap: () => document.getElementById('map-toggle')?.click(),
     isBoat: (id) => {
       const entry = fleet.cars.get(id);
       return entry?.spec?.style === 'boat' || entry?.data.boat === true;
     },
+  });
+  // HUD prompts, the speedometer and the neighbourhood map.
+  const ownPromptBuildings = new Set(
+    [DEALERSHIP.dealer.building, DEALERSHIP.salon.building, MARINA.dealer.building].filter(Boolean),
+  );
+  const hud = createWorldUI({
+    camera,
+    viewport: () => ({ width: innerWidth, height: innerHeight }),
+    state,
+    addressIndex,
+    nearestRoad: collision.nearestRoad,
+    buildings: geo.buildings,
+    cars: () => fleet.cars,
+    seatedOnBench: () => features.benches?.seated === true,
+    ownPrompts: () => ownPromptBuildings,
+    openHouse: (record) => gameUI?.house(record),
+    enterVehicle: (row) => void gameUI?.vehicle(row),
+    elements: {
+      address: document.getElementById('current-address'),
+      house: document.getElementById('house-action'),
+      car: document.getElementById('car-action'),
+      speedometer: {
+        dial: document.getElementById('speedometer') as HTMLElement,
+        needle: document.getElementById('speed-needle') as HTMLElement,
+        role: document.getElementById('speed-role') as HTMLElement,
+      },
+    },
+  });
+  const neighbourhoodMap = createNeighbourhoodMap({
+    panel: document.getElementById('map-panel') as HTMLElement,
+    toggle: document.getElementById('map-toggle'),
+    canvas: document.getElementById('minimap') as HTMLCanvasElement,
+    expand: document.getElementById('map-expand') as HTMLElement,
+    close: document.getElementById('map-close') as HTMLElement,
+    geo,
+    extent: collision.bounds,
+    addressIndex,
+    state,
+    pause: (value) => {
+      state.paused = value;
+      input.clearInput();
+    },
+    clearInput: () => input.clearInput(),
+    ridingSpeed: () => Math.abs((state.drivingId && fleet.cars.get(state.drivingId)?.renderSpeed) || 0),
+    places: mapPlaces({
+      buildings: geo.buildings,
+      fishing: FISHING,
+      marina: MARINA.dealer,
+      dealer: DEALERSHIP.dealer,
+      salon: DEALERSHIP.salon,
+      lakeRaceBoard: boatRaceRoute.board,
+      parkourBoard: parkour.board,
+      roadRaceBoard: raceRoute.board,
+    }),
   });
   const footstepSurface = createFootstepSurface(geo);
   const quality = createRenderQuality({
@@ -374,6 +435,9 @@ export async function startGame(): Promise<void> {
       }
     },
     cameraPosition: () => camera.position,
+    worldUI: hud.worldUI,
+    drawMap: neighbourhoodMap.drawMap,
+    mapShown: neighbourhoodMap.shown,
     showWalked: (() => {
       const el = document.getElementById('walked');
       return (text: string) => {
@@ -594,6 +658,18 @@ export async function startGame(): Promise<void> {
     lighting: daylight.diagnostics(),
     fleet: fleet.diagnostics(),
     audio: audio.diagnostics(),
+    hud: hud.diagnostics(),
+    map: neighbourhoodMap.diagnostics(),
+    mapPlayers: neighbourhoodMap.players.points(),
+    houses: geo.buildings.map((b) => ({
+      id: b.id,
+      number: b.number,
+      address: b.address,
+      x: b.x,
+      z: b.z,
+      entry: b.entry,
+    })),
+    mapRoadCount: geo.roads.length,
     carModels: carModelDiagnostics(),
     graphics: quality.diagnostics(),
     roadClosures: roadEndingResult.count,

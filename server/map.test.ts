@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createGameServer } from './index.ts';
+
+describe('map/players', () => {
+  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', bots: 1 });
+  let base = '';
+  const client = () => {
+    let cookie = '';
+    return async (path: string, body?: unknown) => {
+      const r = await fetch(base + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
+      return { status: r.status, json: await r.json() };
+    };
+  };
+  beforeAll(async () => {
+    base = await game.listen(0);
+  });
+  afterAll(() => game.close());
+
+  it("lists everyone in the street but the caller, and keeps the caller's own lists empty", async () => {
+    const a = client();
+    const b = client();
+    await a('api/profile');
+    await b('api/profile');
+    const join = await a('api/presence', {
+      action: 'join',
+      join_key: 'a'.repeat(64),
+      spawn: true,
+      protocol: 2,
+    });
+    const { id, token } = join.json;
+    await b('api/presence', { action: 'join', join_key: 'b'.repeat(64), spawn: true, protocol: 2 });
+    await a('api/presence', { action: 'sync', id, token, protocol: 2, x: -1020, y: 0.13, z: 381 });
+
+    const seen = await b('api/map/players');
+    expect(seen.status).toBe(200);
+    expect(seen.json).toMatchObject({ owned_cars: [], buses: [], owned_home: null });
+    // a where it walked to, and the bot beside the start point; b itself is not listed.
+    expect(seen.json.players).toHaveLength(2);
+    expect(seen.json.players[0]).toEqual({ x: -1020, z: 381 });
+    expect(seen.json.players.every((p: any) => Number.isFinite(p.x) && Number.isFinite(p.z))).toBe(true);
+    const own = await a('api/map/players');
+    expect(own.json.players.some((p: any) => p.x === -1020 && p.z === 381)).toBe(false);
+    expect(await a('api/map/players', {})).toEqual({ status: 405, json: { error: 'method_not_allowed' } });
+  });
+});
