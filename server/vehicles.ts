@@ -71,7 +71,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 /** Parked cars and the bus: Lakeview Blvd's west curb, Birch St's north curb, Cedar Ln's two curbs. */
 const PARKED: { id: string; model: string; x: number; z: number; yaw: number; color: string }[] = [
-  { id: 'car-01', model: 'electric', x: -969.6, z: 342, yaw: 0, color: '#3f78b5' },
+  { id: 'car-01', model: 'apex_revora', x: -969.6, z: 342, yaw: 0, color: '#3f78b5' },
   { id: 'car-02', model: 'crossover', x: -969.6, z: 332, yaw: 0, color: '#b8412f' },
   { id: 'car-03', model: 'sedan', x: -1000, z: 383.4, yaw: Math.PI / 2, color: '#d8d4c8' },
   { id: 'car-04', model: 'hatch', x: -1014, z: 383.4, yaw: Math.PI / 2, color: '#5f8a4c' },

@@ -28,6 +28,7 @@ import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import { DEALERSHIP } from '../places/dealership.ts';
 import { MARINA } from '../places/marina.ts';
+import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { carModelDiagnostics, prepareCars, setCarDetailDistance } from '../vehicles/vehicle-model.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
@@ -59,6 +60,7 @@ import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
 import { createStreetCollision, worldBounds } from './street-collision.ts';
 import { createStreetFrame, type StreetFeatures } from './street-frame.ts';
+import { createVehiclePrompt } from './vehicle-prompt.ts';
 
 declare global {
   interface Window {
@@ -131,13 +133,14 @@ export async function startGame(): Promise<void> {
   const add = createAdd(scene);
 
   // 3. World description and the start-up tables, in parallel.
-  const [geo, treeLayout, medians, roadEndings, busFixtures, parkour] = await Promise.all([
+  const [geo, treeLayout, medians, roadEndings, busFixtures, parkour, boatWaterTable] = await Promise.all([
     loadWorldDescription(),
     fetchTable('tree-layout.json'),
     fetchTable('medians.json'),
     fetchTable('road-endings.json'),
     fetchTable('bus-fixtures.json'),
     loadParkour(),
+    fetchTable('boat-water.json'),
   ]);
 
   // 4. Extend the world description.
@@ -229,7 +232,7 @@ export async function startGame(): Promise<void> {
   });
 
   // 17. Features, in their fixed order; the walking indexes are built among them.
-  const fleet = createVehicleFleet(scene, geo);
+  const fleet = createVehicleFleet(scene, geo, createBoatWater(boatWaterTable));
   const terrain = fleet.terrain;
   const features: StreetFeatures = { waterScene, vegetation, weather, daylight };
   const collision = createStreetCollision({
@@ -246,6 +249,7 @@ export async function startGame(): Promise<void> {
   let characterFlow: CharacterFlow | null = null;
   let presence: Multiplayer | null = null;
   let gameUI: GameUI | null = null;
+  let vehiclePrompt: ReturnType<typeof createVehiclePrompt> | null = null;
 
   // 18. Page wiring: input, camera, quality, buttons, context loss.
   let streetFrame: ReturnType<typeof createStreetFrame> | null = null;
@@ -315,6 +319,7 @@ export async function startGame(): Promise<void> {
         if (el && el.textContent !== text) el.textContent = text;
       };
     })(),
+    worldUI: () => vehiclePrompt?.update(),
     now: () => performance.now(),
   });
   const frameLoop = streetFrame;
@@ -361,6 +366,18 @@ export async function startGame(): Promise<void> {
       input.clearInput();
       return session.vehicleAction(action);
     },
+  });
+
+  vehiclePrompt = createVehiclePrompt({
+    camera,
+    cars: () => fleet.cars,
+    getState: () => ({
+      playing: state.playing,
+      paused: state.paused,
+      position: state.actor,
+      riding: state.drivingId !== null,
+    }),
+    enter: (row) => void gameUI?.vehicle(row),
   });
 
   input.wire();
@@ -541,6 +558,37 @@ export async function startGame(): Promise<void> {
     weather: weather.diagnostics(),
     daylight: daylight.diagnostics(),
     fleet: fleet.diagnostics(),
+    vehicles: (() => {
+      const own = state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined;
+      return {
+        ...fleet.diagnostics(),
+        driving: state.drivingId,
+        seat: state.ridingSeat,
+        speed: own ? Math.abs(own.renderSpeed ?? (Number(own.data.speed) || 0)) : 0,
+        pending: own?.pending.length ?? 0,
+        own: own
+          ? {
+              x: own.group.position.x,
+              z: own.group.position.z,
+              yaw: own.group.rotation.y,
+              isDriver: own.data.is_driver === true,
+            }
+          : null,
+        prompt: vehiclePrompt?.diagnostics() ?? null,
+        list: [...fleet.cars.values()].map((e) => ({
+          id: e.id,
+          model: e.data.model ?? 'crossover',
+          x: e.group.position.x,
+          z: e.group.position.z,
+          yaw: e.group.rotation.y,
+          speed: e.renderSpeed ?? 0,
+          sleeping: e.sleeping,
+          materialized: e.materialized,
+          driver: e.data.driver?.name ?? null,
+          riders: e.riders?.size ?? 0,
+        })),
+      };
+    })(),
     carModels: carModelDiagnostics(),
     graphics: quality.diagnostics(),
     roadEndings: roadEndingResult.count,
