@@ -193,6 +193,8 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
     return mesh;
   };
 
+  // Riders are scaled so that their heads stay under this height.
+  let ceiling = shape.ceiling;
   const pivots: Group[] = [];
   const spins: Group[] = [];
   let steeringWheel: Group | null = null;
@@ -215,6 +217,7 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
     const bodyTop = bus ? 1.15 : 1.0;
     box(paint, 1.92, bodyTop - 0.32, 4.52, 0, (bodyTop + 0.32) / 2, 0);
     const roof = bus ? 2.5 : 1.0 + Math.max(0.34, spec.roofHeight * 0.62);
+    if (!bus) ceiling = Math.min(shape.ceiling, roof - 0.06);
     const cabinLength = bus ? 4.3 : 2.3;
     const cabinZ = bus ? 0 : -0.25;
     box(glass, 1.74, roof - bodyTop - 0.08, cabinLength, 0, (roof + bodyTop - 0.08) / 2, cabinZ);
@@ -267,7 +270,7 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
     const hip = (0.78 * riderHeight(appearance)) / 180;
     const headTop = headBox.max.y;
     const room = headTop - hip;
-    return room > 0 ? Math.min(0.88, (shape.ceiling - shape.seatHeight) / room) : 0.88;
+    return room > 0 ? Math.min(0.88, (ceiling - shape.seatHeight) / room) : 0.88;
   };
 
   const releaseRider = (seat: number) => {
