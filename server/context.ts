@@ -35,6 +35,28 @@ export interface RouteModule {
 
 export type RouteFactory = (shared: SharedState) => RouteModule;
 
+/** The presence session a snapshot is built for, as the snapshot hooks see it. */
+export interface PresenceViewer {
+  /** The profile session id. */
+  profile: string;
+  /** The presence session id (the player's row id). */
+  id: string;
+  character: Record<string, any>;
+  pose: { x: number; y: number; z: number; yaw: number };
+}
+
+/**
+ * What a route module adds to the presence exchange: it sees each accepted pose, and contributes rows
+ * of snapshot tables, fields of the answer and fields of the player rows that others see.
+ */
+export interface SnapshotHook {
+  pose?(viewer: PresenceViewer, body: Record<string, unknown>, world: () => ServerWorld): void;
+  tables?(viewer: PresenceViewer, world: () => ServerWorld): { vehicles?: Record<string, unknown>[] };
+  fields?(viewer: PresenceViewer): Record<string, unknown>;
+  player?(profile: string): Record<string, unknown>;
+  leave?(viewer: PresenceViewer): void;
+}
+
 export interface SharedState {
   sessions: Map<string, ProfileSession>;
   options: Record<string, unknown>;
@@ -42,4 +64,6 @@ export interface SharedState {
   now: () => number;
   /** Ground positions of everyone in the street (people and bots) but the given profile's own. */
   streetPositions?: (exceptProfile: string) => { x: number; z: number }[];
+  /** Registered by route modules when they are made; read by presence for every answer. */
+  snapshotHooks?: SnapshotHook[];
 }

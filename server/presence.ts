@@ -8,8 +8,9 @@ import {
   type PlayerRow,
   WALK_PATH_LIMIT,
 } from '../src/online/snapshot-protocol.ts';
-import type { RouteFactory } from './context.ts';
+import type { PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure, parseCookies } from './http-util.ts';
+import type { ServerWorld } from './world.ts';
 
 export const START_SPAWN = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
 const ROOM_LIMIT = 50;
@@ -201,6 +202,17 @@ export const presenceRoutes: RouteFactory = (shared) => {
       }),
     ];
   };
+  // Other route modules (the vehicles) add their tables and fields through the shared hooks.
+  const hooks = () => shared.snapshotHooks ?? [];
+  const viewerOf = (p: PresenceSession): PresenceViewer => ({
+    profile: p.profile,
+    id: p.id,
+    character: p.character,
+    pose: p.pose,
+  });
+  // Added delay of every presence answer in ms (half before the request is taken, half after).
+  const latency = Math.max(0, Number(shared.options.latencyMs ?? process.env.VELMO_LATENCY_MS ?? 0) || 0);
+  const wait = (ms: number) => (ms > 0 ? new Promise((done) => setTimeout(done, ms)) : Promise.resolve());
 
   const playerRow = (p: PresenceSession): PlayerRow => ({
     id: p.id,
@@ -215,16 +227,30 @@ export const presenceRoutes: RouteFactory = (shared) => {
     pitch: p.pose.pitch,
     stamp: p.stamp,
     crouching: false,
+    ...Object.assign({}, ...hooks().map((h) => h.player?.(p.profile) ?? {})),
   });
 
-  const answer = (p: PresenceSession, ack: unknown, botList: Bot[], extra: Record<string, unknown> = {}) => {
+  const answer = (
+    p: PresenceSession,
+    ack: unknown,
+    botList: Bot[],
+    world: () => ServerWorld,
+    extra: Record<string, unknown> = {},
+  ) => {
     const now = Date.now();
     const others = live().filter((o) => o !== p);
     const players = [...others.map(playerRow), ...botList.map((b) => botRow(b, now))];
     const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
     p.counter += 1;
+    const viewer = viewerOf(p);
+    const added: Record<string, unknown>[] = [];
+    const fields: Record<string, unknown> = {};
+    for (const h of hooks()) {
+      added.push(...(h.tables?.(viewer, world).vehicles ?? []));
+      Object.assign(fields, h.fields?.(viewer));
+    }
     const { packet, kept } = encodeSnapshot(base, `${p.id.slice(0, 8)}-${p.counter}`, {
-      tables: { players, vehicles: [], coins: [], garages: [] },
+      tables: { players, vehicles: added as PlayerRow[], coins: [], garages: [] },
       states: {},
     });
     p.kept.push(kept);
@@ -234,6 +260,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
       server_time: shared.now() / 1000,
       walk_ack: p.walkAck,
       count: others.length + 1 + botList.length,
+      ...fields,
       ...extra,
     };
   };
@@ -335,6 +362,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
       async ({ path, method, body, session, req, world }) => {
         if (path !== 'presence') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
+        await wait(latency / 2);
         const b = await body();
         if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
         // Presence needs the profile the page fetched before: a request without its cookie has none.
@@ -344,9 +372,14 @@ export const presenceRoutes: RouteFactory = (shared) => {
         if (!['join', 'sync', 'home', 'leave'].includes(b.action)) throw new ApiFailure(422, 'validation');
         if (b.action !== 'leave' && b.protocol !== 2) throw new ApiFailure(422, 'protocol');
         const botList = getBots(world);
+        const reply = async <T>(value: T) => {
+          await wait(latency - latency / 2);
+          return value;
+        };
         if (b.action === 'join') {
           const { p, extra } = join(b, session.id, session.character);
-          return answer(p, b.snapshot_ack, botList, extra);
+          for (const h of hooks()) h.pose?.(viewerOf(p), b, world);
+          return reply(answer(p, b.snapshot_ack, botList, world, extra));
         }
         const p = typeof b.id === 'string' ? presence.get(b.id) : undefined;
         if (!p) throw new ApiFailure(410, 'session_expired');
@@ -357,6 +390,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
           p.left = true;
           p.kept = [];
           p.seen = Date.now();
+          for (const h of hooks()) h.leave?.(viewerOf(p));
           return { ok: true };
         }
         if (p.replaced) {
@@ -365,13 +399,15 @@ export const presenceRoutes: RouteFactory = (shared) => {
         }
         if (p.left) throw new ApiFailure(410, 'session_expired');
         acceptPose(p, b);
+        for (const h of hooks()) h.pose?.(viewerOf(p), b, world);
         if (b.action === 'home') {
+          for (const h of hooks()) h.leave?.(viewerOf(p));
           const home = homes[homeCount++ % homes.length];
           p.pose = { ...home, pitch: 0 };
           p.stamp = Date.now() / 1000;
-          return answer(p, b.snapshot_ack, botList, { spawn: { ...home, car_push: false } });
+          return reply(answer(p, b.snapshot_ack, botList, world, { spawn: { ...home, car_push: false } }));
         }
-        return answer(p, b.snapshot_ack, botList);
+        return reply(answer(p, b.snapshot_ack, botList, world));
       },
     ],
   };

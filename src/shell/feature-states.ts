@@ -67,7 +67,7 @@ export function createFeatureStates({ state, fleet }: StateSources) {
     }),
     fishing: (): FeatureState => {
       const car = ridden();
-      const rider = car && state.ridingSeat !== null ? car.riders.get(state.ridingSeat)?.rig : undefined;
+      const rider = car && state.ridingSeat !== null ? car.riders?.get(state.ridingSeat)?.rig : undefined;
       const d = depth();
       const height = state.localCharacter?.appearance?.height ?? 180;
       return {

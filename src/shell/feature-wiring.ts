@@ -235,7 +235,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     const occupants = Array.isArray(car.data.occupants) ? car.data.occupants : [];
     for (const occupant of occupants as { seat?: number; character?: { id?: unknown } }[]) {
       if (occupant?.character?.id === characterId && typeof occupant.seat === 'number') {
-        return car.riders.get(occupant.seat)?.rig ?? null;
+        return car.riders?.get(occupant.seat)?.rig ?? null;
       }
     }
     return null;

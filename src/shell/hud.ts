@@ -184,6 +184,7 @@ export interface WorldUIOptions {
 export interface WorldUI {
   worldUI(): void;
   marker: Marker;
+  vehiclePrompt(): { shown: boolean; vehicle: string | null; label: string | null };
   diagnostics(): {
     address: string;
     house: string | null;
@@ -331,6 +332,12 @@ export function createWorldUI(o: WorldUIOptions): WorldUI {
   return {
     worldUI,
     marker,
+    /** The vehicle prompt as shown: whether it is up, for which vehicle, and its text. */
+    vehiclePrompt: () => {
+      const label = promptText(elements.car);
+      const id = label !== null ? carTarget?.id : undefined;
+      return { shown: label !== null, vehicle: id === undefined || id === null ? null : String(id), label };
+    },
     diagnostics: () => ({
       address,
       house: promptText(elements.house),

@@ -29,6 +29,7 @@ import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import { DEALERSHIP } from '../places/dealership.ts';
 import { MARINA } from '../places/marina.ts';
+import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { carModelDiagnostics, prepareCars, setCarDetailDistance } from '../vehicles/vehicle-model.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
@@ -145,13 +146,14 @@ export async function startGame(): Promise<void> {
   const add = createAdd(scene);
 
   // 3. World description and the start-up tables, in parallel.
-  const [geo, treeLayout, medians, roadEndings, busFixtures, parkour] = await Promise.all([
+  const [geo, treeLayout, medians, roadEndings, busFixtures, parkour, boatWaterTable] = await Promise.all([
     loadWorldDescription(),
     fetchTable('tree-layout.json'),
     fetchTable('medians.json'),
     fetchTable('road-endings.json'),
     fetchTable('bus-fixtures.json'),
     loadParkour(),
+    fetchTable('boat-water.json'),
   ]);
 
   // 4. Extend the world description.
@@ -248,7 +250,7 @@ export async function startGame(): Promise<void> {
   });
 
   // 17. Features, in their fixed order (feature-wiring.ts); the walking indexes are built among them.
-  const fleet = createVehicleFleet(scene, geo);
+  const fleet = createVehicleFleet(scene, geo, createBoatWater(boatWaterTable));
   const terrain = fleet.terrain;
   let shellParts: ShellParts | null = null;
   const wired = await createFeatureWiring({
@@ -670,6 +672,37 @@ export async function startGame(): Promise<void> {
       entry: b.entry,
     })),
     mapRoadCount: geo.roads.length,
+    vehicles: (() => {
+      const own = state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined;
+      return {
+        ...fleet.diagnostics(),
+        driving: state.drivingId,
+        seat: state.ridingSeat,
+        speed: own ? Math.abs(own.renderSpeed ?? (Number(own.data.speed) || 0)) : 0,
+        pending: own?.pending.length ?? 0,
+        own: own
+          ? {
+              x: own.group.position.x,
+              z: own.group.position.z,
+              yaw: own.group.rotation.y,
+              isDriver: own.data.is_driver === true,
+            }
+          : null,
+        prompt: hud.vehiclePrompt(),
+        list: [...fleet.cars.values()].map((e) => ({
+          id: e.id,
+          model: e.data.model ?? 'crossover',
+          x: e.group.position.x,
+          z: e.group.position.z,
+          yaw: e.group.rotation.y,
+          speed: e.renderSpeed ?? 0,
+          sleeping: e.sleeping,
+          materialized: e.materialized,
+          driver: e.data.driver?.name ?? null,
+          riders: e.riders?.size ?? 0,
+        })),
+      };
+    })(),
     carModels: carModelDiagnostics(),
     graphics: quality.diagnostics(),
     roadClosures: roadEndingResult.count,

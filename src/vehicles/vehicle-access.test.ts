@@ -1,52 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { vehicleActionLabel } from './vehicle-access.ts';
 
-describe('vehicleActionLabel', () => {
-  const someone = { name: 'Maple' };
-  it.each([
-    ['not owned, nobody driving', {}, 'Drive · Civic'],
-    ['not owned, someone driving', { driver: someone }, 'Ride along · Civic'],
-    ['owned and drivable', { owned: true, can_drive: true, owner_name: 'Ash' }, 'Drive · Civic · Owner: Ash'],
-    [
-      'owned, locked',
-      { owned: true, can_drive: false, locked: true, owner_name: 'Ash' },
-      'Car is locked · Civic · Owner: Ash',
-    ],
-    [
-      'owned, no flag, nobody driving',
-      { owned: true, can_drive: false, owner_name: 'Ash' },
-      'Car is locked · Civic · Owner: Ash',
-    ],
-    [
-      'owned, null flag, nobody driving',
-      { owned: true, can_drive: false, locked: null, owner_name: 'Ash' },
-      'Car is locked · Civic · Owner: Ash',
-    ],
-    [
-      'owned, unlocked, nobody driving',
-      { owned: true, can_drive: false, locked: false, owner_name: 'Ash' },
-      'Drive · Civic · Owner: Ash',
-    ],
-    [
-      'owned, no flag, someone driving',
-      { owned: true, can_drive: false, driver: someone, owner_name: 'Ash' },
-      'Ride along · Civic · Owner: Ash',
-    ],
-    [
-      'owner name empty: the plate',
-      { owned: true, can_drive: true, owner_name: '', plate_text: 'ZUV 42' },
-      'Drive · Civic · Owner: ZUV 42',
-    ],
-  ])('%s', (_, fields, text) => {
-    expect(vehicleActionLabel({ model: 'sedan', name: 'Civic', ...fields })).toBe(text);
-  });
+const someone = { id: 'p', name: 'Pat' };
 
-  it('names boats by their model', () => {
-    const boat = { model: 'boat_reef', name: 'Reef', owned: true, owner_name: 'Ash' };
-    expect(vehicleActionLabel({ ...boat, can_drive: true })).toBe('Pilot boat · Reef · Owner: Ash');
-    expect(vehicleActionLabel({ ...boat, can_drive: false, locked: true })).toBe(
-      'Boat is locked · Reef · Owner: Ash',
-    );
-    expect(vehicleActionLabel({ model: 'boat_reef', name: 'Reef' })).toBe('Drive · Reef');
+describe('vehicleActionLabel', () => {
+  it.each([
+    [{}, 'Drive · Sedan'],
+    [{ driver: someone }, 'Ride along · Sedan'],
+    [{ owned: true, can_drive: true, owner_name: 'Ana' }, 'Drive · Sedan · Owner: Ana'],
+    [
+      { owned: true, can_drive: true, model: 'boat_reef', owner_name: 'Ana' },
+      'Pilot boat · Sedan · Owner: Ana',
+    ],
+    [
+      { owned: true, can_drive: false, locked: true, driver: someone, owner_name: 'Ana' },
+      'Car is locked · Sedan · Owner: Ana',
+    ],
+    [{ owned: true, can_drive: false, owner_name: 'Ana' }, 'Car is locked · Sedan · Owner: Ana'],
+    [
+      { owned: true, can_drive: false, locked: null, model: 'boat_reef', owner_name: 'Ana' },
+      'Boat is locked · Sedan · Owner: Ana',
+    ],
+    [{ owned: true, can_drive: false, locked: false, owner_name: 'Ana' }, 'Drive · Sedan · Owner: Ana'],
+    [
+      { owned: true, can_drive: false, locked: false, driver: someone, owner_name: 'Ana' },
+      'Ride along · Sedan · Owner: Ana',
+    ],
+    [
+      { owned: true, can_drive: false, driver: someone, owner_name: 'Ana' },
+      'Ride along · Sedan · Owner: Ana',
+    ],
+    [{ owned: true, can_drive: true, owner_name: '', plate_text: 'ZUV 42' }, 'Drive · Sedan · Owner: ZUV 42'],
+  ])('%j reads %s', (fields, text) => {
+    expect(vehicleActionLabel({ model: 'sedan', name: 'Sedan', ...fields })).toBe(text);
   });
 });

@@ -1,30 +1,29 @@
-// The text of the prompt over the nearest vehicle. It only informs: the server decides whether the
-// player may get in.
+// The vehicle prompt's text: what pressing E would do with the nearest vehicle, its name and, for an
+// owned vehicle, its owner. The text only informs; the server decides whether an entry is allowed.
 
-/** The fields of a vehicle row that the prompt reads. */
 export interface VehicleAccessRow {
-  model?: string;
-  name?: string;
-  owned?: boolean;
-  can_drive?: boolean;
+  model?: string | null;
+  name?: string | null;
+  owned?: boolean | null;
+  can_drive?: boolean | null;
   locked?: boolean | null;
-  driver?: { name?: string } | null;
-  owner_name?: string;
-  plate_text?: string;
-  [k: string]: unknown;
+  driver?: unknown;
+  owner_name?: string | null;
+  plate_text?: string | null;
 }
 
 export function vehicleActionLabel(row: VehicleAccessRow): string {
   const boat = typeof row.model === 'string' && row.model.startsWith('boat_');
   const owned = Boolean(row.owned);
   const hasDriver = row.driver !== undefined && row.driver !== null;
-  const flag = row.locked === undefined || row.locked === null ? !hasDriver : Boolean(row.locked);
-  const locked = owned && !row.can_drive && flag;
+  const lockFlag = row.locked === undefined || row.locked === null ? !hasDriver : row.locked === true;
+  const locked = owned && !row.can_drive && lockFlag;
   let action: string;
   if (locked) action = boat ? 'Boat is locked' : 'Car is locked';
   else if (owned && row.can_drive) action = boat ? 'Pilot boat' : 'Drive';
   else if (hasDriver) action = 'Ride along';
   else action = 'Drive';
   const owner = owned ? row.owner_name || row.plate_text || '' : '';
-  return `${action} · ${row.name ?? ''}${owner ? ` · Owner: ${owner}` : ''}`;
+  const name = row.name ?? '';
+  return owner ? `${action} · ${name} · Owner: ${owner}` : `${action} · ${name}`;
 }

@@ -1,0 +1,170 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
+import { carContact } from '../src/vehicles/impact-physics.ts';
+import { STEP } from '../src/vehicles/vehicle-physics.ts';
+import { compile } from '../tools/compile.ts';
+import { createGameServer } from './index.ts';
+import { createServerFleet } from './vehicles.ts';
+import { loadServerWorld, type ServerWorld } from './world.ts';
+
+let dir: string;
+let world: ServerWorld;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmo-vehicles-'));
+  await compile(dir);
+  world = loadServerWorld(dir);
+}, 60_000);
+
+const character = { id: 'c1', name: 'River', appearance: {}, equipment: {} };
+
+describe('the server fleet', () => {
+  it('spawns parked cars of several models, the bus, the boats and the bot on clear ground', () => {
+    const fleet = createServerFleet(world);
+    const all = [...fleet.vehicles.values()];
+    const models = new Set(all.map((v) => v.model));
+    expect(models.size).toBeGreaterThanOrEqual(6);
+    expect(models).toContain('velmo_bus');
+    expect(all.some((v) => v.id === 'boat-01' && v.model.startsWith('boat_'))).toBe(true);
+    for (const v of all) {
+      const s = v.state;
+      const clear = v.model.startsWith('boat_') ? world.terrain.boatClear : world.terrain.clear;
+      expect(clear(s.x, s.z, s.yaw), v.id).toBe(true);
+      for (const o of all) if (o !== v) expect(carContact(s, o.state), `${v.id} ${o.id}`).toBeUndefined();
+    }
+  });
+
+  it('the bot drives its loop for two minutes without getting stuck', () => {
+    const fleet = createServerFleet(world);
+    const bot = fleet.vehicles.get('bot-car-1')!;
+    let travelled = 0;
+    let last = { x: bot.state.x, z: bot.state.z };
+    let minX = Infinity;
+    let maxX = -Infinity;
+    for (let i = 0; i < 120 * 60; i++) {
+      fleet.tick(1000 + i * STEP, 0);
+      travelled += Math.hypot(bot.state.x - last.x, bot.state.z - last.z);
+      last = { x: bot.state.x, z: bot.state.z };
+      minX = Math.min(minX, bot.state.x);
+      maxX = Math.max(maxX, bot.state.x);
+    }
+    expect(bot.sessions).toBe(0);
+    expect(travelled).toBeGreaterThan(500);
+    expect(maxX).toBeGreaterThan(-815);
+    expect(minX).toBeLessThan(-945);
+    // No parked car was pushed.
+    for (const v of fleet.vehicles.values()) if (v !== bot) expect(v.state.speed, v.id).toBe(0);
+  });
+
+  it('queues only the driver’s commands of the current session, clamped, capped and without repeats', () => {
+    const fleet = createServerFleet(world);
+    const car = fleet.vehicles.get('car-01')!;
+    expect(fleet.take(car, 'p1', 'presence-1', character)).toBe(0);
+    const passenger = fleet.take(car, 'p2', 'presence-2', character);
+    expect(passenger).toBe(1);
+    fleet.command('p1', 'old-epoch', [{ seq: 1, throttle: 1, steer: 0, ticks: 5 }], 0);
+    fleet.command('p2', car.epoch, [{ seq: 1, throttle: 1, steer: 0, ticks: 5 }], 0);
+    expect(car.queue).toEqual([]);
+    fleet.command('p1', car.epoch, [{ seq: 1, throttle: 7, steer: -3, ticks: 500 }], 0);
+    expect(car.queue).toHaveLength(120);
+    expect(car.queue[0]).toEqual({ seq: 1, throttle: 1, steer: -1 });
+    // The repeat of the same run adds nothing; 100 single commands keep only the first 90.
+    fleet.command('p1', car.epoch, [{ seq: 1, throttle: 1, steer: -1, ticks: 120 }], 0);
+    expect(car.queue).toHaveLength(120);
+    const singles = Array.from({ length: 100 }, (_, i) => ({
+      seq: 121 + i,
+      throttle: i % 2,
+      steer: 0,
+      ticks: 1,
+    }));
+    fleet.command('p1', car.epoch, singles, 0);
+    expect(car.queue).toHaveLength(210);
+    fleet.command(
+      'p1',
+      car.epoch,
+      [
+        { seq: 'x', throttle: 1 },
+        { seq: 300, throttle: Number.NaN, ticks: 1 },
+      ],
+      0,
+    );
+    expect(car.queue.at(-1)).toEqual({ seq: 300, throttle: 0, steer: 0 });
+    // One command per step (two while the backlog is long), in seq order.
+    fleet.tick(1, 0);
+    expect(car.inputSeq).toBe(2);
+    const rows = (profile: string) =>
+      fleet.rowFor(car, { profile, id: 'x', character, pose: { x: 0, y: 0, z: 0, yaw: 0 } });
+    expect(rows('p1')).toMatchObject({ is_driver: true, input_seq: 2, epoch: car.epoch, controlled: true });
+    expect(rows('p2').is_driver).toBe(false);
+    expect(rows('p2').occupants).toHaveLength(2);
+  });
+});
+
+describe('entering, driving and leaving through the double', () => {
+  let game: ReturnType<typeof createGameServer>;
+  let base = '';
+  beforeAll(async () => {
+    game = createGameServer({ pageDir: '/nonexistent', dataDir: dir, autoCharacter: true });
+    base = await game.listen(0);
+  });
+  afterAll(() => game.close());
+
+  it('seats the player, sends the driven row and self_vehicle, applies commands and lets the player out', async () => {
+    let cookie = '';
+    const call = async (path: string, body?: unknown) => {
+      const r = await fetch(base + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
+      return { status: r.status, json: await r.json() };
+    };
+    await call('api/profile');
+    const joined = (
+      await call('api/presence', { action: 'join', join_key: 'a'.repeat(64), spawn: true, protocol: 2 })
+    ).json;
+    const decoder = createSnapshotDecoder();
+    const first = decoder.decode(joined);
+    expect(first.vehicles.length).toBeGreaterThan(8);
+    const sync = async (extra: Record<string, unknown> = {}) =>
+      decoder.decode(
+        (
+          await call('api/presence', {
+            action: 'sync',
+            id: joined.id,
+            token: joined.token,
+            protocol: 2,
+            snapshot_ack: decoder.ack(),
+            x: -972,
+            z: 340,
+            y: 0,
+            yaw: 0,
+            ...extra,
+          })
+        ).json,
+      );
+    await sync();
+    expect((await call('api/vehicles/boat-01/enter', {})).json).toEqual({ error: 'move_closer' });
+    expect((await call('api/vehicles/nope/enter', {})).json).toEqual({ error: 'vehicle_not_found' });
+    expect((await call('api/vehicles/car-01/enter', {})).json).toMatchObject({ seat: 0 });
+    const seated = await sync();
+    expect(seated).toMatchObject({ self_vehicle: 'car-01', self_seat: 0 });
+    const row = seated.vehicles.find((r) => r.id === 'car-01')!;
+    expect(row).toMatchObject({ is_driver: true, input_seq: 0 });
+    await sync({ drive_epoch: row.epoch, commands: [{ seq: 1, throttle: 1, steer: 0, ticks: 30 }] });
+    await new Promise((done) => setTimeout(done, 700));
+    const moved = (await sync()).vehicles.find((r) => r.id === 'car-01')!;
+    expect(moved.input_seq).toBe(30);
+    expect(moved.z as number).toBeGreaterThan(342);
+    const out = await call('api/vehicles/exit', {});
+    expect(out.status).toBe(200);
+    expect(
+      Math.hypot(out.json.position.x - (moved.x as number), out.json.position.z - (moved.z as number)),
+    ).toBeLessThan(5);
+    expect((await call('api/vehicles/exit', {})).json).toEqual({ error: 'not_in_vehicle' });
+    expect((await sync()).self_vehicle).toBeUndefined();
+  });
+});

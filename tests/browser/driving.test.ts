@@ -1,0 +1,210 @@
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createGameServer, type ServerOptions } from '../../server/index.ts';
+import { chromiumArgs, chromiumPath, diagnostics } from './harness.ts';
+
+const CAR = { id: 'car-01', x: -969.6, z: 342 };
+
+async function openPlayer(browser: Browser, url: string, viewport = { width: 640, height: 400 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
+  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+    timeout: 90_000,
+  });
+  return { page, errors };
+}
+
+const vehicles = async (page: Page) => (await diagnostics(page)).vehicles;
+const until = (page: Page, test: (v: any) => boolean, timeout = 20_000) =>
+  page.waitForFunction(
+    new Function(`return (${test.toString()})(window.streetDiagnostics().vehicles)`) as () => boolean,
+    null,
+    { timeout, polling: 50 },
+  );
+
+/** Turns the view toward the parked car by dragging, then walks until its prompt shows. */
+async function walkToCar(page: Page) {
+  const d = await diagnostics(page);
+  const want = Math.atan2(CAR.x - d.position[0], CAR.z - d.position[2]);
+  let dx = -(want - d.yaw) / 0.003;
+  const box = page.viewportSize()!;
+  let x = box.width / 2;
+  await page.mouse.move(x, box.height / 2);
+  await page.mouse.down();
+  while (Math.abs(dx) > 0.5) {
+    const step = Math.max(-90, Math.min(90, dx));
+    x += step;
+    await page.mouse.move(x, box.height / 2);
+    dx -= step;
+  }
+  await page.mouse.up();
+  await page.keyboard.down('KeyW');
+  await until(page, (v: any) => v.prompt?.shown === true && v.prompt.vehicle === 'car-01', 20_000);
+  await page.keyboard.up('KeyW');
+}
+
+/** Per-frame drawn poses of one vehicle, with the street clock, gathered inside the page. */
+function sampleFrames(page: Page, id: string | null, ms: number) {
+  return page.evaluate(
+    async ([vid, span]) => {
+      const out: { x: number; z: number; speed: number; t: number }[] = [];
+      const end = performance.now() + (span as number);
+      while (performance.now() < end) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const d = (window as any).streetDiagnostics();
+        const e = vid === null ? d.vehicles.own : d.vehicles.list.find((c: any) => c.id === vid);
+        if (e)
+          out.push({
+            x: e.x,
+            z: e.z,
+            speed: Math.abs(vid === null ? d.vehicles.speed : e.speed),
+            t: d.streetSeconds,
+          });
+      }
+      return out;
+    },
+    [id, ms] as const,
+  );
+}
+
+/** The largest step beyond what the drawn speed allows between two frames (m); 0 when none. */
+function worstJump(frames: { x: number; z: number; speed: number; t: number }[]) {
+  let worst = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const a = frames[i - 1];
+    const b = frames[i];
+    const step = Math.hypot(b.x - a.x, b.z - a.z);
+    const allowed = (Math.max(a.speed, b.speed) + 3) * Math.max(0, b.t - a.t) + 0.03;
+    worst = Math.max(worst, step - allowed);
+  }
+  return worst;
+}
+
+function server(options: ServerOptions) {
+  const game = createGameServer(options);
+  let browser: Browser;
+  let url = '';
+  return {
+    async start() {
+      url = await game.listen(0);
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: chromiumArgs(),
+      });
+      return { browser, url };
+    },
+    async stop() {
+      await browser?.close();
+      await game.close();
+    },
+  };
+}
+
+describe('driving a shared car', () => {
+  const double = server({});
+  let a: Awaited<ReturnType<typeof openPlayer>>;
+  let b: Awaited<ReturnType<typeof openPlayer>>;
+  beforeAll(async () => {
+    const { browser, url } = await double.start();
+    [a, b] = await Promise.all([
+      openPlayer(browser, url, { width: 960, height: 600 }),
+      openPlayer(browser, url, { width: 400, height: 250 }),
+    ]);
+  });
+  afterAll(() => double.stop());
+
+  it('walks to a parked car, enters with E, drives with W, leaves with F; the other page sees it move smoothly', async () => {
+    const parked = await vehicles(a.page);
+    expect(parked.cars).toBeGreaterThan(8);
+    expect(parked.list.find((c: any) => c.id === CAR.id)).toMatchObject({
+      sleeping: true,
+      materialized: true,
+    });
+    await walkToCar(a.page);
+    const prompt = (await vehicles(a.page)).prompt;
+    expect(prompt.label).toBe('Drive · Lambora Revora');
+    expect(await a.page.locator('#car-action').textContent()).toContain('Drive · Lambora Revora');
+    await a.page.screenshot({ path: 'shots/driving-prompt.png' });
+
+    await a.page.keyboard.press('KeyE');
+    await until(a.page, (v: any) => v.driving === 'car-01' && v.own?.isDriver === true && v.seat === 0);
+    await a.page.keyboard.down('KeyW');
+    const started = Date.now();
+    const watched = sampleFrames(b.page, CAR.id, 4500);
+    let pending = 0;
+    let speed = 0;
+    while (Date.now() - started < 3000 && speed <= 5) {
+      const v = await vehicles(a.page);
+      pending = Math.max(pending, v.pending);
+      speed = v.speed;
+    }
+    expect(speed).toBeGreaterThan(5);
+    await a.page.screenshot({ path: 'shots/driving-car.png' });
+    await a.page.waitForTimeout(600);
+    const v = await vehicles(a.page);
+    pending = Math.max(pending, v.pending);
+    expect(pending).toBeLessThan(60);
+    expect(v.list.find((c: any) => c.id === CAR.id).riders).toBe(1);
+    await a.page.keyboard.up('KeyW');
+
+    const seen = await watched;
+    const first = seen[0];
+    const last = seen[seen.length - 1];
+    expect(Math.hypot(last.x - first.x, last.z - first.z)).toBeGreaterThan(5);
+    expect(worstJump(seen)).toBeLessThan(0.05);
+    await b.page.screenshot({ path: 'shots/driving-watcher.png' });
+
+    await a.page.waitForTimeout(1500);
+    await a.page.keyboard.press('KeyF');
+    await until(a.page, (v: any) => v.driving === null);
+    const out = await diagnostics(a.page);
+    const car = out.vehicles.list.find((c: any) => c.id === CAR.id);
+    expect(Math.hypot(out.position[0] - car.x, out.position[2] - car.z)).toBeLessThan(4);
+    await until(b.page, (v: any) => v.list.find((c: any) => c.id === 'car-01')?.driver === null);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('the bot’s car moves on both pages', async () => {
+    const spot = async (page: Page) =>
+      (await vehicles(page)).list.find((c: any) => c.id === 'bot-car-1') as { x: number; z: number };
+    const [a0, b0] = [await spot(a.page), await spot(b.page)];
+    await a.page.waitForTimeout(1500);
+    const [a1, b1] = [await spot(a.page), await spot(b.page)];
+    expect(Math.hypot(a1.x - a0.x, a1.z - a0.z)).toBeGreaterThan(2);
+    expect(Math.hypot(b1.x - b0.x, b1.z - b0.z)).toBeGreaterThan(2);
+    expect(Math.hypot(a1.x - b1.x, a1.z - b1.z)).toBeLessThan(15);
+  });
+});
+
+describe('driving with 200 ms of added latency', () => {
+  const double = server({ latencyMs: 200 });
+  let a: Awaited<ReturnType<typeof openPlayer>>;
+  beforeAll(async () => {
+    const { browser, url } = await double.start();
+    a = await openPlayer(browser, url);
+  });
+  afterAll(() => double.stop());
+
+  it('shows no visible jump: the drawn car never steps further than its speed allows', async () => {
+    await walkToCar(a.page);
+    await a.page.keyboard.press('KeyE');
+    await until(a.page, (v: any) => v.own?.isDriver === true);
+    await a.page.keyboard.down('KeyW');
+    const frames = await sampleFrames(a.page, null, 3500);
+    await a.page.keyboard.up('KeyW');
+    const tail = await sampleFrames(a.page, null, 1500);
+    const all = [...frames, ...tail];
+    expect(all.length).toBeGreaterThan(20);
+    expect(Math.max(...all.map((f) => f.speed))).toBeGreaterThan(5);
+    expect(worstJump(all)).toBeLessThan(0.05);
+    expect((await vehicles(a.page)).pending).toBeLessThan(90);
+    expect(a.errors).toEqual([]);
+  });
+});
