@@ -87,7 +87,7 @@ function worstJump(frames: { x: number; z: number; speed: number; t: number }[])
 }
 
 function server(options: ServerOptions) {
-  const game = createGameServer(options);
+  const game = createGameServer({ autoCharacter: true, ...options });
   let browser: Browser;
   let url = '';
   return {

@@ -42,7 +42,7 @@ const drawnNear = (page: Page, at: number[], metres: number, timeout = 20_000) =
   );
 
 describe('remote players on two pages', () => {
-  const game = createGameServer();
+  const game = createGameServer({ autoCharacter: true });
   let browser: Browser;
   let a: Awaited<ReturnType<typeof openPlayer>>;
   let b: Awaited<ReturnType<typeof openPlayer>>;

@@ -109,14 +109,14 @@ describe('start-up and walking', () => {
     expect(jog.speed).toBeGreaterThan(4.3 * 0.85);
     expect(jog.speed).toBeLessThan(4.3 * 1.15);
     // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.
-    // Jog on until the walker stops moving (however slowly the renderer runs).
+    // Jog on into it until the walker's x stops changing: it then slides south along the wall's face.
     await page.keyboard.down('ShiftLeft');
     await page.keyboard.down('KeyW');
     let last = await at();
     for (let i = 0; i < 60; i++) {
       await page.waitForTimeout(400);
       const now = await at();
-      if (Math.abs(now[0] - last[0]) < 0.005 && Math.abs(now[2] - last[2]) < 0.005) break;
+      if (Math.abs(now[0] - last[0]) < 0.005 && now[0] < -992) break;
       last = now;
     }
     await page.keyboard.up('KeyW');
@@ -124,6 +124,7 @@ describe('start-up and walking', () => {
     const into = { after: await at() };
     expect(into.after[0]).toBeGreaterThan(-992.77);
     expect(into.after[0]).toBeLessThan(-992.5);
+    expect(into.after[2]).toBeGreaterThan(328);
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
   });
 
