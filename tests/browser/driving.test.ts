@@ -140,7 +140,8 @@ describe('driving a shared car', () => {
     const watched = sampleFrames(b.page, CAR.id, 4500);
     let pending = 0;
     let speed = 0;
-    while (Date.now() - started < 3000 && speed <= 5) {
+    // Three seconds of driving; a page starved of frames (software GL) runs its world slower, so allow more.
+    while (Date.now() - started < 6000 && speed <= 5) {
       const v = await vehicles(a.page);
       pending = Math.max(pending, v.pending);
       speed = v.speed;
