@@ -66,11 +66,12 @@ function wav(id: string, seconds: number): Buffer {
   return data;
 }
 
-/** The compiled data (linked) plus `audio-manifest.json` and `audio/` with the generated clips. */
+/** The compiled data (linked, its own clips left out) plus `audio-manifest.json` and `audio/` with the generated clips. */
 function audioData(): string {
   const source = resolve('build/data');
   const dir = mkdtempSync(join(tmpdir(), 'velmo-audio-'));
-  for (const name of readdirSync(source)) symlinkSync(join(source, name), join(dir, name));
+  for (const name of readdirSync(source))
+    if (name !== 'audio' && name !== 'audio-manifest.json') symlinkSync(join(source, name), join(dir, name));
   mkdirSync(join(dir, 'audio'));
   const assets: Record<string, { file: string; duration: number; loop: boolean; channels: number }> = {};
   for (const [id, seconds] of Object.entries(CLIPS)) {
@@ -164,23 +165,38 @@ describe('sound in the street', () => {
     expect(muted.ambientTrack).toBeNull();
   });
 
-  it('holds the engine loops of a driven vehicle', async (ctx) => {
+  it('holds the engine loops of a driven vehicle', async () => {
     const page = s.page;
     await page.evaluate(() => localStorage.removeItem('brisel-audio-v1'));
     await page.reload();
     await ready(page);
     await play(page);
-    // Enter through the HUD's vehicle prompt when a vehicle stands in reach of the start point.
-    const prompt = page.locator('#car-action');
-    const shown = await prompt
-      .waitFor({ state: 'visible', timeout: 5_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) {
-      ctx.skip('no vehicle stands in reach of the start point in this build');
-      return;
+    // Turn toward the car parked by the start and walk until its prompt shows, then enter with E.
+    const CAR = { x: -969.6, z: 342 };
+    const d = await diagnostics(page);
+    let dx = -(Math.atan2(CAR.x - d.position[0], CAR.z - d.position[2]) - d.yaw) / 0.003;
+    let x = 480;
+    await page.mouse.move(x, 300);
+    await page.mouse.down();
+    while (Math.abs(dx) > 0.5) {
+      const step = Math.max(-90, Math.min(90, dx));
+      x += step;
+      await page.mouse.move(x, 300);
+      dx -= step;
     }
-    await prompt.click();
+    await page.mouse.up();
+    await page.keyboard.down('KeyW');
+    await page.waitForFunction(
+      () => (window as any).streetDiagnostics().vehicles.prompt?.shown === true,
+      null,
+      {
+        timeout: 20_000,
+        polling: 50,
+      },
+    );
+    await page.keyboard.up('KeyW');
+    await expect.poll(() => page.locator('#car-action').isVisible()).toBe(true);
+    await page.keyboard.press('KeyE');
     const driving = await page.waitForFunction(() => (window as any).streetDiagnostics().driving, null, {
       timeout: 10_000,
     });

@@ -50,12 +50,15 @@ async function walkUntil(page: Page, done: (d: any) => boolean, ms = 30_000, jog
   return d;
 }
 
+/** Dry grass a few metres from the water's edge, west of the start. */
+const SHORE = { x: -1046, y: 0.13, z: 337, yaw: -Math.PI / 2 };
+
 const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'));
 
 describe('noon by the lake', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'clear' });
+    s = await play({ gameTime: '12:00', weather: 'clear', homeSpawns: [SHORE] });
   });
   afterAll(() => s?.close());
 
@@ -67,12 +70,14 @@ describe('noon by the lake', () => {
     expect(d0.vegetation.trees).toBeGreaterThan(0);
     expect(d0.vegetation.visibleChunks).toBeGreaterThan(0);
     expect(await page.locator('#game-clock').textContent()).toMatch(/^12:0\d$/);
-    // South-south-west to Cedar Lane (past the tree just south of the start), then west to the shore.
-    await face(page, Math.PI + 0.25);
-    await walkUntil(page, (d) => d.position[2] < 302);
-    await face(page, -Math.PI / 2);
-    const shore = await walkUntil(page, (d) => d.position[0] < -1046);
+    // Home answers the dry edge of the shore south of the marina; the lake opens to the west.
+    await page.click('#home');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().position[0] < -1040, null, {
+      timeout: 20_000,
+    });
+    const shore = await diagnostics(page);
     expect(shore.position[0]).toBeLessThan(-1040);
+    expect(shore.position[1]).toBeCloseTo(SHORE.y, 1);
     await face(page, -0.9);
     await page.waitForTimeout(800);
     await page.screenshot({ path: 'shots/noon-lake.png' });
