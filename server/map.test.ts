@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from './index.ts';
 
 describe('map/players', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', bots: 1, autoCharacter: true });
+  const game = createGameServer({
+    pageDir: '/nonexistent',
+    dataDir: '/nonexistent',
+    bots: 1,
+    autoCharacter: true,
+  });
   let base = '';
   const client = () => {
     let cookie = '';
