@@ -1,7 +1,9 @@
 // A data folder for the district streaming tests and benchmark: the compiled sample data, its world
 // grown by a grid of box houses around the start point and a small one far away, and a prebuilt
-// district for every residential cell, each cell with its own wall texture.
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// district for every residential cell, each cell with its own wall texture. The compiled world cells
+// are left out (the detailed buildings keep their shells, so only the generated district streams),
+// and so is the compiled shell model: the page builds the shells of this world's buildings itself.
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -47,6 +49,7 @@ export async function makeDistrictData(
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-district-'));
   cpSync('build/data', dataDir, { recursive: true });
   const geo = JSON.parse(gunzipSync(readFileSync(join(dataDir, 'world-core.bin'))).toString('utf8')) as Geo;
+  geo.worldCells = {};
   const existing = geo.buildings.slice();
   const grid = { buildings: [] as Geo['buildings'] };
   addHouseGrid(grid, [START.x, START.z], options.grid ?? 13, options.grid ?? 13, 'near');
@@ -56,6 +59,12 @@ export async function makeDistrictData(
     if (clear && Math.hypot(b.x! - START.x, b.z! - START.z) > 12) geo.buildings.push(b);
   }
   writeFileSync(join(dataDir, 'world-core.bin'), gzipSync(JSON.stringify(geo)));
+  const models = join(dataDir, 'models-prebuilt', 'index.json');
+  if (existsSync(models)) {
+    const library = JSON.parse(readFileSync(models, 'utf8'));
+    delete library.models?.['building-shells'];
+    writeFileSync(models, JSON.stringify(library));
+  }
 
   const cells = residentialCells(geo.buildings);
   const keys = [...cells.keys()];

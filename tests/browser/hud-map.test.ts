@@ -3,6 +3,7 @@
 // player, asking the server for positions only while it is open.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadServerWorld } from '../../server/world.ts';
 import { diagnostics, openGame, type Session } from './harness.ts';
 
 const ready = (page: Page) =>
@@ -17,19 +18,24 @@ async function play(page: Page) {
   });
 }
 
-/** Turns the view to `yaw` by dragging across the world (0.003 rad per pixel). */
+/** Turns the view to `yaw` by dragging across the world (0.003 rad per pixel, at most 600 px a drag). */
 async function face(page: Page, yaw: number) {
-  const now = (await diagnostics(page)).yaw as number;
-  const dx = (now - yaw) / 0.003;
-  await page.mouse.move(480 - dx / 2, 330);
-  await page.mouse.down();
-  await page.mouse.move(480 + dx / 2, 330, { steps: Math.ceil(Math.abs(dx) / 40) + 1 });
-  await page.mouse.up();
+  for (;;) {
+    const now = (await diagnostics(page)).yaw as number;
+    const dx = Math.max(-600, Math.min(600, (now - yaw) / 0.003));
+    if (Math.abs(dx) < 1) break;
+    await page.mouse.move(480 - dx / 2, 330);
+    await page.mouse.down();
+    await page.mouse.move(480 + dx / 2, 330, { steps: Math.ceil(Math.abs(dx) / 40) + 1 });
+    await page.mouse.up();
+    if (Math.abs(dx) < 600) break;
+  }
   expect((await diagnostics(page)).yaw).toBeCloseTo(yaw, 1);
 }
 
-/** Holds W until the test on the player's position [x, y, z] holds. */
+/** Jogs (Shift + W) until the test on the player's position [x, y, z] holds. */
 async function walkUntil(page: Page, test: string) {
+  await page.keyboard.down('ShiftLeft');
   await page.keyboard.down('KeyW');
   try {
     await page.waitForFunction(
@@ -39,8 +45,12 @@ async function walkUntil(page: Page, test: string) {
     );
   } finally {
     await page.keyboard.up('KeyW');
+    await page.keyboard.up('ShiftLeft');
   }
 }
+
+/** Where the other player's `home` action takes it: Cedar Crescent, east of the start. */
+const OTHER = { x: -840, y: 0.13, z: 300, yaw: 0 };
 
 const address = (page: Page) => page.locator('#current-address').textContent();
 
@@ -50,7 +60,7 @@ describe('HUD prompts and the neighbourhood map', () => {
   const mapRequests: string[] = [];
 
   beforeAll(async () => {
-    s = await openGame();
+    s = await openGame({ homeSpawns: [OTHER] });
     s.page.on('request', (r) => {
       if (r.url().includes('/api/map/players')) mapRequests.push(r.url());
     });
@@ -59,6 +69,17 @@ describe('HUD prompts and the neighbourhood map', () => {
     await page.goto(s.url);
     other = { page, close: () => context.close() };
     await Promise.all([play(s.page), play(other.page)]);
+    // The other player goes to a street clear of the spawn's pictograms, so its map dot shows.
+    // (The small page folds its top bar, so the button is pressed from the page.)
+    await other.page.locator('#home').evaluate((button) => (button as HTMLButtonElement).click());
+    await other.page.waitForFunction(
+      (x) => {
+        const d = (window as any).streetDiagnostics();
+        return d.playing === true && Math.abs(d.position[0] - x) < 1;
+      },
+      OTHER.x,
+      { timeout: 90_000 },
+    );
   });
   afterAll(async () => {
     await other?.close();
@@ -68,13 +89,11 @@ describe('HUD prompts and the neighbourhood map', () => {
   it('names the place as the player walks past the houses, with the door prompt beside them', async () => {
     const page = s.page;
     expect(await address(page)).toBe('Velmo House · Parking');
-    // North along x = −980 to Birch St, then west along it past the houses.
-    await face(page, 0);
-    await walkUntil(page, 'p[2] > 376');
-    await page.waitForFunction(
-      () => document.getElementById('current-address')?.textContent === '106 Birch St',
-    );
-    await face(page, -Math.PI / 2);
+    // East off the parking place onto Velmo Zuv Boulevard (its verge has trees), then south along it
+    // past 140's door to 146's.
+    await face(page, Math.PI / 2);
+    await walkUntil(page, 'p[0] > -967');
+    await face(page, Math.PI);
     const seen = new Set<string>();
     const prompts = new Set<string>();
     const watch = setInterval(() => {
@@ -90,25 +109,28 @@ describe('HUD prompts and the neighbourhood map', () => {
         .catch(() => {});
     }, 100);
     try {
-      await walkUntil(page, 'p[0] < -1042');
+      await walkUntil(page, 'p[2] < 284');
       await page.waitForTimeout(300);
     } finally {
       clearInterval(watch);
     }
-    expect(await address(page)).toBe('102 Birch St');
-    expect(seen.has('104 Birch St')).toBe(true);
+    expect(await address(page)).toBe('146 Velmo Zuv Boulevard SE');
+    expect(seen.has('Velmo House · Parking')).toBe(true);
+    expect(seen.has('140 Velmo Zuv Boulevard SE')).toBe(true);
     // Some house door came within 18 m and on screen on the way: its number floats over it.
-    expect([...prompts].some((n) => /^10\d$/.test(n))).toBe(true);
-    // Facing 102's door: its prompt floats over the house, and E opens the house panel.
-    await face(page, -Math.PI);
+    expect([...prompts].some((n) => /^1\d\d$/.test(n))).toBe(true);
+    // Facing 146's door (west): its prompt floats over the house, and E opens the house panel.
+    await face(page, (3 * Math.PI) / 2);
     const house = page.locator('#house-action');
     await house.waitFor({ state: 'visible', timeout: 5_000 });
-    expect(await house.locator('.label').textContent()).toBe('102');
+    expect(await house.locator('.label').textContent()).toBe('146');
     expect(await house.getAttribute('data-action-art')).toBe('home');
-    await page.screenshot({ path: 'shots/hud-birch-street.png' });
+    await page.screenshot({ path: 'shots/hud-boulevard.png' });
     await page.keyboard.press('KeyE');
     await page.waitForFunction(() => (window as any).streetDiagnostics().gameUI.open === true);
-    expect(await page.locator('#game-modal h2').textContent()).toMatch(/^(102 Birch St|House unavailable)$/);
+    expect(await page.locator('#game-modal h2').textContent()).toMatch(
+      /^(146 Velmo Zuv Boulevard SE|House unavailable)$/,
+    );
     expect((await diagnostics(page)).paused).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as any).streetDiagnostics().paused === false);
@@ -142,7 +164,7 @@ describe('HUD prompts and the neighbourhood map', () => {
     });
     const drawn = (await diagnostics(page)).map.drawn;
     expect(drawn.water).toBeGreaterThan(0);
-    expect(drawn.roads).toBe(5);
+    expect(drawn.roads).toBe(loadServerWorld('build/data').geo.roads.length);
     expect(drawn.places).toBeGreaterThanOrEqual(5);
     expect(drawn.houses).toBe(0);
 
@@ -160,10 +182,10 @@ describe('HUD prompts and the neighbourhood map', () => {
       }
       return count;
     });
+    await page.screenshot({ path: 'shots/map-expanded.png' });
     expect(colours.water).toBeGreaterThan(1000);
     expect(colours.player).toBeGreaterThan(4);
     expect(colours.disc).toBeGreaterThan(20);
-    await page.screenshot({ path: 'shots/map-expanded.png' });
 
     // The zoom buttons magnify the view about its centre.
     for (let i = 0; i < 3; i++) await page.click('.map-navigation button[aria-label="Zoom in"]');
