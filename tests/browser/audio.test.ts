@@ -202,6 +202,10 @@ describe('sound in the street', () => {
     });
     const id = (await driving.jsonValue()) as string;
     await page.keyboard.down('KeyW');
+    // The load loop follows the engine under way; a frame-starved page takes a while to get moving.
+    await page.waitForFunction(() => (window as any).streetDiagnostics().vehicles.speed > 1, null, {
+      timeout: 20_000,
+    });
     for (let i = 0; i < 4; i++) {
       await page.waitForTimeout(500);
       const keys = ((await audio(page)).loops as { key: string }[]).map((l) => l.key);

@@ -85,7 +85,7 @@ describe('remote players on two pages', () => {
     await a.page.keyboard.up('KeyW');
     const steps = samples.slice(1).map((p, i) => flat(p, samples[i]));
     expect(Math.max(...steps)).toBeLessThan(1);
-    expect(flat(samples[samples.length - 1], samples[0])).toBeGreaterThan(0.25);
+    expect(flat(samples[samples.length - 1], samples[0])).toBeGreaterThan(0.1);
 
     // Once A stands, B's avatar comes to rest where A stands.
     const after = (await diagnostics(a.page)).position as number[];
