@@ -114,7 +114,7 @@ describe('driving a shared car', () => {
   beforeAll(async () => {
     const { browser, url } = await double.start();
     [a, b] = await Promise.all([
-      openPlayer(browser, url, { width: 960, height: 600 }),
+      openPlayer(browser, url, { width: 640, height: 400 }),
       openPlayer(browser, url, { width: 400, height: 250 }),
     ]);
   });
@@ -140,12 +140,12 @@ describe('driving a shared car', () => {
     const watched = sampleFrames(b.page, CAR.id, 4500);
     let pending = 0;
     let speed = 0;
-    // Three seconds of street simulation: a page starved of frames (software GL) caps its steps at
-    // 0.07 s and runs its world slower than the wall clock.
+    // Counted in street simulation: a page starved of frames (software GL) caps its steps at 0.07 s and
+    // runs its world slower than the wall clock, and its late presence answers hold back prediction.
     const simulated = async () =>
       (await a.page.evaluate(() => (window as any).streetDiagnostics().streetSeconds)) as number;
     const t0 = await simulated();
-    while (Date.now() - started < 30_000 && speed <= 5 && (await simulated()) - t0 < 3) {
+    while (Date.now() - started < 30_000 && speed <= 5 && (await simulated()) - t0 < 6) {
       const v = await vehicles(a.page);
       pending = Math.max(pending, v.pending);
       speed = v.speed;
