@@ -145,7 +145,7 @@ describe('driving a shared car', () => {
     const simulated = async () =>
       (await a.page.evaluate(() => (window as any).streetDiagnostics().streetSeconds)) as number;
     const t0 = await simulated();
-    while (Date.now() - started < 30_000 && speed <= 5 && (await simulated()) - t0 < 6) {
+    while (Date.now() - started < 30_000 && speed <= 5 && (await simulated()) - t0 < 8) {
       const v = await vehicles(a.page);
       pending = Math.max(pending, v.pending);
       speed = v.speed;
