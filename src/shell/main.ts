@@ -592,6 +592,19 @@ export async function startGame(): Promise<void> {
   });
 
   // 24. Diagnostics. The texture digest is taken on the first request and kept.
+  // The buildings never change: their diagnostics records are made on the first request and kept.
+  let houses:
+    | { id: string; number?: string; address?: string; x?: number; z?: number; entry?: unknown }[]
+    | null = null;
+  const houseRecords = () =>
+    (houses ??= geo.buildings.map((b) => ({
+      id: b.id,
+      number: b.number,
+      address: b.address,
+      x: b.x,
+      z: b.z,
+      entry: b.entry,
+    })));
   let textureDigest: string | null = null;
   const surfaceTextureDigest = () => {
     if (textureDigest !== null) return textureDigest;
@@ -663,14 +676,7 @@ export async function startGame(): Promise<void> {
     hud: hud.diagnostics(),
     map: neighbourhoodMap.diagnostics(),
     mapPlayers: neighbourhoodMap.players.points(),
-    houses: geo.buildings.map((b) => ({
-      id: b.id,
-      number: b.number,
-      address: b.address,
-      x: b.x,
-      z: b.z,
-      entry: b.entry,
-    })),
+    houses: houseRecords(),
     mapRoadCount: geo.roads.length,
     vehicles: (() => {
       const own = state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined;
