@@ -93,7 +93,7 @@ describe('noon by the lake', () => {
     // Wading: the feet stand on the sloping bed, above the swimming height.
     const wading = await walkUntil(page, (d) => d.position[1] < -0.4, 20_000);
     expect(wading.position[1]).toBeGreaterThan(swimY + 0.05);
-    const swim = await walkUntil(page, (d) => Math.abs(d.position[1] - swimY) < 0.01, 20_000);
+    const swim = await walkUntil(page, (d) => Math.abs(d.position[1] - swimY) < 0.002, 20_000);
     expect(swim.position[1]).toBeCloseTo(swimY, 2);
     // Further out the swimmer keeps afloat at the same height.
     const a = (await diagnostics(page)).position;
