@@ -4,9 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
-    // The streaming scenario is timing-sensitive under software GL (phone budget, many cells to admit at
-    // a few frames per second); it runs on its own: `npm run test:streaming`.
-    exclude: process.env.VELMO_STREAMING_TEST ? [] : ['tests/browser/district-streaming.test.ts'],
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 180_000,

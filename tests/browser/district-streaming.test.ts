@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DistrictData, FAR, makeDistrictData, START } from './district-fixture-data.ts';
 import { diagnostics, openGame, type Session } from './harness.ts';
@@ -6,6 +6,8 @@ import { diagnostics, openGame, type Session } from './harness.ts';
 const PHONE =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125 Mobile';
 const MIB = 1024 * 1024;
+
+mkdirSync('shots', { recursive: true });
 
 const streaming = async (s: Session) => (await diagnostics(s.page)).districtStreaming;
 const until = (s: Session, test: string, timeout = 90_000) =>
@@ -34,7 +36,12 @@ describe('district streaming on a phone', () => {
     const before = await streaming(s);
     expect(before.mode).toBe('bounded-mobile');
     expect(before.memoryBudget).toBe(192 * MIB);
-    expect(before.residentCells).toBe(1); // the base, before the spawn is known
+    // Before the spawn is known the streamer holds still: the base, and at most the one or two cells it
+    // had already asked the worker for when the base came in (a race with start-up's pause).
+    expect(before.residentCells).toBeGreaterThanOrEqual(1);
+    expect(before.residentCells).toBeLessThanOrEqual(3);
+    await s.page.waitForTimeout(1500);
+    expect((await streaming(s)).residentCells).toBeLessThanOrEqual(3);
     await s.page.click('#start');
     await until(s, 'streetDiagnostics().playing === true');
     const d = await streaming(s);
@@ -46,6 +53,10 @@ describe('district streaming on a phone', () => {
     expect(d.gpuTextures).toBeDefined();
     const shells = (await diagnostics(s.page)).shells;
     expect(shells.lodGroups).toBeGreaterThanOrEqual(data.nearStart.length);
+    // Detailed houses around the player, footprint shells beyond the streamed cells.
+    await s.page.keyboard.press('KeyV');
+    await s.page.waitForTimeout(800);
+    await s.page.screenshot({ path: 'shots/district-streaming.png' });
   });
 
   it('lowers the budget on memory pressure and brings shells back for the cells it evicts', async () => {
