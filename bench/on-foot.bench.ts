@@ -3,30 +3,13 @@
 // footstep surface lookup and one adaptive-scale sample.
 import { PerspectiveCamera } from 'three';
 import { createFootstepSurface } from '../src/online/footstep-surfaces.ts';
-import { createWalkVisual } from '../src/online/walk-visual.ts';
-import { createWalkTrail, slideWalk } from '../src/online/walking.ts';
+import { slideWalk } from '../src/online/walking.ts';
 import { createResolutionController } from '../src/shell/adaptive-resolution.ts';
 import { createInput } from '../src/shell/input.ts';
-import { createPlayerState, START_POINT } from '../src/shell/player-state.ts';
-import { createStreetCollision } from '../src/shell/street-collision.ts';
-import { extendGeo } from '../src/shell/world-extend.ts';
-import { createTerrain } from '../src/vehicles/terrain.ts';
-import { buildSampleWorld } from '../tools/sample/neighbourhood.ts';
+import { START_POINT } from '../src/shell/player-state.ts';
+import { sampleStreet } from './sample-street.ts';
 
-const { geo, tables } = buildSampleWorld();
-const t = tables as Record<string, any>;
-extendGeo(geo, {
-  treeLayout: t['tree-layout.json'],
-  medians: t['medians.json'],
-  roadEndings: t['road-endings.json'],
-  busFixtures: t['bus-fixtures.json'],
-  parkourObstacles: t['parkour-course.json'].obstacles,
-  raceBoard: t['boat-race-route.json'].board,
-  baitShop: t['fishing-config.json'].shop,
-});
-const state = createPlayerState(createWalkTrail(), createWalkVisual(), false);
-const terrain = createTerrain(geo);
-const collision = createStreetCollision({ geo, terrain, playerY: () => state.actor.y });
+const { geo, state, terrain, collision } = sampleStreet();
 const blocked = (x: number, z: number) => collision.blocked(x, z);
 const report = (label: string, runs: number, ms: number) =>
   console.log(`${label}: ${((ms / runs) * 1000).toFixed(2)} µs per call`);

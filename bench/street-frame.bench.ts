@@ -1,28 +1,9 @@
 // Prints the JS time of one street frame (walking with collision, no drawing) and `blocked` queries/s
 // on the sample neighbourhood.
-import { createWalkVisual } from '../src/online/walk-visual.ts';
-import { createWalkTrail } from '../src/online/walking.ts';
-import { createPlayerState } from '../src/shell/player-state.ts';
-import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { createStreetFrame } from '../src/shell/street-frame.ts';
-import { extendGeo } from '../src/shell/world-extend.ts';
-import { createTerrain } from '../src/vehicles/terrain.ts';
-import { buildSampleWorld } from '../tools/sample/neighbourhood.ts';
+import { sampleStreet } from './sample-street.ts';
 
-const { geo, tables } = buildSampleWorld();
-const t = tables as Record<string, any>;
-extendGeo(geo, {
-  treeLayout: t['tree-layout.json'],
-  medians: t['medians.json'],
-  roadEndings: t['road-endings.json'],
-  busFixtures: t['bus-fixtures.json'],
-  parkourObstacles: t['parkour-course.json'].obstacles,
-  raceBoard: t['boat-race-route.json'].board,
-  baitShop: t['fishing-config.json'].shop,
-});
-const state = createPlayerState(createWalkTrail(), createWalkVisual(), false);
-const terrain = createTerrain(geo);
-const collision = createStreetCollision({ geo, terrain, playerY: () => state.actor.y });
+const { state, terrain, collision } = sampleStreet();
 const controls = { forward: 1, right: 0.3 };
 let clock = 0;
 const frame = createStreetFrame({

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { createGameServer } from './index.ts';
+import { profileClient } from './test-client.ts';
 
 describe('the server double', () => {
   const game = createGameServer({
@@ -12,18 +13,7 @@ describe('the server double', () => {
   });
   let base = '';
   /** One browser profile: its own cookie jar. */
-  const client = () => {
-    let cookie = '';
-    return async (path: string, body?: unknown) => {
-      const r = await fetch(base + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-      return { status: r.status, json: await r.json() };
-    };
-  };
+  const client = () => profileClient(() => base);
   const key = (c: string) => c.repeat(64);
   const player = async (k: string) => {
     const call = client();

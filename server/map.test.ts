@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from './index.ts';
+import { profileClient } from './test-client.ts';
 
 describe('map/players', () => {
   const game = createGameServer({
@@ -9,18 +10,7 @@ describe('map/players', () => {
     autoCharacter: true,
   });
   let base = '';
-  const client = () => {
-    let cookie = '';
-    return async (path: string, body?: unknown) => {
-      const r = await fetch(base + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-      return { status: r.status, json: await r.json() };
-    };
-  };
+  const client = () => profileClient(() => base);
   beforeAll(async () => {
     base = await game.listen(0);
   });

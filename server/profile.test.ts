@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TERMS_VERSION } from '../src/online/creator-rules.ts';
 import { createGameServer } from './index.ts';
+import { profileClient } from './test-client.ts';
 
 describe('the profile double', () => {
   const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent' });
   let base = '';
   /** One browser profile: its own cookie jar (or none, when cookies are blocked). */
-  const client = (keepCookies = true) => {
-    let cookie = '';
-    return async (path: string, body?: unknown) => {
-      const r = await fetch(base + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (keepCookies) cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-      return { status: r.status, json: await r.json() };
-    };
-  };
+  const client = (keepCookies = true) => profileClient(() => base, keepCookies);
   const appearance = { sex: 'female', hairstyle: 6, height: 168, build: 30, skin: 4, hair: 0, eyes: 3 };
   const request = (extra: Record<string, unknown> = {}) => ({
     name: 'Maya Lind',

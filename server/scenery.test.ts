@@ -3,6 +3,7 @@ import { gameTimeLabel } from '../src/world/solar.ts';
 import { reportTargets } from '../src/world/weather.ts';
 import { createGameServer } from './index.ts';
 import { offsetForGameTime } from './scenery.ts';
+import { profileClient } from './test-client.ts';
 
 const servers: ReturnType<typeof createGameServer>[] = [];
 afterEach(async () => {
@@ -18,16 +19,8 @@ async function start(options: Record<string, unknown>) {
   });
   servers.push(game);
   const base = await game.listen(0);
-  let cookie = '';
-  return async (path: string, body?: unknown) => {
-    const r = await fetch(base + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-    return r.json();
-  };
+  const call = profileClient(() => base);
+  return async (path: string, body?: unknown) => (await call(path, body)).json;
 }
 
 describe('the clock and weather of the server double', () => {

@@ -7,6 +7,7 @@ import { carContact } from '../src/vehicles/impact-physics.ts';
 import { STEP } from '../src/vehicles/vehicle-physics.ts';
 import { compile } from '../tools/compile.ts';
 import { createGameServer } from './index.ts';
+import { profileClient } from './test-client.ts';
 import { createServerFleet } from './vehicles.ts';
 import { loadServerWorld, type ServerWorld } from './world.ts';
 
@@ -112,16 +113,7 @@ describe('entering, driving and leaving through the double', () => {
   afterAll(() => game.close());
 
   it('seats the player, sends the driven row and self_vehicle, applies commands and lets the player out', async () => {
-    let cookie = '';
-    const call = async (path: string, body?: unknown) => {
-      const r = await fetch(base + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', cookie },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
-      return { status: r.status, json: await r.json() };
-    };
+    const call = profileClient(() => base);
     await call('api/profile');
     const joined = (
       await call('api/presence', { action: 'join', join_key: 'a'.repeat(64), spawn: true, protocol: 2 })

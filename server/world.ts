@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { extendGeo } from '../src/shell/world-extend.ts';
+import { extendGeo, startupTables } from '../src/shell/world-extend.ts';
 import { createBoatWater } from '../src/vehicles/boat-physics.ts';
 import { createTerrain } from '../src/vehicles/terrain.ts';
 import type { Geo } from '../src/world/geo-types.ts';
@@ -11,15 +11,7 @@ import type { Geo } from '../src/world/geo-types.ts';
 export function loadServerWorld(dataDir: string) {
   const read = (name: string) => JSON.parse(readFileSync(join(dataDir, name), 'utf8'));
   const geo = JSON.parse(gunzipSync(readFileSync(join(dataDir, 'world-core.bin'))).toString('utf8')) as Geo;
-  extendGeo(geo, {
-    treeLayout: read('tree-layout.json'),
-    medians: read('medians.json'),
-    roadEndings: read('road-endings.json'),
-    busFixtures: read('bus-fixtures.json'),
-    parkourObstacles: read('parkour-course.json').obstacles ?? [],
-    raceBoard: read('boat-race-route.json').board,
-    baitShop: read('fishing-config.json').shop,
-  });
+  extendGeo(geo, startupTables(read));
   const boatWater = existsSync(join(dataDir, 'boat-water.json'))
     ? createBoatWater(read('boat-water.json'))
     : undefined;

@@ -17,6 +17,7 @@ import {
   type FollowOptions,
   type FollowState,
   follow,
+  type PedestrianSample,
   type PedestrianTarget,
   samplePedestrian,
 } from './motion.ts';
@@ -43,14 +44,8 @@ const FOLLOW_WALKER: FollowOptions = {
   turnAcceleration: 24,
 };
 
-export interface PoseSample {
-  t: number;
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  pitch: number;
-}
+/** One stamped pose of a remote player, in local monotonic milliseconds. */
+export type PoseSample = PedestrianSample;
 
 /** Another player in the street: the character rig with its tag, shadow and smoothing state. */
 export interface PeerAvatar extends Omit<CharacterRig, 'appearance'>, SessionPeer {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { soundEvent } from './audio-events.ts';
+import { quietState } from './audio-state-fixture.ts';
 import { type AudioState, createGameAudio, type GameAudioOptions, soundPosition } from './game-audio.ts';
 import type { Soundscape, SoundscapeHost } from './soundscape.ts';
 
@@ -194,31 +195,7 @@ function rig(
   let manifestFails = over.manifestFails ?? 0;
   let clock = 0;
   const players: FakePlayer[] = [];
-  const state: AudioState = {
-    active: true,
-    paused: false,
-    indoor: false,
-    position: { x: 0, z: 0 },
-    yaw: 0,
-    rain: 0,
-    surface: 'asphalt',
-    inWater: false,
-    swimming: false,
-    underwater: false,
-    lake: 0,
-    airborne: false,
-    driving: null,
-    isDriver: false,
-    workKind: null,
-    throttle: 0,
-    firstPerson: false,
-    jog: false,
-    racing: false,
-    parkour: false,
-    fishing: null,
-    cars: [],
-    ...over.state,
-  };
+  const state = quietState(over.state);
   const assets = Object.fromEntries(
     IDS.filter((id) => id !== 'missing').map((id) => [id, { file: `audio/${id}-0123456789.mp3` }]),
   );

@@ -5,7 +5,7 @@
 import { SOUND_EVENT, type SoundCategory, type SoundRequest } from './audio-events.ts';
 import { AUDIO_PREFERENCES_KEY, type AudioPreferences, parseAudioPreferences } from './audio-preferences.ts';
 import { assetUrl } from './data-tables.ts';
-import { createImpactSelector } from './impact-variants.ts';
+import { createImpactSelector, IMPACT_ASSETS } from './impact-variants.ts';
 import { readStored } from './player-state.ts';
 import {
   type AudioState,
@@ -109,12 +109,7 @@ const WARM_UP = [
   'coin',
   'door',
   'crash',
-  'crash_soft_1',
-  'crash_soft_2',
-  'crash_medium_1',
-  'crash_medium_2',
-  'crash_heavy_1',
-  'crash_heavy_2',
+  ...IMPACT_ASSETS,
   'step_pavement_1',
   'step_pavement_2',
   'notification',

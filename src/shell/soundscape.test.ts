@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SoundCategory } from './audio-events.ts';
+import { quietState } from './audio-state-fixture.ts';
 import {
   type AudioCar,
   type AudioState,
@@ -87,31 +88,7 @@ function recorder() {
   };
 }
 
-const state = (over: Partial<AudioState> = {}): AudioState => ({
-  active: true,
-  paused: false,
-  indoor: false,
-  position: { x: 0, z: 0 },
-  yaw: 0,
-  rain: 0,
-  surface: 'asphalt',
-  inWater: false,
-  swimming: false,
-  underwater: false,
-  lake: 0,
-  airborne: false,
-  driving: null,
-  isDriver: false,
-  workKind: null,
-  throttle: 0,
-  firstPerson: false,
-  jog: false,
-  racing: false,
-  parkour: false,
-  fishing: null,
-  cars: [],
-  ...over,
-});
+const state = quietState;
 
 const car = (over: Partial<AudioCar> & { id: string }): AudioCar => ({
   model: 'hatch',

@@ -133,6 +133,7 @@ export interface StreetCollision {
   roadGrid: Map<string, RoadSegment[]>;
   collisionIndex: ReturnType<typeof spatialIndex<CollisionShape>>;
   blocked(x: number, z: number, ignoreCars?: boolean): boolean;
+  /** The nearest road centre line within a cell or so; the result is reused by the next call. */
   nearestRoad(x: number, z: number): NearestRoad;
   curbFloor(x: number, z: number): number;
   standingFloor(x: number, z: number, y: number, curb: number): number;
@@ -147,6 +148,7 @@ export function createStreetCollision(options: StreetCollisionOptions): StreetCo
   const busSeats = (geo.busFixtures?.solids ?? []).filter((s) => s.part === 'seat' || s.part === 'backrest');
   const benches = geo.park?.benches ?? [];
 
+  const nearest: NearestRoad = { distance: Number.POSITIVE_INFINITY, road: null };
   const nearestRoad = (x: number, z: number): NearestRoad => {
     const gx = Math.floor(x / 40);
     const gz = Math.floor(z / 40);
@@ -170,7 +172,9 @@ export function createStreetCollision(options: StreetCollisionOptions): StreetCo
         }
       }
     }
-    return { distance: best, road: bestRoad };
+    nearest.distance = best;
+    nearest.road = bestRoad;
+    return nearest;
   };
 
   const curbFloor = (x: number, z: number) => {

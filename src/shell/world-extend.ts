@@ -2,19 +2,31 @@
 // extra round obstacles, in their fixed order. Pure, so the server double builds the same solids.
 import type { Geo, ObstacleRecord } from '../world/geo-types.ts';
 
+export interface StartupTables {
+  treeLayout: Record<string, unknown>;
+  medians: { islands?: { outline: [number, number][] }[] };
+  roadEndings: { obstacles?: ObstacleRecord[] };
+  busFixtures: Geo['busFixtures'];
+  parkourObstacles: ObstacleRecord[];
+  raceBoard: { x: number; z: number };
+  baitShop: { x: number; z: number };
+}
+
+/** The start-up tables picked out of the data files, read by name (for Node callers of `extendGeo`). */
+export function startupTables(read: (name: string) => any): StartupTables {
+  return {
+    treeLayout: read('tree-layout.json'),
+    medians: read('medians.json'),
+    roadEndings: read('road-endings.json'),
+    busFixtures: read('bus-fixtures.json'),
+    parkourObstacles: read('parkour-course.json').obstacles ?? [],
+    raceBoard: read('boat-race-route.json').board,
+    baitShop: read('fishing-config.json').shop,
+  };
+}
+
 /** Adds the start-up tables to the world description, in their fixed order. */
-export function extendGeo(
-  geo: Geo,
-  tables: {
-    treeLayout: Record<string, unknown>;
-    medians: { islands?: { outline: [number, number][] }[] };
-    roadEndings: { obstacles?: ObstacleRecord[] };
-    busFixtures: Geo['busFixtures'];
-    parkourObstacles: ObstacleRecord[];
-    raceBoard: { x: number; z: number };
-    baitShop: { x: number; z: number };
-  },
-): Geo {
+export function extendGeo(geo: Geo, tables: StartupTables): Geo {
   Object.assign(geo, tables.treeLayout);
   geo.busFixtures = tables.busFixtures;
   geo.medians = (tables.medians.islands ?? []).map((island) => island.outline);

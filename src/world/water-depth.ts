@@ -1,6 +1,6 @@
 // The one water-depth rule of the game: how deep the water is at a ground point, and how a person
 // stands or swims at that depth. Pure: the world collision service, walking and audio share it.
-import { pointInside } from './collision-geometry.ts';
+import { pointInside, segmentDistance } from './collision-geometry.ts';
 import type { Polygon } from './geo-types.ts';
 
 export const WATER_LEVEL = 0.025;
@@ -43,13 +43,7 @@ export function createWaterDepth(world: {
       const ring = w.ring;
       let dist = Number.POSITIVE_INFINITY;
       for (let i = 0; i < ring.length; i++) {
-        const a = ring[i];
-        const b = ring[(i + 1) % ring.length];
-        const dx = b[0] - a[0];
-        const dz = b[1] - a[1];
-        const len2 = dx * dx + dz * dz;
-        const t = len2 > 0 ? Math.max(0, Math.min(1, ((x - a[0]) * dx + (z - a[1]) * dz) / len2)) : 0;
-        const d = Math.hypot(x - (a[0] + t * dx), z - (a[1] + t * dz));
+        const d = segmentDistance(x, z, ring[i], ring[(i + 1) % ring.length]);
         if (d < dist) dist = d;
       }
       return Math.min(4.8, 0.16 * dist);

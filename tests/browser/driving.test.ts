@@ -1,24 +1,9 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics } from './harness.ts';
+import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
 
 const CAR = { id: 'car-01', x: -969.6, z: 342 };
-
-async function openPlayer(browser: Browser, url: string, viewport = { width: 640, height: 400 }) {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
-  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
-  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-    timeout: 90_000,
-  });
-  return { page, errors };
-}
 
 const vehicles = async (page: Page) => (await diagnostics(page)).vehicles;
 const until = (page: Page, test: (v: any) => boolean, timeout = 20_000) =>
@@ -114,8 +99,8 @@ describe('driving a shared car', () => {
   beforeAll(async () => {
     const { browser, url } = await double.start();
     [a, b] = await Promise.all([
-      openPlayer(browser, url, { width: 640, height: 400 }),
-      openPlayer(browser, url, { width: 400, height: 250 }),
+      openPlayer(browser, url, { width: 640, height: 400 }, { consoleErrors: false }),
+      openPlayer(browser, url, { width: 400, height: 250 }, { consoleErrors: false }),
     ]);
   });
   afterAll(() => double.stop());
@@ -193,7 +178,7 @@ describe('driving with 200 ms of added latency', () => {
   let a: Awaited<ReturnType<typeof openPlayer>>;
   beforeAll(async () => {
     const { browser, url } = await double.start();
-    a = await openPlayer(browser, url);
+    a = await openPlayer(browser, url, { width: 640, height: 400 }, { consoleErrors: false });
   });
   afterAll(() => double.stop());
 

@@ -72,4 +72,34 @@ export async function openGame(
   };
 }
 
+/**
+ * A player in a browser context of its own (its own cookies, so its own profile), playing. Page errors
+ * are collected, and console errors too unless `consoleErrors` is false.
+ */
+export async function openPlayer(
+  browser: Browser,
+  url: string,
+  viewport = { width: 400, height: 250 },
+  o: { consoleErrors?: boolean } = {},
+) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (o.consoleErrors !== false) {
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  // The welcome card may be taller than a small window: press its button directly.
+  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
+  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+    timeout: 90_000,
+  });
+  return { page, errors };
+}
+
 export const diagnostics = (page: Page) => page.evaluate(() => (window as any).streetDiagnostics?.() ?? null);

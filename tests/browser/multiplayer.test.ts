@@ -1,30 +1,10 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics } from './harness.ts';
+import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
 
 const launchChromium = () =>
   chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
-
-/** A player in a browser context of its own (its own cookies, so its own profile). */
-async function openPlayer(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 250 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
-  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
-  // The welcome card may be taller than this small window: press its button directly.
-  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
-  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-    timeout: 90_000,
-  });
-  return { page, errors };
-}
 
 const multiplayer = async (page: Page) => (await diagnostics(page)).multiplayer;
 const until = (page: Page, test: string, arg?: unknown, timeout = 20_000) =>

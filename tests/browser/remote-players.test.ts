@@ -1,26 +1,7 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics } from './harness.ts';
-
-/** A player in a browser context of its own (its own cookies, so its own profile). */
-async function openPlayer(browser: Browser, url: string, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
-  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
-  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-    timeout: 90_000,
-  });
-  return { page, errors };
-}
+import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
 
 /** The other player's avatar as the page draws it. */
 const remote = async (page: Page) => (await diagnostics(page)).remotePlayers;

@@ -1,0 +1,14 @@
+// For the double's tests: one browser profile talking to a running double, with its own cookie jar (or
+// none, when cookies are blocked). `base` is read on every call, so it may be set after listening.
+export function profileClient(base: () => string, keepCookies = true) {
+  let cookie = '';
+  return async (path: string, body?: unknown) => {
+    const r = await fetch(base() + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (keepCookies) cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
+    return { status: r.status, json: await r.json() };
+  };
+}
