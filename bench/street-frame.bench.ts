@@ -1,6 +1,7 @@
 // Prints the JS time of one street frame (walking with collision, no drawing) and `blocked` queries/s
 // on the sample neighbourhood.
-import { createStreetFrame } from '../src/shell/street-frame.ts';
+import { createFeatureRegistry } from '../src/shell/feature-registry.ts';
+import { createStreetFrame, EMPTY_FLEET } from '../src/shell/street-frame.ts';
 import { sampleStreet } from './sample-street.ts';
 
 const { state, terrain, collision } = sampleStreet();
@@ -10,8 +11,8 @@ const frame = createStreetFrame({
   state,
   terrain,
   collision,
-  fleet: { cars: new Map(), update() {} },
-  features: {},
+  fleet: EMPTY_FLEET,
+  features: createFeatureRegistry(),
   input: {
     controls: () => controls,
     updateCamera() {},

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { extendGeo, startupTables } from '../src/shell/world-extend.ts';
+import { extendGeo, startupTables } from '../src/core/world-extend.ts';
 import { createBoatWater } from '../src/vehicles/boat-physics.ts';
 import { createTerrain } from '../src/vehicles/terrain.ts';
 import type { Geo } from '../src/world/geo-types.ts';

@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { dirname, join, resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } from 'three';
-import { worldBounds } from '../src/shell/street-collision.ts';
+import { worldBounds } from '../src/core/world-extend.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';

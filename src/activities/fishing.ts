@@ -1,7 +1,7 @@
 // The fishing configuration table, loaded before start-up, and the activity.
 import type { Scene, WebGLRenderer } from 'three';
-import { fetchTable } from '../shell/data-tables.ts';
-import type { GetState } from '../shell/feature-types.ts';
+import { fetchTable } from '../core/data-tables.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 import type { Geo } from '../world/geo-types.ts';
 
 export interface FishingConfig {
@@ -16,7 +16,7 @@ export async function loadFishingConfig(): Promise<void> {
   Object.assign(FISHING, await fetchTable<FishingConfig>('fishing-config.json', 'Fishing unavailable'));
 }
 
-export interface FishingActivity {
+export interface FishingActivity extends Feature {
   update(): void;
   nearby(): boolean;
   open(): void;
@@ -37,6 +37,8 @@ export function createFishing(_o: {
   notify: (text: string) => void;
 }): FishingActivity {
   return {
+    name: 'fishing',
+    phase: 'fishing',
     update() {},
     nearby: () => false,
     open() {},

@@ -1,11 +1,10 @@
 // Backyard gardening. First version: no garden poll or plot button yet.
 import type { Scene } from 'three';
-import { registerErrors } from '../online/game-ui.ts';
-import type { FeatureHooks } from '../shell/feature-types.ts';
+import type { ErrorHooks, Feature, FeatureHooks } from '../core/feature.ts';
 
-registerErrors({ venue_expired: 'Please enter the shop again.' });
+export const GARDENING_ERRORS = { venue_expired: 'Please enter the shop again.' } as const;
 
-export interface GardeningActivity {
+export interface GardeningActivity extends Feature {
   update(): void;
   openShop(...args: unknown[]): void;
   refresh(): void;
@@ -13,9 +12,13 @@ export interface GardeningActivity {
 }
 
 export function createGardening(
-  _o: FeatureHooks & { scene: Scene; onBalance: (value: number) => void },
+  o: FeatureHooks & ErrorHooks & { scene: Scene; onBalance: (value: number) => void },
 ): GardeningActivity {
+  o.addErrors(GARDENING_ERRORS);
   return {
+    name: 'gardening',
+    phase: 'gardening',
+    cadence: 150,
     update() {},
     openShop() {},
     refresh() {},

@@ -2,8 +2,8 @@
 import type { Camera, Scene, WebGLRenderer } from 'three';
 import type { Platform } from '../online/jumping.ts';
 import type { ObstacleRecord } from '../world/geo-types.ts';
-import { fetchTable } from '../shell/data-tables.ts';
-import type { GetState } from '../shell/feature-types.ts';
+import { fetchTable } from '../core/data-tables.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 
 export interface ParkourCourse {
   platforms: Platform[];
@@ -15,7 +15,7 @@ export interface ParkourCourse {
 
 export const loadParkour = () => fetchTable<ParkourCourse>('parkour-course.json');
 
-export interface ParkourActivity {
+export interface ParkourActivity extends Feature {
   land(platform: number | null): void;
   payload(): Record<string, unknown>;
   consume(state: unknown, serverTime: number): void;
@@ -41,6 +41,8 @@ export function createParkour(o: {
 }): ParkourActivity {
   let state: unknown = null;
   return {
+    name: 'parkour',
+    phase: 'parkour',
     land() {},
     payload: () => ({}),
     consume(next) {

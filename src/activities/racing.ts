@@ -1,7 +1,7 @@
 // Race routes, loaded before start-up, and the races.
 import type { Camera, Scene, WebGLRenderer } from 'three';
-import { fetchTable } from '../shell/data-tables.ts';
-import type { GetState } from '../shell/feature-types.ts';
+import { fetchTable } from '../core/data-tables.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 
 export interface RaceRoute {
   board: { x: number; z: number };
@@ -21,7 +21,7 @@ export async function loadRaceRoutes(): Promise<void> {
   Object.assign(boatRaceRoute, lake);
 }
 
-export interface RaceActivity {
+export interface RaceActivity extends Feature {
   consume(state: unknown, serverTime: number, rtt: number): void;
   update(dt: number): void;
   readonly board: { x: number; z: number };
@@ -48,6 +48,8 @@ export function createRacing(o: {
   const route = marine ? boatRaceRoute : raceRoute;
   let state: unknown = null;
   return {
+    name: marine ? 'boatRacing' : 'racing',
+    phase: marine ? 'boat-race' : 'race',
     consume(next) {
       state = next ?? null;
     },

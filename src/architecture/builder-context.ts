@@ -1,9 +1,9 @@
 // What builders of district cells share: drawing surfaces, the operations of the builder context, image
 // textures with stable ids. No DOM and no renderer.
-import { type BufferGeometry, type Material, type MeshStandardMaterial, Texture, type Wrapping } from 'three';
+import { type MeshStandardMaterial, Texture, type Wrapping } from 'three';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import type { CanvasKind } from '../world/surface-textures.ts';
-import type { DistrictAssets } from './district.ts';
+import type { AddFn, BoxFn, CylinderFn, MaterialCache } from '../core/builders.ts';
+import type { DistrictAssets } from './district-assets.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Drawing surfaces: the few canvas members the builders use; an OffscreenCanvas in the worker, the compile's
@@ -39,51 +39,7 @@ export type ElementFactory = (kind: string) => DrawingCanvas;
 // Constants and the builder-facing operations
 
 export const MAX_VERTICES = 16380;
-/** The surface kinds whose texture the client supplies; every other kind is untextured here. */
-export const TEXTURE_KINDS: readonly CanvasKind[] = [
-  'siding',
-  'roof',
-  'stone',
-  'road',
-  'grass',
-  'wood',
-  'cedar',
-  'concrete',
-];
-
 export type BuilderMaterial = MeshStandardMaterial;
-export type MaterialCache = (color: string, kind?: string) => BuilderMaterial;
-export type AddFn = (
-  g: BufferGeometry,
-  m: Material,
-  x?: number,
-  y?: number,
-  z?: number,
-  rx?: number,
-  ry?: number,
-  rz?: number,
-) => void;
-export type BoxFn = (
-  w: number,
-  h: number,
-  d: number,
-  x: number,
-  y: number,
-  z: number,
-  m: Material,
-  ry?: number,
-  rz?: number,
-) => void;
-export type CylinderFn = (
-  a: number,
-  b: number,
-  h: number,
-  x: number,
-  y: number,
-  z: number,
-  m: Material,
-  n?: number,
-) => void;
 
 /** What the generator hands the dispatcher; builders get subsets of it. */
 export interface BuilderContext {

@@ -26,20 +26,17 @@ import {
   packDistrict,
   type ShadowPart,
 } from '../world/district-pack.ts';
+import type { AddFn, BoxFn, CylinderFn, MaterialCache } from '../core/builders.ts';
+import { CANVAS_KINDS } from '../core/surface-kinds.ts';
 import {
-  type AddFn,
-  type BoxFn,
   type BuilderMaterial,
   CONTENT_KEY,
-  type CylinderFn,
   context2d,
   type DrawingCanvas,
   type ElementFactory,
   MAX_VERTICES,
-  type MaterialCache,
   SHARED_KIND,
   stableUuid,
-  TEXTURE_KINDS,
 } from './builder-context.ts';
 import { buildDistrict, createDistrictAssets } from './district.ts';
 
@@ -58,7 +55,7 @@ export type DistrictReply =
 /** One placeholder texture per shared surface kind, for the life of the generator. */
 export function createPlaceholders(): Map<string, Texture> {
   const map = new Map<string, Texture>();
-  for (const kind of TEXTURE_KINDS) {
+  for (const kind of CANVAS_KINDS) {
     const t = new Texture();
     (t as { uuid: string }).uuid = stableUuid(`shared-kind|${kind}`);
     t.userData[SHARED_KIND] = kind;

@@ -17,8 +17,8 @@ import {
 } from 'three';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
 import { buildingCentre } from '../world/building-cells.ts';
+import type { DistrictAssets, LabelAtlas } from './district-assets.ts';
 import {
-  type AddFn,
   type BuilderContext,
   context2d,
   type DrawingCanvas,
@@ -155,23 +155,6 @@ export function footprint(points: readonly Point2[] | undefined): Point2[] {
 
 // ---------------------------------------------------------------------------------------------------------
 // Shared assets of one job
-
-export interface LabelAtlas {
-  /** Paints text into the next free cell and adds a w × h plane showing it at (x, y, z), turned by yaw. */
-  label(text: string, w: number, h: number, x: number, y: number, z: number, yaw: number, add: AddFn): void;
-  /** Marks every page final (after the last label of the job). */
-  finish(): void;
-  dispose(): void;
-  readonly capacity: number;
-  readonly pageHeight: number;
-  pages(): number;
-}
-
-export interface DistrictAssets {
-  labels: LabelAtlas;
-  windows: MeshStandardMaterial;
-  dispose(): void;
-}
 
 export interface AssetOptions {
   labelCapacity?: number;

@@ -4,7 +4,7 @@
 import type { BufferGeometry } from 'three';
 import type { Point2, RoadRecord } from '../world/geo-types.ts';
 import { isUnpaved } from '../world/surface-textures.ts';
-import type { AddFn, MaterialCache } from './builder-context.ts';
+import type { AddFn, MaterialCache } from '../core/builders.ts';
 import { geometry } from './district.ts';
 
 export const ROAD_WIDTH = 9.4;

@@ -1,7 +1,7 @@
 // The park and bus-stop benches. First version: takes the bench rows and seats the player when the
 // server names the player's own seat; posing the seated rigs follows.
 import type { Geo } from '../world/geo-types.ts';
-import type { FeatureHooks } from '../shell/feature-types.ts';
+import type { Feature, FeatureHooks } from '../core/feature.ts';
 
 export interface SeatPose {
   x: number;
@@ -19,7 +19,7 @@ export interface BenchRow {
   [field: string]: unknown;
 }
 
-export interface BenchSeating {
+export interface BenchSeating extends Feature {
   consume(rows: readonly BenchRow[] | null | undefined): void;
   update(): void;
   readonly seated: boolean;
@@ -37,6 +37,8 @@ export function createBenches(
   let rows = 0;
   let seated = false;
   return {
+    name: 'lakeBenches',
+    phase: 'benches',
     consume(list) {
       const all = Array.isArray(list) ? list : [];
       rows = all.length;

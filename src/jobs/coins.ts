@@ -1,6 +1,7 @@
 // The world coins. First version: keeps the listed coins and the ones taken; drawing, spinning and
 // local pick-up follow.
 import type { Scene } from 'three';
+import type { Feature } from '../core/feature.ts';
 import type { Rewards } from './rewards.ts';
 
 export interface CoinRow {
@@ -11,7 +12,7 @@ export interface CoinRow {
   [field: string]: unknown;
 }
 
-export interface WorldCoins {
+export interface WorldCoins extends Feature {
   consume(rows: readonly CoinRow[]): void;
   collect(ids: readonly unknown[]): void;
   predict(point: { x: number; z: number }, vehicle: { yaw: number } | null): void;
@@ -23,6 +24,8 @@ export function createCoins(_scene: Scene, rewards: Rewards): WorldCoins {
   const shown = new Map<string, CoinRow>();
   let collected = 0;
   return {
+    name: 'coins',
+    phase: 'coins',
     consume(rows) {
       shown.clear();
       for (const row of rows) shown.set(String(row.id), row);

@@ -1,10 +1,10 @@
 // The courier job. First version: takes the job's state from the snapshots and keeps the balance in
 // step; the task's route, its markers and the van's buttons follow.
 import type { Camera, Scene } from 'three';
-import type { FeatureHooks, GroundPoint } from '../shell/feature-types.ts';
+import type { Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 import type { Rewards } from './rewards.ts';
 
-export interface CourierWork {
+export interface CourierWork extends Feature {
   consume(state: Record<string, any> | null | undefined): void;
   update(dt: number): void;
   goal(): (GroundPoint & { address?: string }) | null;
@@ -22,6 +22,8 @@ export function createDelivery(
 ): CourierWork {
   let state: Record<string, any> | null = null;
   return {
+    name: 'deliveries',
+    phase: 'delivery',
     consume(next) {
       state = next ?? null;
       if (typeof state?.balance === 'number') o.setBalance(state.balance);

@@ -2,9 +2,9 @@
 // volumes follow, so nothing blocks and nothing counts as inside yet.
 import type { Scene } from 'three';
 import type { Geo } from '../world/geo-types.ts';
-import type { GetState } from '../shell/feature-types.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 
-export interface GarageDoors {
+export interface GarageDoors extends Feature {
   consume(rows: readonly unknown[] | null | undefined): void;
   update(dt: number): void;
   inside(x: number, z: number): boolean;
@@ -15,6 +15,8 @@ export interface GarageDoors {
 export function createGarages(_o: { geo: Geo; scene: Scene; getState: GetState }): GarageDoors {
   let doors = 0;
   return {
+    name: 'garages',
+    phase: 'garages',
     consume(rows) {
       doors = Array.isArray(rows) ? rows.length : doors;
     },

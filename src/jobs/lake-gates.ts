@@ -2,9 +2,9 @@
 // follow, so no gate blocks yet.
 import type { Scene } from 'three';
 import type { Geo } from '../world/geo-types.ts';
-import type { GetState } from '../shell/feature-types.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 
-export interface LakeGates {
+export interface LakeGates extends Feature {
   consume(rows: readonly unknown[] | null | undefined): void;
   update(dt: number): void;
   blocked(x: number, z: number): boolean;
@@ -19,6 +19,8 @@ export function createLakeGates(_o: {
 }): LakeGates {
   let gates = 0;
   return {
+    name: 'lakeGates',
+    phase: 'lake-gates',
     consume(rows) {
       gates = Array.isArray(rows) ? rows.length : gates;
     },

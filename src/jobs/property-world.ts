@@ -1,9 +1,9 @@
 // The for-sale signs and their street prompt. First version: no signs or prompt yet.
 import type { Camera, Scene } from 'three';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
-import type { GetState } from '../shell/feature-types.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 
-export interface PropertyWorld {
+export interface PropertyWorld extends Feature {
   update(): void;
   diagnostics(): { signs: number };
 }
@@ -16,6 +16,9 @@ export function createPropertyWorld(_o: {
   onHouse: (building: BuildingRecord) => void;
 }): PropertyWorld {
   return {
+    name: 'propertyWorld',
+    phase: 'property-signs',
+    cadence: 100,
     update() {},
     diagnostics: () => ({ signs: 0 }),
   };

@@ -1,12 +1,11 @@
 // The roadside repair job. First version: takes the job's state from the snapshots; the repair
 // buttons and tasks follow.
-import { registerErrors } from '../online/game-ui.ts';
-import type { FeatureHooks, GroundPoint } from '../shell/feature-types.ts';
+import type { ErrorHooks, Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 import type { Rewards } from './rewards.ts';
 
-registerErrors({ repair_job_required: 'Enter a Zuv Rescue truck to work.' });
+export const REPAIR_ERRORS = { repair_job_required: 'Enter a Zuv Rescue truck to work.' } as const;
 
-export interface RepairWork {
+export interface RepairWork extends Feature {
   consume(state: unknown): void;
   update(): void;
   goal(): GroundPoint | null;
@@ -14,10 +13,13 @@ export interface RepairWork {
 }
 
 export function createRepairs(
-  _o: FeatureHooks & { setBalance: (value: number) => void; rewards: Rewards },
+  o: FeatureHooks & ErrorHooks & { setBalance: (value: number) => void; rewards: Rewards },
 ): RepairWork {
+  o.addErrors(REPAIR_ERRORS);
   let state: unknown = null;
   return {
+    name: 'repairWork',
+    phase: 'repair',
     consume(next) {
       state = next ?? null;
     },

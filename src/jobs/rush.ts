@@ -1,9 +1,10 @@
 // The street event controller. First version: follows the round state from the snapshots (whether a
 // round runs) and keeps the walk factor at 1; the rounds, teams, storm circle and HUD follow.
 import type { Camera, Scene } from 'three';
-import type { FeatureHooks, GroundCircle } from '../shell/feature-types.ts';
+import type { Feature, FeatureHooks, GroundCircle } from '../core/feature.ts';
+import type { VehicleView } from '../vehicles/vehicles.ts';
 
-export interface Rush {
+export interface Rush extends Feature {
   readonly active: boolean;
   readonly frozen: boolean;
   readonly armed: string | false | null;
@@ -19,7 +20,7 @@ export interface RushOptions extends FeatureHooks {
   camera: Camera;
   progression: unknown;
   getPeers: () => Map<string, unknown>;
-  getCars: () => Map<string, unknown>;
+  getCars: () => ReadonlyMap<string, VehicleView>;
   onStart: () => void;
   onFreeze: (self: { x: number; y: number; z: number }) => void;
   onFinish: () => void;
@@ -28,6 +29,8 @@ export interface RushOptions extends FeatureHooks {
 export function createRush(_o: RushOptions): Rush {
   let state: Record<string, any> | null = null;
   return {
+    name: 'rush',
+    phase: 'rush',
     get active() {
       return false;
     },

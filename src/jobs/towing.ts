@@ -1,8 +1,8 @@
 // The tow job. First version: takes the job's state from the snapshots; the tow shift follows.
 import type { Scene } from 'three';
-import type { FeatureHooks, GroundPoint } from '../shell/feature-types.ts';
+import type { Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 
-export interface TowWork {
+export interface TowWork extends Feature {
   consume(state: unknown): void;
   update(): void;
   goal(): GroundPoint | null;
@@ -14,6 +14,8 @@ export function createTowing(
 ): TowWork {
   let state: unknown = null;
   return {
+    name: 'towing',
+    phase: 'tow',
     consume(next) {
       state = next ?? null;
     },

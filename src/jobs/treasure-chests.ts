@@ -1,6 +1,7 @@
 // The treasure chests. First version: keeps the listed chests and opens each collected one once;
 // the chests' models and opening follow.
 import type { Scene } from 'three';
+import type { Feature } from '../core/feature.ts';
 import type { Rewards } from './rewards.ts';
 
 export interface ChestItem {
@@ -12,7 +13,7 @@ export interface ChestItem {
   [field: string]: unknown;
 }
 
-export interface TreasureChests {
+export interface TreasureChests extends Feature {
   consume(items: readonly ChestItem[]): void;
   collect(items: readonly ChestItem[]): void;
   update(dt: number): void;
@@ -25,6 +26,8 @@ export function createChests(_scene: Scene, rewards: Rewards): TreasureChests {
   const shown = new Map<string, ChestItem>();
   const opened: string[] = [];
   return {
+    name: 'chests',
+    phase: 'treasure',
     consume(items) {
       shown.clear();
       for (const item of items) shown.set(String(item.id), item);

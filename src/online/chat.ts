@@ -1,8 +1,10 @@
 // The neighbourhood chat and the speech bubbles over the speakers. First version: the bubbles keep
 // the last message of each speaker and find the speaker's head each frame; drawing them follows.
 import type { Camera, Scene } from 'three';
+import type { Feature } from '../core/feature.ts';
 
-export interface SpeechBubbles {
+/** Stepped by the shell with the locator of the speakers' heads. */
+export interface SpeechBubbles extends Omit<Feature, 'update'> {
   say(id: string, text: string, name?: string): void;
   update(resolve?: (id: string) => { x: number; y: number; z: number } | null | undefined): void;
   diagnostics(): { active: number; visible: number };
@@ -13,6 +15,8 @@ export function createSpeechBubbles(_scene: Scene, _camera?: Camera): SpeechBubb
   const said = new Map<string, { text: string; name: string }>();
   let visible = 0;
   return {
+    name: 'speech',
+    phase: 'speech',
     say(id, text, name = 'Neighbor') {
       said.set(id, { text: String(text), name: String(name) });
     },

@@ -2,7 +2,7 @@
 // profile when the server signs players in that way, and hands back the saved character or runs the
 // three-step creator (name, sex, appearance) with a live 3D preview.
 import './creator.css';
-import { assetUrl } from '../shell/data-tables.ts';
+import { assetUrl } from '../core/data-tables.ts';
 import { type CharacterRecord, EYE_COLORS, SKIN_COLORS } from './character.ts';
 import { createCreatorPreview } from './creator-preview.ts';
 import {

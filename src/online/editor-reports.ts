@@ -1,5 +1,7 @@
 // The editors' problem reports. First version: tracks whether the report button may show.
-export interface EditorReports {
+import type { Feature } from '../core/feature.ts';
+
+export interface EditorReports extends Feature {
   update(): void;
   isOpen(): boolean;
   diagnostics(): { open: boolean; available: boolean };
@@ -13,6 +15,9 @@ export function createEditorReports(o: {
 }): EditorReports {
   let available = false;
   return {
+    name: 'editorReports',
+    phase: 'editor-reports',
+    cadence: 100,
     update() {
       available = o.canOpen();
     },

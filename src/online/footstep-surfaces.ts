@@ -2,7 +2,8 @@
 import { pointInside, segmentDistance } from '../world/collision-geometry.ts';
 import type { Geo, Point2, Polygon, RoadRecord } from '../world/geo-types.ts';
 import { isUnpaved } from '../world/surface-textures.ts';
-import { type Bounds, spatialIndex } from './spatial.ts';
+import { ringBounds } from '../core/geometry.ts';
+import { spatialIndex } from './spatial.ts';
 
 export type FootstepSurfaceName = 'asphalt' | 'grass' | 'pavement' | 'gravel';
 
@@ -27,20 +28,6 @@ interface Area {
 interface PathSegment {
   a: Point2;
   b: Point2;
-}
-
-function ringBounds(ring: readonly Point2[], margin = 0): Bounds {
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (const [x, z] of ring) {
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (z < minZ) minZ = z;
-    if (z > maxZ) maxZ = z;
-  }
-  return [minX - margin, minZ - margin, maxX + margin, maxZ + margin];
 }
 
 /** Polygons prepared once: each goes into the grid cells its box touches, so a lookup visits few. */

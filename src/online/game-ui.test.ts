@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_FAILED, api, money, registerErrors, SERVER_UNREADABLE } from './game-ui.ts';
+import { ACTION_FAILED, createApi, createErrorTable, SERVER_UNREADABLE } from './api.ts';
+import { GAME_UI_ERRORS } from './game-ui.ts';
+import { money } from './wallet-panels.ts';
+
+const errors = createErrorTable(GAME_UI_ERRORS);
+const api = createApi(errors);
 
 let reply: { status: number; text: string } | Error;
 const sounds: unknown[] = [];
@@ -42,7 +47,7 @@ describe('api', () => {
     });
   });
 
-  registerErrors({ seat_taken: 'Someone is already sitting here.' });
+  errors.add({ seat_taken: 'Someone is already sitting here.' });
   it.each([
     {
       name: 'a known code',
@@ -122,7 +127,7 @@ describe('api', () => {
 
   it('fails without a code when no answer comes', async () => {
     reply = new TypeError('Failed to fetch');
-    const error = await api('wallet').catch((e) => e);
+    const error = await api('wallet').catch((e: Error & { code?: string }) => e);
     expect(error.code).toBeUndefined();
     expect(error.message).toMatch(/connection/);
   });

@@ -1,22 +1,9 @@
-// Server requests and the game UI services: `api` with the one shared error table, the toast, the
-// balance displays, the game modal (wallet and house screens), entering and leaving vehicles, the
+// The game UI services: the one error table of the server requests (its own codes here, the features'
+// handed to it at start-up), the toast, the balance displays, the game modal (wallet and house screens), entering and leaving vehicles, the
 // Zuv Coin drawn wherever "ZC" stands in the interface, and the purchase notice.
-import { assetUrl } from '../shell/data-tables.ts';
-import { createWalletPanels, type HouseRecord } from './wallet-panels.ts';
-
-/** The failure of a server call: the text to show and the server's code (none without an answer). */
-export class ApiError extends Error {
-  readonly code?: string;
-  constructor(message: string, code?: string, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
-    this.name = 'ApiError';
-    if (code !== undefined) this.code = code;
-  }
-}
-
-export const SERVER_UNREADABLE = 'The server could not complete this request. Please try again.';
-export const ACTION_FAILED = 'This action could not be completed. Please try again.';
-export const SERVER_UNREACHABLE = 'Could not reach the game server. Check your connection and try again.';
+import { assetUrl } from '../core/data-tables.ts';
+import { ACTION_FAILED, type Api } from './api.ts';
+import { createWalletPanels, type HouseRecord, money } from './wallet-panels.ts';
 
 /** The game UI's own codes; two Rush texts come from the server as codes and are their own message. */
 export const GAME_UI_ERRORS: Readonly<Record<string, string>> = {
@@ -69,72 +56,6 @@ export const GAME_UI_ERRORS: Readonly<Record<string, string>> = {
   delivery_board: 'Walk closer to the notice board.',
   insufficient_funds: 'You do not have enough coins.',
 };
-
-/** The one error table of the program: code to message. Feature modules add theirs at start-up. */
-export const errors = new Map<string, string>(Object.entries(GAME_UI_ERRORS));
-
-/** Adds a module's codes; a code added again replaces the earlier text. */
-export function registerErrors(table: Readonly<Record<string, string>>): void {
-  for (const [code, message] of Object.entries(table)) errors.set(code, message);
-}
-
-/** Asks the audio engine for a sound (the `zuv-sound` page event). */
-export function requestSound(detail: Record<string, unknown>): void {
-  globalThis.dispatchEvent?.(new CustomEvent('zuv-sound', { detail }));
-}
-
-const TRADE_PATH = /^houses\/[^/?#]+\/trade$/;
-const PURCHASE_PATHS = new Set(['clothing/purchase', 'salon/purchase', 'dealership/purchase']);
-
-/** A fresh id for a request that moves money or items; keep it until that request succeeds. */
-export const newRequestId = (): string => crypto.randomUUID();
-
-/** Calls the game server at `./api/` + path: GET without a body, POST with a record or a form. */
-export async function api<T = any>(path: string, body?: Record<string, unknown> | FormData): Promise<T> {
-  const init: RequestInit = { credentials: 'same-origin', cache: 'no-store' };
-  if (body !== undefined) {
-    init.method = 'POST';
-    if (typeof FormData !== 'undefined' && body instanceof FormData) init.body = body;
-    else {
-      init.body = JSON.stringify(body);
-      init.headers = { 'content-type': 'application/json' };
-    }
-  } else init.method = 'GET';
-  let ok: boolean;
-  let text: string;
-  try {
-    const response = await fetch(`./api/${path}`, init);
-    ok = response.ok;
-    text = await response.text();
-  } catch (error) {
-    throw new ApiError(SERVER_UNREACHABLE, undefined, error);
-  }
-  let answer: any;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    throw new ApiError(SERVER_UNREADABLE);
-  }
-  if (!ok) {
-    const code = answer?.error;
-    const known = typeof code === 'string' ? errors.get(code) : undefined;
-    const message =
-      known ?? (path.startsWith('rush/') && typeof code === 'string' && code !== '' ? code : ACTION_FAILED);
-    throw new ApiError(message, typeof code === 'string' ? code : undefined);
-  }
-  // Callers read fields of the answer: anything but a record is as unreadable as no JSON at all.
-  if (typeof answer !== 'object' || answer === null) throw new ApiError(SERVER_UNREADABLE);
-  if (body !== undefined && answer.replayed !== true) {
-    if (PURCHASE_PATHS.has(path) || TRADE_PATH.test(path)) {
-      requestSound({ name: 'success', volume: 0.7, cooldown: 0.5 });
-    } else if (path === 'repair/finish') requestSound({ name: 'repair', volume: 0.6, cooldown: 1 });
-  }
-  return answer as T;
-}
-
-const MONEY = new Intl.NumberFormat('en-CA', { maximumFractionDigits: 0 });
-/** Whole Zuv Coins with thousands separators. */
-export const money = (amount: number): string => MONEY.format(Math.trunc(Number(amount) || 0));
 
 /** The coin picture beside the page. */
 export const coinURL = assetUrl('zuv-coin.svg');
@@ -284,6 +205,8 @@ export interface VehiclePosition {
 }
 
 export interface GameUIOptions {
+  /** The request helper over the game UI's error table (`createApi` with `createErrorTable(GAME_UI_ERRORS)`). */
+  api: Api;
   pause(value: boolean): void;
   getState?(): { character?: unknown; position?: unknown };
   getHome?(): string | null;
@@ -311,6 +234,7 @@ const TOAST_MS = 5000;
 const SUMMARY_TICK_MS = 2000;
 
 export function createGameUI(o: GameUIOptions): GameUI {
+  const { api } = o;
   const runVehicleAction = o.vehicleAction ?? ((action) => action());
   let balance = 0;
   let active = false;
@@ -370,6 +294,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
   };
 
   const panels = createWalletPanels({
+    api,
     show,
     isShown: (node) => node.isConnected && modal.open,
     setBalance,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { follow, samplePedestrian, sampleMotion, wrap } from './motion.ts';
+import { wrapAngle as wrap } from '../core/geometry.ts';
+import { follow, samplePedestrian, sampleMotion } from './motion.ts';
 
 const walker = (t: number, x: number, z = 0, yaw = 0) => ({ t, x, y: 0, z, yaw, pitch: 0 });
 

@@ -2,9 +2,7 @@
 // drawn pose toward a moving target without jumps, the walker sampler and the vehicle sampler that
 // interpolate between two server samples and extrapolate a little beyond the last one. Pure: no DOM,
 // no renderer.
-
-/** An angle in (−π, π]. */
-export const wrap = (a: number): number => Math.atan2(Math.sin(a), Math.cos(a));
+import { wrapAngle as wrap } from '../core/geometry.ts';
 
 export interface FollowTarget {
   x: number;

@@ -1,5 +1,7 @@
 // The editors' photo camera. First version: the tool never opens yet.
-export interface PhotoCamera {
+import type { Feature } from '../core/feature.ts';
+
+export interface PhotoCamera extends Feature {
   revoke(): void;
   isOpen(): boolean;
   diagnostics(): { open: boolean; revoked: number };
@@ -14,6 +16,7 @@ export function createPhotoCamera(_o: {
 }): PhotoCamera {
   let revoked = 0;
   return {
+    name: 'referenceCamera',
     revoke() {
       revoked++;
     },

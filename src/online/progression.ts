@@ -1,8 +1,9 @@
 // The level badge and the neighbour profiles. First version: no badge or profile dialog yet.
 import type { WebGLRenderer } from 'three';
+import type { Feature } from '../core/feature.ts';
 import type { Appearance } from './character.ts';
 
-export interface Progression {
+export interface Progression extends Feature {
   portraits(appearance: Partial<Appearance>): Promise<HTMLCanvasElement | null>;
   openProfile(playerId: string): void;
   poll(): void;
@@ -16,6 +17,7 @@ export function createProgression(_o: {
   pause?: (value: boolean) => void;
 }): Progression {
   return {
+    name: 'progression',
     portraits: async () => null,
     openProfile() {},
     poll() {},

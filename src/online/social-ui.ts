@@ -1,5 +1,5 @@
 // The social panel. First version: counts the neighbours within reach; the panel follows.
-import type { GetState } from '../shell/feature-types.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 
 export interface NearbyPlayer {
   id: string;
@@ -7,7 +7,7 @@ export interface NearbyPlayer {
   appearance: unknown;
 }
 
-export interface Social {
+export interface Social extends Feature {
   update(): void;
   diagnostics(): { nearby: number };
 }
@@ -22,6 +22,9 @@ export function createSocial(o: {
 }): Social {
   let nearby = 0;
   return {
+    name: 'social',
+    phase: 'social',
+    cadence: 150,
     update() {
       nearby = o.getNearby().length;
     },

@@ -1,6 +1,5 @@
 // Uniform grid over the ground plane: items go into every cell their bounding box touches.
-
-export type Bounds = [minX: number, minZ: number, maxX: number, maxZ: number];
+import type { Bounds } from '../core/geometry.ts';
 
 export interface SpatialIndex<T> {
   /** Items of every cell the rectangle touches, each once; the result must not be changed. */

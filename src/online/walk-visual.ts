@@ -1,4 +1,5 @@
 // The drawn walker: follows the same collision-tested path as the simulated one, a short distance behind.
+import { wrapAngle } from '../core/geometry.ts';
 import type { Position } from './walking.ts';
 
 export interface WalkVisual {
@@ -7,12 +8,6 @@ export interface WalkVisual {
   update(point: Position, heading: number, dt: number, snap?: boolean): { position: Position; yaw: number };
   position(): Position | null;
 }
-
-export const wrapAngle = (a: number) => {
-  let r = (a + Math.PI) % (2 * Math.PI);
-  if (r <= 0) r += 2 * Math.PI;
-  return r - Math.PI;
-};
 
 const SNAP_DISTANCE = 3;
 const FOLLOW_RATE = 24;

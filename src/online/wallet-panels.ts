@@ -1,6 +1,10 @@
 // The wallet and house screens of the game modal. The wallet lists the balance and the transaction
 // history; the house screen is a first version that shows the house's address and owner only.
-import { api, money } from './game-ui.ts';
+import type { Api } from './api.ts';
+
+const MONEY = new Intl.NumberFormat('en-CA', { maximumFractionDigits: 0 });
+/** Whole Zuv Coins with thousands separators. */
+export const money = (amount: number): string => MONEY.format(Math.trunc(Number(amount) || 0));
 
 export interface HouseRecord {
   id: string | number;
@@ -9,6 +13,7 @@ export interface HouseRecord {
 }
 
 export interface WalletPanelOptions {
+  api: Api;
   show(screen: Node, options?: { property?: boolean }): void;
   isShown(node: Node): boolean;
   setBalance(value: number): void;
@@ -63,6 +68,7 @@ function transactionRow(t: Transaction): HTMLElement {
 }
 
 export function createWalletPanels(o: WalletPanelOptions) {
+  const { api } = o;
   let shownHouse: HouseRecord | null = null;
 
   const wallet = () => {

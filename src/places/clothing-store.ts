@@ -2,7 +2,7 @@
 // messages it is handed for when it is.
 import type { WebGLRenderer } from 'three';
 import type { CharacterRecord } from '../online/character.ts';
-import type { IndoorPlace } from '../shell/feature-types.ts';
+import type { IndoorPlace } from '../core/feature.ts';
 
 export interface ClothingStore extends IndoorPlace {
   say(message: unknown): void;
@@ -26,6 +26,9 @@ export function createClothingStore(_o: {
 }): ClothingStore {
   let messages = 0;
   return {
+    name: 'clothingStore',
+    phase: 'clothing-store',
+    place: 'shop',
     active: false,
     busy: false,
     enter() {},

@@ -1,7 +1,7 @@
 // The car dealer and salon sites, loaded before start-up, and the car showroom.
 import type { WebGLRenderer } from 'three';
-import { fetchTable } from '../shell/data-tables.ts';
-import type { FeatureHooks, IndoorPlace } from '../shell/feature-types.ts';
+import { fetchTable } from '../core/data-tables.ts';
+import type { FeatureHooks, IndoorPlace } from '../core/feature.ts';
 import type { Point2 } from '../world/geo-types.ts';
 
 export interface BusinessSite {
@@ -33,6 +33,10 @@ export interface ShowroomOptions extends FeatureHooks {
 /** The car showroom. First version: its door prompt and hall follow. */
 export function createDealership(_o: ShowroomOptions): Showroom {
   return {
+    name: 'dealership',
+    phase: 'car-showroom',
+    place: 'shop',
+    cadence: 150,
     active: false,
     busy: false,
     enter() {},

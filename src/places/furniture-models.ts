@@ -1,6 +1,6 @@
 // The home furniture table: the furniture store and the art gallery sites, loaded before start-up.
 // First version: the sites only; the catalogue and the furniture models follow.
-import { fetchTable } from '../shell/data-tables.ts';
+import { fetchTable } from '../core/data-tables.ts';
 import type { BusinessSite } from './dealership.ts';
 
 export const HOME_FURNITURE: { store: BusinessSite; gallery: BusinessSite; [k: string]: unknown } = {

@@ -1,25 +1,28 @@
 // The furniture shop and the art gallery. First version: no street buttons or shop dialog yet; the
 // street sign is an empty group at the building.
 import { Group, type Scene } from 'three';
-import { registerErrors } from '../online/game-ui.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import type { FeatureHooks } from '../shell/feature-types.ts';
+import type { ErrorHooks, Feature, FeatureHooks } from '../core/feature.ts';
 
-registerErrors({
+export const FURNITURE_ERRORS = {
   insufficient_funds: 'You do not have enough coins.',
   seat_taken: 'This place is already occupied.',
-});
+} as const;
 
-export interface FurnitureShop {
+export interface FurnitureShop extends Feature {
   open(slot?: unknown, artOnly?: boolean): void;
   updateStreet(): void;
   diagnostics(): { open: boolean };
 }
 
 export function createFurnitureShop(
-  _o: FeatureHooks & { onBalance: (value: number) => void },
+  o: FeatureHooks & ErrorHooks & { onBalance: (value: number) => void },
 ): FurnitureShop {
+  o.addErrors(FURNITURE_ERRORS);
   return {
+    name: 'furnitureShop',
+    phase: 'furniture-shop',
+    cadence: 150,
     open() {},
     updateStreet() {},
     diagnostics: () => ({ open: false }),

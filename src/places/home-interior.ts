@@ -1,7 +1,7 @@
 // The home interior visit. First version: no house opens yet.
 import type { PerspectiveCamera, WebGLRenderer } from 'three';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import type { GetState, IndoorPlace } from '../shell/feature-types.ts';
+import type { GetState, IndoorPlace } from '../core/feature.ts';
 
 export interface WindowView {
   x: number;
@@ -35,6 +35,9 @@ export function createHomeInterior(_o: {
   onReturn: (position: { x: number; y: number; z: number; yaw: number }) => void;
 }): HomeInterior {
   return {
+    name: 'homeInterior',
+    phase: 'home',
+    place: 'home',
     active: false,
     busy: false,
     enter() {},

@@ -1,5 +1,5 @@
 // The marina site, loaded before start-up, and the boat showroom.
-import { fetchTable } from '../shell/data-tables.ts';
+import { fetchTable } from '../core/data-tables.ts';
 import type { BusinessSite, Showroom, ShowroomOptions } from './dealership.ts';
 
 export const MARINA: { dealer: BusinessSite; [k: string]: unknown } = {
@@ -13,6 +13,10 @@ export async function loadMarina(): Promise<void> {
 /** The boat showroom. First version: its door prompt and hall follow. */
 export function createMarina(_o: ShowroomOptions): Showroom {
   return {
+    name: 'marina',
+    phase: 'boat-showroom',
+    place: 'shop',
+    cadence: 150,
     active: false,
     busy: false,
     enter() {},

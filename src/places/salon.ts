@@ -1,13 +1,16 @@
 // The hair salon. First version: no street button or chair yet.
-import type { FeatureHooks } from '../shell/feature-types.ts';
+import type { Feature, FeatureHooks } from '../core/feature.ts';
 
-export interface Salon {
+export interface Salon extends Feature {
   update(): void;
   diagnostics(): { open: boolean; previewContext: unknown };
 }
 
 export function createSalon(_o: FeatureHooks & { onPurchase: (reply: Record<string, any>) => void }): Salon {
   return {
+    name: 'salon',
+    phase: 'salon',
+    cadence: 150,
     update() {},
     diagnostics: () => ({ open: false, previewContext: null }),
   };

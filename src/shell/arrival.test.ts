@@ -2,7 +2,9 @@ import { Group, PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
-import { type ArrivalFeatures, createArrival } from './arrival.ts';
+import type { Phase, PlaceKind } from '../core/feature.ts';
+import { createArrival } from './arrival.ts';
+import { createFeatureRegistry, type FeatureRoles } from './feature-registry.ts';
 import { createPlayerState } from './player-state.ts';
 
 /** A promise that the test settles by hand. */
@@ -16,7 +18,39 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setup(features: ArrivalFeatures = {}, log: string[] = []) {
+/** The test's features by role, with the phase (and place kind) each is registered in. */
+type TestFeatures = {
+  [K in keyof FeatureRoles]?: Partial<NonNullable<FeatureRoles[K]>> & Record<string, any>;
+} & Record<string, any>;
+const REGISTERED: Record<string, [Phase, PlaceKind?]> = {
+  rush: ['rush'],
+  fishingPeers: ['fishing-peers'],
+  chests: ['treasure'],
+  rabbit: ['rabbit'],
+  roadRace: ['race'],
+  lakeRace: ['boat-race'],
+  parkour: ['parkour'],
+  delivery: ['delivery'],
+  repairs: ['repair'],
+  workBoard: ['employment'],
+  towing: ['tow'],
+  coins: ['coins'],
+  garages: ['garages'],
+  gates: ['lake-gates'],
+  benches: ['benches'],
+  venues: ['venues', 'venue'],
+  homeInterior: ['home', 'home'],
+  clothingStore: ['clothing-store', 'shop'],
+  dealership: ['car-showroom', 'shop'],
+  marina: ['boat-showroom', 'shop'],
+};
+
+function setup(features: TestFeatures = {}, log: string[] = []) {
+  const registry = createFeatureRegistry();
+  for (const [name, feature] of Object.entries(features)) {
+    const [phase, place] = REGISTERED[name] ?? [];
+    if (phase) registry.add(feature, { name, phase, place });
+  }
   const clock = { t: 100_000 };
   const state = createPlayerState(createWalkTrail(), createWalkVisual(), false);
   state.localCharacter = { id: 'me', name: 'River', appearance: {}, equipment: {} };
@@ -43,7 +77,7 @@ function setup(features: ArrivalFeatures = {}, log: string[] = []) {
       },
     } as never,
     fleet: {
-      cars,
+      vehicleAt: (id: string | null) => (id === null ? undefined : cars.get(id)),
       consume: () => log.push('fleet.consume'),
       recover: () => log.push('fleet.recover'),
       setLocalSeat: (_c: string | null, v: string | null) => seats.push(v),
@@ -61,7 +95,9 @@ function setup(features: ArrivalFeatures = {}, log: string[] = []) {
     },
     presence: () => ({ start: () => {} }),
     ui: () => ({ notify: (t) => toasts.push(t), setBalance: (v) => balances.push(v) }),
-    features: () => features,
+    features: () => registry,
+    roles: () => features as FeatureRoles,
+    audio: () => features.audio ?? null,
     characterFlowOpen: () => false,
     reloadCharacterFlow: () => {},
     daylight: () => ({ observe: () => log.push('daylight.observe') }),
@@ -215,7 +251,7 @@ describe('the snapshot fan-out', () => {
   it('hands each feature its part in the fixed order, the street event first and the fleet last', () => {
     const log: string[] = [];
     const rec = recorder(log);
-    const features: ArrivalFeatures = {
+    const features: TestFeatures = {
       rush: rec('rush')(),
       photoCamera: { revoke: () => log.push('photo.revoke') },
       audio: { observeSnapshot: () => log.push('audio.observe') },

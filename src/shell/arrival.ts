@@ -2,50 +2,16 @@
 // snapshot fan-out, clearing the way for the street event and the pose sent with every presence
 // request.
 import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { IndoorPlace } from '../core/feature.ts';
 import type { Jumping } from '../online/jumping.ts';
 import type { SpawnRecord } from '../online/multiplayer.ts';
-import { wrapAngle } from '../online/walk-visual.ts';
+import { wrapAngle } from '../core/geometry.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { DistrictStreamer } from '../world/district-stream.ts';
 import { hideLoading, showFatal, showLoading } from './loading-box.ts';
+import { createFeatureRegistry, type FeatureRegistry, type FeatureRoles } from './feature-registry.ts';
+import { FAN_OUT, type FanOutShellStep, type SnapshotRecord } from './phases.ts';
 import type { PlayerState } from './player-state.ts';
-
-/** A walk-in place as the arrival uses it. */
-interface Place {
-  active: boolean;
-  leave(): unknown;
-}
-
-type Consumer = { consume(...args: any[]): unknown };
-
-/** The features the fan-out, the spawn and the street event reach; each is optional. */
-export interface ArrivalFeatures {
-  rush?: Consumer;
-  photoCamera?: { revoke(): void };
-  audio?: { observeSnapshot(snapshot: Record<string, unknown>): void };
-  fishingPeers?: Consumer;
-  fishing?: { rushReset(): void };
-  coins?: Consumer & { collect(ids: any[]): void };
-  chests?: Consumer & { collect(items: any[]): void };
-  rewards?: { burst(point: { x: number; z: number }, amount: number): void };
-  rabbit?: Consumer & { diagnostics(): { position?: ArrayLike<number> | null } };
-  roadRace?: Consumer;
-  lakeRace?: Consumer;
-  parkour?: Consumer & { payload(): Record<string, unknown> };
-  delivery?: Consumer;
-  repairs?: Consumer;
-  workBoard?: Consumer;
-  towing?: Consumer;
-  garages?: Consumer;
-  gates?: Consumer;
-  benches?: Consumer & { seated: boolean };
-  venues?: Place;
-  homeInterior?: Place & { forceExit(): void };
-  clothingStore?: Place & { say(message: ChatMessage): void };
-  dealership?: Place;
-  marina?: Place;
-  speech?: { say(speakerId: string, text: string, name: string): void };
-}
 
 export interface ChatMessage {
   speaker_id: string;
@@ -72,7 +38,7 @@ export interface ArrivalOptions {
   streamer: Pick<DistrictStreamer, 'setSuspended' | 'preload'>;
   fleet: Pick<
     VehicleFleet,
-    'cars' | 'consume' | 'recover' | 'setLocalSeat' | 'prepareNearby' | 'inputPayload'
+    'vehicleAt' | 'consume' | 'recover' | 'setLocalSeat' | 'prepareNearby' | 'inputPayload'
   >;
   jumping: () => Pick<Jumping, 'reset' | 'airborne'>;
   input: {
@@ -85,7 +51,10 @@ export interface ArrivalOptions {
   };
   presence: () => { start(): void } | null;
   ui: () => { start?(): void; notify?(text: string): void; setBalance?(value: number): void } | null;
-  features?: () => ArrivalFeatures;
+  /** The registered features: the fan-out hands each phase's features their part in the fixed order. */
+  features?: () => FeatureRegistry;
+  /** The features the arrival also calls by their role. */
+  roles?: () => FeatureRoles;
   characterFlowOpen: () => boolean;
   reloadCharacterFlow: () => void;
   daylight?: () => { observe(serverTime: number, rtt: number): void } | null;
@@ -99,7 +68,8 @@ export interface ArrivalOptions {
 const ACTIVITY_KEYS = ['KeyW', 'KeyA', 'KeyS', 'KeyD', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
 export const SNAP_SPAWN_DISTANCE = 25;
 export const SEAT_GUARD_MS = 1800;
-const NO_FEATURES: ArrivalFeatures = {};
+const NO_FEATURES = createFeatureRegistry();
+const NO_ROLES: FeatureRoles = {};
 
 function documentPage(): ArrivalPage {
   return {
@@ -115,11 +85,15 @@ function documentPage(): ArrivalPage {
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const leave = (place: IndoorPlace) => {
+  if (place.active) void place.leave();
+};
 
 export function createArrival(o: ArrivalOptions) {
   const { state, camera, renderer, scene, streamer, fleet, input } = o;
   const page = o.page ?? documentPage();
   const features = o.features ?? (() => NO_FEATURES);
+  const roles = o.roles ?? (() => NO_ROLES);
   const sound = o.sound ?? (() => {});
   let hintTimer: ReturnType<typeof setTimeout> | null = null;
   let arrivals = 0;
@@ -137,9 +111,6 @@ export function createArrival(o: ArrivalOptions) {
   const notify = (text: string) => o.ui()?.notify?.(text);
   const setBalance = (value: unknown) => {
     if (typeof value === 'number' && Number.isFinite(value)) o.ui()?.setBalance?.(value);
-  };
-  const leavePlace = (place: Place | undefined) => {
-    if (place?.active) void place.leave();
   };
 
   const begin = () => {
@@ -236,13 +207,8 @@ export function createArrival(o: ArrivalOptions) {
       placeAt(spawn.x, spawn.y, spawn.z);
       return;
     }
-    const f = features();
-    leavePlace(f.venues);
-    leavePlace(f.homeInterior);
+    for (const place of features().places()) leave(place);
     o.jumping().reset();
-    leavePlace(f.clothingStore);
-    leavePlace(f.dealership);
-    leavePlace(f.marina);
     const near = Math.hypot(spawn.x - state.actor.x, spawn.z - state.actor.z) < SNAP_SPAWN_DISTANCE;
     if (state.playing && !state.arrivalLoading && near) {
       input.clearInput();
@@ -259,102 +225,97 @@ export function createArrival(o: ArrivalOptions) {
     if (exit) exit.hidden = state.drivingId === null;
   };
 
-  /** Hands each feature its part of a presence answer, in a fixed order: the street event first. */
-  const onSnapshot = (snapshot: Record<string, any>) => {
-    const f = features();
-    const serverTime = snapshot.server_time;
-    const rtt = snapshot.network_rtt ?? 0;
-    f.rush?.consume(snapshot.rush);
-
-    const editor = Boolean(snapshot.editor);
-    if (state.localCharacter) state.localCharacter.is_editor = editor;
-    const photo = page.element('photo-camera-button');
-    if (photo) photo.hidden = !editor;
-    if (!editor) f.photoCamera?.revoke();
-
-    (f.audio ?? o.audio?.())?.observeSnapshot(snapshot);
-    f.fishingPeers?.consume(list(snapshot.players), serverTime);
-    o.daylight?.()?.observe(serverTime, rtt);
-
-    const coins = list(snapshot.collected_coins);
-    if (coins.length > 0) {
+  /** The fan-out's own steps, between which the features take their parts. */
+  const snapshotSteps: Record<FanOutShellStep, (snapshot: SnapshotRecord, rtt: number) => void> = {
+    editor: (snapshot) => {
+      const editor = Boolean(snapshot.editor);
+      if (state.localCharacter) state.localCharacter.is_editor = editor;
+      const photo = page.element('photo-camera-button');
+      if (photo) photo.hidden = !editor;
+      if (!editor) roles().photoCamera?.revoke();
+    },
+    audio: (snapshot) => o.audio?.()?.observeSnapshot(snapshot),
+    daylight: (snapshot, rtt) => o.daylight?.()?.observe(snapshot.server_time, rtt),
+    'collected-coins': (snapshot) => {
+      const coins = list(snapshot.collected_coins);
+      if (coins.length === 0) return;
       setBalance(snapshot.coin_balance);
       notify(`+${coins.length} ZC · Zuv Coin collected`);
-      f.coins?.collect(coins);
-    }
-    const chests = list(snapshot.collected_chests);
-    if (chests.length > 0) {
+      roles().coins?.collect(coins);
+    },
+    'collected-chests': (snapshot) => {
+      const chests = list(snapshot.collected_chests);
+      if (chests.length === 0) return;
       setBalance(snapshot.chest_balance);
       let sum = 0;
       for (const chest of chests) sum += Number((chest as { reward?: unknown })?.reward) || 0;
       notify(`Treasure found · +${sum} ZC`);
-      f.chests?.collect(chests);
-    }
-    f.chests?.consume(list(snapshot.treasure?.items));
-    if (snapshot.rabbit_capture) {
+      roles().chests?.collect(chests);
+    },
+    'rabbit-capture': (snapshot) => {
+      if (!snapshot.rabbit_capture) return;
       setBalance(snapshot.rabbit_capture.balance);
-      const at = f.rabbit?.diagnostics().position;
-      if (at && f.rewards) f.rewards.burst({ x: Number(at[0]) || 0, z: Number(at[2]) || 0 }, 20);
-    }
-    f.rabbit?.consume(snapshot.rabbit_event, rtt);
-    f.roadRace?.consume(snapshot.race, serverTime, rtt);
-    f.lakeRace?.consume(snapshot.boat_race, serverTime, rtt);
-    f.parkour?.consume(snapshot.parkour, serverTime);
-    f.delivery?.consume(snapshot.delivery);
-    f.repairs?.consume(snapshot.repair);
-    f.workBoard?.consume(snapshot.employment, snapshot.bus);
-    f.towing?.consume(snapshot.tow);
-    f.coins?.consume(list(snapshot.coins));
-    if (snapshot.water_ejected) {
+      const r = roles();
+      const at = r.rabbit?.diagnostics().position;
+      if (at && r.rewards) r.rewards.burst({ x: Number(at[0]) || 0, z: Number(at[2]) || 0 }, 20);
+    },
+    'water-ejected': (snapshot) => {
+      if (!snapshot.water_ejected) return;
       leaveVehicle();
       state.driveGuard = 0;
-    }
-    f.garages?.consume(snapshot.garages);
-    f.gates?.consume(snapshot.lake_gates);
-    f.benches?.consume(snapshot.benches);
-    fleet.recover(snapshot.water_recoveries);
-    fleet.consume(list(snapshot.vehicles) as never, serverTime, rtt, state.actor);
-
+    },
+    fleet: (snapshot, rtt) => {
+      fleet.recover(snapshot.water_recoveries);
+      fleet.consume(list(snapshot.vehicles) as never, snapshot.server_time, rtt, state.actor);
+    },
     // The server's view of the seat, unless the game UI changed it within the guard time.
-    const riding = state.drivingId !== null;
-    const guardOver = o.now() >= state.driveGuard;
-    if (snapshot.self_vehicle && (riding || guardOver)) {
-      state.drivingId = String(snapshot.self_vehicle);
-      state.ridingSeat = Number(snapshot.self_seat) || 0;
-    } else if (riding && guardOver) {
-      leaveVehicle();
-      const p = snapshot.self_pose;
-      if (p) placeAt(Number(p.x) || 0, Number(p.y) || 0, Number(p.z) || 0);
+    seat: (snapshot) => {
+      const riding = state.drivingId !== null;
+      const guardOver = o.now() >= state.driveGuard;
+      if (snapshot.self_vehicle && (riding || guardOver)) {
+        state.drivingId = String(snapshot.self_vehicle);
+        state.ridingSeat = Number(snapshot.self_seat) || 0;
+      } else if (riding && guardOver) {
+        leaveVehicle();
+        const p = snapshot.self_pose;
+        if (p) placeAt(Number(p.x) || 0, Number(p.y) || 0, Number(p.z) || 0);
+      }
+      fleet.setLocalSeat(state.localCharacter?.id ?? null, state.drivingId);
+      showExit();
+      input.refreshDrivingUI();
+    },
+  };
+
+  /** Hands each feature its part of a presence answer, in the fixed order: the street event first. */
+  const onSnapshot = (snapshot: SnapshotRecord) => {
+    const registry = features();
+    const rtt = snapshot.network_rtt ?? 0;
+    for (const step of FAN_OUT) {
+      if ('shell' in step) snapshotSteps[step.shell](snapshot, rtt);
+      else for (const entry of registry.phase(step.phase)) step.hand(entry.feature, snapshot, rtt);
     }
-    fleet.setLocalSeat(state.localCharacter?.id ?? null, state.drivingId);
-    showExit();
-    input.refreshDrivingUI();
   };
 
   /** Closes every dialog and place and takes the player out of any vehicle for a street-event round. */
   const forceRushOutside = () => {
     page.closeDialogs();
-    const f = features();
-    if (f.homeInterior?.active) f.homeInterior.forceExit();
-    leavePlace(f.venues);
-    leavePlace(f.clothingStore);
-    leavePlace(f.dealership);
-    leavePlace(f.marina);
+    const places = features().places();
+    for (const place of places) if (place.active && place.forceExit) place.forceExit();
+    for (const place of places) if (!place.forceExit) leave(place);
     leaveVehicle();
     state.driveGuard = 0;
     state.paused = false;
     input.clearInput();
     o.jumping().reset();
-    f.fishing?.rushReset();
+    roles().fishing?.rushReset();
   };
 
   const getPose = () => {
-    const f = features();
     const riding = state.drivingId !== null;
-    const seated = f.benches?.seated === true;
+    const seated = roles().benches?.seated === true;
     const ctl = state.paused ? { forward: 0, right: 0 } : input.controls();
     const fovY = (camera.fov * Math.PI) / 180;
-    return {
+    const pose: Record<string, unknown> = {
       crouching: false,
       walk_path: riding || seated ? null : state.walkTrail.payload(),
       x: state.actor.x,
@@ -368,9 +329,10 @@ export function createArrival(o: ArrivalOptions) {
       view_fov: Math.min(2.85, 2 * Math.atan(Math.tan(fovY / 2) * camera.aspect)),
       throttle: riding ? ctl.forward : 0,
       steer: riding && state.ridingSeat === 0 ? -ctl.right : 0,
-      ...f.parkour?.payload(),
-      ...fleet.inputPayload(state.drivingId),
     };
+    for (const entry of features().all())
+      if (entry.feature.payload) Object.assign(pose, entry.feature.payload());
+    return Object.assign(pose, fleet.inputPayload(state.drivingId));
   };
 
   const getActivity = () => {
@@ -397,7 +359,7 @@ export function createArrival(o: ArrivalOptions) {
       placeAt(position.x, position.y, position.z);
       state.bodyYaw = position.yaw;
     }
-    const car = id !== null ? fleet.cars.get(id) : undefined;
+    const car = fleet.vehicleAt(id);
     if (car) {
       state.yaw = car.group.rotation.y;
       state.pitch = -0.2;
@@ -411,9 +373,9 @@ export function createArrival(o: ArrivalOptions) {
     if (message.speaker_id !== state.localCharacter?.id) {
       sound({ name: 'notification', volume: 0.65, cooldown: 2 });
     }
-    const f = features();
-    f.speech?.say(message.speaker_id, message.text, message.name);
-    f.clothingStore?.say(message);
+    const r = roles();
+    r.speech?.say(message.speaker_id, message.text, message.name);
+    r.clothingStore?.say(message);
   };
 
   const onAuthRequired = () => {

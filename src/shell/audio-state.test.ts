@@ -13,6 +13,7 @@ function sources(over: Partial<AudioStateSources> = {}) {
   const s: AudioStateSources = {
     state,
     characterFlowOpen: () => false,
+    places: () => [],
     features: {},
     settingsOpen: () => false,
     depth: () => 0,
@@ -79,7 +80,7 @@ describe('the audio state', () => {
 
   it('indoors: the place position, no cars, no water, pavement, and paused while browsing', () => {
     const place = { active: true, diagnostics: () => ({ position: [1, 2, 3], department: 'top' }) };
-    const { s, state } = sources({ features: { clothingStore: place }, depth: () => 3 });
+    const { s, state } = sources({ places: () => [place], depth: () => 3 });
     state.drivingId = 'car';
     expect(createAudioStateReader(s)()).toMatchObject({
       indoor: true,

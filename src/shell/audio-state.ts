@@ -17,13 +17,10 @@ interface PlaceView {
 export interface AudioStateSources {
   state: PlayerState;
   characterFlowOpen(): boolean;
-  /** The shell's features; every one is optional and read through optional access. */
+  /** The walk-in places, in the order whose first active one gives the position. */
+  places(): readonly PlaceView[];
+  /** The activities the audio state reads; every one is optional and read through optional access. */
   features: {
-    venues?: PlaceView;
-    homeInterior?: PlaceView;
-    clothingStore?: PlaceView;
-    dealership?: PlaceView;
-    marina?: PlaceView;
     roadRace?: unknown;
     lakeRace?: unknown;
     parkour?: unknown;
@@ -47,8 +44,6 @@ export interface AudioStateSources {
 
 const num = (x: unknown, fallback = 0) => (typeof x === 'number' && Number.isFinite(x) ? x : fallback);
 const NO_FISHING = { active: false, holding: false, tension: 0 };
-/** The walk-in places, in the order whose first active one gives the position. */
-const PLACES = ['venues', 'homeInterior', 'clothingStore', 'dealership', 'marina'] as const;
 
 export function createAudioStateReader(o: AudioStateSources): () => AudioState {
   const { state, features: f } = o;
@@ -115,9 +110,9 @@ export function createAudioStateReader(o: AudioStateSources): () => AudioState {
   return () => {
     const s = record;
     let place: PlaceView | undefined;
-    for (const key of PLACES) {
-      if (f[key]?.active) {
-        place = f[key];
+    for (const candidate of o.places()) {
+      if (candidate.active) {
+        place = candidate;
         break;
       }
     }

@@ -21,7 +21,8 @@ function setup() {
     ],
   ]);
   const water = { depth: 0 };
-  const states = createFeatureStates({ state, fleet: { cars, terrain: { depth: () => water.depth } } });
+  const fleet = { vehicleAt: (id: string | null) => (id === null ? undefined : cars.get(id)) };
+  const states = createFeatureStates({ state, fleet: { ...fleet, terrain: { depth: () => water.depth } } });
   return { state, states, water };
 }
 

@@ -1,13 +1,13 @@
 // The `getState` records of the features: each built fresh when called, from the player state and
 // the vehicle the player rides.
-import type { CarEntry } from '../vehicles/vehicles.ts';
-import type { FeatureState } from './feature-types.ts';
+import type { VehicleView } from '../vehicles/vehicles.ts';
+import type { FeatureState } from '../core/feature.ts';
 import type { PlayerState } from './player-state.ts';
 
 export interface StateSources {
   state: PlayerState;
   fleet: {
-    cars: Map<string, Pick<CarEntry, 'data' | 'spec' | 'renderSpeed' | 'riders'>>;
+    vehicleAt(id: string | null): Pick<VehicleView, 'data' | 'spec' | 'renderSpeed' | 'riders'> | undefined;
     terrain: { depth(x: number, z: number): number };
   };
 }
@@ -16,7 +16,7 @@ export interface StateSources {
 const SWIM_DEPTH = 0.82;
 
 export function createFeatureStates({ state, fleet }: StateSources) {
-  const ridden = () => (state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined);
+  const ridden = () => fleet.vehicleAt(state.drivingId);
   const riddenSpeed = () => {
     const car = ridden();
     if (!car) return 0;

@@ -1,6 +1,7 @@
-// Every feature of the street, created once in a fixed order, each with the options record of data
-// and callbacks it takes; the closures the shell supplies; and the views the frame loop, the
-// snapshot fan-out and the diagnostics read.
+// Every feature of the street, created and registered once in the fixed creation order, each with the
+// options record of data and callbacks it takes, and the closures the shell supplies. The feature
+// declares its name and phases itself; the street frame, the snapshot fan-out, the walk-in places and
+// the diagnostics are read from the registry.
 import { PerspectiveCamera, type Scene, type WebGLRenderer } from 'three';
 import { createFishingPeers } from '../activities/fishing-peers.ts';
 import { createFishing } from '../activities/fishing.ts';
@@ -29,7 +30,8 @@ import {
 } from '../online/character.ts';
 import { createSpeechBubbles } from '../online/chat.ts';
 import { createEditorReports } from '../online/editor-reports.ts';
-import { api, createGameUI, type GameUI } from '../online/game-ui.ts';
+import { createApi, createErrorTable } from '../online/api.ts';
+import { createGameUI, GAME_UI_ERRORS, type GameUI } from '../online/game-ui.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
 import { createPhotoCamera } from '../online/photo-camera.ts';
 import { createProgression } from '../online/progression.ts';
@@ -49,11 +51,12 @@ import { createVehicleLighting } from '../vehicles/vehicle-lighting.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import { freezeAdded } from '../world/static-transforms.ts';
-import type { Arrival, ArrivalFeatures, ChatMessage } from './arrival.ts';
+import type { Arrival, ChatMessage } from './arrival.ts';
+import { createFeatureRegistry, type FeatureRoles } from './feature-registry.ts';
 import { createFeatureStates } from './feature-states.ts';
 import { renderHomeWindow } from './home-window.ts';
+import { CREATION_ORDER, GOAL_ORDER, INTERACT_ORDER } from './phases.ts';
 import type { PlayerState } from './player-state.ts';
-import type { StreetFeatures } from './street-frame.ts';
 
 /** The shell parts the closures reach; read when a closure runs, so they may be created later. */
 export interface ShellParts {
@@ -94,6 +97,8 @@ const NEARBY_METRES = 7;
 export async function createFeatureWiring(o: FeatureWiringOptions) {
   const { scene, camera, renderer, geo, state, fleet } = o;
   const shell = o.shell;
+  const features = createFeatureRegistry(CREATION_ORDER);
+  const add = features.add;
   const clearInput = () => shell().input.clearInput();
   const pause = (value: boolean) => {
     state.paused = value;
@@ -102,69 +107,66 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   let ui: GameUI | null = null;
   const notify = (text: string) => ui?.notify(text);
   const setBalance = (value: number) => ui?.setBalance(value);
+  // The game UI's error table; features hand it their codes when they are created.
+  const errors = createErrorTable(GAME_UI_ERRORS);
+  const addErrors = errors.add;
+  const api = createApi(errors);
 
   const states = createFeatureStates({ state, fleet });
   const { basic, onFoot } = states;
+  // Created last; the frame reaches it only once start-up is over.
+  let rush: ReturnType<typeof createRush> | null = null;
+  const rushActive = () => rush?.active === true;
 
   // 2–5. Speech bubbles, the shared reward effects, coins and chests.
   const speech = createSpeechBubbles(scene, camera);
-  const rewards = createRewards(scene, camera);
-  const coins = createCoins(scene, rewards);
-  const chests = createChests(scene, rewards);
+  add(speech, { update: () => speech.update(locate) });
+  const rewards = add(createRewards(scene, camera));
+  const coins = add(createCoins(scene, rewards));
+  const chests = add(createChests(scene, rewards));
   // 6. Vehicle lighting.
   const vehicleLighting = createVehicleLighting(scene, fleet);
+  add(vehicleLighting, {
+    update: (dt) => vehicleLighting.update(dt, o.daylight.lampPower, state.actor, state.drivingId),
+  });
   // 7–10. The jobs.
-  const deliveries = createDelivery({
-    scene,
-    camera,
-    canvas: renderer.domElement,
-    getState: states.courierJob,
-    pause,
-    notify,
-    setBalance,
-    rewards,
-  });
-  const repairWork = createRepairs({
-    getState: states.repairJob,
-    pause,
-    notify,
-    setBalance,
-    rewards,
-  });
-  const workBoard = createWorkBoard({ scene, getState: states.jobBoard, pause, notify, setBalance });
-  const towing = createTowing({ scene, getState: states.jobBoard, pause, notify, setBalance });
+  add(
+    createDelivery({
+      scene,
+      camera,
+      canvas: renderer.domElement,
+      getState: states.courierJob,
+      pause,
+      notify,
+      setBalance,
+      rewards,
+    }),
+  );
+  add(createRepairs({ getState: states.repairJob, pause, notify, setBalance, rewards, addErrors }));
+  add(createWorkBoard({ scene, getState: states.jobBoard, pause, notify, setBalance, addErrors }));
+  add(createTowing({ scene, getState: states.jobBoard, pause, notify, setBalance }));
   // 11–12. The road race and the lake race.
-  const racing = createRacing({ scene, camera, renderer, getState: states.roadRace, pause, notify });
-  const boatRacing = createRacing({
-    scene,
-    camera,
-    renderer,
-    marine: true,
-    getState: states.lakeRace,
-    pause,
-    notify,
-  });
+  const racing = add(createRacing({ scene, camera, renderer, getState: states.roadRace, pause, notify }));
+  const boatRacing = add(
+    createRacing({ scene, camera, renderer, marine: true, getState: states.lakeRace, pause, notify }),
+  );
   // 13. The rabbit hunt.
-  const rabbitEvent = createRabbitEvent({
-    scene,
-    camera,
-    rewards,
-    getState: onFoot,
-    notify,
-    setBalance,
-    formatStreet: (name) => shell().formatStreet?.(name) ?? name,
-    pause,
-  });
+  const rabbitEvent = add(
+    createRabbitEvent({
+      scene,
+      camera,
+      rewards,
+      getState: onFoot,
+      notify,
+      setBalance,
+      formatStreet: (name) => shell().formatStreet?.(name) ?? name,
+      pause,
+    }),
+  );
   // 15. The parkour course (the walking indexes, 14, are the shell's).
-  const parkour = createParkour({
-    scene,
-    camera,
-    renderer,
-    course: o.course,
-    getState: onFoot,
-    pause,
-    notify,
-  });
+  const parkour = add(
+    createParkour({ scene, camera, renderer, course: o.course, getState: onFoot, pause, notify }),
+  );
 
   // 17. The presence session, which draws the other players.
   const remotePlayers = createRemotePlayers({ scene });
@@ -180,13 +182,15 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     onAuthRequired: () => shell().arrival.onAuthRequired(),
     onWalkAck: (n, reset) => shell().arrival.onWalkAck(n as number, reset),
   });
+  add({ name: 'multiplayer', phase: 'remote-players', update: (dt) => multiplayer.update(dt) });
   const peers = remotePlayers.peers;
 
   // 18–19. Progression and the game UI.
-  const progression = createProgression({ api, renderer, isPlaying: () => state.playing, pause });
+  const progression = add(createProgression({ api, renderer, isPlaying: () => state.playing, pause }));
   // Created below; the game UI reaches it only when a house is entered.
   let homeInterior: ReturnType<typeof createHomeInterior> | null = null;
   ui = createGameUI({
+    api,
     getHome: () => homeInterior?.diagnostics().house ?? null,
     progression,
     onHome: (house) => void homeInterior?.enter(house),
@@ -207,28 +211,30 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   };
 
   // 20. The salon: a haircut rebuilds the player's rig.
-  const salon = createSalon({
-    getState: () => ({ ...onFoot(), character: state.localCharacter }),
-    pause,
-    notify,
-    onPurchase: (reply) => {
-      const character = reply?.character as CharacterRecord | undefined;
-      if (character) {
-        state.localCharacter = character;
-        const old = state.localRig;
-        old?.dispose?.();
-        const rig = createCharacter(character.appearance, character.equipment);
-        scene.add(rig.group);
-        state.localRig = rig;
-        updateCharacter(character);
-      }
-      balanceOf(reply);
-    },
-  });
+  add(
+    createSalon({
+      getState: () => ({ ...onFoot(), character: state.localCharacter }),
+      pause,
+      notify,
+      onPurchase: (reply) => {
+        const character = reply?.character as CharacterRecord | undefined;
+        if (character) {
+          state.localCharacter = character;
+          const old = state.localRig;
+          old?.dispose?.();
+          const rig = createCharacter(character.appearance, character.equipment);
+          scene.add(rig.group);
+          state.localRig = rig;
+          updateCharacter(character);
+        }
+        balanceOf(reply);
+      },
+    }),
+  );
 
   // 21–22. Other players' fishing and the player's own.
   const riderRig = (vehicleId: string, characterId: unknown) => {
-    const car = fleet.cars.get(vehicleId);
+    const car = fleet.vehicleAt(vehicleId);
     if (!car) return null;
     const isBoat = car.spec?.style === 'boat' || car.data.boat === true;
     if (!isBoat) return null;
@@ -247,6 +253,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
         ? riderRig(String(row.vehicle_id), row.character_id)
         : (peers.get(String(row.id)) ?? null),
   });
+  add(fishingPeers, { update: () => fishingPeers.update(state.playing && !rushActive()) });
   const fishing = createFishing({
     scene,
     geo,
@@ -260,57 +267,62 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     onBalance: setBalance,
     notify,
   });
-
-  // 23–25. The clothing store and the two showrooms.
-  const clothingStore = createClothingStore({
-    renderer,
-    getCameraMode: () => state.thirdPerson,
-    getCharacter: () => state.localCharacter,
-    pause,
-    notify,
-    onPurchase: (reply) => {
-      const character = reply?.character as CharacterRecord | undefined;
-      if (character) {
-        state.localCharacter = character;
-        const rig = state.localRig as { equip?(slot: string, item: EquipmentItem | null): void } | null;
-        for (const slot of EQUIPMENT_SLOTS) {
-          if (slot in (character.equipment ?? {})) rig?.equip?.(slot, character.equipment[slot] ?? null);
-        }
-        updateCharacter(character);
-      }
-      balanceOf(reply);
+  add(fishing, {
+    update: () => {
+      if (!rushActive()) fishing.update();
     },
   });
-  const showroomState = () => ({ ...onFoot(), character: state.localCharacter });
-  const dealership = createDealership({
+
+  // 23–25. The clothing store and the two showrooms.
+  const clothingStore = add(
+    createClothingStore({
+      renderer,
+      getCameraMode: () => state.thirdPerson,
+      getCharacter: () => state.localCharacter,
+      pause,
+      notify,
+      onPurchase: (reply) => {
+        const character = reply?.character as CharacterRecord | undefined;
+        if (character) {
+          state.localCharacter = character;
+          const rig = state.localRig as { equip?(slot: string, item: EquipmentItem | null): void } | null;
+          for (const slot of EQUIPMENT_SLOTS) {
+            if (slot in (character.equipment ?? {})) rig?.equip?.(slot, character.equipment[slot] ?? null);
+          }
+          updateCharacter(character);
+        }
+        balanceOf(reply);
+      },
+    }),
+  );
+  const showroom = {
     renderer,
     getCameraMode: () => state.thirdPerson,
-    getState: showroomState,
+    getState: () => ({ ...onFoot(), character: state.localCharacter }),
     pause,
     notify,
     onPurchase: balanceOf,
-  });
-  const marina = createMarina({
-    renderer,
-    getCameraMode: () => state.thirdPerson,
-    getState: showroomState,
-    pause,
-    notify,
-    onPurchase: balanceOf,
-  });
+  };
+  add(createDealership(showroom));
+  add(createMarina(showroom));
 
   // 26–28. Gardening, the venues and the home interior.
   const onActive = (value: boolean) => o.streamer.setSuspended(value);
-  const gardening = createGardening({ scene, getState: onFoot, pause, notify, onBalance: setBalance });
-  const venues = createNeighborhoodVenues({
-    scene,
-    renderer,
-    gardening,
-    getState: () => ({ ...onFoot(), character: state.localCharacter, thirdPerson: state.thirdPerson }),
-    pause,
-    notify,
-    onActive,
-  });
+  const gardening = add(
+    createGardening({ scene, getState: onFoot, pause, notify, onBalance: setBalance, addErrors }),
+  );
+  add(
+    createNeighborhoodVenues({
+      scene,
+      renderer,
+      gardening,
+      getState: () => ({ ...onFoot(), character: state.localCharacter, thirdPerson: state.thirdPerson }),
+      pause,
+      notify,
+      onActive,
+      addErrors,
+    }),
+  );
   const windowCamera = new PerspectiveCamera();
   const renderOutside = (view: {
     house: BuildingRecord;
@@ -324,96 +336,105 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     });
   // The furniture shop is created after the home; its button opens through this closure.
   let furnitureShop: ReturnType<typeof createFurnitureShop> | null = null;
-  homeInterior = createHomeInterior({
-    renderer,
-    onFurnish: () => furnitureShop?.open(),
-    renderOutside,
-    onActive,
-    getState: () => ({
-      paused: state.paused,
-      driving: state.drivingId,
-      character: state.localCharacter,
-      jog: state.fast,
+  homeInterior = add(
+    createHomeInterior({
+      renderer,
+      onFurnish: () => furnitureShop?.open(),
+      renderOutside,
+      onActive,
+      getState: () => ({
+        paused: state.paused,
+        driving: state.drivingId,
+        character: state.localCharacter,
+        jog: state.fast,
+      }),
+      getControls: () => shell().input.controls(),
+      getView: () => ({ yaw: state.yaw, pitch: state.pitch, thirdPerson: state.thirdPerson }),
+      setView: (yaw, pitch) => {
+        state.yaw = yaw;
+        state.pitch = pitch;
+      },
+      notify,
+      clearInput,
+      onReturn: (p) => {
+        state.actor.x = p.x;
+        state.actor.y = p.y;
+        state.actor.z = p.z;
+        state.bodyYaw = p.yaw;
+        shell().input.updateCamera(1, true);
+        shell().input.refreshDrivingUI();
+      },
     }),
-    getControls: () => shell().input.controls(),
-    getView: () => ({ yaw: state.yaw, pitch: state.pitch, thirdPerson: state.thirdPerson }),
-    setView: (yaw, pitch) => {
-      state.yaw = yaw;
-      state.pitch = pitch;
-    },
-    notify,
-    clearInput,
-    onReturn: (p) => {
-      state.actor.x = p.x;
-      state.actor.y = p.y;
-      state.actor.z = p.z;
-      state.bodyYaw = p.yaw;
-      shell().input.updateCamera(1, true);
-      shell().input.refreshDrivingUI();
-    },
-  });
+  );
   const home = homeInterior;
-  const indoors = () =>
-    venues.active || home.active || clothingStore.active || dealership.active || marina.active;
+  const indoors = () => features.activePlace() !== null;
 
   // 29. The furniture shop and its street sign.
-  const shop = createFurnitureShop({
-    getState: () => ({ ...onFoot(), indoors: indoors() }),
-    pause,
-    notify,
-    onBalance: setBalance,
-  });
-  furnitureShop = shop;
+  furnitureShop = add(
+    createFurnitureShop({
+      getState: () => ({ ...onFoot(), indoors: indoors() }),
+      pause,
+      notify,
+      onBalance: setBalance,
+      addErrors,
+    }),
+  );
   const buildingOf = (id: string | undefined) => (id ? geo.buildings.find((b) => b.id === id) : undefined);
   await freezeAdded(scene, () => buildFurnitureSign(scene, buildingOf(FURNITURE_STORE.building)));
 
   // 31–32. The editors' tools (the audio engine, 30, is the shell's).
   const editorTools = () => state.localCharacter?.is_editor === true && state.playing && !state.paused;
-  const referenceCamera = createPhotoCamera({
-    button: typeof document !== 'undefined' ? document.getElementById('photo-camera-button') : null,
-    canOpen: () =>
-      editorTools() && !dealership.active && !marina.active && !clothingStore.active && !state.arrivalLoading,
-    pause,
-    notify,
-    capture: () => null,
-  });
-  const editorReports = createEditorReports({
-    canOpen: () =>
-      editorTools() && !home.active && !clothingStore.active && !dealership.active && !marina.active,
-    capture: () => null,
-    pause,
-    notify,
-  });
+  const referenceCamera = add(
+    createPhotoCamera({
+      button: typeof document !== 'undefined' ? document.getElementById('photo-camera-button') : null,
+      canOpen: () => editorTools() && !features.activePlace('shop') && !state.arrivalLoading,
+      pause,
+      notify,
+      capture: () => null,
+    }),
+  );
+  add(
+    createEditorReports({
+      canOpen: () => editorTools() && !indoors(),
+      capture: () => null,
+      pause,
+      notify,
+    }),
+  );
 
   // 33–37. For-sale signs and the gallery's sign, home lamps, garage doors, gates, benches.
-  const propertyWorld = createPropertyWorld({
-    scene,
-    geo,
-    camera,
-    getState: basic,
-    onHouse: (building) => gameUI.house(building as unknown as HouseRecord),
-  });
+  add(
+    createPropertyWorld({
+      scene,
+      geo,
+      camera,
+      getState: basic,
+      onHouse: (building) => gameUI.house(building as unknown as HouseRecord),
+    }),
+  );
   void freezeAdded(scene, () =>
     buildFurnitureSign(scene, buildingOf(HOME_FURNITURE.gallery.building), true),
   ).catch((error) => console.warn('The gallery sign could not be built', error));
-  const homeLights = createHomeLights({ scene, geo, getNight: () => o.daylight.lampPower });
-  const garages = createGarages({ geo, scene, getState: () => ({ position: state.actor }) });
-  const lakeGates = createLakeGates({ geo, scene, getState: basic, notify });
-  const lakeBenches = createBenches({
-    geo,
-    getState: onFoot,
-    setPose: (pose: SeatPose) => {
-      state.actor.x = pose.x;
-      state.actor.y = pose.y;
-      state.actor.z = pose.z;
-      state.bodyYaw = pose.yaw;
-      shell().jumping.reset();
-      clearInput();
-    },
-    notify,
-    getRig: () => state.localRig,
-    getPeers: () => peers,
-  });
+  add(createHomeLights({ scene, geo, getNight: () => o.daylight.lampPower }));
+  const garages = add(createGarages({ geo, scene, getState: () => ({ position: state.actor }) }));
+  const lakeGates = add(createLakeGates({ geo, scene, getState: basic, notify }));
+  const lakeBenches = add(
+    createBenches({
+      geo,
+      getState: onFoot,
+      setPose: (pose: SeatPose) => {
+        state.actor.x = pose.x;
+        state.actor.y = pose.y;
+        state.actor.z = pose.z;
+        state.bodyYaw = pose.yaw;
+        shell().jumping.reset();
+        clearInput();
+      },
+      notify,
+      getRig: () => state.localRig,
+      getPeers: () => peers,
+    }),
+  );
 
   // 38. The social panel, with the neighbours within reach.
   const getNearby = () => {
@@ -427,48 +448,53 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     }
     return out;
   };
-  const social = createSocial({
-    progression,
-    getState: () => ({ ...basic(), home: home.diagnostics().house }),
-    getNearby,
-    pause,
-    notify,
-    onBalance: setBalance,
-  });
+  add(
+    createSocial({
+      progression,
+      getState: () => ({ ...basic(), home: home.diagnostics().house }),
+      getNearby,
+      pause,
+      notify,
+      onBalance: setBalance,
+    }),
+  );
 
   // 40. The street event, last: it gathers the buttons of the features before it.
-  const rush = createRush({
-    scene,
-    camera,
-    progression,
-    getPeers: () => peers,
-    getCars: () => fleet.cars,
-    getState: states.rush,
-    pause,
-    notify,
-    onStart: () => {
-      shell().arrival.forceRushOutside();
-      state.pitch = 0;
-      shell().refreshMapPlayers?.();
-    },
-    onFreeze: (self) => {
-      clearInput();
-      shell().jumping.reset();
-      state.actor.x = self.x;
-      state.actor.y = self.y;
-      state.actor.z = self.z;
-      state.walkVisual.reset(state.actor, state.bodyYaw);
-    },
-    onFinish: () => {
-      clearInput();
-      shell().refreshMapPlayers?.();
-      api<{ balance?: number }>('wallet')
-        .then((wallet) => {
-          if (typeof wallet?.balance === 'number') setBalance(wallet.balance);
-        })
-        .catch(() => {});
-    },
-  });
+  const streetEvent = add(
+    createRush({
+      scene,
+      camera,
+      progression,
+      getPeers: () => peers,
+      getCars: () => fleet.vehicles(),
+      getState: states.rush,
+      pause,
+      notify,
+      onStart: () => {
+        shell().arrival.forceRushOutside();
+        state.pitch = 0;
+        shell().refreshMapPlayers?.();
+      },
+      onFreeze: (self) => {
+        clearInput();
+        shell().jumping.reset();
+        state.actor.x = self.x;
+        state.actor.y = self.y;
+        state.actor.z = self.z;
+        state.walkVisual.reset(state.actor, state.bodyYaw);
+      },
+      onFinish: () => {
+        clearInput();
+        shell().refreshMapPlayers?.();
+        api<{ balance?: number }>('wallet')
+          .then((wallet) => {
+            if (typeof wallet?.balance === 'number') setBalance(wallet.balance);
+          })
+          .catch(() => {});
+      },
+    }),
+  );
+  rush = streetEvent;
 
   // The head of a speaker, for the speech bubbles; one point reused every frame.
   const head = { x: 0, y: 0, z: 0 };
@@ -488,8 +514,8 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
       head.z = p.group.position.z;
       return head;
     }
-    for (const car of fleet.cars.values()) {
-      const occupants = car.data.occupants as { character?: { id?: unknown } }[] | undefined;
+    for (const car of fleet.vehicles().values()) {
+      const occupants = car.data.occupants as { character?: { id?: unknown } }[] | null | undefined;
       if (!occupants?.some((occupant) => occupant?.character?.id === characterId)) continue;
       head.x = car.group.position.x;
       head.y = 1.9;
@@ -501,167 +527,58 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
 
   /** The interact key: the first activity board in reach opens. */
   const interact = () => {
-    for (const activity of [fishing, boatRacing, racing, parkour]) {
-      if (activity.nearby()) {
-        activity.open();
-        return true;
+    for (const phase of INTERACT_ORDER) {
+      for (const { feature } of features.phase(phase)) {
+        if (feature.nearby?.()) {
+          feature.open?.();
+          return true;
+        }
       }
     }
     return false;
   };
 
   /** The map's route line: the first feature with a goal. */
-  const goal = () =>
-    boatRacing.goal() ??
-    racing.goal() ??
-    deliveries.goal() ??
-    repairWork.goal() ??
-    workBoard.goal() ??
-    towing.goal();
-
-  const street: StreetFeatures = {
-    social,
-    rush,
-    venues,
-    homeInterior: home,
-    clothingStore,
-    dealership,
-    marina,
-    presence: multiplayer,
-    benches: lakeBenches,
-    gates: lakeGates,
-    garages,
-    coins,
-    chests,
-    rewards,
-    rabbit: rabbitEvent,
-    delivery: deliveries,
-    workBoard,
-    towing,
-    repairs: repairWork,
-    roadRace: racing,
-    lakeRace: boatRacing,
-    parkour,
-    furnitureShop: shop,
-    salon,
-    gardening,
-    fishing,
-    fishingPeers,
-    speech: { update: () => speech.update(locate) },
-    homeLights,
-    vehicleLighting,
-    photoCamera: referenceCamera,
-    propertySigns: propertyWorld,
-    editorReports,
+  const goal = () => {
+    for (const phase of GOAL_ORDER) {
+      for (const { feature } of features.phase(phase)) {
+        const target = feature.goal?.();
+        if (target) return target;
+      }
+    }
+    return null;
   };
 
-  const arrivalFeatures: ArrivalFeatures = {
-    rush,
-    photoCamera: referenceCamera,
-    fishingPeers,
-    fishing,
+  /** The features the shell also calls by their role. */
+  const roles: FeatureRoles = {
+    rush: streetEvent,
+    benches: lakeBenches,
     coins,
     chests,
     rewards,
     rabbit: rabbitEvent,
-    roadRace: racing,
-    lakeRace: boatRacing,
-    parkour,
-    delivery: deliveries,
-    repairs: repairWork,
-    workBoard,
-    towing,
-    garages,
-    gates: lakeGates,
-    benches: lakeBenches,
-    venues,
-    homeInterior: home,
-    clothingStore,
-    dealership,
-    marina,
+    photoCamera: referenceCamera,
+    fishing,
     speech,
+    clothingStore,
+    roadRace: racing,
+    lakeRace: boatRacing,
+    parkour,
   };
-
-  const diagnostics = () => ({
-    speech: speech.diagnostics(),
-    rewards: rewards.diagnostics(),
-    coins: coins.diagnostics(),
-    chests: chests.diagnostics(),
-    vehicleLighting: vehicleLighting.diagnostics(),
-    deliveries: deliveries.diagnostics(),
-    repairWork: repairWork.diagnostics(),
-    workBoard: workBoard.diagnostics(),
-    towing: towing.diagnostics(),
-    racing: racing.diagnostics(),
-    boatRacing: boatRacing.diagnostics(),
-    rabbitEvent: rabbitEvent.diagnostics(),
-    parkour: parkour.diagnostics(),
-    progression: progression.diagnostics(),
-    salon: salon.diagnostics(),
-    fishingPeers: fishingPeers.diagnostics(),
-    fishing: fishing.diagnostics(),
-    clothingStore: clothingStore.diagnostics(),
-    dealership: dealership.diagnostics(),
-    marina: marina.diagnostics(),
-    gardening: gardening.diagnostics(),
-    venues: venues.diagnostics(),
-    homeInterior: home.diagnostics(),
-    furnitureShop: shop.diagnostics(),
-    referenceCamera: referenceCamera.diagnostics(),
-    editorReports: editorReports.diagnostics(),
-    propertyWorld: propertyWorld.diagnostics(),
-    homeLights: homeLights.diagnostics(),
-    garages: garages.diagnostics(),
-    lakeGates: lakeGates.diagnostics(),
-    lakeBenches: lakeBenches.diagnostics(),
-    social: social.diagnostics(),
-    rush: rush.diagnostics(),
-  });
 
   return {
-    speech,
-    rewards,
-    coins,
-    chests,
-    vehicleLighting,
-    deliveries,
-    repairWork,
-    workBoard,
-    towing,
-    racing,
-    boatRacing,
-    rabbitEvent,
-    parkour,
+    features,
+    roles,
     multiplayer,
     remotePlayers,
-    progression,
     ui: gameUI,
-    salon,
-    fishingPeers,
-    fishing,
-    clothingStore,
-    dealership,
-    marina,
-    gardening,
-    venues,
-    homeInterior: home,
-    furnitureShop: shop,
-    referenceCamera,
-    editorReports,
-    propertyWorld,
-    homeLights,
     garages,
     lakeGates,
-    lakeBenches,
-    social,
-    rush,
-    street,
-    arrivalFeatures,
     onLand: (platform: number | null) => parkour.land(platform),
     interact,
     goal,
     indoors,
-    diagnostics,
+    diagnostics: features.diagnostics,
   };
 }
 

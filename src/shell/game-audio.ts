@@ -4,7 +4,7 @@
 // Silent until the first gesture, while not in play, while the page is hidden and while muted.
 import { SOUND_EVENT, type SoundCategory, type SoundRequest } from './audio-events.ts';
 import { AUDIO_PREFERENCES_KEY, type AudioPreferences, parseAudioPreferences } from './audio-preferences.ts';
-import { assetUrl } from './data-tables.ts';
+import { assetUrl } from '../core/data-tables.ts';
 import { createImpactSelector, IMPACT_ASSETS } from './impact-variants.ts';
 import { readStored } from './player-state.ts';
 import {

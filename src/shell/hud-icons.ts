@@ -1,6 +1,6 @@
 // Pictograms for the street prompts and the tool buttons. Loading this module decorates the page
 // once and again whenever content is added, so buttons that features build later are dressed too.
-import { assetUrl } from './data-tables.ts';
+import { assetUrl } from '../core/data-tables.ts';
 
 /** Tool buttons and the picture each carries before its content. */
 export const TOOL_ICONS: Readonly<Record<string, string>> = {

@@ -116,7 +116,7 @@ export interface InputOptions {
   blocked: (x: number, z: number, ignoreCars?: boolean) => boolean;
   eyeHeight: () => number;
   depth: (x: number, z: number) => number;
-  cars: () => Map<string, CameraVehicle>;
+  cars: () => ReadonlyMap<string, CameraVehicle>;
   drivingControls: { read(): Controls; show(flag: boolean): void; clear(): void };
   requestJump: () => void;
   /** Starts play when a movement key is pressed before playing. */

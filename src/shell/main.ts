@@ -22,7 +22,8 @@ import { loadParkour } from '../activities/parkour.ts';
 import { boatRaceRoute, raceRoute } from '../activities/racing.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import { createCharacterFlow, type CharacterFlow } from '../online/creator.ts';
-import { type GameUI, requestSound } from '../online/game-ui.ts';
+import { requestSound } from '../core/sound.ts';
+import type { GameUI } from '../online/game-ui.ts';
 import type { Multiplayer } from '../online/multiplayer.ts';
 import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
@@ -60,20 +61,20 @@ import { createAudioStateReader } from './audio-state.ts';
 import { createFeatureWiring, type ShellParts } from './feature-wiring.ts';
 import { createGameAudio } from './game-audio.ts';
 import { createLakeAudioLevel } from './lake-audio.ts';
-import { extendGeo } from './world-extend.ts';
+import { extendGeo, worldBounds } from '../core/world-extend.ts';
 import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
-import { assetUrl, buildId, fetchTable } from './data-tables.ts';
+import { assetUrl, buildId, fetchTable } from '../core/data-tables.ts';
 import { createWorldUI } from './hud.ts';
 import { createInput } from './input.ts';
 import { hideLoading, showFatal, startupProgress } from './loading-box.ts';
-import { createAdd, createMaterialCache } from './materials.ts';
+import { createAdd, createMaterialCache } from '../core/materials.ts';
 import { createNeighbourhoodMap, mapPlaces } from './neighbourhood-map.ts';
 import { createPlayerState } from './player-state.ts';
 import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
-import { createStreetCollision, worldBounds } from './street-collision.ts';
-import { createStreetFrame, type StreetFeatures } from './street-frame.ts';
+import { createStreetCollision } from './street-collision.ts';
+import { createStreetFrame } from './street-frame.ts';
 
 declare global {
   interface Window {
@@ -267,7 +268,23 @@ export async function startGame(): Promise<void> {
     presenceWarning: document.getElementById('connection-warning'),
     shell: () => shellParts as ShellParts,
   });
-  const features: StreetFeatures = { waterScene, vegetation, weather, daylight, ...wired.street };
+  // The world's own steps of the street frame, among the features'.
+  const { features, roles } = wired;
+  features.add({ name: 'weather', phase: 'weather', update: (dt) => weather.update(dt) });
+  features.add({ name: 'water', phase: 'water', update: (dt) => waterScene.update(dt) });
+  features.add({
+    name: 'vegetation',
+    phase: 'vegetation',
+    update: (dt) => vegetation.update(dt, state.actor),
+  });
+  features.add({
+    name: 'daylight',
+    phase: 'daylight',
+    update: (dt) => {
+      daylight.setRush(roles.rush?.active === true);
+      daylight.update(dt, state.actor);
+    },
+  });
   const collision = createStreetCollision({
     geo,
     terrain,
@@ -276,7 +293,7 @@ export async function startGame(): Promise<void> {
     garageBlocked: (x, z) => wired.garages.blocked(x, z),
     insideGarage: (x, z) => wired.garages.inside(x, z),
     vehicles: function* () {
-      for (const [id, entry] of fleet.cars) {
+      for (const [id, entry] of fleet.vehicles()) {
         if (id === state.drivingId) continue;
         yield { x: entry.group.position.x, z: entry.group.position.z, yaw: entry.group.rotation.y };
       }
@@ -297,7 +314,7 @@ export async function startGame(): Promise<void> {
     blocked: (x, z, ignoreCars) => collision.blocked(x, z, ignoreCars),
     eyeHeight: () => streetFrame?.eyeHeight() ?? 1.66,
     depth: terrain.depth,
-    cars: () => fleet.cars,
+    cars: () => fleet.vehicles(),
     drivingControls,
     requestJump: () => streetFrame?.requestJump(),
     begin: () => arrival.begin(),
@@ -306,7 +323,7 @@ export async function startGame(): Promise<void> {
     interact: () => wired.interact(),
     toggleMap: () => document.getElementById('map-toggle')?.click(),
     isBoat: (id) => {
-      const entry = fleet.cars.get(id);
+      const entry = fleet.vehicleAt(id);
       return entry?.spec?.style === 'boat' || entry?.data.boat === true;
     },
   });
@@ -321,8 +338,8 @@ export async function startGame(): Promise<void> {
     addressIndex,
     nearestRoad: collision.nearestRoad,
     buildings: geo.buildings,
-    cars: () => fleet.cars,
-    seatedOnBench: () => features.benches?.seated === true,
+    cars: () => fleet.vehicles(),
+    seatedOnBench: () => roles.benches?.seated === true,
     ownPrompts: () => ownPromptBuildings,
     openHouse: (record) => gameUI?.house(record),
     enterVehicle: (row) => void gameUI?.vehicle(row),
@@ -352,7 +369,8 @@ export async function startGame(): Promise<void> {
       input.clearInput();
     },
     clearInput: () => input.clearInput(),
-    ridingSpeed: () => Math.abs((state.drivingId && fleet.cars.get(state.drivingId)?.renderSpeed) || 0),
+    ridingSpeed: () => Math.abs(fleet.vehicleAt(state.drivingId)?.renderSpeed || 0),
+    blocked: () => features.activePlace('shop') !== null,
     places: mapPlaces({
       buildings: geo.buildings,
       fishing: FISHING,
@@ -380,7 +398,8 @@ export async function startGame(): Promise<void> {
     getState: createAudioStateReader({
       state,
       characterFlowOpen: () => characterFlow?.isOpen() === true,
-      features,
+      places: () => features.places(),
+      features: roles,
       settingsOpen: () => audio.isOpen(),
       depth: terrain.depth,
       footstepSurface,
@@ -392,7 +411,7 @@ export async function startGame(): Promise<void> {
       },
       airborne: () => streetFrame?.jumping.airborne === true,
       cameraY: () => camera.position.y,
-      cars: () => fleet.cars,
+      cars: () => fleet.vehicles(),
       forward: () => input.controls().forward,
       shiftHeld: () => input.shiftHeld(),
       firstPerson: () => input.cameraMode() === 'first',
@@ -411,6 +430,7 @@ export async function startGame(): Promise<void> {
     collision,
     fleet,
     features,
+    roles,
     platforms: parkour.platforms ?? [],
     onLand: wired.onLand,
     forceRushOutside: () => arrival.forceRushOutside(),
@@ -461,7 +481,8 @@ export async function startGame(): Promise<void> {
     input,
     presence: () => presence,
     ui: () => gameUI,
-    features: () => wired.arrivalFeatures,
+    features: () => features,
+    roles: () => roles,
     sound: requestSound,
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     reloadCharacterFlow: () => characterFlow?.reload(),
@@ -679,13 +700,14 @@ export async function startGame(): Promise<void> {
     houses: houseRecords(),
     mapRoadCount: geo.roads.length,
     vehicles: (() => {
-      const own = state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined;
+      const own = fleet.vehicleAt(state.drivingId);
+      const ownDiagnostics = own ? fleet.vehicleDiagnostics(own.id) : null;
       return {
         ...fleet.diagnostics(),
         driving: state.drivingId,
         seat: state.ridingSeat,
         speed: own ? Math.abs(own.renderSpeed ?? (Number(own.data.speed) || 0)) : 0,
-        pending: own?.pending.length ?? 0,
+        pending: ownDiagnostics?.pending.length ?? 0,
         own: own
           ? {
               x: own.group.position.x,
@@ -695,18 +717,21 @@ export async function startGame(): Promise<void> {
             }
           : null,
         prompt: hud.vehiclePrompt(),
-        list: [...fleet.cars.values()].map((e) => ({
-          id: e.id,
-          model: e.data.model ?? 'crossover',
-          x: e.group.position.x,
-          z: e.group.position.z,
-          yaw: e.group.rotation.y,
-          speed: e.renderSpeed ?? 0,
-          sleeping: e.sleeping,
-          materialized: e.materialized,
-          driver: e.data.driver?.name ?? null,
-          riders: e.riders?.size ?? 0,
-        })),
+        list: [...fleet.vehicles().keys()].map((id) => {
+          const d = fleet.vehicleDiagnostics(id)!;
+          return {
+            id: d.id,
+            model: d.model,
+            x: d.x,
+            z: d.z,
+            yaw: d.yaw,
+            speed: d.speed,
+            sleeping: d.sleeping,
+            materialized: d.materialized,
+            driver: d.driver,
+            riders: d.riders,
+          };
+        }),
       };
     })(),
     carModels: carModelDiagnostics(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boundPan, type MapView, pinchStep, transformView, wheelFactor, wrapAngle } from './map-expansion.ts';
+import { wrapAngle } from '../core/geometry.ts';
+import { boundPan, type MapView, pinchStep, transformView, wheelFactor } from './map-expansion.ts';
 import { mapProjection, type MapProjection, projectX, projectY } from './neighbourhood-map.ts';
 
 const W = 900;

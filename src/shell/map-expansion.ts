@@ -1,5 +1,6 @@
 // The expanded map: full screen, panned with one finger or the mouse, zoomed and turned with two
 // fingers, the wheel and on-screen buttons. The view's arithmetic is exported for the tests.
+import { wrapAngle } from '../core/geometry.ts';
 
 export interface MapView {
   zoom: number;
@@ -18,14 +19,6 @@ export interface NormalPoint {
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 12;
 export const ZOOM_STEP = 1.4;
-
-/** An angle brought into (−π, π]. */
-export function wrapAngle(a: number): number {
-  let r = a % (2 * Math.PI);
-  if (r > Math.PI) r -= 2 * Math.PI;
-  else if (r <= -Math.PI) r += 2 * Math.PI;
-  return r;
-}
 
 /** Keeps the map's centre within reach: each pan offset within ±(zoom × 0.71 + 0.25). */
 export function boundPan(view: MapView): void {

@@ -6,7 +6,7 @@ import { createMapExpansion, type MapExpansion, type MapView } from './map-expan
 import { createMapPlayers, type MapPlayers } from './map-players.ts';
 import { createMapPOIs } from './map-pois.ts';
 import { drawMapSelf } from './map-self.ts';
-import type { WorldBounds } from './street-collision.ts';
+import type { WorldBounds } from '../core/world-extend.ts';
 
 /** One place pictogram of the map. */
 export interface MapPlace {

@@ -2,7 +2,9 @@
 // `nearestRoad`, the world bounds, the obstacle test `blocked` and the standing floor under a walker.
 import { pointInside } from '../world/collision-geometry.ts';
 import type { CollisionShape, Geo, RoadRecord } from '../world/geo-types.ts';
-import { spatialIndex, type Bounds } from '../online/spatial.ts';
+import { type Bounds, ringBounds } from '../core/geometry.ts';
+import { type WorldBounds, worldBounds } from '../core/world-extend.ts';
+import { spatialIndex } from '../online/spatial.ts';
 import type { Terrain } from '../vehicles/terrain.ts';
 
 export const BOX_MARGIN = 0.24;
@@ -11,19 +13,7 @@ export const CURB_HEIGHT = 0.13;
 export const DEFAULT_ROAD_WIDTH = 9.4;
 
 export function shapeBounds(shape: CollisionShape): Bounds {
-  if ('polygon' in shape) {
-    let minX = Number.POSITIVE_INFINITY;
-    let minZ = Number.POSITIVE_INFINITY;
-    let maxX = Number.NEGATIVE_INFINITY;
-    let maxZ = Number.NEGATIVE_INFINITY;
-    for (const [x, z] of shape.polygon) {
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (z < minZ) minZ = z;
-      if (z > maxZ) maxZ = z;
-    }
-    return [minX, minZ, maxX, maxZ];
-  }
+  if ('polygon' in shape) return ringBounds(shape.polygon);
   if ('rotation' in shape) {
     const r = shape.halfWidth + shape.halfDepth;
     return [shape.x - r, shape.z - r, shape.x + r, shape.z + r];
@@ -60,29 +50,6 @@ export interface RoadSegment {
 export interface NearestRoad {
   distance: number;
   road: RoadRecord | null;
-}
-
-export interface WorldBounds {
-  minX: number;
-  maxX: number;
-  minZ: number;
-  maxZ: number;
-}
-
-export function worldBounds(roads: readonly RoadRecord[]): WorldBounds {
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (const road of roads) {
-    for (const [x, z] of road.points) {
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (z < minZ) minZ = z;
-      if (z > maxZ) maxZ = z;
-    }
-  }
-  return { minX: minX - 50, maxX: maxX + 50, minZ: minZ - 50, maxZ: maxZ + 50 };
 }
 
 export function buildRoadGrid(roads: readonly RoadRecord[]): Map<string, RoadSegment[]> {

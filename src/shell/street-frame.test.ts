@@ -5,7 +5,8 @@ import { createTerrain } from '../vehicles/terrain.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { createPlayerState } from './player-state.ts';
 import { createStreetCollision } from './street-collision.ts';
-import { createStreetFrame, type StreetFrameOptions } from './street-frame.ts';
+import { createFeatureRegistry } from './feature-registry.ts';
+import { createStreetFrame, EMPTY_FLEET, type StreetFrameOptions } from './street-frame.ts';
 
 const geo: Geo = {
   buildings: [],
@@ -54,8 +55,8 @@ function rig(overrides: Partial<StreetFrameOptions> = {}) {
     state,
     terrain,
     collision,
-    fleet: { cars: new Map(), update() {} },
-    features: {},
+    fleet: EMPTY_FLEET,
+    features: createFeatureRegistry(),
     input: {
       controls: () => keys,
       updateCamera() {},

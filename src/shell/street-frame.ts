@@ -1,11 +1,15 @@
 // The one per-frame routine of the street world: exclusive places, the fleet, walking on foot in
 // fixed sub-steps, the camera, streaming, remote players, every feature, the draw and the audio.
+import type { Phase } from '../core/feature.ts';
 import { createJumping, type Jumping, type Platform } from '../online/jumping.ts';
 import { pushPedestrian } from '../online/pedestrian-push.ts';
-import { wrapAngle } from '../online/walk-visual.ts';
+import { wrapAngle } from '../core/geometry.ts';
 import { slideWalk, type Position } from '../online/walking.ts';
 import type { Terrain } from '../vehicles/terrain.ts';
+import type { VehicleView } from '../vehicles/vehicles.ts';
 import { waterPose } from '../world/water-depth.ts';
+import type { FeatureRegistry, FeatureRoles } from './feature-registry.ts';
+import { FRAME_PRELUDE, type ShellStep, STREET_FRAME } from './phases.ts';
 import type { PlayerState } from './player-state.ts';
 import { START_PITCH, START_POINT, START_YAW } from './player-state.ts';
 import { STEP_HEIGHT, type StreetCollision } from './street-collision.ts';
@@ -15,15 +19,10 @@ export const WALK_SPEED = 2.2;
 export const JOG_SPEED = 4.3;
 export const SWIM_SPEED = 1.6;
 
-type Upd = { update(...args: any[]): unknown };
-
-export interface FleetEntryView {
-  group: { position: { x: number; y: number; z: number }; rotation: { y: number }; visible: boolean };
-  data: { boat?: boolean; [k: string]: unknown };
-}
-
+/** The fleet as the street frame reads it. */
 export interface FleetView {
-  cars: Map<string, FleetEntryView>;
+  vehicleAt(id: string | null | undefined): VehicleView | undefined;
+  vehiclesNear(x: number, z: number, radius: number, out: VehicleView[]): VehicleView[];
   update(
     dt: number,
     controls: { forward: number; right: number },
@@ -32,50 +31,15 @@ export interface FleetView {
   ): void;
 }
 
-export interface IndoorView extends Upd {
-  active: boolean;
-}
-
-/** The features the frame steps; each is optional until its feature exists. */
-export interface StreetFeatures {
-  social?: { update(): void };
-  rush?: Upd & { active: boolean; frozen: boolean; armed: unknown; speed: number };
-  venues?: IndoorView;
-  homeInterior?: IndoorView;
-  clothingStore?: IndoorView;
-  dealership?: IndoorView & { updateStreet?(): void };
-  marina?: IndoorView & { updateStreet?(): void };
-  presence?: Upd;
-  benches?: { update(): void; seated: boolean };
-  gates?: Upd;
-  garages?: Upd;
-  coins?: Upd & { predict(point: { x: number; z: number }, vehicle: { yaw: number } | null): void };
-  chests?: Upd;
-  rewards?: Upd;
-  rabbit?: Upd;
-  delivery?: Upd;
-  workBoard?: Upd;
-  towing?: Upd;
-  repairs?: Upd;
-  roadRace?: Upd;
-  lakeRace?: Upd;
-  parkour?: Upd;
-  furnitureShop?: { updateStreet(): void };
-  salon?: Upd;
-  gardening?: Upd;
-  fishing?: Upd;
-  fishingPeers?: Upd;
-  weather?: Upd;
-  waterScene?: Upd;
-  speech?: Upd;
-  vegetation?: Upd;
-  daylight?: Upd & { setRush(active: boolean): void; readonly lampPower: number };
-  homeLights?: Upd;
-  vehicleLighting?: Upd;
-  photoCamera?: { isOpen(): boolean };
-  propertySigns?: Upd;
-  editorReports?: Upd;
-}
+/** A fleet without vehicles (the benchmarks and the frame's tests). */
+export const EMPTY_FLEET: FleetView = {
+  vehicleAt: () => undefined,
+  vehiclesNear: (_x, _z, _radius, out) => {
+    out.length = 0;
+    return out;
+  },
+  update() {},
+};
 
 export interface FrameSampleLike {
   cpuMs: number;
@@ -89,7 +53,10 @@ export interface StreetFrameOptions {
   terrain: Terrain;
   collision: StreetCollision;
   fleet: FleetView;
-  features: StreetFeatures;
+  /** The registered features: the frame runs each phase's features at that phase's step. */
+  features: FeatureRegistry;
+  /** The features the frame also asks by their role (the street event, the benches, coins, photo camera). */
+  roles?: FeatureRoles;
   platforms?: readonly Platform[];
   onLand?: (platform: number | null) => void;
   input: {
@@ -129,8 +96,11 @@ export interface StreetFrame {
   readonly simulated: number;
 }
 
+const NO_ROLES: FeatureRoles = {};
+
 export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
-  const { state, terrain, collision, fleet, features: f, input } = o;
+  const { state, terrain, collision, fleet, features, input } = o;
+  const roles = o.roles ?? NO_ROLES;
   const jumping = createJumping(o.platforms ?? [], o.onLand);
   let last = o.now();
   let socialAt = 0;
@@ -142,20 +112,21 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   let fps = 60;
   // Seconds of street simulation so far: the sum of the capped time steps.
   let simulated = 0;
+  // The frame being run: its time, its step, whether its 150 ms and 100 ms ticks fall due, its ridden vehicle.
+  let t = 0;
+  let dt = 0;
+  let streetDue = false;
+  let tickDue = false;
+  let ridden: VehicleView | undefined;
   const before = { x: 0, y: 0, z: 0 };
+  const near: VehicleView[] = [];
   const pushCars: { x: number; z: number; yaw: number }[] = [];
   const pushClear = (x: number, z: number) => !collision.blocked(x, z, true);
   const coinPoint = { x: 0, z: 0 };
   const coinVehicle = { yaw: 0 };
 
-  const seated = () => f.benches?.seated === true;
-  const frozen = () => f.rush?.frozen === true;
-  const indoorActive = () =>
-    f.venues?.active ||
-    f.homeInterior?.active ||
-    f.clothingStore?.active ||
-    f.dealership?.active ||
-    f.marina?.active;
+  const seated = () => roles.benches?.seated === true;
+  const frozen = () => roles.rush?.frozen === true;
 
   const recordStep = (p: Position) => {
     const H = terrain.walkHeight(p.x, p.z);
@@ -188,12 +159,12 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
 
   const requestJump = () => {
     if (!state.playing || state.paused || state.drivingId !== null || seated() || frozen()) return;
-    if (f.homeInterior?.active || f.clothingStore?.active || f.dealership?.active || f.marina?.active) return;
+    if (features.activePlace()) return;
     if (terrain.depth(state.actor.x, state.actor.z) >= 0.3) return;
     jumping.request();
   };
 
-  const walk = (dt: number, t: number) => {
+  const walk = () => {
     const a = state.actor;
     const ctl = input.controls();
     const h = state.localRig?.height ?? 1.8;
@@ -203,7 +174,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     if (swimming) speed = SWIM_SPEED;
     else if ((jumping.airborne && d0 <= 0.12) || state.fast || input.shiftHeld()) speed = JOG_SPEED;
     else speed = WALK_SPEED;
-    speed *= (f.rush?.speed ?? 1) * dt;
+    speed *= (roles.rush?.speed ?? 1) * dt;
     const sy = Math.sin(state.yaw);
     const cy = Math.cos(state.yaw);
     const dx = (sy * ctl.forward - cy * ctl.right) * speed;
@@ -242,11 +213,10 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   const push = () => {
     pushCars.length = 0;
     const a = state.actor;
-    for (const entry of fleet.cars.values()) {
-      if (entry.data.boat) continue;
-      const p = entry.group.position;
-      if (Math.hypot(p.x - a.x, p.z - a.z) > 7) continue;
-      pushCars.push({ x: p.x, z: p.z, yaw: entry.group.rotation.y });
+    for (const vehicle of fleet.vehiclesNear(a.x, a.z, 7, near)) {
+      if (vehicle.data.boat) continue;
+      const p = vehicle.group.position;
+      pushCars.push({ x: p.x, z: p.z, yaw: vehicle.group.rotation.y });
     }
     if (pushCars.length === 0) return;
     const result = pushPedestrian(a.x, a.z, pushCars, pushClear);
@@ -258,127 +228,11 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     }
   };
 
-  const street = (t: number, dt: number) => {
-    // Exclusive places take the whole frame and draw their own scene.
-    if (o.audio.isOpen?.()) return o.audio.update(dt);
-    if (f.venues?.active) {
-      f.venues.update(dt);
-      f.presence?.update(dt);
-      return o.audio.update(dt);
-    }
-    if (f.homeInterior?.active) {
-      f.homeInterior.update(dt);
-      f.presence?.update(dt);
-      return o.audio.update(dt);
-    }
-    for (const place of [f.clothingStore, f.dealership, f.marina]) {
-      if (place?.active) {
-        place.update(dt);
-        return o.audio.update(dt);
-      }
-    }
-
-    fleet.update(
-      dt,
-      input.controls(),
-      state.drivingId,
-      state.playing && !state.paused && state.ridingSeat === 0,
-    );
-    const ridden = state.drivingId !== null ? fleet.cars.get(state.drivingId) : undefined;
-    if (ridden) {
-      const p = ridden.group.position;
-      state.actor.x = p.x;
-      state.actor.y = p.y;
-      state.actor.z = p.z;
-      state.bodyYaw = ridden.group.rotation.y;
-      if (!input.looking()) state.yaw += wrapAngle(state.bodyYaw - state.yaw) * (1 - Math.exp(-1.9 * dt));
-    }
-    if (state.playing && !ridden && !seated() && !frozen() && !state.walkTrail.full()) push();
-    if (state.playing && !state.paused && !ridden && !seated() && !frozen()) walk(dt, t);
-    if (f.rush?.armed && !frozen()) state.bodyYaw = state.yaw;
-
-    state.walkRender = state.walkVisual.update(state.actor, state.bodyYaw, dt, Boolean(ridden) || seated());
-    const rig = state.localRig;
-    if (rig) {
-      const w = state.walkRender;
-      rig.group.position.set(w.position.x, w.position.y, w.position.z);
-      rig.group.rotation.y = w.yaw;
-      if (rig.head)
-        rig.head.rotation.y = Math.max(-0.55, Math.min(0.55, wrapAngle(state.yaw - state.bodyYaw)));
-      // The scene's matrices are frozen; the moving rig refreshes its own each frame.
-      rig.group.updateMatrixWorld(true);
-    }
-    input.updateCamera(dt);
-    input.refreshDrivingUI();
-    o.streamer.update(state.actor);
-    f.presence?.update(dt);
-    f.benches?.update();
-    f.gates?.update(dt);
-    f.garages?.update(dt);
-    if (!f.rush?.active && state.playing && !state.paused && (!ridden || state.ridingSeat === 0)) {
-      if (ridden) {
-        coinPoint.x = ridden.group.position.x;
-        coinPoint.z = ridden.group.position.z;
-        coinVehicle.yaw = ridden.group.rotation.y;
-        f.coins?.predict(coinPoint, coinVehicle);
-      } else {
-        coinPoint.x = state.actor.x;
-        coinPoint.z = state.actor.z;
-        f.coins?.predict(coinPoint, null);
-      }
-    }
-    f.coins?.update(dt);
-    f.chests?.update(dt);
-    f.rewards?.update(dt);
-    f.rabbit?.update(dt);
-    f.delivery?.update(dt);
-    f.workBoard?.update(dt);
-    f.towing?.update();
-    f.repairs?.update();
-    f.roadRace?.update(dt);
-    f.lakeRace?.update(dt);
-    f.parkour?.update();
-    if (t - proximityAt >= 150) {
-      f.furnitureShop?.updateStreet();
-      f.salon?.update();
-      f.dealership?.updateStreet?.();
-      f.marina?.updateStreet?.();
-      (f.venues as { updateStreet?(): void } | undefined)?.updateStreet?.();
-      f.gardening?.update();
-      proximityAt = t;
-    }
-    if (!f.rush?.active) f.fishing?.update();
-    f.fishingPeers?.update(state.playing && !f.rush?.active);
-    f.rush?.update(dt);
-    f.weather?.update(dt);
-    f.waterScene?.update(dt);
-    f.speech?.update();
-    f.vegetation?.update(dt, state.actor);
-    f.daylight?.setRush(f.rush?.active === true);
-    f.daylight?.update(dt, state.actor);
-    f.homeLights?.update();
-    f.vehicleLighting?.update(dt, f.daylight?.lampPower ?? 0, state.actor, state.drivingId);
-    if (!f.photoCamera?.isOpen()) {
-      if (!state.paused || t - lastWorldDraw >= 100) {
-        o.render();
-        lastWorldDraw = t;
-      }
-    }
-    if (t - mapTick > 100) {
-      cullStaticChunks();
-      o.worldUI?.();
-      f.propertySigns?.update();
-      f.editorReports?.update();
-      if (o.mapShown?.()) o.drawMap?.();
-      mapTick = t;
-      o.showWalked?.(`${Math.floor(state.distance)} m`);
-    }
-    o.audio.update(dt);
-    frames += 1;
-    if (t - lastFPS > 1000) {
-      fps = (frames * 1000) / (t - lastFPS);
-      frames = 0;
-      lastFPS = t;
+  /** Runs every feature of a phase whose cadence falls due in this frame. */
+  const runPhase = (phase: Phase) => {
+    for (const entry of features.phase(phase)) {
+      const c = entry.cadence;
+      if (c === undefined || (c === 150 ? streetDue : tickDue)) entry.step(dt);
     }
   };
 
@@ -391,12 +245,131 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     }
   };
 
-  const frame = (t: number) => {
+  /** The frame's own steps; `exclusive` returns true when a place or the settings dialog takes the frame. */
+  const shellSteps: Record<ShellStep, () => unknown> = {
+    exclusive: () => {
+      if (o.audio.isOpen?.()) {
+        o.audio.update(dt);
+        return true;
+      }
+      const place = features.activePlace();
+      if (place) {
+        place.update(dt);
+        // The other visitors are drawn in the venues and in a home, not in the shops.
+        if (place.place !== 'shop') runPhase('remote-players');
+        o.audio.update(dt);
+        return true;
+      }
+      streetDue = t - proximityAt >= 150;
+      if (streetDue) proximityAt = t;
+      tickDue = t - mapTick > 100;
+      if (tickDue) mapTick = t;
+      return false;
+    },
+    fleet: () =>
+      fleet.update(
+        dt,
+        input.controls(),
+        state.drivingId,
+        state.playing && !state.paused && state.ridingSeat === 0,
+      ),
+    ride: () => {
+      ridden = state.drivingId !== null ? fleet.vehicleAt(state.drivingId) : undefined;
+      if (!ridden) return;
+      const p = ridden.group.position;
+      state.actor.x = p.x;
+      state.actor.y = p.y;
+      state.actor.z = p.z;
+      state.bodyYaw = ridden.group.rotation.y;
+      if (!input.looking()) state.yaw += wrapAngle(state.bodyYaw - state.yaw) * (1 - Math.exp(-1.9 * dt));
+    },
+    push: () => {
+      if (state.playing && !ridden && !seated() && !frozen() && !state.walkTrail.full()) push();
+    },
+    walk: () => {
+      if (state.playing && !state.paused && !ridden && !seated() && !frozen()) walk();
+    },
+    armed: () => {
+      if (roles.rush?.armed && !frozen()) state.bodyYaw = state.yaw;
+    },
+    'walk-render': () => {
+      state.walkRender = state.walkVisual.update(state.actor, state.bodyYaw, dt, Boolean(ridden) || seated());
+      const rig = state.localRig;
+      if (!rig) return;
+      const w = state.walkRender;
+      rig.group.position.set(w.position.x, w.position.y, w.position.z);
+      rig.group.rotation.y = w.yaw;
+      if (rig.head)
+        rig.head.rotation.y = Math.max(-0.55, Math.min(0.55, wrapAngle(state.yaw - state.bodyYaw)));
+      // The scene's matrices are frozen; the moving rig refreshes its own each frame.
+      rig.group.updateMatrixWorld(true);
+    },
+    camera: () => {
+      input.updateCamera(dt);
+      input.refreshDrivingUI();
+    },
+    streaming: () => o.streamer.update(state.actor),
+    'coin-prediction': () => {
+      const coins = roles.coins;
+      if (!coins || roles.rush?.active || !state.playing || state.paused) return;
+      if (ridden && state.ridingSeat !== 0) return;
+      if (ridden) {
+        coinPoint.x = ridden.group.position.x;
+        coinPoint.z = ridden.group.position.z;
+        coinVehicle.yaw = ridden.group.rotation.y;
+        coins.predict(coinPoint, coinVehicle);
+      } else {
+        coinPoint.x = state.actor.x;
+        coinPoint.z = state.actor.z;
+        coins.predict(coinPoint, null);
+      }
+    },
+    draw: () => {
+      if (roles.photoCamera?.isOpen()) return;
+      if (!state.paused || t - lastWorldDraw >= 100) {
+        o.render();
+        lastWorldDraw = t;
+      }
+    },
+    cull: () => {
+      if (tickDue) cullStaticChunks();
+    },
+    'world-ui': () => {
+      if (tickDue) o.worldUI?.();
+    },
+    map: () => {
+      if (tickDue && o.mapShown?.()) o.drawMap?.();
+    },
+    walked: () => {
+      if (tickDue) o.showWalked?.(`${Math.floor(state.distance)} m`);
+    },
+    audio: () => o.audio.update(dt),
+    fps: () => {
+      frames += 1;
+      if (t - lastFPS > 1000) {
+        fps = (frames * 1000) / (t - lastFPS);
+        frames = 0;
+        lastFPS = t;
+      }
+    },
+  };
+  const steps = STREET_FRAME.map((step) =>
+    'shell' in step ? shellSteps[step.shell] : () => runPhase(step.phase),
+  );
+
+  const street = () => {
+    ridden = undefined;
+    for (let i = 0; i < steps.length; i++) if (steps[i]() === true) return;
+  };
+
+  const frame = (time: number) => {
     if (state.graphicsLost) return;
     o.requestFrame(frame);
-    if (f.rush?.active && indoorActive()) o.forceRushOutside?.();
+    t = time;
+    if (roles.rush?.active && features.activePlace()) o.forceRushOutside?.();
     if (t - socialAt >= 150) {
-      f.social?.update();
+      dt = 0;
+      for (const phase of FRAME_PRELUDE) for (const entry of features.phase(phase)) entry.step(0);
       socialAt = t;
     }
     if (o.hidden() || o.characterFlowOpen() || state.arrivalLoading) {
@@ -404,12 +377,12 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       o.audio.update(0.1);
       return;
     }
-    const dt = Math.min((t - last) / 1000, MAX_STEP);
+    dt = Math.min((t - last) / 1000, MAX_STEP);
     simulated += dt;
     last = t;
     o.quality.beginFrame(t);
     try {
-      street(t, dt);
+      street();
     } finally {
       o.streamer.reportFrame(o.quality.endFrame());
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boatTarget, createBoatWater, isBoat } from './boat-physics.ts';
-import type { VehicleState } from './vehicle-physics.ts';
+import type { VehicleState } from './vehicle-state.ts';
 
 const STEP = 1 / 60;
 // A 100 m square lake (closing point repeated, as in the shipped file) with a 10 m island.

@@ -2,8 +2,9 @@
 // boat-water table) so that this module stays pure; the browser wrapper fetches the table.
 import type { Polygon } from '../world/geo-types.ts';
 import { pointInside } from '../world/collision-geometry.ts';
-import type { VehicleState } from './vehicle-physics.ts';
+import type { VehicleState } from './vehicle-state.ts';
 import { vehicleType } from './vehicle-types.ts';
+import { ringBounds } from '../core/geometry.ts';
 
 export interface BoatMooring {
   id: string;
@@ -53,19 +54,12 @@ interface PreparedRing {
 
 function prepareRing(ring: Polygon, what: string): PreparedRing {
   if (!Array.isArray(ring)) throw new Error(`Boat water: ${what} is not a list of points`);
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
   for (const p of ring) {
     if (!Array.isArray(p) || !Number.isFinite(p[0]) || !Number.isFinite(p[1])) {
       throw new Error(`Boat water: ${what} holds an invalid point`);
     }
-    if (p[0] < minX) minX = p[0];
-    if (p[0] > maxX) maxX = p[0];
-    if (p[1] < minZ) minZ = p[1];
-    if (p[1] > maxZ) maxZ = p[1];
   }
+  const [minX, minZ, maxX, maxZ] = ringBounds(ring);
   return { ring, minX, minZ, maxX, maxZ };
 }
 

@@ -11,7 +11,7 @@ import {
   sweepImpact,
 } from './impact-physics.ts';
 import { createTerrain } from './terrain.ts';
-import type { VehicleState } from './vehicle-physics.ts';
+import type { VehicleState } from './vehicle-state.ts';
 
 const STEP = 1 / 60;
 const car = (extra: Partial<VehicleState> = {}): VehicleState => ({

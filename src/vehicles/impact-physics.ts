@@ -2,16 +2,14 @@
 // target without passing through the static world or other vehicles, resolves each hit with a planar
 // rigid-body impulse, spends the rest of the step on the rebound and records damage in eight zones.
 // The game server runs the same model, so constants, orders and tie-breaks are fixed.
+import { wrapAngle as wrap } from '../core/geometry.ts';
 import { isBoat } from './boat-physics.ts';
-import type { VehicleState } from './vehicle-physics.ts';
+import type { DamageVector, VehicleState } from './vehicle-state.ts';
 import { vehicleType } from './vehicle-types.ts';
 
 /** Half width (across) and half length (along) of every vehicle's collision box, m. */
 export const HW = 1.1;
 export const HD = 2.38;
-
-/** Eight zone values in [0, 1]: front corners 0/1, rear corners 2/3, front doors 4/5, rear doors 6/7. */
-export type DamageVector = number[];
 
 /** A contact: normal from the obstacle toward the moving body, and the contact point. */
 export interface Contact {
@@ -33,7 +31,6 @@ export type ContactQuery = (x: number, z: number, yaw: number) => Contact | null
 const DEFAULT_STEP = 1 / 60;
 
 /** The angle in (−π, π]. */
-export const wrap = (a: number): number => Math.atan2(Math.sin(a), Math.cos(a));
 
 const MASSES: Readonly<Record<string, number>> = Object.freeze({
   velmo_bus: 2850,

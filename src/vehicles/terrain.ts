@@ -9,6 +9,7 @@ import { pointInside, polygonDistance, polygonRect } from '../world/collision-ge
 import type { Geo, Polygon, RaisedFloor } from '../world/geo-types.ts';
 import type { BoatWater } from './boat-physics.ts';
 import { type Contact, HD, HW } from './impact-physics.ts';
+import { ringBounds } from '../core/geometry.ts';
 
 /** The world description as the terrain needs it: `buildings` and `roads` lists, all else optional. */
 export type TerrainGeo = Partial<Geo> & Pick<Geo, 'buildings' | 'roads'>;
@@ -99,16 +100,7 @@ interface RoadSegment {
 }
 
 function bounds(ring: Ring): Box {
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (const p of ring) {
-    if (p[0] < minX) minX = p[0];
-    if (p[0] > maxX) maxX = p[0];
-    if (p[1] < minZ) minZ = p[1];
-    if (p[1] > maxZ) maxZ = p[1];
-  }
+  const [minX, minZ, maxX, maxZ] = ringBounds(ring);
   return { minX, minZ, maxX, maxZ };
 }
 

@@ -1,8 +1,8 @@
 // Tow rules: a towed vehicle hangs behind its truck's hitch, and a truck whose load would cut a wall
 // or another car is held where it was.
-import { wrap } from './impact-physics.ts';
+import { wrapAngle as wrap } from '../core/geometry.ts';
 import type { Terrain } from './terrain.ts';
-import type { VehicleState } from './vehicle-physics.ts';
+import type { VehicleState } from './vehicle-state.ts';
 
 export type OverlapTest = (x: number, z: number, yaw: number, other: VehicleState) => boolean;
 

@@ -2,50 +2,18 @@
 // and the game server. Cars integrate throttle, brakes, reverse, grass, corner slip and steering; boats
 // go to the boat integrator; both end in the impact sweep. A tow truck then applies its tow rules.
 import { boatTarget, isBoat } from './boat-physics.ts';
-import { type DamageVector, carContact, dampImpact, sweepImpact, wrap } from './impact-physics.ts';
+import { wrapAngle as wrap } from '../core/geometry.ts';
+import { carContact, dampImpact, sweepImpact } from './impact-physics.ts';
 import type { Terrain } from './terrain.ts';
 import { cornerSlip } from './tire-grip.ts';
 import { constrainTow } from './tow-physics.ts';
+import type { VehicleId, VehicleState } from './vehicle-state.ts';
 import { vehicleType } from './vehicle-types.ts';
 
 export { createTerrain, inside } from './terrain.ts';
 export type { Terrain } from './terrain.ts';
 export { wrap };
-
-export type VehicleId = string | number;
-
-/** One vehicle's physical state; plain data, copied by every step. */
-export interface VehicleState {
-  id?: VehicleId;
-  /** Catalogue id; absent counts as the crossover. */
-  model?: string;
-  x: number;
-  z: number;
-  /** Heading in (−π, π]; the vehicle faces (sin yaw, cos yaw). */
-  yaw: number;
-  /** Along the heading, m/s; negative when reversing. */
-  speed: number;
-  /** Angle from the heading to the direction of motion, rad. */
-  slip?: number;
-  /** Crash slide, world frame, m/s. */
-  impact_x?: number;
-  impact_z?: number;
-  /** Crash spin, rad/s. */
-  angular_v?: number;
-  damage?: DamageVector;
-  impact_seq?: number;
-  impact_strength?: number;
-  impact_zone?: number;
-  tow_target?: VehicleId | null;
-  towed_by?: VehicleId | null;
-  controlled?: boolean;
-  /** Set by a step whose sweep met an obstacle (or whose tow held it back). */
-  _contact?: boolean;
-  /** Set on an entry of the obstacle list that the step struck. */
-  _impacted?: boolean;
-  /** Set on the towed entry that the step placed behind its truck. */
-  _towed?: boolean;
-}
+export type { VehicleId, VehicleState } from './vehicle-state.ts';
 
 /** The terrain queries the step uses; `contact` may be missing (no contact point). */
 export type StepTerrain = Pick<Terrain, 'road' | 'clear' | 'boatClear' | 'boatContact'> &

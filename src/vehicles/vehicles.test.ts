@@ -95,18 +95,20 @@ describe('driven vehicle: commands, acknowledgement and reset', () => {
     const s = setup();
     s.fleet.consume([row({ input_seq: 94, is_driver: true })], s.now / 1000, 0);
     drive(s, 16);
-    const entry = s.fleet.cars.get('a')!;
-    expect(entry.pending.map((c) => c.seq)).toEqual(Array.from({ length: 16 }, (_, i) => 95 + i));
-    const drawn = entry.group.position.clone();
+    const entry = s.fleet.vehicleAt('a')!;
+    const seqs = () => s.fleet.vehicleDiagnostics('a')!.pending.map((c) => c.seq);
+    expect(seqs()).toEqual(Array.from({ length: 16 }, (_, i) => 95 + i));
+    const drawn = { ...entry.group.position };
     const yaw = entry.group.rotation.y;
     // The server's pose at 100 lies half a metre off the prediction.
     s.fleet.consume([row({ input_seq: 100, is_driver: true, z: 0.6, speed: 1.2 })], s.now / 1000, 0);
-    expect(entry.pending.map((c) => c.seq)).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i));
+    expect(seqs()).toEqual(Array.from({ length: 10 }, (_, i) => 101 + i));
     s.advance(0, { forward: 1, right: 0 });
     expect(entry.group.position.x).toBeCloseTo(drawn.x, 9);
     expect(entry.group.position.z).toBeCloseTo(drawn.z, 9);
     expect(entry.group.rotation.y).toBeCloseTo(yaw, 9);
-    expect(Math.hypot(entry.renderOffset!.x, entry.renderOffset!.z)).toBeGreaterThan(0.1);
+    const offset = s.fleet.vehicleDiagnostics('a')!.offset!;
+    expect(Math.hypot(offset.x, offset.z)).toBeGreaterThan(0.1);
   });
 
   it('a new epoch resets: the queue empties and the next command follows the row’s input_seq', () => {
@@ -114,11 +116,11 @@ describe('driven vehicle: commands, acknowledgement and reset', () => {
     s.fleet.consume([row({ input_seq: 3, is_driver: true })], s.now / 1000, 0);
     drive(s, 5);
     s.fleet.consume([row({ epoch: 'e2', input_seq: 40, is_driver: true, x: 5 })], s.now / 1000, 0);
-    const entry = s.fleet.cars.get('a')!;
-    expect(entry.pending).toEqual([]);
-    expect(entry.visual).toBeNull();
+    const after = s.fleet.vehicleDiagnostics('a')!;
+    expect(after.pending).toEqual([]);
+    expect(after.drawn).toBe(false);
     drive(s, 1);
-    expect(entry.pending[0].seq).toBe(41);
+    expect(s.fleet.vehicleDiagnostics('a')!.pending[0].seq).toBe(41);
     expect(s.fleet.inputPayload('a').drive_epoch).toBe('e2');
   });
 
@@ -127,7 +129,7 @@ describe('driven vehicle: commands, acknowledgement and reset', () => {
     s.fleet.consume([row({ input_seq: 10, is_driver: true })], s.now / 1000, 0);
     drive(s, 6);
     s.fleet.consume([row({ input_seq: 8, is_driver: true, z: 30 })], s.now / 1000, 0);
-    const entry = s.fleet.cars.get('a')!;
+    const entry = s.fleet.vehicleDiagnostics('a')!;
     expect(entry.pending.map((c) => c.seq)).toEqual([11, 12, 13, 14, 15, 16]);
     expect(entry.predicted!.z).toBeLessThan(1);
   });
@@ -164,23 +166,23 @@ describe('driven vehicle: commands, acknowledgement and reset', () => {
       s.fleet.consume([row({ is_driver: true })], s.now / 1000, 0);
       s.tick(stale);
       s.advance(4 * STEP + 1e-9, { forward: 1, right: 1 }, id, enabled);
-      const pending = s.fleet.cars.get('a')!.pending;
+      const pending = s.fleet.vehicleDiagnostics('a')!.pending;
       expect(pending).toHaveLength(4);
       expect(pending.every((c) => c.throttle === 0 && c.steer === 0)).toBe(true);
     }
     const s = setup();
     s.fleet.consume([row({ is_driver: true })], s.now / 1000, 0);
     s.advance(STEP + 1e-9, { forward: 0.555, right: 1 });
-    expect(s.fleet.cars.get('a')!.pending[0]).toMatchObject({ throttle: 0.56, steer: -1 });
+    expect(s.fleet.vehicleDiagnostics('a')!.pending[0]).toMatchObject({ throttle: 0.56, steer: -1 });
   });
 
   it('stops issuing commands with 480 queued and holds the prediction', () => {
     const s = setup();
     s.fleet.consume([row({ is_driver: true })], s.now / 1000, 0);
     drive(s, 480);
-    const entry = s.fleet.cars.get('a')!;
-    const z = entry.predicted!.z;
+    const z = s.fleet.vehicleDiagnostics('a')!.predicted!.z;
     drive(s, 16);
+    const entry = s.fleet.vehicleDiagnostics('a')!;
     expect(entry.pending).toHaveLength(480);
     expect(entry.predicted!.z).toBe(z);
   });
@@ -241,7 +243,7 @@ describe('remote vehicles', () => {
     const s = setup();
     feed(s, gap, 14);
     settle(s);
-    expect(s.fleet.cars.get('a')!.remoteDelay).toBeCloseTo(delay, 0);
+    expect(s.fleet.vehicleDiagnostics('a')!.remoteDelay).toBeCloseTo(delay, 0);
   });
 
   it('a new hit sets the delay to 65 ms at once', () => {
@@ -253,22 +255,23 @@ describe('remote vehicles', () => {
       s.now / 1000,
       0,
     );
-    expect(s.fleet.cars.get('a')!.remoteDelay).toBe(65);
+    expect(s.fleet.vehicleDiagnostics('a')!.remoteDelay).toBe(65);
     expect(s.sounds).toEqual(['crash']);
   });
 
   it('unchanged rows and rows from the past add no sample', () => {
     const s = setup();
     feed(s, 100, 3);
-    const entry = s.fleet.cars.get('a')!;
-    const count = entry.samples.length;
+    const entry = s.fleet.vehicleAt('a')!;
+    const samples = () => s.fleet.vehicleDiagnostics('a')!.samples;
+    const count = samples();
     s.fleet.consume([entry.data], s.now / 1000, 0);
     s.fleet.consume(
       [row({ driver: { id: 'x', name: 'X' }, z: 99, pose_time: s.now / 1000 - 5 })],
       s.now / 1000,
       0,
     );
-    expect(entry.samples.length).toBe(count);
+    expect(samples()).toBe(count);
   });
 });
 
@@ -277,14 +280,14 @@ describe('sleep, seats, recovery and retirement', () => {
     const s = setup();
     s.fleet.consume([row()], s.now / 1000, 0);
     s.advance(1 / 30);
-    const entry = s.fleet.cars.get('a')!;
-    expect(entry.sleeping).toBe(true);
-    expect(entry.matricesAsleep).toBe(true);
+    const entry = () => s.fleet.vehicleDiagnostics('a')!;
+    expect(entry().sleeping).toBe(true);
+    expect(entry().matricesAsleep).toBe(true);
     s.fleet.consume([row({ input_seq: 0 })], s.now / 1000, 0);
-    expect(entry.sleeping).toBe(true);
+    expect(entry().sleeping).toBe(true);
     s.fleet.consume([row({ x: 1 })], s.now / 1000, 0);
-    expect(entry.sleeping).toBe(false);
-    expect(entry.matricesAsleep).toBe(false);
+    expect(entry().sleeping).toBe(false);
+    expect(entry().matricesAsleep).toBe(false);
   });
 
   it('a car that stops settles and falls asleep after more than 2 s', () => {
@@ -297,7 +300,7 @@ describe('sleep, seats, recovery and retirement', () => {
     s.advance(1 / 30, undefined, null);
     s.tick(100);
     s.fleet.consume([row({ speed: 0, z: 0.3, pose_time: s.now / 1000 })], s.now / 1000, 0);
-    const entry = s.fleet.cars.get('a')!;
+    const entry = s.fleet.vehicleAt('a')!;
     let asleepAt = -1;
     for (let i = 0; i < 200 && asleepAt < 0; i++) {
       s.advance(1 / 30, undefined, null);
@@ -312,16 +315,16 @@ describe('sleep, seats, recovery and retirement', () => {
     s.fleet.consume([row(), row({ id: 'b', x: 50 })], s.now / 1000, 0, { x: 0, z: 0 });
     s.fleet.recover([{ id: 'r1', vehicle_id: 'a' }]);
     s.fleet.recover([{ id: 'r1', vehicle_id: 'a' }]);
-    expect(s.fleet.cars.has('a')).toBe(false);
+    expect(s.fleet.vehicleAt('a')).toBeUndefined();
     s.fleet.consume([row({ x: 3 })], s.now / 1000, 0, { x: 0, z: 0 });
     s.fleet.recover([{ id: 'r1', vehicle_id: 'a' }]);
-    expect(s.fleet.cars.get('a')!.data.x).toBe(3);
+    expect(s.fleet.vehicleAt('a')!.data.x).toBe(3);
     // 'b' is missing 50 m away: it stays; at 61 m and 3 s later it goes.
     s.tick(3100);
     s.fleet.consume([row({ x: 3 })], s.now / 1000, 0, { x: 0, z: 0 });
-    expect(s.fleet.cars.has('b')).toBe(true);
+    expect(s.fleet.vehicleAt('b')).toBeDefined();
     s.fleet.consume([row({ x: 3 })], s.now / 1000, 0, { x: -11.5, z: 0 });
-    expect(s.fleet.cars.has('b')).toBe(false);
+    expect(s.fleet.vehicleAt('b')).toBeUndefined();
   });
 
   it('a model change replaces the entry; the local seat hides the player in other vehicles', () => {
@@ -333,9 +336,9 @@ describe('sleep, seats, recovery and retirement', () => {
       nextFrame: async () => {},
     });
     fleet.consume([row({ occupants: [me] })], 0, 0);
-    const first = fleet.cars.get('a');
+    const first = fleet.vehicleAt('a');
     fleet.consume([row({ model: 'coupe', occupants: [me] })], 0, 0);
-    expect(fleet.cars.get('a')).not.toBe(first);
+    expect(fleet.vehicleAt('a')).not.toBe(first);
     fleet.update(0.01);
     expect(seen.at(-1)).toEqual([me]);
     fleet.setLocalSeat('me', null);
@@ -365,7 +368,7 @@ describe('preparing nearby vehicles', () => {
     replacing.consume([row(), row({ id: 'b', x: 9 }), row({ id: 'c', x: 20 })], 0, 0);
     await replacing.prepareNearby({ onProgress: (p) => progress.push(p) });
     expect(progress.at(-1)).toBe(100);
-    expect([...replacing.cars.values()].every((e) => e.materialized)).toBe(true);
+    expect([...replacing.vehicles().values()].every((e) => e.materialized)).toBe(true);
     void fleet;
   });
 });
@@ -383,7 +386,7 @@ describe('towing', () => {
     const towed = row({ id: 'c', towed_by: 't', z: 3 });
     s.fleet.consume([truck, towed], s.now / 1000, 0);
     s.advance(1 / 30, undefined, null);
-    const car = s.fleet.cars.get('c')!;
+    const car = s.fleet.vehicleAt('c')!;
     expect(car.group.position.y).toBeCloseTo(0.2, 9);
     expect(car.group.rotation.x).toBeCloseTo(-0.14, 9);
     expect(car.group.position.z).toBeLessThan(10 - 4);

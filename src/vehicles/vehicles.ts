@@ -14,7 +14,9 @@ import {
 } from '../online/motion.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { type BoatWater, isBoat } from './boat-physics.ts';
-import { carContact, type DamageVector, impactVelocity, wrap } from './impact-physics.ts';
+import { wrapAngle as wrap } from '../core/geometry.ts';
+import { carContact, impactVelocity } from './impact-physics.ts';
+import type { DamageVector } from './vehicle-state.ts';
 import { createSkidMarks, type SkidMarks } from './skid-marks.ts';
 import { createTerrain, type Terrain } from './terrain.ts';
 import { type SkidTracker, turningSkid } from './tire-grip.ts';
@@ -185,6 +187,56 @@ export interface CarEntry {
   target: MotionTarget;
 }
 
+/** A vehicle as the shell and the features read it: its row, its catalogue entry and its drawn pose. */
+export interface VehicleView {
+  readonly id: string;
+  readonly data: Readonly<VehicleRow>;
+  readonly spec: VehicleSpec;
+  /** The drawn pose; x and z on the ground, the heading about y. */
+  readonly group: {
+    readonly position: { readonly x: number; readonly y: number; readonly z: number };
+    readonly rotation: { readonly x: number; readonly y: number };
+    readonly visible: boolean;
+  };
+  /** The drawn speed along the heading, m/s. */
+  readonly renderSpeed?: number;
+  readonly riders?: ReadonlyMap<number, { readonly rig: unknown }>;
+  readonly sleeping: boolean;
+  readonly materialized: boolean;
+  readonly audioBraking: boolean;
+  readonly audioSkid: boolean;
+  /** The camera point of a seat in first person. */
+  firstPerson(seat: number): { x: number; y: number; z: number };
+  /** The seat the camera sits in (its rider is hidden), or none. */
+  setViewSeat(seat?: number | null): void;
+}
+
+/** One vehicle's prediction and smoothing state, for the diagnostics and the tests. */
+export interface VehicleDiagnostics {
+  id: string;
+  model: string;
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  speed: number;
+  sleeping: boolean;
+  matricesAsleep: boolean;
+  materialized: boolean;
+  driver: string | null;
+  riders: number;
+  isDriver: boolean;
+  /** The unacknowledged drive commands, oldest first. */
+  pending: DriveCommand[];
+  /** The drawn pose's offset from the predicted one, while it closes. */
+  offset: Offset | null;
+  predicted: { x: number; z: number; yaw: number } | null;
+  /** Whether a drawn driver pose is kept (none right after a reset). */
+  drawn: boolean;
+  remoteDelay: number;
+  samples: number;
+}
+
 export interface VehicleFleetOptions {
   /** Local monotonic clock in ms. */
   now?: () => number;
@@ -197,7 +249,13 @@ export interface VehicleFleetOptions {
 }
 
 export interface VehicleFleet {
-  cars: Map<string, CarEntry>;
+  /** The vehicle with this id, if the fleet holds it. */
+  vehicleAt(id: string | null | undefined): VehicleView | undefined;
+  /** Fills `out` with every vehicle whose drawn position lies within `radius` m of (x, z); returns it. */
+  vehiclesNear(x: number, z: number, radius: number, out: VehicleView[]): VehicleView[];
+  /** Every vehicle by id, in the fleet's order. */
+  vehicles(): ReadonlyMap<string, VehicleView>;
+  vehicleDiagnostics(id: string): VehicleDiagnostics | null;
   terrain: Terrain;
   skidMarks: SkidMarks;
   consume(
@@ -1310,8 +1368,47 @@ export function createVehicleFleet(
     }
   };
 
+  const vehiclesNear: VehicleFleet['vehiclesNear'] = (x, z, radius, out) => {
+    out.length = 0;
+    for (const entry of cars.values()) {
+      const p = entry.group.position;
+      if (Math.hypot(p.x - x, p.z - z) <= radius) out.push(entry);
+    }
+    return out;
+  };
+
+  const vehicleDiagnostics = (id: string): VehicleDiagnostics | null => {
+    const e = cars.get(id);
+    if (!e) return null;
+    const p = e.group.position;
+    return {
+      id: e.id,
+      model: modelOf(e.data),
+      x: p.x,
+      y: p.y,
+      z: p.z,
+      yaw: e.group.rotation.y,
+      speed: e.renderSpeed ?? 0,
+      sleeping: e.sleeping,
+      matricesAsleep: e.matricesAsleep,
+      materialized: e.materialized,
+      driver: e.data.driver?.name ?? null,
+      riders: e.riders?.size ?? 0,
+      isDriver: e.data.is_driver === true,
+      pending: e.pending.map((c) => ({ ...c })),
+      offset: e.renderOffset ? { ...e.renderOffset } : null,
+      predicted: e.predicted ? { x: e.predicted.x, z: e.predicted.z, yaw: e.predicted.yaw } : null,
+      drawn: e.visual !== null,
+      remoteDelay: e.remoteDelay,
+      samples: e.samples.length,
+    };
+  };
+
   return {
-    cars,
+    vehicleAt: (id) => (isSet(id) ? cars.get(String(id)) : undefined),
+    vehiclesNear,
+    vehicles: () => cars,
+    vehicleDiagnostics,
     terrain,
     skidMarks,
     consume,

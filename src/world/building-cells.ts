@@ -1,5 +1,6 @@
 // Where a building stands for cell keying: its reference point, or the centre of its footprint when the
 // record carries no usable x / z. Keys are the 40 m residential grid's column and row joined by a comma.
+import { ringBounds } from '../core/geometry.ts';
 import type { BuildingRecord } from './geo-types.ts';
 
 export const RESIDENTIAL_CELL_SIZE = 40;
@@ -9,17 +10,8 @@ export function buildingCentre(
   building: Pick<BuildingRecord, 'x' | 'z' | 'points'>,
 ): { x: number; z: number } | null {
   if (Number.isFinite(building.x) && Number.isFinite(building.z)) return { x: building.x!, z: building.z! };
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (const p of building.points ?? []) {
-    if (!Number.isFinite(p?.[0]) || !Number.isFinite(p?.[1])) continue;
-    minX = Math.min(minX, p[0]);
-    maxX = Math.max(maxX, p[0]);
-    minZ = Math.min(minZ, p[1]);
-    maxZ = Math.max(maxZ, p[1]);
-  }
+  const finite = (building.points ?? []).filter((p) => Number.isFinite(p?.[0]) && Number.isFinite(p?.[1]));
+  const [minX, minZ, maxX, maxZ] = ringBounds(finite);
   if (minX > maxX) return null;
   return { x: (minX + maxX) / 2, z: (minZ + maxZ) / 2 };
 }

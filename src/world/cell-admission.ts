@@ -22,7 +22,7 @@ import {
   Vector3,
   type Wrapping,
 } from 'three';
-import type { MaterialCache } from '../shell/materials.ts';
+import type { MaterialCache } from '../core/builders.ts';
 import type { CellPart, MaterialDescriptor, ShadowPart } from './district-pack.ts';
 import type { GPUCellImage } from './gpu-textures.ts';
 

@@ -2,7 +2,7 @@
 // "VBM1" holds district cells, world cells and texture archives; "VBO1" holds prepared model trees.
 // Also the gzip / SHA-256 helpers for index entries. No DOM: Node, workers and the page all use this.
 import { BufferAttribute, type BufferGeometry, type Object3D, ObjectLoader } from 'three';
-import type { SurfaceKind } from './surface-textures.ts';
+import type { SurfaceKind } from '../core/surface-kinds.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records held by the archives

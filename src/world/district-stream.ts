@@ -4,7 +4,7 @@
 // distance demands it. Phones and tablets stream within a memory budget; other devices load every cell
 // once and keep it.
 import { type Camera, Group, type Mesh, type Scene, type Texture } from 'three';
-import type { MaterialCache } from '../shell/materials.ts';
+import type { MaterialCache } from '../core/builders.ts';
 import { residentialCellKey } from './building-cells.ts';
 import { type AdmissionBatch, createResidency, partBytes, type ResidencyRenderer } from './cell-admission.ts';
 import type { CellPart, ShadowPart } from './district-pack.ts';

@@ -7,14 +7,12 @@ import {
   configurePreparedModels,
   loadPreparedModels,
 } from './prepared-models.ts';
+import { CANVAS_KINDS, type CanvasKind, SURFACE_KINDS } from '../core/surface-kinds.ts';
 import {
-  CANVAS_KINDS,
-  type CanvasKind,
   createSurfaceTextures,
   drawDirtImage,
   drawSurfaceImages,
   isUnpaved,
-  SURFACE_KINDS,
   type SurfaceImage,
   seededRandom,
 } from './surface-textures.ts';

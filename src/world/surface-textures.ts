@@ -15,27 +15,15 @@ import {
   type Texture,
   UnsignedByteType,
 } from 'three';
+import {
+  CANVAS_KINDS,
+  type CanvasKind,
+  SURFACE_KINDS,
+  type SurfaceKind,
+  type SurfaceTextures,
+} from '../core/surface-kinds.ts';
 import type { RoadRecord } from './geo-types.ts';
 import { preparedModel, recordModel } from './prepared-models.ts';
-
-export type SurfaceKind =
-  'siding' | 'roof' | 'stone' | 'road' | 'grass' | 'wood' | 'cedar' | 'concrete' | 'dirt';
-export type CanvasKind = Exclude<SurfaceKind, 'dirt'>;
-
-/** The eight kinds drawn with the shared generator, in drawing order. */
-export const CANVAS_KINDS: readonly CanvasKind[] = [
-  'siding',
-  'roof',
-  'stone',
-  'road',
-  'grass',
-  'wood',
-  'cedar',
-  'concrete',
-];
-export const SURFACE_KINDS: readonly SurfaceKind[] = [...CANVAS_KINDS, 'dirt'];
-
-export type SurfaceTextures = Record<SurfaceKind, Texture>;
 
 /** RGBA bytes row by row, top row first. */
 export interface SurfaceImage {

@@ -1,6 +1,7 @@
 // The one water-depth rule of the game: how deep the water is at a ground point, and how a person
 // stands or swims at that depth. Pure: the world collision service, walking and audio share it.
 import { pointInside, segmentDistance } from './collision-geometry.ts';
+import { ringBounds } from '../core/geometry.ts';
 import type { Polygon } from './geo-types.ts';
 
 export const WATER_LEVEL = 0.025;
@@ -14,16 +15,7 @@ interface PreparedRing {
 }
 
 function prepare(ring: Polygon): PreparedRing {
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (const [x, z] of ring) {
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (z < minZ) minZ = z;
-    if (z > maxZ) maxZ = z;
-  }
+  const [minX, minZ, maxX, maxZ] = ringBounds(ring);
   return { ring, minX, minZ, maxX, maxZ };
 }
 

@@ -19,8 +19,8 @@ import {
   RGBAFormat,
   Texture,
 } from 'three';
-import { assetUrl } from '../shell/data-tables.ts';
-import type { AddFn } from '../shell/materials.ts';
+import { assetUrl } from '../core/data-tables.ts';
+import type { AddFn } from '../core/builders.ts';
 import type { Geo, Polygon } from './geo-types.ts';
 import { preparedModel, recordModel } from './prepared-models.ts';
 import { WATER_LEVEL } from './water-depth.ts';

@@ -18,6 +18,7 @@ import {
 import { residentialCellKey } from './building-cells.ts';
 import { DISTRICT_CELL_SIZE } from './district-scheduling.ts';
 import type { BuildingRecord, Geo, Polygon } from './geo-types.ts';
+import { ringBounds } from '../core/geometry.ts';
 import { preparedModel as sharedPreparedModel, recordModel as sharedRecordModel } from './prepared-models.ts';
 
 export const SHELL_PALETTE = ['#c9b9a4', '#bbc4c5', '#d5cdb8', '#aaa998', '#c4b6ad'];
@@ -80,16 +81,7 @@ export function shellDependencies(
           ]
         : [];
   if (!points.length || !worldCells) return [];
-  let minX = Number.POSITIVE_INFINITY;
-  let minZ = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxZ = Number.NEGATIVE_INFINITY;
-  for (const [x, z] of points) {
-    minX = Math.min(minX, x);
-    maxX = Math.max(maxX, x);
-    minZ = Math.min(minZ, z);
-    maxZ = Math.max(maxZ, z);
-  }
+  const [minX, minZ, maxX, maxZ] = ringBounds(points);
   const deps: string[] = [];
   for (let X = Math.floor(minX / WORLD_CELL_SIZE); X <= Math.floor(maxX / WORLD_CELL_SIZE); X++) {
     for (let Z = Math.floor(minZ / WORLD_CELL_SIZE); Z <= Math.floor(maxZ / WORLD_CELL_SIZE); Z++) {

@@ -52,19 +52,8 @@ export const positive = (ring: Polygon): Polygon => (shoelace(ring) < 0 ? [...ri
 /** The ring with its first point repeated at the end (the form several builders expect). */
 export const closed = (ring: Polygon): Polygon => [...ring, ring[0]];
 
-export function bounds(points: readonly Point2[]): [number, number, number, number] {
-  let minX = Infinity;
-  let minZ = Infinity;
-  let maxX = -Infinity;
-  let maxZ = -Infinity;
-  for (const [x, z] of points) {
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (z < minZ) minZ = z;
-    if (z > maxZ) maxZ = z;
-  }
-  return [minX, minZ, maxX, maxZ];
-}
+/** The bounding box [minX, minZ, maxX, maxZ] of a list of points. */
+export { ringBounds as bounds } from '../../src/core/geometry.ts';
 
 export function polylineLength(points: readonly Point2[]): number {
   let length = 0;

@@ -1,6 +1,6 @@
 import { Texture } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { SurfaceTextures } from '../world/surface-textures.ts';
+import type { SurfaceTextures } from './surface-kinds.ts';
 import { createMaterialCache } from './materials.ts';
 import { extendGeo } from './world-extend.ts';
 

@@ -1,6 +1,7 @@
 // The start-up additions to the world description: the tree layout, bus fixtures, medians and the
 // extra round obstacles, in their fixed order. Pure, so the server double builds the same solids.
-import type { Geo, ObstacleRecord } from '../world/geo-types.ts';
+import type { Geo, ObstacleRecord, RoadRecord } from '../world/geo-types.ts';
+import { emptyBounds, growBounds } from './geometry.ts';
 
 export interface StartupTables {
   treeLayout: Record<string, unknown>;
@@ -36,4 +37,18 @@ export function extendGeo(geo: Geo, tables: StartupTables): Geo {
   obstacles.push(...tables.parkourObstacles);
   obstacles.push(...(tables.roadEndings.obstacles ?? []));
   return geo;
+}
+
+/** The playable bounds: the box of every road centre-line point, widened by 50 m on each side. */
+export interface WorldBounds {
+  minX: number;
+  maxX: number;
+  minZ: number;
+  maxZ: number;
+}
+
+export function worldBounds(roads: readonly RoadRecord[]): WorldBounds {
+  const b = emptyBounds();
+  for (const road of roads) growBounds(b, road.points);
+  return { minX: b[0] - 50, maxX: b[2] + 50, minZ: b[1] - 50, maxZ: b[3] + 50 };
 }

@@ -1,11 +1,10 @@
 // The shared material cache `mat` and the placement function `add` of static scenery.
-import { type BufferGeometry, type Material, Mesh, MeshStandardMaterial, type Scene } from 'three';
+import { Mesh, MeshStandardMaterial, type Scene } from 'three';
 import { freezeWorld } from '../world/static-transforms.ts';
-import { SURFACE_KINDS, type SurfaceKind, type SurfaceTextures } from '../world/surface-textures.ts';
+import type { AddFn, MaterialCache } from './builders.ts';
+import { SURFACE_KINDS, type SurfaceKind, type SurfaceTextures } from './surface-kinds.ts';
 
 export const TEXTURED_KINDS: ReadonlySet<string> = new Set(SURFACE_KINDS);
-
-export type MaterialCache = (color: string, kind?: string) => MeshStandardMaterial;
 
 export function createMaterialCache(textures: SurfaceTextures): MaterialCache {
   const cache = new Map<string, MeshStandardMaterial>();
@@ -29,17 +28,6 @@ export function createMaterialCache(textures: SurfaceTextures): MaterialCache {
     return m;
   };
 }
-
-export type AddFn = (
-  geometry: BufferGeometry,
-  material: Material,
-  x?: number,
-  y?: number,
-  z?: number,
-  rx?: number,
-  ry?: number,
-  rz?: number,
-) => Mesh;
 
 export function createAdd(scene: Scene): AddFn {
   return (geometry, material, x = 0, y = 0, z = 0, rx = 0, ry = 0, rz = 0) => {
