@@ -63,7 +63,7 @@ function setup(features: TestFeatures = {}, log: string[] = []) {
   const seats: (string | null)[] = [];
   const cars = new Map<string, any>([['car-1', { group: new Group() }]]);
   let loadingHidden = 0;
-  const arrival = createArrival({
+  const options: Parameters<typeof createArrival>[0] = {
     state,
     scene: new Scene(),
     camera: new PerspectiveCamera(65, 1.5, 0.2, 850),
@@ -115,9 +115,11 @@ function setup(features: TestFeatures = {}, log: string[] = []) {
     },
     nextFrame: async () => {},
     now: () => clock.t,
-  });
+  };
+  const arrival = createArrival(options);
   return {
     arrival,
+    options,
     state,
     clock,
     log,
@@ -338,6 +340,34 @@ describe('the snapshot fan-out', () => {
     expect(s.state.localCharacter?.is_editor).toBe(true);
     expect(log).toEqual(['chests.consume([])', 'coins.consume([])']);
     expect(s.toasts).toEqual([]);
+  });
+});
+
+describe('the fan-out and the registry', () => {
+  it('hands a feature registered in a phase its part at that phase, after those registered before it', () => {
+    const log: string[] = [];
+    const s = setup({}, log);
+    const registry = createFeatureRegistry();
+    const consumer = (name: string, phase: Phase) => ({
+      name,
+      phase,
+      consume: (...parts: unknown[]) => log.push(`${name}(${parts.map((p) => JSON.stringify(p)).join(',')})`),
+    });
+    registry.add(consumer('coins', 'coins'));
+    registry.add(consumer('bus', 'employment'));
+    registry.add(consumer('towing', 'tow'));
+    registry.add(consumer('jobs', 'employment'));
+    const arrival = createArrival({ ...s.options, features: () => registry });
+    arrival.onSnapshot({ server_time: 4, employment: 'E', bus: 'B', tow: 'T', coins: [1] });
+    expect(log).toEqual([
+      'daylight.observe',
+      'bus("E","B")',
+      'jobs("E","B")',
+      'towing("T")',
+      'coins([1])',
+      'fleet.recover',
+      'fleet.consume',
+    ]);
   });
 });
 

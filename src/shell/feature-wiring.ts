@@ -209,6 +209,16 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const balanceOf = (reply: Record<string, any>) => {
     if (typeof reply?.balance === 'number') setBalance(reply.balance);
   };
+  /** A purchase that changed the character: keep it, dress the rig as `wear` says, tell the flow. */
+  const characterPurchase = (wear: (character: CharacterRecord) => void) => (reply: Record<string, any>) => {
+    const character = reply?.character as CharacterRecord | undefined;
+    if (character) {
+      state.localCharacter = character;
+      wear(character);
+      updateCharacter(character);
+    }
+    balanceOf(reply);
+  };
 
   // 20. The salon: a haircut rebuilds the player's rig.
   add(
@@ -216,19 +226,12 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
       getState: () => ({ ...onFoot(), character: state.localCharacter }),
       pause,
       notify,
-      onPurchase: (reply) => {
-        const character = reply?.character as CharacterRecord | undefined;
-        if (character) {
-          state.localCharacter = character;
-          const old = state.localRig;
-          old?.dispose?.();
-          const rig = createCharacter(character.appearance, character.equipment);
-          scene.add(rig.group);
-          state.localRig = rig;
-          updateCharacter(character);
-        }
-        balanceOf(reply);
-      },
+      onPurchase: characterPurchase((character) => {
+        state.localRig?.dispose?.();
+        const rig = createCharacter(character.appearance, character.equipment);
+        scene.add(rig.group);
+        state.localRig = rig;
+      }),
     }),
   );
 
@@ -281,18 +284,12 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
       getCharacter: () => state.localCharacter,
       pause,
       notify,
-      onPurchase: (reply) => {
-        const character = reply?.character as CharacterRecord | undefined;
-        if (character) {
-          state.localCharacter = character;
-          const rig = state.localRig as { equip?(slot: string, item: EquipmentItem | null): void } | null;
-          for (const slot of EQUIPMENT_SLOTS) {
-            if (slot in (character.equipment ?? {})) rig?.equip?.(slot, character.equipment[slot] ?? null);
-          }
-          updateCharacter(character);
+      onPurchase: characterPurchase((character) => {
+        const rig = state.localRig as { equip?(slot: string, item: EquipmentItem | null): void } | null;
+        for (const slot of EQUIPMENT_SLOTS) {
+          if (slot in (character.equipment ?? {})) rig?.equip?.(slot, character.equipment[slot] ?? null);
         }
-        balanceOf(reply);
-      },
+      }),
     }),
   );
   const showroom = {

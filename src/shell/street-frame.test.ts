@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Cadence, Phase } from '../core/feature.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import { createTerrain } from '../vehicles/terrain.ts';
@@ -173,5 +174,59 @@ describe('the street frame', () => {
     run(r, 0, 1);
     expect(r.renders()).toBeLessThanOrEqual(10);
     expect(r.renders()).toBeGreaterThanOrEqual(9);
+  });
+});
+
+describe('the street frame and the registry', () => {
+  it('updates each feature in its phase, in the table order, at its cadence; an active place takes the frame', () => {
+    const calls: string[] = [];
+    const features = createFeatureRegistry();
+    const feature = (name: string, phase: Phase, cadence?: Cadence) => ({
+      name,
+      phase,
+      cadence,
+      update: (dt: number) => calls.push(`${name}(${dt.toFixed(3)})`),
+    });
+    // Registered out of the frame's order: the phase table decides.
+    features.add(feature('lamps', 'home-lights'));
+    features.add(feature('signs', 'property-signs', 100));
+    features.add(feature('salon', 'salon', 150));
+    features.add(feature('tow', 'tow'));
+    features.add({
+      name: 'shop',
+      phase: 'furniture-shop',
+      cadence: 150,
+      updateStreet: () => calls.push('shop'),
+    });
+    const store = {
+      name: 'store',
+      phase: 'clothing-store' as const,
+      place: 'shop' as const,
+      active: false,
+      busy: false,
+      enter() {},
+      leave: async () => {},
+      update: () => calls.push('store'),
+      diagnostics: () => ({ active: false, position: [0, 0, 0] as [number, number, number] }),
+    };
+    features.add(store);
+    const r = rig({ features });
+    let t = 0;
+    const frame = () => {
+      calls.length = 0;
+      r.frame.frame((t += 1000 / 30));
+      return calls.join(' ');
+    };
+    const frames = Array.from({ length: 10 }, frame);
+    // The street checks fall due every 150 ms (at 167 and 333 ms), the tick after 100 ms (at 133 and 267 ms).
+    expect(frames[0]).toBe('tow(0.033) lamps(0.033)');
+    expect(frames[3]).toBe('tow(0.033) lamps(0.033) signs(0.033)');
+    expect(frames[4]).toBe('tow(0.033) shop salon(0.033) lamps(0.033)');
+    expect(frames.filter((f) => f.includes('shop'))).toHaveLength(2);
+    expect(frames.filter((f) => f.includes('signs'))).toHaveLength(2);
+    store.active = true;
+    const renders = r.renders();
+    expect(frame()).toBe('store');
+    expect(r.renders()).toBe(renders);
   });
 });
