@@ -12,6 +12,7 @@ import {
   segmentDistance,
 } from '../src/world/collision-geometry.ts';
 import type { BuildingRecord, CollisionShape, Geo, Point2, Polygon } from '../src/world/geo-types.ts';
+import { ringBounds } from '../src/core/geometry.ts';
 
 export const TABLES = [
   'tree-layout.json',
@@ -235,12 +236,7 @@ function insideShape(x: number, z: number, s: CollisionShape): boolean {
 /** Pairs of building ids whose footprints cross or contain one another. */
 export function overlaps(buildings: BuildingRecord[]): [string, string][] {
   const cells = new Map<string, number[]>();
-  const boxes = buildings.map((b) => {
-    const ring = b.points ?? [];
-    const xs = ring.map((p) => p[0]);
-    const zs = ring.map((p) => p[1]);
-    return [Math.min(...xs), Math.min(...zs), Math.max(...xs), Math.max(...zs)];
-  });
+  const boxes = buildings.map((b) => ringBounds(b.points ?? []));
   const pairs: [string, string][] = [];
   const seen = new Set<string>();
   boxes.forEach(([x0, z0, x1, z1], i) => {

@@ -6,19 +6,13 @@ import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Geo, Point2 } from '../src/world/geo-types.ts';
+import { ringBounds } from '../src/core/geometry.ts';
 
 export function renderMap(dataDir: string, out: string, scale = 0.75): void {
   const geo = JSON.parse(gunzipSync(readFileSync(join(dataDir, 'world-core.bin'))).toString('utf8')) as Geo;
   const table = (name: string) => JSON.parse(readFileSync(join(dataDir, name), 'utf8'));
   const ring = geo.boundary![0];
-  const xs = ring.map((p) => p[0]);
-  const zs = ring.map((p) => p[1]);
-  const [x0, x1, z0, z1] = [
-    Math.min(...xs) - 20,
-    Math.max(...xs) + 20,
-    Math.min(...zs) - 20,
-    Math.max(...zs) + 20,
-  ];
+  const [x0, z0, x1, z1] = ringBounds(ring, 20);
   const w = Math.ceil((x1 - x0) / scale);
   const h = Math.ceil((z1 - z0) / scale);
   const canvas = createCanvas(w, h);

@@ -4,6 +4,7 @@
 import { ShapeUtils, Vector2 } from 'three';
 import type { Point2, Polygon } from '../src/world/geo-types.ts';
 import { createWaterDepth } from '../src/world/water-depth.ts';
+import { ringBounds } from '../src/core/geometry.ts';
 
 const GRID = 6;
 
@@ -41,11 +42,10 @@ export function waterBed(water: Polygon[]): number[][] {
         ? outline.slice(0, -1)
         : outline;
     const depth = createWaterDepth({ water: [ring] });
-    const xs = ring.map((p) => p[0]);
-    const zs = ring.map((p) => p[1]);
+    const [minX, minZ, maxX, maxZ] = ringBounds(ring);
     const out: number[] = [];
-    for (let x = Math.floor(Math.min(...xs) / GRID) * GRID; x < Math.max(...xs); x += GRID) {
-      for (let z = Math.floor(Math.min(...zs) / GRID) * GRID; z < Math.max(...zs); z += GRID) {
+    for (let x = Math.floor(minX / GRID) * GRID; x < maxX; x += GRID) {
+      for (let z = Math.floor(minZ / GRID) * GRID; z < maxZ; z += GRID) {
         const piece = clipToRect(ring, x, z, x + GRID, z + GRID);
         if (piece.length < 3) continue;
         const contour = piece.map(([px, pz]) => new Vector2(px, pz));

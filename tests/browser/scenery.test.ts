@@ -3,11 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wrapAngle as wrap } from '../../src/core/geometry.ts';
 import { diagnostics, openGame, type Session } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
-
-const wrap = (a: number) => Math.atan2(Math.sin(a), Math.cos(a));
 
 async function play(options: Record<string, unknown>): Promise<Session> {
   const s = await openGame(options, { width: 960, height: 600 });
