@@ -8,6 +8,8 @@ export interface ProfileSession {
   /** Whether the session carries a profile (a device profile once `auth/device` made one). */
   authenticated: boolean;
   character: Record<string, any> | null;
+  /** When the session was last used (epoch ms); idle sessions are forgotten. */
+  seen: number;
 }
 
 export interface RouteContext {
@@ -17,7 +19,13 @@ export interface RouteContext {
   /** The path below `api/`, without a leading slash, e.g. `presence`. */
   path: string;
   url: URL;
+  /** The caller's profile session; a request without a known session cookie gets an unsaved one. */
   session: ProfileSession;
+  /**
+   * The caller's saved session, made (with its cookie on this answer) when the request had none. Only
+   * the routes that create a profile call it, so requests without a cookie leave nothing behind.
+   */
+  signIn(): ProfileSession;
   world: () => ServerWorld;
   /** The parsed JSON body (read once, on first use). */
   body(): Promise<any>;

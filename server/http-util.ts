@@ -44,13 +44,76 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<a
   }
 }
 
-export function parseCookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
+/** The name of the game's session cookie. */
+export const SESSION_COOKIE = 'velmo_session';
+const SESSION_VALUE = /^[0-9a-f]{48}$/;
+
+/**
+ * The game's own session id from a `cookie` header, or null. Other cookies of the host are never
+ * decoded, so a malformed value that another local app left there cannot break a request; a session
+ * cookie that is not of the form the double hands out counts as none.
+ */
+export function sessionCookie(header: string | undefined): string | null {
   for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+    if (i < 0 || part.slice(0, i).trim() !== SESSION_COOKIE) continue;
+    const value = part.slice(i + 1).trim();
+    if (SESSION_VALUE.test(value)) return value;
   }
-  return out;
+  return null;
+}
+
+/**
+ * The URL of a request target: origin form (`/path?query`, where `//` is a path, not an authority) or
+ * absolute form (`http://host/path`). Null for anything else or anything that does not parse.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  const raw = target ?? '/';
+  try {
+    if (raw.startsWith('/')) return new URL(`http://localhost${raw}`);
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A percent-decoded path, or null when it does not decode to text without control characters. */
+export function decodePath(path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+  return /[\u0000-\u001f\u007f]/.test(decoded) ? null : decoded;
+}
+
+/** The one line an unexpected failure leaves in the log. */
+export function failureLine(req: IncomingMessage, error: unknown): string {
+  const reason =
+    error instanceof Error ? error.stack?.split('\n', 2).join(' ') || error.message : String(error);
+  return `server double: ${req.method ?? '?'} ${JSON.stringify(req.url ?? '')} failed: ${reason}`;
+}
+
+/**
+ * Runs a request handler inside one guard: an unexpected throw answers 500 (or ends the response when
+ * it had begun) and logs one line; the server goes on serving.
+ */
+export function guarded(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  log: (line: string) => void = (line) => console.error(line),
+) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      handler(req, res);
+    } catch (error) {
+      log(failureLine(req, error));
+      if (!res.headersSent) sendJson(res, 500, { error: 'server_error' });
+      else res.destroy();
+    }
+  };
 }
 
 const TYPES: Record<string, string> = {
@@ -70,14 +133,14 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves `path` from the first root that holds it; never leaves a root. */
+/** Serves the decoded `path` from the first root that holds it; never leaves a root. */
 export function serveStatic(
   res: ServerResponse,
   roots: string[],
   path: string,
   hidden: Set<string>,
 ): boolean {
-  const relative = normalize(decodeURIComponent(path)).replace(/^([/\\])+/, '');
+  const relative = normalize(path).replace(/^([/\\])+/, '');
   if (relative.split(/[\\/]/).includes('..')) return false;
   const name = relative === '' ? 'index.html' : relative;
   if (hidden.has(name)) return false;
@@ -91,7 +154,9 @@ export function serveStatic(
       'content-length': statSync(file).size,
       'cache-control': name === 'index.html' ? 'no-cache' : 'public, max-age=60',
     });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
     return true;
   }
   return false;

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
+import { guarded } from './http-util.ts';
 import { createGameServer } from './index.ts';
 import { profileClient } from './test-client.ts';
 
@@ -142,6 +148,7 @@ describe('the server double', () => {
 
   it('answers the wallet and refuses an unknown vehicle by its decoded id', async () => {
     const call = client();
+    await call('api/profile');
     expect((await call('api/wallet?summary=true')).json).toEqual({ balance: 0 });
     expect((await call('api/wallet')).json).toEqual({ balance: 0, transactions: [] });
     expect(await call(`api/vehicles/${encodeURIComponent('car/../1')}/enter`, {})).toEqual({
@@ -149,5 +156,146 @@ describe('the server double', () => {
       json: { error: 'vehicle_not_found' },
     });
     expect((await call('api/vehicles/exit', {})).json).toEqual({ error: 'not_in_vehicle' });
+  });
+});
+
+/** Sends one raw request line (no client-side normalisation) and reads the status of the answer. */
+function rawStatus(base: string, target: string, headers = ''): Promise<number> {
+  const { port } = new URL(base);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('end', () => done(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on('error', fail);
+  });
+}
+
+describe('the server double under hostile requests', () => {
+  const page = mkdtempSync(join(tmpdir(), 'velmo-page-'));
+  writeFileSync(join(page, 'index.html'), '<!doctype html>');
+  const game = createGameServer({ pageDir: page, dataDir: '/nonexistent', maxSessions: 40 });
+  let base = '';
+  beforeAll(async () => {
+    base = await game.listen(0);
+  });
+  afterAll(async () => {
+    await game.close();
+    rmSync(page, { recursive: true, force: true });
+  });
+
+  it('answers malformed targets with 400 and keeps serving', async () => {
+    const targets: [string, number][] = [
+      ['//', 200], // a path, as a browser sends it for http://host//
+      ['http://[', 400],
+      ['http://a:b@[::1', 400],
+      ['http://%zz/', 400],
+      ['/%', 400],
+      ['/%zz', 400],
+      ['/a%', 400],
+      ['/%e0%a4%a', 400],
+      ['/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', 400],
+      ['/%00index.html', 400],
+      ['/api/%zz', 404],
+      ['http://127.0.0.1/api/nothing', 404],
+    ];
+    for (const [target, status] of targets) expect(await rawStatus(base, target), target).toBe(status);
+    expect(await rawStatus(base, '/')).toBe(200);
+    expect((await profileClient(() => base)('api/profile')).status).toBe(200);
+  });
+
+  it('answers an unexpected throw with 500 and one logged line, and goes on serving', async () => {
+    const lines: string[] = [];
+    let calls = 0;
+    const server = createServer(
+      guarded(
+        (_req, res) => {
+          if (calls++ === 0) throw new Error('boom');
+          res.end('ok');
+        },
+        (line) => lines.push(line),
+      ),
+    );
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const first = await fetch(`${at}x`);
+      expect([first.status, await first.json()]).toEqual([500, { error: 'server_error' }]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^server double: GET "\/x" failed: Error: boom/);
+      expect(await (await fetch(at)).text()).toBe('ok');
+    } finally {
+      server.close();
+    }
+  });
+
+  it('reads only its own cookie and tolerates malformed ones of other apps', async () => {
+    const call = profileClient(() => base);
+    await call('api/auth/device', {});
+    const own = (await fetch(`${base}api/auth/device`, { method: 'POST' })).headers
+      .get('set-cookie')!
+      .split(';')[0];
+    const cookies = [
+      `other=%; ${own}`,
+      `${own}; theme=%E0%A4%A`,
+      `a=%zz; b="%"; ${own}; c=%`,
+      `=%; ;;${own}`,
+    ];
+    for (const cookie of cookies) {
+      const r = await fetch(`${base}api/profile`, { headers: { cookie } });
+      expect([r.status, (await r.json()).authenticated], cookie).toEqual([200, true]);
+    }
+    // A session cookie of a form the double never hands out counts as none.
+    for (const cookie of ['velmo_session=%', 'velmo_session=../../x', 'velmo_session=']) {
+      const r = await fetch(`${base}api/profile`, { headers: { cookie } });
+      expect([r.status, (await r.json()).authenticated], cookie).toEqual([200, false]);
+    }
+  });
+
+  it('keeps a session only for a device profile, forgets idle ones and caps the table', async () => {
+    const before = game.diagnostics().sessions as number;
+    for (let i = 0; i < 30; i++) {
+      for (const path of ['api/profile', 'api/wallet?summary=true', 'api/time', 'api/map/players']) {
+        await fetch(base + path);
+      }
+    }
+    expect(await fetch(`${base}api/wallet`).then((r) => r.status)).toBe(401);
+    expect(game.diagnostics()).toMatchObject({ sessions: before, wallets: 0 });
+    // The table holds 40: further device profiles are refused until idle ones go.
+    const made: number[] = [];
+    for (let i = 0; i < 45; i++)
+      made.push((await fetch(`${base}api/auth/device`, { method: 'POST' })).status);
+    expect(made.filter((s) => s === 200)).toHaveLength(40 - before);
+    expect(made.at(-1)).toBe(503);
+    expect(game.diagnostics().sessions).toBe(40);
+  });
+});
+
+describe('idle profile sessions', () => {
+  it('are forgotten after the idle time, so that a new device profile finds room', async () => {
+    const game = createGameServer({
+      pageDir: '/nonexistent',
+      dataDir: '/nonexistent',
+      maxSessions: 1,
+      sessionIdleMs: 150,
+    });
+    const base = await game.listen(0);
+    try {
+      const a = profileClient(() => base);
+      const b = profileClient(() => base);
+      expect((await a('api/auth/device', {})).status).toBe(200);
+      expect(await b('api/auth/device', {})).toEqual({ status: 503, json: { error: 'rate' } });
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await a('api/profile')).json.authenticated).toBe(true); // used again: kept
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await b('api/auth/device', {})).toEqual({ status: 503, json: { error: 'rate' } });
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await b('api/auth/device', {})).status).toBe(200);
+      expect((await a('api/profile')).json.authenticated).toBe(false);
+    } finally {
+      await game.close();
+    }
   });
 });

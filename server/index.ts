@@ -6,7 +6,18 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
-import { ApiFailure, parseCookies, readJson, sendJson, serveStatic } from './http-util.ts';
+import {
+  ApiFailure,
+  decodePath,
+  failureLine,
+  guarded,
+  readJson,
+  requestUrl,
+  SESSION_COOKIE,
+  sendJson,
+  serveStatic,
+  sessionCookie,
+} from './http-util.ts';
 import { mapRoutes } from './map.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
@@ -34,8 +45,16 @@ export interface ServerOptions {
    * has no profile yet, and the page creates a device profile and then a character).
    */
   autoCharacter?: boolean;
+  /** Profile sessions kept at most (default 10,000); a new device profile beyond them is refused. */
+  maxSessions?: number;
+  /** A profile session unused this long is forgotten (default 12 hours). */
+  sessionIdleMs?: number;
   [setting: string]: unknown;
 }
+
+const MAX_SESSIONS = 10_000;
+const SESSION_IDLE_MS = 12 * 3_600_000;
+const SWEEP_MS = 60_000;
 
 /** The route modules, in the order a request is offered to them. */
 const ROUTE_MODULES = [profileRoutes, presenceRoutes, sceneryRoutes, walletRoutes, vehicleRoutes, mapRoutes];
@@ -69,33 +88,56 @@ export function createGameServer(options: ServerOptions = {}) {
     if (clock) return;
     clock = setInterval(() => {
       const now = Date.now();
+      if (now - swept > SWEEP_MS) sweep(now);
       for (const m of modules) m.tick?.(now);
     }, 1000);
     clock.unref();
   };
 
-  const session = (req: IncomingMessage, res: ServerResponse): ProfileSession => {
-    const cookie = parseCookies(req.headers.cookie).velmo_session;
-    let s = cookie ? shared.sessions.get(cookie) : undefined;
-    if (!s) {
-      const id = randomBytes(24).toString('hex');
-      const ready = options.autoCharacter === true;
-      s = { id, authenticated: ready, character: ready ? newCharacter() : null };
-      shared.sessions.set(id, s);
-      res.setHeader('set-cookie', `velmo_session=${id}; Path=/; HttpOnly; SameSite=Lax`);
-    }
+  // Profile sessions: made only where a profile is made (`signIn`), forgotten when idle, and bounded.
+  const maxSessions = Number(options.maxSessions) || MAX_SESSIONS;
+  const idleMs = Number(options.sessionIdleMs) || SESSION_IDLE_MS;
+  let swept = Date.now();
+  const sweep = (now: number) => {
+    swept = now;
+    for (const [id, s] of shared.sessions) if (now - s.seen > idleMs) shared.sessions.delete(id);
+  };
+  const storedSession = (req: IncomingMessage): ProfileSession | null => {
+    const id = sessionCookie(req.headers.cookie);
+    const s = id ? shared.sessions.get(id) : undefined;
+    if (!s) return null;
+    s.seen = Date.now();
+    return s;
+  };
+  const signIn = (res: ServerResponse): ProfileSession => {
+    const now = Date.now();
+    if (shared.sessions.size >= maxSessions) sweep(now);
+    if (shared.sessions.size >= maxSessions) throw new ApiFailure(503, 'rate');
+    const id = randomBytes(24).toString('hex');
+    const ready = options.autoCharacter === true;
+    const s: ProfileSession = {
+      id,
+      authenticated: ready,
+      character: ready ? newCharacter() : null,
+      seen: now,
+    };
+    shared.sessions.set(id, s);
+    res.setHeader('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`);
     return s;
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse, url: URL, path: string) => {
     let parsed: Promise<any> | null = null;
+    const stored = storedSession(req);
     const ctx: RouteContext = {
       req,
       res,
       url,
       path,
       method: req.method ?? 'GET',
-      session: session(req, res),
+      // A request without a known session cookie has no profile, and nothing is kept for it.
+      session: stored ?? { id: '', authenticated: false, character: null, seen: Date.now() },
+      signIn: () => stored ?? (ctx.session = signIn(res)),
       world: getWorld,
       body: () => (parsed ??= readJson(req)),
     };
@@ -111,23 +153,29 @@ export function createGameServer(options: ServerOptions = {}) {
     throw new ApiFailure(404, 'not_found');
   };
 
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  // Every request is answered inside one guard: a target that does not parse is a 400, an unexpected
+  // throw a 500 with one logged line, and the double goes on serving.
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const url = requestUrl(req.url);
+    if (!url) return sendJson(res, 400, { error: 'bad_request' });
     const path = url.pathname;
     const apiAt = path.indexOf('/api/');
     if (apiAt >= 0) {
       api(req, res, url, path.slice(apiAt + 5)).catch((error) => {
-        if (res.headersSent) return;
+        if (!(error instanceof ApiFailure)) console.error(failureLine(req, error));
+        if (res.headersSent) return void res.destroy();
         if (error instanceof ApiFailure) return sendJson(res, error.status, { error: error.code });
-        if (options.log) console.error(error);
         sendJson(res, 500, { error: 'server_error' });
       });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { error: 'method_not_allowed' });
-    if (!serveStatic(res, [pageDir, dataDir], path, hidden)) sendJson(res, 404, { error: 'not_found' });
-  });
+    const file = decodePath(path);
+    if (file === null) return sendJson(res, 400, { error: 'bad_request' });
+    if (!serveStatic(res, [pageDir, dataDir], file, hidden)) sendJson(res, 404, { error: 'not_found' });
+  };
+  const server: Server = createServer(guarded(handle));
 
   return {
     server,

@@ -8,8 +8,9 @@ import {
   type PlayerRow,
   WALK_PATH_LIMIT,
 } from '../src/online/snapshot-protocol.ts';
+import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 import type { PresenceViewer, RouteFactory } from './context.ts';
-import { ApiFailure, parseCookies } from './http-util.ts';
+import { ApiFailure } from './http-util.ts';
 import type { ServerWorld } from './world.ts';
 
 export const START_SPAWN = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
@@ -20,6 +21,44 @@ const KEPT_SNAPSHOTS = 8;
 const SILENT_MS = 30_000;
 /** A session that said goodbye can be resumed by its page for this long. */
 const RESUME_MS = 10 * 60_000;
+/**
+ * The fastest a player moves on their own (m/s): the fastest vehicle at its hard speed limit, with room
+ * for the slide of a crash. Between two accepted poses a player gets no further than this allows.
+ */
+const MAX_TRAVEL_SPEED = 1.5 * Math.max(...Object.values(VEHICLE_TYPES).map((t) => t.maxSpeed + 2.5));
+/** What a pose may move beyond that, for the jitter between a page's clock and the server's (m). */
+const TRAVEL_SLACK = 15;
+const MIN_Y = -50;
+const MAX_Y = 500;
+/** Where players may be when the double runs without its compiled world. */
+const FALLBACK_EXTENT: Extent = { minX: -10_000, minZ: -10_000, maxX: 10_000, maxZ: 10_000 };
+
+interface Extent {
+  minX: number;
+  minZ: number;
+  maxX: number;
+  maxZ: number;
+}
+
+/** The box around the playable area (the boundary outlines, else the roads with the ground around them). */
+export function worldExtent(geo: {
+  playableBoundary?: [number, number][][];
+  boundary?: [number, number][][];
+  roads?: { points: [number, number][] }[];
+}): Extent {
+  const outlines = geo.playableBoundary?.length ? geo.playableBoundary : geo.boundary;
+  const points = outlines?.length ? outlines.flat() : (geo.roads ?? []).flatMap((r) => r.points);
+  const margin = outlines?.length ? 0 : 75;
+  if (!points.length) return FALLBACK_EXTENT;
+  const box = { minX: Infinity, minZ: Infinity, maxX: -Infinity, maxZ: -Infinity };
+  for (const [x, z] of points) {
+    box.minX = Math.min(box.minX, x - margin);
+    box.minZ = Math.min(box.minZ, z - margin);
+    box.maxX = Math.max(box.maxX, x + margin);
+    box.maxZ = Math.max(box.maxZ, z + margin);
+  }
+  return box;
+}
 
 interface Pose {
   x: number;
@@ -38,6 +77,8 @@ interface PresenceSession {
   pose: Pose;
   /** Server time (s) of the pose. */
   stamp: number;
+  /** When the server last placed the player or accepted a pose (epoch ms): travel is measured from it. */
+  placedAt: number;
   walkAck: number;
   counter: number;
   kept: KeptSnapshot[];
@@ -62,6 +103,7 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 const BOT_NAMES = [
   'Maple',
@@ -189,6 +231,16 @@ export const presenceRoutes: RouteFactory = (shared) => {
     bots = createBots(botCount, roads);
     return bots;
   };
+  let extent: Extent | null = null;
+  const getExtent = (world: () => ServerWorld) => {
+    if (extent) return extent;
+    try {
+      extent = worldExtent(world().geo);
+    } catch {
+      extent = FALLBACK_EXTENT;
+    }
+    return extent;
+  };
   const live = () => [...presence.values()].filter((p) => !p.left && !p.replaced);
   shared.streetPositions = (exceptProfile) => {
     const now = Date.now();
@@ -265,8 +317,20 @@ export const presenceRoutes: RouteFactory = (shared) => {
     };
   };
 
-  const acceptPose = (p: PresenceSession, body: any) => {
+  /** A position the server chose (a spawn, home): travel is measured from here. */
+  const place = (p: PresenceSession, at: Pose) => {
+    p.pose = { ...at };
+    p.stamp = Date.now() / 1000;
+    p.placedAt = Date.now();
+  };
+
+  /**
+   * Takes the pose of a request: inside the world's extent, and no further from the last accepted pose
+   * than walking or driving allows in the time since; a longer jump is cut short on the way there.
+   */
+  const acceptPose = (p: PresenceSession, body: any, world: () => ServerWorld) => {
     const before = p.pose;
+    const now = Date.now();
     const path = Array.isArray(body.walk_path) ? body.walk_path.slice(0, WALK_PATH_LIMIT) : [];
     let pose: Pose = { ...before };
     for (const point of path) {
@@ -280,6 +344,17 @@ export const presenceRoutes: RouteFactory = (shared) => {
     }
     if (finite(body.yaw)) pose.yaw = body.yaw;
     if (finite(body.pitch)) pose.pitch = body.pitch;
+    const box = getExtent(world);
+    pose.x = clamp(pose.x, box.minX, box.maxX);
+    pose.z = clamp(pose.z, box.minZ, box.maxZ);
+    pose.y = clamp(pose.y, MIN_Y, MAX_Y);
+    const reach = TRAVEL_SLACK + (MAX_TRAVEL_SPEED * Math.max(0, now - p.placedAt)) / 1000;
+    const jump = Math.hypot(pose.x - before.x, pose.z - before.z);
+    if (jump > reach) {
+      pose.x = before.x + ((pose.x - before.x) * reach) / jump;
+      pose.z = before.z + ((pose.z - before.z) * reach) / jump;
+    }
+    p.placedAt = now;
     if (
       pose.x !== before.x ||
       pose.y !== before.y ||
@@ -288,12 +363,12 @@ export const presenceRoutes: RouteFactory = (shared) => {
       pose.pitch !== before.pitch
     ) {
       p.pose = pose;
-      p.stamp = Date.now() / 1000;
+      p.stamp = now / 1000;
     }
-    p.seen = Date.now();
+    p.seen = now;
   };
 
-  const join = (b: any, profile: string, character: Record<string, any>) => {
+  const join = (b: any, profile: string, character: Record<string, any>, world: () => ServerWorld) => {
     if (typeof b.join_key !== 'string' || !/^[0-9a-f]{64}$/.test(b.join_key)) {
       throw new ApiFailure(422, 'validation');
     }
@@ -332,6 +407,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         character,
         pose: { ...START_SPAWN, pitch: 0 },
         stamp: Date.now() / 1000,
+        placedAt: Date.now(),
         walkAck: 0,
         counter: 0,
         kept: [],
@@ -343,11 +419,10 @@ export const presenceRoutes: RouteFactory = (shared) => {
     }
     const extra: Record<string, unknown> = { id: p.id, token: p.token, self: character };
     if (b.spawn !== false) {
-      p.pose = { ...START_SPAWN, pitch: 0 };
-      p.stamp = Date.now() / 1000;
+      place(p, { ...START_SPAWN, pitch: 0 });
       extra.spawn = { ...START_SPAWN, car_push: false };
       p.seen = Date.now();
-    } else acceptPose(p, b);
+    } else acceptPose(p, b, world);
     return { p, extra };
   };
 
@@ -359,15 +434,14 @@ export const presenceRoutes: RouteFactory = (shared) => {
       }
     },
     routes: [
-      async ({ path, method, body, session, req, world }) => {
+      async ({ path, method, body, session, world }) => {
         if (path !== 'presence') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         await wait(latency / 2);
         const b = await body();
         if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
         // Presence needs the profile the page fetched before: a request without its cookie has none.
-        if (parseCookies(req.headers.cookie).velmo_session !== session.id || !session.authenticated)
-          throw new ApiFailure(401, 'sign_in');
+        if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
         if (!session.character) throw new ApiFailure(403, 'create_character');
         if (!['join', 'sync', 'home', 'leave'].includes(b.action)) throw new ApiFailure(422, 'validation');
         if (b.action !== 'leave' && b.protocol !== 2) throw new ApiFailure(422, 'protocol');
@@ -377,7 +451,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
           return value;
         };
         if (b.action === 'join') {
-          const { p, extra } = join(b, session.id, session.character);
+          const { p, extra } = join(b, session.id, session.character, world);
           for (const h of hooks()) h.pose?.(viewerOf(p), b, world);
           return reply(answer(p, b.snapshot_ack, botList, world, extra));
         }
@@ -398,13 +472,12 @@ export const presenceRoutes: RouteFactory = (shared) => {
           throw new ApiFailure(409, 'session_replaced');
         }
         if (p.left) throw new ApiFailure(410, 'session_expired');
-        acceptPose(p, b);
+        acceptPose(p, b, world);
         for (const h of hooks()) h.pose?.(viewerOf(p), b, world);
         if (b.action === 'home') {
           for (const h of hooks()) h.leave?.(viewerOf(p));
           const home = homes[homeCount++ % homes.length];
-          p.pose = { ...home, pitch: 0 };
-          p.stamp = Date.now() / 1000;
+          place(p, { ...home, pitch: 0 });
           return reply(answer(p, b.snapshot_ack, botList, world, { spawn: { ...home, car_push: false } }));
         }
         return reply(answer(p, b.snapshot_ack, botList, world));

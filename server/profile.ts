@@ -28,9 +28,11 @@ export const profileRoutes: RouteFactory = (shared) => {
 
   return {
     routes: [
-      ({ path, method, session }) => {
+      ({ path, method, session, signIn }) => {
         if (path !== 'profile') return undefined;
         if (method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
+        // A double that makes every player ready makes the profile where the page first asks for it.
+        if (shared.options.autoCharacter === true && !session.authenticated) session = signIn();
         return {
           authenticated: session.authenticated,
           auth: { mode: 'device', google: false },
@@ -38,10 +40,11 @@ export const profileRoutes: RouteFactory = (shared) => {
           character: session.authenticated ? session.character : null,
         };
       },
-      async ({ path, method, session }) => {
+      async ({ path, method, signIn }) => {
         if (path !== 'auth/device') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        // The session cookie is already set on this answer when the request came without one.
+        // The device profile's session; its cookie goes out on this answer when the request had none.
+        const session = signIn();
         if (!session.authenticated) {
           session.authenticated = true;
           devices++;

@@ -20,6 +20,7 @@ async function start(options: Record<string, unknown>) {
   servers.push(game);
   const base = await game.listen(0);
   const call = profileClient(() => base);
+  await call('api/profile'); // the page's first request makes its profile
   return async (path: string, body?: unknown) => (await call(path, body)).json;
 }
 

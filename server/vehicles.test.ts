@@ -92,8 +92,11 @@ describe('the server fleet', () => {
       0,
     );
     expect(car.queue.at(-1)).toEqual({ seq: 300, throttle: 0, steer: 0 });
-    // One command per step (two while the backlog is long), in seq order.
+    // One command per step, in seq order, however long the backlog.
     fleet.tick(1, 0);
+    expect(car.inputSeq).toBe(1);
+    expect(car.queue).toHaveLength(210);
+    fleet.tick(1 + STEP, 0);
     expect(car.inputSeq).toBe(2);
     const rows = (profile: string) =>
       fleet.rowFor(car, { profile, id: 'x', character, pose: { x: 0, y: 0, z: 0, yaw: 0 } });
@@ -158,5 +161,56 @@ describe('entering, driving and leaving through the double', () => {
     ).toBeLessThan(5);
     expect((await call('api/vehicles/exit', {})).json).toEqual({ error: 'not_in_vehicle' });
     expect((await sync()).self_vehicle).toBeUndefined();
+  });
+  it('seats only a player in the street, and names the driver by the public id alone', async () => {
+    /** A page with its own cookie, kept in view so that the test can look for it in others' answers. */
+    const page = async () => {
+      const r = await fetch(`${base}api/profile`);
+      const cookie = r.headers.get('set-cookie')!.split(';')[0];
+      const call = async (path: string, body?: unknown) => {
+        const a = await fetch(base + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { 'content-type': 'application/json', cookie },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return { status: a.status, text: await a.text() };
+      };
+      return { secret: cookie.split('=')[1], call };
+    };
+    const driver = await page();
+    const watcher = await page();
+    // Before its first presence answer a page has no public id and no position: it cannot get in.
+    expect(await driver.call('api/vehicles/car-02/enter', {})).toEqual({
+      status: 409,
+      text: JSON.stringify({ error: 'not_joined' }),
+    });
+    const join = async (p: typeof driver, key: string) =>
+      JSON.parse(
+        (await p.call('api/presence', { action: 'join', join_key: key.repeat(64), spawn: true, protocol: 2 }))
+          .text,
+      );
+    const self = await join(driver, 'd');
+    const other = await join(watcher, 'e');
+    await driver.call('api/presence', {
+      action: 'sync',
+      id: self.id,
+      token: self.token,
+      protocol: 2,
+      x: -972,
+      y: 0,
+      z: 334,
+    });
+    expect(JSON.parse((await driver.call('api/vehicles/car-02/enter', {})).text)).toMatchObject({ seat: 0 });
+    const seen = await watcher.call('api/presence', {
+      action: 'sync',
+      id: other.id,
+      token: other.token,
+      protocol: 2,
+    });
+    const row = JSON.parse(seen.text).entities.vehicles.add.find((r: any) => r.id === 'car-02');
+    expect(row.driver).toEqual({ id: self.id, name: 'River' });
+    expect(seen.text).not.toContain(driver.secret);
+    expect(seen.text).not.toContain(self.token);
+    await driver.call('api/vehicles/exit', {});
   });
 });

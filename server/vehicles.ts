@@ -258,16 +258,15 @@ export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWate
       }
       const driver = v.seats.get(0);
       if (driver) {
-        // Commands in seq order, one per step; a long backlog is worked off two at a time.
-        const runs = v.queue.length > 120 ? 2 : 1;
-        let applied = false;
-        for (let k = 0; k < runs && v.queue.length; k++) {
-          const c = v.queue.shift() as Command;
+        // Commands in seq order, one per step, as the driver's own prediction ran them; a backlog past
+        // the queue's bound was dropped when it came in.
+        const c = v.queue.shift();
+        if (c) {
           stepOne(v, c.throttle, c.steer, time);
           v.inputSeq = c.seq;
-          applied = true;
+          continue;
         }
-        if (applied || nowMs - v.lastCommandAt < COAST_AFTER_MS) continue;
+        if (nowMs - v.lastCommandAt < COAST_AFTER_MS) continue;
       }
       if (moving(v.state)) stepOne(v, 0, 0, time);
     }
@@ -543,12 +542,13 @@ export const vehicleRoutes: RouteFactory = (shared) => {
         f.advance();
         const current = f.seatOf(session.id);
         if (current && current[0] === v) return { ok: true, seat: current[1], vehicle_id: v.id };
+        // Only a player in the street (with a presence id and a position) gets in: the rows other players
+        // see name the driver by that public id, never by anything of the session.
         const pose = poses.get(session.id);
-        if (pose && Math.hypot(pose.x - v.state.x, pose.z - v.state.z) > 9) {
-          throw new ApiFailure(422, 'move_closer');
-        }
+        if (!pose) throw new ApiFailure(409, 'not_joined');
+        if (Math.hypot(pose.x - v.state.x, pose.z - v.state.z) > 9) throw new ApiFailure(422, 'move_closer');
         if (current) f.leave(session.id);
-        const seat = f.take(v, session.id, pose?.presenceId ?? session.id, session.character);
+        const seat = f.take(v, session.id, pose.presenceId, session.character);
         return { ok: true, seat, vehicle_id: v.id };
       },
     ],

@@ -1,5 +1,6 @@
 // The wallet: the caller's Zuv Coin balance and its transaction history.
 import type { RouteFactory } from './context.ts';
+import { ApiFailure } from './http-util.ts';
 
 interface Transaction {
   amount: number;
@@ -14,20 +15,16 @@ interface Wallet {
 }
 
 export const walletRoutes: RouteFactory = () => {
+  // A wallet is kept once something moves money; until then a profile reads an empty one.
   const wallets = new Map<string, Wallet>();
-  const walletOf = (profile: string) => {
-    let w = wallets.get(profile);
-    if (!w) {
-      w = { balance: 0, transactions: [] };
-      wallets.set(profile, w);
-    }
-    return w;
-  };
+  const empty: Wallet = { balance: 0, transactions: [] };
+  const walletOf = (profile: string) => wallets.get(profile) ?? empty;
   return {
     diagnostics: () => ({ wallets: wallets.size }),
     routes: [
       ({ path, method, url, session }) => {
         if (path !== 'wallet' || method !== 'GET') return undefined;
+        if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
         const w = walletOf(session.id);
         if (url.searchParams.get('summary') === 'true') return { balance: w.balance };
         // Newest first.
