@@ -1,6 +1,7 @@
 // Snapshot decoding and presence traffic.
 // 1. Decode time of a change snapshot with 50 players and 30 vehicles that all moved.
 // 2. Bytes per second one client sends and receives through the server double, idle and walking.
+// 3. Decode time of a change that patches one wide row many times.
 // Run: npx tsx bench/snapshot.bench.ts
 import { createMultiplayer } from '../src/online/multiplayer.ts';
 import {
@@ -173,7 +174,39 @@ async function traffic(label: string, seconds: number, walking: boolean, bots: n
   );
 }
 
+/** One change patching a single row of `fields` fields `patches` times. */
+function patchBench(fields: number, patches: number) {
+  const row: Row = { id: 'r' };
+  for (let i = 0; i < fields; i++) row[`f${i}`] = i;
+  const none = { remove: [], add: [], patch: [] };
+  const full = {
+    snapshot: { version: 2, full: true, base: '', id: 'a' },
+    entities: { players: { ...none, add: [row] }, vehicles: none, coins: none },
+    server_time: 1,
+  };
+  const patch = Array.from({ length: patches }, (_, k) => ({ id: 'r', set: { [`f${k % fields}`]: -k } }));
+  const change = {
+    snapshot: { version: 2, full: false, base: 'a', id: 'b' },
+    entities: { players: { ...none, patch }, vehicles: none, coins: none },
+    server_time: 2,
+  };
+  const decoder = createSnapshotDecoder();
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    decoder.reset();
+    decoder.decode(full);
+    const start = performance.now();
+    decoder.decode(change);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`  ${patches} patches of one ${fields}-field row: median ${times[2].toFixed(1)} ms`);
+}
+
 decodeBench();
+console.log('patches of one wide row in one change:');
+patchBench(2000, 5000);
+patchBench(200, 5000);
 console.log('presence traffic of one client:');
 await traffic('idle, alone', 5, false, 0);
 await traffic('walking, alone', 5, true, 0);

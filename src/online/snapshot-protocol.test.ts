@@ -190,6 +190,68 @@ describe('the snapshot decoder', () => {
   });
 });
 
+describe('the snapshot decoder and hostile packets', () => {
+  // Each packet is parsed from its text, as the presence session parses an answer.
+  it.each([
+    {
+      name: 'a top-level __proto__ key',
+      text: '{"__proto__": {"boat_race": {"run": 9}, "players": ["x"]}}',
+    },
+    {
+      name: 'a __proto__ key among the kept states',
+      text: '{"states": {"__proto__": {"boat_race": {"run": 9}}}}',
+    },
+    { name: 'a __proto__ key in a patch', text: '{"patch": {"__proto__": {"boat_race": {"run": 9}}}}' },
+  ])('$name reaches no prototype and injects no kept state', ({ text }) => {
+    const extra = JSON.parse(text);
+    const decoder = createSnapshotDecoder();
+    decoder.decode(FIRST);
+    const players = extra.patch
+      ? { remove: [], add: [], patch: [{ id: 'a', set: extra.patch, unset: [] }] }
+      : none();
+    const next = { ...packet('s2', false, 's1', { players }), ...extra };
+    delete next.patch;
+    const out = decoder.decode(JSON.parse(JSON.stringify(next)));
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    for (const row of out.players) {
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect(Object.hasOwn(row, '__proto__')).toBe(false);
+    }
+    expect(out.players.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(out).not.toHaveProperty('boat_race');
+    expect((out.race as { run?: unknown }).run).toBeNull();
+  });
+
+  it.each([
+    { fields: 10, patches: 3 },
+    { fields: 2000, patches: 5000 },
+  ])(
+    'applies $patches patches of one row with $fields fields in order, leaving the kept row as it was',
+    ({ fields, patches }) => {
+      const row: Row = { id: 'r' };
+      for (let i = 0; i < fields; i++) row[`f${i}`] = i;
+      const decoder = createSnapshotDecoder();
+      const first = decoder.decode(
+        packet('s1', true, '', { players: { remove: [], add: [row], patch: [] } }),
+      );
+      const patch = Array.from({ length: patches }, (_, k) => ({
+        id: 'r',
+        set: { [`f${k % fields}`]: -k, last: k },
+        unset: k === patches - 1 ? ['f1'] : [],
+      }));
+      const out = decoder.decode(packet('s2', false, 's1', { players: { remove: [], add: [], patch } }));
+      const got = out.players[0];
+      expect(got.last).toBe(patches - 1);
+      expect(got.f0).toBe(-Math.floor((patches - 1) / fields) * fields);
+      expect(got).not.toHaveProperty('f1');
+      expect(Object.keys(got)).toHaveLength(fields + 1);
+      expect(first.players[0]).toBe(row);
+      expect(row.f0).toBe(0);
+      expect(row).not.toHaveProperty('last');
+    },
+  );
+});
+
 describe('the pose trim', () => {
   const base = { crouching: false, walk_path: [], x: 1, y: 2, z: 3, yaw: 0, pitch: 0, throttle: 0, steer: 0 };
   const path = Array.from({ length: 60 }, (_, i) => ({ seq: i + 1, x: i, y: 0.5, z: -i }));

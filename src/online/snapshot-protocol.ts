@@ -140,6 +140,9 @@ function header(packet: Record<string, unknown>): SnapshotHeader {
   return h as unknown as SnapshotHeader;
 }
 
+/** A field name that would reach an object's prototype when assigned; such fields are never copied. */
+const PROTO = '__proto__';
+
 function applyChanges(kept: Table | null, changes: unknown): Table {
   if (!isRecord(changes)) return fail('snapshot_entities');
   const { remove, add, patch } = changes;
@@ -151,6 +154,9 @@ function applyChanges(kept: Table | null, changes: unknown): Table {
     if (!isRecord(row) || !isId(row.id)) fail('snapshot_entity');
     table.set((row as Row).id, row as Row);
   }
+  // A row is copied once per packet, by its first patch; later patches change that copy in place, so
+  // rows handed out before are never touched and a long patch list costs no more than its fields.
+  const fresh = new Set<Row>();
   for (const p of patch) {
     if (!isRecord(p)) return fail('snapshot_entity');
     const old = table.get(p.id as RowId);
@@ -158,9 +164,15 @@ function applyChanges(kept: Table | null, changes: unknown): Table {
     const set = p.set ?? {};
     const unset = p.unset ?? [];
     if (!isRecord(set) || !Array.isArray(unset)) return fail('snapshot_entity');
-    const next: Row = { ...old, ...set, id: old.id };
+    let next = old;
+    if (!fresh.has(old)) {
+      next = { ...old };
+      if (Object.hasOwn(next, PROTO)) delete next[PROTO];
+      fresh.add(next);
+      table.set(old.id, next);
+    }
+    for (const field of Object.keys(set)) if (field !== 'id' && field !== PROTO) next[field] = set[field];
     for (const field of unset) if (field !== 'id') delete next[field as string];
-    table.set(old.id, next);
   }
   return table;
 }
@@ -196,11 +208,12 @@ export function createSnapshotDecoder(): SnapshotDecoder {
         fail('snapshot_entities');
       }
       const nextStates: Record<string, unknown> = full ? {} : { ...states };
-      if (packet.states) Object.assign(nextStates, packet.states);
+      const given = (packet.states ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(given)) if (key !== PROTO) nextStates[key] = given[key];
 
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(packet)) {
-        if (key !== 'entities' && key !== 'states') out[key] = packet[key];
+        if (key !== 'entities' && key !== 'states' && key !== PROTO) out[key] = packet[key];
       }
       for (const name of SNAPSHOT_TABLES) out[name] = Array.from(next[name].values());
       for (const name of KEPT_STATES) {
