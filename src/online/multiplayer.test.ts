@@ -249,9 +249,9 @@ describe('the presence session', () => {
       forgets: true,
     },
     {
-      name: 'sign_in goes back to the profile',
+      name: 'sign_in goes back to the profile, stopped',
       reply: [401, { error: 'sign_in' }],
-      state: 'online',
+      state: 'idle',
       gap: null,
       auth: true,
     },
@@ -273,6 +273,22 @@ describe('the presence session', () => {
     expect(t.calls[2].at - t.calls[1].at).toBe(c.gap);
     expect(t.calls[2].body.action).toBe(c.next);
     if ('ack' in c) expect(t.calls[2].body.snapshot_ack).toBe(c.ack);
+  });
+
+  it('shows the stopped state, not "Reconnecting", when a failed exchange ends in sign_in', async () => {
+    const t = setup((body, n) =>
+      n === 2 ? [200, '<html>'] : n === 3 ? [401, { error: 'create_character' }] : normal(body),
+    );
+    t.session.start();
+    await wait(0);
+    await wait(300);
+    expect(t.session.diagnostics().state).toBe('offline'); // "Reconnecting"
+    await wait(800);
+    expect(t.calls).toHaveLength(3);
+    expect(t.session.diagnostics().state).toBe('idle');
+    expect(t.auth).toHaveBeenCalledTimes(1);
+    t.session.start(); // the profile flow plays on
+    expect(t.session.diagnostics().state).toBe('connecting');
   });
 
   it('runs one seat change at a time, flushing the pose first and asking for a full snapshot after', async () => {

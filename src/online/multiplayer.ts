@@ -443,9 +443,12 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
       if (!response.ok) {
         const code = typeof answer?.error === 'string' ? answer.error : '';
         if (code === 'sign_in' || code === 'create_character') {
+          // Stopped until the profile flow starts play again: the HUD says so, not "Reconnecting".
           started = false;
           stopHealth();
+          showWarning('');
           leave();
+          setState('idle');
           lastError = code;
           next = null;
           o.onAuthRequired();
