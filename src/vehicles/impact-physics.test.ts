@@ -7,6 +7,7 @@ import {
   carContact,
   dampImpact,
   impactVelocity,
+  MAX_SWEEP_SAMPLES,
   releaseStaticContact,
   sweepImpact,
 } from './impact-physics.ts';
@@ -188,6 +189,33 @@ describe('sweep', () => {
     const r = sweepImpact(old, { ...old, z: 15.1 }, walled.clear, walled.contact);
     expect(r).toMatchObject({ x: 0, z: 15, speed: 0 });
   });
+
+  it.each([
+    { name: '1 km', travel: 1e3 },
+    { name: '1000 km', travel: 1e6 },
+    { name: 'beyond any number', travel: 1e308 },
+  ])(
+    'sweeps a travel of $name in a bounded number of tests, stopping at the edge of the world',
+    ({ travel }) => {
+      const edged = createTerrain({
+        roads: [],
+        buildings: [],
+        playableBoundary: [rect(-100, -100, 100, 100)],
+      });
+      let tests = 0;
+      const clear = (x: number, z: number, yaw: number) => (tests++, edged.clear(x, z, yaw));
+      const old = car({ speed: travel / STEP });
+      const r = sweepImpact(old, { ...old, z: old.z + travel }, clear, edged.contact, [], STEP);
+      expect(tests).toBeLessThanOrEqual(1 + 8 * (MAX_SWEEP_SAMPLES + 7));
+      expect(r._contact).toBe(true);
+      expect(Math.abs(r.z)).toBeLessThan(100);
+      // In open ground the same travel is taken whole, with the same bounded count.
+      tests = 0;
+      const open = sweepImpact(old, { ...old, z: travel }, () => (tests++, true), undefined);
+      expect(tests).toBeLessThanOrEqual(1 + MAX_SWEEP_SAMPLES);
+      expect(open.z).toBe(travel);
+    },
+  );
 
   it('pushes a body off a static contact at the contact point', () => {
     const s = car({ z: 10 - HD - 0.05 });

@@ -283,6 +283,13 @@ function atRest(s: VehicleState, x: number, z: number, yaw: number): VehicleStat
 }
 
 /**
+ * Most poses a sweep tests along one way: a sample every 9 cm up to 5.76 m, which no vehicle covers in
+ * a step (345 m/s). A longer way (a broken row, a wild slide) is sampled more sparsely and still ends at
+ * the first contact, the edge of the world included, so no input can make a step run without end.
+ */
+export const MAX_SWEEP_SAMPLES = 64;
+
+/**
  * Moves a body from old toward target without passing through obstacles; struck entries of others
  * are changed in place. Returns the state at the end of the step.
  */
@@ -323,7 +330,7 @@ export function sweepImpact(
     const mx = ex - sx;
     const mz = ez - sz;
     const travel = Math.sqrt(mx * mx + mz * mz) + Math.abs(turn) * 2.7;
-    const samples = Math.max(1, Math.ceil(travel / 0.09));
+    const samples = Math.min(MAX_SWEEP_SAMPLES, Math.max(1, Math.ceil(travel / 0.09)));
     const reach = travel + 6;
     nearby.length = 0;
     for (const o of others) {

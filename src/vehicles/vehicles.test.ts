@@ -4,7 +4,10 @@ import type { Geo } from '../world/geo-types.ts';
 import type { VehicleRig } from './box-rig.ts';
 import { STEP } from './vehicle-physics.ts';
 import { vehicleType } from './vehicle-types.ts';
+import { MAX_SWEEP_SAMPLES } from './impact-physics.ts';
+import { createTerrain } from './terrain.ts';
 import {
+  constrainCarMotion,
   createVehicleFleet,
   driverMotion,
   mergeCommands,
@@ -213,6 +216,30 @@ describe('render offset', () => {
     const m = driverMotion(target, { x: 3, z: 0, yaw: 0 }, 1 / 30, wall);
     expect(m.visual.x).toBeLessThan(1);
     expect(m.offset.x).toBeCloseTo(m.visual.x, 9);
+  });
+});
+
+describe('the swept wall test', () => {
+  it.each([1e3, 1e6, 1e308])('tests a way of %s m in bounded steps and stops where the world ends', (d) => {
+    const edge = 100;
+    const terrain = createTerrain({
+      roads: [],
+      buildings: [],
+      playableBoundary: [
+        [
+          [-edge, -edge],
+          [edge, -edge],
+          [edge, edge],
+          [-edge, edge],
+        ],
+      ],
+    } as unknown as Geo);
+    let tests = 0;
+    const counted = { clear: (x: number, z: number, yaw: number) => (tests++, terrain.clear(x, z, yaw)) };
+    const r = constrainCarMotion({ x: 0, z: 0, yaw: 0 }, { x: 0, z: d, yaw: 0 }, [], counted);
+    expect(tests).toBeLessThanOrEqual(MAX_SWEEP_SAMPLES);
+    expect(r.contact).toBe(true);
+    expect(Math.abs(r.z)).toBeLessThan(edge);
   });
 });
 

@@ -15,7 +15,7 @@ import {
 import type { Geo } from '../world/geo-types.ts';
 import { type BoatWater, isBoat } from './boat-physics.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
-import { carContact, impactVelocity } from './impact-physics.ts';
+import { carContact, impactVelocity, MAX_SWEEP_SAMPLES } from './impact-physics.ts';
 import type { DamageVector } from './vehicle-state.ts';
 import { createSkidMarks, type SkidMarks } from './skid-marks.ts';
 import { createTerrain, type Terrain } from './terrain.ts';
@@ -360,7 +360,7 @@ export function constrainCarMotion<T extends Pose>(
   const d = Math.hypot(next.x - old.x, next.z - old.z);
   const near = (cars ?? []).filter((c) => Math.hypot(c.x - old.x, c.z - old.z) <= d + 6);
   const turn = wrap(next.yaw - old.yaw);
-  const n = Math.max(1, Math.ceil((d + 2.7 * Math.abs(turn)) / 0.09));
+  const n = Math.min(MAX_SWEEP_SAMPLES, Math.max(1, Math.ceil((d + 2.7 * Math.abs(turn)) / 0.09)));
   const before = near.map((c) => carContact(old, c)?.depth);
   let lx = old.x;
   let lz = old.z;
