@@ -203,7 +203,10 @@ describe('sweep', () => {
         playableBoundary: [rect(-100, -100, 100, 100)],
       });
       let tests = 0;
-      const clear = (x: number, z: number, yaw: number) => (tests++, edged.clear(x, z, yaw));
+      const clear = (x: number, z: number, yaw: number) => {
+        tests++;
+        return edged.clear(x, z, yaw);
+      };
       const old = car({ speed: travel / STEP });
       const r = sweepImpact(old, { ...old, z: old.z + travel }, clear, edged.contact, [], STEP);
       expect(tests).toBeLessThanOrEqual(1 + 8 * (MAX_SWEEP_SAMPLES + 7));
@@ -211,7 +214,7 @@ describe('sweep', () => {
       expect(Math.abs(r.z)).toBeLessThan(100);
       // In open ground the same travel is taken whole, with the same bounded count.
       tests = 0;
-      const open = sweepImpact(old, { ...old, z: travel }, () => (tests++, true), undefined);
+      const open = sweepImpact(old, { ...old, z: travel }, () => ++tests > 0, undefined);
       expect(tests).toBeLessThanOrEqual(1 + MAX_SWEEP_SAMPLES);
       expect(open.z).toBe(travel);
     },

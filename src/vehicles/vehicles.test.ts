@@ -235,7 +235,12 @@ describe('the swept wall test', () => {
       ],
     } as unknown as Geo);
     let tests = 0;
-    const counted = { clear: (x: number, z: number, yaw: number) => (tests++, terrain.clear(x, z, yaw)) };
+    const counted = {
+      clear: (x: number, z: number, yaw: number) => {
+        tests++;
+        return terrain.clear(x, z, yaw);
+      },
+    };
     const r = constrainCarMotion({ x: 0, z: 0, yaw: 0 }, { x: 0, z: d, yaw: 0 }, [], counted);
     expect(tests).toBeLessThanOrEqual(MAX_SWEEP_SAMPLES);
     expect(r.contact).toBe(true);
