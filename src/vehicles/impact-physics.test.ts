@@ -207,7 +207,7 @@ describe('sweep', () => {
         tests++;
         return edged.clear(x, z, yaw);
       };
-      const old = car({ speed: travel / STEP });
+      const old = car({ speed: 30 }); // the target far away, as a broken row can put it
       const r = sweepImpact(old, { ...old, z: old.z + travel }, clear, edged.contact, [], STEP);
       expect(tests).toBeLessThanOrEqual(1 + 8 * (MAX_SWEEP_SAMPLES + 7));
       expect(r._contact).toBe(true);

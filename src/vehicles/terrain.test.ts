@@ -129,6 +129,22 @@ describe('terrain vehicle clearance and contact', () => {
   });
 });
 
+describe('terrain far outside the world', () => {
+  // Points a broken row or a wild slide can reach: every query still answers, and at once.
+  it.each([1e18, -1e300, 1.7e308])('answers every query at x = %s', (x) => {
+    const open = createTerrain({ ...world(), playableBoundary: undefined });
+    for (const terrain of [createTerrain(world()), open]) {
+      expect(terrain.road(x, 0, 0)).toBe(false);
+      expect(terrain.person(x, x)).toBe(terrain === open);
+      expect(terrain.walkHeight(x, 0)).toBe(0);
+      expect(terrain.depth(x, 0)).toBe(0);
+    }
+    expect(createTerrain(world()).clear(x, 0, 0)).toBe(false);
+    expect(open.clear(x, 0, 0)).toBe(true);
+    expect(open.contact(x, 0, 0)).toBeUndefined();
+  });
+});
+
 describe('terrain walking', () => {
   const t = createTerrain(world());
 

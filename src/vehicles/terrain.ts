@@ -104,6 +104,9 @@ function bounds(ring: Ring): Box {
   return { minX, minZ, maxX, maxZ };
 }
 
+/** Farthest coordinate (m) at which the 40 m cell indexes are looked up. */
+const GRID_LIMIT = 1e12;
+
 const prepare = (ring: Ring): PreparedRing => ({ ring, ...bounds(ring) });
 
 const contains = (r: PreparedRing, x: number, z: number) =>
@@ -215,6 +218,10 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
   const hasBoundary = boundary.length > 0;
   const depth = createWaterDepth(geo);
 
+  // Cell indexes count in whole numbers only this far out; beyond it nothing of the world is filed, and
+  // a lookup there would step through cells that a float cannot tell apart. Such points find nothing.
+  const onGrid = (x: number, z: number) => Math.abs(x) < GRID_LIMIT && Math.abs(z) < GRID_LIMIT;
+
   // Scratch lists for multi-cell lookups: a stamp per lookup keeps each item once, without allocating.
   let stamp = 0;
   const solidScratch: Solid[] = [];
@@ -228,6 +235,7 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
     out: T[],
   ): T[] {
     out.length = 0;
+    if (!onGrid(x, z)) return out;
     const size = index.size;
     const x0 = Math.floor((x - r) / size);
     const x1 = Math.floor((x + r) / size);
@@ -255,6 +263,7 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
   function road(x: number, z: number, margin = 0.85): boolean {
     for (const m of medians) if (contains(m, x, z)) return false;
     for (const p of paved) if (contains(p, x, z)) return true;
+    if (!onGrid(x, z)) return false;
     const cx = Math.floor(x / ROAD_CELL);
     const cz = Math.floor(z / ROAD_CELL);
     for (let ix = cx - 1; ix <= cx + 1; ix++) {
