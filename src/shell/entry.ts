@@ -10,8 +10,12 @@ import { showFatal } from './loading-box.ts';
 /** The earlier web host's game page, linked from the failure screen. */
 export const LEGACY_GAME_PAGE = (import.meta.env.VITE_LEGACY_GAME_PAGE as string | undefined) ?? './';
 
+/** A start-up failure may carry a step to run before the page starts again (a cache to refresh). */
+type LaunchFailure = Error & { beforeRetry?: () => Promise<void> };
+
 function showLaunchFailure(error: unknown) {
   const message = error instanceof Error ? error.message : String(error);
+  const beforeRetry = (error as LaunchFailure | null)?.beforeRetry;
   const link = document.createElement('a');
   link.href = LEGACY_GAME_PAGE;
   link.textContent = 'Open the original game';
@@ -19,7 +23,8 @@ function showLaunchFailure(error: unknown) {
     'Let’s get you connected',
     [message],
     'Try again',
-    () => {
+    async () => {
+      await beforeRetry?.().catch(() => {});
       try {
         sessionStorage.removeItem('velmo-transfer-checked');
         sessionStorage.removeItem('velmo-transfer-verifier');

@@ -55,6 +55,7 @@ import { createVegetation } from '../world/vegetation.ts';
 import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
+import { WORLD_DATA_DAMAGED, worldDataUrl } from '../world/world-data-worker.ts';
 import { buildAddressIndex } from './address-index.ts';
 import { type Arrival, createArrival } from './arrival.ts';
 import { createAudioStateReader } from './audio-state.ts';
@@ -64,7 +65,7 @@ import { createLakeAudioLevel } from './lake-audio.ts';
 import { extendGeo, worldBounds } from '../core/world-extend.ts';
 import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
-import { assetUrl, buildId, fetchTable } from '../core/data-tables.ts';
+import { buildId, fetchTable } from '../core/data-tables.ts';
 import { createWorldUI } from './hud.ts';
 import { createInput } from './input.ts';
 import { hideLoading, showFatal, startupProgress } from './loading-box.ts';
@@ -93,8 +94,14 @@ function loadWorldDescription(): Promise<Geo> {
     const worker = new Worker(url, { type: 'module' });
     worker.onmessage = (event: MessageEvent<{ data?: Geo; error?: string }>) => {
       worker.terminate();
-      if (event.data?.error) reject(new Error(event.data.error));
-      else resolve(event.data.data as Geo);
+      const error = event.data?.error;
+      if (!error) return resolve(event.data.data as Geo);
+      // A damaged file may sit in the HTTP cache: trying again fetches it afresh first.
+      const refetch = async () => {
+        const fresh = await fetch(worldDataUrl(url.href), { cache: 'reload' }).catch(() => null);
+        await fresh?.arrayBuffer().catch(() => null);
+      };
+      reject(Object.assign(new Error(error), error === WORLD_DATA_DAMAGED ? { beforeRetry: refetch } : {}));
     };
     worker.onerror = (event) => {
       worker.terminate();
@@ -217,11 +224,7 @@ export async function startGame(): Promise<void> {
     if (child.children.some((c) => c.userData.shellKey !== undefined)) freezeWorld(child);
   }
 
-  // 15. District streamer; suspended until the spawn is known. A deployment without prebuilt cells
-  // (no world index beside the page) keeps its shells.
-  const prebuilt = await fetch(assetUrl('world-prebuilt/index.json'), { method: 'HEAD' })
-    .then((r) => r.status !== 404)
-    .catch(() => true);
+  // 15. District streamer; suspended until the spawn is known.
   const streamer = createDistrictStreamer({
     scene,
     geo,
@@ -237,7 +240,6 @@ export async function startGame(): Promise<void> {
       if (v) url.searchParams.set('v', v);
       return new Worker(url, { type: 'module' }) as unknown as DistrictWorker;
     },
-    prebuilt,
     events: window,
   });
   startupProgress('Preparing roads, poles & signs', 0);

@@ -143,6 +143,9 @@ const DISTRICT: Flavour = {
   arrayMessage: 'Invalid building array',
 };
 
+/** Largest model archive a reader accepts, uncompressed. */
+export const MODEL_SIZE_LIMIT = 256 * MIB;
+
 const MODEL: Flavour = {
   magic: MODEL_MAGIC,
   member: 'arrayType',
@@ -157,7 +160,7 @@ const MODEL: Flavour = {
     Int32Array,
     Uint32Array,
   } as unknown as Record<string, ArrayType>,
-  sizeLimit: 256 * MIB,
+  sizeLimit: MODEL_SIZE_LIMIT,
   headerLimit: 16 * MIB,
   sizeMessage: 'Invalid model size',
   headerMessage: 'Invalid model header',
@@ -416,6 +419,37 @@ export function gzip(bytes: Uint8Array): Promise<Uint8Array> {
 
 export function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
   return pipe(bytes, new DecompressionStream('gzip'));
+}
+
+class SizeLimit extends Error {}
+
+/** Decompresses gzip, stopping with an error as soon as the output passes `limit` bytes. */
+export async function gunzipLimited(bytes: Uint8Array, limit: number, message: string): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) throw new SizeLimit(message);
+      chunks.push(value);
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => {});
+    throw error instanceof SizeLimit ? new Error(message) : error;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }
 
 /** SHA-256 as 64 lower-case hex digits. */

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { boxHouseCell, packFixture, roadBaseCell, solidImage } from '../../tools/district-fixture.ts';
-import { type CellPart, type DistrictCell, gzip, packDistrict } from './district-pack.ts';
+import {
+  type CellPart,
+  type DistrictCell,
+  gunzipLimited,
+  gzip,
+  packDistrict,
+  sha256Hex,
+} from './district-pack.ts';
 import {
   checkTexturePath,
   createPrebuiltSource,
-  gunzipLimited,
   gzipSize,
   type PrebuiltCellReply,
   restoreIndices,
@@ -117,10 +123,11 @@ describe('prebuilt district worker core', () => {
     expect((await source.serve({ key: '0,0' })).reply).toEqual({
       key: '0,0',
       error: 'Invalid triangle index',
+      refused: true,
     });
   });
 
-  it('reports index, download, digest and key failures; an index failure sticks to the worker', async () => {
+  it('reports index, download, digest and key failures, the damaged ones as refused; an index failure sticks to the worker', async () => {
     const fixture = await packFixture([cell('0,0'), cell('1,0')]);
     const entries = JSON.parse(
       new TextDecoder().decode(fixture.files.get('district-prebuilt/index.json')),
@@ -140,6 +147,18 @@ describe('prebuilt district worker core', () => {
     expect((await source.serve({ key: '0,0' })).reply).toEqual({
       key: '0,0',
       error: 'Building archive checksum mismatch',
+      refused: true,
+    });
+    // An archive whose digest matches its index but whose gzip stream is cut short.
+    const cut = new Map(fixture.files);
+    const bytes = fixture.files.get(path)!.slice(0, -12);
+    cut.set(path, bytes);
+    const cutIndex = JSON.parse(new TextDecoder().decode(cut.get('district-prebuilt/index.json')));
+    cutIndex.cells['0,0'].sha256 = await sha256Hex(bytes);
+    cut.set('district-prebuilt/index.json', new TextEncoder().encode(JSON.stringify(cutIndex)));
+    expect((await deployment(cut).source.serve({ key: '0,0' })).reply).toMatchObject({
+      key: '0,0',
+      refused: true,
     });
 
     // A cell whose record names another key.
@@ -151,6 +170,7 @@ describe('prebuilt district worker core', () => {
     expect((await deployment(moved).source.serve({ key: '5,5' })).reply).toEqual({
       key: '5,5',
       error: 'Wrong building cell',
+      refused: true,
     });
 
     const down = deployment(fixture.files, { 'world-prebuilt/index.json': 500 });

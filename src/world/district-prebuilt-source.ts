@@ -9,6 +9,7 @@ import {
   type CellPart,
   checkArchiveName,
   type DistrictCell,
+  gunzipLimited,
   sha256Hex,
   type TextureArchive,
   unpackDistrict,
@@ -32,6 +33,25 @@ export interface PrebuiltCellReply extends DistrictCell {
 export interface PrebuiltFailure {
   key: string;
   error: string;
+  /**
+   * The cell's archive arrived but its content is damaged (digest, container, indices): the streamer
+   * keeps the cell's shell and tries it again later, without holding up the other cells.
+   */
+  refused?: true;
+}
+
+/** A failure of the cell's own content, as opposed to the network, the worker or the indexes. */
+class CellRefused extends Error {}
+
+/** Runs a decoding step; whatever it throws is the content's fault. */
+async function content<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw error instanceof CellRefused
+      ? error
+      : new CellRefused(error instanceof Error ? error.message : String(error));
+  }
 }
 
 export interface IndexedEntry extends ArchiveEntry {
@@ -71,37 +91,6 @@ export function checkTexturePath(path: unknown): string {
 export function gzipSize(bytes: Uint8Array): number {
   if (bytes.byteLength < 18) return Number.POSITIVE_INFINITY;
   return new DataView(bytes.buffer, bytes.byteOffset + bytes.byteLength - 4, 4).getUint32(0, true);
-}
-
-class SizeLimit extends Error {}
-
-/** Decompresses gzip, stopping with an error as soon as the output passes `limit` bytes. */
-export async function gunzipLimited(bytes: Uint8Array, limit: number, message: string): Promise<Uint8Array> {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>);
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) throw new SizeLimit(message);
-      chunks.push(value);
-    }
-  } catch (error) {
-    void reader.cancel().catch(() => {});
-    throw error instanceof SizeLimit ? new Error(message) : error;
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }
 
 /** Replaces delta-coded triangle indices by their running sums, in place. */
@@ -198,7 +187,7 @@ export function createPrebuiltSource(options: PrebuiltSourceOptions) {
     if (!response.ok) throw new Error(`Building download failed: ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     if ((await sha256Hex(bytes)) !== String(entry.sha256).toLowerCase()) {
-      throw new Error('Building archive checksum mismatch');
+      throw new CellRefused('Building archive checksum mismatch');
     }
     return bytes;
   };
@@ -236,15 +225,18 @@ export function createPrebuiltSource(options: PrebuiltSourceOptions) {
     let raw = gzipSize(bytes);
     if (raw > limit) return null;
     const ceiling = Math.min(limit, ARCHIVE_LIMIT);
-    const data = await gunzipLimited(bytes, ceiling, 'Invalid building archive size');
+    const data = await content(() => gunzipLimited(bytes, ceiling, 'Invalid building archive size'));
     if (signal?.aborted) return null;
     raw = Math.max(raw, data.byteLength);
-    const cell = unpackDistrict<DistrictCell>(data);
+    const cell = await content(() => {
+      const record = unpackDistrict<DistrictCell>(data);
+      if (record.key !== key) throw new Error('Wrong building cell');
+      record.parts ??= [];
+      record.images ??= [];
+      restoreIndices(record.parts);
+      return record;
+    });
     const transfer: ArrayBuffer[] = [data.buffer as ArrayBuffer];
-    if (cell.key !== key) throw new Error('Wrong building cell');
-    cell.parts ??= [];
-    cell.images ??= [];
-    restoreIndices(cell.parts);
     if (key.startsWith('world:')) {
       const entry = merged.cells.get(key);
       for (const textureKey of entry?.textureKeys ?? []) {
@@ -257,12 +249,10 @@ export function createPrebuiltSource(options: PrebuiltSourceOptions) {
         const room = limit - raw;
         raw += size;
         if (raw > limit) return null;
-        const textureData = await gunzipLimited(
-          packed,
-          Math.min(ARCHIVE_LIMIT, room),
-          'Invalid building archive size',
+        const textureData = await content(() =>
+          gunzipLimited(packed, Math.min(ARCHIVE_LIMIT, room), 'Invalid building archive size'),
         );
-        const archive = unpackDistrict<TextureArchive>(textureData);
+        const archive = await content(() => unpackDistrict<TextureArchive>(textureData));
         for (const image of archive.images ?? []) cell.images.push(image);
         transfer.push(textureData.buffer as ArrayBuffer);
       }
@@ -332,7 +322,9 @@ export function createPrebuiltSource(options: PrebuiltSourceOptions) {
       return { reply, transfer: decoded.transfer };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      return { reply: { key, error: message }, transfer: [] };
+      const reply: PrebuiltFailure = { key, error: message };
+      if (error instanceof CellRefused) reply.refused = true;
+      return { reply, transfer: [] };
     }
   };
 

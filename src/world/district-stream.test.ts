@@ -87,7 +87,9 @@ function fakeWorkers(table: (key: string) => DistrictCell | string) {
           const data =
             typeof answer === 'string'
               ? { key: request.key, error: answer }
-              : { ...answer, prebuilt: true, predecoded: false, predecodedBytes: 0, downloadBytes: 1000 };
+              : 'error' in answer
+                ? { ...(answer as object), key: request.key }
+                : { ...answer, prebuilt: true, predecoded: false, predecodedBytes: 0, downloadBytes: 1000 };
           w.onmessage?.({ data });
         });
       },
@@ -124,6 +126,12 @@ function setup(
     return remove(...objects);
   };
   const camera = { far: 400 } as never;
+  const requestTimes: [string, number][] = [];
+  const onRequest = workers.hooks.onRequest;
+  workers.hooks.onRequest = (r) => {
+    requestTimes.push([r.key, clock.now()]);
+    onRequest(r);
+  };
   const streamer = createDistrictStreamer({
     scene,
     geo,
@@ -145,7 +153,7 @@ function setup(
     onCellEvicted: (key) => log.push(`evict ${key}`),
     ...extra,
   });
-  return { clock, workers, log, scene, streamer };
+  return { clock, workers, log, scene, streamer, requestTimes };
 }
 
 const cellTable =
@@ -356,19 +364,54 @@ describe('district streamer', () => {
     expect(s.streamer.diagnostics().contextLost).toBe(true);
   });
 
-  it('keeps its shells and completes the base at once when the deployment has no prebuilt cells', async () => {
+  it('fails the base preload with the road message when the deployment has no world index', async () => {
     const { geo } = world(2, 2);
-    const s = setup(geo, () => 'never asked', { prebuilt: false });
+    const s = setup(geo, () => 'World index unavailable');
+    const failure = s.clock.until(s.streamer.preloadBase()).catch((e: Error) => e.message);
+    expect(await failure).toBe('Road loading failed. Please retry.');
+    expect(s.streamer.diagnostics()).toMatchObject({ error: 'World index unavailable', failedCells: 0 });
+  });
+
+  it('arrives without a cell whose archive is refused, keeps its shell and tries it again after 2, 4, 8 s', async () => {
+    const { geo, cells } = world(3, 3);
+    const table = cellTable(cells);
+    const spawnCell = '-25,8'; // under the start point
+    expect(cells.has(spawnCell)).toBe(true);
+    let damaged = true;
+    const s = setup(geo, (k) =>
+      k === spawnCell && damaged
+        ? ({ error: 'Building archive checksum mismatch', refused: true } as never)
+        : table(k),
+    );
     await s.clock.until(s.streamer.preloadBase());
-    // An arrival's strict preload does not wait for cells that will never come.
     const progress: number[] = [];
-    await s.streamer.preload({ x: -980, z: 337 }, (p) => progress.push(p), {
-      nearOnly: true,
-      radius: 200,
-      strict: true,
+    await s.clock.until(
+      s.streamer.preload({ x: -980, z: 337 }, (p) => progress.push(p), {
+        nearOnly: true,
+        radius: 200,
+        strict: true,
+        maxWait: 120_000,
+      }),
+    );
+    expect(progress.at(-1)).toBe(100);
+    const d = s.streamer.diagnostics();
+    expect(d).toMatchObject({
+      failedCells: 1,
+      failedCellReason: `${spawnCell}: Building archive checksum mismatch`,
+      residentCells: cells.size,
     });
-    expect(progress).toEqual([100]);
-    expect(s.workers.created).toEqual([]);
-    expect(s.streamer.diagnostics().residentCells).toBe(0);
+    expect(s.log).not.toContain(`ready ${spawnCell}`);
+    // Only the refused cell waits: the worker was never replaced, and it is asked again 2, 4 and 8 s on.
+    expect(s.workers.created).toHaveLength(1);
+    await s.clock.advance(15_000);
+    const asked = s.requestTimes.filter(([key]) => key === spawnCell).map(([, t]) => t);
+    expect(asked.slice(1, 4).map((t, i) => Math.round((t - asked[i]) / 1000))).toEqual([2, 4, 8]);
+    const first = s.workers.requests.findIndex((r) => r.key === spawnCell);
+    expect(s.workers.requests.slice(first + 1).some((r) => r.ahead?.includes(spawnCell))).toBe(false);
+    // Once the archive is sound again the cell comes in and its shell gives way.
+    damaged = false;
+    await s.clock.advance(17_000);
+    expect(s.log).toContain(`ready ${spawnCell}`);
+    expect(s.streamer.diagnostics()).toMatchObject({ failedCells: 0, allResident: true });
   });
 });

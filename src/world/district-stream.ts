@@ -81,6 +81,10 @@ export interface StreamingCell {
   usedTextures: Set<Texture>;
   /** Arrival pins holding the cell. */
   pins: number;
+  /** Times in a row the worker refused the cell's archive as damaged; its shell stands meanwhile. */
+  refusals: number;
+  /** Before this time a refused cell is not asked for again. */
+  retryAt: number;
 }
 
 /** The worker as the streamer sees it (a real `Worker`, or a fake in tests). */
@@ -108,8 +112,6 @@ export interface DistrictStreamerOptions {
   onCellEvicted?: (key: string) => void;
   /** Starts the prebuilt district worker. */
   createWorker?: () => DistrictWorker;
-  /** False when the deployment carries no prebuilt district: no cell is requested and the shells stay. */
-  prebuilt?: boolean;
   /** Device class (default: this device's). */
   mobile?: boolean;
   memoryBudget?: number;
@@ -153,6 +155,8 @@ export function buildStreamingCells(geo: Pick<Geo, 'buildings' | 'worldCells'>):
     estimatedBytes: UNKNOWN_CELL_BYTES,
     usedTextures: new Set(),
     pins: 0,
+    refusals: 0,
+    retryAt: 0,
   });
   const cells = [make(BASE, 0, 0, true)];
   const residential = new Map<string, StreamingCell>();
@@ -217,7 +221,6 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   const textureDiagnostics = options.textureDiagnostics ?? gpuTextureDiagnostics;
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const bounded = options.mobile ?? MOBILE_WORLD;
-  const available = options.prebuilt !== false;
   const residency = createResidency({
     renderer,
     mat: options.mat,
@@ -242,9 +245,10 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   let stopped = false;
   let suspended = false;
   let contextLost = false;
-  let baseReady = !available;
+  let baseReady = false;
   let failures = 0;
   let lastError: string | null = null;
+  let lastRefusal: string | null = null;
   let retryAt = 0;
   let foreground = 0;
   let lastCheck = Number.NEGATIVE_INFINITY;
@@ -332,6 +336,19 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     warn(`District streaming worker: ${message}`);
   };
 
+  /**
+   * The worker found the cell's archive damaged. Only that cell waits, with its shell in place, and is
+   * asked for again after 2, 4, 8, 16, then every 30 s; the worker is sound and goes on with the others.
+   */
+  const refuse = (cell: StreamingCell, message: string) => {
+    cell.refusals += 1;
+    cell.retryAt = now() + Math.min(30000, 1000 * 2 ** cell.refusals);
+    lastError = message;
+    lastRefusal = `${cell.key}: ${message}`;
+    inFlight = null;
+    warn(`District streaming worker: ${cell.key} refused: ${message}`);
+  };
+
   const startWorker = (): boolean => {
     if (worker) return true;
     if (now() < retryAt) return false;
@@ -374,7 +391,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   };
 
   const requestNext = () => {
-    if (!available || contextLost || stopped || suspended || inFlight || staged || retiring) return;
+    if (contextLost || stopped || suspended || inFlight || staged || retiring) return;
     if (!baseReady && incoming) return;
     if (!startWorker()) return;
     const started = now();
@@ -386,7 +403,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     const furthestRank = furthest ? furthest.requestRank : null;
     let chosen: StreamingCell | null = null;
     for (const cell of cells) {
-      if (cell.group || cell === incoming?.cell) continue;
+      if (cell.group || cell === incoming?.cell || cell.retryAt > started) continue;
       if (!baseReady && cell !== base) continue;
       if (cell !== base && cell.requestDistance > loadRadius) continue;
       if (!(cell.requestRank < loadRadius)) continue;
@@ -397,7 +414,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     if (chosen) {
       const ahead: StreamingCell[] = [];
       for (const cell of cells) {
-        if (cell === chosen || cell.group || cell === incoming?.cell) continue;
+        if (cell === chosen || cell.group || cell === incoming?.cell || cell.refusals > 0) continue;
         if (cell.requestDistance >= loadRadius || !isAdmissible(cell, furthestRank)) continue;
         ahead.push(cell);
       }
@@ -437,7 +454,12 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       return;
     }
     if (reply.error !== undefined) {
-      fail(String(reply.error));
+      // A damaged archive of a cell holds up only that cell; the base, which every street needs, and
+      // every other failure go the worker's way: back-off, and foreground waits give up after three.
+      if ((reply as { refused?: unknown }).refused === true && inFlight !== base) {
+        refuse(inFlight, String(reply.error));
+        requestNext();
+      } else fail(String(reply.error));
       return;
     }
     if (!Array.isArray(reply.parts) || !Array.isArray(reply.images)) {
@@ -608,6 +630,8 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       cell.group.visible = true;
     }
     cell.complete = true;
+    cell.refusals = 0;
+    cell.retryAt = 0;
     incoming = null;
     counters.builtCells += 1;
     if (cell === base) baseReady = true;
@@ -802,11 +826,6 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     onProgress: (percent: number) => void = () => {},
     o: PreloadOptions = {},
   ) => {
-    if (!available) {
-      // Nothing to stream: the shells stand for every building.
-      onProgress(100);
-      return;
-    }
     const radius = o.radius ?? 85;
     const maxWait = o.maxWait ?? Number.POSITIVE_INFINITY;
     const isCurrent = o.isCurrent ?? (() => true);
@@ -825,8 +844,9 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     try {
       requestNext();
       for (;;) {
+        // A refused cell counts as settled: its shell stands in until a later try succeeds.
         let complete = 0;
-        for (const cell of required) if (cell.complete) complete += 1;
+        for (const cell of required) if (cell.complete || cell.refusals > 0) complete += 1;
         if (complete === required.length) {
           finished = true;
           break;
@@ -858,8 +878,10 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     let residentCells = 0;
     let residentBuildings = 0;
     let arrivalPending = 0;
+    let failedCells = 0;
     let allResident = true;
     for (const cell of cells) {
+      if (cell.refusals > 0 && !cell.complete) failedCells += 1;
       if (cell.complete) {
         residentCells += 1;
         residentBuildings += cell.houses.length;
@@ -890,8 +912,9 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       prefetchAhead: Math.hypot(motion.predicted.x - motion.target.x, motion.predicted.z - motion.target.z),
       arrivalPending,
       error: lastError,
+      failedCells,
+      failedCellReason: lastRefusal,
       source: 'prebuilt',
-      prebuiltAvailable: available,
       archiveBytes: counters.archiveBytes,
       startedAt,
       preloadMs: counters.preloadMs,

@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 
 /** A fake static host; `fail` answers a status for the paths it names. */
-function host(options: { index?: unknown; fail?: Map<string, number> } = {}) {
+function host(options: { index?: unknown; fail?: Map<string, number>; sizeLimit?: number } = {}) {
   const requests: string[] = [];
   const fetch = async (input: string) => {
     requests.push(input);
@@ -58,6 +58,7 @@ function host(options: { index?: unknown; fail?: Map<string, number> } = {}) {
     base: BASE,
     version: 'r-42',
     nextFrame: () => Promise.resolve(),
+    sizeLimit: options.sizeLimit,
   });
   return { library, requests };
 }
@@ -112,6 +113,17 @@ describe('prepared-model library', () => {
     expect(requests.filter((r) => r.includes('furniture-')).length).toBe(2);
     expect(library.preparedModel('furniture/home-shell')?.name).toBe('shell');
     expect(library.preparedModel('car/sedan')).toBeUndefined();
+  });
+
+  it('refuses a model that inflates past the size limit, and stops inflating there', async () => {
+    const startup = Object.entries(served.index.models as Record<string, { rawBytes: number }>).filter(
+      ([key]) => !key.startsWith('furniture/'),
+    );
+    const raw = Math.max(...startup.map(([, m]) => m.rawBytes));
+    await expect(host({ sizeLimit: raw - 1 }).library.loadPreparedModels()).rejects.toThrow(
+      'Invalid model size',
+    );
+    await host({ sizeLimit: raw }).library.loadPreparedModels();
   });
 
   it('keeps the models loaded before a failure and retries only the rest', async () => {

@@ -4,7 +4,8 @@ import type { Material, Object3D, Texture } from 'three';
 import {
   checkArchiveName,
   compactGeometry,
-  gunzip,
+  gunzipLimited,
+  MODEL_SIZE_LIMIT,
   type ModelIndex,
   packModel,
   sha256Hex,
@@ -23,6 +24,8 @@ export interface PreparedModelsOptions {
   /** Resolves at the next animation frame (default: requestAnimationFrame, else a zero timer). */
   nextFrame?: () => Promise<unknown>;
   now?: () => number;
+  /** Largest uncompressed model archive (default: the archive reader's limit, 256 MiB). */
+  sizeLimit?: number;
 }
 
 export interface PreparedModelDiagnostics {
@@ -79,6 +82,7 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
   const fetchFn = options.fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
   const nextFrame = options.nextFrame ?? animationFrame;
   const now = options.now ?? (() => performance.now());
+  const sizeLimit = Math.min(options.sizeLimit ?? MODEL_SIZE_LIMIT, MODEL_SIZE_LIMIT);
   const models = new Map<string, Object3D>();
   const textures = new Map<string, Texture>();
   const scopes = new Map<string, Promise<void>>();
@@ -157,7 +161,8 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
     if ((await sha256Hex(compressed)) !== String(sha256).toLowerCase()) {
       throw new Error(`Model checksum mismatch: ${key}`);
     }
-    const tree = await unpackModel(await gunzip(compressed));
+    // Inflation stops at the reader's size limit, so a damaged or hostile archive never fills memory.
+    const tree = await unpackModel(await gunzipLimited(compressed, sizeLimit, 'Invalid model size'));
     shareTextures(tree);
     models.set(key, tree);
   };

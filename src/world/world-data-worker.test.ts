@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gzip } from './district-pack.ts';
-import { loadWorldData, worldDataUrl } from './world-data-worker.ts';
+import { loadWorldData, WORLD_DATA_DAMAGED, worldDataUrl } from './world-data-worker.ts';
 
 const SCRIPT = 'https://game.example/assets/world-data-worker.js?v=r-0123';
 
@@ -50,17 +50,24 @@ describe('world description loader', () => {
     expect(await loadWorldData({ scriptUrl: SCRIPT, fetch })).toEqual({ error: message });
   });
 
-  it('passes on the decompressor and parser messages', async () => {
-    const notGzip = fakeFetch(() => new Response('plain text, not gzip'));
-    const corrupt = await loadWorldData({ scriptUrl: SCRIPT, fetch: notGzip.fetch });
-    expect('error' in corrupt && corrupt.error).toMatch(/./);
-    expect(corrupt).not.toEqual({ error: 'World data unavailable' });
-
-    const badJson = await gzip(new TextEncoder().encode('{"buildings": ['));
-    const parse = await loadWorldData({
-      scriptUrl: SCRIPT,
-      fetch: fakeFetch(() => new Response(badJson as Uint8Array<ArrayBuffer>)).fetch,
-    });
-    expect('error' in parse && parse.error).toMatch(/JSON/);
+  it('says a file that arrived but does not inflate or parse is damaged', async () => {
+    const json = new TextEncoder().encode(JSON.stringify({ buildings: [], roads: [] }));
+    const whole = await gzip(json);
+    const bodies: [string, Uint8Array][] = [
+      ['not gzip', new TextEncoder().encode('plain text, not gzip')],
+      ['a truncated stream', whole.subarray(0, whole.length - 9)],
+      ['cut in the middle', whole.subarray(0, whole.length >> 1)],
+      ['not JSON', await gzip(new TextEncoder().encode('{"buildings": ['))],
+      ['not a record', await gzip(new TextEncoder().encode('[1, 2]'))],
+      ['not UTF-8', await gzip(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))],
+      ['past the size limit', await gzip(new Uint8Array(3 * 1024 * 1024).fill(32))],
+    ];
+    for (const [name, body] of bodies) {
+      const { fetch } = fakeFetch(() => new Response(body as Uint8Array<ArrayBuffer>));
+      expect(await loadWorldData({ scriptUrl: SCRIPT, fetch, limit: 1024 * 1024 }), name).toEqual({
+        error: WORLD_DATA_DAMAGED,
+      });
+    }
+    expect(WORLD_DATA_DAMAGED).toBe('The neighborhood data is damaged — try again later');
   });
 });
