@@ -3,9 +3,8 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, faceTowards, openGame, type Session } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
 
@@ -18,25 +17,6 @@ function dataCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-damaged-'));
   cpSync('build/data', dir, { recursive: true });
   return dir;
-}
-
-/** Turns the view by dragging until it faces the point. */
-async function face(page: Page, x: number, z: number) {
-  const d = await diagnostics(page);
-  const want = Math.atan2(x - d.position[0], z - d.position[2]);
-  const turn = Math.atan2(Math.sin(want - d.yaw), Math.cos(want - d.yaw));
-  const box = page.viewportSize()!;
-  let at = box.width / 2;
-  await page.mouse.move(at, box.height / 2);
-  await page.mouse.down();
-  let dx = -turn / 0.003;
-  while (Math.abs(dx) > 0.5) {
-    const step = Math.max(-90, Math.min(90, dx));
-    at += step;
-    await page.mouse.move(at, box.height / 2);
-    dx -= step;
-  }
-  await page.mouse.up();
 }
 
 const dirs: string[] = [];
@@ -77,7 +57,7 @@ describe('a damaged deployment', () => {
     expect(d.districtStreaming.residentCells).toBeGreaterThan(5);
     expect(d.shells.shellGroups).toBeGreaterThanOrEqual(1);
 
-    await face(page, HOUSES.x, HOUSES.z);
+    await faceTowards(page, HOUSES.x, HOUSES.z);
     const t0 = (await diagnostics(page)).streetSeconds;
     await page.waitForFunction((t) => (window as any).streetDiagnostics().streetSeconds > t + 1, t0, {
       timeout: 60_000,

@@ -1,7 +1,7 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
+import { chromiumArgs, chromiumPath, diagnostics, faceTowards, openPlayer } from './harness.ts';
 
 const CAR = { id: 'car-01', x: -969.6, z: 342 };
 
@@ -15,20 +15,7 @@ const until = (page: Page, test: (v: any) => boolean, timeout = 20_000) =>
 
 /** Turns the view toward the parked car by dragging, then walks until its prompt shows. */
 async function walkToCar(page: Page) {
-  const d = await diagnostics(page);
-  const want = Math.atan2(CAR.x - d.position[0], CAR.z - d.position[2]);
-  let dx = -(want - d.yaw) / 0.003;
-  const box = page.viewportSize()!;
-  let x = box.width / 2;
-  await page.mouse.move(x, box.height / 2);
-  await page.mouse.down();
-  while (Math.abs(dx) > 0.5) {
-    const step = Math.max(-90, Math.min(90, dx));
-    x += step;
-    await page.mouse.move(x, box.height / 2);
-    dx -= step;
-  }
-  await page.mouse.up();
+  await faceTowards(page, CAR.x, CAR.z);
   await page.keyboard.down('KeyW');
   await until(page, (v: any) => v.prompt?.shown === true && v.prompt.vehicle === 'car-01', 20_000);
   await page.keyboard.up('KeyW');

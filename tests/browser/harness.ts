@@ -103,3 +103,21 @@ export async function openPlayer(
 }
 
 export const diagnostics = (page: Page) => page.evaluate(() => (window as any).streetDiagnostics?.() ?? null);
+
+/** Turns the view by dragging until it faces the point (x, z). */
+export async function faceTowards(page: Page, x: number, z: number) {
+  const d = await diagnostics(page);
+  const want = Math.atan2(x - d.position[0], z - d.position[2]);
+  let dx = -Math.atan2(Math.sin(want - d.yaw), Math.cos(want - d.yaw)) / 0.003;
+  const box = page.viewportSize()!;
+  let at = box.width / 2;
+  await page.mouse.move(at, box.height / 2);
+  await page.mouse.down();
+  while (Math.abs(dx) > 0.5) {
+    const step = Math.max(-90, Math.min(90, dx));
+    at += step;
+    await page.mouse.move(at, box.height / 2);
+    dx -= step;
+  }
+  await page.mouse.up();
+}
