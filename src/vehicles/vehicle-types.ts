@@ -1,7 +1,8 @@
 // The vehicle catalogue: one read-only record per model id. The driving figures (maxSpeed,
 // acceleration, cabinRear) are shared with the game server's vehicle step and must not drift.
 
-export type VehicleStyle = 'touring' | 'sedan' | 'pickup' | 'sport' | 'bus' | 'boat';
+// `van` is never in the table: the car builder gives courier variants a van copy of their spec.
+export type VehicleStyle = 'touring' | 'sedan' | 'pickup' | 'sport' | 'bus' | 'boat' | 'van';
 
 export interface VehicleSpec {
   readonly name: string;

@@ -1,6 +1,18 @@
 // A 2D drawing surface for generated images: a page canvas, else an offscreen one, else none (Node).
+import {
+  Color,
+  DataTexture,
+  LinearFilter,
+  LinearMipmapLinearFilter,
+  RepeatWrapping,
+  RGBAFormat,
+  SRGBColorSpace,
+} from 'three';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Makes a 2D drawing surface (default: the page's canvas; the release compile passes its own). */
+export type CanvasFactory = (width: number, height: number) => { g: Context2D } | null;
 
 export function canvas2d(
   width: number,
@@ -19,4 +31,41 @@ export function canvas2d(
     return g ? { canvas, g } : null;
   }
   return null;
+}
+
+/**
+ * An sRGB texture of a generated image: drawn on a surface from `canvas` and read back as pixels (so
+ * the compile can pack it), or, with no surface to draw on, one texel of the `plain` colour.
+ */
+export function canvasTexture(
+  width: number,
+  height: number,
+  paint: (g: Context2D | null) => void,
+  plain: string,
+  canvas: CanvasFactory | undefined,
+): DataTexture {
+  const target = canvas?.(width, height) ?? null;
+  paint(target?.g ?? null);
+  let texture: DataTexture;
+  if (target) {
+    const pixels = target.g.getImageData(0, 0, width, height).data;
+    texture = new DataTexture(
+      new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
+      width,
+      height,
+      RGBAFormat,
+    );
+    texture.flipY = true; // top row first, as the image was drawn
+    texture.generateMipmaps = true;
+    texture.minFilter = LinearMipmapLinearFilter;
+    texture.magFilter = LinearFilter;
+  } else {
+    const c = new Color(plain);
+    const data = new Uint8Array([c.r * 255, c.g * 255, c.b * 255, 255].map(Math.round));
+    texture = new DataTexture(data, 1, 1, RGBAFormat);
+  }
+  texture.needsUpdate = true;
+  texture.colorSpace = SRGBColorSpace;
+  texture.wrapS = texture.wrapT = RepeatWrapping;
+  return texture;
 }

@@ -5,26 +5,19 @@ import {
   ConeGeometry,
   CylinderGeometry,
   type BufferGeometry,
-  DataTexture,
   Euler,
   Group,
   IcosahedronGeometry,
   InstancedMesh,
-  LinearFilter,
-  LinearMipmapLinearFilter,
   Matrix4,
   Mesh,
   MeshStandardMaterial,
   type Object3D,
   Quaternion,
-  RepeatWrapping,
-  RGBAFormat,
   type Scene,
-  SRGBColorSpace,
-  type Texture,
   Vector3,
 } from 'three';
-import { type Context2D, canvas2d } from './canvas-2d.ts';
+import { type CanvasFactory, type Context2D, canvas2d, canvasTexture } from './canvas-2d.ts';
 import type { TreeRecord } from './geo-types.ts';
 import { preparedModel, recordModel } from './prepared-models.ts';
 
@@ -102,42 +95,6 @@ export function paintLeaves(r: () => number, g: Context2D | null): void {
     g.ellipse(cx, cy, rx, ry, rotation, 0, Math.PI * 2);
     g.fill();
   }
-}
-
-/** Makes a 2D drawing surface (default: the page's canvas; the release compile passes its own). */
-export type CanvasFactory = (width: number, height: number) => { g: Context2D } | null;
-
-function imageTexture(
-  width: number,
-  height: number,
-  paint: (g: Context2D | null) => void,
-  plain: string,
-  canvas: CanvasFactory,
-): Texture {
-  const target = canvas(width, height);
-  paint(target?.g ?? null);
-  let texture: DataTexture;
-  if (target) {
-    const pixels = target.g.getImageData(0, 0, width, height).data;
-    texture = new DataTexture(
-      new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
-      width,
-      height,
-      RGBAFormat,
-    );
-    texture.flipY = true; // top row first, as the image was drawn
-    texture.generateMipmaps = true;
-    texture.minFilter = LinearMipmapLinearFilter;
-    texture.magFilter = LinearFilter;
-  } else {
-    const c = new Color(plain);
-    const data = new Uint8Array([c.r * 255, c.g * 255, c.b * 255, 255].map(Math.round));
-    texture = new DataTexture(data, 1, 1, RGBAFormat);
-  }
-  texture.needsUpdate = true;
-  texture.colorSpace = SRGBColorSpace;
-  texture.wrapS = texture.wrapT = RepeatWrapping;
-  return texture;
 }
 
 /** The instances of one chunk: per part kind, matrices (16 numbers each) and linear colours (3 each). */
@@ -275,8 +232,8 @@ function buildGroup(
   far: BufferGeometry;
 } {
   const r = lcg(9701);
-  const bark = imageTexture(128, 256, (g) => paintBark(r, g), '#8b806c', canvas);
-  const leaves = imageTexture(256, 256, (g) => paintLeaves(r, g), '#71924a', canvas);
+  const bark = canvasTexture(128, 256, (g) => paintBark(r, g), '#8b806c', canvas);
+  const leaves = canvasTexture(256, 256, (g) => paintLeaves(r, g), '#71924a', canvas);
   leaves.repeat.set(2.5, 2.5);
   const materials: Record<PartKind, MeshStandardMaterial> = {
     wood: new MeshStandardMaterial({ map: bark, bumpMap: bark, bumpScale: 0.055, roughness: 1 }),

@@ -1,6 +1,11 @@
 // Browser-test harness: the server double on a free port and headless Chromium with WebGL2.
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { serveStatic } from '../../server/http-util.ts';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 
@@ -120,4 +125,28 @@ export async function faceTowards(page: Page, x: number, z: number) {
     dx -= step;
   }
   await page.mouse.up();
+}
+
+/**
+ * Builds a test-only page of `tests/pages/<name>` into `build/<name>` (never part of the game) and
+ * serves it on a free port.
+ */
+export async function serveTestPage(name: string): Promise<{ url: string; close(): void }> {
+  const outDir = resolve('build', name);
+  await build({
+    root: resolve('tests/pages', name),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = createServer((req, res) => {
+    if (!serveStatic(res, [outDir], new URL(req.url ?? '/', 'http://x').pathname, new Set())) {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => server.close(),
+  };
 }
