@@ -1,0 +1,91 @@
+// Prints, per car variant, the time to build its detail level in code and to derive its two coarse
+// levels, and the triangles of detail, distant and far (budget: distant ≤ ½, far ≤ ⅛ of detail). The
+// box rig that draws the street today is the same-run baseline.
+import type { BufferGeometry, Mesh, Object3D } from 'three';
+import { buildBoxRig } from '../src/vehicles/box-rig.ts';
+import type { CarRow } from '../src/vehicles/car-build-kit.ts';
+import { buildCarDetail } from '../src/vehicles/car-detail.ts';
+import { buildCarLevels, buildDistant } from '../src/vehicles/car-distant.ts';
+import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
+
+function triangles(root: Object3D): number {
+  let n = 0;
+  root.traverse((o) => {
+    const g = (o as Mesh).geometry as BufferGeometry | undefined;
+    if (!g || !(o as Mesh).isMesh) return;
+    n += (g.index ? g.index.count : g.getAttribute('position').count) / 3;
+  });
+  return n;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+const rows: (CarRow & { key: string })[] = Object.entries(VEHICLE_TYPES)
+  .filter(([id, spec]) => spec.style !== 'boat' && id !== 'velmo_bus')
+  .map(([model]) => ({ key: model, model }));
+rows.push({ key: 'minivan-courier', model: 'minivan', courier: true });
+rows.push({ key: 'pickup-mechanic', model: 'pickup', work_kind: 'mechanic' });
+rows.push({ key: 'velmo_tow-tow', model: 'velmo_tow', work_kind: 'tow' });
+
+// Warm the JIT and the shared textures once.
+buildCarLevels(buildCarDetail({ model: 'crossover' }).build);
+
+const RUNS = 5;
+let over = 0;
+let totalBuild = 0;
+let totalLevels = 0;
+console.log('variant            build ms  distant ms  far ms   detail  distant    far   ½?  ⅛?');
+for (const row of rows) {
+  const build: number[] = [];
+  const distantMs: number[] = [];
+  const farMs: number[] = [];
+  let counts = [0, 0, 0];
+  for (let run = 0; run < RUNS; run++) {
+    const t0 = performance.now();
+    const detail = buildCarDetail(row);
+    const t1 = performance.now();
+    const { materials: m } = detail.build;
+    const allowed = [
+      m.paint,
+      m.black,
+      m.rubber,
+      m.chrome,
+      m.alloy,
+      m.glass,
+      m.red,
+      m.lamp,
+      m.amber,
+      m.reverseLamp,
+    ];
+    const farRubber = detail.build.material('#232629', { roughness: 0.94 });
+    const distant = buildDistant(detail.root, allowed, m.rubber, farRubber);
+    const t2 = performance.now();
+    const far = buildDistant(detail.root, allowed, m.rubber, farRubber, 0.18, 'car-far');
+    const t3 = performance.now();
+    build.push(t1 - t0);
+    distantMs.push(t2 - t1);
+    farMs.push(t3 - t2);
+    counts = [triangles(detail.root), triangles(distant), triangles(far)];
+  }
+  const [detail, distant, far] = counts;
+  const half = distant <= detail / 2;
+  const eighth = far <= detail / 8;
+  if (!half || !eighth) over++;
+  totalBuild += median(build);
+  totalLevels += median(distantMs) + median(farMs);
+  console.log(
+    `${row.key.padEnd(18)} ${median(build).toFixed(1).padStart(8)} ${median(distantMs).toFixed(1).padStart(11)} ${median(
+      farMs,
+    )
+      .toFixed(1)
+      .padStart(
+        7,
+      )} ${String(detail).padStart(8)} ${String(distant).padStart(8)} ${String(far).padStart(6)}   ${half ? 'ok' : 'NO'}  ${eighth ? 'ok' : 'NO'}`,
+  );
+}
+console.log(
+  `all ${rows.length} variants: ${totalBuild.toFixed(0)} ms to build, ${totalLevels.toFixed(0)} ms for the coarse levels (medians of ${RUNS}); ${over === 0 ? 'every variant within' : `${over} variants over`} the triangle budgets`,
+);
+const box = buildBoxRig({ model: 'crossover' });
+console.log(`baseline: the box rig of a crossover, ${triangles(box.group)} triangles`);
+box.dispose();
