@@ -2,6 +2,8 @@ import { Box3, type Material, type Mesh, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSportsFascias } from './sports-fascias.ts';
 import { addVehicleFascias } from './vehicle-fascias.ts';
+import { createCarBuild } from './car-build-kit.ts';
+import { buildCarBody } from './car-body.ts';
 import { buildCarDetail, type CarDetail } from './car-detail.ts';
 import { VEHICLE_TYPES } from './vehicle-types.ts';
 

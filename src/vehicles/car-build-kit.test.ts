@@ -130,10 +130,10 @@ describe('car build kit', () => {
       const k = (y * width + x) * 4;
       return [data[k], data[k + 1], data[k + 2]];
     };
-    const near = (face: number, x: number, y: number, colour: number[]) =>
-      texel(face, x, y).forEach((c, i) =>
-        expect(Math.abs(c - colour[i]), `${face} ${x},${y}`).toBeLessThan(3),
-      );
+    const near = (face: number, x: number, y: number, colour: number[]) => {
+      const found = texel(face, x, y);
+      for (let i = 0; i < 3; i++) expect(Math.abs(found[i] - colour[i]), `${face} ${x},${y}`).toBeLessThan(3);
+    };
     expect(faces(cube)[0].image.width).toBe(128);
     near(0, 120, 0, [0x9d, 0xb7, 0xca]);
     near(1, 120, 127, [0x29, 0x33, 0x2f]);
