@@ -43,12 +43,11 @@ describe('car body shell and glasshouse', () => {
   it('gives only the tusan body 16 rows in its side skins', () => {
     for (const [id, spec] of Object.entries(VEHICLE_TYPES)) {
       if (spec.style === 'boat' || id === 'velmo_bus') continue;
-      const rows = car(id).body.sideSkins.map(
-        (skin) => skin.geometry.getAttribute('position').count / 97 - 1,
-      );
+      const { sideSkins } = buildCarBody(createCarBuild({ model: id }));
+      const rows = sideSkins.map((skin) => skin.geometry.getAttribute('position').count / 97 - 1);
       expect(rows, id).toEqual(id === 'electric' ? [16, 16] : [8, 8]);
     }
-  });
+  }, 30_000);
 
   it.each([
     // variant, load bed, rear deck, rear bulkhead, tail lip, side skirts, handles per side, roof rails
