@@ -5,7 +5,7 @@ import type { BufferGeometry, Mesh, Object3D } from 'three';
 import { buildBoxRig } from '../src/vehicles/box-rig.ts';
 import type { CarRow } from '../src/vehicles/car-build-kit.ts';
 import { buildCarDetail } from '../src/vehicles/car-detail.ts';
-import { buildCarLevels, buildDistant } from '../src/vehicles/car-distant.ts';
+import { buildCarLevels, buildDistant, distantMaterials } from '../src/vehicles/car-distant.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 
 function triangles(root: Object3D): number {
@@ -44,23 +44,11 @@ for (const row of rows) {
     const t0 = performance.now();
     const detail = buildCarDetail(row);
     const t1 = performance.now();
-    const { materials: m } = detail.build;
-    const allowed = [
-      m.paint,
-      m.black,
-      m.rubber,
-      m.chrome,
-      m.alloy,
-      m.glass,
-      m.red,
-      m.lamp,
-      m.amber,
-      m.reverseLamp,
-    ];
-    const farRubber = detail.build.material('#232629', { roughness: 0.94 });
-    const distant = buildDistant(detail.root, allowed, m.rubber, farRubber);
+    const { allowed, farRubber } = distantMaterials(detail.build);
+    const { rubber } = detail.build.materials;
+    const distant = buildDistant(detail.root, allowed, rubber, farRubber);
     const t2 = performance.now();
-    const far = buildDistant(detail.root, allowed, m.rubber, farRubber, 0.18, 'car-far');
+    const far = buildDistant(detail.root, allowed, rubber, farRubber, 0.18, 'car-far');
     const t3 = performance.now();
     build.push(t1 - t0);
     distantMs.push(t2 - t1);

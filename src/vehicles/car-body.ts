@@ -402,19 +402,16 @@ export function buildCarBody(build: CarBuild): CarBody {
       ),
     );
   }
-  cabin.push(
-    surface(windscreen, 24, 16, m.glass),
-    line(
-      range(21, (i) => windscreen(i / 20, 0)),
-      m.black,
-      0.014,
-    ),
-    line(
-      range(21, (i) => windscreen(i / 20, 1)),
-      m.black,
-      0.014,
-    ),
-  );
+  /** Black rubber seals along the base and the top of a window. */
+  const seals = (window: (u: number, v: number) => P3) =>
+    [0, 1].map((v) =>
+      line(
+        range(21, (i) => window(i / 20, v)),
+        m.black,
+        0.014,
+      ),
+    );
+  cabin.push(surface(windscreen, 24, 16, m.glass), ...seals(windscreen));
   for (const s of SIDES) {
     // A-pillar cap along the windscreen's side edge.
     cabin.push(
@@ -485,18 +482,7 @@ export function buildCarBody(build: CarBuild): CarBody {
       ),
     );
   }
-  cabin.push(
-    line(
-      range(21, (i) => rearWindow(i / 20, 0)),
-      m.black,
-      0.014,
-    ),
-    line(
-      range(21, (i) => rearWindow(i / 20, 1)),
-      m.black,
-      0.014,
-    ),
-  );
+  cabin.push(...seals(rearWindow));
   const heater = build.material('#55483c', { roughness: 0.8 });
   for (let i = 1; i <= 6; i++) {
     cabin.push(

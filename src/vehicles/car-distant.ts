@@ -171,27 +171,38 @@ function cluster(geometry: BufferGeometry, matrix: Matrix4, bucket: Bucket, p: V
   }
 }
 
+/**
+ * What the coarse levels of a built car keep: the exterior materials, and the coarse tyre material that
+ * stands in for the tread-relief rubber.
+ */
+export function distantMaterials(build: CarBuild): { allowed: Set<Material>; farRubber: Material } {
+  const m = build.materials;
+  return {
+    allowed: new Set<Material>([
+      m.paint,
+      m.black,
+      m.rubber,
+      m.chrome,
+      m.alloy,
+      m.glass,
+      m.red,
+      m.lamp,
+      m.amber,
+      m.reverseLamp,
+    ]),
+    farRubber: build.material('#232629', { roughness: 0.94 }),
+  };
+}
+
 /** The two coarse levels of a built car: `car-distant` (6.4 cm cells) and `car-far` (18 cm). */
 export function buildCarLevels(
   build: CarBuild,
   source: Object3D = build.root,
 ): { distant: Group; far: Group } {
-  const m = build.materials;
-  const allowed = new Set<Material>([
-    m.paint,
-    m.black,
-    m.rubber,
-    m.chrome,
-    m.alloy,
-    m.glass,
-    m.red,
-    m.lamp,
-    m.amber,
-    m.reverseLamp,
-  ]);
-  const farRubber = build.material('#232629', { roughness: 0.94 });
+  const { allowed, farRubber } = distantMaterials(build);
+  const { rubber } = build.materials;
   return {
-    distant: buildDistant(source, allowed, m.rubber, farRubber),
-    far: buildDistant(source, allowed, m.rubber, farRubber, 0.18, 'car-far'),
+    distant: buildDistant(source, allowed, rubber, farRubber),
+    far: buildDistant(source, allowed, rubber, farRubber, 0.18, 'car-far'),
   };
 }

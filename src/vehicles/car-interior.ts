@@ -23,6 +23,7 @@ import type { BodyLines } from './car-body.ts';
 import { addCourierBrand } from './work-liveries.ts';
 
 const SIDES = [-1, 1] as const;
+type P3 = [number, number, number];
 
 /** Seat i (0 = driver) in the body frame: driver's side +x, rear row stretched with the cabin. */
 export function seatPoint(i: number, cabinZ: (z: number) => number): { x: number; z: number } {
@@ -303,38 +304,13 @@ export function addWorkBody(build: CarBuild, lines: BodyLines): CarWorkBody {
   // The boom rises towards the tail, its extension carrying the cable out past the tailgate.
   piece(box(0.32, 0.32, 1.8, m.paint, 0, 1.72, -1.12)).rotation.x = 0.36;
   piece(box(0.2, 0.2, 1.05, m.chrome, 0, 1.97, -1.98)).rotation.x = 0.36;
-  for (const s of SIDES) {
-    piece(
-      line(
-        [
-          [0.25 * s, 1.05, -0.52],
-          [0.25 * s, 1.82, -1.45],
-        ],
-        m.chrome,
-        0.047,
-      ),
-    );
-    piece(
-      line(
-        [
-          [0.27 * s, 1.08, -0.52],
-          [0.27 * s, 1.67, -1.25],
-        ],
-        m.black,
-        0.061,
-      ),
-    );
-  }
-  piece(
-    line(
-      [
-        [0, 2.12, -2.42],
-        [0, 1.1, -2.45],
-      ],
-      m.black,
-      0.018,
-    ),
-  );
+  // Lift cylinders and hydraulic hoses per side, then the cable down to the hook.
+  const tubes: [P3, P3, Material, number][] = SIDES.flatMap((s): [P3, P3, Material, number][] => [
+    [[0.25 * s, 1.05, -0.52], [0.25 * s, 1.82, -1.45], m.chrome, 0.047],
+    [[0.27 * s, 1.08, -0.52], [0.27 * s, 1.67, -1.25], m.black, 0.061],
+  ]);
+  tubes.push([[0, 2.12, -2.42], [0, 1.1, -2.45], m.black, 0.018]);
+  for (const [from, to, mat, r] of tubes) piece(line([from, to], mat, r));
   piece(mesh(new TorusGeometry(0.105, 0.028, 8, 16, 1.6 * Math.PI), m.chrome, 0, 1.03, -2.45)).rotation.z =
     -0.5;
   piece(box(0.32, 0.18, 1.9, m.black, 0, 0.45, -2.88));

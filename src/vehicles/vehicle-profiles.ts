@@ -26,19 +26,16 @@ export interface BodyProfile {
   readonly shoulder: number;
 }
 
-type Row = [
+/** The columns every row stores itself. */
+type Glasshouse = [
   roofRear: number,
   roofFront: number,
   roofWidth: number,
   roofCrown: number,
   rearBase: number,
   hoodCrown: number,
-  belt: number,
-  spokes: number,
-  rim: number,
-  archSquare: number,
-  shoulder: number,
 ];
+type Row = [...Glasshouse, belt: number, spokes: number, rim: number, archSquare: number, shoulder: number];
 
 const EVERYDAY: Record<string, Row> = {
   forth: [-1.51, 0.61, 0.775, 0.036, -1.64, 0.033, 0.21, 6, 0.67, 0.65, 0.025],
@@ -59,15 +56,7 @@ const SPORT_BELT = -0.035;
 const SPORT_RIM = 0.79;
 const MID_ENGINE = new Set(['z06', 'f296', 'm750', 'revuelto']);
 
-type SportRow = [
-  roofRear: number,
-  roofFront: number,
-  roofWidth: number,
-  roofCrown: number,
-  rearBase: number,
-  hoodCrown: number,
-  spokes: number,
-];
+type SportRow = [...Glasshouse, spokes: number];
 
 const SPORT: Record<string, SportRow> = {
   supra: [-1.03, 0.12, 0.65, 0.17, -1.75, 0.038, 5],

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumPath, serveTestPage } from './harness.ts';
+import { launchChromium, serveTestPage } from './harness.ts';
 
 interface Body {
   seats: number;
@@ -24,11 +23,7 @@ describe('the car line-up', () => {
   afterAll(() => close());
 
   it('builds all 25 variants with their coarse forms and draws them in daylight', async () => {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs(),
-    });
+    const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1800, height: 1100 } });
       const errors: string[] = [];

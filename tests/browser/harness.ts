@@ -45,6 +45,11 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
+/** Headless Chromium with WebGL2 through SwiftShader. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+}
+
 export async function openGame(
   options: ServerOptions = {},
   size = { width: 960, height: 600 },
@@ -53,11 +58,7 @@ export async function openGame(
   // Most tests want a player ready at once; the creator's own test opts out with `autoCharacter: false`.
   const game = createGameServer({ autoCharacter: true, ...options });
   const url = await game.listen(0);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ ...context, viewport: size });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

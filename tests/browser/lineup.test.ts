@@ -1,6 +1,5 @@
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumPath, serveTestPage } from './harness.ts';
+import { launchChromium, serveTestPage } from './harness.ts';
 
 // The character line-up is a test-only page, built here into build/lineup and never part of the game.
 describe('the character line-up', () => {
@@ -12,11 +11,7 @@ describe('the character line-up', () => {
   afterAll(() => close());
 
   it('dresses 56 people and draws their head portraits with the real renderer', async () => {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs(),
-    });
+    const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1600, height: 1300 } });
       await page.goto(url);
