@@ -34,6 +34,7 @@ describe('the car line-up', () => {
       expect(errors).toEqual([]);
       expect({ variants: lineup.variants, failed: lineup.failed }).toEqual({ variants: 25, failed: 0 });
       const bodies = lineup.bodies as Record<string, Body>;
+      expect(Object.keys(bodies)).toHaveLength(25);
       for (const [key, body] of Object.entries(bodies)) {
         expect(body.levels.distant, key).toBeGreaterThan(0);
         expect(body.levels.far, key).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 // Test-only page: every car variant built in code, with its two coarse distance forms, in daylight.
 // `carLineupShow(level)` shows the detail cars, the distant or the far forms in their places;
-// `?focus=<variant key>` shows one variant close up, `&view=rear` from behind, `&view=wheel` its wheel.
+// `?focus=<variant key>` shows one variant close up, `&view=rear` from behind, `&view=wheel` its wheel;
+// `&camera=x,y,z,tx,ty,tz` places the camera.
 import {
   ACESFilmicToneMapping,
   Color,
@@ -152,7 +153,11 @@ shown.forEach((row, i) => {
 });
 
 const camera = new PerspectiveCamera(focus ? 32 : 31, canvas.width / canvas.height, 0.1, 300);
-if (focus && view === 'wheel') {
+const aim = params.get('camera')?.split(',').map(Number);
+if (aim?.length === 6) {
+  camera.position.set(aim[0], aim[1], aim[2]);
+  camera.lookAt(aim[3], aim[4], aim[5]);
+} else if (focus && view === 'wheel') {
   camera.position.set(2.3, 0.75, 2.3);
   camera.lookAt(0.93, 0.4, 1.42);
 } else if (focus) {
@@ -171,4 +176,4 @@ const show = (level: string) => {
 };
 show('detail');
 (window as any).carLineupShow = show;
-(window as any).carLineup = { variants: Object.keys(bodies).length, failed, bodies };
+(window as any).carLineup = { variants: shown.length, failed, bodies };
