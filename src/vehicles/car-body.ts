@@ -248,8 +248,8 @@ export function buildCarBody(build: CarBuild): CarBody {
     );
     ellipsoid(m.paint, 1.015 * s, 1.135, 0.87, 0.119, 0.06, 0.144);
     ellipsoid(m.black, 1.015 * s, 1.105, 0.858, 0.118, 0.031, 0.138);
-    const glass = mesh(new PlaneGeometry(0.155, 0.073), m.chrome, 1.025 * s, 1.145, 0.743);
-    glass.rotation.y = Math.PI;
+    const mirror = mesh(new PlaneGeometry(0.155, 0.073), m.chrome, 1.025 * s, 1.145, 0.743);
+    mirror.rotation.y = Math.PI;
     line(
       [
         [0.951 * s, 1.14, 0.993],
