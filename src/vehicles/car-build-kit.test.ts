@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { DataTexture, type ExtrudeGeometry, MeshPhysicalMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { CanvasFactory } from '../world/canvas-2d.ts';
+import type { CanvasFactory } from '../core/canvas-2d.ts';
 import {
   carBuildParameters,
   createCarBuild,

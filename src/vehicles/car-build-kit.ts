@@ -30,11 +30,11 @@ import {
   TubeGeometry,
   Vector3,
 } from 'three';
-import { type CanvasFactory, type Context2D, canvasTexture } from '../world/canvas-2d.ts';
+import { type CanvasFactory, type Context2D, canvasTexture } from '../core/canvas-2d.ts';
 import { type BodyProfile, vehicleProfile } from './vehicle-profiles.ts';
 import { type VehicleSpec, type VehicleStyle, VEHICLE_TYPES, vehicleType } from './vehicle-types.ts';
 
-export type { CanvasFactory } from '../world/canvas-2d.ts';
+export type { CanvasFactory } from '../core/canvas-2d.ts';
 
 /** The fields of a vehicle row that shape a car template. */
 export interface CarRow {

@@ -17,7 +17,7 @@ import {
   Vector2,
   Vector3,
 } from 'three';
-import { canvasTexture } from '../world/canvas-2d.ts';
+import { canvasTexture } from '../core/canvas-2d.ts';
 import { type CarBuild, tubeGeometry } from './car-build-kit.ts';
 import type { BodyLines } from './car-body.ts';
 import { addCourierBrand } from './work-liveries.ts';

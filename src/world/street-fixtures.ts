@@ -19,7 +19,7 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { type Context2D, canvas2d } from './canvas-2d.ts';
+import { type Context2D, canvas2d } from '../core/canvas-2d.ts';
 import type { BuildingRecord, Point2 } from './geo-types.ts';
 
 // ---------------------------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ import {
   type Scene,
   Vector3,
 } from 'three';
-import { type CanvasFactory, type Context2D, canvas2d, canvasTexture } from './canvas-2d.ts';
+import { type CanvasFactory, type Context2D, canvas2d, canvasTexture } from '../core/canvas-2d.ts';
 import type { TreeRecord } from './geo-types.ts';
 import { preparedModel, recordModel } from './prepared-models.ts';
 

@@ -23,7 +23,7 @@ import type { CarRow } from '../../../src/vehicles/car-build-kit.ts';
 import { buildCarDetail } from '../../../src/vehicles/car-detail.ts';
 import { buildCarLevels } from '../../../src/vehicles/car-distant.ts';
 import { VEHICLE_TYPES } from '../../../src/vehicles/vehicle-types.ts';
-import { canvas2d } from '../../../src/world/canvas-2d.ts';
+import { canvas2d } from '../../../src/core/canvas-2d.ts';
 
 const COLOURS = [
   '#b3202a',
