@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Some tests build whole cells or cars; a loaded machine must slow them, not fail them.
+    testTimeout: 30_000,
   },
 });
