@@ -107,6 +107,53 @@ describe('the third-person boom', () => {
     expect(boom(() => false, [boatBehind], pitchDown).length).toBe(5);
     expect(boom(() => false, [behind], pitchDown).length).toBeLessThan(5);
   });
+
+  it('keeps the camera 0.3 m above the ground under it when looking up, on foot and in a vehicle', () => {
+    // Ground at 0 up to 2 m behind the target, then a raised floor of 0.5 m.
+    const stepped = (_x: number, z: number) => (z < -2 ? 0.5 : 0);
+    const cases: {
+      name: string;
+      pitch: number;
+      length?: number;
+      ground: (x: number, z: number) => number;
+      blocked?: (x: number, z: number) => boolean;
+      y: number;
+    }[] = [
+      { name: 'flat, at the pitch limit', pitch: 0.65, ground: () => 0, y: 0.3 },
+      { name: 'on a curb', pitch: 0.65, ground: () => 0.13, y: 0.43 },
+      { name: 'a vehicle boom', pitch: 0.65, length: 7.3, ground: () => 0, y: 0.3 },
+      { name: 'a raised floor behind', pitch: 0.4, ground: stepped, y: 0.8 },
+      // A wall 1 m behind (first blocked at d = 1.4) already holds the camera higher than the ground would.
+      {
+        name: 'a wall first',
+        pitch: 0.65,
+        ground: () => 0,
+        blocked: (_x, z) => z < -1,
+        y: 1.3 - Math.sin(0.65) * 1.1,
+      },
+    ];
+    for (const c of cases) {
+      const out = { x: 0, y: 0, z: 0 };
+      boomPosition({
+        target: { x: 0, y: 1.3, z: 0 },
+        yaw: 0,
+        pitch: c.pitch,
+        length: c.length ?? 5,
+        blocked: c.blocked ?? (() => false),
+        vehicles: [],
+        out,
+        ground: c.ground,
+      });
+      expect(out.y, c.name).toBeCloseTo(c.y, 9);
+      expect(out.y, c.name).toBeGreaterThanOrEqual(c.ground(out.x, out.z) + 0.3 - 1e-9);
+    }
+    // Looking level or down, the ground leaves the boom alone.
+    for (const pitch of [0, -0.22, -0.8]) {
+      const out = { x: 0, y: 0, z: 0 };
+      const args = { target: { x: 0, y: 1.3, z: 0 }, yaw: 0, pitch, length: 5, vehicles: [], out };
+      expect(boomPosition({ ...args, blocked: () => false, ground: () => 0.13 })).toBe(5);
+    }
+  });
 });
 
 describe('updateCamera', () => {

@@ -19,6 +19,8 @@ export const MOVEMENT_KEYS = new Set([
 
 export const PITCH_MIN = -0.8;
 export const PITCH_MAX = 0.65;
+/** The third-person camera stays at least this high above the ground under it. */
+export const GROUND_CLEARANCE = 0.3;
 
 export interface Controls {
   forward: number;
@@ -71,9 +73,14 @@ export interface BoomOptions {
   blocked: (x: number, z: number) => boolean;
   vehicles: readonly CameraVehicle[];
   out: { x: number; y: number; z: number };
+  /** The ground height under a point (none: no ground limit). */
+  ground?: (x: number, z: number) => number;
 }
 
-/** Third-person boom shortened against walls and nearby vehicles; writes the camera point into `out`. */
+/**
+ * Third-person boom shortened against walls and nearby vehicles, and so that the camera keeps its
+ * clearance above the ground; writes the camera point into `out`.
+ */
 export function boomPosition(o: BoomOptions): number {
   const lx = Math.sin(o.yaw) * Math.cos(o.pitch);
   const ly = Math.sin(o.pitch);
@@ -103,6 +110,15 @@ export function boomPosition(o: BoomOptions): number {
       break;
     }
   }
+  // Looking up swings the camera down behind the target: shorten the boom to where it stays clear of
+  // the ground under it. The ground is flat or stepped, so a correction or two settles it.
+  if (o.ground && ly > 0) {
+    for (let k = 0; k < 3; k++) {
+      const floor = o.ground(o.target.x - lx * boom, o.target.z - lz * boom) + GROUND_CLEARANCE;
+      if (o.target.y - ly * boom >= floor) break;
+      boom = Math.max(0, (o.target.y - floor) / ly);
+    }
+  }
   o.out.x = o.target.x - lx * boom;
   o.out.y = o.target.y - ly * boom;
   o.out.z = o.target.z - lz * boom;
@@ -114,6 +130,8 @@ export interface InputOptions {
   camera: PerspectiveCamera;
   canvas: HTMLCanvasElement;
   blocked: (x: number, z: number, ignoreCars?: boolean) => boolean;
+  /** The ground height under a point, which the third-person camera keeps clear of. */
+  ground?: (x: number, z: number) => number;
   eyeHeight: () => number;
   depth: (x: number, z: number) => number;
   cars: () => ReadonlyMap<string, CameraVehicle>;
@@ -286,6 +304,7 @@ export function createInput(o: InputOptions) {
     blocked: boomBlocked,
     vehicles: nearby,
     out: desired,
+    ground: o.ground,
   };
 
   const updateCamera = (dt: number, snap = false) => {

@@ -314,6 +314,7 @@ export async function startGame(): Promise<void> {
     camera,
     canvas,
     blocked: (x, z, ignoreCars) => collision.blocked(x, z, ignoreCars),
+    ground: (x, z) => collision.groundHeight(x, z),
     eyeHeight: () => streetFrame?.eyeHeight() ?? 1.66,
     depth: terrain.depth,
     cars: () => fleet.vehicles(),

@@ -103,6 +103,8 @@ export interface StreetCollision {
   /** The nearest road centre line within a cell or so; the result is reused by the next call. */
   nearestRoad(x: number, z: number): NearestRoad;
   curbFloor(x: number, z: number): number;
+  /** The height of the ground under a point: the curb off the road, or a raised floor. */
+  groundHeight(x: number, z: number): number;
   standingFloor(x: number, z: number, y: number, curb: number): number;
 }
 
@@ -156,6 +158,7 @@ export function createStreetCollision(options: StreetCollisionOptions): StreetCo
     collisionIndex,
     nearestRoad,
     curbFloor,
+    groundHeight: (x, z) => Math.max(curbFloor(x, z), terrain.walkHeight(x, z)),
     standingFloor(x, z, y, curb) {
       let floor = Math.max(curb, terrain.walkHeight(x, z));
       for (const pad of busFloors)
