@@ -8,9 +8,11 @@ import {
   type PlayerRow,
   WALK_PATH_LIMIT,
 } from '../src/online/snapshot-protocol.ts';
+import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 import type { PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
+import { freeSpawn } from './spawn.ts';
 import type { ServerWorld } from './world.ts';
 
 export const START_SPAWN = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
@@ -254,6 +256,27 @@ export const presenceRoutes: RouteFactory = (shared) => {
       }),
     ];
   };
+  // The walk test of the street, for placing spawns; everywhere walkable without a compiled world.
+  let walkable: ((x: number, z: number) => boolean) | null = null;
+  const walkTest = (world: () => ServerWorld) => {
+    if (walkable) return walkable;
+    try {
+      const w = world();
+      const collision = createStreetCollision({
+        geo: w.geo,
+        terrain: w.terrain,
+        playerY: () => START_SPAWN.y,
+        vehicles: () => shared.vehicleBodies?.(world) ?? [],
+      });
+      walkable = (x, z) => !collision.blocked(x, z);
+    } catch {
+      walkable = () => true;
+    }
+    return walkable;
+  };
+  /** The spawn moved to a free spot around it, away from everyone else in the street. */
+  const spread = <T extends { x: number; z: number }>(spawn: T, profile: string, world: () => ServerWorld) =>
+    freeSpawn(spawn, shared.streetPositions?.(profile) ?? [], walkTest(world));
   // Other route modules (the vehicles) add their tables and fields through the shared hooks.
   const hooks = () => shared.snapshotHooks ?? [];
   const viewerOf = (p: PresenceSession): PresenceViewer => ({
@@ -419,8 +442,9 @@ export const presenceRoutes: RouteFactory = (shared) => {
     }
     const extra: Record<string, unknown> = { id: p.id, token: p.token, self: character };
     if (b.spawn !== false) {
-      place(p, { ...START_SPAWN, pitch: 0 });
-      extra.spawn = { ...START_SPAWN, car_push: false };
+      const spawn = spread(START_SPAWN, profile, world);
+      place(p, { ...spawn, pitch: 0 });
+      extra.spawn = { ...spawn, car_push: false };
       p.seen = Date.now();
     } else acceptPose(p, b, world);
     return { p, extra };
@@ -476,7 +500,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         for (const h of hooks()) h.pose?.(viewerOf(p), b, world);
         if (b.action === 'home') {
           for (const h of hooks()) h.leave?.(viewerOf(p));
-          const home = homes[homeCount++ % homes.length];
+          const home = spread(homes[homeCount++ % homes.length], p.profile, world);
           place(p, { ...home, pitch: 0 });
           return reply(answer(p, b.snapshot_ack, botList, world, { spawn: { ...home, car_push: false } }));
         }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { carContact } from '../src/vehicles/impact-physics.ts';
+import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { STEP } from '../src/vehicles/vehicle-physics.ts';
 import { compile } from '../tools/compile.ts';
 import { createGameServer } from './index.ts';
@@ -34,6 +35,36 @@ describe('the server fleet', () => {
       const clear = v.model.startsWith('boat_') ? world.terrain.boatClear : world.terrain.clear;
       expect(clear(s.x, s.z, s.yaw), v.id).toBe(true);
       for (const o of all) if (o !== v) expect(carContact(s, o.state), `${v.id} ${o.id}`).toBeUndefined();
+    }
+  });
+
+  it('every parked car drives off with full throttle and a steer, touching no other vehicle', () => {
+    const parked = [...createServerFleet(world).vehicles.values()].filter(
+      (v) => !v.bot && !v.model.startsWith('boat_'),
+    );
+    expect(parked.length).toBeGreaterThanOrEqual(7);
+    const leaves = (id: string, steer: number) => {
+      const fleet = createServerFleet(world);
+      const car = fleet.vehicles.get(id)!;
+      const home = { ...car.state };
+      fleet.take(car, 'p1', 'presence-1', character);
+      // Three seconds of W and the steer, then two of W straight on.
+      fleet.command('p1', car.epoch, [{ seq: 1, throttle: 1, steer, ticks: 120 }], 0);
+      fleet.command('p1', car.epoch, [{ seq: 121, throttle: 1, steer: 0, ticks: 120 }], 0);
+      for (let i = 0; i < 240; i++) fleet.tick(1000 + i * STEP, 0);
+      const others = [...fleet.vehicles.values()].filter((v) => v !== car && !v.bot);
+      return (
+        Math.hypot(car.state.x - home.x, car.state.z - home.z) > 8 &&
+        Math.abs(car.state.speed) > 3 &&
+        (car.state.impact_seq ?? 0) === 0 &&
+        others.every((o) => o.state.speed === 0 && (o.state.impact_seq ?? 0) === 0)
+      );
+    };
+    for (const v of parked) {
+      expect(
+        [0.6, -0.6].some((steer) => leaves(v.id, steer)),
+        v.id,
+      ).toBe(true);
     }
   });
 
@@ -115,6 +146,35 @@ describe('entering, driving and leaving through the double', () => {
   });
   afterAll(() => game.close());
 
+  it('spreads joining players over free spots around the start, clear of each other and the cars', async () => {
+    const spawns: { x: number; z: number }[] = [];
+    for (let i = 0; i < 8; i++) {
+      const call = profileClient(() => base);
+      await call('api/profile');
+      const joined = await call('api/presence', {
+        action: 'join',
+        join_key: String(i).repeat(64),
+        spawn: true,
+        protocol: 2,
+      });
+      spawns.push(joined.json.spawn);
+    }
+    expect(spawns[0]).toMatchObject({ x: -980, z: 337, yaw: -1.77 });
+    const cars = [...createServerFleet(world).vehicles.values()].map(({ state: s }) => s);
+    const walk = createStreetCollision({
+      geo: world.geo,
+      terrain: world.terrain,
+      playerY: () => 0.13,
+      vehicles: () => cars,
+    });
+    for (const [i, a] of spawns.entries()) {
+      expect(walk.blocked(a.x, a.z), `spawn ${i}`).toBe(false);
+      expect(Math.hypot(a.x + 980, a.z - 337)).toBeLessThan(7);
+      for (const b of spawns.slice(i + 1))
+        expect(Math.hypot(a.x - b.x, a.z - b.z)).toBeGreaterThanOrEqual(1.5);
+    }
+  });
+
   it('seats the player, sends the driven row and self_vehicle, applies commands and lets the player out', async () => {
     const call = profileClient(() => base);
     await call('api/profile');
@@ -133,8 +193,8 @@ describe('entering, driving and leaving through the double', () => {
             token: joined.token,
             protocol: 2,
             snapshot_ack: decoder.ack(),
-            x: -972,
-            z: 340,
+            x: -982,
+            z: 332,
             y: 0,
             yaw: 0,
             ...extra,
@@ -153,7 +213,8 @@ describe('entering, driving and leaving through the double', () => {
     await new Promise((done) => setTimeout(done, 700));
     const moved = (await sync()).vehicles.find((r) => r.id === 'car-01')!;
     expect(moved.input_seq).toBe(30);
-    expect(moved.z as number).toBeGreaterThan(342);
+    // Parked nose out (east) in its bay, it drives toward the boulevard.
+    expect(moved.x as number).toBeGreaterThan(-988.4);
     const out = await call('api/vehicles/exit', {});
     expect(out.status).toBe(200);
     expect(
@@ -196,9 +257,9 @@ describe('entering, driving and leaving through the double', () => {
       id: self.id,
       token: self.token,
       protocol: 2,
-      x: -972,
+      x: -984,
       y: 0,
-      z: 334,
+      z: 341,
     });
     expect(JSON.parse((await driver.call('api/vehicles/car-02/enter', {})).text)).toMatchObject({ seat: 0 });
     const seen = await watcher.call('api/presence', {

@@ -69,10 +69,14 @@ export interface ServerVehicle {
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** Parked cars and the bus: Lakeview Blvd's west curb, Birch St's north curb, Cedar Ln's two curbs. */
+/**
+ * Parked cars and the bus: two bays at the west edge of the Velmo House parking, nose out toward the
+ * start point (in the first view, on either side of the player, with the job board's spot between
+ * them), Birch St's north curb and Cedar Cr's two curbs.
+ */
 const PARKED: { id: string; model: string; x: number; z: number; yaw: number; color: string }[] = [
-  { id: 'car-01', model: 'apex_revora', x: -969.6, z: 342, yaw: 0, color: '#3f78b5' },
-  { id: 'car-02', model: 'crossover', x: -969.6, z: 332, yaw: 0, color: '#b8412f' },
+  { id: 'car-01', model: 'apex_revora', x: -988.6, z: 330.2, yaw: Math.PI / 2, color: '#3f78b5' },
+  { id: 'car-02', model: 'crossover', x: -988.6, z: 343.8, yaw: Math.PI / 2, color: '#b8412f' },
   { id: 'car-03', model: 'sedan', x: -1000, z: 383.4, yaw: Math.PI / 2, color: '#d8d4c8' },
   { id: 'car-04', model: 'hatch', x: -1014, z: 383.4, yaw: Math.PI / 2, color: '#5f8a4c' },
   { id: 'car-05', model: 'pickup', x: -1050, z: 383.4, yaw: -Math.PI / 2, color: '#2d3b45' },
@@ -501,6 +505,8 @@ export const vehicleRoutes: RouteFactory = (shared) => {
     },
   };
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
+  shared.vehicleBodies = (world) =>
+    [...(getFleet(world)?.vehicles.values() ?? [])].map(({ state: s }) => ({ x: s.x, z: s.z, yaw: s.yaw }));
 
   return {
     diagnostics: () => ({
