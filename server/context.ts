@@ -72,6 +72,8 @@ export interface SharedState {
   now: () => number;
   /** Ground positions of everyone in the street (people and bots) but the given profile's own. */
   streetPositions?: (exceptProfile: string) => { x: number; z: number }[];
+  /** The caller's Zuv Coin balance (registered by the wallet). */
+  balanceOf?: (profile: string) => number;
   /** Ground poses of the street's vehicles (registered by the vehicles). */
   vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number }[];
   /** Registered by route modules when they are made; read by presence for every answer. */

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
+import { houseRoutes } from './houses.ts';
 import {
   ApiFailure,
   decodePath,
@@ -57,7 +58,15 @@ const SESSION_IDLE_MS = 12 * 3_600_000;
 const SWEEP_MS = 60_000;
 
 /** The route modules, in the order a request is offered to them. */
-const ROUTE_MODULES = [profileRoutes, presenceRoutes, sceneryRoutes, walletRoutes, vehicleRoutes, mapRoutes];
+const ROUTE_MODULES = [
+  profileRoutes,
+  presenceRoutes,
+  sceneryRoutes,
+  walletRoutes,
+  vehicleRoutes,
+  mapRoutes,
+  houseRoutes,
+];
 
 function newCharacter(): Record<string, unknown> {
   return {

@@ -14,11 +14,12 @@ interface Wallet {
   transactions: Transaction[];
 }
 
-export const walletRoutes: RouteFactory = () => {
+export const walletRoutes: RouteFactory = (shared) => {
   // A wallet is kept once something moves money; until then a profile reads an empty one.
   const wallets = new Map<string, Wallet>();
   const empty: Wallet = { balance: 0, transactions: [] };
   const walletOf = (profile: string) => wallets.get(profile) ?? empty;
+  shared.balanceOf = (profile) => walletOf(profile).balance;
   return {
     diagnostics: () => ({ wallets: wallets.size }),
     routes: [
