@@ -26,7 +26,7 @@ export default defineConfig({
   plugins: [
     {
       name: 'velmo-build-id',
-      transformIndexHtml: (html) => html.replace('%VELMO_BUILD%', build),
+      transformIndexHtml: (html) => html.replaceAll('%VELMO_BUILD%', build),
     },
   ],
 });

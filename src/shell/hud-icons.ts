@@ -16,6 +16,8 @@ export const TOOL_ICONS: Readonly<Record<string, string>> = {
   sprint: 'jog',
   'fishing-cast': 'fishing',
   'map-expand': 'fullscreen',
+  // The top bar's full-screen switch: a picture, since fonts without a full-screen glyph show a box.
+  fullscreen: 'fullscreen',
 };
 
 /** The folder of the place pictures, shared with the map. */
