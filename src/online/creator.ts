@@ -7,6 +7,7 @@ import { type CharacterRecord, EYE_COLORS, SKIN_COLORS } from './character.ts';
 import { createCreatorPreview } from './creator-preview.ts';
 import {
   BUILD_RANGE,
+  CREATOR_ERRORS,
   type CreatorAppearance,
   chooseSex,
   creatorErrorMessage,
@@ -68,6 +69,8 @@ export const INFORMATION_PAGE: string =
   (import.meta.env?.VITE_INFORMATION_PAGE as string | undefined) ?? `https://${GAME_HOST}/information`;
 
 const CONSENT_MISSING = 'Agree to the Terms of Use and Privacy Policy to create your character.';
+/** The save's answer when another neighbor has the name: the player chooses again on the name step. */
+const NAME_TAKEN = CREATOR_ERRORS.name_taken;
 
 /**
  * One request of the flow to `./api/` + path: a GET without a body, a JSON POST with one. An error answer
@@ -171,6 +174,8 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
   const markers = STEP_LABELS.map((label) => el('li', {}, label));
   const stepList = el('ol', { class: 'creator-steps', 'aria-label': 'Create your character' }, ...markers);
   const content = el('div', { id: 'creator-content', class: 'creator-content' });
+  // Below the scrolling content and above the error line: what a step requires stays in view.
+  const pinned = el('div', { class: 'creator-pinned' });
   const error = el('p', { id: 'creator-error', class: 'creator-error', role: 'alert', hidden: true });
   const back = el(
     'button',
@@ -216,6 +221,7 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
         { class: 'creator-panel' },
         stepList,
         content,
+        pinned,
         error,
         el('div', { class: 'creator-actions' }, back, next),
       ),
@@ -290,6 +296,7 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
     setError('');
     content.replaceChildren(...children);
     content.scrollTop = 0;
+    pinned.replaceChildren();
   }
 
   const intro = (kicker: string, heading: string, text: string) => [
@@ -349,7 +356,8 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
     return button;
   }
 
-  function showNameStep(): void {
+  /** Step 1; `taken` is the message for a name the server refused, shown under the field. */
+  function showNameStep(taken?: string): void {
     const field = el('input', {
       id: 'character-name',
       class: 'creator-input',
@@ -363,9 +371,21 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
       'aria-describedby': 'character-name-note',
     });
     field.value = name;
+    const refusal = taken
+      ? el('p', { id: 'character-name-error', class: 'creator-field-error', role: 'alert' }, taken)
+      : null;
+    if (refusal) {
+      field.setAttribute('aria-invalid', 'true');
+      field.setAttribute('aria-describedby', 'character-name-error character-name-note');
+    }
     field.addEventListener('input', () => {
       name = field.value;
       showName();
+      if (refusal?.isConnected) {
+        refusal.remove();
+        field.removeAttribute('aria-invalid');
+        field.setAttribute('aria-describedby', 'character-name-note');
+      }
     });
     field.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.isComposing) return;
@@ -398,6 +418,7 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
         el('span', { class: 'creator-label' }, 'Character name'),
         field,
       ),
+      ...(refusal ? [refusal] : []),
       el(
         'p',
         { class: 'creator-note', id: 'character-name-note' },
@@ -405,7 +426,8 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
       ),
       googleButton(),
     );
-    focusStep();
+    if (refusal) field.focus({ preventScroll: true });
+    else focusStep();
   }
 
   function showSex(focus?: Sex): void {
@@ -528,12 +550,20 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
           return;
         }
         void act(async () => {
-          const answer = await gameAPI<{ character?: CharacterRecord }>('character', {
-            name,
-            appearance: { ...appearance },
-            terms_accepted: true,
-            terms_version: TERMS_VERSION,
-          });
+          let answer: { character?: CharacterRecord };
+          try {
+            answer = await gameAPI<{ character?: CharacterRecord }>('character', {
+              name,
+              appearance: { ...appearance },
+              terms_accepted: true,
+              terms_version: TERMS_VERSION,
+            });
+          } catch (e) {
+            // Another neighbor has the name: back to the name field, everything else kept.
+            if (message(e) !== NAME_TAKEN) throw e;
+            showNameStep(NAME_TAKEN);
+            return;
+          }
           if (!answer?.character || typeof answer.character !== 'object') throw new Error(SERVER_UNREACHABLE);
           character = answer.character;
           ready(answer.character);
@@ -553,6 +583,9 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
         { class: 'creator-note' },
         'Start with a simple T-shirt, trousers and canvas sneakers. No hat or glasses. Every good story starts somewhere.',
       ),
+    );
+    // The required box stays in view above the button, however far the choices above it scroll.
+    pinned.append(
       el(
         'div',
         { class: 'creator-consent' },
