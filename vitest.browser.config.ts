@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 120_000,
+    // Wall-clock safety nets only: the checks count the game's own time, and a loaded machine is slow.
+    testTimeout: 300_000,
     hookTimeout: 180_000,
     // One file at a time: software WebGL is CPU-bound, and a starved page runs its world slower.
     fileParallelism: false,

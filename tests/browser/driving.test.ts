@@ -1,12 +1,22 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, faceTowards, openPlayer } from './harness.ts';
+import {
+  chromiumArgs,
+  chromiumPath,
+  diagnostics,
+  faceTowards,
+  openPlayer,
+  waitStreetSeconds,
+} from './harness.ts';
 
-const CAR = { id: 'car-01', x: -969.6, z: 342 };
+/** The sports car parked in its bay at the edge of the Velmo House parking. */
+const CAR = { id: 'car-01' };
 
 const vehicles = async (page: Page) => (await diagnostics(page)).vehicles;
-const until = (page: Page, test: (v: any) => boolean, timeout = 20_000) =>
+// Waits for a state of the page's vehicles; the long wall-clock limit is only a safety net, since a
+// loaded machine draws few frames.
+const until = (page: Page, test: (v: any) => boolean, timeout = 120_000) =>
   page.waitForFunction(
     new Function(`return (${test.toString()})(window.streetDiagnostics().vehicles)`) as () => boolean,
     null,
@@ -15,19 +25,31 @@ const until = (page: Page, test: (v: any) => boolean, timeout = 20_000) =>
 
 /** Turns the view toward the parked car by dragging, then walks until its prompt shows. */
 async function walkToCar(page: Page) {
-  await faceTowards(page, CAR.x, CAR.z);
+  const d = await diagnostics(page);
+  const car = d.vehicles.list.find((c: any) => c.id === CAR.id);
+  await faceTowards(page, car.x, car.z);
+  // Walk until the prompt shows, for at most 20 s of the street's own time.
   await page.keyboard.down('KeyW');
-  await until(page, (v: any) => v.prompt?.shown === true && v.prompt.vehicle === 'car-01', 20_000);
+  const prompted = await page.waitForFunction(
+    ([id, end]) => {
+      const d = (window as any).streetDiagnostics();
+      const shown = d.vehicles.prompt?.shown === true && d.vehicles.prompt.vehicle === id;
+      return shown || d.streetSeconds > (end as number) ? { shown } : false;
+    },
+    [CAR.id, d.streetSeconds + 20] as const,
+    { timeout: 240_000, polling: 50 },
+  );
   await page.keyboard.up('KeyW');
+  expect(await prompted.jsonValue()).toEqual({ shown: true });
 }
 
-/** Per-frame drawn poses of one vehicle, with the street clock, gathered inside the page. */
-function sampleFrames(page: Page, id: string | null, ms: number) {
+/** Per-frame drawn poses of one vehicle over `seconds` of the page's street clock, gathered inside the page. */
+function sampleFrames(page: Page, id: string | null, seconds: number) {
   return page.evaluate(
     async ([vid, span]) => {
       const out: { x: number; z: number; speed: number; t: number }[] = [];
-      const end = performance.now() + (span as number);
-      while (performance.now() < end) {
+      const end = (window as any).streetDiagnostics().streetSeconds + (span as number);
+      while ((window as any).streetDiagnostics().streetSeconds < end) {
         await new Promise((r) => requestAnimationFrame(r));
         const d = (window as any).streetDiagnostics();
         const e = vid === null ? d.vehicles.own : d.vehicles.list.find((c: any) => c.id === vid);
@@ -41,7 +63,7 @@ function sampleFrames(page: Page, id: string | null, ms: number) {
       }
       return out;
     },
-    [id, ms] as const,
+    [id, seconds] as const,
   );
 }
 
@@ -108,23 +130,23 @@ describe('driving a shared car', () => {
     await a.page.keyboard.press('KeyE');
     await until(a.page, (v: any) => v.driving === 'car-01' && v.own?.isDriver === true && v.seat === 0);
     await a.page.keyboard.down('KeyW');
-    const started = Date.now();
-    const watched = sampleFrames(b.page, CAR.id, 4500);
-    let pending = 0;
-    let speed = 0;
-    // Counted in street simulation: a page starved of frames (software GL) caps its steps at 0.07 s and
-    // runs its world slower than the wall clock, and its late presence answers hold back prediction.
-    const simulated = async () =>
-      (await a.page.evaluate(() => (window as any).streetDiagnostics().streetSeconds)) as number;
-    const t0 = await simulated();
-    while (Date.now() - started < 30_000 && speed <= 5 && (await simulated()) - t0 < 8) {
-      const v = await vehicles(a.page);
-      pending = Math.max(pending, v.pending);
-      speed = v.speed;
-    }
-    expect(speed).toBeGreaterThan(5);
+    const watched = sampleFrames(b.page, CAR.id, 4.5);
+    // Counted in street simulation, never on the wall clock: a page starved of frames (software GL)
+    // caps its steps at 0.07 s and runs its world slower than real time, as the frame loop intends.
+    const run: { speed: number; pending: number } = await a.page.evaluate(async () => {
+      const d = () => (window as any).streetDiagnostics();
+      const end = d().streetSeconds + 8;
+      let pending = 0;
+      while (d().vehicles.speed <= 5 && d().streetSeconds < end) {
+        pending = Math.max(pending, d().vehicles.pending);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return { speed: d().vehicles.speed, pending };
+    });
+    let pending = run.pending;
+    expect(run.speed).toBeGreaterThan(5);
     await a.page.screenshot({ path: 'shots/driving-car.png' });
-    await a.page.waitForTimeout(600);
+    await waitStreetSeconds(a.page, 0.6);
     const v = await vehicles(a.page);
     pending = Math.max(pending, v.pending);
     expect(pending).toBeLessThan(60);
@@ -138,7 +160,7 @@ describe('driving a shared car', () => {
     expect(worstJump(seen)).toBeLessThan(0.05);
     await b.page.screenshot({ path: 'shots/driving-watcher.png' });
 
-    await a.page.waitForTimeout(1500);
+    await waitStreetSeconds(a.page, 1.5);
     await a.page.keyboard.press('KeyF');
     await until(a.page, (v: any) => v.driving === null);
     const out = await diagnostics(a.page);
@@ -152,10 +174,19 @@ describe('driving a shared car', () => {
     const spot = async (page: Page) =>
       (await vehicles(page)).list.find((c: any) => c.id === 'bot-car-1') as { x: number; z: number };
     const [a0, b0] = [await spot(a.page), await spot(b.page)];
-    await a.page.waitForTimeout(1500);
+    const movedFrom = (page: Page, from: { x: number; z: number }) =>
+      page.waitForFunction(
+        (p) => {
+          const car = (window as any)
+            .streetDiagnostics()
+            .vehicles.list.find((c: any) => c.id === 'bot-car-1');
+          return Math.hypot(car.x - p.x, car.z - p.z) > 1;
+        },
+        from,
+        { timeout: 60_000, polling: 100 },
+      );
+    await Promise.all([movedFrom(a.page, a0), movedFrom(b.page, b0)]);
     const [a1, b1] = [await spot(a.page), await spot(b.page)];
-    expect(Math.hypot(a1.x - a0.x, a1.z - a0.z)).toBeGreaterThan(1);
-    expect(Math.hypot(b1.x - b0.x, b1.z - b0.z)).toBeGreaterThan(1);
     expect(Math.hypot(a1.x - b1.x, a1.z - b1.z)).toBeLessThan(15);
   });
 });
@@ -174,9 +205,9 @@ describe('driving with 200 ms of added latency', () => {
     await a.page.keyboard.press('KeyE');
     await until(a.page, (v: any) => v.own?.isDriver === true);
     await a.page.keyboard.down('KeyW');
-    const frames = await sampleFrames(a.page, null, 3500);
+    const frames = await sampleFrames(a.page, null, 3.5);
     await a.page.keyboard.up('KeyW');
-    const tail = await sampleFrames(a.page, null, 1500);
+    const tail = await sampleFrames(a.page, null, 1.5);
     const all = [...frames, ...tail];
     expect(all.length).toBeGreaterThan(20);
     expect(Math.max(...all.map((f) => f.speed))).toBeGreaterThan(5);

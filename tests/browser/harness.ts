@@ -151,3 +151,29 @@ export async function serveTestPage(name: string): Promise<{ url: string; close(
     close: () => server.close(),
   };
 }
+
+/** The street's own clock: the seconds of street simulation so far (it runs slow on a starved page). */
+export const streetSeconds = (page: Page) =>
+  page.evaluate(() => (window as any).streetDiagnostics().streetSeconds as number);
+
+/**
+ * Waits until the street has simulated `seconds` more. A loaded machine makes this take longer in
+ * wall-clock time, never shorter in game time; `timeout` is only the wall-clock safety net.
+ */
+export async function waitStreetSeconds(page: Page, seconds: number, timeout = 240_000): Promise<void> {
+  const until = (await streetSeconds(page)) + seconds;
+  await page.waitForFunction((t) => (window as any).streetDiagnostics().streetSeconds >= t, until, {
+    timeout,
+    polling: 50,
+  });
+}
+
+/** Holds `keys` down for `seconds` of street simulation, then lets them go. */
+export async function holdKeys(page: Page, keys: string[], seconds: number): Promise<void> {
+  for (const key of keys) await page.keyboard.down(key);
+  try {
+    await waitStreetSeconds(page, seconds);
+  } finally {
+    for (const key of [...keys].reverse()) await page.keyboard.up(key);
+  }
+}

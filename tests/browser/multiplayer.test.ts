@@ -1,13 +1,13 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
+import { chromiumArgs, chromiumPath, diagnostics, holdKeys, openPlayer } from './harness.ts';
 
 const launchChromium = () =>
   chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 
 const multiplayer = async (page: Page) => (await diagnostics(page)).multiplayer;
-const until = (page: Page, test: string, arg?: unknown, timeout = 20_000) =>
+const until = (page: Page, test: string, arg?: unknown, timeout = 120_000) =>
   page.waitForFunction(
     ([body, a]) =>
       new Function('m', 'a', `return ${body}`)((window as any).streetDiagnostics().multiplayer, a),
@@ -46,10 +46,9 @@ describe('two players on one server double', () => {
     expect(await status.getAttribute('aria-label')).toBe('2 players online');
     expect(await status.textContent()).toBe('2');
 
+    // 1.2 s of the street's own time at 2.2 m/s: a loaded machine slows the walk, never shortens it.
     const before = (await diagnostics(a.page)).position as number[];
-    await a.page.keyboard.down('KeyW');
-    await a.page.waitForTimeout(1200);
-    await a.page.keyboard.up('KeyW');
+    await holdKeys(a.page, ['KeyW'], 1.2);
     const after = (await diagnostics(a.page)).position as number[];
     expect(Math.hypot(after[0] - before[0], after[2] - before[2])).toBeGreaterThan(0.8);
     await until(b.page, 'Math.hypot(m.peers[0].target[0] - a[0], m.peers[0].target[2] - a[2]) < 0.5', after);
@@ -65,8 +64,8 @@ describe('two players on one server double', () => {
     await a.page.locator('#connection-warning').getByText('Connection lost · reconnecting…').waitFor();
 
     await game.listen(port);
-    await until(a.page, "m.state === 'online' && m.count === 2 && m.failures === 0", undefined, 30_000);
-    await until(b.page, "m.state === 'online' && m.count === 2", undefined, 30_000);
+    await until(a.page, "m.state === 'online' && m.count === 2 && m.failures === 0", undefined, 120_000);
+    await until(b.page, "m.state === 'online' && m.count === 2", undefined, 120_000);
     await a.page.locator('#connection-warning').waitFor({ state: 'hidden' });
     expect((await diagnostics(a.page)).playing).toBe(true);
     const unexpected = [...a.errors, ...b.errors].filter(
@@ -101,12 +100,12 @@ describe('bots', () => {
     await until(player.page, "m.count === 4 && m.peers.length === 3 && m.state === 'online'");
     const first = await multiplayer(player.page);
     expect(first.peers.map((p: any) => p.id).sort()).toEqual(['bot-1', 'bot-2', 'bot-3']);
-    await player.page.waitForTimeout(1000);
-    const later = await multiplayer(player.page);
-    const moved = later.peers.filter((p: any) => {
-      const was = first.peers.find((q: any) => q.id === p.id);
-      return Math.hypot(p.target[0] - was.target[0], p.target[2] - was.target[2]) > 0.5;
-    });
-    expect(moved).toHaveLength(3);
+    // Every bot walks on: each one's target leaves its first place.
+    await until(
+      player.page,
+      'a.every((was) => m.peers.some((p) => p.id === was.id && Math.hypot(p.target[0] - was.target[0], p.target[2] - was.target[2]) > 0.5))',
+      first.peers,
+      120_000,
+    );
   });
 });

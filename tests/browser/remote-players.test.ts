@@ -1,14 +1,14 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
+import { chromiumArgs, chromiumPath, diagnostics, openPlayer, waitStreetSeconds } from './harness.ts';
 
 /** The other player's avatar as the page draws it. */
 const remote = async (page: Page) => (await diagnostics(page)).remotePlayers;
 const flat = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[2] - b[2]);
 
 /** Waits until the page draws exactly one other player within `metres` of `at`. */
-const drawnNear = (page: Page, at: number[], metres: number, timeout = 20_000) =>
+const drawnNear = (page: Page, at: number[], metres: number, timeout = 120_000) =>
   page.waitForFunction(
     ([p, m]) => {
       const peers = (window as any).streetDiagnostics().remotePlayers.peers;
@@ -51,27 +51,34 @@ describe('remote players on two pages', () => {
     // The tag floats above the head: the rig's height plus 0.30 m.
     expect(rb.peers[0].tagHeight).toBeGreaterThan(1.7);
 
-    // Page A walks forward; page B samples the drawn avatar every 100 ms for a second meanwhile.
+    // Page A walks forward (timed in its own street seconds); page B samples the drawn avatar on
+    // each of its frames meanwhile. The avatar follows the server's stamps on the page's clock, so a
+    // smooth walk is one whose every step fits a jogger's speed over the time between two samples,
+    // however far apart a starved page draws them.
     await a.page.keyboard.down('KeyW');
-    await a.page.waitForTimeout(600);
-    const samples: number[][] = await b.page.evaluate(async () => {
-      const out: number[][] = [];
-      for (let i = 0; i <= 10; i++) {
-        out.push((window as any).streetDiagnostics().remotePlayers.peers[0].position);
-        await new Promise((r) => setTimeout(r, 100));
+    await waitStreetSeconds(a.page, 0.6);
+    const samples: { p: number[]; ms: number }[] = await b.page.evaluate(async () => {
+      const out: { p: number[]; ms: number }[] = [];
+      const seen = () => (window as any).streetDiagnostics();
+      const until = seen().streetSeconds + 1;
+      while (seen().streetSeconds < until || out.length < 5) {
+        out.push({ p: seen().remotePlayers.peers[0].position, ms: performance.now() });
+        await new Promise((r) => requestAnimationFrame(r));
       }
       return out;
     });
-    await a.page.waitForTimeout(400);
+    await waitStreetSeconds(a.page, 0.6);
     await a.page.keyboard.up('KeyW');
-    const steps = samples.slice(1).map((p, i) => flat(p, samples[i]));
-    expect(Math.max(...steps)).toBeLessThan(1);
-    expect(flat(samples[samples.length - 1], samples[0])).toBeGreaterThan(0.1);
+    const over = samples
+      .slice(1)
+      .map((s, i) => flat(s.p, samples[i].p) - 6 * ((s.ms - samples[i].ms) / 1000));
+    expect(Math.max(...over)).toBeLessThan(0.05);
+    expect(flat(samples[samples.length - 1].p, samples[0].p)).toBeGreaterThan(0.1);
 
     // Once A stands, B's avatar comes to rest where A stands.
     const after = (await diagnostics(a.page)).position as number[];
     expect(flat(after, da.position)).toBeGreaterThan(1.5);
-    await drawnNear(b.page, after, 0.3, 30_000);
+    await drawnNear(b.page, after, 0.3);
     if (process.env.REMOTE_PLAYERS_SHOT) await b.page.screenshot({ path: process.env.REMOTE_PLAYERS_SHOT });
     const unexpected = [...a.errors, ...b.errors].filter((e) => !/favicon|Failed to load resource/.test(e));
     expect(unexpected).toEqual([]);
