@@ -7,7 +7,8 @@ describe('world data on the page', () => {
   const requests: string[] = [];
   beforeAll(async () => {
     s = await openGame();
-    s.page.on('request', (r) => requests.push(r.url()));
+    // The context hears the workers' requests too.
+    s.page.context().on('request', (r) => requests.push(r.url()));
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
   });
@@ -26,6 +27,18 @@ describe('world data on the page', () => {
     expect(d.preparedModels.count).toBeGreaterThanOrEqual(2);
     expect(d.preparedModels.hits).toBeGreaterThanOrEqual(2); // ground and surface textures
     expect(d.preparedModels.fallbacks).toBe(0);
+  });
+
+  it('asks for each prebuilt index once and for the brand mark as the icon', () => {
+    for (const folder of ['models-prebuilt', 'district-prebuilt', 'world-prebuilt']) {
+      expect(
+        requests.filter((u) => u.includes(`/${folder}/index.json`)),
+        folder,
+      ).toHaveLength(1);
+    }
+    expect(requests.some((u) => /\/favicon\.svg\?v=r-[0-9a-f]{20}$/.test(u))).toBe(true);
+    expect(requests.some((u) => u.includes('/favicon.ico'))).toBe(false);
+    expect(s.errors).toEqual([]);
   });
 
   it('draws the same nine surface textures on every load', async () => {
