@@ -3,7 +3,7 @@
 // desktop and a phone. Every walk and drive is measured in the street's own time.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from '../../server/index.ts';
+import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import {
   chromiumArgs,
   chromiumPath,
@@ -13,8 +13,24 @@ import {
   waitStreetSeconds,
 } from './harness.ts';
 
-const launch = () =>
-  chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+/** A double with `options` and a browser, up before the block's tests and closed after them. */
+function streetDouble(options: ServerOptions) {
+  const game = createGameServer({ autoCharacter: true, ...options });
+  const s = { url: '', browser: null as unknown as Browser };
+  beforeAll(async () => {
+    s.url = await game.listen(0);
+    s.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs(),
+    });
+  });
+  afterAll(async () => {
+    await s.browser?.close();
+    await game.close();
+  });
+  return s;
+}
 const flat = (a: { x: number; z: number }, b: { x: number; z: number }) => Math.hypot(a.x - b.x, a.z - b.z);
 const at = (p: number[]) => ({ x: p[0], z: p[2] });
 
@@ -72,19 +88,11 @@ async function walkUntil(page: Page, test: string, seconds = 25) {
 }
 
 describe('the first minutes on the street', () => {
-  const game = createGameServer({ autoCharacter: true, gameTime: '12:00' });
-  let browser: Browser;
-  let url = '';
+  const double = streetDouble({ gameTime: '12:00' });
   let a: Awaited<ReturnType<typeof openPlayer>>;
   let b: Awaited<ReturnType<typeof openPlayer>>;
   beforeAll(async () => {
-    url = await game.listen(0);
-    browser = await launch();
-    a = await openPlayer(browser, url, { width: 1280, height: 720 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await game.close();
+    a = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
   });
 
   it('shows parked cars in the first view, on either side of the player', async () => {
@@ -102,7 +110,7 @@ describe('the first minutes on the street', () => {
   });
 
   it('puts a second player on a free spot beside the first, each seeing the other there', async () => {
-    b = await openPlayer(browser, url, { width: 960, height: 600 });
+    b = await openPlayer(double.browser, double.url, { width: 960, height: 600 });
     const [da, db] = [await diagnostics(a.page), await diagnostics(b.page)];
     expect(flat(at(da.position), at(db.position))).toBeGreaterThanOrEqual(1.5);
     expect(flat(at(db.position), { x: -980, z: 337 })).toBeLessThan(7);
@@ -191,17 +199,10 @@ describe('the first minutes on the street', () => {
 });
 
 describe('the street at night', () => {
-  const game = createGameServer({ autoCharacter: true, gameTime: '23:30' });
-  let browser: Browser;
+  const double = streetDouble({ gameTime: '23:30' });
   let player: Awaited<ReturnType<typeof openPlayer>>;
   beforeAll(async () => {
-    const url = await game.listen(0);
-    browser = await launch();
-    player = await openPlayer(browser, url, { width: 1280, height: 720 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await game.close();
+    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
   });
 
   it('keeps every HUD text on a plate that reads over a black or a white scene', async () => {
@@ -258,25 +259,17 @@ describe('the street at night', () => {
 });
 
 describe('the creator on a desktop and a phone', () => {
-  const game = createGameServer({ autoCharacter: false });
-  let browser: Browser;
-  let url = '';
+  const double = streetDouble({ autoCharacter: false });
   const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    url = await game.listen(0);
-    browser = await launch();
-  });
   afterAll(async () => {
     for (const c of contexts) await c.close();
-    await browser?.close();
-    await game.close();
   });
 
   const open = async (options: Parameters<Browser['newContext']>[0]) => {
-    const context = await browser.newContext(options);
+    const context = await double.browser.newContext(options);
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(double.url);
     await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 120_000 });
     return page;
   };
