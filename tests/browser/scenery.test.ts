@@ -34,13 +34,16 @@ async function face(page: Page, yaw: number) {
   throw new Error(`could not face ${yaw}`);
 }
 
-/** Jogs forward until `done` says so (or the time runs out); returns the last diagnostics. */
-async function walkUntil(page: Page, done: (d: any) => boolean, ms = 30_000, jog = true) {
+/**
+ * Jogs forward until `done` says so, or `seconds` of the street's own time have passed (a starved page
+ * runs slower than the wall clock); returns the last diagnostics.
+ */
+async function walkUntil(page: Page, done: (d: any) => boolean, seconds = 30, jog = true) {
   if (jog) await page.keyboard.down('ShiftLeft');
   await page.keyboard.down('KeyW');
-  const end = Date.now() + ms;
   let d = await diagnostics(page);
-  while (!done(d) && Date.now() < end) {
+  const end = d.streetSeconds + seconds;
+  while (!done(d) && d.streetSeconds < end) {
     await page.waitForTimeout(100);
     d = await diagnostics(page);
   }
@@ -72,7 +75,7 @@ describe('noon by the lake', () => {
     // Home answers the dry edge of the shore south of the marina; the lake opens to the west.
     await page.click('#home');
     await page.waitForFunction(() => (window as any).streetDiagnostics().position[0] < -1040, null, {
-      timeout: 20_000,
+      timeout: 120_000,
     });
     const shore = await diagnostics(page);
     expect(shore.position[0]).toBeLessThan(-1040);
@@ -90,13 +93,13 @@ describe('noon by the lake', () => {
     const height = before.rig.height as number;
     const swimY = 0.025 - 0.82 * height;
     // Wading: the feet stand on the sloping bed, above the swimming height.
-    const wading = await walkUntil(page, (d) => d.position[1] < -0.4, 20_000);
+    const wading = await walkUntil(page, (d) => d.position[1] < -0.4, 20);
     expect(wading.position[1]).toBeGreaterThan(swimY + 0.05);
-    const swim = await walkUntil(page, (d) => Math.abs(d.position[1] - swimY) < 0.002, 20_000);
+    const swim = await walkUntil(page, (d) => Math.abs(d.position[1] - swimY) < 0.002, 20);
     expect(swim.position[1]).toBeCloseTo(swimY, 2);
     // Further out the swimmer keeps afloat at the same height.
     const a = (await diagnostics(page)).position;
-    const moved = await walkUntil(page, () => false, 2000);
+    const moved = await walkUntil(page, () => false, 2);
     expect(Math.hypot(moved.position[0] - a[0], moved.position[2] - a[2])).toBeGreaterThan(1);
     expect(moved.position[1]).toBeCloseTo(swimY, 2);
     await page.waitForTimeout(400);
@@ -137,10 +140,18 @@ describe('rain', () => {
 
   it('falls around the player under a clouded sky, with the umbrella chip', async () => {
     const { page } = s;
-    await page.waitForFunction(() => (window as any).streetDiagnostics().weather.rain > 0.4, null, {
-      timeout: 40_000,
-    });
+    // The rain sets in over the street's own time; wait for it at most 40 s of that.
+    const end = (await diagnostics(page)).streetSeconds + 40;
+    await page.waitForFunction(
+      (t) => {
+        const d = (window as any).streetDiagnostics();
+        return d.weather.rain > 0.4 || d.streetSeconds > t;
+      },
+      end,
+      { timeout: 240_000 },
+    );
     const d = await diagnostics(page);
+    expect(d.weather.rain).toBeGreaterThan(0.4);
     expect(d.weather).toMatchObject({ available: true, code: 61 });
     expect(d.weather.cloud).toBeGreaterThan(0.5);
     expect(await page.locator('#local-weather').textContent()).toMatch(/^☂ 1[12]°$/);
