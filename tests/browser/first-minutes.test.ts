@@ -1,6 +1,6 @@
 // The first minutes of a new player, played as one would: the first view with the parked cars, a
-// second player joining, looking up, driving off, a house door, the HUD at night and the creator on a
-// desktop and a phone. Every walk and drive is measured in the street's own time.
+// second player joining, looking up, driving off, a house door, the creator on a desktop and a phone,
+// and the HUD at night. Every walk and drive is measured in the street's own time.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
@@ -198,15 +198,93 @@ describe('the first minutes on the street', () => {
   });
 });
 
-describe('the street at night', () => {
-  const double = streetDouble({ gameTime: '23:30' });
-  let player: Awaited<ReturnType<typeof openPlayer>>;
-  beforeAll(async () => {
-    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
+describe('a new player at night: the creator on a desktop and a phone, then the HUD', () => {
+  const double = streetDouble({ autoCharacter: false, gameTime: '23:30' });
+  const contexts: BrowserContext[] = [];
+  let desktop: Page;
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+  });
+
+  const open = async (options: Parameters<Browser['newContext']>[0]) => {
+    const context = await double.browser.newContext(options);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(double.url);
+    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 120_000 });
+    return page;
+  };
+  /** The element is wholly inside the window and nothing covers its centre. */
+  const inView = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth && top === el;
+    }, selector);
+  const toAppearance = async (page: Page, name: string) => {
+    await page.locator('#character-name').fill(name);
+    await page.locator('#creator-next').click();
+    await page.locator('#creator-next').click();
+    expect((await diagnostics(page)).characterFlow.step).toBe(3);
+  };
+
+  it('keeps the consent box in view at 1280×720, also beside the refusal of an unticked save', async () => {
+    const page = await open({ viewport: { width: 1280, height: 720 } });
+    desktop = page;
+    await toAppearance(page, 'Maya');
+    expect(await inView(page, '#creator-consent')).toBe(true);
+    await page.locator('#creator-next').click();
+    await page.locator('#creator-error').getByText('Agree to the Terms of Use').waitFor();
+    expect(await inView(page, '#creator-consent')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('creator-consent');
+    await page.screenshot({ path: 'shots/first-creator-desktop.png' });
+    await page.locator('#creator-consent').check();
+    await page.locator('#creator-next').click();
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  });
+
+  it('on a phone keeps the box in view, and a taken name goes back to the name field', async () => {
+    const page = await open({
+      viewport: { width: 390, height: 664 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    await toAppearance(page, 'maya');
+    expect(await inView(page, '#creator-consent')).toBe(true);
+    await page.screenshot({ path: 'shots/first-creator-phone.png' });
+    await page.locator('#creator-consent').check();
+    await page.locator('#creator-next').click();
+    // The server refuses the name: the name step again, the message under the field, the rest kept.
+    const refusal = page.locator('#character-name-error');
+    await refusal.waitFor({ timeout: 30_000 });
+    expect(await refusal.textContent()).toBe('That name is already taken. Choose another.');
+    expect((await diagnostics(page)).characterFlow.step).toBe(1);
+    const field = page.locator('#character-name');
+    expect(await field.inputValue()).toBe('maya');
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('character-name');
+    expect(await page.locator('#creator-error').isVisible()).toBe(false);
+    await page.screenshot({ path: 'shots/first-creator-taken.png' });
+    await field.fill('Noor');
+    expect(await refusal.count()).toBe(0);
+    await page.locator('#creator-next').click();
+    await page.locator('#creator-next').click();
+    expect(await page.locator('#creator-consent').isChecked()).toBe(true);
+    await page.locator('#creator-next').click();
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.locator('#welcome-player-name').textContent()).toBe('Noor');
   });
 
   it('keeps every HUD text on a plate that reads over a black or a white scene', async () => {
-    const page = player.page;
+    // The new player of the desktop plays on: the street at night.
+    const page = desktop;
+    await page.bringToFront();
+    await page.locator('#start').click();
+    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+      timeout: 120_000,
+    });
     await page.locator('#game-clock').getByText('23:', { exact: false }).waitFor({ timeout: 60_000 });
     await holdKeys(page, ['KeyS'], 1);
     const texts = [
@@ -255,83 +333,5 @@ describe('the street at night', () => {
       expect(bright, `${sel} over a bright scene`).toBeGreaterThan(4.5);
     }
     await page.screenshot({ path: 'shots/first-night-hud.png' });
-  });
-});
-
-describe('the creator on a desktop and a phone', () => {
-  const double = streetDouble({ autoCharacter: false });
-  const contexts: BrowserContext[] = [];
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-  });
-
-  const open = async (options: Parameters<Browser['newContext']>[0]) => {
-    const context = await double.browser.newContext(options);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(double.url);
-    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 120_000 });
-    return page;
-  };
-  /** The element is wholly inside the window and nothing covers its centre. */
-  const inView = (page: Page, selector: string) =>
-    page.evaluate((sel) => {
-      const el = document.querySelector(sel) as HTMLElement;
-      const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth && top === el;
-    }, selector);
-  const toAppearance = async (page: Page, name: string) => {
-    await page.locator('#character-name').fill(name);
-    await page.locator('#creator-next').click();
-    await page.locator('#creator-next').click();
-    expect((await diagnostics(page)).characterFlow.step).toBe(3);
-  };
-
-  it('keeps the consent box in view at 1280×720, also beside the refusal of an unticked save', async () => {
-    const page = await open({ viewport: { width: 1280, height: 720 } });
-    await toAppearance(page, 'Maya');
-    expect(await inView(page, '#creator-consent')).toBe(true);
-    await page.locator('#creator-next').click();
-    await page.locator('#creator-error').getByText('Agree to the Terms of Use').waitFor();
-    expect(await inView(page, '#creator-consent')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('creator-consent');
-    await page.screenshot({ path: 'shots/first-creator-desktop.png' });
-    await page.locator('#creator-consent').check();
-    await page.locator('#creator-next').click();
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
-  });
-
-  it('on a phone keeps the box in view, and a taken name goes back to the name field', async () => {
-    const page = await open({
-      viewport: { width: 390, height: 664 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
-    await toAppearance(page, 'maya');
-    expect(await inView(page, '#creator-consent')).toBe(true);
-    await page.screenshot({ path: 'shots/first-creator-phone.png' });
-    await page.locator('#creator-consent').check();
-    await page.locator('#creator-next').click();
-    // The server refuses the name: the name step again, the message under the field, the rest kept.
-    const refusal = page.locator('#character-name-error');
-    await refusal.waitFor({ timeout: 30_000 });
-    expect(await refusal.textContent()).toBe('That name is already taken. Choose another.');
-    expect((await diagnostics(page)).characterFlow.step).toBe(1);
-    const field = page.locator('#character-name');
-    expect(await field.inputValue()).toBe('maya');
-    expect(await field.getAttribute('aria-invalid')).toBe('true');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('character-name');
-    expect(await page.locator('#creator-error').isVisible()).toBe(false);
-    await page.screenshot({ path: 'shots/first-creator-taken.png' });
-    await field.fill('Noor');
-    expect(await refusal.count()).toBe(0);
-    await page.locator('#creator-next').click();
-    await page.locator('#creator-next').click();
-    expect(await page.locator('#creator-consent').isChecked()).toBe(true);
-    await page.locator('#creator-next').click();
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await page.locator('#welcome-player-name').textContent()).toBe('Noor');
   });
 });
