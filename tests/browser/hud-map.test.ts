@@ -33,16 +33,25 @@ async function face(page: Page, yaw: number) {
   expect((await diagnostics(page)).yaw).toBeCloseTo(yaw, 1);
 }
 
-/** Jogs (Shift + W) until the test on the player's position [x, y, z] holds. */
+/**
+ * Jogs (Shift + W) until the test on the player's position [x, y, z] holds, for at most a minute of the
+ * street's own time (a loaded machine runs it slower than the wall clock).
+ */
 async function walkUntil(page: Page, test: string) {
   await page.keyboard.down('ShiftLeft');
   await page.keyboard.down('KeyW');
   try {
-    await page.waitForFunction(
-      (body) => new Function('p', `return ${body}`)((window as any).streetDiagnostics().position),
-      test,
-      { timeout: 60_000, polling: 50 },
+    const end = ((await diagnostics(page)).streetSeconds as number) + 60;
+    const done = await page.waitForFunction(
+      ([body, limit]) => {
+        const d = (window as any).streetDiagnostics();
+        const ok = new Function('p', `return ${body}`)(d.position);
+        return ok || d.streetSeconds > (limit as number) ? { ok } : false;
+      },
+      [test, end] as const,
+      { timeout: 240_000, polling: 50 },
     );
+    expect(await done.jsonValue(), test).toEqual({ ok: true });
   } finally {
     await page.keyboard.up('KeyW');
     await page.keyboard.up('ShiftLeft');
@@ -122,15 +131,14 @@ describe('HUD prompts and the neighbourhood map', () => {
     // Facing 146's door (west): its prompt floats over the house, and E opens the house panel.
     await face(page, (3 * Math.PI) / 2);
     const house = page.locator('#house-action');
-    await house.waitFor({ state: 'visible', timeout: 5_000 });
+    await house.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await house.locator('.label').textContent()).toBe('146');
     expect(await house.getAttribute('data-action-art')).toBe('home');
     await page.screenshot({ path: 'shots/hud-boulevard.png' });
     await page.keyboard.press('KeyE');
     await page.waitForFunction(() => (window as any).streetDiagnostics().gameUI.open === true);
-    expect(await page.locator('#game-modal h2').textContent()).toMatch(
-      /^(146 Velmo Zuv Boulevard SE|House unavailable)$/,
-    );
+    await page.locator('#game-modal .house-status', { hasText: 'Your next chapter' }).waitFor();
+    expect(await page.locator('#game-modal h2').textContent()).toBe('146 Velmo Zuv Boulevard SE');
     expect((await diagnostics(page)).paused).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (window as any).streetDiagnostics().paused === false);
@@ -160,7 +168,7 @@ describe('HUD prompts and the neighbourhood map', () => {
     expect(d.paused).toBe(true);
     expect(d.map).toMatchObject({ shown: true, expanded: true, whole: true });
     await page.waitForFunction(() => (window as any).streetDiagnostics().map.drawn.players >= 1, null, {
-      timeout: 5_000,
+      timeout: 60_000,
     });
     const drawn = (await diagnostics(page)).map.drawn;
     expect(drawn.water).toBeGreaterThan(0);

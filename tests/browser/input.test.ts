@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 const ready = (page: Page) =>
   page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
@@ -96,7 +96,7 @@ describe('touch play on a phone-sized page', () => {
     expect(await page.locator('#jump-button').isVisible()).toBe(true);
     expect(await page.locator('#sprint').isVisible()).toBe(true);
 
-    // Hold the joystick pushed up past its rim for 1.5 s.
+    // Hold the joystick pushed up past its rim for 1.5 s of the street's own time.
     const box = (await page.locator('#joystick').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -106,31 +106,31 @@ describe('touch play on a phone-sized page', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: cx, y, id: 1 }],
       });
-    const walkFor = async (ms: number) => {
+    const walkFor = async (seconds: number) => {
       const from = (await diagnostics(page)).position as number[];
       await touch('touchStart', cy);
       await touch('touchMove', cy - 20);
       await touch('touchMove', cy - box.width);
-      await page.waitForTimeout(ms);
+      await waitStreetSeconds(page, seconds);
       await touch('touchEnd', cy);
-      await page.waitForTimeout(150);
+      await waitStreetSeconds(page, 0.15);
       const to = (await diagnostics(page)).position as number[];
       return Math.hypot(to[0] - from[0], to[2] - from[2]);
     };
-    const walked = await walkFor(1500);
-    // Walking pace (a loaded machine drops frame time beyond the 0.07 s cap, so only a floor).
+    const walked = await walkFor(1.5);
+    // Walking pace, 2.2 m/s of street time (the touch events land between frames).
     expect(walked).toBeGreaterThan(1.5);
     expect(walked).toBeLessThan(2.2 * 1.5 * 1.3);
     // Released: the knob is centred again and the player stands.
     const still = (await diagnostics(page)).position as number[];
-    await page.waitForTimeout(300);
+    await waitStreetSeconds(page, 0.3);
     expect((await diagnostics(page)).position).toEqual(still);
 
     // Jog on: the same push covers about twice the ground.
     await page.tap('#sprint');
     expect(await page.locator('#sprint').getAttribute('aria-pressed')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('velmo-jog'))).toBe('1');
-    const jogged = await walkFor(1500);
+    const jogged = await walkFor(1.5);
     expect(jogged).toBeGreaterThan(walked * 1.4);
 
     await page.reload();
