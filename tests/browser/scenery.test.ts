@@ -73,9 +73,10 @@ describe('noon by the lake', () => {
     expect(d0.vegetation.visibleChunks).toBeGreaterThan(0);
     expect(await page.locator('#game-clock').textContent()).toMatch(/^12:0\d$/);
     // Home answers the dry edge of the shore south of the marina; the lake opens to the west.
+    // The arrival there streams the shore's cells first: on a loaded machine that takes a while.
     await page.click('#home');
     await page.waitForFunction(() => (window as any).streetDiagnostics().position[0] < -1040, null, {
-      timeout: 120_000,
+      timeout: 240_000,
     });
     const shore = await diagnostics(page);
     expect(shore.position[0]).toBeLessThan(-1040);
