@@ -8,6 +8,7 @@ import {
   chromiumArgs,
   chromiumPath,
   diagnostics,
+  faceTowards,
   holdKeys,
   openPlayer,
   waitStreetSeconds,
@@ -48,23 +49,6 @@ async function project(page: Page, point: { x: number; y: number; z: number }) {
   const depth = dot(f);
   const t = Math.tan(((65 / 2) * Math.PI) / 180);
   return { depth, x: dot(r) / (depth * t * (width / height)), y: dot(u) / (depth * t) };
-}
-
-/** Turns the view to `yaw` by dragging across the world (0.003 rad per pixel). */
-async function face(page: Page, yaw: number) {
-  const { width, height } = page.viewportSize()!;
-  const now = (await diagnostics(page)).yaw as number;
-  let dx = (now - yaw) / 0.003;
-  let x = width / 2;
-  await page.mouse.move(x, height / 2);
-  await page.mouse.down();
-  while (Math.abs(dx) > 0.5) {
-    const step = Math.max(-90, Math.min(90, dx));
-    x += step;
-    await page.mouse.move(x, height / 2);
-    dx -= step;
-  }
-  await page.mouse.up();
 }
 
 /** Holds W until the page's state passes `test`, for at most `seconds` of street time; true if it did. */
@@ -153,7 +137,7 @@ describe('the first minutes on the street', () => {
     const page = a.page;
     const d = await diagnostics(page);
     const car = d.vehicles.list.find((c: any) => c.id === 'car-01');
-    await face(page, Math.atan2(car.x - d.position[0], car.z - d.position[2]));
+    await faceTowards(page, car.x, car.z);
     expect(await walkUntil(page, "d.vehicles.prompt.shown && d.vehicles.prompt.vehicle === 'car-01'")).toBe(
       true,
     );
@@ -181,7 +165,7 @@ describe('the first minutes on the street', () => {
     const d = await diagnostics(page);
     const house = d.houses.find((h: any) => h.x === -982.3 && h.z === 315);
     expect(house?.number).toBeTruthy();
-    await face(page, Math.atan2(house.entry[0] - d.position[0], house.entry[1] - d.position[2]));
+    await faceTowards(page, house.entry[0], house.entry[1]);
     expect(await walkUntil(page, `d.hud.house === ${JSON.stringify(house.number)}`)).toBe(true);
     const api: string[] = [];
     page.on('response', (r) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 // Records every text the loading box's last line shows, from the first parse of the page.
 const RECORD_PROGRESS = () => {
@@ -83,29 +83,29 @@ describe('start-up and walking', () => {
       timeout: 60_000,
     });
     const at = async () => (await diagnostics(page)).position as number[];
-    // Speeds are per second of street simulation: a starved page caps its steps at 0.07 s and so runs
-    // its world slower than the wall clock.
-    const simulated = async () => (await diagnostics(page)).streetSeconds as number;
-    const walkFor = async (ms: number, shift = false) => {
-      const before = await at();
-      const t0 = await simulated();
+    // Speeds are per second of street simulation, read twice while the keys are held: a starved page
+    // caps its steps at 0.07 s and so runs its world slower than the wall clock.
+    const sample = () =>
+      page.evaluate(() => {
+        const d = (window as any).streetDiagnostics();
+        return { p: d.position as number[], t: d.streetSeconds as number };
+      });
+    const walkFor = async (seconds: number, shift = false) => {
       if (shift) await page.keyboard.down('ShiftLeft');
       await page.keyboard.down('KeyW');
-      await page.waitForTimeout(ms);
+      await waitStreetSeconds(page, 0.3);
+      const a = await sample();
+      await waitStreetSeconds(page, seconds);
+      const b = await sample();
       await page.keyboard.up('KeyW');
       if (shift) await page.keyboard.up('ShiftLeft');
-      await page.waitForTimeout(150);
-      const after = await at();
-      const seconds = (await simulated()) - t0;
-      return {
-        after,
-        speed: Math.hypot(after[0] - before[0], after[2] - before[2]) / (seconds * (ms / (ms + 150))),
-      };
+      await waitStreetSeconds(page, 0.15);
+      return { after: b.p, speed: Math.hypot(b.p[0] - a.p[0], b.p[2] - a.p[2]) / (b.t - a.t) };
     };
-    const walk = await walkFor(2000);
+    const walk = await walkFor(1.5);
     expect(walk.speed).toBeGreaterThan(2.2 * 0.85);
     expect(walk.speed).toBeLessThan(2.2 * 1.15);
-    const jog = await walkFor(2000, true);
+    const jog = await walkFor(1.5, true);
     expect(jog.speed).toBeGreaterThan(4.3 * 0.85);
     expect(jog.speed).toBeLessThan(4.3 * 1.15);
     // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.
