@@ -1,15 +1,14 @@
 // The first minutes of a new player, played as one would: the first view with the parked cars, a
 // second player joining, looking up, driving off, a house door, the creator on a desktop and a phone,
 // and the HUD at night. Every walk and drive is measured in the street's own time.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import {
-  chromiumArgs,
-  chromiumPath,
   diagnostics,
   faceTowards,
   holdKeys,
+  launchChromium,
   openPlayer,
   waitStreetSeconds,
 } from './harness.ts';
@@ -20,11 +19,7 @@ function streetDouble(options: ServerOptions) {
   const s = { url: '', browser: null as unknown as Browser };
   beforeAll(async () => {
     s.url = await game.listen(0);
-    s.browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs(),
-    });
+    s.browser = await launchChromium();
   });
   afterAll(async () => {
     await s.browser?.close();
