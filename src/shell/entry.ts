@@ -1,14 +1,23 @@
-// Launch: the frame clock first, then the tables that modules carry, then the composition root.
-// Every failure on this road ends on the "Let’s get you connected" screen.
+// Launch: the frame clock first, then, on the official game host, the profile handoff; then the tables
+// that modules carry, then the composition root. Every failure on this road ends on the "Let’s get you
+// connected" screen.
 import './frame-clock.ts';
 import { loadFishingConfig } from '../activities/fishing.ts';
 import { loadRaceRoutes } from '../activities/racing.ts';
 import { loadDealership } from '../places/dealership.ts';
 import { loadMarina } from '../places/marina.ts';
+import { launchRequest, sessionTabStorage, settleLaunch } from './launch.ts';
 import { showFatal } from './loading-box.ts';
 
+const setting = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+/** The official game host's name: only there is the profile handed off before the game starts. */
+export const GAME_HOST = setting(import.meta.env.VITE_GAME_HOST, 'play.velmozuv.example');
+/** The earlier web host's launch page, which answers with a `transfer` code or `fresh`. */
+export const LEGACY_LAUNCH_PAGE = setting(import.meta.env.VITE_LEGACY_LAUNCH_PAGE, '/legacy/launch');
 /** The earlier web host's game page, linked from the failure screen. */
-export const LEGACY_GAME_PAGE = (import.meta.env.VITE_LEGACY_GAME_PAGE as string | undefined) ?? './';
+export const LEGACY_GAME_PAGE = setting(import.meta.env.VITE_LEGACY_GAME_PAGE, './');
 
 /** A start-up failure may carry a step to run before the page starts again (a cache to refresh). */
 type LaunchFailure = Error & { beforeRetry?: () => Promise<void> };
@@ -39,6 +48,18 @@ function showLaunchFailure(error: unknown) {
 
 export async function enter(): Promise<void> {
   try {
+    const outcome = await settleLaunch({
+      host: location.hostname,
+      officialHost: GAME_HOST,
+      hash: location.hash,
+      storage: sessionTabStorage(),
+      clearFragment: () => history.replaceState(history.state, '', location.pathname + location.search),
+      request: (path, body) => launchRequest(path, body),
+      legacyLaunchPage: LEGACY_LAUNCH_PAGE,
+      base: location.href,
+      leave: (address) => location.replace(address),
+    });
+    if (outcome === 'left') return;
     await Promise.all([loadFishingConfig(), loadRaceRoutes(), loadDealership(), loadMarina()]);
     const { startGame } = await import('./main.ts');
     await startGame();
