@@ -1,10 +1,54 @@
 import { createHash } from 'node:crypto';
-import { defineConfig } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 
 // The build id: "r-" and 20 hex digits, in the page's game-version tag and on every fetched asset.
 const build =
   process.env.VELMO_BUILD ??
   `r-${createHash('sha256').update(String(Date.now())).digest('hex').slice(0, 20)}`;
+
+/**
+ * The page's own files beside it: the host-app support script, built on its own as a classic script
+ * (it runs first in the head, before the modules), and the release marker naming this build.
+ */
+function pageFiles(): Plugin {
+  return {
+    name: 'velmo-page-files',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'script',
+        attrs: { src: `./native-support.js?v=${encodeURIComponent(build)}` },
+        injectTo: 'head-prepend',
+      },
+    ],
+    async generateBundle() {
+      const result = await viteBuild({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          minify: true,
+          target: 'es2022',
+          lib: {
+            entry: 'src/shell/native-support-script.ts',
+            formats: ['iife'],
+            name: 'velmoNativeSupport',
+            fileName: () => 'native-support.js',
+          },
+        },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
+      const code = outputs[0].output.find((chunk) => typeof chunk.code === 'string')?.code;
+      if (!code) throw new Error('The host-app support script did not build');
+      this.emitFile({ type: 'asset', fileName: 'native-support.js', source: code });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'release.json',
+        source: `${JSON.stringify({ version: build })}\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -28,5 +72,6 @@ export default defineConfig({
       name: 'velmo-build-id',
       transformIndexHtml: (html) => html.replaceAll('%VELMO_BUILD%', build),
     },
+    pageFiles(),
   ],
 });

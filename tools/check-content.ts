@@ -32,7 +32,6 @@ export const TABLES = [
   'marina.json',
   'home-furniture.json',
   'audio-manifest.json',
-  'release.json',
 ];
 
 /** Pictures the page names beside it. */
@@ -141,8 +140,6 @@ export function checkContentData({ geo, tables, files }: ContentData): string[] 
   if (assets.length !== 77) fail(`audio-manifest.json: ${assets.length} sounds, expected 77`);
   for (const [id, a] of assets)
     if (!files.has(a.file)) fail(`audio-manifest.json: ${id} names missing file ${a.file}`);
-  if (!/^[A-Za-z0-9._-]{1,80}$/.test(String(t('release.json').version)))
-    fail('release.json: invalid version');
   for (const p of PICTURES) if (!files.has(p)) fail(`picture ${p} missing`);
   for (const f of fishing.species as Any[])
     if (!files.has(`ui-icons/fish-${f.id}.webp`)) fail(`picture ui-icons/fish-${f.id}.webp missing`);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { soundEvent } from './audio-events.ts';
 import { quietState } from './audio-state-fixture.ts';
 import { type AudioState, createGameAudio, type GameAudioOptions, soundPosition } from './game-audio.ts';
+import { ACCOUNT_UNAVAILABLE, accountView, graphicsView, soundView } from './settings-dialog.ts';
 import type { Soundscape, SoundscapeHost } from './soundscape.ts';
 
 // ---- A fake audio context: nodes record their connections and parameter values ----
@@ -186,6 +187,7 @@ function rig(
     manifestFails?: number;
     state?: Partial<AudioState>;
     soundscape?: GameAudioOptions['soundscape'];
+    api?: GameAudioOptions['api'];
   } = {},
 ) {
   const ctx = new FakeContext();
@@ -195,6 +197,9 @@ function rig(
   let manifestFails = over.manifestFails ?? 0;
   let clock = 0;
   const players: FakePlayer[] = [];
+  const written: string[] = [];
+  const pauses: boolean[] = [];
+  const navigated: string[] = [];
   const state = quietState(over.state);
   const assets = Object.fromEntries(
     IDS.filter((id) => id !== 'missing').map((id) => [id, { file: `audio/${id}-0123456789.mp3` }]),
@@ -202,7 +207,12 @@ function rig(
   const audio = createGameAudio({
     getState: () => state,
     soundscape: over.soundscape,
+    pause: (flag) => void pauses.push(flag),
+    api: over.api,
     platform: {
+      writeStored: (_key, value) => void written.push(value),
+      navigate: (address) => void navigated.push(address),
+      document: null,
       createContext: () => ctx as unknown as AudioContext,
       events,
       page,
@@ -235,6 +245,9 @@ function rig(
     audio,
     ctx,
     state,
+    written,
+    pauses,
+    navigated,
     events,
     page,
     fetched,
@@ -662,5 +675,88 @@ describe('driving', () => {
     }
     const sources = r.ctx.sources.filter((s) => s.loop).length;
     expect(sources).toBe(2); // the same two voices all along, not restarted
+  });
+});
+
+describe('the settings dialog', () => {
+  it('stores a slider at 37 as 0.37 and glides its bus; master 0 silences like muting, without reading muted', async () => {
+    const r = rig();
+    await r.start();
+    r.audio.settings.setLevel('music', 37);
+    expect(JSON.parse(r.written.at(-1) as string)).toEqual({
+      muted: false,
+      master: 0.65,
+      effects: 0.85,
+      ambience: 0.45,
+      music: 0.37,
+    });
+    // The master gain first, then the effects, ambience and music buses.
+    expect(r.ctx.gains[3].gain.value).toBe(0.37);
+    const view = () => soundView(r.audio.diagnostics().preferences);
+    expect(view().levels.find((l) => l.key === 'music')).toMatchObject({ value: 37, text: '37%' });
+
+    r.audio.settings.setLevel('master', 0);
+    expect(r.audio.play('coin')).toBe(false);
+    expect(view().mute).toEqual({ label: 'Mute all sound', pressed: false });
+    r.audio.settings.setLevel('master', 80);
+    expect(r.audio.play('coin')).toBe(true);
+    r.audio.settings.toggleMute();
+    expect(view().mute).toEqual({ label: 'Enable sound', pressed: true });
+    expect(r.ctx.gains[0].gain.value).toBe(0);
+    expect(r.audio.play('notification')).toBe(false);
+  });
+
+  it('pauses on opening and closing restores the pause it found; a second press only unlocks', () => {
+    const r = rig();
+    const { settings } = r.audio;
+    expect(settings.open()).toBe(true);
+    expect(r.audio.isOpen()).toBe(true);
+    expect(settings.open()).toBe(false);
+    settings.closed();
+    expect(r.pauses).toEqual([true, false]);
+    expect(r.audio.isOpen()).toBe(false);
+    r.state.paused = true;
+    settings.open();
+    settings.closed();
+    expect(r.pauses.slice(2)).toEqual([true, true]);
+  });
+
+  it('shows the account section as the profile says, and a failed load leaves the button disabled', async () => {
+    expect(accountView({ account: { google_linked: true, label: 'river@example.com' } })).toEqual({
+      label: 'Google connected',
+      disabled: true,
+      status: 'river@example.com',
+    });
+    expect(accountView({ account: { google_linked: true } }).status).toBe('Your character is linked.');
+    expect(accountView({ auth: { google: true }, account: { google_linked: false } })).toEqual({
+      label: 'Connect Google account',
+      disabled: false,
+      status: 'Keep your character across devices.',
+    });
+    expect(accountView({ auth: { google: false } })).toMatchObject({
+      disabled: true,
+      status: 'Google connection is being configured.',
+    });
+    const r = rig({
+      api: async () => {
+        throw new Error('offline');
+      },
+    });
+    await r.audio.settings.loadAccount();
+    expect(r.audio.settings.account()).toMatchObject({ disabled: true, status: ACCOUNT_UNAVAILABLE });
+    // Without a graphics-quality controller the presets are disabled and Low reads as chosen.
+    expect(graphicsView(null)).toEqual({ disabled: true, pressed: 'low' });
+  });
+
+  it.each([
+    ['/auth/google/sign-in?state=1', 'http://localhost/auth/google/sign-in?state=1'],
+    ['https://accounts.example/o/auth?x=1', 'https://accounts.example/o/auth?x=1'],
+    ['http://elsewhere.example/steal', null],
+    ['javascript:alert(1)', null],
+  ])('follows the sign-in address %j only when https or same-origin', async (url, followed) => {
+    const r = rig({ api: (async () => ({ url })) as GameAudioOptions['api'] });
+    await r.audio.settings.link();
+    expect(r.navigated).toEqual(followed === null ? [] : [followed]);
+    expect(r.audio.settings.account().disabled).toBe(followed !== null);
   });
 });

@@ -1,12 +1,20 @@
 // The audio engine: one mixer for every sound of the game. One-shot requests arrive as `zuv-sound`
 // events, the soundscape keeps its loops in step with the player's situation about ten times a
 // second, and decoded snapshots give the bus doors and the job and rabbit-hunt notifications.
-// Silent until the first gesture, while not in play, while the page is hidden and while muted.
+// Silent until the first gesture, while not in play, while the page is hidden and while muted. It owns
+// the settings dialog, whose stored sound preferences set its mix.
+import { type Api, createApi, createErrorTable } from '../online/api.ts';
 import { SOUND_EVENT, type SoundCategory, type SoundRequest } from './audio-events.ts';
-import { AUDIO_PREFERENCES_KEY, type AudioPreferences, parseAudioPreferences } from './audio-preferences.ts';
+import {
+  AUDIO_PREFERENCES_KEY,
+  type AudioPreferences,
+  parseAudioPreferences,
+  serializeAudioPreferences,
+} from './audio-preferences.ts';
 import { assetUrl } from '../core/data-tables.ts';
 import { createImpactSelector, IMPACT_ASSETS } from './impact-variants.ts';
-import { readStored } from './player-state.ts';
+import { readStored, writeStored } from './player-state.ts';
+import { createSettings, type GraphicsControl, mountSettings, type Settings } from './settings-dialog.ts';
 import {
   type AudioState,
   createSoundscape,
@@ -49,6 +57,11 @@ export interface AudioPlatform {
   /** A streaming media player for the neighbourhood tracks, or null. */
   createPlayer(): HTMLAudioElement | null;
   readStored(key: string): string | null;
+  writeStored(key: string, value: string): void;
+  /** The page the settings dialog is built into, or null. */
+  document: Document | null;
+  /** Leaves the game for an address (the Google sign-in). */
+  navigate(address: string): void;
 }
 
 export interface GameAudioOptions {
@@ -56,7 +69,9 @@ export interface GameAudioOptions {
   pause?: (flag: boolean) => void;
   /** True for third person. */
   getCameraMode?: () => boolean;
-  getGraphics?: () => unknown;
+  getGraphics?: () => GraphicsControl | null | undefined;
+  /** The server request helper of the settings dialog's account section. */
+  api?: Api;
   platform?: Partial<AudioPlatform>;
   /** The soundscape step (the default one unless a test replaces it). */
   soundscape?: (host: SoundscapeHost) => Soundscape;
@@ -92,6 +107,8 @@ export interface GameAudio {
   observeSnapshot(snapshot: Record<string, any> | null | undefined): void;
   /** True while the settings dialog is open. */
   isOpen(): boolean;
+  /** The settings dialog's operations. */
+  readonly settings: Settings;
   diagnostics(): GameAudioDiagnostics;
   /** Plays a one-shot; true when a voice started. */
   play(id: string, options?: PlayOptions): boolean;
@@ -152,6 +169,9 @@ function browserPlatform(): AudioPlatform {
     resolve: (file) => new URL(file, doc?.baseURI ?? globalThis.location?.href).href,
     createPlayer: () => (typeof Audio !== 'undefined' ? new Audio() : null),
     readStored,
+    writeStored,
+    document: doc,
+    navigate: (address) => globalThis.location?.assign(address),
   };
 }
 
@@ -238,6 +258,31 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
     glide(mixer.master.gain, prefs.muted ? 0 : prefs.master, 0.04);
     for (const c of CATEGORIES) glide(mixer.buses[c].gain, prefs[c], 0.04);
   };
+
+  // ---- The settings dialog ----
+
+  const settings = createSettings({
+    prefs,
+    changed: () => {
+      platform.writeStored(AUDIO_PREFERENCES_KEY, serializeAudioPreferences(prefs));
+      applyPreferences();
+    },
+    unlock: () => void unlock(),
+    paused: () => options.getState()?.paused === true,
+    pause: (flag) => options.pause?.(flag),
+    getCameraMode: () => options.getCameraMode?.() ?? true,
+    getGraphics: () => options.getGraphics?.() ?? null,
+    api: options.api ?? createApi(createErrorTable()),
+    navigate: (address) => platform.navigate(address),
+    base: () => platform.document?.baseURI ?? globalThis.location?.href ?? 'http://localhost/',
+  });
+  const page = platform.document
+    ? mountSettings(platform.document, settings, {
+        prefs,
+        getCameraMode: () => options.getCameraMode?.() ?? true,
+        getGraphics: () => options.getGraphics?.() ?? null,
+      })
+    : null;
 
   const buildMixer = (ctx: AudioContext): Mixer => {
     const filter = ctx.createBiquadFilter();
@@ -690,6 +735,7 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
     accumulator = 0;
     const state = options.getState();
     active = state?.active === true;
+    page?.setAvailable(active);
     if (state) {
       listener.x = num(state.position?.x, listener.x);
       listener.z = num(state.position?.z, listener.z);
@@ -740,7 +786,8 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
   return {
     update,
     observeSnapshot,
-    isOpen: () => false,
+    isOpen: settings.isOpen,
+    settings,
     diagnostics,
     play,
     unlock,

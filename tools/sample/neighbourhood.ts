@@ -2,7 +2,6 @@
 // record kind the builders and features read. Deterministic: the same compile gives the same bytes.
 // Layout: geography.ts (ground, park, lights, signs), buildings.ts (lots and houses), tables.ts
 // (routes, stops, catalogues), audio.ts and images.ts (the stand-in media).
-import { createHash } from 'node:crypto';
 import { pointInside } from '../../src/world/collision-geometry.ts';
 import type { CollisionShape, Geo, Point2, Polygon } from '../../src/world/geo-types.ts';
 import { buildAudio } from './audio.ts';
@@ -178,10 +177,6 @@ export function buildSampleWorld(): SampleWorld {
     signs: signList,
     blocked,
   });
-  const digest = createHash('sha256')
-    .update(JSON.stringify([geo, tables]))
-    .digest('hex');
-  tables['release.json'] = { version: process.env.VELMO_BUILD ?? `r-${digest.slice(0, 20)}` };
   return { geo, tables };
 }
 
