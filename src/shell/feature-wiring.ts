@@ -522,18 +522,13 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     return null;
   };
 
-  /** The interact key: the first activity board in reach opens. */
-  const interact = () => {
-    for (const phase of INTERACT_ORDER) {
-      for (const { feature } of features.phase(phase)) {
-        if (feature.nearby?.()) {
-          feature.open?.();
-          return true;
-        }
-      }
-    }
-    return false;
-  };
+  /** The interact key's activity boards, fishing first: a board's prompt shows while one is in reach. */
+  const inReach = (phase: (typeof INTERACT_ORDER)[number]) =>
+    features.phase(phase).find(({ feature }) => feature.nearby?.() === true)?.feature;
+  const boardPrompts = INTERACT_ORDER.map((phase) => ({
+    shown: () => inReach(phase) !== undefined,
+    activate: () => inReach(phase)?.open?.(),
+  }));
 
   /** The map's route line: the first feature with a goal. */
   const goal = () => {
@@ -572,7 +567,8 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     garages,
     lakeGates,
     onLand: (platform: number | null) => parkour.land(platform),
-    interact,
+    boardPrompts,
+    api,
     goal,
     indoors,
     diagnostics: features.diagnostics,

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import {
-  activateFirstPrompt,
   boomPosition,
   type CameraVehicle,
   createInput,
@@ -262,17 +261,54 @@ describe('updateCamera', () => {
 });
 
 describe('the E key', () => {
-  it('activates the first shown prompt in order and nothing when none is shown', () => {
+  const ORDER = ['fishing', 'lake race', 'road race', 'parkour', 'dealer door', 'vehicle', 'building'];
+
+  /** A player in play with the prompts of ORDER, of which `shown` are showing; returns what E activated. */
+  const pressE = (shown: string[], o: { blocked?: boolean; paused?: boolean } = {}) => {
     const hits: string[] = [];
-    const prompt = (name: string, shown: boolean) => ({
-      shown: () => shown,
-      activate: () => hits.push(name),
+    const state = createPlayerState(createWalkTrail(), createWalkVisual(), false);
+    state.playing = true;
+    state.paused = o.paused === true;
+    const input = createInput({
+      state,
+      camera: new PerspectiveCamera(),
+      canvas: {} as HTMLCanvasElement,
+      blocked: () => false,
+      eyeHeight: () => 1.66,
+      depth: () => 0,
+      cars: () => new Map(),
+      drivingControls: { read: () => none, show() {}, clear() {} },
+      requestJump() {},
+      begin() {},
+      blockKeys: () => false,
+      exitVehicle() {},
+      prompts: () =>
+        ORDER.map((name) => ({ shown: () => shown.includes(name), activate: () => hits.push(name) })),
+      interactBlocked: () => o.blocked === true,
+      isBoat: () => false,
     });
-    expect(activateFirstPrompt([prompt('fishing', false), prompt('car', true), prompt('house', true)])).toBe(
-      true,
-    );
-    expect(hits).toEqual(['car']);
-    expect(activateFirstPrompt([prompt('house', false)])).toBe(false);
-    expect(hits).toEqual(['car']);
+    input.keyDown({
+      code: 'KeyE',
+      target: null,
+      repeat: false,
+      preventDefault() {},
+    } as unknown as KeyboardEvent);
+    return hits;
+  };
+
+  it.each([
+    [ORDER, 'fishing'],
+    [['building', 'vehicle'], 'vehicle'],
+    [['dealer door', 'lake race'], 'lake race'],
+    [['parkour', 'road race'], 'road race'],
+    [['building'], 'building'],
+  ])('with %j shown activates the %s prompt only', (shown, hit) => {
+    expect(pressE(shown)).toEqual([hit]);
+  });
+
+  it('does nothing when no prompt shows, while the interior or an event round holds E, or while paused', () => {
+    expect(pressE([])).toEqual([]);
+    expect(pressE(ORDER, { blocked: true })).toEqual([]);
+    expect(pressE(ORDER, { paused: true })).toEqual([]);
   });
 });

@@ -143,8 +143,6 @@ export interface InputOptions {
   exitVehicle: () => void;
   /** The E key's prompts in the order they are tried; the first shown one is activated. */
   prompts?: () => readonly InteractPrompt[];
-  /** Extra E handling after the prompts (returns true when it acted). */
-  interact?: () => boolean;
   /** True while E belongs to someone else: the home interior is open or a street event round is on. */
   interactBlocked?: () => boolean;
   toggleMap?: () => void;
@@ -160,15 +158,8 @@ export interface InteractPrompt {
   activate(): void;
 }
 
-/** The street prompt buttons the E key tries, after the fishing prompt, in this order. */
-export const STREET_PROMPT_IDS = [
-  'boat-race-board-action',
-  'race-board-action',
-  'parkour-board-action',
-  'dealer-door',
-  'car-action',
-  'house-action',
-] as const;
+/** The street prompt buttons the E key tries after the activity boards, in this order. */
+export const STREET_PROMPT_IDS = ['dealer-door', 'car-action', 'house-action'] as const;
 
 /** A prompt button of the page: shown while it is in the page, not hidden and laid out. */
 export function buttonPrompt(id: string): InteractPrompt {
@@ -413,12 +404,12 @@ export function createInput(o: InputOptions) {
   };
 
   const typingTarget = (t: EventTarget | null) =>
-    t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement;
+    hasDocument &&
+    (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement);
 
   const interact = () => {
     if (o.interactBlocked?.()) return;
-    if (activateFirstPrompt(o.prompts?.() ?? defaultPrompts)) return;
-    o.interact?.();
+    activateFirstPrompt(o.prompts?.() ?? defaultPrompts);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -539,6 +530,8 @@ export function createInput(o: InputOptions) {
     turn: (dx: number, dy: number) => turnView(state, dx, dy),
     shiftHeld: () => keys.has('ShiftLeft') || keys.has('ShiftRight'),
     looking: () => look !== null || (hasDocument && document.pointerLockElement === canvas),
+    /** The window's key handler. */
+    keyDown: onKeyDown,
     /** The camera mode as stored: "third" or "first". */
     cameraMode: (): 'third' | 'first' => (state.thirdPerson ? 'third' : 'first'),
     wire,

@@ -67,7 +67,8 @@ import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
 import { buildId, fetchTable } from '../core/data-tables.ts';
 import { createWorldUI } from './hud.ts';
-import { createInput } from './input.ts';
+import { buttonPrompt, createInput, STREET_PROMPT_IDS } from './input.ts';
+import { createInfoDialog } from './info-dialog.ts';
 import { hideLoading, showFatal, startupProgress } from './loading-box.ts';
 import { createAdd, createMaterialCache } from '../core/materials.ts';
 import { createNeighbourhoodMap, mapPlaces } from './neighbourhood-map.ts';
@@ -76,6 +77,9 @@ import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
 import { createStreetCollision } from './street-collision.ts';
 import { createStreetFrame } from './street-frame.ts';
+import { createUpdateGuard, type PlaceState } from './update-guard.ts';
+import { watchForUpdates, watchNativePolicy } from './updates.ts';
+import { MAX_FPS } from './frame-clock.ts';
 
 declare global {
   interface Window {
@@ -266,7 +270,7 @@ export async function startGame(): Promise<void> {
     course: parkour,
     streamer,
     daylight,
-    presenceStatus: document.getElementById('presence-status'),
+    presenceStatus: document.getElementById('presence'),
     presenceWarning: document.getElementById('connection-warning'),
     shell: () => shellParts as ShellParts,
   });
@@ -323,13 +327,18 @@ export async function startGame(): Promise<void> {
     begin: () => arrival.begin(),
     blockKeys: () => characterFlow?.isOpen() === true || !state.localCharacter,
     exitVehicle: () => void gameUI.exitVehicle(),
-    interact: () => wired.interact(),
+    prompts: () => interactPrompts,
+    interactBlocked: () => features.activePlace('home') !== null || roles.rush?.active === true,
+    rushArmed: () => Boolean(roles.rush?.armed),
+    seatedOnBench: () => roles.benches?.seated === true,
     toggleMap: () => document.getElementById('map-toggle')?.click(),
     isBoat: (id) => {
       const entry = fleet.vehicleAt(id);
       return entry?.spec?.style === 'boat' || entry?.data.boat === true;
     },
   });
+  // The E key: the activity boards (fishing first), then the street prompt buttons.
+  const interactPrompts = [...wired.boardPrompts, ...STREET_PROMPT_IDS.map(buttonPrompt)];
   // HUD prompts, the speedometer and the neighbourhood map.
   const ownPromptBuildings = new Set(
     [DEALERSHIP.dealer.building, DEALERSHIP.salon.building, MARINA.dealer.building].filter(Boolean),
@@ -425,6 +434,7 @@ export async function startGame(): Promise<void> {
     },
     getCameraMode: () => input.cameraMode() === 'third',
     getGraphics: () => quality,
+    api: wired.api,
   });
 
   streetFrame = createStreetFrame({
@@ -507,21 +517,35 @@ export async function startGame(): Promise<void> {
   input.wire();
   document.getElementById('start')?.addEventListener('click', () => arrival.begin());
   document.getElementById('welcome')?.addEventListener('keydown', (event) => event.stopPropagation());
-  document.getElementById('home')?.addEventListener('click', () => {
+  document.getElementById('home')?.addEventListener('click', async () => {
     input.clearInput();
+    if (state.drivingId !== null) await gameUI.exitVehicle();
     presence.home();
   });
   document.getElementById('fullscreen')?.addEventListener('click', () => {
     const doc = document as Document & { webkitFullscreenElement?: Element };
+    const page = document.documentElement as HTMLElement & { webkitRequestFullscreen?: () => unknown };
     try {
       if (doc.fullscreenElement || doc.webkitFullscreenElement)
-        void document.exitFullscreen?.().catch(() => {});
-      else if (document.documentElement.requestFullscreen) {
-        void document.documentElement.requestFullscreen().catch(() => {});
-      }
+        void document.exitFullscreen?.()?.catch(() => {});
+      else if (page.requestFullscreen) void page.requestFullscreen().catch(() => {});
+      else if (page.webkitRequestFullscreen) page.webkitRequestFullscreen();
+      else gameUI.notify('In Safari, use Share → Add to Home Screen.');
     } catch {
       // full screen is optional
     }
+  });
+  createInfoDialog({
+    doc: document,
+    pause: (value) => {
+      state.paused = value;
+      input.clearInput();
+    },
+    clearInput: () => input.clearInput(),
+    characterFlowOpen: () => characterFlow?.isOpen() === true,
+    api: wired.api,
+    confirm: (text) => window.confirm(text),
+    nextFrame: (fn) => requestAnimationFrame(() => fn()),
   });
   addEventListener('resize', () => quality.resize());
   canvas.addEventListener('webglcontextlost', (event) => {
@@ -615,7 +639,30 @@ export async function startGame(): Promise<void> {
     },
   });
 
-  // 24. Diagnostics. The texture digest is taken on the first request and kept.
+  // 24. Diagnostics and the release watch.
+  const named = (name: string) => features.all().find((entry) => entry.name === name)?.feature;
+  const place = (name: string) => (named(name) as PlaceState | undefined) ?? null;
+  const opened = (name: string) =>
+    (named(name)?.diagnostics?.() as { open?: unknown } | undefined)?.open === true;
+  const guard = createUpdateGuard({
+    venues: () => place('venues'),
+    shops: () => [place('dealership'), place('marina'), place('clothingStore')],
+    gardeningOpen: () => opened('gardening'),
+    settingsOpen: () => audio.isOpen(),
+    hasCharacter: () => state.localCharacter !== null,
+    characterFlowOpen: () => characterFlow?.isOpen() === true,
+    ui: gameUI,
+    photoCameraOpen: () => roles.photoCamera?.isOpen() === true,
+    editorReportsOpen: () => opened('editorReports'),
+    pause: (value) => {
+      state.paused = value;
+      input.clearInput();
+    },
+    stopPresence: () => presence.stop(),
+  });
+  if ((window as { VelmoNative?: unknown }).VelmoNative) watchNativePolicy({ onUpdate: guard.onUpdate });
+  else watchForUpdates({ version: buildId(), canReload: guard.canReload, onUpdate: guard.onUpdate });
+
   // The buildings never change: their diagnostics records are made on the first request and kept.
   let houses:
     | { id: string; number?: string; address?: string; x?: number; z?: number; entry?: unknown }[]
@@ -629,6 +676,9 @@ export async function startGame(): Promise<void> {
       z: b.z,
       entry: b.entry,
     })));
+  const photoHouseCount = geo.buildings.filter((b) => b.facade).length;
+  const exactPhotoHouseCount = geo.buildings.filter((b) => b.facade?.reviewed).length;
+  // The texture digest is taken on the first request and kept.
   let textureDigest: string | null = null;
   const surfaceTextureDigest = () => {
     if (textureDigest !== null) return textureDigest;
@@ -642,108 +692,171 @@ export async function startGame(): Promise<void> {
     textureDigest = (h >>> 0).toString(16).padStart(8, '0');
     return textureDigest;
   };
-  window.streetDiagnostics = () => ({
-    position: [state.actor.x, state.actor.y, state.actor.z],
-    yaw: state.yaw,
-    bodyYaw: state.bodyYaw,
-    pitch: state.pitch,
-    playing: state.playing,
-    paused: state.paused,
-    driving: state.drivingId,
-    fps: frameLoop.fps,
-    streetSeconds: frameLoop.simulated,
-    drawCalls: renderer.info.render.calls,
-    triangles: renderer.info.render.triangles,
-    blocked: collision.blocked(state.actor.x, state.actor.z),
-    walk: state.walkTrail.diagnostics(),
-    rig: state.localRig
-      ? {
-          visible: state.localRig.group.visible,
-          height: state.localRig.height,
-          position: (state.localRig.group as unknown as Mesh).position.toArray(),
-        }
-      : null,
-    camera: camera.position.toArray(),
-    cameraMode: input.cameraMode(),
-    jumping: {
-      airborne: frameLoop.jumping.airborne,
-      velocity: frameLoop.jumping.velocity,
-      support: frameLoop.jumping.support,
-    },
-    footstep: footstepSurface(
-      state.actor.x,
-      state.actor.z,
-      collision.nearestRoad(state.actor.x, state.actor.z),
-    ),
-    arrival: arrival.diagnostics(),
-    multiplayer: presence.diagnostics(),
-    remotePlayers: wired.remotePlayers.diagnostics(),
-    features: wired.diagnostics(),
-    gameUI: gameUI.diagnostics(),
-    characterFlow: characterFlow?.diagnostics(),
-    preparedModels: preparedModelDiagnostics(),
-    worldDescription: {
-      source: 'worker',
-      buildings: geo.buildings.length,
-      roads: geo.roads.length,
-      water: geo.water.length,
-      obstacles: geo.obstacles.length,
-    },
-    surfaceTextures: { kinds: Object.keys(textures).length, digest: surfaceTextureDigest() },
-    shells: shells.diagnostics(),
-    districtStreaming: streamer.diagnostics(),
-    vegetation: vegetation.diagnostics(),
-    weather: weather.diagnostics(),
-    lighting: daylight.diagnostics(),
-    fleet: fleet.diagnostics(),
-    audio: audio.diagnostics(),
-    hud: hud.diagnostics(),
-    map: neighbourhoodMap.diagnostics(),
-    mapPlayers: neighbourhoodMap.players.points(),
-    houses: houseRecords(),
-    mapRoadCount: geo.roads.length,
-    vehicles: (() => {
-      const own = fleet.vehicleAt(state.drivingId);
-      const ownDiagnostics = own ? fleet.vehicleDiagnostics(own.id) : null;
+  /** One entry per fleet vehicle. */
+  const vehicleList = () =>
+    [...fleet.vehicles()].map(([id, entry]) => {
+      const row = entry.data;
+      const occupants = Array.isArray(row.occupants) ? row.occupants : [];
       return {
-        ...fleet.diagnostics(),
-        driving: state.drivingId,
-        seat: state.ridingSeat,
-        speed: own ? Math.abs(own.renderSpeed ?? (Number(own.data.speed) || 0)) : 0,
-        pending: ownDiagnostics?.pending.length ?? 0,
-        own: own
-          ? {
-              x: own.group.position.x,
-              z: own.group.position.z,
-              yaw: own.group.rotation.y,
-              isDriver: own.data.is_driver === true,
-            }
-          : null,
-        prompt: hud.vehiclePrompt(),
-        list: [...fleet.vehicles().keys()].map((id) => {
-          const d = fleet.vehicleDiagnostics(id)!;
-          return {
-            id: d.id,
-            model: d.model,
-            x: d.x,
-            z: d.z,
-            yaw: d.yaw,
-            speed: d.speed,
-            sleeping: d.sleeping,
-            materialized: d.materialized,
-            driver: d.driver,
-            riders: d.riders,
-          };
-        }),
+        id,
+        x: entry.group.position.x,
+        z: entry.group.position.z,
+        driver: row.driver?.name ?? null,
+        speed: entry.renderSpeed ?? (Number(row.speed) || 0),
+        occupants: occupants.map((o) => ({ seat: o.seat, name: o.character?.name ?? null })),
+        pending: fleet.vehicleDiagnostics(id)?.pending.length ?? 0,
+        ack: row.input_seq ?? null,
       };
-    })(),
-    carModels: carModelDiagnostics(),
-    graphics: quality.diagnostics(),
-    roadClosures: roadEndingResult.count,
-    shopSigns: shopSigns.count,
-    displayRendering: {
-      path: 'native-msaa',
-      antialias: renderer.getContext().getContextAttributes()?.antialias ?? false,
-    },
-  });
+    });
+  /** The player's own ride and the vehicle prompt. */
+  const ride = () => {
+    const own = fleet.vehicleAt(state.drivingId);
+    const ownDiagnostics = own ? fleet.vehicleDiagnostics(own.id) : null;
+    return {
+      driving: state.drivingId,
+      seat: state.ridingSeat,
+      speed: own ? Math.abs(own.renderSpeed ?? (Number(own.data.speed) || 0)) : 0,
+      pending: ownDiagnostics?.pending.length ?? 0,
+      own: own
+        ? {
+            x: own.group.position.x,
+            z: own.group.position.z,
+            yaw: own.group.rotation.y,
+            isDriver: own.data.is_driver === true,
+          }
+        : null,
+      prompt: hud.vehiclePrompt(),
+      models: [...fleet.vehicles().keys()].map((id) => {
+        const d = fleet.vehicleDiagnostics(id)!;
+        return { id: d.id, model: d.model, yaw: d.yaw, sleeping: d.sleeping, materialized: d.materialized };
+      }),
+    };
+  };
+  // The features' diagnostics by the names the record gives them; the others follow under `features`.
+  const FEATURE_KEYS: Readonly<Record<string, string>> = {
+    homeInterior: 'home',
+    clothingStore: 'clothing',
+    deliveries: 'delivery',
+    repairWork: 'repair',
+    workBoard: 'work',
+    rabbitEvent: 'rabbit',
+  };
+  window.streetDiagnostics = () => {
+    const others: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(features.diagnostics()))
+      others[FEATURE_KEYS[name] ?? name] = value;
+    const take = (key: string) => {
+      const value = others[key];
+      delete others[key];
+      return value;
+    };
+    return {
+      preparedModels: preparedModelDiagnostics(),
+      displayRendering: {
+        path: 'native-msaa',
+        antialias: renderer.getContext().getContextAttributes()?.antialias ?? false,
+      },
+      rush: take('rush'),
+      crouching: false,
+      gardening: take('gardening'),
+      venues: take('venues'),
+      social: take('social'),
+      home: take('home'),
+      position: [state.actor.x, state.actor.y, state.actor.z],
+      camera: camera.position.toArray(),
+      cameraMode: input.cameraMode(),
+      yaw: state.yaw,
+      pitch: state.pitch,
+      distance: state.distance,
+      playing: state.playing,
+      paused: state.paused,
+      fps: frameLoop.fps,
+      maxFPS: MAX_FPS,
+      walkVisual: state.walkRender,
+      driving: state.drivingId,
+      seat: state.ridingSeat,
+      vehicles: vehicleList(),
+      arrivalLoading: state.arrivalLoading,
+      clothing: take('clothing'),
+      dealership: take('dealership'),
+      marina: take('marina'),
+      shopSigns: shopSigns.count,
+      roadClosures: roadEndingResult.count,
+      mapPlayers: neighbourhoodMap.players.points(),
+      audio: audio.diagnostics(),
+      speech: take('speech'),
+      vehicleLighting: take('vehicleLighting'),
+      graphics: quality.diagnostics(),
+      graphicsLost: state.graphicsLost,
+      gpuMemory: { ...renderer.info.memory },
+      drawCalls: renderer.info.render.calls,
+      triangles: renderer.info.render.triangles,
+      collision: collision.blocked(state.actor.x, state.actor.z),
+      webgl: renderer.capabilities.isWebGL2,
+      build: 'brisel-neighborhood-v26',
+      carModels: carModelDiagnostics(),
+      fleetWork: fleet.diagnostics(),
+      parkour: take('parkour'),
+      fishing: take('fishing'),
+      fishingPeers: take('fishingPeers'),
+      jumping: {
+        airborne: frameLoop.jumping.airborne,
+        velocity: frameLoop.jumping.velocity,
+        support: frameLoop.jumping.support,
+      },
+      racing: take('racing'),
+      boatRacing: take('boatRacing'),
+      delivery: take('delivery'),
+      repair: take('repair'),
+      work: take('work'),
+      salon: take('salon'),
+      weather: weather.diagnostics(),
+      vegetation: vegetation.diagnostics(),
+      lighting: daylight.diagnostics(),
+      coins: take('coins'),
+      chests: take('chests'),
+      rabbit: take('rabbit'),
+      rewards: take('rewards'),
+      districtStreaming: streamer.diagnostics(),
+      worldShells: shells.diagnostics(),
+      photoHouseCount,
+      exactPhotoHouseCount,
+      traffic: { prebuilt: true },
+      profile: characterFlow?.diagnostics() ?? null,
+      multiplayer: presence.diagnostics(),
+      houses: houseRecords(),
+      mapRoadCount: geo.roads.length,
+      // Beyond the fixed record: the rest of the shell's and the features' own state.
+      streetSeconds: frameLoop.simulated,
+      bodyYaw: state.bodyYaw,
+      walk: state.walkTrail.diagnostics(),
+      rig: state.localRig
+        ? {
+            visible: state.localRig.group.visible,
+            height: state.localRig.height,
+            position: (state.localRig.group as unknown as Mesh).position.toArray(),
+          }
+        : null,
+      footstep: footstepSurface(
+        state.actor.x,
+        state.actor.z,
+        collision.nearestRoad(state.actor.x, state.actor.z),
+      ),
+      ride: ride(),
+      arrival: arrival.diagnostics(),
+      remotePlayers: wired.remotePlayers.diagnostics(),
+      gameUI: gameUI.diagnostics(),
+      hud: hud.diagnostics(),
+      map: neighbourhoodMap.diagnostics(),
+      worldDescription: {
+        source: 'worker',
+        buildings: geo.buildings.length,
+        roads: geo.roads.length,
+        water: geo.water.length,
+        obstacles: geo.obstacles.length,
+      },
+      surfaceTextures: { kinds: Object.keys(textures).length, digest: surfaceTextureDigest() },
+      features: others,
+    };
+  };
 }
