@@ -34,8 +34,12 @@ export interface RouteContext {
 /** A route answers with a JSON-able value, or returns `undefined` when the path is not its own. */
 export type Route = (ctx: RouteContext) => Promise<unknown | undefined> | unknown | undefined;
 
+/** A page of the double outside `api/` (a stand-in of an outside page); true when it answered. */
+export type PageRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
+
 export interface RouteModule {
   routes: Route[];
+  pages?: PageRoute[];
   /** Called once a second by the double's clock (bots, expiry). */
   tick?(now: number): void;
   diagnostics?(): Record<string, unknown>;

@@ -28,6 +28,17 @@ export function sendJson(
   res.end(text);
 }
 
+/** A small page of the double's own (the stand-ins of outside pages); its fragments are fixed markup. */
+export function sendHtml(res: ServerResponse, status: number, title: string, ...fragments: string[]) {
+  const text = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body><h1>${title}</h1>${fragments.join('')}</body></html>`;
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
 export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<any> {
   const chunks: Buffer[] = [];
   let size = 0;

@@ -19,10 +19,14 @@ import {
   serveStatic,
   sessionCookie,
 } from './http-util.ts';
+import { accountLinkRoutes } from './account-link.ts';
+import { clientPolicyRoutes } from './client-policy.ts';
 import { mapRoutes } from './map.ts';
+import { photoRoutes } from './photos.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
+import { transferRoutes } from './transfer.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { walletRoutes } from './wallet.ts';
 import { loadServerWorld, type ServerWorld } from './world.ts';
@@ -66,6 +70,10 @@ const ROUTE_MODULES = [
   vehicleRoutes,
   mapRoutes,
   houseRoutes,
+  accountLinkRoutes,
+  transferRoutes,
+  photoRoutes,
+  clientPolicyRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {
@@ -178,6 +186,7 @@ export function createGameServer(options: ServerOptions = {}) {
       });
       return;
     }
+    for (const m of modules) for (const page of m.pages ?? []) if (page(req, res, url)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { error: 'method_not_allowed' });
     const file = decodePath(path);

@@ -5,6 +5,7 @@ import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
 import { HAIRSTYLES } from '../src/online/character-hair.ts';
 import { EYE_COLORS, HAIR_COLORS, SKIN_COLORS } from '../src/online/character.ts';
 import { normaliseName, TERMS_VERSION, validAppearance, validName } from '../src/online/creator-rules.ts';
+import { linkingOffered } from './account-link.ts';
 import type { RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 
@@ -35,7 +36,7 @@ export const profileRoutes: RouteFactory = (shared) => {
         if (shared.options.autoCharacter === true && !session.authenticated) session = signIn();
         return {
           authenticated: session.authenticated,
-          auth: { mode: 'device', google: false },
+          auth: { mode: 'device', google: linkingOffered(shared.options) },
           account: { google_linked: false, label: '' },
           character: session.authenticated ? session.character : null,
         };
@@ -50,13 +51,6 @@ export const profileRoutes: RouteFactory = (shared) => {
           devices++;
         }
         return { ok: true };
-      },
-      async ({ path, method, session, body }) => {
-        if (path !== 'auth/google/start') return undefined;
-        if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        await body();
-        if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
-        throw new ApiFailure(400, 'google_setup');
       },
       async ({ path, method, session, body }) => {
         if (path !== 'character') return undefined;
