@@ -85,7 +85,10 @@ function decorateTool(id: string, icon: string): void {
   picture.className = 'tool-art';
   picture.alt = '';
   picture.src = toolArtUrl(icon);
-  control.prepend(picture);
+  // The picture takes the place of a stand-in glyph.
+  const glyph = control.querySelector('.tool-glyph');
+  if (glyph) glyph.replaceWith(picture);
+  else control.prepend(picture);
   control.classList.add('illustrated-control');
 }
 

@@ -708,11 +708,12 @@ export async function startGame(): Promise<void> {
         ack: row.input_seq ?? null,
       };
     });
-  /** The player's own ride and the vehicle prompt. */
+  /** The player's own ride, the vehicle prompt and the fleet's drawn state. */
   const ride = () => {
     const own = fleet.vehicleAt(state.drivingId);
     const ownDiagnostics = own ? fleet.vehicleDiagnostics(own.id) : null;
     return {
+      ...fleet.diagnostics(),
       driving: state.drivingId,
       seat: state.ridingSeat,
       speed: own ? Math.abs(own.renderSpeed ?? (Number(own.data.speed) || 0)) : 0,
@@ -726,9 +727,20 @@ export async function startGame(): Promise<void> {
           }
         : null,
       prompt: hud.vehiclePrompt(),
-      models: [...fleet.vehicles().keys()].map((id) => {
+      list: [...fleet.vehicles().keys()].map((id) => {
         const d = fleet.vehicleDiagnostics(id)!;
-        return { id: d.id, model: d.model, yaw: d.yaw, sleeping: d.sleeping, materialized: d.materialized };
+        return {
+          id: d.id,
+          model: d.model,
+          x: d.x,
+          z: d.z,
+          yaw: d.yaw,
+          speed: d.speed,
+          sleeping: d.sleeping,
+          materialized: d.materialized,
+          driver: d.driver,
+          riders: d.riders,
+        };
       }),
     };
   };

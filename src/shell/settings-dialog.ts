@@ -230,7 +230,7 @@ export function mountSettings(
     'aria-haspopup': 'dialog',
     hidden: true,
   });
-  button.textContent = '⚙';
+  button.append(make(doc, 'span', { class: 'tool-glyph', 'aria-hidden': 'true' }, '⚙'));
   doc.getElementById('tools')?.append(button);
 
   const dialog = make(doc, 'dialog', {

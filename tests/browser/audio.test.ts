@@ -186,14 +186,10 @@ describe('sound in the street', () => {
     }
     await page.mouse.up();
     await page.keyboard.down('KeyW');
-    await page.waitForFunction(
-      () => (window as any).streetDiagnostics().vehicles.prompt?.shown === true,
-      null,
-      {
-        timeout: 20_000,
-        polling: 50,
-      },
-    );
+    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.prompt?.shown === true, null, {
+      timeout: 20_000,
+      polling: 50,
+    });
     await page.keyboard.up('KeyW');
     await expect.poll(() => page.locator('#car-action').isVisible()).toBe(true);
     await page.keyboard.press('KeyE');
@@ -203,7 +199,7 @@ describe('sound in the street', () => {
     const id = (await driving.jsonValue()) as string;
     await page.keyboard.down('KeyW');
     // The load loop follows the engine under way; a frame-starved page takes a while to get moving.
-    await page.waitForFunction(() => (window as any).streetDiagnostics().vehicles.speed > 1, null, {
+    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.speed > 1, null, {
       timeout: 20_000,
     });
     for (let i = 0; i < 4; i++) {

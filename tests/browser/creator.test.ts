@@ -2,12 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diagnostics, openGame, type Session } from './harness.ts';
 
-const flow = async (page: Page) => (await diagnostics(page)).characterFlow;
+const flow = async (page: Page) => (await diagnostics(page)).profile;
 const errorLine = (page: Page) => page.locator('#creator-error');
 /** The preview canvas as pixels, to see that a change reached the picture. */
 const previewShot = (page: Page) => page.locator('#character-preview').screenshot();
 const drawsAfter = (page: Page, draws: number) =>
-  page.waitForFunction((n) => (window as any).streetDiagnostics().characterFlow.preview.draws > n, draws, {
+  page.waitForFunction((n) => (window as any).streetDiagnostics().profile.preview.draws > n, draws, {
     timeout: 10_000,
   });
 
@@ -15,7 +15,7 @@ describe('a first visit on a fresh browser profile', () => {
   let s: Session;
   const posts: string[] = [];
   beforeAll(async () => {
-    s = await openGame({ autoCharacter: false }, { width: 1200, height: 760 });
+    s = await openGame({ autoCharacter: false, googleLinking: false }, { width: 1200, height: 760 });
     s.page.on('request', (r) => {
       if (r.method() === 'POST' && /\/api\/(auth\/device|character)$/.test(r.url()))
         posts.push(new URL(r.url()).pathname.replace(/^.*\/api\//, ''));
@@ -70,9 +70,7 @@ describe('a first visit on a fresh browser profile', () => {
     await height.focus();
     await page.keyboard.press('End');
     expect(await page.locator('output[for=creator-height]').textContent()).toBe('210 cm');
-    await page.waitForFunction(
-      () => (window as any).streetDiagnostics().characterFlow.preview.height === 2.1,
-    );
+    await page.waitForFunction(() => (window as any).streetDiagnostics().profile.preview.height === 2.1);
     const skin = page.getByRole('button', { name: 'Skin tone 9', exact: true });
     await skin.click();
     expect(await skin.getAttribute('aria-pressed')).toBe('true');

@@ -51,7 +51,7 @@ describe('district streaming on a phone', () => {
     expect(d.maxUploadBytes).toBeGreaterThan(0);
     expect(d.maxUploadBytes).toBeLessThanOrEqual(65536);
     expect(d.gpuTextures).toBeDefined();
-    const shells = (await diagnostics(s.page)).shells;
+    const shells = (await diagnostics(s.page)).worldShells;
     expect(shells.lodGroups).toBeGreaterThanOrEqual(data.nearStart.length);
     // Detailed houses around the player, footprint shells beyond the streamed cells.
     await s.page.keyboard.press('KeyV');
@@ -76,7 +76,7 @@ describe('district streaming on a phone', () => {
       124 * MIB
     ) {
       expect(evicted).toBeGreaterThan(0);
-      expect(after.shells.shellGroups).toBeGreaterThan(before.shells.shellGroups);
+      expect(after.worldShells.shellGroups).toBeGreaterThan(before.worldShells.shellGroups);
     }
     // The cells near the player stay.
     expect(after.districtStreaming.residentCells).toBeGreaterThanOrEqual(data.nearStart.length);
@@ -92,7 +92,7 @@ describe('district streaming on a phone', () => {
       before.districtStreaming.residentCells - 1 - data.farCells.length,
     );
     expect(after.districtStreaming.residentCells).toBeGreaterThanOrEqual(data.farCells.length + 1);
-    expect(after.shells.shellGroups).toBeGreaterThanOrEqual(data.cellKeys.length - data.farCells.length);
+    expect(after.worldShells.shellGroups).toBeGreaterThanOrEqual(data.cellKeys.length - data.farCells.length);
     expect(after.districtStreaming.maxUploadBytes).toBeLessThanOrEqual(65536);
     // The page asks for a favicon the double does not have.
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);

@@ -13,12 +13,12 @@ import {
 /** The sports car parked in its bay at the edge of the Velmo House parking. */
 const CAR = { id: 'car-01' };
 
-const vehicles = async (page: Page) => (await diagnostics(page)).vehicles;
+const vehicles = async (page: Page) => (await diagnostics(page)).ride;
 // Waits for a state of the page's vehicles; the long wall-clock limit is only a safety net, since a
 // loaded machine draws few frames.
 const until = (page: Page, test: (v: any) => boolean, timeout = 120_000) =>
   page.waitForFunction(
-    new Function(`return (${test.toString()})(window.streetDiagnostics().vehicles)`) as () => boolean,
+    new Function(`return (${test.toString()})(window.streetDiagnostics().ride)`) as () => boolean,
     null,
     { timeout, polling: 50 },
   );
@@ -26,14 +26,14 @@ const until = (page: Page, test: (v: any) => boolean, timeout = 120_000) =>
 /** Turns the view toward the parked car by dragging, then walks until its prompt shows. */
 async function walkToCar(page: Page) {
   const d = await diagnostics(page);
-  const car = d.vehicles.list.find((c: any) => c.id === CAR.id);
+  const car = d.ride.list.find((c: any) => c.id === CAR.id);
   await faceTowards(page, car.x, car.z);
   // Walk until the prompt shows, for at most 20 s of the street's own time.
   await page.keyboard.down('KeyW');
   const prompted = await page.waitForFunction(
     ([id, end]) => {
       const d = (window as any).streetDiagnostics();
-      const shown = d.vehicles.prompt?.shown === true && d.vehicles.prompt.vehicle === id;
+      const shown = d.ride.prompt?.shown === true && d.ride.prompt.vehicle === id;
       return shown || d.streetSeconds > (end as number) ? { shown } : false;
     },
     [CAR.id, d.streetSeconds + 20] as const,
@@ -52,12 +52,12 @@ function sampleFrames(page: Page, id: string | null, seconds: number) {
       while ((window as any).streetDiagnostics().streetSeconds < end) {
         await new Promise((r) => requestAnimationFrame(r));
         const d = (window as any).streetDiagnostics();
-        const e = vid === null ? d.vehicles.own : d.vehicles.list.find((c: any) => c.id === vid);
+        const e = vid === null ? d.ride.own : d.ride.list.find((c: any) => c.id === vid);
         if (e)
           out.push({
             x: e.x,
             z: e.z,
-            speed: Math.abs(vid === null ? d.vehicles.speed : e.speed),
+            speed: Math.abs(vid === null ? d.ride.speed : e.speed),
             t: d.streetSeconds,
           });
       }
@@ -137,11 +137,11 @@ describe('driving a shared car', () => {
       const d = () => (window as any).streetDiagnostics();
       const end = d().streetSeconds + 8;
       let pending = 0;
-      while (d().vehicles.speed <= 5 && d().streetSeconds < end) {
-        pending = Math.max(pending, d().vehicles.pending);
+      while (d().ride.speed <= 5 && d().streetSeconds < end) {
+        pending = Math.max(pending, d().ride.pending);
         await new Promise((r) => requestAnimationFrame(r));
       }
-      return { speed: d().vehicles.speed, pending };
+      return { speed: d().ride.speed, pending };
     });
     let pending = run.pending;
     expect(run.speed).toBeGreaterThan(5);
@@ -164,7 +164,7 @@ describe('driving a shared car', () => {
     await a.page.keyboard.press('KeyF');
     await until(a.page, (v: any) => v.driving === null);
     const out = await diagnostics(a.page);
-    const car = out.vehicles.list.find((c: any) => c.id === CAR.id);
+    const car = out.ride.list.find((c: any) => c.id === CAR.id);
     expect(Math.hypot(out.position[0] - car.x, out.position[2] - car.z)).toBeLessThan(4);
     await until(b.page, (v: any) => v.list.find((c: any) => c.id === 'car-01')?.driver === null);
     expect([...a.errors, ...b.errors]).toEqual([]);
@@ -179,7 +179,7 @@ describe('driving a shared car', () => {
         (p) => {
           const car = (window as any)
             .streetDiagnostics()
-            .vehicles.list.find((c: any) => c.id === 'bot-car-1');
+            .ride.list.find((c: any) => c.id === 'bot-car-1');
           return Math.hypot(car.x - p.x, car.z - p.z) > 1;
         },
         from,

@@ -1,0 +1,64 @@
+// The settings dialog as a player meets it: the gear opens it over the paused street, Low shortens
+// the view, a volume slider reads its percentage, and both choices are there again after a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, openGame, type Session } from './harness.ts';
+
+const play = async (s: Session) => {
+  const { page } = s;
+  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
+  await page.locator('#settings-button').waitFor({ state: 'visible', timeout: 90_000 });
+};
+
+describe('the settings dialog', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({}, { width: 900, height: 640 });
+    await play(s);
+  });
+  afterAll(() => s?.close());
+
+  it('keeps Low and a Music level of 37 after a reload, and pauses the street while open', async () => {
+    const { page } = s;
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await page.locator('#settings-button').click();
+    await dialog.waitFor({ state: 'visible' });
+    expect((await diagnostics(page)).paused).toBe(true);
+    // The HUD's camera button now lives, hidden, in the camera row.
+    expect(await page.locator('.settings-camera #camera-mode').isHidden()).toBe(true);
+    await expect
+      .poll(async () => page.locator('.settings-google').textContent())
+      .toBe('Connect Google account');
+    expect(await page.locator('.settings-account-status').textContent()).toBe(
+      'Keep your character across devices.',
+    );
+
+    await dialog.getByRole('button', { name: 'Low' }).click();
+    await page.getByRole('slider', { name: 'Music' }).fill('37');
+    const musicRow = page.locator('.settings-volume', { has: page.getByRole('slider', { name: 'Music' }) });
+    expect(await musicRow.locator('output').textContent()).toBe('37%');
+    expect(await dialog.getByRole('button', { name: 'Low' }).getAttribute('aria-pressed')).toBe('true');
+    const d = await diagnostics(page);
+    expect(d.graphics.drawDistance).toBe(310);
+    expect(d.audio.preferences.music).toBe(0.37);
+    await page.screenshot({ path: 'shots/settings.png' });
+
+    await dialog.getByRole('button', { name: 'Close settings' }).click();
+    await expect.poll(async () => (await diagnostics(page)).paused).toBe(false);
+
+    await page.reload();
+    await play(s);
+    await page.locator('#settings-button').click();
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.getByRole('button', { name: 'Low' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await musicRow.locator('output').textContent()).toBe('37%');
+    expect(await page.getByRole('slider', { name: 'Music' }).inputValue()).toBe('37');
+    expect((await diagnostics(page)).graphics.drawDistance).toBe(310);
+    await page.screenshot({ path: 'shots/settings-after-reload.png' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await diagnostics(page)).paused).toBe(false);
+    expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
+  });
+});
