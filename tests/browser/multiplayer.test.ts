@@ -41,7 +41,7 @@ describe('two players on one server double', () => {
     expect(mb.peers[0]).toMatchObject({ id: ma.selfId, name: 'River' });
     expect(ma.network.deltaSnapshots).toBeGreaterThan(0);
     expect(JSON.stringify(ma)).not.toMatch(/token/i);
-    const status = a.page.locator('#presence-status');
+    const status = a.page.locator('#presence');
     expect(await status.getAttribute('data-state')).toBe('online');
     expect(await status.getAttribute('aria-label')).toBe('2 players online');
     expect(await status.textContent()).toBe('2');
@@ -57,7 +57,7 @@ describe('two players on one server double', () => {
   it('shows the lost connection while the double is down and plays on when it is back', async () => {
     await game.close();
     await until(a.page, "m.state === 'offline' && m.failures >= 1");
-    const status = a.page.locator('#presence-status');
+    const status = a.page.locator('#presence');
     expect(await status.getAttribute('data-state')).toBe('offline');
     expect(await status.getAttribute('aria-label')).toBe('Reconnecting');
     expect(await status.textContent()).toBe('—');
