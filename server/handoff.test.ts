@@ -91,6 +91,8 @@ describe('account linking, photo deletion and the client policy', () => {
 
   it('deletes uploaded photos only when confirmed, and gives the lowest app version allowed', async () => {
     const call = on.client();
+    expect((await call('api/profile/photos/delete', { confirmed: true })).status).toBe(401);
+    await call('api/profile');
     expect(await call('api/profile/photos/delete', {})).toEqual({
       status: 422,
       json: { error: 'validation' },
