@@ -55,7 +55,7 @@ describe('a damaged deployment', () => {
     expect(await page.locator('#loading').textContent()).not.toContain('Could not load the neighborhood');
     // The cells around it came in; its own shells stand in its place.
     expect(d.districtStreaming.residentCells).toBeGreaterThan(5);
-    expect(d.shells.shellGroups).toBeGreaterThanOrEqual(1);
+    expect(d.worldShells.shellGroups).toBeGreaterThanOrEqual(1);
 
     await faceTowards(page, HOUSES.x, HOUSES.z);
     const t0 = (await diagnostics(page)).streetSeconds;
