@@ -88,7 +88,6 @@ describe('the launch handoff on the official host', () => {
       'Please open the game from this browser again to reconnect your character.',
     );
     expect(page.url()).toBe(`${origin}/`);
-    await page.screenshot({ path: 'shots/launch-failure.png' });
   });
 });
 
