@@ -101,11 +101,15 @@ export function decodePath(path: string): string | null {
   return /[\u0000-\u001f\u007f]/.test(decoded) ? null : decoded;
 }
 
-/** The one line an unexpected failure leaves in the log. */
+/**
+ * The one line an unexpected failure leaves in the log. It names the path without its query: sign-in
+ * states and launch challenges travel there, and the log keeps no session material.
+ */
 export function failureLine(req: IncomingMessage, error: unknown): string {
   const reason =
     error instanceof Error ? error.stack?.split('\n', 2).join(' ') || error.message : String(error);
-  return `server double: ${req.method ?? '?'} ${JSON.stringify(req.url ?? '')} failed: ${reason}`;
+  const path = (req.url ?? '').split('?', 1)[0];
+  return `server double: ${req.method ?? '?'} ${JSON.stringify(path)} failed: ${reason}`;
 }
 
 /**

@@ -221,10 +221,11 @@ describe('the server double under hostile requests', () => {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     try {
-      const first = await fetch(`${at}x`);
+      const first = await fetch(`${at}x?state=0123abcd`);
       expect([first.status, await first.json()]).toEqual([500, { error: 'server_error' }]);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^server double: GET "\/x" failed: Error: boom/);
+      expect(lines[0]).not.toContain('0123abcd');
       expect(await (await fetch(at)).text()).toBe('ok');
     } finally {
       server.close();
