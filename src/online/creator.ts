@@ -3,6 +3,7 @@
 // three-step creator (name, sex, appearance) with a live 3D preview.
 import './creator.css';
 import { assetUrl } from '../core/data-tables.ts';
+import { type Attributes, makeElement } from '../core/dom.ts';
 import { type CharacterRecord, EYE_COLORS, SKIN_COLORS } from './character.ts';
 import { createCreatorPreview } from './creator-preview.ts';
 import {
@@ -104,22 +105,11 @@ function withProfileLock<T>(task: () => Promise<T>): Promise<T> {
   return locks.request(DEVICE_PROFILE_LOCK, { mode: 'exclusive' }, task) as Promise<T>;
 }
 
-type Attributes = Record<string, string | number | boolean | undefined>;
-
-function el<K extends keyof HTMLElementTagNameMap>(
+const el = <K extends keyof HTMLElementTagNameMap>(
   tag: K,
   attributes: Attributes = {},
   ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value === undefined || value === false) continue;
-    if (name === 'class') node.className = String(value);
-    else node.setAttribute(name, value === true ? '' : String(value));
-  }
-  node.append(...children);
-  return node;
-}
+): HTMLElementTagNameMap[K] => makeElement(document, tag, attributes, ...children);
 
 const STEP_LABELS = ['01 · Name', '02 · Sex', '03 · Appearance'];
 

@@ -2,6 +2,7 @@
 // sound on or off and the four volumes. The audio engine owns it; the sound settings are the engine's
 // stored preferences. The operations are plain (the page's dialog is bound to them), so that the same
 // rules hold with or without a page.
+import { makeElement } from '../core/dom.ts';
 import { ACTION_FAILED, type Api, ApiError } from '../online/api.ts';
 import { followableAddress } from '../online/creator-rules.ts';
 import type { AudioPreferences } from './audio-preferences.ts';
@@ -199,30 +200,13 @@ export function createSettings(o: SettingsOptions): Settings {
 
 // ---- The page ----
 
-type Attributes = Record<string, string | number | boolean>;
-
-function make<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attributes: Attributes = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value === false) continue;
-    el.setAttribute(name, value === true ? '' : String(value));
-  }
-  el.append(...children);
-  return el;
-}
-
 /** Builds the settings button and dialog into the page and binds them to `settings`. */
 export function mountSettings(
   doc: Document,
   settings: Settings,
   o: Pick<SettingsOptions, 'prefs' | 'getCameraMode' | 'getGraphics'>,
 ) {
-  const button = make(doc, 'button', {
+  const button = makeElement(doc, 'button', {
     id: 'settings-button',
     type: 'button',
     title: 'Settings',
@@ -230,34 +214,36 @@ export function mountSettings(
     'aria-haspopup': 'dialog',
     hidden: true,
   });
-  button.append(make(doc, 'span', { class: 'tool-glyph', 'aria-hidden': 'true' }, '⚙'));
+  button.append(makeElement(doc, 'span', { class: 'tool-glyph', 'aria-hidden': 'true' }, '⚙'));
   doc.getElementById('tools')?.append(button);
 
-  const dialog = make(doc, 'dialog', {
+  const dialog = makeElement(doc, 'dialog', {
     id: 'settings-dialog',
     class: 'game-modal settings-modal',
     'aria-label': 'Settings',
   });
-  const close = make(
+  const close = makeElement(
     doc,
     'button',
     { type: 'button', class: 'settings-close', 'aria-label': 'Close settings' },
     '×',
   );
-  dialog.append(make(doc, 'div', { class: 'settings-head' }, make(doc, 'h2', {}, 'Settings'), close));
+  dialog.append(
+    makeElement(doc, 'div', { class: 'settings-head' }, makeElement(doc, 'h2', {}, 'Settings'), close),
+  );
 
   const presetButtons = PRESETS.map(({ name, label }) => {
-    const b = make(doc, 'button', { type: 'button', 'data-preset': name }, label);
+    const b = makeElement(doc, 'button', { type: 'button', 'data-preset': name }, label);
     b.addEventListener('click', () => settings.choosePreset(name));
     return b;
   });
   dialog.append(
-    make(
+    makeElement(
       doc,
       'fieldset',
       { class: 'settings-row settings-graphics' },
-      make(doc, 'legend', {}, 'Graphics quality'),
-      make(doc, 'div', { class: 'settings-choices' }, ...presetButtons),
+      makeElement(doc, 'legend', {}, 'Graphics quality'),
+      makeElement(doc, 'div', { class: 'settings-choices' }, ...presetButtons),
     ),
   );
 
@@ -270,44 +256,53 @@ export function mountSettings(
       [true, 'Third person'],
       [false, 'First person'],
     ] as const) {
-      const el = make(doc, 'button', { type: 'button', 'data-view': third ? 'third' : 'first' }, label);
+      const el = makeElement(
+        doc,
+        'button',
+        { type: 'button', 'data-view': third ? 'third' : 'first' },
+        label,
+      );
       el.addEventListener('click', () => {
         if (settings.chooseView(third)) cameraButton.click();
       });
       viewButtons.push({ third, el });
     }
     dialog.append(
-      make(
+      makeElement(
         doc,
         'fieldset',
         { class: 'settings-row settings-camera' },
-        make(doc, 'legend', {}, 'Camera view'),
-        make(doc, 'div', { class: 'settings-choices' }, ...viewButtons.map((v) => v.el)),
+        makeElement(doc, 'legend', {}, 'Camera view'),
+        makeElement(doc, 'div', { class: 'settings-choices' }, ...viewButtons.map((v) => v.el)),
         cameraButton,
       ),
     );
   }
 
-  const google = make(doc, 'button', { type: 'button', class: 'settings-google', disabled: true });
-  const status = make(doc, 'p', { class: 'settings-account-status', role: 'status', 'aria-live': 'polite' });
+  const google = makeElement(doc, 'button', { type: 'button', class: 'settings-google', disabled: true });
+  const status = makeElement(doc, 'p', {
+    class: 'settings-account-status',
+    role: 'status',
+    'aria-live': 'polite',
+  });
   google.addEventListener('click', () => void settings.link());
   dialog.append(
-    make(
+    makeElement(
       doc,
       'section',
       { class: 'settings-row settings-account' },
-      make(doc, 'h3', {}, 'Your account'),
+      makeElement(doc, 'h3', {}, 'Your account'),
       google,
       status,
     ),
   );
 
-  const mute = make(doc, 'button', { type: 'button', class: 'settings-mute' });
+  const mute = makeElement(doc, 'button', { type: 'button', class: 'settings-mute' });
   mute.addEventListener('click', () => settings.toggleMute());
-  dialog.append(make(doc, 'div', { class: 'settings-row settings-sound' }, mute));
+  dialog.append(makeElement(doc, 'div', { class: 'settings-row settings-sound' }, mute));
 
   const sliders = VOLUMES.map(({ key, label }) => {
-    const input = make(doc, 'input', {
+    const input = makeElement(doc, 'input', {
       type: 'range',
       min: 0,
       max: 100,
@@ -315,19 +310,21 @@ export function mountSettings(
       'aria-label': label,
       'data-volume': key,
     });
-    const readout = make(doc, 'output', { class: 'settings-readout' });
+    const readout = makeElement(doc, 'output', { class: 'settings-readout' });
     input.addEventListener('input', () => settings.setLevel(key, input.valueAsNumber));
-    const row = make(
+    const row = makeElement(
       doc,
       'label',
       { class: 'settings-volume' },
-      make(doc, 'span', { class: 'settings-volume-label' }, label),
+      makeElement(doc, 'span', { class: 'settings-volume-label' }, label),
       readout,
       input,
     );
     return { key, input, readout, row };
   });
-  dialog.append(make(doc, 'div', { class: 'settings-row settings-volumes' }, ...sliders.map((s) => s.row)));
+  dialog.append(
+    makeElement(doc, 'div', { class: 'settings-row settings-volumes' }, ...sliders.map((s) => s.row)),
+  );
   doc.body.append(dialog);
 
   const draw = (part: 'sound' | 'graphics' | 'camera' | 'account') => {
