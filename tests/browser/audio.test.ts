@@ -173,7 +173,7 @@ describe('sound in the street', () => {
     await play(page);
     // Turn toward the car parked by the start and walk until its prompt shows, then enter with E.
     const d = await diagnostics(page);
-    const CAR = d.vehicles.list.find((c: any) => c.id === 'car-01');
+    const CAR = d.ride.list.find((c: any) => c.id === 'car-01');
     let dx = -(Math.atan2(CAR.x - d.position[0], CAR.z - d.position[2]) - d.yaw) / 0.003;
     let x = 480;
     await page.mouse.move(x, 300);

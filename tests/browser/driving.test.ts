@@ -177,9 +177,7 @@ describe('driving a shared car', () => {
     const movedFrom = (page: Page, from: { x: number; z: number }) =>
       page.waitForFunction(
         (p) => {
-          const car = (window as any)
-            .streetDiagnostics()
-            .ride.list.find((c: any) => c.id === 'bot-car-1');
+          const car = (window as any).streetDiagnostics().ride.list.find((c: any) => c.id === 'bot-car-1');
           return Math.hypot(car.x - p.x, car.z - p.z) > 1;
         },
         from,

@@ -77,7 +77,7 @@ describe('the first minutes on the street', () => {
   it('shows parked cars in the first view, on either side of the player', async () => {
     const d = await diagnostics(a.page);
     expect(d.position).toEqual([-980, 0.13, 337]);
-    const parked = d.vehicles.list.filter((c: any) => c.id === 'car-01' || c.id === 'car-02');
+    const parked = d.ride.list.filter((c: any) => c.id === 'car-01' || c.id === 'car-02');
     expect(parked).toHaveLength(2);
     for (const car of parked) {
       const p = await project(a.page, { x: car.x, y: 0.7, z: car.z });
@@ -93,7 +93,7 @@ describe('the first minutes on the street', () => {
     const [da, db] = [await diagnostics(a.page), await diagnostics(b.page)];
     expect(flat(at(da.position), at(db.position))).toBeGreaterThanOrEqual(1.5);
     expect(flat(at(db.position), { x: -980, z: 337 })).toBeLessThan(7);
-    expect([da.blocked, db.blocked]).toEqual([false, false]);
+    expect([da.collision, db.collision]).toEqual([false, false]);
     // Each page draws the other's avatar (and its name tag) where the other stands, not on itself.
     const drawnAt = (page: Page, p: number[]) =>
       page.waitForFunction(
@@ -131,23 +131,17 @@ describe('the first minutes on the street', () => {
   it('drives a parked car out of its bay with W and a steer', async () => {
     const page = a.page;
     const d = await diagnostics(page);
-    const car = d.vehicles.list.find((c: any) => c.id === 'car-01');
+    const car = d.ride.list.find((c: any) => c.id === 'car-01');
     await faceTowards(page, car.x, car.z);
-    expect(await walkUntil(page, "d.vehicles.prompt.shown && d.vehicles.prompt.vehicle === 'car-01'")).toBe(
-      true,
-    );
+    expect(await walkUntil(page, "d.ride.prompt.shown && d.ride.prompt.vehicle === 'car-01'")).toBe(true);
     await page.keyboard.press('KeyE');
-    await page.waitForFunction(
-      () => (window as any).streetDiagnostics().vehicles.own?.isDriver === true,
-      null,
-      {
-        timeout: 120_000,
-      },
-    );
+    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.own?.isDriver === true, null, {
+      timeout: 120_000,
+    });
     // Out of the bay with a second of W and D, then straight on toward the boulevard.
     await holdKeys(page, ['KeyW', 'KeyD'], 1);
     await holdKeys(page, ['KeyW'], 1.5);
-    const out = (await diagnostics(page)).vehicles;
+    const out = (await diagnostics(page)).ride;
     expect(flat(out.own, car)).toBeGreaterThan(5);
     expect(out.speed).toBeGreaterThan(3);
     await page.screenshot({ path: 'shots/first-drive-off.png' });
@@ -205,7 +199,7 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await page.locator('#character-name').fill(name);
     await page.locator('#creator-next').click();
     await page.locator('#creator-next').click();
-    expect((await diagnostics(page)).characterFlow.step).toBe(3);
+    expect((await diagnostics(page)).profile.step).toBe(3);
   };
 
   it('keeps the consent box in view at 1280×720, also beside the refusal of an unticked save', async () => {
@@ -239,7 +233,7 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     const refusal = page.locator('#character-name-error');
     await refusal.waitFor({ timeout: 30_000 });
     expect(await refusal.textContent()).toBe('That name is already taken. Choose another.');
-    expect((await diagnostics(page)).characterFlow.step).toBe(1);
+    expect((await diagnostics(page)).profile.step).toBe(1);
     const field = page.locator('#character-name');
     expect(await field.inputValue()).toBe('maya');
     expect(await field.getAttribute('aria-invalid')).toBe('true');
@@ -268,7 +262,7 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await holdKeys(page, ['KeyS'], 1);
     const texts = [
       '#current-address',
-      '#presence-status',
+      '#presence',
       '#game-clock',
       '#local-weather',
       '#walked',
