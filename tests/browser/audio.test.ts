@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, holdKeys, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 /** Ids and lengths (s) of the clips; loops are longer so that a loop is heard as one. */
 const CLIPS: Record<string, number> = {
@@ -97,11 +97,8 @@ const play = async (page: Page) => {
 
 const audio = async (page: Page) => (await diagnostics(page)).audio;
 
-const walk = async (page: Page, ms: number) => {
-  await page.keyboard.down('KeyW');
-  await page.waitForTimeout(ms);
-  await page.keyboard.up('KeyW');
-};
+/** Walks ahead for `seconds` of street time. */
+const walk = (page: Page, seconds: number) => holdKeys(page, ['KeyW'], seconds);
 
 describe('sound in the street', () => {
   let s: Session;
@@ -134,8 +131,8 @@ describe('sound in the street', () => {
     const before = await audio(page);
     expect(before.loadErrors).toBe(0);
     expect(before.preferences.muted).toBe(false);
-    await walk(page, 2500);
-    await page.waitForTimeout(300);
+    await walk(page, 2.5);
+    await waitStreetSeconds(page, 0.3);
     const after = await audio(page);
     expect(after.updates).toBeGreaterThan(before.updates);
     expect(after.played).toBeGreaterThan(before.played);
@@ -158,7 +155,7 @@ describe('sound in the street', () => {
     await page.waitForFunction(() => (window as any).streetDiagnostics().audio.ready === 'running', null, {
       timeout: 10_000,
     });
-    await walk(page, 2500);
+    await walk(page, 2.5);
     const muted = await audio(page);
     expect(muted.preferences.muted).toBe(true);
     expect(muted).toMatchObject({ played: 0, updates: 0, loopCount: 0, shotCount: 0 });
