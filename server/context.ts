@@ -57,13 +57,21 @@ export interface PresenceViewer {
   pose: { x: number; y: number; z: number; yaw: number };
 }
 
+/** The snapshot tables a route module may add rows to (presence itself makes the players). */
+export type HookTable = 'vehicles' | 'coins' | 'garages';
+
 /**
  * What a route module adds to the presence exchange: it sees each accepted pose, and contributes rows
- * of snapshot tables, fields of the answer and fields of the player rows that others see.
+ * of snapshot tables, kept states (each sent whole when it changes, and kept by the page), fields of
+ * the answer and fields of the player rows that others see.
  */
 export interface SnapshotHook {
   pose?(viewer: PresenceViewer, body: Record<string, unknown>, world: () => ServerWorld): void;
-  tables?(viewer: PresenceViewer, world: () => ServerWorld): { vehicles?: Record<string, unknown>[] };
+  tables?(
+    viewer: PresenceViewer,
+    world: () => ServerWorld,
+  ): Partial<Record<HookTable, Record<string, unknown>[]>>;
+  states?(viewer: PresenceViewer, world: () => ServerWorld): Record<string, unknown>;
   fields?(viewer: PresenceViewer): Record<string, unknown>;
   player?(profile: string): Record<string, unknown>;
   leave?(viewer: PresenceViewer): void;
@@ -82,4 +90,16 @@ export interface SharedState {
   vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number }[];
   /** Registered by route modules when they are made; read by presence for every answer. */
   snapshotHooks?: SnapshotHook[];
+  /** The wallets, set by the wallet module: every payout goes through `credit`. */
+  wallet?: WalletLedger;
+  /** The pose of the vehicle a profile sits in, with its seat (0 the driver's); none on foot. */
+  vehicleOf?: (profile: string) => { x: number; z: number; yaw: number; seat: number } | null;
+  /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
+  announce?: (kind: string, row: Record<string, unknown>) => void;
+}
+
+export interface WalletLedger {
+  /** Pays `amount` whole coins to a profile, recording the transaction; returns the new balance. */
+  credit(profile: string, amount: number, reason: string, counterparty?: string): number;
+  balance(profile: string): number;
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
 import { houseRoutes } from './houses.ts';
+import { collectableRoutes } from './collectables.ts';
 import {
   ApiFailure,
   decodePath,
@@ -25,6 +26,7 @@ import { mapRoutes } from './map.ts';
 import { photoRoutes } from './photos.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
+import { rabbitRoutes } from './rabbit-hunt.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
 import { transferRoutes } from './transfer.ts';
 import { vehicleRoutes } from './vehicles.ts';
@@ -74,6 +76,8 @@ const ROUTE_MODULES = [
   transferRoutes,
   photoRoutes,
   clientPolicyRoutes,
+  collectableRoutes,
+  rabbitRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

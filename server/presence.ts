@@ -6,11 +6,12 @@ import {
   encodeSnapshot,
   type KeptSnapshot,
   type PlayerRow,
+  type Row,
   WALK_PATH_LIMIT,
 } from '../src/online/snapshot-protocol.ts';
 import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
-import type { PresenceViewer, RouteFactory } from './context.ts';
+import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 import { freeSpawn } from './spawn.ts';
 import type { ServerWorld } from './world.ts';
@@ -23,6 +24,7 @@ const KEPT_SNAPSHOTS = 8;
 const SILENT_MS = 30_000;
 /** A session that said goodbye can be resumed by its page for this long. */
 const RESUME_MS = 10 * 60_000;
+const HOOK_TABLES: readonly HookTable[] = ['vehicles', 'coins', 'garages'];
 /**
  * The fastest a player moves on their own (m/s): the fastest vehicle at its hard speed limit, with room
  * for the slide of a crash. Between two accepted poses a player gets no further than this allows.
@@ -318,15 +320,18 @@ export const presenceRoutes: RouteFactory = (shared) => {
     const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
     p.counter += 1;
     const viewer = viewerOf(p);
-    const added: Record<string, unknown>[] = [];
+    const tables: Record<HookTable, Row[]> = { vehicles: [], coins: [], garages: [] };
+    const states: Record<string, unknown> = {};
     const fields: Record<string, unknown> = {};
     for (const h of hooks()) {
-      added.push(...(h.tables?.(viewer, world).vehicles ?? []));
+      const rows = h.tables?.(viewer, world) ?? {};
+      for (const name of HOOK_TABLES) if (rows[name]) tables[name].push(...(rows[name] as Row[]));
+      Object.assign(states, h.states?.(viewer, world));
       Object.assign(fields, h.fields?.(viewer));
     }
     const { packet, kept } = encodeSnapshot(base, `${p.id.slice(0, 8)}-${p.counter}`, {
-      tables: { players, vehicles: added as PlayerRow[], coins: [], garages: [] },
-      states: {},
+      tables: { players, ...tables },
+      states,
     });
     p.kept.push(kept);
     if (p.kept.length > KEPT_SNAPSHOTS) p.kept.shift();

@@ -507,6 +507,12 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
   shared.vehicleBodies = (world) =>
     [...(getFleet(world)?.vehicles.values() ?? [])].map(({ state: s }) => ({ x: s.x, z: s.z, yaw: s.yaw }));
+  shared.vehicleOf = (profile) => {
+    const seat = fleet?.seatOf(profile);
+    if (!seat) return null;
+    const { x, z, yaw } = seat[0].state;
+    return { x, z, yaw, seat: seat[1] };
+  };
 
   return {
     diagnostics: () => ({

@@ -127,6 +127,16 @@ describe('content check', () => {
       /start point: at a post/,
     ],
     [
+      'a wall across a coin by the start',
+      (d: ContentData) => d.geo.renderCollisions.push({ minX: -991, minZ: 330, maxX: -990, maxZ: 332 }),
+      /coin 3 \(-990.5, 331\): inside a walk obstacle/,
+    ],
+    [
+      'a tree too close to the chest',
+      (d: ContentData) => T(d, 'tree-layout.json').obstacles.push({ x: -989.5, z: 327.6, radius: 0.3 }),
+      /chest \(-989.5, 328.5\): at a post/,
+    ],
+    [
       'a duplicate building id',
       (d: ContentData) => (d.geo.buildings[9].id = d.geo.buildings[8].id),
       /ids are not unique/,

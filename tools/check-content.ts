@@ -13,6 +13,7 @@ import {
 } from '../src/world/collision-geometry.ts';
 import type { BuildingRecord, CollisionShape, Geo, Point2, Polygon } from '../src/world/geo-types.ts';
 import { ringBounds } from '../src/core/geometry.ts';
+import { START_CHEST, START_COINS } from './sample/places.ts';
 
 export const TABLES = [
   'tree-layout.json',
@@ -197,25 +198,66 @@ export function checkContentData({ geo, tables, files }: ContentData): string[] 
   // Buildings do not overlap.
   for (const [a, b] of overlaps(geo.buildings)) fail(`buildings ${a} and ${b} overlap`);
 
-  // The start point is free.
-  const [sx, sz] = START;
-  for (const b of geo.buildings)
-    if (b.points && !b.openStructure && polygonDistance(sx, sz, b.points) < 0.5)
-      fail(`start point: inside building ${b.id}`);
-  for (const shape of geo.renderCollisions)
-    if (insideShape(sx, sz, shape)) fail('start point: inside a walk obstacle');
+  // The start point, and the coins and the chest by it, stand on open ground.
   const posts = [
     ...(t('tree-layout.json').obstacles ?? []),
     ...(t('road-endings.json').obstacles ?? []),
     ...(parkour.obstacles ?? []),
-  ];
-  for (const o of posts as Any[])
-    if (Math.hypot(o.x - sx, o.z - sz) < (o.radius ?? 0.3) + 0.5)
-      fail(`start point: at a post (${o.x}, ${o.z})`);
-  for (const w of geo.water) if (pointInside(sx, sz, w)) fail('start point: in the water');
-  if (geo.playableBoundary && !geo.playableBoundary.some((p) => pointInside(sx, sz, p)))
-    fail('start point: outside the playable area');
+  ] as Any[];
+  const [sx, sz] = START;
+  for (const p of openGroundProblems(geo, posts, sx, sz)) fail(`start point: ${p}`);
+  for (const [i, [x, z]] of START_COINS.entries()) {
+    for (const p of openGroundProblems(geo, posts, x, z)) fail(`coin ${i + 1} (${x}, ${z}): ${p}`);
+    if (Math.hypot(x - sx, z - sz) > 40) fail(`coin ${i + 1} (${x}, ${z}): more than 40 m from the start`);
+  }
+  const chest = START_CHEST;
+  for (const p of openGroundProblems(geo, posts, chest.x, chest.z, CHEST_CLEARANCE))
+    fail(`chest (${chest.x}, ${chest.z}): ${p}`);
+  if (Math.hypot(chest.x - sx, chest.z - sz) > 40) fail('chest: more than 40 m from the start');
   return problems;
+}
+
+/** Room around a chest's centre: its half width and a step. */
+const CHEST_CLEARANCE = 1.1;
+
+/**
+ * Why a walker (with `clearance` m around it) could not stand at (x, z): inside a building, a walk
+ * obstacle or the water, at a post, or outside the playable area; none when the ground is open.
+ */
+export function openGroundProblems(
+  geo: Geo,
+  posts: readonly { x: number; z: number; radius?: number }[],
+  x: number,
+  z: number,
+  clearance = 0.5,
+): string[] {
+  const out: string[] = [];
+  for (const b of geo.buildings)
+    if (b.points && !b.openStructure && polygonDistance(x, z, b.points) < clearance)
+      out.push(`inside building ${b.id}`);
+  for (const shape of geo.renderCollisions)
+    if (nearShape(x, z, shape, clearance)) out.push('inside a walk obstacle');
+  for (const o of posts)
+    if (Math.hypot(o.x - x, o.z - z) < (o.radius ?? 0.3) + clearance) out.push(`at a post (${o.x}, ${o.z})`);
+  for (const w of geo.water) if (polygonDistance(x, z, w) < clearance) out.push('in the water');
+  if (geo.playableBoundary && !geo.playableBoundary.some((p) => pointInside(x, z, p)))
+    out.push('outside the playable area');
+  return out;
+}
+
+/** Within `clearance` of a walk obstacle (whose boxes carry the walk test's own 0.24 m margin). */
+function nearShape(x: number, z: number, s: CollisionShape, clearance: number): boolean {
+  const grow = clearance - 0.5;
+  if ('polygon' in s) return pointInside(x, z, s.polygon) || polygonDistance(x, z, s.polygon) < grow;
+  for (const [dx, dz] of [
+    [0, 0],
+    [grow, 0],
+    [-grow, 0],
+    [0, grow],
+    [0, -grow],
+  ])
+    if (insideShape(x + dx, z + dz, s)) return true;
+  return false;
 }
 
 function insideShape(x: number, z: number, s: CollisionShape): boolean {

@@ -28,7 +28,10 @@ export interface FeatureRoles {
   };
   chests?: { collect(items: readonly any[]): void };
   rewards?: { burst(point: { x: number; z: number }, amount: number): void };
-  rabbit?: { diagnostics(): { position?: ArrayLike<number> | null } };
+  rabbit?: {
+    diagnostics(): { position?: ArrayLike<number> | null };
+    searchArea?(): { x: number; z: number; radius: number } | null;
+  };
   photoCamera?: { isOpen(): boolean; revoke(): void };
   fishing?: { rushReset(): void };
   speech?: { say(speakerId: string, text: string, name: string): void };

@@ -122,7 +122,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const speech = createSpeechBubbles(scene, camera);
   add(speech, { update: () => speech.update(locate) });
   const rewards = add(createRewards(scene, camera));
-  const coins = add(createCoins(scene, rewards));
+  const coins = add(createCoins(scene, rewards, { camera }));
   const chests = add(createChests(scene, rewards));
   // 6. Vehicle lighting.
   const vehicleLighting = createVehicleLighting(scene, fleet);
@@ -154,11 +154,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const rabbitEvent = add(
     createRabbitEvent({
       scene,
-      camera,
-      rewards,
       getState: onFoot,
-      notify,
-      setBalance,
       formatStreet: (name) => shell().formatStreet?.(name) ?? name,
       pause,
     }),

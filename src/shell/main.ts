@@ -56,7 +56,7 @@ import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
 import { WORLD_DATA_DAMAGED, worldDataUrl } from '../world/world-data-worker.ts';
-import { buildAddressIndex } from './address-index.ts';
+import { buildAddressIndex, fullStreet } from './address-index.ts';
 import { type Arrival, createArrival } from './arrival.ts';
 import { createAudioStateReader } from './audio-state.ts';
 import { createFeatureWiring, type ShellParts } from './feature-wiring.ts';
@@ -393,6 +393,7 @@ export async function startGame(): Promise<void> {
       parkourBoard: parkour.board,
       roadRaceBoard: raceRoute.board,
     }),
+    searchArea: () => roles.rabbit?.searchArea?.() ?? null,
   });
   const footstepSurface = createFootstepSurface(geo);
   const quality = createRenderQuality({
@@ -512,6 +513,7 @@ export async function startGame(): Promise<void> {
       return characterFlow;
     },
     viewDistance: () => quality.distance,
+    formatStreet: fullStreet,
   };
 
   input.wire();

@@ -9,7 +9,7 @@ describe('the phase table', () => {
   it('holds the creation order of the composition root', () => {
     expect(CREATION_ORDER.join(' ')).toBe(
       'fleet speech rewards coins chests vehicleLighting deliveries repairWork workBoard towing racing ' +
-        'boatRacing rabbitEvent indexes parkour jumping multiplayer progression ui salon fishingPeers fishing ' +
+        'boatRacing rabbit indexes parkour jumping multiplayer progression ui salon fishingPeers fishing ' +
         'clothingStore dealership marina gardening venues homeInterior furnitureShop audio referenceCamera ' +
         'editorReports propertyWorld homeLights garages lakeGates lakeBenches social mapPlayers rush',
     );

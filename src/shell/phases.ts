@@ -21,7 +21,7 @@ export const CREATION_ORDER = [
   'towing',
   'racing',
   'boatRacing',
-  'rabbitEvent',
+  'rabbit',
   'indexes',
   'parkour',
   'jumping',

@@ -59,3 +59,17 @@ export const PARKOUR_CENTER = { x: -928, z: -38 };
 export const PARKOUR_BOARD = { x: -912, z: -30 };
 export const RACE_BOARD = { x: -690, z: 72, yaw: Math.PI };
 export const LAKE_RACE_BOARD = { x: -1080, z: 240, yaw: -Math.PI / 2 };
+
+/**
+ * The world coins the server double lays out first: five on the open ground by the start point, on the
+ * Velmo House forecourt and past the end of its garden wall.
+ */
+export const START_COINS: Point2[] = [
+  [-988, 336],
+  [-986, 343.5],
+  [-990.5, 331],
+  [-998.5, 324],
+  [-1002, 331],
+];
+/** The treasure chest at the forecourt's corner, facing the start point. */
+export const START_CHEST = { x: -989.5, z: 328.5, yaw: 0.84 };
