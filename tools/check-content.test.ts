@@ -128,8 +128,8 @@ describe('content check', () => {
     ],
     [
       'a wall across a coin by the start',
-      (d: ContentData) => d.geo.renderCollisions.push({ minX: -991, minZ: 330, maxX: -990, maxZ: 332 }),
-      /coin 3 \(-990.5, 331\): inside a walk obstacle/,
+      (d: ContentData) => d.geo.renderCollisions.push({ minX: -984, minZ: 328, maxX: -983, maxZ: 330 }),
+      /coin 3 \(-983.5, 329.5\): inside a walk obstacle/,
     ],
     [
       'a tree too close to the chest',

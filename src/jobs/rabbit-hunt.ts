@@ -13,7 +13,9 @@ import {
   MeshStandardMaterial,
   Object3D,
   type Scene,
+  Sphere,
   SphereGeometry,
+  Vector3,
 } from 'three';
 import { assetUrl } from '../core/data-tables.ts';
 import type { FeatureState, GroundCircle, Feature } from '../core/feature.ts';
@@ -220,8 +222,8 @@ function buildRabbit(): RabbitRig {
   const batches = (Object.keys(parts) as Fur[]).map((fur) => {
     const mesh = new InstancedMesh(sphere, materials[fur], parts[fur].length);
     mesh.castShadow = true;
-    // One small animal: never worth a stale bounding sphere.
-    mesh.frustumCulled = false;
+    // Culled by one sphere round the whole animal, hopping, leaping or turning.
+    mesh.boundingSphere = new Sphere(new Vector3(0, 0.8, 0), 1.6);
     root.add(mesh);
     return { mesh, nodes: parts[fur] };
   });

@@ -78,7 +78,7 @@ const box = (w: number, h: number, d: number, x: number, y: number, z: number, t
 
 /** One geometry of many parts (all without indices so that they merge). */
 const merged = (parts: BufferGeometry[]) => {
-  const out = mergeGeometries(parts.map((p) => p.toNonIndexed()));
+  const out = mergeGeometries(parts.map((p) => (p.index ? p.toNonIndexed() : p)));
   for (const p of parts) p.dispose();
   return out;
 };
@@ -193,14 +193,15 @@ export function createChests(scene: Scene, rewards: Rewards): TreasureChests {
       mesh.receiveShadow = true;
       return mesh;
     };
+    // The wood casts the shadow; the gold fittings lie on it.
     group.add(
       shadowed(new Mesh(model.body, model.wood)),
-      shadowed(new Mesh(model.bodyGold, model.gold)),
+      new Mesh(model.bodyGold, model.gold),
       new Mesh(model.floor, model.dark),
     );
     const lid = new Group();
     lid.position.set(0, HINGE_Y, HINGE_Z);
-    lid.add(shadowed(new Mesh(model.lidWood, model.wood)), shadowed(new Mesh(model.lidGold, model.gold)));
+    lid.add(shadowed(new Mesh(model.lidWood, model.wood)), new Mesh(model.lidGold, model.gold));
     const glow = new Mesh(model.glow, model.glowMaterial);
     group.add(lid, glow);
     group.updateMatrixWorld(true);

@@ -67,7 +67,7 @@ export const LAKE_RACE_BOARD = { x: -1080, z: 240, yaw: -Math.PI / 2 };
 export const START_COINS: Point2[] = [
   [-988, 336],
   [-986, 343.5],
-  [-990.5, 331],
+  [-983.5, 329.5],
   [-998.5, 324],
   [-1002, 331],
 ];
