@@ -4,7 +4,7 @@ import { START_CHEST, START_COINS } from '../tools/sample/places.ts';
 import { collectableRoutes, createCollectables } from './collectables.ts';
 import type { PresenceViewer, SharedState, SnapshotHook } from './context.ts';
 import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { profileClient, viewerAt } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 
 const spots = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i * 100, z: 0 }));
@@ -58,12 +58,7 @@ describe('collection through the presence hooks', () => {
     const noWorld = () => {
       throw new Error('no world');
     };
-    const viewer = (profile: string, x: number, z: number): PresenceViewer => ({
-      profile,
-      id: `p-${profile}`,
-      character: { name: profile },
-      pose: { x, y: 0, z, yaw: 0 },
-    });
+    const viewer = viewerAt;
     const sync = (v: PresenceViewer) => {
       hook.pose?.(v, {}, noWorld);
       return { ...hook.fields?.(v), coins: hook.tables?.(v, noWorld).coins } as Record<string, unknown>;

@@ -5,6 +5,7 @@ import type { RoadRecord } from '../src/world/geo-types.ts';
 import type { PresenceViewer, SharedState, SnapshotHook } from './context.ts';
 import { createRabbitHunts, huntPath, rabbitRoutes, rabbitSchedule, roadGraph } from './rabbit-hunt.ts';
 import type { ServerWorld } from './world.ts';
+import { viewerAt } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 import { lcg } from '../tools/sample/ids.ts';
 
@@ -203,12 +204,7 @@ describe('hunting through the presence hooks', () => {
         geo: { roads: ROADS, buildings: BUILDINGS },
         terrain: { ground: inside },
       }) as unknown as ServerWorld;
-    const viewer = (profile: string, x: number, z: number): PresenceViewer => ({
-      profile,
-      id: `p-${profile}`,
-      character: { name: profile },
-      pose: { x, y: 0, z, yaw: 0 },
-    });
+    const viewer = viewerAt;
     const sync = (v: PresenceViewer) => {
       hook.pose?.(v, {}, world);
       return { ...hook.fields?.(v), ...hook.states?.(v, world) } as Record<string, any>;

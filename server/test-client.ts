@@ -12,3 +12,8 @@ export function profileClient(base: () => string, keepCookies = true) {
     return { status: r.status, json: await r.json() };
   };
 }
+
+/** A presence viewer standing at (x, z), for calling a route module's snapshot hook directly. */
+export function viewerAt(profile: string, x: number, z: number) {
+  return { profile, id: `p-${profile}`, character: { name: profile }, pose: { x, y: 0, z, yaw: 0 } };
+}

@@ -20,6 +20,7 @@ import {
 import { assetUrl } from '../core/data-tables.ts';
 import type { FeatureState, GroundCircle, Feature } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
+import { element } from '../core/page-element.ts';
 import { type PathPoint, type PathSample, samplePath } from './rabbit-path.ts';
 import './rabbit-hunt.css';
 
@@ -259,13 +260,6 @@ interface HuntView {
   clock: HTMLElement;
   result: HTMLElement;
 }
-
-const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-};
 
 function buildView(onOpen: () => void, onClose: () => void): HuntView {
   const button = element('button', 'rabbit-event-button');
