@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST, START_COINS } from '../../tools/sample/places.ts';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, faceTowards, openGame, type Session } from './harness.ts';
 
 const features = async (page: Page) => (await diagnostics(page)).features;
 
@@ -19,22 +19,6 @@ const shownText = (page: Page, selector: string) =>
   }, selector);
 
 const wallet = (page: Page) => page.locator('#wallet-button [data-wallet-balance]').textContent();
-
-/** Turns the view to `yaw` by dragging across the world (0.003 rad per pixel). */
-async function face(page: Page, yaw: number) {
-  for (let i = 0; i < 4; i++) {
-    const now = (await diagnostics(page)).yaw as number;
-    const turn = Math.atan2(Math.sin(now - yaw), Math.cos(now - yaw));
-    const dx = Math.max(-600, Math.min(600, turn / 0.003));
-    if (Math.abs(dx) < 2) return;
-    await page.mouse.move(480 - dx / 2, 330);
-    await page.mouse.down();
-    await page.mouse.move(480 + dx / 2, 330, { steps: Math.ceil(Math.abs(dx) / 40) + 1 });
-    await page.mouse.up();
-  }
-}
-
-const toward = (from: number[], x: number, z: number) => Math.atan2(x - from[0], z - from[2]);
 
 /** Holds W (with Shift to jog) for `seconds` of the street's own time, or until `done` holds. */
 async function walk(page: Page, seconds: number, done = 'false', jog = true) {
@@ -129,7 +113,7 @@ describe('coins, chests and the rabbit hunt', () => {
   it('opens the chest beside the forecourt and pays its treasure', async () => {
     const page = s.page;
     const chest = START_CHEST;
-    await face(page, toward((await diagnostics(page)).position, chest.x, chest.z));
+    await faceTowards(page, chest.x, chest.z);
     await walk(
       page,
       8,
@@ -192,10 +176,11 @@ describe('coins, chests and the rabbit hunt', () => {
       if (!pictured && gap < 9) {
         // Looking a little past it, so that the player does not stand in front of it.
         pictured = true;
-        await face(page, toward(d.position, r[0], r[2]) - 0.3);
+        const past = Math.atan2(r[0] - d.position[0], r[2] - d.position[2]) - 0.3;
+        await faceTowards(page, d.position[0] + Math.sin(past) * gap, d.position[2] + Math.cos(past) * gap);
         await page.screenshot({ path: 'shots/rabbit.png' });
       }
-      await face(page, toward(d.position, r[0], r[2]));
+      await faceTowards(page, r[0], r[2]);
       await walk(page, gap > 8 ? 1.5 : 0.4, "d.features.rabbit.status === 'caught'", gap > 8);
     }
     await page.waitForFunction(
