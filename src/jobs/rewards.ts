@@ -130,6 +130,44 @@ export function createRewards(scene: Scene, camera: Camera, o: RewardOptions = {
   const projected = new Vector3();
   let flights = 0;
 
+  const sparksMaterial = () =>
+    new PointsMaterial({
+      map: spark,
+      color: 0xffe5a0,
+      size: 0.16,
+      sizeAttenuation: true,
+      transparent: true,
+      opacity: 1,
+      blending: AdditiveBlending,
+      depthWrite: false,
+    });
+  const ringMaterialOf = () =>
+    new MeshBasicMaterial({
+      color: 0xf5d488,
+      transparent: true,
+      opacity: 0.7,
+      side: DoubleSide,
+      depthWrite: false,
+    });
+  const labelOf = (amount: number) => {
+    let texture = labels.get(amount);
+    if (!texture) labels.set(amount, (texture = labelTexture(amount)));
+    return new SpriteMaterial({ map: texture, transparent: true, depthWrite: false });
+  };
+  // One burst's drawables, hidden for good: the renderer compiles every material of the scene at
+  // start-up, so the first real burst does not stall the frame compiling its shaders.
+  const rehearsal = new Group();
+  rehearsal.name = 'reward-burst-shaders';
+  rehearsal.visible = false;
+  const one = new BufferGeometry();
+  one.setAttribute('position', new BufferAttribute(new Float32Array(3), 3));
+  rehearsal.add(
+    new Points(one, sparksMaterial()),
+    new Mesh(ringGeometry, ringMaterialOf()),
+    new Sprite(labelOf(1)),
+  );
+  scene.add(rehearsal);
+
   const retire = (e: Effect) => {
     scene.remove(e.group);
     e.geometry.dispose();
@@ -209,33 +247,15 @@ export function createRewards(scene: Scene, camera: Camera, o: RewardOptions = {
       const geometry = new BufferGeometry();
       const attribute = new BufferAttribute(positions, 3);
       geometry.setAttribute('position', attribute);
-      const sparks = new PointsMaterial({
-        map: spark,
-        color: 0xffe5a0,
-        size: 0.16,
-        sizeAttenuation: true,
-        transparent: true,
-        opacity: 1,
-        blending: AdditiveBlending,
-        depthWrite: false,
-      });
+      const sparks = sparksMaterial();
       const points = new Points(geometry, sparks);
       // The sparks fly out of the group's bounds; never cull them on a stale sphere.
       points.frustumCulled = false;
 
-      const ringMaterial = new MeshBasicMaterial({
-        color: 0xf5d488,
-        transparent: true,
-        opacity: 0.7,
-        side: DoubleSide,
-        depthWrite: false,
-      });
+      const ringMaterial = ringMaterialOf();
       const ring = new Mesh(ringGeometry, ringMaterial);
       ring.scale.setScalar(0.35);
-
-      let texture = labels.get(amount);
-      if (!texture) labels.set(amount, (texture = labelTexture(amount)));
-      const labelMaterial = new SpriteMaterial({ map: texture, transparent: true, depthWrite: false });
+      const labelMaterial = labelOf(amount);
       const label = new Sprite(labelMaterial);
       label.scale.set(1.7, 0.57, 1);
       label.position.y = 1.4;

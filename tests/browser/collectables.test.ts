@@ -90,9 +90,10 @@ describe('coins, chests and the rabbit hunt', () => {
             }
       }).observe(document.body, { childList: true });
     });
-    // The first coin lies a few steps ahead, on the line the player faces at the start.
+    // The first coin lies a few steps away, beside the line the player faces at the start.
     const [cx, cz] = START_COINS[0];
-    await walk(page, 6, 'd.features.coins.visible < ' + before, false);
+    await faceTowards(page, cx, cz);
+    await walk(page, 6, `d.features.coins.visible < ${before}`, false);
     await page.waitForFunction(() => (window as any).flightSeen, null, { timeout: 10_000 });
     const seen = await page.evaluate(() => (window as any).flightSeen);
     expect(seen).toMatchObject({ wallet: '0', toast: '', coins: { visible: before - 1, flying: 1 } });

@@ -65,7 +65,7 @@ export const LAKE_RACE_BOARD = { x: -1080, z: 240, yaw: -Math.PI / 2 };
  * Velmo House forecourt and past the end of its garden wall.
  */
 export const START_COINS: Point2[] = [
-  [-988, 336],
+  [-987, 339.5],
   [-986, 343.5],
   [-983.5, 329.5],
   [-998.5, 324],
