@@ -27,7 +27,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import type { Feature } from '../core/feature.ts';
-import { canvas2d } from '../world/canvas-2d.ts';
+import { canvas2d } from '../core/canvas-2d.ts';
 import { coinTaken } from './coin-reach.ts';
 import type { Rewards } from './rewards.ts';
 

@@ -26,7 +26,7 @@ import {
 import type { Feature } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import { drawCoin } from '../online/game-ui.ts';
-import { canvas2d } from '../world/canvas-2d.ts';
+import { canvas2d } from '../core/canvas-2d.ts';
 
 /** Effects live at once; a burst beyond them pushes the oldest out. */
 export const MAX_BURSTS = 12;
