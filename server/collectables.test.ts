@@ -4,7 +4,7 @@ import { START_CHEST, START_COINS } from '../tools/sample/places.ts';
 import { collectableRoutes, createCollectables } from './collectables.ts';
 import type { PresenceViewer, SharedState, SnapshotHook } from './context.ts';
 import { createGameServer } from './index.ts';
-import { profileClient, viewerAt } from './test-client.ts';
+import { joinStreet, profileClient, viewerAt } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 
 const spots = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i * 100, z: 0 }));
@@ -88,27 +88,21 @@ describe('collection in the double', () => {
 
   const player = async (key: string) => {
     const call = profileClient(() => base);
-    await call('api/profile');
-    const join = await call('api/presence', {
-      action: 'join',
-      join_key: key.repeat(64),
-      spawn: true,
-      protocol: 2,
-    });
+    const joined = await joinStreet(call, key);
     const decoder = createSnapshotDecoder();
-    decoder.decode(join.json);
+    decoder.decode(joined);
     let seq = 0;
     return {
       call,
       decoder,
-      first: join.json,
+      first: joined,
       /** Walks to (x, z) and answers with the raw and decoded snapshot. */
       async walk(x: number, z: number) {
         seq += 1;
         const r = await call('api/presence', {
           action: 'sync',
-          id: join.json.id,
-          token: join.json.token,
+          id: joined.id,
+          token: joined.token,
           protocol: 2,
           snapshot_ack: decoder.ack(),
           walk_path: [{ seq, x, y: 0.13, z }],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { createGameServer } from './index.ts';
 import { worldExtent } from './presence.ts';
-import { profileClient } from './test-client.ts';
+import { joinStreet, profileClient } from './test-client.ts';
 
 describe('presence positions', () => {
   const far = { x: 2400, y: 0.13, z: -1800, yaw: 0 };
@@ -20,13 +20,7 @@ describe('presence positions', () => {
 
   const player = async (key: string) => {
     const call = profileClient(() => base);
-    await call('api/profile');
-    const { json } = await call('api/presence', {
-      action: 'join',
-      join_key: key.repeat(64),
-      spawn: true,
-      protocol: 2,
-    });
+    const json = await joinStreet(call, key);
     const decoder = createSnapshotDecoder();
     const sync = async (pose: Record<string, unknown> = {}, action = 'sync') => {
       const r = await call('api/presence', {

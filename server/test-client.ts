@@ -17,3 +17,15 @@ export function profileClient(base: () => string, keepCookies = true) {
 export function viewerAt(profile: string, x: number, z: number) {
   return { profile, id: `p-${profile}`, character: { name: profile }, pose: { x, y: 0, z, yaw: 0 } };
 }
+
+/** Fetches the profile, then joins the street at the start point; the join answer. */
+export async function joinStreet(call: ReturnType<typeof profileClient>, key: string) {
+  await call('api/profile');
+  const { json } = await call('api/presence', {
+    action: 'join',
+    join_key: key.repeat(64),
+    spawn: true,
+    protocol: 2,
+  });
+  return json;
+}
