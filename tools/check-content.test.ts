@@ -133,8 +133,8 @@ describe('content check', () => {
     ],
     [
       'a tree too close to the chest',
-      (d: ContentData) => T(d, 'tree-layout.json').obstacles.push({ x: -989.5, z: 327.6, radius: 0.3 }),
-      /chest \(-989.5, 328.5\): at a post/,
+      (d: ContentData) => T(d, 'tree-layout.json').obstacles.push({ x: -991.5, z: 337.1, radius: 0.3 }),
+      /chest \(-991.5, 338\): at a post/,
     ],
     [
       'a duplicate building id',

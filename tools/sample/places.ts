@@ -62,14 +62,16 @@ export const LAKE_RACE_BOARD = { x: -1080, z: 240, yaw: -Math.PI / 2 };
 
 /**
  * The world coins the server double lays out first: five on the open ground by the start point, on the
- * Velmo House forecourt and past the end of its garden wall.
+ * Velmo House parking clear of the two parked cars and past the south end of its garden wall. Each lies
+ * more than 1.6 m from every spot a joining player may be placed on (rings of up to 6 m round the start
+ * point), so that nobody takes one by arriving.
  */
 export const START_COINS: Point2[] = [
   [-987, 339.5],
-  [-986, 343.5],
+  [-983, 346.5],
   [-983.5, 329.5],
   [-998.5, 324],
   [-1002, 331],
 ];
-/** The treasure chest at the forecourt's corner, facing the start point. */
-export const START_CHEST = { x: -989.5, z: 328.5, yaw: 0.84 };
+/** The treasure chest in front of the garden wall, between the parked cars, facing the start point. */
+export const START_CHEST = { x: -991.5, z: 338, yaw: 1.66 };
