@@ -74,7 +74,7 @@ describe('collection through the presence hooks', () => {
     // The driver's presence pose is far off; the car is 3 m ahead of the coin.
     seats.set('driver', { x: cx, z: cz - 2.9, yaw: 0, seat: 0 });
     expect(sync(viewer('driver', 0, 0))).toMatchObject({ collected_coins: [1], coin_balance: 1 });
-    expect(shared.wallet?.balance('driver')).toBe(1);
+    expect(shared.balanceOf?.('driver')).toBe(1);
   });
 });
 

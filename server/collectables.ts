@@ -242,13 +242,13 @@ export const collectableRoutes: RouteFactory = (shared) => {
   const hook: SnapshotHook = {
     pose(viewer, _body, world) {
       const taker = takerOf(shared, viewer);
-      if (!taker || !shared.wallet) return;
+      const credit = shared.credit;
+      if (!taker || !credit) return;
       const taken = streetOf(world).take(taker.x, taker.z, taker.yaw, shared.now());
       if (!taken.coins.length && !taken.chests.length) return;
       // One credit for every payout.
-      for (const _ of taken.coins) shared.wallet.credit(viewer.profile, 1, 'Zuv Coin collected');
-      for (const chest of taken.chests)
-        shared.wallet.credit(viewer.profile, Number(chest.reward), 'Treasure chest found');
+      for (const _ of taken.coins) credit(viewer.profile, 1, 'Zuv Coin collected');
+      for (const chest of taken.chests) credit(viewer.profile, Number(chest.reward), 'Treasure chest found');
       const mine = pending.get(viewer.profile);
       if (!mine) pending.set(viewer.profile, taken);
       else {
@@ -263,7 +263,7 @@ export const collectableRoutes: RouteFactory = (shared) => {
       if (!mine) return {};
       pending.delete(viewer.profile);
       // The wallet after everything taken.
-      const balance = shared.wallet?.balance(viewer.profile) ?? 0;
+      const balance = shared.balanceOf?.(viewer.profile) ?? 0;
       const out: Record<string, unknown> = {};
       if (mine.coins.length) Object.assign(out, { collected_coins: mine.coins, coin_balance: balance });
       if (mine.chests.length) Object.assign(out, { collected_chests: mine.chests, chest_balance: balance });

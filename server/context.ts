@@ -90,16 +90,13 @@ export interface SharedState {
   vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number }[];
   /** Registered by route modules when they are made; read by presence for every answer. */
   snapshotHooks?: SnapshotHook[];
-  /** The wallets, set by the wallet module: every payout goes through `credit`. */
-  wallet?: WalletLedger;
+  /**
+   * Pays `amount` whole coins to a profile, recording the transaction; the new balance. Registered by
+   * the wallet: every payout goes through it.
+   */
+  credit?: (profile: string, amount: number, reason: string, counterparty?: string) => number;
   /** The pose of the vehicle a profile sits in, with its seat (0 the driver's); none on foot. */
   vehicleOf?: (profile: string) => { x: number; z: number; yaw: number; seat: number } | null;
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
   announce?: (kind: string, row: Record<string, unknown>) => void;
-}
-
-export interface WalletLedger {
-  /** Pays `amount` whole coins to a profile, recording the transaction; returns the new balance. */
-  credit(profile: string, amount: number, reason: string, counterparty?: string): number;
-  balance(profile: string): number;
 }

@@ -224,7 +224,7 @@ describe('hunting through the presence hooks', () => {
     });
     expect(sync(viewer('finder', x, z)).rabbit_capture).toBeUndefined();
     expect(sync(viewer('other', x, z)).rabbit_capture).toBeUndefined();
-    expect(shared.wallet?.balance('finder')).toBe(20);
+    expect(shared.balanceOf?.('finder')).toBe(20);
     expect(announced).toEqual([{ kind: 'rabbit_results', name: 'finder' }]);
   });
 });

@@ -383,10 +383,11 @@ export const rabbitRoutes: RouteFactory = (shared) => {
     pose(viewer, _body, world) {
       const h = huntsOf(world);
       const taker = takerOf(shared, viewer);
-      if (!h || !taker || !shared.wallet) return;
+      const credit = shared.credit;
+      if (!h || !taker || !credit) return;
       const name = String(viewer.character?.name ?? 'A neighbor');
       if (!h.touch(name, taker.x, taker.z, shared.now())) return;
-      captures.set(viewer.profile, shared.wallet.credit(viewer.profile, RABBIT_REWARD, 'Rabbit hunt'));
+      captures.set(viewer.profile, credit(viewer.profile, RABBIT_REWARD, 'Rabbit hunt'));
       shared.announce?.('rabbit_results', { name });
     },
     states(viewer, world) {

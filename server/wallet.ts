@@ -23,17 +23,14 @@ export const walletRoutes: RouteFactory = (shared) => {
   const empty: Wallet = { balance: 0, transactions: [] };
   const walletOf = (profile: string) => wallets.get(profile) ?? empty;
   shared.balanceOf = (profile) => walletOf(profile).balance;
-  shared.wallet = {
-    credit(profile, amount, reason, counterparty = 'Velmo Zuv') {
-      if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`Not a payout: ${amount}`);
-      let w = wallets.get(profile);
-      if (!w) wallets.set(profile, (w = { balance: 0, transactions: [] }));
-      w.balance += amount;
-      w.transactions.push({ amount, reason, counterparty, created_at: new Date(shared.now()).toISOString() });
-      if (w.transactions.length > HISTORY) w.transactions.splice(0, w.transactions.length - HISTORY);
-      return w.balance;
-    },
-    balance: (profile) => walletOf(profile).balance,
+  shared.credit = (profile, amount, reason, counterparty = 'Velmo Zuv') => {
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`Not a payout: ${amount}`);
+    let w = wallets.get(profile);
+    if (!w) wallets.set(profile, (w = { balance: 0, transactions: [] }));
+    w.balance += amount;
+    w.transactions.push({ amount, reason, counterparty, created_at: new Date(shared.now()).toISOString() });
+    if (w.transactions.length > HISTORY) w.transactions.splice(0, w.transactions.length - HISTORY);
+    return w.balance;
   };
   return {
     diagnostics: () => ({ wallets: wallets.size }),
