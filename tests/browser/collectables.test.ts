@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST, START_COINS } from '../../tools/sample/places.ts';
-import { diagnostics, faceTowards, openGame, type Session } from './harness.ts';
+import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 const features = async (page: Page) => (await diagnostics(page)).features;
 
@@ -126,10 +126,7 @@ describe('coins, chests and the rabbit hunt', () => {
     });
     expect(await shownText(page, '#game-toast')).toBe('Treasure found · +20 ZC');
     expect(await wallet(page)).toBe('21');
-    const t = (await diagnostics(page)).streetSeconds as number;
-    await page.waitForFunction((t0) => (window as any).streetDiagnostics().streetSeconds > t0 + 0.5, t, {
-      timeout: 20_000,
-    });
+    await waitStreetSeconds(page, 0.5);
     await page.screenshot({ path: 'shots/collectables-chest-open.png' });
     await page.waitForFunction(
       () => (window as any).streetDiagnostics().features.chests.opening === 0,
@@ -160,7 +157,7 @@ describe('coins, chests and the rabbit hunt', () => {
     await dialog.locator('button.primary').click();
     await page.waitForFunction(() => (window as any).streetDiagnostics().paused === false);
     await page.keyboard.press('KeyM');
-    await page.waitForTimeout(400);
+    await waitStreetSeconds(page, 0.4);
     await page.locator('#map-panel').screenshot({ path: 'shots/rabbit-map.png' });
     await page.keyboard.press('KeyM');
 
