@@ -20,7 +20,7 @@ import {
 import { assetUrl } from '../core/data-tables.ts';
 import type { FeatureState, GroundCircle, Feature } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
-import { element } from '../core/page-element.ts';
+import { type Attributes, makeElement } from '../core/dom.ts';
 import { type PathPoint, type PathSample, samplePath } from './rabbit-path.ts';
 import './rabbit-hunt.css';
 
@@ -262,54 +262,69 @@ interface HuntView {
 }
 
 function buildView(onOpen: () => void, onClose: () => void): HuntView {
-  const button = element('button', 'rabbit-event-button');
-  button.id = 'rabbit-event-button';
-  button.type = 'button';
-  button.hidden = true;
-  button.title = 'Find the rabbit event';
-  button.setAttribute('aria-label', 'Find the rabbit — event information');
-  button.setAttribute('aria-haspopup', 'dialog');
-  button.setAttribute('aria-controls', 'rabbit-event-info');
-  button.setAttribute('aria-expanded', 'false');
-  const badge = element('span', 'rabbit-event-badge', '!');
-  badge.hidden = true;
-  badge.setAttribute('aria-hidden', 'true');
-  button.append(badge);
-
-  const dialog = element('dialog', 'game-modal rabbit-event-modal');
-  dialog.id = 'rabbit-event-info';
-  dialog.setAttribute('aria-labelledby', 'rabbit-event-title');
-  const close = element('button', 'game-modal-close', '×');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Close event information');
-  const picture = element('img', 'rabbit-event-picture');
-  picture.src = assetUrl('ui-v2/rabbit.webp');
-  picture.alt = '';
-  const status = element('p', 'eyebrow rabbit-event-status');
-  const title = element('h2', undefined, 'Find the rabbit');
-  title.id = 'rabbit-event-title';
-  const rules = element('p', 'rabbit-event-rules', 'Find the rabbit and win ');
-  rules.append(
-    element('strong', undefined, '20 coins!'),
-    element('br'),
-    'Look for the red circle on your map.',
+  const el = <K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    attributes: Attributes = {},
+    ...children: (Node | string)[]
+  ) => makeElement(document, tag, attributes, ...children);
+  const badge = el('span', { class: 'rabbit-event-badge', 'aria-hidden': 'true', hidden: true }, '!');
+  const button = el(
+    'button',
+    {
+      id: 'rabbit-event-button',
+      class: 'rabbit-event-button',
+      type: 'button',
+      hidden: true,
+      title: 'Find the rabbit event',
+      'aria-label': 'Find the rabbit — event information',
+      'aria-haspopup': 'dialog',
+      'aria-controls': 'rabbit-event-info',
+      'aria-expanded': 'false',
+    },
+    badge,
   );
-  const sighting = element('div', 'rabbit-event-sighting');
-  const street = element('strong', 'rabbit-event-street', WAITING);
-  sighting.append(
-    element('span', 'rabbit-event-caption', 'LAST SPOTTED ON'),
+  const close = el(
+    'button',
+    { class: 'game-modal-close', type: 'button', 'aria-label': 'Close event information' },
+    '×',
+  );
+  const status = el('p', { class: 'eyebrow rabbit-event-status' });
+  const street = el('strong', { class: 'rabbit-event-street' }, WAITING);
+  const sighting = el(
+    'div',
+    { class: 'rabbit-event-sighting' },
+    el('span', { class: 'rabbit-event-caption' }, 'LAST SPOTTED ON'),
     street,
-    element('small', undefined, 'Updated once a minute.'),
+    el('small', {}, 'Updated once a minute.'),
   );
-  const clockRow = element('div', 'rabbit-event-clock');
-  const clockLabel = element('span', 'rabbit-event-caption', 'TIME LEFT');
-  const clock = element('strong', 'rabbit-event-time', '--:--');
-  clockRow.append(clockLabel, clock);
-  const result = element('p', 'rabbit-event-result');
-  result.hidden = true;
-  const done = element('button', 'primary', 'Close');
-  done.type = 'button';
-  dialog.append(close, picture, status, title, rules, sighting, clockRow, result, done);
+  const clockLabel = el('span', { class: 'rabbit-event-caption' }, 'TIME LEFT');
+  const clock = el('strong', { class: 'rabbit-event-time' }, '--:--');
+  const result = el('p', { class: 'rabbit-event-result', hidden: true });
+  const done = el('button', { class: 'primary', type: 'button' }, 'Close');
+  const dialog = el(
+    'dialog',
+    {
+      id: 'rabbit-event-info',
+      class: 'game-modal rabbit-event-modal',
+      'aria-labelledby': 'rabbit-event-title',
+    },
+    close,
+    el('img', { class: 'rabbit-event-picture', src: assetUrl('ui-v2/rabbit.webp'), alt: '' }),
+    status,
+    el('h2', { id: 'rabbit-event-title' }, 'Find the rabbit'),
+    el(
+      'p',
+      { class: 'rabbit-event-rules' },
+      'Find the rabbit and win ',
+      el('strong', {}, '20 coins!'),
+      el('br'),
+      'Look for the red circle on your map.',
+    ),
+    sighting,
+    el('div', { class: 'rabbit-event-clock' }, clockLabel, clock),
+    result,
+    done,
+  );
   document.body.append(button, dialog);
 
   button.addEventListener('click', onOpen);

@@ -1,6 +1,5 @@
 // The wallet and house screens of the game modal. The wallet lists the balance and the transaction
 // history; the house screen is a first version that shows the house's address and owner only.
-import { element } from '../core/page-element.ts';
 import type { Api } from './api.ts';
 
 const MONEY = new Intl.NumberFormat('en-CA', { maximumFractionDigits: 0 });
@@ -31,7 +30,12 @@ interface Transaction {
   created_at: string;
 }
 
-const el = element;
+const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+};
 
 const DATE = new Intl.DateTimeFormat('en-CA', {
   month: 'short',
