@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST, START_COINS } from '../../tools/sample/places.ts';
 import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
-const features = async (page: Page) => (await diagnostics(page)).features;
-
 /** The page's text of an element, with each coin picture read as "ZC". */
 const shownText = (page: Page, selector: string) =>
   page.evaluate((s) => {
@@ -61,7 +59,7 @@ describe('coins, chests and the rabbit hunt', () => {
     await page.waitForFunction(
       () => {
         const d = (window as any).streetDiagnostics();
-        return d.playing && d.features.coins.visible >= 5 && d.features.chests.visible >= 1;
+        return d.playing && d.coins.visible >= 5 && d.chests.visible >= 1;
       },
       null,
       { timeout: 90_000 },
@@ -73,7 +71,7 @@ describe('coins, chests and the rabbit hunt', () => {
     const page = s.page;
     await page.screenshot({ path: 'shots/collectables-start.png' });
     expect(await wallet(page)).toBe('0');
-    const before = (await features(page)).coins.visible as number;
+    const before = (await diagnostics(page)).coins.visible as number;
     // What the page shows in the moment the coin's token starts its flight.
     await page.evaluate(() => {
       const w = window as any;
@@ -84,7 +82,7 @@ describe('coins, chests and the rabbit hunt', () => {
               w.flightSeen = {
                 wallet: document.querySelector('#wallet-button [data-wallet-balance]')?.textContent,
                 toast: (document.getElementById('game-toast') as HTMLElement).hidden ? '' : 'shown',
-                coins: w.streetDiagnostics().features.coins,
+                coins: w.streetDiagnostics().coins,
               };
               watch.disconnect();
             }
@@ -93,7 +91,7 @@ describe('coins, chests and the rabbit hunt', () => {
     // The first coin lies a few steps away, beside the line the player faces at the start.
     const [cx, cz] = START_COINS[0];
     await faceTowards(page, cx, cz);
-    await walk(page, 6, `d.features.coins.visible < ${before}`, false);
+    await walk(page, 6, `d.coins.visible < ${before}`, false);
     await page.waitForFunction(() => (window as any).flightSeen, null, { timeout: 10_000 });
     const seen = await page.evaluate(() => (window as any).flightSeen);
     expect(seen).toMatchObject({ wallet: '0', toast: '', coins: { visible: before - 1, flying: 1 } });
@@ -108,7 +106,7 @@ describe('coins, chests and the rabbit hunt', () => {
       },
     );
     expect(await shownText(page, '#game-toast')).toBe('+1 ZC · Zuv Coin collected');
-    expect((await features(page)).rewards.flights).toBe(1);
+    expect((await diagnostics(page)).rewards.flights).toBe(1);
   });
 
   it('opens the chest beside the forecourt and pays its treasure', async () => {
@@ -118,23 +116,19 @@ describe('coins, chests and the rabbit hunt', () => {
     await walk(
       page,
       8,
-      `Math.hypot(d.position[0] - (${chest.x}), d.position[2] - (${chest.z})) < 1.2 || d.features.chests.opening > 0`,
+      `Math.hypot(d.position[0] - (${chest.x}), d.position[2] - (${chest.z})) < 1.2 || d.chests.opening > 0`,
       false,
     );
-    await page.waitForFunction(() => (window as any).streetDiagnostics().features.chests.opening > 0, null, {
+    await page.waitForFunction(() => (window as any).streetDiagnostics().chests.opening > 0, null, {
       timeout: 15_000,
     });
     expect(await shownText(page, '#game-toast')).toBe('Treasure found · +20 ZC');
     expect(await wallet(page)).toBe('21');
     await waitStreetSeconds(page, 0.5);
     await page.screenshot({ path: 'shots/collectables-chest-open.png' });
-    await page.waitForFunction(
-      () => (window as any).streetDiagnostics().features.chests.opening === 0,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await page.waitForFunction(() => (window as any).streetDiagnostics().chests.opening === 0, null, {
+      timeout: 30_000,
+    });
   });
 
   it('runs the hunt: the badge, the dialog, the rabbit on Cedar Crescent, and 20 ZC for reaching it', async () => {
@@ -165,12 +159,10 @@ describe('coins, chests and the rabbit hunt', () => {
     let pictured = false;
     for (let i = 0; i < 40; i++) {
       const d = await diagnostics(page);
-      if (d.features.rabbit.status === 'caught') break;
-      const r = d.features.rabbit.position as number[];
+      if (d.rabbit.status === 'caught') break;
+      const r = d.rabbit.position as number[];
       const gap = Math.hypot(r[0] - d.position[0], r[2] - d.position[2]);
-      expect(d.features.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(
-        gap > 44 || d.features.rabbit.visible,
-      );
+      expect(d.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(gap > 44 || d.rabbit.visible);
       if (!pictured && gap < 9) {
         // Looking a little past it, so that the player does not stand in front of it.
         pictured = true;
@@ -179,15 +171,11 @@ describe('coins, chests and the rabbit hunt', () => {
         await page.screenshot({ path: 'shots/rabbit.png' });
       }
       await faceTowards(page, r[0], r[2]);
-      await walk(page, gap > 8 ? 1.5 : 0.4, "d.features.rabbit.status === 'caught'", gap > 8);
+      await walk(page, gap > 8 ? 1.5 : 0.4, "d.rabbit.status === 'caught'", gap > 8);
     }
-    await page.waitForFunction(
-      () => (window as any).streetDiagnostics().features.rabbit.status === 'caught',
-      null,
-      {
-        timeout: 15_000,
-      },
-    );
+    await page.waitForFunction(() => (window as any).streetDiagnostics().rabbit.status === 'caught', null, {
+      timeout: 15_000,
+    });
     expect(pictured).toBe(true);
     await page.waitForFunction(
       () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '41',
@@ -196,10 +184,10 @@ describe('coins, chests and the rabbit hunt', () => {
         timeout: 15_000,
       },
     );
-    const rabbit = (await features(page)).rabbit;
+    const rabbit = (await diagnostics(page)).rabbit;
     const winner = '<img src="x" onerror="window.injected = true">River';
     expect(rabbit).toMatchObject({ status: 'caught', winner, catchAnimation: true });
-    expect((await features(page)).rewards.active).toBeGreaterThan(0);
+    expect((await diagnostics(page)).rewards.active).toBeGreaterThan(0);
     expect(await shownText(page, '#rabbit-event-info .rabbit-event-result')).toBe(
       `Last hunt: ${winner} found the rabbit and earned 20 ZC.`,
     );
