@@ -1,12 +1,18 @@
 // Linking a character to a Google account. The double has no Google: when linking is offered (the
 // `googleLinking` setting, on unless set false or VELMO_GOOGLE_LINKING=0), `auth/google/start` answers
-// the address of a stand-in sign-in page on the double itself, which the full link flow builds on.
-import { randomBytes } from 'node:crypto';
+// the address of a stand-in sign-in page on the double itself, which offers two made-up accounts (one
+// with a character linked before) and a cancel. Picking one leaves a pending link for the profile and
+// opens the account-link page, which reads it (`pending`), chooses a candidate (`select`) and confirms
+// it (`confirm`) or drops it (`cancel`). A confirmed link binds the chosen character and the account to
+// the profile of this cookie.
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteFactory } from './context.ts';
-import { ApiFailure, sendHtml } from './http-util.ts';
+import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
+import type { ProfileSession, RouteFactory } from './context.ts';
+import { ApiFailure, sendHtml, sessionCookie } from './http-util.ts';
 
 export const SIGN_IN_PAGE = '/auth/google/sign-in';
+export const LINK_PAGE = '/google-link.html';
 const PENDING_LIMIT = 1000;
 const PENDING_MS = 10 * 60_000;
 
@@ -17,18 +23,57 @@ export function linkingOffered(options: Record<string, unknown>): boolean {
 }
 
 /** A sign-in begun by one profile session: its `state` token's owner and start time. */
-export interface PendingLink {
+export interface PendingSignIn {
   profile: string;
   at: number;
 }
 
-export const accountLinkRoutes: RouteFactory = (shared) => {
-  const pending = new Map<string, PendingLink>();
-  const prune = (now: number) => {
-    for (const [state, link] of pending) if (now - link.at > PENDING_MS) pending.delete(state);
-    // Oldest first: a full table drops its oldest sign-in.
-    while (pending.size >= PENDING_LIMIT) pending.delete(pending.keys().next().value as string);
+/** What a Google account holds in the double: the character linked to it and that character's coins. */
+interface AccountRecord {
+  email: string;
+  character: Record<string, any> | null;
+  balance: number;
+}
+
+/** A link waiting for the page's choice, one per profile; a new sign-in replaces it. */
+interface PendingLink {
+  id: string;
+  email: string;
+  at: number;
+  /** The candidates' character ids when the page chose, so that a change in between is noticed. */
+  choice?: { key: 'current' | 'linked'; token: string; current: string; linked: string };
+}
+
+/** The made-up accounts of the stand-in sign-in page; the first had a character linked before. */
+export const SIGN_IN_ACCOUNTS = ['sam.okafor@example.com', 'new.neighbor@example.com'] as const;
+
+function earlierCharacter(): Record<string, unknown> {
+  return {
+    id: randomUUID(),
+    name: 'Marlow',
+    appearance: { sex: 'male', hairstyle: 6, height: 182, build: 55, skin: 5, hair: 1, eyes: 3 },
+    equipment: structuredClone(STARTER_EQUIPMENT.male),
+    is_editor: false,
   };
+}
+
+export const accountLinkRoutes: RouteFactory = (shared) => {
+  const signIns = new Map<string, PendingSignIn>();
+  const links = new Map<string, PendingLink>();
+  const accounts = new Map<string, AccountRecord>([
+    [SIGN_IN_ACCOUNTS[0], { email: SIGN_IN_ACCOUNTS[0], character: earlierCharacter(), balance: 12_480 }],
+  ]);
+  const accountOf = (email: string) => accounts.get(email) ?? { email, character: null, balance: 0 };
+  const prune = (now: number) => {
+    for (const [state, s] of signIns) if (now - s.at > PENDING_MS) signIns.delete(state);
+    for (const [profile, l] of links) if (now - l.at > PENDING_MS) links.delete(profile);
+    // Oldest first: a full table drops its oldest entry.
+    while (signIns.size >= PENDING_LIMIT) signIns.delete(signIns.keys().next().value as string);
+    while (links.size >= PENDING_LIMIT) links.delete(links.keys().next().value as string);
+  };
+
+  const redirect = (res: ServerResponse, location: string) =>
+    res.writeHead(302, { location, 'cache-control': 'no-store' }).end();
 
   const signInPage = (req: IncomingMessage, res: ServerResponse, url: URL): boolean => {
     if (url.pathname !== SIGN_IN_PAGE) return false;
@@ -36,19 +81,74 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
       res.writeHead(405).end();
       return true;
     }
-    const link = pending.get(url.searchParams.get('state') ?? '');
-    const known = link !== undefined && shared.now() - link.at <= PENDING_MS;
+    const state = url.searchParams.get('state') ?? '';
+    const signIn = signIns.get(state);
+    const profile = sessionCookie(req.headers.cookie);
+    // A state is only good in the browser whose profile began it, and only for a while.
+    if (!signIn || shared.now() - signIn.at > PENDING_MS || signIn.profile !== profile) {
+      redirect(res, `${LINK_PAGE}?error=expired`);
+      return true;
+    }
+    if (url.searchParams.get('cancel') === '1') {
+      signIns.delete(state);
+      redirect(res, `${LINK_PAGE}?error=cancelled`);
+      return true;
+    }
+    const picked = SIGN_IN_ACCOUNTS[Number(url.searchParams.get('account'))];
+    if (url.searchParams.has('account') && picked) {
+      signIns.delete(state);
+      const session = shared.sessions.get(signIn.profile);
+      if (!session) redirect(res, `${LINK_PAGE}?error=expired`);
+      else if (session.google !== undefined && session.google !== picked)
+        redirect(res, `${LINK_PAGE}?error=different`);
+      else {
+        prune(shared.now());
+        links.set(session.id, { id: randomBytes(12).toString('hex'), email: picked, at: shared.now() });
+        redirect(res, LINK_PAGE);
+      }
+      return true;
+    }
+    const choice = (query: string) => `${SIGN_IN_PAGE}?state=${state}&amp;${query}`;
     sendHtml(
       res,
-      known ? 200 : 400,
+      200,
       'Sign in with Google',
-      known
-        ? '<p>This local server has no Google sign-in. Your character stays linked to this browser’s device profile.</p>'
-        : '<p>This sign-in link has expired. Open the settings in the game and try again.</p>',
-      '<p><a href="/">Back to Velmo</a></p>',
+      '<p>This local server has no Google sign-in. Choose a made-up account to continue to Velmo.</p>',
+      ...SIGN_IN_ACCOUNTS.map((email, i) => `<p><a href="${choice(`account=${i}`)}">${email}</a></p>`),
+      `<p><a href="${choice('cancel=1')}">Cancel</a></p>`,
     );
     return true;
   };
+
+  /** The candidate card of a character and its balance. */
+  const candidate = (character: Record<string, any> | null, balance: number) =>
+    character
+      ? {
+          character: {
+            name: character.name,
+            appearance: character.appearance,
+            equipment: character.equipment,
+          },
+          balance,
+        }
+      : null;
+  /** The character linked to the account before, unless it is this profile's own already. */
+  const linkedOf = (session: ProfileSession, link: PendingLink) => {
+    const account = accountOf(link.email);
+    return account.character && account.character.id !== session.character?.id ? account : null;
+  };
+  /** The caller's pending link, or the step's failure. */
+  const pendingOf = (session: ProfileSession): PendingLink => {
+    if (!linkingOffered(shared.options)) throw new ApiFailure(400, 'google_setup');
+    if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
+    const link = links.get(session.id);
+    if (!link || shared.now() - link.at > PENDING_MS) throw new ApiFailure(410, 'google_expired');
+    return link;
+  };
+  const ids = (session: ProfileSession, link: PendingLink) => ({
+    current: String(session.character?.id ?? ''),
+    linked: String(linkedOf(session, link)?.character?.id ?? ''),
+  });
 
   return {
     routes: [
@@ -61,11 +161,68 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
         const now = shared.now();
         prune(now);
         const state = randomBytes(18).toString('hex');
-        pending.set(state, { profile: session.id, at: now });
+        signIns.set(state, { profile: session.id, at: now });
         return { url: `${SIGN_IN_PAGE}?state=${state}` };
+      },
+      async ({ path, method, session, body }) => {
+        if (!path.startsWith('auth/google/')) return undefined;
+        const step = path.slice('auth/google/'.length);
+        if (step === 'pending') {
+          if (method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
+          const link = pendingOf(session);
+          const linked = linkedOf(session, link);
+          return {
+            email: link.email,
+            current: candidate(session.character, shared.balanceOf?.(session.id) ?? 0),
+            linked: linked ? candidate(linked.character, linked.balance) : null,
+          };
+        }
+        if (step !== 'select' && step !== 'confirm' && step !== 'cancel') return undefined;
+        if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
+        const b = await body();
+        if (step === 'cancel') {
+          if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
+          links.delete(session.id);
+          return { ok: true };
+        }
+        const link = pendingOf(session);
+        const now = ids(session, link);
+        if (step === 'select') {
+          const key = b?.choice;
+          // The device's card stands for a new character when neither candidate exists.
+          const available =
+            key === 'linked'
+              ? now.linked !== ''
+              : key === 'current' && (now.current !== '' || now.linked === '');
+          if (!available) throw new ApiFailure(422, 'google_choice');
+          const token = `${link.id}.${randomBytes(18).toString('hex')}`;
+          link.choice = { key, token, ...now };
+          return { confirmation: token };
+        }
+        const token = typeof b?.confirmation === 'string' ? b.confirmation : '';
+        if (b?.confirmed !== true || !token) throw new ApiFailure(422, 'google_confirmation');
+        // A confirmation of an earlier sign-in, or candidates that changed since the choice: another
+        // window moved on.
+        if (!token.startsWith(`${link.id}.`)) throw new ApiFailure(409, 'google_changed');
+        const choice = link.choice;
+        if (!choice || choice.token !== token) throw new ApiFailure(409, 'google_confirmation');
+        if (choice.current !== now.current || choice.linked !== now.linked)
+          throw new ApiFailure(409, 'google_changed');
+        const account = accountOf(link.email);
+        if (choice.key === 'linked' && account.character) {
+          session.character = account.character;
+          shared.setBalanceOf?.(session.id, account.balance, 'Linked character');
+        } else {
+          account.character = session.character;
+          account.balance = shared.balanceOf?.(session.id) ?? 0;
+        }
+        accounts.set(account.email, account);
+        session.google = link.email;
+        links.delete(session.id);
+        return { ok: true };
       },
     ],
     pages: [signInPage],
-    diagnostics: () => ({ pendingGoogleLinks: pending.size }),
+    diagnostics: () => ({ pendingGoogleLinks: signIns.size + links.size }),
   };
 };

@@ -10,6 +10,8 @@ export interface ProfileSession {
   character: Record<string, any> | null;
   /** When the session was last used (epoch ms); idle sessions are forgotten. */
   seen: number;
+  /** The Google account this profile is linked to (its address), once a link was confirmed. */
+  google?: string;
 }
 
 export interface RouteContext {
@@ -86,6 +88,8 @@ export interface SharedState {
   streetPositions?: (exceptProfile: string) => { x: number; z: number }[];
   /** The caller's Zuv Coin balance (registered by the wallet). */
   balanceOf?: (profile: string) => number;
+  /** Sets a profile's balance, recording the change under `reason` (registered by the wallet). */
+  setBalanceOf?: (profile: string, balance: number, reason: string) => void;
   /** Ground poses of the street's vehicles (registered by the vehicles). */
   vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number }[];
   /** Registered by route modules when they are made; read by presence for every answer. */

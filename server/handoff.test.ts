@@ -78,8 +78,11 @@ describe('account linking, photo deletion and the client policy', () => {
     const { status, json } = await call('api/auth/google/start', {});
     expect(status).toBe(200);
     expect(json.url).toMatch(/^\/auth\/google\/sign-in\?state=[0-9a-f]+$/);
-    expect((await on.page(json.url)).status).toBe(200);
-    expect((await on.page('/auth/google/sign-in?state=unknown')).status).toBe(400);
+    expect((await call.page(json.url)).status).toBe(200);
+    // Another browser, or a state the double never gave, ends on the link page's "expired".
+    for (const address of [json.url, '/auth/google/sign-in?state=unknown']) {
+      expect((await on.page(address)).headers.get('location')).toBe('/google-link.html?error=expired');
+    }
 
     const later = off.client();
     expect((await later('api/profile')).json.auth.google).toBe(false);

@@ -39,17 +39,42 @@ export function sendHtml(res: ServerResponse, status: number, title: string, ...
   res.end(text);
 }
 
-export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<any> {
+/** The whole request body, refused with 413 and `code` beyond `limit` bytes. */
+async function readBody(req: IncomingMessage, limit: number, code = 'too_large'): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += chunk.length;
-    if (size > limit) throw new ApiFailure(413, 'too_large');
+    if (size > limit) throw new ApiFailure(413, code);
     chunks.push(chunk as Buffer);
   }
-  if (!size) return {};
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<any> {
+  const body = await readBody(req, limit);
+  if (!body.length) return {};
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new ApiFailure(400, 'bad_request');
+  }
+}
+
+/**
+ * A multipart form body, parsed by the platform's own form reader. A body beyond `limit` bytes is a
+ * 413 with `code`; anything that is not a readable multipart form is a 400.
+ */
+export async function readForm(req: IncomingMessage, limit: number, code = 'too_large'): Promise<FormData> {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!/^multipart\/form-data\s*;/i.test(type)) throw new ApiFailure(400, 'bad_request');
+  const body = await readBody(req, limit, code);
+  try {
+    return await new Request('http://localhost/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Blob([new Uint8Array(body)]),
+    }).formData();
   } catch {
     throw new ApiFailure(400, 'bad_request');
   }

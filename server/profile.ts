@@ -7,6 +7,7 @@ import { EYE_COLORS, HAIR_COLORS, SKIN_COLORS } from '../src/online/character.ts
 import { normaliseName, TERMS_VERSION, validAppearance, validName } from '../src/online/creator-rules.ts';
 import { linkingOffered } from './account-link.ts';
 import type { RouteFactory } from './context.ts';
+import { withEditorFlag } from './editors.ts';
 import { ApiFailure } from './http-util.ts';
 
 const TABLES = {
@@ -37,8 +38,8 @@ export const profileRoutes: RouteFactory = (shared) => {
         return {
           authenticated: session.authenticated,
           auth: { mode: 'device', google: linkingOffered(shared.options) },
-          account: { google_linked: false, label: '' },
-          character: session.authenticated ? session.character : null,
+          account: { google_linked: session.google !== undefined, label: session.google ?? '' },
+          character: session.authenticated ? withEditorFlag(shared.options, session.character) : null,
         };
       },
       async ({ path, method, signIn }) => {
@@ -77,7 +78,7 @@ export const profileRoutes: RouteFactory = (shared) => {
           is_editor: false,
         };
         characters++;
-        return { character: session.character };
+        return { character: withEditorFlag(shared.options, session.character) };
       },
     ],
     diagnostics: () => ({ deviceProfiles: devices, charactersCreated: characters }),

@@ -1,16 +1,22 @@
 // For the double's tests: one browser profile talking to a running double, with its own cookie jar (or
-// none, when cookies are blocked). `base` is read on every call, so it may be set after listening.
+// none, when cookies are blocked). `base` is read on every call, so it may be set after listening. A
+// body is sent as JSON, or as it is when it is a multipart form; `page` fetches an address outside
+// `api/` with the same cookie and without following redirects.
 export function profileClient(base: () => string, keepCookies = true) {
   let cookie = '';
-  return async (path: string, body?: unknown) => {
+  const call = async (path: string, body?: unknown) => {
+    const form = body instanceof FormData;
     const r = await fetch(base() + path, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: form ? { cookie } : { 'content-type': 'application/json', cookie },
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
     if (keepCookies) cookie = r.headers.get('set-cookie')?.split(';')[0] ?? cookie;
     return { status: r.status, json: await r.json() };
   };
+  const page = (path: string) =>
+    fetch(base() + path.replace(/^\//, ''), { redirect: 'manual', headers: { cookie } });
+  return Object.assign(call, { page });
 }
 
 /** A presence viewer standing at (x, z), for calling a route module's snapshot hook directly. */

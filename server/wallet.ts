@@ -23,14 +23,22 @@ export const walletRoutes: RouteFactory = (shared) => {
   const empty: Wallet = { balance: 0, transactions: [] };
   const walletOf = (profile: string) => wallets.get(profile) ?? empty;
   shared.balanceOf = (profile) => walletOf(profile).balance;
-  shared.credit = (profile, amount, reason, counterparty = 'Velmo Zuv') => {
-    if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`Not a payout: ${amount}`);
+  /** Moves a wallet by `amount` with its history line; the new balance. */
+  const record = (profile: string, amount: number, reason: string, counterparty: string) => {
     let w = wallets.get(profile);
     if (!w) wallets.set(profile, (w = { balance: 0, transactions: [] }));
     w.balance += amount;
     w.transactions.push({ amount, reason, counterparty, created_at: new Date(shared.now()).toISOString() });
     if (w.transactions.length > HISTORY) w.transactions.splice(0, w.transactions.length - HISTORY);
     return w.balance;
+  };
+  shared.credit = (profile, amount, reason, counterparty = 'Velmo Zuv') => {
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`Not a payout: ${amount}`);
+    return record(profile, amount, reason, counterparty);
+  };
+  shared.setBalanceOf = (profile, balance, reason) => {
+    const amount = Math.round(balance) - walletOf(profile).balance;
+    if (amount !== 0) record(profile, amount, reason, '');
   };
   return {
     diagnostics: () => ({ wallets: wallets.size }),

@@ -8,7 +8,8 @@ function outside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
   );
 }
 
-export function dismissOnBackdrop(dialog: HTMLDialogElement): void {
+/** `canClose` may keep the dialog open (while it sends something, say). */
+export function dismissOnBackdrop(dialog: HTMLDialogElement, canClose: () => boolean = () => true): void {
   let pressedOutside = false;
   dialog.addEventListener('pointerdown', (event) => {
     pressedOutside = outside(dialog, event);
@@ -17,7 +18,7 @@ export function dismissOnBackdrop(dialog: HTMLDialogElement): void {
     pressedOutside = false;
   });
   dialog.addEventListener('click', (event) => {
-    const close = pressedOutside && outside(dialog, event);
+    const close = pressedOutside && outside(dialog, event) && canClose();
     pressedOutside = false;
     if (close) dialog.close();
   });

@@ -3,6 +3,7 @@
 // declares its name and phases itself; the street frame, the snapshot fan-out, the walk-in places and
 // the diagnostics are read from the registry.
 import { PerspectiveCamera, type Scene, type WebGLRenderer } from 'three';
+import { buildId } from '../core/data-tables.ts';
 import { createFishingPeers } from '../activities/fishing-peers.ts';
 import { createFishing } from '../activities/fishing.ts';
 import { createGardening } from '../activities/gardening.ts';
@@ -33,7 +34,7 @@ import { createEditorReports } from '../online/editor-reports.ts';
 import { createApi, createErrorTable } from '../online/api.ts';
 import { createGameUI, GAME_UI_ERRORS, type GameUI } from '../online/game-ui.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
-import { createPhotoCamera } from '../online/photo-camera.ts';
+import { captureGameView, createPhotoCamera } from '../online/photo-camera.ts';
 import { createProgression } from '../online/progression.ts';
 import { createRemotePlayers } from '../online/remote-players.ts';
 import type { PlayerRow } from '../online/snapshot-protocol.ts';
@@ -377,23 +378,26 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
 
   // 31–32. The editors' tools (the audio engine, 30, is the shell's).
   const editorTools = () => state.localCharacter?.is_editor === true && state.playing && !state.paused;
+  const capture = () =>
+    captureGameView({
+      renderer,
+      scene,
+      camera,
+      position: state.actor,
+      version: buildId(),
+      cameraMode: state.thirdPerson ? 'third' : 'first',
+    });
   const referenceCamera = add(
     createPhotoCamera({
       button: typeof document !== 'undefined' ? document.getElementById('photo-camera-button') : null,
       canOpen: () => editorTools() && !features.activePlace('shop') && !state.arrivalLoading,
       pause,
       notify,
-      capture: () => null,
+      capture,
+      api,
     }),
   );
-  add(
-    createEditorReports({
-      canOpen: () => editorTools() && !indoors(),
-      capture: () => null,
-      pause,
-      notify,
-    }),
-  );
+  add(createEditorReports({ canOpen: () => editorTools() && !indoors(), capture, pause, notify }));
 
   // 33–37. For-sale signs and the gallery's sign, home lamps, garage doors, gates, benches.
   add(

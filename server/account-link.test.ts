@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_ACCOUNTS } from './account-link.ts';
+import { createGameServer } from './index.ts';
+import { profileClient } from './test-client.ts';
+
+describe('linking a character to a Google account', () => {
+  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', autoCharacter: true });
+  let base = '';
+  beforeAll(async () => {
+    base = await game.listen(0);
+  });
+  afterAll(() => game.close());
+
+  /** A profile that signed in on the stand-in page with account `n`; the page's redirect. */
+  const signIn = async (call = profileClient(() => base), n: number | 'cancel' = 0) => {
+    if (!(await call('api/profile')).json.authenticated) throw new Error('no profile');
+    const { json } = await call('api/auth/google/start', {});
+    const page = await call.page(json.url);
+    expect(page.status).toBe(200);
+    const answer = await call.page(`${json.url}&${n === 'cancel' ? 'cancel=1' : `account=${n}`}`);
+    expect(answer.status).toBe(302);
+    return { call, location: answer.headers.get('location'), url: json.url as string };
+  };
+
+  it('offers the device’s character and the one linked before, and binds the confirmed one', async () => {
+    const { call, location, url } = await signIn();
+    expect(location).toBe('/google-link.html');
+    // The state was used up; in another browser it never counted.
+    expect((await call.page(url)).headers.get('location')).toBe('/google-link.html?error=expired');
+
+    const pending = (await call('api/auth/google/pending')).json;
+    expect(pending).toMatchObject({
+      email: SIGN_IN_ACCOUNTS[0],
+      current: { character: { name: 'River' }, balance: 0 },
+      linked: { character: { name: 'Marlow' }, balance: 12_480 },
+    });
+    expect(pending.current.character).not.toHaveProperty('id');
+
+    expect(await call('api/auth/google/select', { choice: 'other' })).toEqual({
+      status: 422,
+      json: { error: 'google_choice' },
+    });
+    // "No", then "Continue" again: the newer choice's confirmation is the one that counts.
+    const first = (await call('api/auth/google/select', { choice: 'current' })).json.confirmation;
+    const second = (await call('api/auth/google/select', { choice: 'linked' })).json.confirmation;
+    expect(second).not.toBe(first);
+    expect(await call('api/auth/google/confirm', { confirmation: first, confirmed: true })).toEqual({
+      status: 409,
+      json: { error: 'google_confirmation' },
+    });
+    expect((await call('api/auth/google/confirm', { confirmation: second, confirmed: true })).json).toEqual({
+      ok: true,
+    });
+    expect((await call('api/profile')).json).toMatchObject({
+      account: { google_linked: true, label: SIGN_IN_ACCOUNTS[0] },
+      character: { name: 'Marlow' },
+    });
+    expect((await call('api/wallet?summary=true')).json).toEqual({ balance: 12_480 });
+    expect((await call('api/auth/google/pending')).json).toEqual({ error: 'google_expired' });
+
+    // Linked to one account, a sign-in with another is turned back.
+    expect((await signIn(call, 1)).location).toBe('/google-link.html?error=different');
+  });
+
+  it('gives a fresh account only the device’s card, and keeps the device’s character', async () => {
+    const { call } = await signIn(undefined, 1);
+    expect((await call('api/auth/google/pending')).json).toEqual({
+      email: SIGN_IN_ACCOUNTS[1],
+      current: expect.objectContaining({ balance: 0 }),
+      linked: null,
+    });
+    expect((await call('api/auth/google/select', { choice: 'linked' })).json).toEqual({
+      error: 'google_choice',
+    });
+    const { confirmation } = (await call('api/auth/google/select', { choice: 'current' })).json;
+    await call('api/auth/google/confirm', { confirmation, confirmed: true });
+    expect((await call('api/profile')).json).toMatchObject({
+      account: { google_linked: true, label: SIGN_IN_ACCOUNTS[1] },
+      character: { name: 'River' },
+    });
+  });
+
+  it('ends on the page’s error when the sign-in is cancelled, and notices a newer sign-in', async () => {
+    const cancelled = await signIn(undefined, 'cancel');
+    expect(cancelled.location).toBe('/google-link.html?error=cancelled');
+    expect((await cancelled.call('api/auth/google/pending')).status).toBe(410);
+
+    const { call } = await signIn();
+    const old = (await call('api/auth/google/select', { choice: 'current' })).json.confirmation;
+    await signIn(call);
+    expect(await call('api/auth/google/confirm', { confirmation: old, confirmed: true })).toEqual({
+      status: 409,
+      json: { error: 'google_changed' },
+    });
+    expect((await call('api/auth/google/cancel', {})).json).toEqual({ ok: true });
+    expect((await call('api/auth/google/pending')).json).toEqual({ error: 'google_expired' });
+    expect((await call('api/profile')).json.account.google_linked).toBe(false);
+  });
+});
