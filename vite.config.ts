@@ -60,7 +60,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // The district generator's worker ships beside the page under a fixed name, `district-worker.js`.
     rolldownOptions: {
-      input: { index: 'index.html', 'district-worker': 'src/architecture/district-worker.ts' },
+      input: {
+        index: 'index.html',
+        'google-link': 'google-link.html',
+        'district-worker': 'src/architecture/district-worker.ts',
+      },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'district-worker' ? '[name].js' : '[name]-[hash].js'),
       },

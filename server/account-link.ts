@@ -180,9 +180,9 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
         if (step !== 'select' && step !== 'confirm' && step !== 'cancel') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         const b = await body();
+        // Cancelling always succeeds, so the page can always go back to the game.
         if (step === 'cancel') {
-          if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
-          links.delete(session.id);
+          if (session.authenticated) links.delete(session.id);
           return { ok: true };
         }
         const link = pendingOf(session);

@@ -28,7 +28,14 @@ export async function prepare({ force = false } = {}): Promise<void> {
     await compile();
     writeFileSync('build/data/.stamp', String(Date.now()));
   }
-  const pageSources = newest(['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']);
+  const pageSources = newest([
+    'src',
+    'public',
+    'index.html',
+    'google-link.html',
+    'vite.config.ts',
+    'package-lock.json',
+  ]);
   if (force || stamp('build/page/.stamp') < pageSources || !existsSync('build/page/index.html')) {
     console.log('Building the page…');
     execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
