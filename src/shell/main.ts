@@ -456,6 +456,7 @@ export async function startGame(): Promise<void> {
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     requestFrame: (fn) => requestAnimationFrame(fn),
     render: () => renderer.render(scene, camera),
+    surfaceSize: () => renderer.domElement.width * 100_000 + renderer.domElement.height,
     staticChunks: function* () {
       for (const child of scene.children) {
         if (!child.userData.staticChunk) continue;

@@ -175,6 +175,22 @@ describe('the street frame', () => {
     expect(r.renders()).toBeLessThanOrEqual(10);
     expect(r.renders()).toBeGreaterThanOrEqual(9);
   });
+
+  it('draws nothing behind the open photo camera unless the drawing surface was resized', () => {
+    let surface = 960_00600;
+    const camera = { open: false, isOpen: () => camera.open, revoke() {} };
+    const r = rig({ roles: { photoCamera: camera }, surfaceSize: () => surface });
+    let t = run(r, 0, 0.5);
+    camera.open = true;
+    r.state.paused = true;
+    const before = r.renders();
+    t = run(r, t, 1);
+    expect(r.renders()).toBe(before);
+    // The adaptive scale shrank the canvas, which cleared it: the still view is drawn once again.
+    surface = 912_00570;
+    run(r, t, 1);
+    expect(r.renders()).toBe(before + 1);
+  });
 });
 
 describe('the street frame and the registry', () => {

@@ -74,6 +74,8 @@ export interface StreetFrameOptions {
   characterFlowOpen: () => boolean;
   requestFrame: (fn: (t: number) => void) => void;
   render: () => void;
+  /** A number that changes whenever the drawing surface is resized (which clears it). */
+  surfaceSize?: () => number;
   /** Every direct child of the scene that carries the `staticChunk` mark, with its bounding sphere. */
   staticChunks?: () => Iterable<{ visible: boolean; center: { x: number; z: number }; radius: number }>;
   cameraPosition?: () => { x: number; z: number };
@@ -107,6 +109,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   let proximityAt = 0;
   let mapTick = 0;
   let lastWorldDraw = Number.NEGATIVE_INFINITY;
+  let drawnSurface = 0;
   let frames = 0;
   let lastFPS = last;
   let fps = 60;
@@ -325,10 +328,18 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       }
     },
     draw: () => {
-      if (roles.photoCamera?.isOpen()) return;
+      const surface = o.surfaceSize?.() ?? 0;
+      // The view stands still behind the editors' photo camera; only a resize meanwhile, which
+      // cleared the drawing surface, draws the still view once more.
+      if (roles.photoCamera?.isOpen()) {
+        if (surface !== drawnSurface) o.render();
+        drawnSurface = surface;
+        return;
+      }
       if (!state.paused || t - lastWorldDraw >= 100) {
         o.render();
         lastWorldDraw = t;
+        drawnSurface = surface;
       }
     },
     cull: () => {

@@ -27,6 +27,8 @@ export interface Session {
   browser: Browser;
   page: Page;
   errors: string[];
+  /** The double's own diagnostics (what it was sent, what it keeps). */
+  serverDiagnostics(): Record<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -45,20 +47,28 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-/** Headless Chromium with WebGL2 through SwiftShader. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+/** Chromium's own stand-in camera, allowed without asking: a generated moving test picture. */
+export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** Headless Chromium with WebGL2 through SwiftShader, with `extraArgs` (such as `FAKE_CAMERA`). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs(), ...extraArgs],
+  });
 }
 
 export async function openGame(
   options: ServerOptions = {},
   size = { width: 960, height: 600 },
   context: BrowserContextOptions = {},
+  extraArgs: string[] = [],
 ): Promise<Session> {
   // Most tests want a player ready at once; the creator's own test opts out with `autoCharacter: false`.
   const game = createGameServer({ autoCharacter: true, ...options });
   const url = await game.listen(0);
-  const browser = await launchChromium();
+  const browser = await launchChromium(extraArgs);
   const page = await browser.newPage({ ...context, viewport: size });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -71,6 +81,7 @@ export async function openGame(
     browser,
     page,
     errors,
+    serverDiagnostics: () => game.diagnostics(),
     async close() {
       await browser.close();
       await game.close();
