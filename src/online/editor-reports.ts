@@ -136,7 +136,8 @@ export function createEditorReports(o: EditorReportsOptions): EditorReports {
         'aria-label': 'Report a problem',
         hidden: true,
       },
-      '⚑',
+      // The HUD's picture takes this glyph's place.
+      makeElement(d, 'span', { class: 'tool-glyph', 'aria-hidden': 'true' }, '⚑'),
     );
     (d.getElementById('tools') ?? d.body).append(button);
     const close = makeElement(

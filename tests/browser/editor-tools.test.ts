@@ -3,7 +3,7 @@
 // the daily limit, and loses the tools with the editor flag; then the same player connects a Google
 // account and plays on with the character linked to it before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, FAKE_CAMERA, openGame, type Session } from './harness.ts';
+import { diagnostics, FAKE_CAMERA, openGame, type Session, screenshotPixels } from './harness.ts';
 
 const play = async (s: Session) => {
   const { page } = s;
@@ -15,21 +15,12 @@ const play = async (s: Session) => {
   });
 };
 /** The share of pixels of a PNG picture that are darker than the portrait backdrop ever is. */
-const darkShare = (page: Session['page'], png: Buffer) =>
-  page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const data = g.getImageData(0, 0, c.width, c.height).data;
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 450) dark++;
-    return dark / (data.length / 4);
-  }, png.toString('base64'));
+const darkShare = async (page: Session['page'], png: Buffer) => {
+  const { data } = await screenshotPixels(page, png);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 450) dark++;
+  return dark / (data.length / 4);
+};
 const tools = async (s: Session) => (await diagnostics(s.page)).features;
 /** The toast's text, with the coin pictures read as the "ZC" they stand for. */
 const toast = (s: Session) =>
@@ -127,6 +118,8 @@ describe('the editors’ tools and the account link', () => {
     );
     expect(new Set(statuses)).toEqual(new Set([200]));
 
+    await page.locator('#editor-report').waitFor({ state: 'visible' });
+    await page.locator('#top-bar').screenshot({ path: 'shots/editor-buttons.png' });
     await page.locator('#photo-camera-button').click();
     const dialog = page.getByRole('dialog', { name: 'Help improve the neighborhood' });
     await expect.poll(() => dialog.locator('.photo-quota').textContent()).toBe('0/20 left today · Halvern');

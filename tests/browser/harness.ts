@@ -188,3 +188,36 @@ export async function holdKeys(page: Page, keys: string[], seconds: number): Pro
     for (const key of [...keys].reverse()) await page.keyboard.up(key);
   }
 }
+
+/** The RGBA pixels of a PNG screenshot, decoded by the page's own image decoder. */
+export async function screenshotPixels(
+  page: Page,
+  png: Buffer,
+): Promise<{ width: number; height: number; data: Uint8Array; at(x: number, y: number): number[] }> {
+  const decoded = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const bytes = g.getImageData(0, 0, c.width, c.height).data;
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: c.width, height: c.height, rgba: btoa(text) };
+  }, png.toString('base64'));
+  const data = new Uint8Array(Buffer.from(decoded.rgba, 'base64'));
+  const { width, height } = decoded;
+  return {
+    width,
+    height,
+    data,
+    at: (x, y) => {
+      const i = (Math.floor(y) * width + Math.floor(x)) * 4;
+      return [data[i], data[i + 1], data[i + 2]];
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, openGame, type Session, screenshotPixels, waitStreetSeconds } from './harness.ts';
 
 // Records every text the loading box's last line shows, from the first parse of the page.
 const RECORD_PROGRESS = () => {
@@ -53,18 +53,11 @@ describe('start-up and walking', () => {
     await s.page.addStyleTag({ content: '#welcome { visibility: hidden; }' });
     const shot = await s.page.screenshot();
     await s.page.evaluate(() => document.querySelector('style:last-of-type')?.remove());
-    const colours = await s.page.evaluate(async (png) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { sky: at(img.width / 2, 60), ground: at(img.width / 2, img.height - 40) };
-    }, shot.toString('base64'));
+    const pixels = await screenshotPixels(s.page, shot);
+    const colours = {
+      sky: pixels.at(pixels.width / 2, 60),
+      ground: pixels.at(pixels.width / 2, pixels.height - 40),
+    };
     const [sr, _sg, sb] = colours.sky;
     // The noon sky, tone-mapped and behind the welcome screen's tint: clearly blue.
     expect(sb).toBeGreaterThan(sr + 25);
