@@ -16,6 +16,7 @@ import type { Feature } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api } from './api.ts';
 import type { Appearance } from './character.ts';
+import { closeButton, el } from './dom.ts';
 import './chat.css';
 
 // ── Records ───────────────────────────────────────────────────────────────────────────────────
@@ -258,12 +259,6 @@ export interface Chat {
   diagnostics(): ChatDiagnostics;
 }
 
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  return node;
-};
-
 export function createChat(o: ChatOptions): Chat {
   const getHome = o.getHome ?? (() => null);
   const kept = new Map<string, KeptRow>();
@@ -303,10 +298,7 @@ export function createChat(o: ChatOptions): Chat {
   const title = el('h2');
   title.textContent = 'Neighborhood chat';
   title.setAttribute('aria-hidden', 'true');
-  const close = el('button', 'chat-close');
-  close.type = 'button';
-  close.textContent = '×';
-  close.setAttribute('aria-label', 'Close chat');
+  const close = closeButton('chat-close', 'Close chat');
   header.append(title, close);
   const log = el('div', 'chat-log');
   log.setAttribute('role', 'log');

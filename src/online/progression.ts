@@ -22,6 +22,7 @@ import {
   type PortraitRenderer,
   renderOffscreen,
 } from './character-portraits.ts';
+import { closeButton, el } from './dom.ts';
 import './progression.css';
 
 /** The answer of GET `progression`. */
@@ -133,12 +134,6 @@ export interface ProgressionOptions {
   fullBody?: (profile: NeighborProfile['character']) => HTMLCanvasElement;
 }
 
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  return node;
-};
-
 const whole = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -235,10 +230,7 @@ export function createProgression(o: ProgressionOptions): Progression {
   const dialog = el('dialog', 'game-modal neighbor-profile');
   dialog.id = 'neighbor-profile';
   dialog.setAttribute('aria-labelledby', 'neighbor-profile-name');
-  const close = el('button', 'game-modal-close');
-  close.type = 'button';
-  close.textContent = '×';
-  close.setAttribute('aria-label', 'Close profile');
+  const close = closeButton('game-modal-close', 'Close profile');
   const portraitArea = el('div', 'profile-portrait');
   const section = el('section', 'profile-details');
   const caption = el('p', 'eyebrow');
