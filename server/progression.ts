@@ -16,8 +16,6 @@ export interface ProgressionState {
 /** Experience every level needs; a new character starts well into level 3. */
 const LEVEL_XP = 100;
 const START = { level: 3, xp: 40, total_xp: 240 };
-/** Characters whose progression is kept at most (the oldest is dropped beyond). */
-const MAX_KEPT = 20_000;
 const STAT_KEYS = [
   'rush',
   'kitchen',
@@ -34,9 +32,19 @@ const STAT_KEYS = [
   'chest',
 ];
 
+/** Characters whose progression (and public id) is kept at most; the oldest is dropped beyond. */
+const MAX_KEPT = 20_000;
+const publicIds = new Map<string, string>();
+
 /** The id other players may see for a character: derived from it, never a session secret. */
 export function publicId(characterId: string): string {
-  return `p-${createHash('sha256').update(`velmo-public:${characterId}`).digest('hex').slice(0, 16)}`;
+  let id = publicIds.get(characterId);
+  if (id === undefined) {
+    id = `p-${createHash('sha256').update(`velmo-public:${characterId}`).digest('hex').slice(0, 16)}`;
+    publicIds.set(characterId, id);
+    if (publicIds.size > MAX_KEPT) publicIds.delete(publicIds.keys().next().value!);
+  }
+  return id;
 }
 
 /** The signed-in caller's character, or the presence codes for a caller without one. */
