@@ -189,11 +189,16 @@ export function createProgression(o: ProgressionOptions): Progression {
     abilities();
   });
 
+  // Written only where it changed: the badge is polled every few seconds for the whole page.
+  const write = (node: HTMLElement, text: string) => {
+    if (node.textContent !== text) node.textContent = text;
+  };
   const show = (record: ProgressionRecord) => {
     badge.hidden = false;
-    medal.textContent = String(record.level);
-    fill.style.width = `${experienceFill(record.xp, record.next_xp)}%`;
-    trackText.textContent = `${record.xp} / ${record.next_xp} XP`;
+    write(medal, String(record.level));
+    const width = `${experienceFill(record.xp, record.next_xp)}%`;
+    if (fill.style.width !== width) fill.style.width = width;
+    write(trackText, `${record.xp} / ${record.next_xp} XP`);
     const max = record.next_xp > 0 ? record.next_xp : Math.max(0, record.xp);
     track.setAttribute('aria-valuemax', String(max));
     track.setAttribute('aria-valuenow', String(record.next_xp > 0 ? record.xp : max));
