@@ -115,6 +115,29 @@ describe('the neighbourhood chat, speech bubbles, level badge and profiles on tw
     await until(b.page, '!d.gameUI.chat.open && !d.paused');
   });
 
+  it("shows a neighbour's markup as the text it is", async () => {
+    const text = '<img src=x onerror="window.chatInjected=1"> <b>bold</b> hi';
+    const status = await b.page.evaluate(
+      (t) =>
+        fetch('./api/chat', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ text: t }),
+        }).then((r) => r.status),
+      text,
+    );
+    expect(status).toBe(200);
+    await a.page.locator('#chat-button').click();
+    const row = a.page.locator('#neighborhood-chat .chat-row', { hasText: 'onerror=' });
+    await row.waitFor();
+    expect(await row.locator('.chat-text').textContent()).toBe(text);
+    expect(await row.locator('.chat-text img, .chat-text b').count()).toBe(0);
+    expect(await a.page.evaluate(() => (window as any).chatInjected)).toBeUndefined();
+    await a.page.screenshot({ path: 'shots/chat-markup.png' });
+    await a.page.keyboard.press('Escape');
+    await until(a.page, '!d.gameUI.chat.open && !d.paused');
+  });
+
   it('the badge announces "+30 XP" after experience is granted', async () => {
     game.grantXp(await characterOf(b.page), 30);
     const gain = b.page.locator('#player-level .level-gain');
