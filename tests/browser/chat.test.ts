@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, openPlayer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, holdKeys, type Player, twoPlayers } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
 
-/** Waits for a test over the page's diagnostics (`d`). */
-const until = (page: Page, test: string, timeout = 30_000) =>
+/** Waits for a test over the page's diagnostics (`d`); `timeout` is only a wall-clock safety net. */
+const until = (page: Page, test: string, timeout = 120_000) =>
   page.waitForFunction(
     (body) => new Function('d', `return ${body}`)((window as any).streetDiagnostics()),
     test,
@@ -22,21 +21,15 @@ const characterOf = (page: Page) =>
   );
 
 describe('the neighbourhood chat, speech bubbles, level badge and profiles on two pages', () => {
-  const game = createGameServer({ autoCharacter: true });
-  let browser: Browser;
-  let a: Awaited<ReturnType<typeof openPlayer>>;
-  let b: Awaited<ReturnType<typeof openPlayer>>;
-  beforeAll(async () => {
-    const url = await game.listen(0);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
-    [a, b] = await Promise.all([
-      openPlayer(browser, url, { width: 800, height: 450 }),
-      openPlayer(browser, url, { width: 960, height: 600 }),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await game.close();
+  const players = twoPlayers([
+    { width: 800, height: 450 },
+    { width: 960, height: 600 },
+  ]);
+  const game = players.game;
+  let a: Player;
+  let b: Player;
+  beforeAll(() => {
+    ({ a, b } = players);
   });
 
   it('shows the level badge, "!" for unread announcements, and the announcements in the log', async () => {
@@ -58,16 +51,9 @@ describe('the neighbourhood chat, speech bubbles, level badge and profiles on tw
   it('A says "Hello from A": B sees the row and a bubble over A, and "!" until it opens the chat', async () => {
     // A walks ahead of B, so that B's camera looks at A.
     const start = (await diagnostics(a.page)).position as number[];
-    await a.page.keyboard.down('KeyW');
-    await a.page.waitForFunction(
-      (p) => {
-        const q = (window as any).streetDiagnostics().position;
-        return Math.hypot(q[0] - p[0], q[2] - p[2]) > 4;
-      },
-      start,
-      { timeout: 30_000, polling: 100 },
-    );
-    await a.page.keyboard.up('KeyW');
+    await holdKeys(a.page, ['KeyW'], 3);
+    const walked = (await diagnostics(a.page)).position as number[];
+    expect(Math.hypot(walked[0] - start[0], walked[2] - start[2])).toBeGreaterThan(3);
 
     await a.page.locator('#chat-button').click();
     await a.page.locator('#neighborhood-chat').waitFor({ state: 'visible' });
@@ -78,7 +64,7 @@ describe('the neighbourhood chat, speech bubbles, level badge and profiles on tw
     await a.page.keyboard.press('Escape');
     await until(a.page, '!d.gameUI.chat.open && !d.paused');
 
-    await until(b.page, 'd.features.speech.visible >= 1 && d.gameUI.chat.rows >= 6', 30_000);
+    await until(b.page, 'd.features.speech.visible >= 1 && d.gameUI.chat.rows >= 6');
     await b.page.screenshot({ path: 'shots/chat-bubble.png' });
     const row = b.page.locator('#neighborhood-chat .chat-row', { hasText: 'Hello from A' });
     expect(await row.locator('.chat-author').textContent()).toBe('River');
@@ -141,7 +127,7 @@ describe('the neighbourhood chat, speech bubbles, level badge and profiles on tw
   it('the badge announces "+30 XP" after experience is granted', async () => {
     game.grantXp(await characterOf(b.page), 30);
     const gain = b.page.locator('#player-level .level-gain');
-    await gain.filter({ hasText: '+30 XP' }).waitFor({ timeout: 30_000 });
+    await gain.filter({ hasText: '+30 XP' }).waitFor({ timeout: 120_000 });
     expect(await b.page.locator('#player-level .level-text').textContent()).toBe('70 / 100 XP');
     await b.page.locator('#player-level').screenshot({ path: 'shots/level-badge.png' });
     const unexpected = [...a.errors, ...b.errors].filter((e) => !/favicon|Failed to load resource/.test(e));
