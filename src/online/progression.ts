@@ -180,6 +180,14 @@ export function createProgression(o: ProgressionOptions): Progression {
   gain.setAttribute('aria-live', 'polite');
   badge.append(medal, track, gain);
   document.body.append(badge);
+  // Just under the top bar, however many rows its plates wrap to on a narrow screen.
+  const topBar = document.getElementById('top-bar');
+  if (topBar && typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      const top = `${Math.round(topBar.getBoundingClientRect().bottom)}px`;
+      if (badge.style.top !== top) badge.style.top = top;
+    }).observe(topBar);
+  }
 
   const abilities = () => document.dispatchEvent(new Event('velmo-abilities'));
   badge.addEventListener('click', abilities);
