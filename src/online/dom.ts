@@ -1,4 +1,6 @@
-// Small builders of the interface's elements; every text goes in as text, never as markup.
+// The online dialogs' short form of the page's element builder; every text goes in as text, never as
+// markup.
+import { makeElement } from '../core/dom.ts';
 
 /** An element with an optional class and text. */
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -6,16 +8,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   className?: string,
   text?: string,
 ): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
+  return makeElement(document, tag, { class: className }, ...(text === undefined ? [] : [text]));
 }
 
 /** A dialog's close button: "×", named for what it closes. */
 export function closeButton(className: string, label: string): HTMLButtonElement {
-  const button = el('button', className, '×');
-  button.type = 'button';
-  button.setAttribute('aria-label', label);
-  return button;
+  return makeElement(document, 'button', { class: className, type: 'button', 'aria-label': label }, '×');
 }

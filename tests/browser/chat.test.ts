@@ -64,7 +64,7 @@ describe('the neighbourhood chat, speech bubbles, level badge and profiles on tw
     await a.page.keyboard.press('Escape');
     await until(a.page, '!d.gameUI.chat.open && !d.paused');
 
-    await until(b.page, 'd.features.speech.visible >= 1 && d.gameUI.chat.rows >= 6');
+    await until(b.page, 'd.speech.visible >= 1 && d.gameUI.chat.rows >= 6');
     await b.page.screenshot({ path: 'shots/chat-bubble.png' });
     const row = b.page.locator('#neighborhood-chat .chat-row', { hasText: 'Hello from A' });
     expect(await row.locator('.chat-author').textContent()).toBe('River');
