@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
+import { chatRoutes } from './chat.ts';
+import type { ProfileSession, RouteContext, SharedState } from './context.ts';
 import { createGameServer } from './index.ts';
 import { profileClient } from './test-client.ts';
 
@@ -72,6 +74,32 @@ describe('chat', () => {
     expect(next.rabbit_results).toHaveLength(1);
     expect(await a.call('api/chat?after=-1')).toEqual({ status: 422, json: { error: 'validation' } });
     expect(await a.call('api/chat?after=1.5')).toEqual({ status: 422, json: { error: 'validation' } });
+  });
+});
+
+describe("the activities' announcements", () => {
+  it('join their list after the sample row, each with the next id and the time; other lists are left alone', async () => {
+    const now = Date.parse('2026-05-03T12:00:00Z');
+    const shared: SharedState = { sessions: new Map(), options: {}, now: () => now };
+    const chat = chatRoutes(shared);
+    shared.announce?.('rabbit_results', { name: 'Tam Rook', id: 99 });
+    shared.announce?.('messages', { name: 'Tam Rook', text: 'not a message' });
+    shared.announce?.('constructor', { name: 'Tam Rook' });
+    const session = {
+      authenticated: true,
+      character: { id: 'c-1', name: 'River' },
+    } as unknown as ProfileSession;
+    const answer = (await chat.routes[0]({
+      path: 'chat',
+      method: 'GET',
+      session,
+      url: new URL(`http://double/api/chat?${CURSORS.replace('events_after=0', 'events_after=1')}`),
+      body: async () => null,
+    } as unknown as RouteContext)) as Record<string, unknown[]>;
+    expect(answer.rabbit_results).toEqual([
+      { name: 'Tam Rook', id: 2, created_at: new Date(now).toISOString() },
+    ]);
+    expect(answer.messages).toEqual([]);
   });
 });
 

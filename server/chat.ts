@@ -88,6 +88,14 @@ export const chatRoutes: RouteFactory = (shared) => {
     if (messages.length > KEPT_ROWS) messages.splice(0, messages.length - KEPT_ROWS);
   };
 
+  // What the double's activities record (a rabbit found …) joins its list of announcements.
+  shared.announce = (list, row) => {
+    if (list === 'messages' || !Object.hasOwn(lists, list)) return;
+    const rows = lists[list as ListName];
+    rows.push({ ...row, id: (rows.at(-1)?.id ?? 0) + 1, created_at: iso(shared.now()) });
+    if (rows.length > KEPT_ROWS) rows.splice(0, rows.length - KEPT_ROWS);
+  };
+
   /** The rows above a cursor: the last few for 0, else the next page of newer ones. */
   const above = (rows: ChatRow[], cursor: number) =>
     cursor === 0 ? rows.slice(-FIRST_ROWS) : rows.filter((r) => r.id > cursor).slice(0, PAGE_ROWS);
