@@ -103,4 +103,13 @@ export interface SharedState {
   vehicleOf?: (profile: string) => { x: number; z: number; yaw: number; seat: number } | null;
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
   announce?: (kind: string, row: Record<string, unknown>) => void;
+  /** The bot players once presence has made them: each character with its profile's level and counts. */
+  bots?: () => BotPlayer[];
+  /** Adds experience to a character (levels roll over); the progression module sets it. */
+  grantXp?: (characterId: string, amount: number) => Record<string, number>;
+}
+
+export interface BotPlayer {
+  character: Record<string, any>;
+  progression: { level: number; stats: Record<string, number> };
 }

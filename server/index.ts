@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
+import { chatRoutes } from './chat.ts';
 import { houseRoutes } from './houses.ts';
 import { collectableRoutes } from './collectables.ts';
 import {
@@ -26,6 +27,7 @@ import { mapRoutes } from './map.ts';
 import { photoRoutes } from './photos.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
+import { progressionRoutes } from './progression.ts';
 import { rabbitRoutes } from './rabbit-hunt.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
 import { transferRoutes } from './transfer.ts';
@@ -78,6 +80,8 @@ const ROUTE_MODULES = [
   clientPolicyRoutes,
   collectableRoutes,
   rabbitRoutes,
+  progressionRoutes,
+  chatRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {
@@ -221,6 +225,8 @@ export function createGameServer(options: ServerOptions = {}) {
       }),
     diagnostics: () =>
       Object.assign({ sessions: shared.sessions.size }, ...modules.map((m) => m.diagnostics?.() ?? {})),
+    /** A test hook: adds experience to a character, as an activity that earns it would. */
+    grantXp: (characterId: string, amount: number) => shared.grantXp?.(characterId, amount),
   };
 }
 

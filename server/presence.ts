@@ -94,6 +94,7 @@ interface PresenceSession {
 interface Bot {
   id: string;
   character: Record<string, unknown>;
+  /** One point for the bot that stands by the start, facing it; otherwise the street it walks. */
   route: [number, number][];
   length: number;
   speed: number;
@@ -122,7 +123,13 @@ const BOT_NAMES = [
   'Fern',
 ];
 
-/** Up to `count` bots, each walking a street near the start point back and forth. */
+/** Where the first bot stands: a few steps ahead of the start point, so a new player meets it. */
+const BOT_STAND: [number, number] = [START_SPAWN.x - 6.5, START_SPAWN.z + 1.5];
+
+/**
+ * Up to `count` bots: the first stands by the start point, each other one walks a street near it
+ * back and forth.
+ */
 function createBots(count: number, roads: { points: [number, number][]; width?: number }[]): Bot[] {
   const near = roads.filter((r) =>
     r.points.some(([x, z]) => Math.hypot(x - START_SPAWN.x, z - START_SPAWN.z) < 250),
@@ -137,7 +144,7 @@ function createBots(count: number, roads: { points: [number, number][]; width?: 
       ];
   const bots: Bot[] = [];
   for (let i = 0; i < count; i++) {
-    const centre = routes[i % routes.length];
+    const centre = i === 0 ? [BOT_STAND] : routes[i % routes.length];
     const side = i % 2 === 0 ? 3 : -3;
     // The route runs beside the centre line, on the pavement side chosen for this bot.
     const route = centre.map(([x, z], k): [number, number] => {
@@ -184,7 +191,8 @@ function botRow(bot: Bot, now: number): PlayerRow {
   if (back) s = 2 * length - s;
   let x = route[0][0];
   let z = route[0][1];
-  let yaw = 0;
+  // A bot on one spot faces the start point.
+  let yaw = Math.atan2(START_SPAWN.x - x, START_SPAWN.z - z);
   for (let k = 1; k < route.length; k++) {
     const [ax, az] = route[k - 1];
     const [bx, bz] = route[k];
@@ -245,6 +253,14 @@ export const presenceRoutes: RouteFactory = (shared) => {
     }
     return extent;
   };
+  shared.bots = () =>
+    (bots ?? []).map((b, i) => ({
+      character: b.character,
+      progression: {
+        level: 2 + ((i * 5) % 11),
+        stats: { rush: i % 3, race: 1 + (i % 4), fish: 3 + ((i * 7) % 12), chest: (i * 2) % 5 },
+      },
+    }));
   const live = () => [...presence.values()].filter((p) => !p.left && !p.replaced);
   shared.streetPositions = (exceptProfile) => {
     const now = Date.now();

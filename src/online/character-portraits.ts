@@ -3,6 +3,7 @@
 
 import {
   Box3,
+  type Camera,
   Color,
   DirectionalLight,
   HemisphereLight,
@@ -84,6 +85,60 @@ function defaultCanvas(width: number, height: number): HTMLCanvasElement {
 
 const CLEAR = new Color('#283650');
 
+/**
+ * Renders a scene once into a picture of the given size through the game's renderer, cleared to a
+ * transparent background, and returns it on a canvas the right way up (the read-back starts at the
+ * bottom row). Every renderer setting it touches is restored, and its render target released,
+ * whatever happens.
+ */
+export function renderOffscreen<C extends PortraitCanvas>(
+  renderer: PortraitRenderer,
+  scene: Scene,
+  camera: Camera,
+  width: number,
+  height: number,
+  createCanvas: (width: number, height: number) => C,
+  clear: Color = CLEAR,
+): C {
+  const target = new WebGLRenderTarget(width, height, { colorSpace: SRGBColorSpace });
+  const formerTarget = renderer.getRenderTarget();
+  const viewport = renderer.getViewport(new Vector4());
+  const scissor = renderer.getScissor(new Vector4());
+  const scissorTest = renderer.getScissorTest();
+  const clearColor = renderer.getClearColor(new Color());
+  const clearAlpha = renderer.getClearAlpha();
+  const autoClear = renderer.autoClear;
+  try {
+    renderer.setRenderTarget(target);
+    renderer.setScissorTest(false);
+    renderer.setClearColor(clear, 0);
+    renderer.autoClear = true;
+    renderer.render(scene, camera);
+    const pixels = new Uint8Array(width * height * 4);
+    renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
+
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas for the portrait');
+    const image = context.createImageData(width, height);
+    const row = width * 4;
+    for (let y = 0; y < height; y++) {
+      image.data.set(pixels.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+    }
+    context.putImageData(image, 0, 0);
+    return canvas;
+  } finally {
+    renderer.setClearColor(clearColor, clearAlpha);
+    renderer.autoClear = autoClear;
+    renderer.setViewport(viewport);
+    renderer.setScissor(scissor);
+    renderer.setScissorTest(scissorTest);
+    // Last, so that a target's own viewport and scissor take over again when one was bound.
+    renderer.setRenderTarget(formerTarget);
+    target.dispose();
+  }
+}
+
 /** Renders one portrait of the appearance; restores every renderer setting it touched, whatever happens. */
 export function renderPortrait<C extends PortraitCanvas>(
   renderer: PortraitRenderer,
@@ -92,8 +147,6 @@ export function renderPortrait<C extends PortraitCanvas>(
 ): C {
   const size = PORTRAIT_SIZE;
   let rig: PortraitRig | undefined;
-  let target: WebGLRenderTarget | undefined;
-  let saved: (() => void) | undefined;
   const hemi = new HemisphereLight(0xeef6ff, 0x677083, 2);
   const sun = new DirectionalLight(0xfff5e6, 2.7);
   try {
@@ -114,47 +167,8 @@ export function renderPortrait<C extends PortraitCanvas>(
     camera.position.copy(centre).add(new Vector3(0, 0, 2));
     camera.lookAt(centre);
     camera.updateMatrixWorld(true);
-
-    target = new WebGLRenderTarget(size, size, { colorSpace: SRGBColorSpace });
-
-    const formerTarget = renderer.getRenderTarget();
-    const viewport = renderer.getViewport(new Vector4());
-    const scissor = renderer.getScissor(new Vector4());
-    const scissorTest = renderer.getScissorTest();
-    const clearColor = renderer.getClearColor(new Color());
-    const clearAlpha = renderer.getClearAlpha();
-    const autoClear = renderer.autoClear;
-    saved = () => {
-      renderer.setClearColor(clearColor, clearAlpha);
-      renderer.autoClear = autoClear;
-      renderer.setViewport(viewport);
-      renderer.setScissor(scissor);
-      renderer.setScissorTest(scissorTest);
-      // Last, so that a target's own viewport and scissor take over again when one was bound.
-      renderer.setRenderTarget(formerTarget);
-    };
-
-    renderer.setRenderTarget(target);
-    renderer.setScissorTest(false);
-    renderer.setClearColor(CLEAR, 0);
-    renderer.autoClear = true;
-    renderer.render(scene, camera);
-    const pixels = new Uint8Array(size * size * 4);
-    renderer.readRenderTargetPixels(target, 0, 0, size, size, pixels);
-
-    const canvas = createCanvas(size, size);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas for the portrait');
-    const image = context.createImageData(size, size);
-    const row = size * 4;
-    for (let y = 0; y < size; y++) {
-      image.data.set(pixels.subarray((size - 1 - y) * row, (size - y) * row), y * row);
-    }
-    context.putImageData(image, 0, 0);
-    return canvas;
+    return renderOffscreen(renderer, scene, camera, size, size, createCanvas);
   } finally {
-    saved?.();
-    target?.dispose();
     rig?.dispose();
     hemi.dispose();
     sun.dispose();

@@ -1,33 +1,866 @@
-// The neighbourhood chat and the speech bubbles over the speakers. First version: the bubbles keep
-// the last message of each speaker and find the speaker's head each frame; drawing them follows.
-import type { Camera, Scene } from 'three';
+// The neighbourhood chat: one conversation of the players' messages and the server's announcements,
+// read markers kept per character across visits, the "!" of unread rows, the 10 s send cooldown; and
+// the speech bubbles that float a new message over its speaker's head in the street.
+import {
+  CanvasTexture,
+  type Camera,
+  LinearFilter,
+  type Scene,
+  Sprite,
+  SpriteMaterial,
+  SRGBColorSpace,
+  Vector3,
+} from 'three';
+import { assetUrl } from '../core/data-tables.ts';
 import type { Feature } from '../core/feature.ts';
+import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
+import type { Api } from './api.ts';
+import type { Appearance } from './character.ts';
+import { closeButton, el } from './dom.ts';
+import './chat.css';
+
+// ── Records ───────────────────────────────────────────────────────────────────────────────────
+
+/** One player message as the server sends it. */
+export interface ChatMessage {
+  id: number;
+  created_at: string;
+  speaker_id: string;
+  name: string;
+  text: string;
+  appearance?: Partial<Appearance> | null;
+  [field: string]: unknown;
+}
+
+/** One announcement row as the server sends it; the further fields depend on its list. */
+export interface ChatEventRow {
+  id: number;
+  created_at: string;
+  name: string;
+  speaker_id?: string;
+  [field: string]: unknown;
+}
+
+export type ChatRowKind = 'message' | 'rabbit' | 'race' | 'record' | 'fish' | 'kitchen';
+type MarkerField = 'messages' | 'events' | 'races' | 'records' | 'fish' | 'kitchen';
+export type ChatReadMarkers = Record<MarkerField, number>;
+
+/** The lists of a chat answer: its kind of row, its cursor's query parameter and its read marker. */
+export const CHAT_LISTS = [
+  { list: 'messages', kind: 'message', param: 'after', marker: 'messages' },
+  { list: 'rabbit_results', kind: 'rabbit', param: 'events_after', marker: 'events' },
+  { list: 'race_results', kind: 'race', param: 'races_after', marker: 'races' },
+  { list: 'record_results', kind: 'record', param: 'records_after', marker: 'records' },
+  { list: 'fishing_results', kind: 'fish', param: 'fishing_after', marker: 'fish' },
+  { list: 'kitchen_results', kind: 'kitchen', param: 'kitchen_after', marker: 'kitchen' },
+] as const;
+
+const MARKER_OF: Record<ChatRowKind, MarkerField> = Object.fromEntries(
+  CHAT_LISTS.map((l) => [l.kind, l.marker]),
+) as Record<ChatRowKind, MarkerField>;
+
+export const CHAT_READ_KEY = 'brisel-chat-read:';
+export const CHAT_TEXT_LIMIT = 240;
+/** Rows the log draws at most; only these can be read, so only these count as unread. */
+export const CHAT_DRAWN_ROWS = 80;
+/** A message younger than this when it first arrives is announced (sound and bubble). */
+export const CHAT_FRESH_MS = 12_000;
+const POLL_MS = 2000;
+const TICK_MS = 250;
+const NEAR_BOTTOM_PX = 45;
+const READ_SLACK_PX = 3;
+const COOLDOWN_FALLBACK_S = 10;
+
+interface KeptRow {
+  key: string;
+  kind: ChatRowKind;
+  id: number;
+  time: number;
+  row: ChatMessage | ChatEventRow;
+}
+
+const emptyMarkers = (): ChatReadMarkers => ({
+  messages: 0,
+  events: 0,
+  races: 0,
+  records: 0,
+  fish: 0,
+  kitchen: 0,
+});
+
+// ── Texts ─────────────────────────────────────────────────────────────────────────────────────
+
+/** "Just now", "1 minute ago", "5 hours ago", "3 days ago": a date-time text relative to now. */
+export function relativeMessageTime(value: unknown, now: number | Date = Date.now()): string {
+  const seconds = Math.max(0, (Number(now) - Date.parse(String(value))) / 1000);
+  if (!Number.isFinite(seconds) || seconds < 60) return 'Just now';
+  let n: number;
+  let unit: string;
+  if (seconds < 3600) {
+    n = Math.floor(seconds / 60);
+    unit = 'minute';
+  } else if (seconds < 86400) {
+    n = Math.floor(seconds / 3600);
+    unit = 'hour';
+  } else {
+    n = Math.floor(seconds / 86400);
+    unit = 'day';
+  }
+  return `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+}
+
+/**
+ * The lines of a text wrapped to a width: words join a line while they fit; a word that does not
+ * starts a new line and is laid in character by character, so a word wider than the line breaks
+ * where it overflows.
+ */
+export function wrapSpeech(text: string, measure: (text: string) => number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of String(text).trim().split(/\s+/)) {
+    if (word === '') continue;
+    if (line !== '' && measure(`${line} ${word}`) <= width) {
+      line += ` ${word}`;
+      continue;
+    }
+    if (line !== '') lines.push(line);
+    line = '';
+    for (const ch of word) {
+      if (line !== '' && measure(line + ch) > width) {
+        lines.push(line);
+        line = '';
+      }
+      line += ch;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+const GAMES: Record<string, string> = { road: 'Race Club', boat: 'Lake Sprint', parkour: 'Sky Steps' };
+const SPECIES: Record<string, string> = {
+  perch: 'Yellow Perch',
+  bluegill: 'Bluegill',
+  trout: 'Rainbow Trout',
+  bass: 'Largemouth Bass',
+  walleye: 'Walleye',
+  pike: 'Northern Pike',
+  carp: 'Mirror Carp',
+  golden: 'Golden Trout',
+};
+
+/** A run time as minutes, a colon and seconds with three decimals: 1:23.456, 0:05.000. */
+export function recordTime(elapsedMs: unknown): string {
+  const ms = Math.max(0, Number(elapsedMs) || 0);
+  const minutes = Math.floor(ms / 60000);
+  return `${minutes}:${((ms - minutes * 60000) / 1000).toFixed(3).padStart(6, '0')}`;
+}
+
+/** Where an announcement's text puts the underlined name of the player it is about. */
+export const NAME = Symbol('name');
+export type AnnouncementPart = string | typeof NAME;
+
+/** The author line of a row. */
+export function rowAuthor(kind: ChatRowKind, row: ChatMessage | ChatEventRow): string {
+  switch (kind) {
+    case 'message':
+      return String(row.name ?? '');
+    case 'rabbit':
+      return 'Rabbit hunt';
+    case 'race':
+      return row.race_kind === 'boat' ? 'Lake Sprint' : 'Velmo Racing';
+    case 'record':
+      return 'New record';
+    case 'fish':
+      return 'Fishing record';
+    case 'kitchen':
+      return 'Chef’s Challenge';
+  }
+}
+
+/** The text of an announcement, in pieces around the name. */
+export function announcementParts(
+  kind: Exclude<ChatRowKind, 'message'>,
+  row: ChatEventRow,
+): AnnouncementPart[] {
+  switch (kind) {
+    case 'rabbit':
+      return ['Event ended — ', NAME, ' found the rabbit and earned 20 ZC!'];
+    case 'race':
+      return row.race_kind === 'boat'
+        ? ['Congratulations, ', NAME, '! Weekly lake racing champion — enjoy your Zuv Coin prize!']
+        : ['Congratulations, ', NAME, '! Weekly racing champion — enjoy a generous Zuv Coin prize!'];
+    case 'record': {
+      const game = GAMES[String(row.game)] ?? 'the game';
+      const time = recordTime(row.elapsed_ms);
+      return row.scope === 'all'
+        ? ['🏆 ', NAME, ` set a new all-time #1 record in ${game} — ${time}!`]
+        : ['🏆 ', NAME, ` took weekly #1 in ${game} — ${time}!`];
+    }
+    case 'fish': {
+      const species = SPECIES[String(row.species)] ?? String(row.species ?? '');
+      const kilograms = ((Number(row.weight_g) || 0) / 1000).toFixed(3);
+      const tail = row.all_time === true ? ' A new all-time record, too!' : '';
+      return ['🐟 ', NAME, ` caught a weekly #1 ${species} — ${kilograms} kg!${tail}`];
+    }
+    case 'kitchen': {
+      const score = String(row.score ?? 0);
+      return row.scope === 'all'
+        ? [NAME, ` set a new all-time #1 in Chef’s Challenge — ${score} points!`]
+        : [NAME, ` took weekly #1 in Chef’s Challenge — ${score} points!`];
+    }
+  }
+}
+
+/** The kept rows in the order the log shows them: by time, rows of one time by their keys as text. */
+export function orderRows<R extends { key: string; time: number }>(rows: Iterable<R>): R[] {
+  return [...rows].sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+const rowTime = (createdAt: unknown) => {
+  const t = Date.parse(String(createdAt));
+  return Number.isFinite(t) ? t : 0;
+};
+
+// ── The chat ──────────────────────────────────────────────────────────────────────────────────
+
+/** What the chat needs of the progression service. */
+export interface ChatProgression {
+  portraits(appearance: Partial<Appearance>): Promise<HTMLCanvasElement | null | undefined>;
+  openProfile(playerId: string): void;
+}
+
+export interface ChatOptions {
+  api: Api;
+  pause(value: boolean): void;
+  getHome?(): string | null | undefined;
+  progression?: ChatProgression | null;
+  getCharacter(): { id?: string } | null | undefined;
+  onChat?(message: ChatMessage): void;
+  notify(text: string): void;
+}
+
+export interface ChatDiagnostics {
+  started: boolean;
+  open: boolean;
+  rows: number;
+  drawn: number;
+  unread: number;
+  cursors: Record<(typeof CHAT_LISTS)[number]['list'], number>;
+  markers: ChatReadMarkers;
+  sending: boolean;
+}
+
+export interface Chat {
+  start(): void;
+  isOpen(): boolean;
+  /** Polls now (joins a poll under way); resolves when its answer is applied. */
+  poll(): Promise<void>;
+  diagnostics(): ChatDiagnostics;
+}
+
+export function createChat(o: ChatOptions): Chat {
+  const getHome = o.getHome ?? (() => null);
+  const kept = new Map<string, KeptRow>();
+  const cursors = Object.fromEntries(CHAT_LISTS.map((l) => [l.list, 0])) as ChatDiagnostics['cursors'];
+  let markers = emptyMarkers();
+  let storageKey = '';
+  let started = false;
+  let drawn: KeptRow[] = [];
+  let unread = 0;
+  let allowedAt = 0;
+  let sending = false;
+  let polling: Promise<void> | null = null;
+  const timeLabels: { time: HTMLTimeElement; value: string }[] = [];
+
+  // The button, hidden until the chat starts.
+  const button = el('button', 'chat-button');
+  button.id = 'chat-button';
+  button.type = 'button';
+  button.title = 'Neighborhood chat';
+  button.setAttribute('aria-label', 'Neighborhood chat');
+  button.setAttribute('aria-haspopup', 'dialog');
+  button.setAttribute('aria-expanded', 'false');
+  button.setAttribute('aria-controls', 'neighborhood-chat');
+  button.hidden = true;
+  const badge = el('span', 'chat-badge');
+  badge.textContent = '!';
+  badge.setAttribute('aria-hidden', 'true');
+  badge.hidden = true;
+  button.append(badge);
+  (document.getElementById('tools') ?? document.body).append(button);
+
+  // The dialog: the log and the message form.
+  const dialog = el('dialog', 'chat-dialog');
+  dialog.id = 'neighborhood-chat';
+  dialog.setAttribute('aria-label', 'Neighborhood chat');
+  const header = el('header', 'chat-header');
+  const title = el('h2');
+  title.textContent = 'Neighborhood chat';
+  title.setAttribute('aria-hidden', 'true');
+  const close = closeButton('chat-close', 'Close chat');
+  header.append(title, close);
+  const log = el('div', 'chat-log');
+  log.setAttribute('role', 'log');
+  log.setAttribute('aria-live', 'polite');
+  log.setAttribute('aria-label', 'Neighborhood messages');
+  log.tabIndex = 0;
+  const form = el('form', 'chat-form');
+  const field = el('input', 'chat-field');
+  field.type = 'text';
+  field.maxLength = CHAT_TEXT_LIMIT;
+  field.placeholder = 'Say hello to the neighborhood…';
+  field.autocomplete = 'off';
+  field.setAttribute('aria-label', 'Chat message');
+  const send = el('button', 'chat-send');
+  send.type = 'submit';
+  send.textContent = '↑';
+  send.setAttribute('aria-label', 'Send message');
+  form.append(field, send);
+  dialog.append(header, log, form);
+  document.body.append(dialog);
+  dismissOnBackdrop(dialog);
+
+  const visible = () => document.visibilityState !== 'hidden';
+  const ownId = () => o.getCharacter()?.id;
+  const isOwn = (r: KeptRow) =>
+    r.kind !== 'rabbit' && ownId() !== undefined && (r.row as ChatMessage).speaker_id === ownId();
+  const isUnread = (r: KeptRow) => !isOwn(r) && r.id > markers[MARKER_OF[r.kind]];
+
+  const refreshBadge = () => {
+    unread = 0;
+    for (const r of drawn) if (isUnread(r)) unread++;
+    badge.hidden = unread === 0;
+    button.classList.toggle('unread', unread > 0);
+    const label = unread > 0 ? 'Neighborhood chat — unread messages' : 'Neighborhood chat';
+    if (button.getAttribute('aria-label') !== label) button.setAttribute('aria-label', label);
+  };
+
+  const storeMarkers = () => {
+    try {
+      localStorage.setItem(storageKey, JSON.stringify(markers));
+    } catch {
+      // the markers stay in memory; unread marks come back on the next visit
+    }
+  };
+
+  const markRead = () => {
+    if (!dialog.open || !visible()) return;
+    const bottom = log.getBoundingClientRect().bottom + READ_SLACK_PX;
+    for (const node of log.children) {
+      const key = (node as HTMLElement).dataset.key;
+      const r = key ? kept.get(key) : undefined;
+      if (!r || node.getBoundingClientRect().bottom > bottom) continue;
+      const marker = MARKER_OF[r.kind];
+      if (r.id > markers[marker]) markers[marker] = r.id;
+    }
+    storeMarkers();
+    refreshBadge();
+  };
+
+  const scrollToBottom = () => {
+    log.scrollTop = log.scrollHeight;
+  };
+
+  const avatarOf = (r: KeptRow): HTMLElement => {
+    if (r.kind === 'message') {
+      const m = r.row as ChatMessage;
+      const name = String(m.name ?? '');
+      const face = el('button', 'chat-avatar');
+      face.type = 'button';
+      face.setAttribute('aria-label', `View ${name} profile`);
+      face.textContent = Array.from(name)[0] ?? '?';
+      face.addEventListener('click', () => o.progression?.openProfile(String(m.speaker_id)));
+      if (m.appearance && o.progression) {
+        o.progression
+          .portraits(m.appearance)
+          .then((portrait) => {
+            if (!portrait || !face.isConnected) return;
+            const canvas = el('canvas', 'chat-portrait');
+            canvas.width = 80;
+            canvas.height = 80;
+            canvas.getContext('2d')?.drawImage(portrait, 0, 0, 80, 80);
+            face.replaceChildren(canvas);
+          })
+          .catch(() => {});
+      }
+      return face;
+    }
+    const mark = el('span', 'chat-avatar chat-event-mark');
+    mark.setAttribute('aria-hidden', 'true');
+    const row = r.row as ChatEventRow;
+    const picture = r.kind === 'fish' ? 'fishing' : r.kind === 'rabbit' ? 'rabbit' : null;
+    if (picture) {
+      const img = el('img');
+      img.src = assetUrl(`ui-icons/${picture}.webp`);
+      img.alt = '';
+      img.width = 40;
+      img.height = 40;
+      mark.append(img);
+    } else if (r.kind === 'kitchen') mark.textContent = '👨‍🍳';
+    else if (r.kind === 'record' && row.game === 'parkour') mark.textContent = '🏃';
+    else if ((r.kind === 'record' && row.game === 'boat') || (r.kind === 'race' && row.race_kind === 'boat'))
+      mark.textContent = '🚤';
+    else mark.textContent = '🏁';
+    return mark;
+  };
+
+  const textOf = (r: KeptRow): HTMLElement => {
+    const p = el('p', 'chat-text');
+    if (r.kind === 'message') {
+      p.textContent = String((r.row as ChatMessage).text ?? '');
+      return p;
+    }
+    const row = r.row as ChatEventRow;
+    for (const part of announcementParts(r.kind, row)) {
+      if (part !== NAME) {
+        p.append(part);
+        continue;
+      }
+      const name = String(row.name ?? '');
+      if (r.kind === 'kitchen' && row.public_id !== undefined && row.public_id !== null) {
+        const link = el('button', 'chat-name');
+        link.type = 'button';
+        link.textContent = name;
+        link.addEventListener('click', () => o.progression?.openProfile(String(row.public_id)));
+        p.append(link);
+      } else {
+        const span = el('span', 'chat-name');
+        span.textContent = name;
+        p.append(span);
+      }
+    }
+    return p;
+  };
+
+  const draw = () => {
+    const nearBottom = log.scrollHeight - log.scrollTop - log.clientHeight <= NEAR_BOTTOM_PX;
+    const scrolled = log.scrollTop;
+    const ordered = orderRows(kept.values());
+    drawn = ordered.slice(Math.max(0, ordered.length - CHAT_DRAWN_ROWS));
+    timeLabels.length = 0;
+    const now = Date.now();
+    const nodes: HTMLElement[] = [];
+    for (const r of drawn) {
+      const item = el('article', r.kind === 'message' ? 'chat-row' : 'chat-row chat-event');
+      item.dataset.key = r.key;
+      item.dataset.kind = r.kind;
+      if (isOwn(r)) item.classList.add('own');
+      const body = el('div', 'chat-body');
+      const head = el('div', 'chat-head');
+      const author = el('span', 'chat-author');
+      author.textContent = rowAuthor(r.kind, r.row);
+      const time = el('time');
+      const value = String(r.row.created_at ?? '');
+      time.dateTime = value;
+      time.textContent = relativeMessageTime(value, now);
+      timeLabels.push({ time, value });
+      head.append(author, time);
+      body.append(head, textOf(r));
+      item.append(avatarOf(r), body);
+      nodes.push(item);
+    }
+    if (nodes.length === 0) {
+      const empty = el('p', 'chat-empty');
+      empty.textContent = 'Say hello! Your neighborhood conversation starts here.';
+      nodes.push(empty);
+    }
+    log.replaceChildren(...nodes);
+    if (nearBottom) scrollToBottom();
+    else log.scrollTop = scrolled;
+    markRead();
+    refreshBadge();
+  };
+
+  const keep = (key: string, kind: ChatRowKind, row: ChatMessage | ChatEventRow) => {
+    if (kept.has(key)) return false;
+    kept.set(key, { key, kind, id: Number(row.id) || 0, time: rowTime(row.created_at), row });
+    return true;
+  };
+
+  const fetchOnce = async () => {
+    if (!started || !visible() || getHome()) return;
+    const query = CHAT_LISTS.map((l) => `${l.param}=${cursors[l.list]}`).join('&');
+    let answer: Record<string, unknown>;
+    try {
+      answer = await o.api<Record<string, unknown>>(`chat?${query}`);
+    } catch {
+      return;
+    }
+    if (getHome()) return;
+    let changed = false;
+    const now = Date.now();
+    for (const l of CHAT_LISTS) {
+      const rows = answer?.[l.list];
+      if (!Array.isArray(rows)) continue;
+      for (const row of rows as (ChatMessage | ChatEventRow)[]) {
+        if (!row || typeof row !== 'object') continue;
+        const id = Number(row.id);
+        if (Number.isFinite(id) && id > cursors[l.list]) cursors[l.list] = id;
+        if (!keep(`${l.kind}:${row.id}`, l.kind, row)) continue;
+        changed = true;
+        if (l.kind === 'message' && now - rowTime(row.created_at) < CHAT_FRESH_MS) {
+          o.onChat?.(row as ChatMessage);
+        }
+      }
+    }
+    if (changed) draw();
+  };
+
+  const poll = (): Promise<void> => {
+    polling ??= fetchOnce().finally(() => {
+      polling = null;
+    });
+    return polling;
+  };
+
+  const secondsLeft = () => Math.max(0, Math.ceil((allowedAt - Date.now()) / 1000));
+  const refreshSend = () => {
+    const left = secondsLeft();
+    const text = left > 0 ? String(left) : '↑';
+    if (send.textContent !== text) send.textContent = text;
+    send.disabled = sending || left > 0;
+  };
+
+  const refreshTimes = () => {
+    const now = Date.now();
+    for (const label of timeLabels) {
+      const text = relativeMessageTime(label.value, now);
+      if (label.time.textContent !== text) label.time.textContent = text;
+    }
+  };
+
+  const open = () => {
+    if (!started || dialog.open) return;
+    o.pause(true);
+    if (document.pointerLockElement) document.exitPointerLock();
+    dialog.showModal();
+    button.setAttribute('aria-expanded', 'true');
+    scrollToBottom();
+    markRead();
+    void poll();
+  };
+
+  const submit = async () => {
+    const text = field.value.trim();
+    if (sending || Date.now() < allowedAt || text === '') return;
+    sending = true;
+    refreshSend();
+    try {
+      const answer = await o.api<{ cooldown?: number }>('chat', {
+        text: Array.from(text).slice(0, CHAT_TEXT_LIMIT).join(''),
+      });
+      field.value = '';
+      const cooldown = Number(answer?.cooldown);
+      allowedAt = Date.now() + (Number.isFinite(cooldown) ? Math.max(0, cooldown) : 0) * 1000;
+      // The first poll may be one that started before the message was stored.
+      await poll();
+      await poll();
+      scrollToBottom();
+      markRead();
+    } catch (error) {
+      if ((error as { code?: string })?.code === 'chat_cooldown') {
+        allowedAt = Date.now() + COOLDOWN_FALLBACK_S * 1000;
+      }
+      o.notify(error instanceof Error ? error.message : String(error));
+    } finally {
+      sending = false;
+      refreshSend();
+    }
+  };
+
+  button.addEventListener('click', open);
+  close.addEventListener('click', () => dialog.close());
+  dialog.addEventListener('close', () => {
+    button.setAttribute('aria-expanded', 'false');
+    field.blur();
+    o.pause(false);
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submit();
+  });
+  log.addEventListener('scroll', markRead, { passive: true });
+  document.addEventListener('visibilitychange', () => {
+    if (visible()) markRead();
+  });
+
+  setInterval(() => {
+    if (started) {
+      const inside = Boolean(getHome());
+      if (button.hidden !== inside) button.hidden = inside;
+      if (inside && dialog.open) dialog.close();
+    }
+    if (dialog.open) refreshTimes();
+    refreshSend();
+  }, TICK_MS);
+
+  return {
+    start() {
+      if (started) return;
+      started = true;
+      storageKey = CHAT_READ_KEY + String(o.getCharacter()?.id ?? '');
+      markers = emptyMarkers();
+      try {
+        const stored = JSON.parse(localStorage.getItem(storageKey) ?? 'null');
+        if (stored && typeof stored === 'object') {
+          for (const marker of Object.keys(markers) as MarkerField[]) {
+            const value = Number(stored[marker]);
+            markers[marker] = Number.isFinite(value) ? value : 0;
+          }
+        }
+      } catch {
+        markers = emptyMarkers();
+      }
+      button.hidden = Boolean(getHome());
+      draw();
+      void poll();
+      setInterval(() => void poll(), POLL_MS);
+    },
+    isOpen: () => dialog.open,
+    poll,
+    diagnostics: () => ({
+      started,
+      open: dialog.open,
+      rows: kept.size,
+      drawn: drawn.length,
+      unread,
+      cursors: { ...cursors },
+      markers: { ...markers },
+      sending,
+    }),
+  };
+}
+
+// ── Speech bubbles ────────────────────────────────────────────────────────────────────────────
+
+/** Where a speaker's head is, in world metres; none while the speaker is not on screen. */
+export type HeadLocator = (id: string) => { x: number; y: number; z: number } | null | undefined;
 
 /** Stepped by the shell with the locator of the speakers' heads. */
 export interface SpeechBubbles extends Omit<Feature, 'update'> {
   say(id: string, text: string, name?: string): void;
-  update(resolve?: (id: string) => { x: number; y: number; z: number } | null | undefined): void;
+  update(resolve?: HeadLocator): void;
   diagnostics(): { active: number; visible: number };
   dispose(): void;
 }
 
-export function createSpeechBubbles(_scene: Scene, _camera?: Camera): SpeechBubbles {
-  const said = new Map<string, { text: string; name: string }>();
+/** The little of a 2D canvas a bubble draws on; a page canvas fits it, and so does a Node canvas. */
+export interface BubbleCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+}
+
+export interface SpeechBubbleOptions {
+  /** Makes an empty canvas (default: a page canvas element). */
+  createCanvas?: () => BubbleCanvas;
+  /** The clock of the bubbles' lives, ms (default: the page's monotonic clock). */
+  now?: () => number;
+}
+
+export const SPEECH_LIMIT = 24;
+export const SPEECH_TEXT_LIMIT = 240;
+const SPEECH_WRAP_PX = 448;
+const SPEECH_MAX_LINES = 7;
+const BODY_FONT = '500 25px Arial';
+const NAME_FONT = '600 17px Arial';
+const LINE_PX = 33;
+const HEAD_CLEARANCE = 0.46;
+
+interface Bubble {
+  id: string;
+  sprite: Sprite;
+  texture: CanvasTexture;
+  material: SpriteMaterial;
+  born: number;
+  expires: number;
+  width: number;
+  height: number;
+}
+
+function roundedRect(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {
+  g.beginPath();
+  g.moveTo(x + r, y);
+  g.arcTo(x + w, y, x + w, y + h, r);
+  g.arcTo(x + w, y + h, x, y + h, r);
+  g.arcTo(x, y + h, x, y, r);
+  g.arcTo(x, y, x + w, y, r);
+  g.closePath();
+}
+
+/** Draws a bubble's canvas: the author, a rule and the wrapped lines; returns it with its size. */
+function drawBubble(makeCanvas: () => BubbleCanvas, text: string, name: string) {
+  const canvas = makeCanvas();
+  const probe = canvas.getContext('2d');
+  if (!probe) throw new Error('No 2D canvas for the speech bubble');
+  probe.font = BODY_FONT;
+  const measure = (s: string) => probe.measureText(s).width;
+  let lines = wrapSpeech(Array.from(text).slice(0, SPEECH_TEXT_LIMIT).join(''), measure, SPEECH_WRAP_PX);
+  if (lines.length > SPEECH_MAX_LINES) {
+    lines = lines.slice(0, SPEECH_MAX_LINES);
+    lines[SPEECH_MAX_LINES - 1] = `${Array.from(lines[SPEECH_MAX_LINES - 1])
+      .slice(0, -2)
+      .join('')}…`;
+  }
+  let widest = 0;
+  for (const line of lines) widest = Math.max(widest, measure(line));
+  const width = Math.min(512, Math.max(270, Math.ceil(widest + 64)));
+  const bodyHeight = 58 + LINE_PX * lines.length;
+  const height = bodyHeight + 30;
+  canvas.width = width;
+  canvas.height = height;
+  // Resizing a canvas resets its drawing state.
+  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const fill = 'rgba(35, 61, 53, 0.95)';
+  const outline = '#c8b987';
+  const mid = width / 2;
+  g.save();
+  g.shadowColor = 'rgba(0, 0, 0, 0.35)';
+  g.shadowBlur = 9;
+  g.shadowOffsetY = 3;
+  roundedRect(g, 10, 8, width - 20, bodyHeight, 17);
+  g.fillStyle = fill;
+  g.fill();
+  g.restore();
+  g.lineWidth = 2;
+  g.strokeStyle = outline;
+  g.stroke();
+  // The tail, outlined on its two slanted sides; its top covers the outline under the body.
+  g.beginPath();
+  g.moveTo(mid - 11, bodyHeight + 8);
+  g.lineTo(mid, bodyHeight + 21);
+  g.lineTo(mid + 11, bodyHeight + 8);
+  g.fillStyle = fill;
+  g.fill();
+  g.stroke();
+  g.fillRect(mid - 9, bodyHeight + 6, 18, 3.5);
+  // The author.
+  g.fillStyle = '#cabc8e';
+  g.beginPath();
+  g.arc(30, 32, 3.5, 0, Math.PI * 2);
+  g.fill();
+  g.font = NAME_FONT;
+  const nameRoom = width - 86;
+  let author = name;
+  if (g.measureText(author).width > nameRoom) {
+    const chars = Array.from(name);
+    while (chars.length > 0 && g.measureText(`${chars.join('')}…`).width > nameRoom) chars.pop();
+    author = `${chars.join('')}…`;
+  }
+  g.textBaseline = 'alphabetic';
+  g.textAlign = 'left';
+  g.fillText(author, 43, 38);
+  g.strokeStyle = 'rgba(202, 188, 142, 0.35)';
+  g.lineWidth = 1;
+  g.beginPath();
+  g.moveTo(26, 49);
+  g.lineTo(width - 26, 49);
+  g.stroke();
+  g.font = BODY_FONT;
+  g.fillStyle = '#fff9e5';
+  for (let i = 0; i < lines.length; i++) g.fillText(lines[i], 30, 80 + LINE_PX * i, width - 60);
+  return { canvas, width, height };
+}
+
+export function createSpeechBubbles(
+  scene: Scene,
+  camera?: Camera | null,
+  options: SpeechBubbleOptions = {},
+): SpeechBubbles {
+  const makeCanvas = options.createCanvas ?? (() => document.createElement('canvas'));
+  const now = options.now ?? (() => performance.now());
+  // Oldest first: a new bubble goes to the end.
+  const bubbles: Bubble[] = [];
+  const eye = new Vector3();
   let visible = 0;
+
+  const remove = (index: number) => {
+    const [b] = bubbles.splice(index, 1);
+    scene.remove(b.sprite);
+    b.texture.dispose();
+    b.material.dispose();
+  };
+
   return {
     name: 'speech',
     phase: 'speech',
     say(id, text, name = 'Neighbor') {
-      said.set(id, { text: String(text), name: String(name) });
+      if (id === undefined || id === null || String(id) === '') return;
+      const said = String(text ?? '');
+      if (said.trim() === '') return;
+      const key = String(id);
+      const mine = bubbles.findIndex((b) => b.id === key);
+      if (mine >= 0) remove(mine);
+      if (bubbles.length >= SPEECH_LIMIT) remove(0);
+      const drawn = drawBubble(makeCanvas, said, String(name ?? 'Neighbor'));
+      const texture = new CanvasTexture(drawn.canvas as unknown as HTMLCanvasElement);
+      texture.colorSpace = SRGBColorSpace;
+      texture.generateMipmaps = false;
+      texture.minFilter = LinearFilter;
+      const material = new SpriteMaterial({
+        map: texture,
+        transparent: true,
+        depthTest: true,
+        depthWrite: false,
+        toneMapped: false,
+        opacity: 0,
+      });
+      const sprite = new Sprite(material);
+      sprite.name = `speech-${key}`;
+      sprite.center.set(0.5, 0);
+      sprite.visible = false;
+      const width = (2.45 * drawn.width) / 512;
+      const height = (width * drawn.height) / drawn.width;
+      sprite.scale.set(width, height, 1);
+      scene.add(sprite);
+      const born = now();
+      const life = Math.min(10_500, 6000 + 20 * Array.from(said).length);
+      bubbles.push({ id: key, sprite, texture, material, born, expires: born + life, width, height });
     },
     update(resolve) {
       visible = 0;
-      if (!resolve) return;
-      for (const id of said.keys()) if (resolve(id)) visible++;
+      if (bubbles.length === 0) return;
+      const t = now();
+      if (camera) camera.getWorldPosition(eye);
+      for (let i = bubbles.length - 1; i >= 0; i--) {
+        const b = bubbles[i];
+        if (t >= b.expires) {
+          remove(i);
+          continue;
+        }
+        const head = resolve?.(b.id);
+        if (!head) {
+          b.sprite.visible = false;
+          continue;
+        }
+        const ax = head.x;
+        const ay = head.y + HEAD_CLEARANCE;
+        const az = head.z;
+        const distance = camera ? Math.hypot(ax - eye.x, ay - eye.y, az - eye.z) : 0;
+        const range = Math.min(1, Math.max(0, (55 - distance) / 15));
+        if (range <= 0) {
+          b.sprite.visible = false;
+          continue;
+        }
+        const enter = Math.min(1, Math.max(0, t - b.born) / 220);
+        const exit = Math.min(1, (b.expires - t) / 700);
+        const pop = 1 - (1 - enter) ** 3;
+        const scale = 0.88 + 0.12 * pop;
+        const opacity = pop * exit * range;
+        b.material.opacity = opacity;
+        b.sprite.visible = true;
+        b.sprite.position.set(ax, ay + 0.045 * pop + 0.12 * (1 - exit), az);
+        b.sprite.scale.set(b.width * scale, b.height * scale, 1);
+        // The street scene does not update world matrices by itself.
+        b.sprite.updateMatrixWorld();
+        if (opacity > 0.02) visible++;
+      }
     },
-    diagnostics: () => ({ active: said.size, visible }),
+    diagnostics: () => ({ active: bubbles.length, visible }),
     dispose() {
-      said.clear();
+      while (bubbles.length) remove(bubbles.length - 1);
+      visible = 0;
     },
   };
 }

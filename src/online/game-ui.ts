@@ -1,8 +1,9 @@
 // The game UI services: the one error table of the server requests (its own codes here, the features'
 // handed to it at start-up), the toast, the balance displays, the game modal (wallet and house screens), entering and leaving vehicles, the
-// Zuv Coin drawn wherever "ZC" stands in the interface, and the purchase notice.
+// neighbourhood chat, the Zuv Coin drawn wherever "ZC" stands in the interface, and the purchase notice.
 import { assetUrl } from '../core/data-tables.ts';
 import { ACTION_FAILED, type Api } from './api.ts';
+import { type ChatDiagnostics, type ChatMessage, type ChatProgression, createChat } from './chat.ts';
 import { createWalletPanels, type HouseRecord, money } from './wallet-panels.ts';
 
 /** The game UI's own codes; two Rush texts come from the server as codes and are their own message. */
@@ -208,10 +209,10 @@ export interface GameUIOptions {
   /** The request helper over the game UI's error table (`createApi` with `createErrorTable(GAME_UI_ERRORS)`). */
   api: Api;
   pause(value: boolean): void;
-  getState?(): { character?: unknown; position?: unknown };
+  getState?(): { character?: { id?: string } | null; position?: unknown };
   getHome?(): string | null;
-  progression?: unknown;
-  onChat?(message: unknown): void;
+  progression?: ChatProgression | null;
+  onChat?(message: ChatMessage): void;
   onHome?(house: HouseRecord): void;
   onVehicle(id: string | null, position: VehiclePosition | null, seat: number | null): void;
   vehicleAction?<T>(action: () => Promise<T>): Promise<T | undefined>;
@@ -227,7 +228,14 @@ export interface GameUI {
   exitVehicle(): Promise<void>;
   isOpen(): boolean;
   isBusy(): boolean;
-  diagnostics(): { balance: number; active: boolean; open: boolean; toast: string; vehicleChange: boolean };
+  diagnostics(): {
+    balance: number;
+    active: boolean;
+    open: boolean;
+    toast: string;
+    vehicleChange: boolean;
+    chat: ChatDiagnostics;
+  };
 }
 
 const TOAST_MS = 5000;
@@ -332,10 +340,21 @@ export function createGameUI(o: GameUIOptions): GameUI {
   document.getElementById('wallet-button')?.addEventListener('click', () => panels.wallet());
   addEventListener('open-wallet', () => panels.wallet());
 
+  const chat = createChat({
+    api,
+    pause: o.pause,
+    getHome: () => o.getHome?.() ?? null,
+    progression: o.progression,
+    getCharacter: () => o.getState?.().character,
+    onChat: (message) => o.onChat?.(message),
+    notify,
+  });
+
   return {
     start() {
       active = true;
       void summary();
+      chat.start();
     },
     notify,
     setBalance,
@@ -354,7 +373,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
         const answer = await api<{ position?: VehiclePosition }>('vehicles/exit', {});
         o.onVehicle(null, answer.position ?? null, null);
       }),
-    isOpen: () => modal.open,
+    isOpen: () => modal.open || chat.isOpen(),
     isBusy: () => false,
     diagnostics: () => ({
       balance,
@@ -362,6 +381,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
       open: modal.open,
       toast: toast.hidden ? '' : (toast.textContent ?? ''),
       vehicleChange: changing,
+      chat: chat.diagnostics(),
     }),
   };
 }

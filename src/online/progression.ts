@@ -1,26 +1,339 @@
-// The level badge and the neighbour profiles. First version: no badge or profile dialog yet.
-import type { WebGLRenderer } from 'three';
+// The level badge and the neighbour profiles: the player's level and experience at the top of the
+// screen, refreshed every 3.5 s and whenever a feature asks, with "+30 XP" and "LEVEL UP!" on gains;
+// any neighbour's profile (name, level, thirteen counts, a full-body portrait) in a dialog; and the one
+// cached head-portrait function that the chat, the social panel and the street event share.
+import {
+  Box3,
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  OrthographicCamera,
+  Scene,
+  Vector3,
+  type WebGLRenderer,
+} from 'three';
 import type { Feature } from '../core/feature.ts';
-import type { Appearance } from './character.ts';
+import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
+import { type Appearance, createCharacter, type Equipment } from './character.ts';
+import {
+  createRacePortraits,
+  type PortraitCanvas,
+  type PortraitFunction,
+  type PortraitRenderer,
+  renderOffscreen,
+} from './character-portraits.ts';
+import { closeButton, el } from './dom.ts';
+import './progression.css';
 
-export interface Progression extends Feature {
-  portraits(appearance: Partial<Appearance>): Promise<HTMLCanvasElement | null>;
-  openProfile(playerId: string): void;
-  poll(): void;
-  diagnostics(): { level: number | null };
+/** The answer of GET `progression`. */
+export interface ProgressionRecord {
+  level: number;
+  xp: number;
+  next_xp: number;
+  total_xp: number;
 }
 
-export function createProgression(_o: {
-  api: (path: string, body?: Record<string, unknown>) => Promise<unknown>;
-  renderer: WebGLRenderer;
+/** The answer of GET `players/<id>/profile`. */
+export interface NeighborProfile {
+  character: { name: string; appearance?: Partial<Appearance> | null; equipment?: Equipment | null };
+  progression: { level: number; stats?: Record<string, number> };
+}
+
+/** The profile's counts, in the order they are listed. */
+export const PROFILE_STATS: readonly (readonly [key: string, label: string])[] = [
+  ['rush', 'Rush victories'],
+  ['kitchen', 'Kitchen shifts'],
+  ['harvest', 'Harvests'],
+  ['delivery', 'Deliveries'],
+  ['repair', 'Repairs'],
+  ['tow', 'Recoveries'],
+  ['bus', 'Bus stops'],
+  ['race', 'Road races'],
+  ['boat', 'Boat races'],
+  ['parkour', 'Parkour runs'],
+  ['rabbit', 'Rabbits found'],
+  ['fish', 'Fish caught'],
+  ['chest', 'Treasures found'],
+];
+
+export const POLL_MS = 3500;
+export const PROFILE_PORTRAIT = { width: 210, height: 300 } as const;
+
+/** The fill of the experience track, per cent: 0 to 100, a full track when the level needs no more. */
+export function experienceFill(xp: number, nextXp: number): number {
+  if (!(nextXp > 0)) return 100;
+  const fill = (100 * xp) / nextXp;
+  return Number.isFinite(fill) ? Math.min(100, Math.max(0, fill)) : 0;
+}
+
+/** The gain label for a new record after the one shown before, or none. */
+export function gainLabel(before: ProgressionRecord | null, now: ProgressionRecord): string | null {
+  if (!before || !(now.total_xp > before.total_xp)) return null;
+  if (now.level > before.level) return `LEVEL UP! · ${now.level}`;
+  return `+${now.total_xp - before.total_xp} XP`;
+}
+
+const CLEAR = new Color(0, 0, 0);
+
+/**
+ * The full-body portrait of a character: the figure, turned a little, lit in a scene of its own and
+ * framed by an orthographic camera, rendered once through the game's renderer.
+ */
+export function renderFullBody<C extends PortraitCanvas>(
+  renderer: PortraitRenderer,
+  appearance: Partial<Appearance> | null | undefined,
+  equipment: Equipment | null | undefined,
+  createCanvas: (width: number, height: number) => C,
+): C {
+  const rig = createCharacter(appearance, equipment);
+  const hemi = new HemisphereLight(0xeffcff, 0x7f7196, 2.5);
+  const sun = new DirectionalLight(0xfff5e0, 3);
+  try {
+    const scene = new Scene();
+    rig.group.rotation.y = -0.25;
+    sun.position.set(2, 4, 4);
+    scene.add(rig.group, hemi, sun);
+    scene.updateMatrixWorld(true);
+    const box = new Box3().setFromObject(rig.group, true);
+    const centre = box.getCenter(new Vector3());
+    const span = 0.59 * (box.max.y - box.min.y);
+    const camera = new OrthographicCamera(-0.7 * span, 0.7 * span, span, -span, 0.01, 20);
+    camera.position.set(centre.x, centre.y, centre.z + 5);
+    camera.lookAt(centre);
+    camera.updateMatrixWorld(true);
+    const { width, height } = PROFILE_PORTRAIT;
+    return renderOffscreen(renderer, scene, camera, width, height, createCanvas, CLEAR);
+  } finally {
+    rig.dispose();
+    hemi.dispose();
+    sun.dispose();
+  }
+}
+
+export interface Progression extends Feature {
+  portraits(appearance: Partial<Appearance>): Promise<HTMLCanvasElement>;
+  openProfile(playerId: string): void;
+  poll(): Promise<void>;
+  diagnostics(): {
+    level: number | null;
+    xp: number | null;
+    shown: boolean;
+    gain: string;
+    profile: { open: boolean; heading: string; level: string; portrait: boolean };
+  };
+}
+
+export interface ProgressionOptions {
+  api: <T = any>(path: string, body?: Record<string, unknown>) => Promise<T>;
+  renderer: WebGLRenderer | PortraitRenderer;
   isPlaying: () => boolean;
   pause?: (value: boolean) => void;
-}): Progression {
+  /** The head-portrait function (default: the cached one on `renderer`). */
+  portraits?: PortraitFunction;
+  /** The full-body portrait (default: `renderFullBody` on `renderer`). */
+  fullBody?: (profile: NeighborProfile['character']) => HTMLCanvasElement;
+}
+
+const whole = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const pageCanvas = (width: number, height: number) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+};
+
+export function createProgression(o: ProgressionOptions): Progression {
+  const pause = o.pause ?? (() => {});
+  const portraits = o.portraits ?? createRacePortraits(o.renderer);
+  const fullBody =
+    o.fullBody ??
+    ((c: NeighborProfile['character']) => renderFullBody(o.renderer, c.appearance, c.equipment, pageCanvas));
+  let shown: ProgressionRecord | null = null;
+  let polling = false;
+  let ticket = 0;
+
+  // The badge.
+  const badge = el('div', 'player-level');
+  badge.id = 'player-level';
+  badge.hidden = true;
+  badge.tabIndex = 0;
+  badge.setAttribute('role', 'button');
+  badge.setAttribute('aria-label', 'Upgrade Rush abilities');
+  const medal = el('span', 'level-medal');
+  medal.textContent = '1';
+  const track = el('div', 'level-track');
+  track.setAttribute('role', 'progressbar');
+  track.setAttribute('aria-label', 'Experience');
+  track.setAttribute('aria-valuemin', '0');
+  track.setAttribute('aria-valuemax', '100');
+  track.setAttribute('aria-valuenow', '0');
+  const fill = el('span', 'level-fill');
+  fill.style.width = '0%';
+  const trackText = el('span', 'level-text');
+  trackText.textContent = '0 / 100 XP';
+  track.append(fill, trackText);
+  const gain = el('div', 'level-gain');
+  gain.setAttribute('aria-live', 'polite');
+  badge.append(medal, track, gain);
+  document.body.append(badge);
+  // Just under the top bar, however many rows its plates wrap to on a narrow screen.
+  const topBar = document.getElementById('top-bar');
+  if (topBar && typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      const top = `${Math.round(topBar.getBoundingClientRect().bottom)}px`;
+      if (badge.style.top !== top) badge.style.top = top;
+    }).observe(topBar);
+  }
+
+  const abilities = () => document.dispatchEvent(new Event('velmo-abilities'));
+  badge.addEventListener('click', abilities);
+  badge.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    abilities();
+  });
+
+  // Written only where it changed: the badge is polled every few seconds for the whole page.
+  const write = (node: HTMLElement, text: string) => {
+    if (node.textContent !== text) node.textContent = text;
+  };
+  const show = (record: ProgressionRecord) => {
+    badge.hidden = false;
+    write(medal, String(record.level));
+    const width = `${experienceFill(record.xp, record.next_xp)}%`;
+    if (fill.style.width !== width) fill.style.width = width;
+    write(trackText, `${record.xp} / ${record.next_xp} XP`);
+    const max = record.next_xp > 0 ? record.next_xp : Math.max(0, record.xp);
+    track.setAttribute('aria-valuemax', String(max));
+    track.setAttribute('aria-valuenow', String(record.next_xp > 0 ? record.xp : max));
+    const label = gainLabel(shown, record);
+    if (label) {
+      gain.textContent = label;
+      // Restart the pop from its beginning.
+      gain.classList.remove('pop');
+      void gain.offsetWidth;
+      gain.classList.add('pop');
+    }
+    shown = record;
+  };
+
+  const poll = async () => {
+    if (!o.isPlaying() || document.visibilityState === 'hidden' || polling) return;
+    polling = true;
+    try {
+      const answer = await o.api<Partial<ProgressionRecord>>('progression');
+      show({
+        level: whole(answer?.level),
+        xp: whole(answer?.xp),
+        next_xp: whole(answer?.next_xp),
+        total_xp: whole(answer?.total_xp),
+      });
+    } catch {
+      // the badge keeps what it showed; the next poll tries again
+    } finally {
+      polling = false;
+    }
+  };
+
+  // The profile dialog.
+  const dialog = el('dialog', 'game-modal neighbor-profile');
+  dialog.id = 'neighbor-profile';
+  dialog.setAttribute('aria-labelledby', 'neighbor-profile-name');
+  const close = closeButton('game-modal-close', 'Close profile');
+  const portraitArea = el('div', 'profile-portrait');
+  const section = el('section', 'profile-details');
+  const caption = el('p', 'eyebrow');
+  caption.textContent = 'YOUR NEIGHBOR';
+  const heading = el('h2', 'profile-name');
+  heading.id = 'neighbor-profile-name';
+  const levelTag = el('span', 'profile-level');
+  const stats = el('dl', 'profile-stats');
+  section.append(caption, heading, levelTag, stats);
+  dialog.append(close, portraitArea, section);
+  document.body.append(dialog);
+  dismissOnBackdrop(dialog);
+  close.addEventListener('click', () => dialog.close());
+  dialog.addEventListener('close', () => {
+    ticket++;
+    pause(document.querySelector('dialog[open]') !== null);
+  });
+
+  const reset = () => {
+    heading.textContent = 'Loading…';
+    levelTag.textContent = '';
+    stats.replaceChildren();
+    portraitArea.replaceChildren();
+  };
+
+  const fillProfile = (profile: NeighborProfile) => {
+    heading.textContent = String(profile.character?.name ?? '');
+    levelTag.textContent = `LEVEL ${whole(profile.progression?.level)}`;
+    const counts = profile.progression?.stats ?? {};
+    const rows: HTMLElement[] = [];
+    for (const [key, label] of PROFILE_STATS) {
+      const row = el('div', 'profile-stat');
+      row.dataset.stat = key;
+      const term = el('dt');
+      term.textContent = label;
+      const value = el('dd');
+      value.textContent = String(whole((counts as Record<string, unknown>)[key]));
+      row.append(term, value);
+      rows.push(row);
+    }
+    stats.replaceChildren(...rows);
+  };
+
+  const openProfile = async (id: string) => {
+    const mine = ++ticket;
+    reset();
+    if (!dialog.open) {
+      pause(true);
+      if (document.pointerLockElement) document.exitPointerLock();
+      dialog.showModal();
+    }
+    const current = () => mine === ticket && dialog.open;
+    try {
+      const profile = await o.api<NeighborProfile>(`players/${encodeURIComponent(id)}/profile`);
+      if (!current()) return;
+      fillProfile(profile);
+      const picture = fullBody(profile.character ?? { name: '' });
+      if (!current()) return;
+      picture.classList.add('profile-figure');
+      picture.setAttribute('role', 'img');
+      picture.setAttribute('aria-label', `${String(profile.character?.name ?? '')} portrait`);
+      portraitArea.replaceChildren(picture);
+    } catch {
+      if (current()) heading.textContent = 'Could not load profile';
+    }
+  };
+
+  document.addEventListener('velmo-progression-refresh', () => void poll());
+  document.addEventListener('velmo-profile', (event) => {
+    const detail = (event as CustomEvent).detail;
+    if (detail !== undefined && detail !== null && String(detail) !== '') void openProfile(String(detail));
+  });
+  setInterval(() => void poll(), POLL_MS);
+
   return {
     name: 'progression',
-    portraits: async () => null,
-    openProfile() {},
-    poll() {},
-    diagnostics: () => ({ level: null }),
+    portraits: (appearance) => portraits(appearance),
+    openProfile: (id) => void openProfile(String(id)),
+    poll,
+    diagnostics: () => ({
+      level: shown?.level ?? null,
+      xp: shown?.xp ?? null,
+      shown: !badge.hidden,
+      gain: gain.textContent ?? '',
+      profile: {
+        open: dialog.open,
+        heading: heading.textContent ?? '',
+        level: levelTag.textContent ?? '',
+        portrait: portraitArea.childElementCount > 0,
+      },
+    }),
   };
 }

@@ -1,6 +1,7 @@
 // The wallet and house screens of the game modal. The wallet lists the balance and the transaction
 // history; the house screen is a first version that shows the house's address and owner only.
 import type { Api } from './api.ts';
+import { el } from './dom.ts';
 
 const MONEY = new Intl.NumberFormat('en-CA', { maximumFractionDigits: 0 });
 /** Whole Zuv Coins with thousands separators. */
@@ -29,13 +30,6 @@ interface Transaction {
   counterparty: string;
   created_at: string;
 }
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-};
 
 const DATE = new Intl.DateTimeFormat('en-CA', {
   month: 'short',

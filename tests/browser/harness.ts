@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../../server/http-util.ts';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 
 export function chromiumPath(): string {
@@ -220,4 +221,36 @@ export async function screenshotPixels(
       return [data[i], data[i + 1], data[i + 2]];
     },
   };
+}
+
+export type Player = Awaited<ReturnType<typeof openPlayer>>;
+
+/**
+ * Two players on one server double, each in its own browser context and window size, up before the
+ * block's tests and closed after them. The holder's fields are set once `beforeAll` has run.
+ */
+export function twoPlayers(
+  viewports: [{ width: number; height: number }, { width: number; height: number }],
+  options: ServerOptions = {},
+) {
+  const game = createGameServer({ autoCharacter: true, ...options });
+  const s = {
+    game,
+    a: null as unknown as Player,
+    b: null as unknown as Player,
+    browser: null as Browser | null,
+  };
+  beforeAll(async () => {
+    const url = await game.listen(0);
+    s.browser = await launchChromium();
+    [s.a, s.b] = await Promise.all([
+      openPlayer(s.browser, url, viewports[0]),
+      openPlayer(s.browser, url, viewports[1]),
+    ]);
+  });
+  afterAll(async () => {
+    await s.browser?.close();
+    await game.close();
+  });
+  return s;
 }

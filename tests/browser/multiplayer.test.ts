@@ -96,16 +96,22 @@ describe('bots', () => {
     await game.close();
   });
 
-  it('VELMO_BOTS=3 brings three walking rows', async () => {
+  it('VELMO_BOTS=3 brings three rows: one standing by the start point, two walking', async () => {
     await until(player.page, "m.count === 4 && m.peers.length === 3 && m.state === 'online'");
     const first = await multiplayer(player.page);
     expect(first.peers.map((p: any) => p.id).sort()).toEqual(['bot-1', 'bot-2', 'bot-3']);
-    // Every bot walks on: each one's target leaves its first place.
+    // The walkers walk on: each one's target leaves its first place.
+    const walkers = first.peers.filter((p: any) => p.id !== 'bot-1');
     await until(
       player.page,
       'a.every((was) => m.peers.some((p) => p.id === was.id && Math.hypot(p.target[0] - was.target[0], p.target[2] - was.target[2]) > 0.5))',
-      first.peers,
+      walkers,
       120_000,
     );
+    // The first bot stands by the start point, where a new player meets it.
+    const was = first.peers.find((p: any) => p.id === 'bot-1');
+    const standing = (await multiplayer(player.page)).peers.find((p: any) => p.id === 'bot-1');
+    expect(standing.target).toEqual(was.target);
+    expect(Math.hypot(standing.target[0] + 980, standing.target[2] - 337)).toBeLessThan(10);
   });
 });

@@ -1,7 +1,6 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, openPlayer, waitStreetSeconds } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, type Player, twoPlayers, waitStreetSeconds } from './harness.ts';
 
 /** The other player's avatar as the page draws it. */
 const remote = async (page: Page) => (await diagnostics(page)).remotePlayers;
@@ -23,21 +22,14 @@ const drawnNear = (page: Page, at: number[], metres: number, timeout = 120_000) 
   );
 
 describe('remote players on two pages', () => {
-  const game = createGameServer({ autoCharacter: true });
-  let browser: Browser;
-  let a: Awaited<ReturnType<typeof openPlayer>>;
-  let b: Awaited<ReturnType<typeof openPlayer>>;
-  beforeAll(async () => {
-    const url = await game.listen(0);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
-    [a, b] = await Promise.all([
-      openPlayer(browser, url, { width: 400, height: 250 }),
-      openPlayer(browser, url, { width: 640, height: 400 }),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await game.close();
+  const players = twoPlayers([
+    { width: 400, height: 250 },
+    { width: 640, height: 400 },
+  ]);
+  let a: Player;
+  let b: Player;
+  beforeAll(() => {
+    ({ a, b } = players);
   });
 
   it('each page draws the other avatar with its name tag, and a walk moves it smoothly', async () => {

@@ -1,6 +1,7 @@
 // Plain placeholder pictures for every image the page names: flat colours, simple shapes and tiles
 // (no text, so no font enters the bytes), drawn with the Node canvas and encoded by the compile.
 import { type Canvas, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { fishIcon, rabbitIcon } from './icons.ts';
 import { lcg } from './ids.ts';
 
 type Painter = (g: SKRSContext2D, w: number, h: number) => void;
@@ -99,12 +100,12 @@ function pictures(): Record<string, [number, number, Painter]> {
       tiles(4, 4, ['#ed863a', '#81b648', '#df4c40', '#edb738', '#744f9d', '#e58b29']),
     ],
     'ui-icons/shop-sign-atlas.webp': [1024, 1024, tiles(2, 4, SIGN_FACES)],
-    'ui-icons/fishing.webp': [128, 128, flat('#3f7f9a')],
+    'ui-icons/fishing.webp': [128, 128, fishIcon],
     'ui-icons/inventory.webp': [128, 128, flat('#8a6d4b')],
     'ui-icons/chat.webp': [128, 128, flat('#4f7cc0')],
     'ui-icons/coin.webp': [128, 128, flat('#e5b53b', '#fff0b8')],
     'ui-icons/leaderboard.webp': [128, 128, flat('#7a58b6')],
-    'ui-icons/rabbit.webp': [128, 128, flat('#c98b8b')],
+    'ui-icons/rabbit.webp': [128, 128, rabbitIcon],
     'ui-v2/bus.webp': [256, 160, flat('#164656', '#ffe395')],
     'ui-v2/delivery.webp': [256, 160, flat('#c8743a')],
     'ui-v2/repair.webp': [256, 160, flat('#4a6b8a')],
