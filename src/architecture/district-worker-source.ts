@@ -16,7 +16,7 @@ import {
   Texture,
   Vector3,
 } from 'three';
-import type { BuildingRecord } from '../world/geo-types.ts';
+import type { BuildingRecord, GarageVolume } from '../world/geo-types.ts';
 import {
   type CellImage,
   type CellPart,
@@ -39,6 +39,7 @@ import {
   stableUuid,
 } from './builder-context.ts';
 import { buildDistrict, createDistrictAssets } from './district.ts';
+import { buildGarageLiners, carveGarages } from './garages.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Messages
@@ -206,7 +207,7 @@ export interface CellBuilder {
   /** Queues one geometry with its material (behind `add`). */
   queue(g: BufferGeometry, m: Material): void;
   /** Garage volumes carved out of every later geometry, until cleared (an empty list). */
-  setGarages(volumes: readonly unknown[]): void;
+  setGarages(volumes: readonly GarageVolume[]): void;
   /** Reads back the registered textures and emits the cell; the builder is spent afterwards. */
   finish(): DistrictCell;
   /** Number of visual vertices queued so far. */
@@ -224,7 +225,7 @@ export function createCellBuilder(options: CellBuilderOptions): CellBuilder {
   const shadowBlocks: Float32Array[] = [];
   let shadowCount = 0;
   let vertexCount = 0;
-  let garages: readonly unknown[] = [];
+  let garages: readonly GarageVolume[] = [];
 
   const descriptorOf = (m: Material): MaterialDescriptor => {
     const s = m as MeshStandardMaterial;
@@ -259,10 +260,9 @@ export function createCellBuilder(options: CellBuilderOptions): CellBuilder {
     shadowCount++;
   };
 
-  const queue = (g: BufferGeometry, m: Material) => {
+  const queue = (added: BufferGeometry, m: Material) => {
+    const g = garages.length ? carveGarages(added, garages) : added;
     try {
-      // Garage carving joins here once garages are built; until then the volumes only mark the house.
-      void garages;
       const position = g.getAttribute('position') as Attribute | undefined;
       const index = g.getIndex();
       let count = position ? (index ? index.count : position.count) : 0;
@@ -491,7 +491,8 @@ export function createDistrictGenerator(options: DistrictGeneratorOptions): Dist
       const roofmat = mat('#74716b', 'roof');
       const concrete = mat('#e1ded2', 'concrete');
       for (const house of houses) {
-        cell.setGarages((house?.garages as unknown[] | undefined) ?? []);
+        const garages = (house?.garages as GarageVolume[] | undefined) ?? [];
+        cell.setGarages(garages);
         try {
           buildDistrict({
             geo: { buildings: [house] },
@@ -511,8 +512,10 @@ export function createDistrictGenerator(options: DistrictGeneratorOptions): Dist
           wrapped.stack = [`${e.name}: ${wrapped.message}`, ...frames].join('\n');
           throw wrapped;
         }
+        // The linings stand just outside the carved volumes; they are added uncarved, also for a house
+        // whose body belongs to a world cell.
         cell.setGarages([]);
-        // Garage liners join here (never carved) once garages are built.
+        buildGarageLiners(garages, { add: cell.add, mat });
         await pause();
       }
       assets.labels.finish();

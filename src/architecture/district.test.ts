@@ -285,6 +285,46 @@ describe('generic building', () => {
   });
 });
 
+describe('dispatch', () => {
+  const additions = {
+    backyard: { fences: [[[0, -1] as Point2, [10, -1] as Point2]] },
+    refinement39: true,
+    landmark46: {},
+  };
+  const FENCE = '#a49170';
+  const EAVE_TRIM = '#d3d0c5';
+  const EAVE_RAIL = '#535e5c';
+
+  it.each([
+    ['a generic record', {}],
+    ['a capture house', { captureModel: { frame: {}, garage: '-' } }],
+    ['a school', { schoolDesign: { height: 7 } }],
+    ['a photo house', { facade: { height: 6 } }],
+  ])('adds backyard, refinement and landmark details before the body of %s', (_, over) => {
+    const { pieces } = build([house({ ...additions, ...over } as Partial<BuildingRecord>)]);
+    const colour = (p: Piece) => `#${p.material.color.getHexString()}`;
+    const first = (c: string) => pieces.findIndex((p) => colour(p) === c);
+    const body = pieces.findIndex((p) => p.material.map?.userData.sharedKind === 'roof');
+    expect(first(FENCE)).toBe(0);
+    expect(first(EAVE_TRIM)).toBeGreaterThan(first(FENCE));
+    expect(first(EAVE_RAIL)).toBeGreaterThan(first(EAVE_TRIM));
+    // The body (still the generic one for every kind) follows all three.
+    expect(body).toBeGreaterThan(first(EAVE_RAIL));
+  });
+
+  it('dresses detail and lake records at the generic body, the door reading the detail record only', () => {
+    const detailRecord = build([house({ architecturalDetail: { profile: 'residential', doorWidth: 2.6 } })]);
+    const lakeRecord = build([house({ name: 'Boat Shed', lakeDesign: { profile: 'link', doorWidth: 2.6 } })]);
+    for (const r of [detailRecord, lakeRecord]) {
+      expect(r.using(r.assets.windows)).toEqual([]); // no generic windows
+      expect(r.using(r.mat('#506c79', 'glass')).length).toBeGreaterThan(0); // the details' own
+    }
+    const doorWidth = (r: ReturnType<typeof build>) => bounds(r.using(r.mat('#334c48'))[0]).size[0];
+    expect(doorWidth(detailRecord)).toBeCloseTo(2.6, 6);
+    expect(doorWidth(lakeRecord)).toBeCloseTo(1.05, 6);
+  });
+});
+
 describe('label atlas', () => {
   it('opens a second page after the capacity and sizes pages by capacity', () => {
     const add = () => {};
