@@ -632,6 +632,16 @@ export function buildBuildings(): BuiltWorld {
       if (rand() < 0.2) b.refinement39 = true;
       if (rand() < 0.1) b.photoFit46 = { roof: '#585b57', wall: '#c7bfae' };
       if (rand() < 0.08) b.architecturalDetail = detail(rand() < 0.5 ? 'residential' : 'garage', rand);
+      // A detail record's wider door stays clear of the garage bays beside it.
+      if (b.architecturalDetail && b.garages) {
+        const c = Math.cos(lot.yaw);
+        const s = Math.sin(lot.yaw);
+        const clear = Math.min(
+          ...b.garages.map((g) => Math.abs(c * (g.x - lot.x) - s * (g.z - lot.z)) - g.width / 2),
+        );
+        const design = b.architecturalDetail as { doorWidth: number };
+        design.doorWidth = Math.min(design.doorWidth, cm(2 * (clear - 0.15)));
+      }
     }
     if (yardDepth > 0) {
       const yard = backyard(lot, yardDepth - 1);
@@ -655,5 +665,13 @@ export function buildBuildings(): BuiltWorld {
     parkShelter: true,
     openStructure: true,
   });
+  // Keep the ground in front of every garage door clear: no tree on a driveway.
+  for (const b of buildings)
+    for (const g of b.garages ?? []) {
+      const out = 3;
+      taken.push(
+        turnedRect(g.x + Math.sin(g.yaw) * out, g.z + Math.cos(g.yaw) * out, g.width + 1, 2 * out, g.yaw),
+      );
+    }
   return { buildings, backyardFences, floors, solids, taken };
 }
