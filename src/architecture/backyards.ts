@@ -1,10 +1,9 @@
 // Two additions that any district building may carry, whatever builds its body: the backyard's board
 // fences with the house's back door and step, and the facade refinement of flagged buildings (an eave trim
 // band, a plinth flashing and rainwater downpipes along the walls). World coordinates throughout.
-import { BoxGeometry } from 'three';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
 import type { AddFn, MaterialCache } from '../core/builders.ts';
-import { beam, footprint } from './builder-context.ts';
+import { beam, boxOf, footprint, footprintEdges } from './builder-context.ts';
 
 export interface AdditionContext {
   add: AddFn;
@@ -35,21 +34,10 @@ export function fenceFootprint(a: Point2, b: Point2): Point2[] {
   ];
 }
 
-const box = (
-  add: AddFn,
-  w: number,
-  h: number,
-  d: number,
-  x: number,
-  y: number,
-  z: number,
-  m: ReturnType<MaterialCache>,
-  yaw = 0,
-) => add(new BoxGeometry(w, h, d), m, x, y, z, 0, yaw, 0);
-
 /** Board fences along the backyard's segments, and the back door with its step. */
 export function buildBackyard(record: BuildingRecord, { add, mat }: AdditionContext): void {
   const yard = record.backyard;
+  const box = boxOf(add);
   if (!yard) return;
   if (!Array.isArray(yard.fences)) throw new Error('backyard has no fences list');
   const boards = mat('#a49170', 'wood');
@@ -63,11 +51,10 @@ export function buildBackyard(record: BuildingRecord, { add, mat }: AdditionCont
     const yaw = -Math.atan2(dz, dx);
     const mx = (a[0] + b[0]) / 2;
     const mz = (a[1] + b[1]) / 2;
-    box(add, L, 1.64, FENCE_BOARD_DEPTH, mx, 1.03, mz, boards, yaw);
-    box(add, L + 0.06, 0.07, 0.16, mx, 1.985, mz, rail, yaw);
+    box(L, 1.64, FENCE_BOARD_DEPTH, mx, 1.03, mz, boards, yaw);
+    box(L + 0.06, 0.07, 0.16, mx, 1.985, mz, rail, yaw);
     const n = Math.ceil(L / FENCE_POST_SPACING);
-    for (let i = 0; i <= n; i++)
-      box(add, 0.14, 2.1, 0.14, a[0] + (dx * i) / n, 1.05, a[1] + (dz * i) / n, rail);
+    for (let i = 0; i <= n; i++) box(0.14, 2.1, 0.14, a[0] + (dx * i) / n, 1.05, a[1] + (dz * i) / n, rail);
   }
 
   const door = yard.backDoor;
@@ -89,7 +76,7 @@ export function buildBackyard(record: BuildingRecord, { add, mat }: AdditionCont
     y: number,
     color: string,
     kind?: string,
-  ) => box(add, w, h, d, px, y, pz, mat(color, kind), yaw);
+  ) => box(w, h, d, px, y, pz, mat(color, kind), yaw);
   piece(1.32, 2.3, 0.1, at(0), 1.29, '#e2dacb');
   piece(1.08, 2.1, 0.13, at(0.06), 1.25, '#52625c', 'wood');
   piece(0.68, 0.77, 0.04, at(0.14), 1.64, '#66878b');
@@ -107,15 +94,7 @@ export function refineFacade(record: BuildingRecord, { add, mat }: AdditionConte
   const trim = mat('#d3d0c5');
   const flashing = mat('#898a80');
   const pipe = mat('#747b76');
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    const dx = b[0] - a[0];
-    const dz = b[1] - a[1];
-    const L = Math.hypot(dx, dz);
-    if (!(L >= 0.5)) continue;
-    const nx = dz / L;
-    const nz = -dx / L;
+  for (const { index: i, a, b, dx, dz, length: L, nx, nz } of footprintEdges(ring, 0.5)) {
     const out = (p: Point2, o: number, y: number) => [p[0] + nx * o, y, p[1] + nz * o] as const;
     add(beam(out(a, 0.045, H - 0.12), out(b, 0.045, H - 0.12), 0.095, 0.12), trim);
     add(beam(out(a, 0.025, 0.29), out(b, 0.025, 0.29), 0.055, 0.055), flashing);

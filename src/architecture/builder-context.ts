@@ -65,8 +65,41 @@ export interface BuilderContext {
 
 export type Point3 = readonly [number, number, number];
 
+/** `box` made from an `add`: a box w × h × d centred on (x, y, z), turned by (0, ry, rz). */
+export const boxOf =
+  (add: AddFn): BoxFn =>
+  (w, h, d, x, y, z, m, ry = 0, rz = 0) =>
+    add(new BoxGeometry(w, h, d), m, x, y, z, 0, ry, rz);
+
 // ---------------------------------------------------------------------------------------------------------
 // Geometry building blocks: triangle lists, footprints and bars
+
+/** One edge of a footprint, from a to b: its index, direction, length and outward normal (dz, −dx) / L. */
+export interface FootprintEdge {
+  index: number;
+  a: Point2;
+  b: Point2;
+  dx: number;
+  dz: number;
+  length: number;
+  nx: number;
+  nz: number;
+}
+
+/** The edges of a footprint ring (closing edge included) of at least `minLength` metres. */
+export function footprintEdges(ring: readonly Point2[], minLength: number): FootprintEdge[] {
+  const edges: FootprintEdge[] = [];
+  for (let index = 0; index < ring.length; index++) {
+    const a = ring[index];
+    const b = ring[(index + 1) % ring.length];
+    const dx = b[0] - a[0];
+    const dz = b[1] - a[1];
+    const length = Math.hypot(dx, dz);
+    if (!(length >= minLength)) continue;
+    edges.push({ index, a, b, dx, dz, length, nx: dz / length, nz: -dx / length });
+  }
+  return edges;
+}
 
 /** Appends the triangle a, b, c. */
 export function tri(list: number[], a: Point3, b: Point3, c: Point3): void {

@@ -1,6 +1,7 @@
 import type { BufferGeometry, Material, MeshStandardMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
+import { rect } from './builder-fixtures.ts';
 import { buildBuildingDetails } from './building-details.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 
@@ -50,14 +51,6 @@ function details(record: Partial<BuildingRecord>) {
   const of = (colour: string) => boxes.filter((b) => b.colour === colour);
   return { boxes, added, labels, of };
 }
-
-const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-  [x0, z0],
-  [x1, z0],
-  [x1, z1],
-  [x0, z1],
-  [x0, z0],
-];
 
 /**
  * A strip building: one long wall of length L along z = 0 (and its twin along z = 1.4); the 1.4 m ends

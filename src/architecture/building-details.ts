@@ -6,7 +6,7 @@
 import { CylinderGeometry } from 'three';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
 import type { AddFn, BoxFn, MaterialCache } from '../core/builders.ts';
-import { type BuilderMaterial, footprint } from './builder-context.ts';
+import { type BuilderMaterial, footprint, footprintEdges } from './builder-context.ts';
 import type { LabelAtlas } from './district-assets.ts';
 
 export type DetailProfile = 'residential' | 'garage' | 'auxiliary' | 'retail' | 'row' | 'modern' | 'link';
@@ -53,16 +53,7 @@ export function buildBuildingDetails(record: BuildingRecord, { add, box, mat, la
   const linkBase = mat('#814b48', 'siding');
   const rowDoors = [mat('#835747'), mat('#52665e')];
 
-  const ring = footprint(record.points);
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    const dx = b[0] - a[0];
-    const dz = b[1] - a[1];
-    const L = Math.hypot(dx, dz);
-    if (!(L >= 1.5)) continue;
-    const nx = dz / L;
-    const nz = -dx / L;
+  for (const { a, dx, dz, length: L, nx, nz } of footprintEdges(footprint(record.points), 1.5)) {
     const yaw = Math.atan2(-dz, dx);
     /** A box w × h × d along the wall, at fraction t of the edge, height y and o out of the wall. */
     const piece = (w: number, h: number, d: number, t: number, y: number, o: number, m: BuilderMaterial) =>

@@ -5,7 +5,6 @@
 import {
   type BufferAttribute,
   type BufferGeometry,
-  BoxGeometry,
   CylinderGeometry,
   Euler,
   type InterleavedBufferAttribute,
@@ -30,6 +29,7 @@ import type { AddFn, BoxFn, CylinderFn, MaterialCache } from '../core/builders.t
 import { CANVAS_KINDS } from '../core/surface-kinds.ts';
 import {
   type BuilderMaterial,
+  boxOf,
   CONTENT_KEY,
   context2d,
   type DrawingCanvas,
@@ -124,8 +124,7 @@ export function builderOperations(queue: (g: BufferGeometry, m: Material) => voi
   const add: AddFn = (g, m, x = 0, y = 0, z = 0, rx = 0, ry = 0, rz = 0) => {
     queue(placeGeometry(g, x, y, z, rx, ry, rz), m);
   };
-  const box: BoxFn = (w, h, d, x, y, z, m, ry = 0, rz = 0) =>
-    add(new BoxGeometry(w, h, d), m, x, y, z, 0, ry, rz);
+  const box = boxOf(add);
   const cylinder: CylinderFn = (a, b, h, x, y, z, m, n = 8) =>
     add(new CylinderGeometry(a, b, h, n), m, x, y, z);
   return { add, box, cylinder };

@@ -1,15 +1,9 @@
-import { createCanvas } from '@napi-rs/canvas';
 import type { BufferGeometry, Material, MeshStandardMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import type { DrawingCanvas } from './builder-context.ts';
+import { createElement, rect } from './builder-fixtures.ts';
 import { atlas, buildDistrict, createDistrictAssets, SCHOOL_NAMES } from './district.ts';
 import { builderOperations, createMaterialCache, createPlaceholders } from './district-worker-source.ts';
-
-const createElement = (kind: string) => {
-  if (kind !== 'canvas') throw new Error(`Unsupported worker element: ${kind}`);
-  return createCanvas(1, 1) as unknown as DrawingCanvas;
-};
 
 interface Piece {
   material: MeshStandardMaterial;
@@ -48,14 +42,6 @@ function build(houses: BuildingRecord[]) {
   const using = (m: Material) => pieces.filter((p) => p.material === m);
   return { pieces, labels, mat, assets, using };
 }
-
-const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-  [x0, z0],
-  [x1, z0],
-  [x1, z1],
-  [x0, z1],
-  [x0, z0],
-];
 
 /** A house on (0, 0)–(w, d) facing +z, its entry 0.92 m in front of the middle of the front wall. */
 const house = (over: Partial<BuildingRecord> = {}, w = 10, d = 8): BuildingRecord => ({

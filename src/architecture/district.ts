@@ -22,6 +22,7 @@ import {
   type DrawingCanvas,
   type ElementFactory,
   footprint,
+  footprintEdges,
   geometry,
   imageTexture,
   type Point3,
@@ -332,15 +333,7 @@ export function buildGenericBuilding(b: BuildingRecord, ctx: BuilderContext): vo
   const glazed = !detail && !lake && !NO_WINDOWS.has(kind);
   const rows = b.floors ?? 2;
   const halfHeight = kind === 'school' ? 0.85 : 0.69;
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const e = ring[(i + 1) % ring.length];
-    const dx = e[0] - a[0];
-    const dz = e[1] - a[1];
-    const L = Math.hypot(dx, dz);
-    if (!(L >= 0.1)) continue;
-    const nx = dz / L;
-    const nz = -dx / L;
+  for (const { a, b: e, dx, dz, length: L, nx, nz } of footprintEdges(ring, 0.1)) {
     // Outward winding: (b low, a low, a high, b high).
     const band = (list: number[], y0: number, y1: number, off: number) =>
       quad(

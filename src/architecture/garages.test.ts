@@ -1,4 +1,3 @@
-import { createCanvas } from '@napi-rs/canvas';
 import {
   BoxGeometry,
   BufferAttribute,
@@ -9,9 +8,8 @@ import {
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CellPart, DistrictCell } from '../world/district-pack.ts';
-import type { BuildingRecord, GarageVolume, Point2 } from '../world/geo-types.ts';
-import type { DrawingCanvas } from './builder-context.ts';
-import { createDistrictGenerator } from './district-worker-source.ts';
+import type { BuildingRecord, GarageVolume } from '../world/geo-types.ts';
+import { rect, testGenerator } from './builder-fixtures.ts';
 import { buildGarageLiners, carveGarages, garageLinerPieces } from './garages.ts';
 
 const garage = (over: Partial<GarageVolume> = {}): GarageVolume => ({
@@ -238,15 +236,7 @@ describe('garage liners', () => {
 });
 
 describe('garages in the cell generator', () => {
-  const generator = () =>
-    createDistrictGenerator({ createCanvas: () => createCanvas(1, 1) as unknown as DrawingCanvas });
-  const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-    [x0, z0],
-    [x1, z0],
-    [x1, z1],
-    [x0, z1],
-    [x0, z0],
-  ];
+  const generator = testGenerator;
   const house = (over: Partial<BuildingRecord>): BuildingRecord => ({
     id: 'h-1',
     number: '110',

@@ -1,6 +1,7 @@
 import { type BufferGeometry, DoubleSide, type Material, type MeshStandardMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
+import { rect } from './builder-fixtures.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 import { buildLandmark46 } from './landmarks.ts';
 
@@ -48,14 +49,6 @@ function landmark(record: Partial<BuildingRecord>) {
   const of = (colour: string) => pieces.filter((p) => p.colour === colour);
   return { pieces, of, mat };
 }
-
-const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-  [x0, z0],
-  [x1, z0],
-  [x1, z1],
-  [x0, z1],
-  [x0, z0],
-];
 
 const METAL = '#535e5c';
 const FACE = '#b8ac90';

@@ -4,7 +4,7 @@
 import { DoubleSide } from 'three';
 import type { BuildingRecord } from '../world/geo-types.ts';
 import type { AddFn, BoxFn, MaterialCache } from '../core/builders.ts';
-import { beam, footprint, geometry, type Point3 } from './builder-context.ts';
+import { beam, footprint, footprintEdges, geometry, type Point3 } from './builder-context.ts';
 
 export interface Landmark46Record {
   trim?: string;
@@ -55,16 +55,7 @@ export function buildLandmark46(
     add(beam(at(0, H, 0), ridge, 0.1), trim);
   };
 
-  const ring = footprint(building.points);
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    const dx = b[0] - a[0];
-    const dz = b[1] - a[1];
-    const L = Math.hypot(dx, dz);
-    if (!(L >= 2)) continue;
-    const nx = dz / L;
-    const nz = -dx / L;
+  for (const { index: i, a, dx, dz, length: L, nx, nz } of footprintEdges(footprint(building.points), 2)) {
     const yaw = Math.atan2(nx, nz);
     const facing = nx * fx + nz * fz > FACING;
     /** The wall point at fraction t along the edge, o out of the wall, at height y. */
