@@ -66,7 +66,7 @@ async function visit(page: Page, view: { x: number; z: number; yaw: number }) {
 }
 
 /** Lets the street run a little (in its own time) so that the view is drawn as it now stands. */
-async function settle(page: Page, seconds = 0.6) {
+async function settle(page: Page, seconds = 1) {
   const t0 = (await diagnostics(page)).streetSeconds as number;
   await page.waitForFunction((t) => (window as any).streetDiagnostics().streetSeconds > t, t0 + seconds, {
     timeout: VISIT_MS,
