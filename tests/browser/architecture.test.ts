@@ -36,6 +36,29 @@ const TEST_MS = 3 * VISIT_MS;
 const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'));
 
 /**
+ * Presses Home until the page asks the double for a home spawn (a press in the moment the HUD takes over
+ * from the loading box can go astray).
+ */
+async function pressHome(page: Page) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const sent = page
+      .waitForRequest(
+        (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
+        {
+          timeout: 20_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await page.click('#home');
+    if (await sent) return;
+  }
+  throw new Error('Home sent no home request');
+}
+
+/**
  * Goes home until the player stands at the view (arrival makes the district cells around it resident
  * before play resumes). Home answers the views in turn; on a loaded machine a presence exchange that timed
  * out may have used one up on the double, so a view that comes early is simply passed by.
@@ -44,7 +67,7 @@ async function visit(page: Page, view: { x: number; z: number; yaw: number }) {
   const views = Object.values(VIEWS).map((v) => [v.x, v.z]);
   for (let attempt = 0; attempt <= views.length; attempt++) {
     const from = (await diagnostics(page)).position as number[];
-    await page.click('#home');
+    await pressHome(page);
     const at = await page.waitForFunction(
       ([list, x0, z0]) => {
         const d = (window as any).streetDiagnostics();
@@ -112,7 +135,7 @@ describe('district architecture', () => {
       expect(x).toBeGreaterThan(-1027.55 - 0.6);
       expect(z).toBeCloseTo(VIEWS.fence.z, 0);
       await face(page, Math.PI / 2 + 0.5);
-      await page.waitForTimeout(600);
+      await settle(page);
       await page.screenshot({ path: 'shots/fence-110-birch.png' });
     },
     TEST_MS,
