@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, face, play, type Session } from './harness.ts';
+import { diagnostics, face, holdKeys, play, type Session, waitStreetSeconds } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
 
@@ -85,16 +85,7 @@ async function visit(page: Page, view: { x: number; z: number; yaw: number }) {
   const d = await diagnostics(page);
   expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
   await face(page, view.yaw);
-  await settle(page);
-}
-
-/** Lets the street run a little (in its own time) so that the view is drawn as it now stands. */
-async function settle(page: Page, seconds = 1) {
-  const t0 = (await diagnostics(page)).streetSeconds as number;
-  await page.waitForFunction((t) => (window as any).streetDiagnostics().streetSeconds > t, t0 + seconds, {
-    timeout: VISIT_MS,
-    polling: 100,
-  });
+  await waitStreetSeconds(page, 1, VISIT_MS);
 }
 
 describe('district architecture', () => {
@@ -121,21 +112,14 @@ describe('district architecture', () => {
     async () => {
       const { page } = s;
       await visit(page, VIEWS.fence);
-      const simulated = async () => (await diagnostics(page)).streetSeconds as number;
-      const t0 = await simulated();
-      await page.keyboard.down('KeyW');
-      await page.waitForFunction((t) => (window as any).streetDiagnostics().streetSeconds > t + 3, t0, {
-        timeout: VISIT_MS,
-        polling: 200,
-      });
-      await page.keyboard.up('KeyW');
+      await holdKeys(page, ['KeyW'], 3);
       const [x, , z] = (await diagnostics(page)).position as number[];
       // The boards' west face is at x = −1027.55; the walker keeps its 0.24 m margin in front of them.
       expect(x).toBeLessThan(-1027.55 - 0.2);
       expect(x).toBeGreaterThan(-1027.55 - 0.6);
       expect(z).toBeCloseTo(VIEWS.fence.z, 0);
       await face(page, Math.PI / 2 + 0.5);
-      await settle(page);
+      await waitStreetSeconds(page, 1, VISIT_MS);
       await page.screenshot({ path: 'shots/fence-110-birch.png' });
     },
     TEST_MS,
