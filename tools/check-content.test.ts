@@ -137,6 +137,24 @@ describe('content check', () => {
       /chest \(-991.5, 338\): at a post/,
     ],
     [
+      'a drawn fence without its solid',
+      (d: ContentData) => d.geo.backyardFences.splice(3, 1),
+      /backyard fence \d is drawn but not solid/,
+    ],
+    [
+      'a solid fence that is not drawn (its backyard moved)',
+      (d: ContentData) => {
+        const yard = d.geo.buildings.find((b) => b.backyard?.fences?.length)!.backyard!;
+        yard.fences![0] = yard.fences![0].map(([x, z]) => [x + 0.3, z]) as never;
+      },
+      /solid fence at .* is not drawn/,
+    ],
+    [
+      'a fence solid for a house the district does not draw',
+      (d: ContentData) => (d.geo.buildings.find((b) => b.backyard?.fences?.length)!.detailed = true),
+      /solid fence at .* is not drawn/,
+    ],
+    [
       'a duplicate building id',
       (d: ContentData) => (d.geo.buildings[9].id = d.geo.buildings[8].id),
       /ids are not unique/,

@@ -11,6 +11,7 @@ import {
   polygonDistance,
   segmentDistance,
 } from '../src/world/collision-geometry.ts';
+import { fenceFootprint } from '../src/architecture/backyards.ts';
 import type { BuildingRecord, CollisionShape, Geo, Point2, Polygon } from '../src/world/geo-types.ts';
 import { ringBounds } from '../src/core/geometry.ts';
 import { START_CHEST, START_COINS } from './sample/places.ts';
@@ -198,6 +199,9 @@ export function checkContentData({ geo, tables, files }: ContentData): string[] 
   // Buildings do not overlap.
   for (const [a, b] of overlaps(geo.buildings)) fail(`buildings ${a} and ${b} overlap`);
 
+  // Backyard fences are drawn where they collide.
+  for (const problem of fenceMismatches(geo)) fail(problem);
+
   // The start point, and the coins and the chest by it, stand on open ground.
   const posts = [
     ...(t('tree-layout.json').obstacles ?? []),
@@ -258,6 +262,41 @@ function nearShape(x: number, z: number, s: CollisionShape, clearance: number): 
   ])
     if (insideShape(x + dx, z + dz, s)) return true;
   return false;
+}
+
+/**
+ * Backyard fences the district cells draw without a matching solid in `backyardFences`, and solids there
+ * that no drawn fence covers (a record the generator skips draws no fence).
+ */
+export function fenceMismatches(geo: Pick<Geo, 'buildings' | 'backyardFences'>): string[] {
+  const problems: string[] = [];
+  const key = (ring: readonly Point2[]) => {
+    const x = ring.reduce((s, p) => s + p[0], 0) / ring.length;
+    const z = ring.reduce((s, p) => s + p[1], 0) / ring.length;
+    return `${Math.round(x)},${Math.round(z)}`;
+  };
+  const solids = new Map<string, { ring: Polygon; used: boolean }[]>();
+  for (const ring of geo.backyardFences ?? []) {
+    const k = key(ring);
+    solids.set(k, [...(solids.get(k) ?? []), { ring, used: false }]);
+  }
+  const same = (a: readonly Point2[], b: readonly Point2[]) =>
+    a.length === b.length &&
+    a.every((p) => b.some((q) => Math.abs(p[0] - q[0]) <= 0.02 && Math.abs(p[1] - q[1]) <= 0.02));
+  for (const b of geo.buildings) {
+    if (b.detailed || b.parkShelter) continue;
+    for (const [i, [p, q]] of (b.backyard?.fences ?? []).entries()) {
+      const outline = fenceFootprint(p, q);
+      if (!outline.length) continue;
+      const match = (solids.get(key(outline)) ?? []).find((s) => !s.used && same(s.ring, outline));
+      if (match) match.used = true;
+      else problems.push(`building ${b.id}: backyard fence ${i} is drawn but not solid`);
+    }
+  }
+  for (const list of solids.values())
+    for (const s of list)
+      if (!s.used) problems.push(`backyardFences: a solid fence at ${key(s.ring)} is not drawn`);
+  return problems;
 }
 
 function insideShape(x: number, z: number, s: CollisionShape): boolean {

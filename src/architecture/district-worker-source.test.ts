@@ -1,22 +1,12 @@
-import { createCanvas } from '@napi-rs/canvas';
 import { BufferAttribute, BufferGeometry, Color, DoubleSide, FrontSide } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CellPart, DistrictCell, ShadowPart } from '../world/district-pack.ts';
 import { unpackDistrict } from '../world/district-pack.ts';
-import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import type { DrawingCanvas } from './builder-context.ts';
-import { boundingSphere, createDistrictGenerator, type DistrictReply } from './district-worker-source.ts';
+import type { BuildingRecord } from '../world/geo-types.ts';
+import { rect, testGenerator } from './builder-fixtures.ts';
+import { boundingSphere, type DistrictReply } from './district-worker-source.ts';
 
-const generator = () =>
-  createDistrictGenerator({ createCanvas: () => createCanvas(1, 1) as unknown as DrawingCanvas });
-
-const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-  [x0, z0],
-  [x1, z0],
-  [x1, z1],
-  [x0, z1],
-  [x0, z0],
-];
+const generator = testGenerator;
 
 const house = (id: string, x0: number, over: Partial<BuildingRecord> = {}): BuildingRecord => ({
   id,

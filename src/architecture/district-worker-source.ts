@@ -5,7 +5,6 @@
 import {
   type BufferAttribute,
   type BufferGeometry,
-  BoxGeometry,
   CylinderGeometry,
   Euler,
   type InterleavedBufferAttribute,
@@ -16,7 +15,7 @@ import {
   Texture,
   Vector3,
 } from 'three';
-import type { BuildingRecord } from '../world/geo-types.ts';
+import type { BuildingRecord, GarageVolume } from '../world/geo-types.ts';
 import {
   type CellImage,
   type CellPart,
@@ -30,6 +29,7 @@ import type { AddFn, BoxFn, CylinderFn, MaterialCache } from '../core/builders.t
 import { CANVAS_KINDS } from '../core/surface-kinds.ts';
 import {
   type BuilderMaterial,
+  boxOf,
   CONTENT_KEY,
   context2d,
   type DrawingCanvas,
@@ -39,6 +39,7 @@ import {
   stableUuid,
 } from './builder-context.ts';
 import { buildDistrict, createDistrictAssets } from './district.ts';
+import { buildGarageLiners, carveGarages } from './garages.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Messages
@@ -123,8 +124,7 @@ export function builderOperations(queue: (g: BufferGeometry, m: Material) => voi
   const add: AddFn = (g, m, x = 0, y = 0, z = 0, rx = 0, ry = 0, rz = 0) => {
     queue(placeGeometry(g, x, y, z, rx, ry, rz), m);
   };
-  const box: BoxFn = (w, h, d, x, y, z, m, ry = 0, rz = 0) =>
-    add(new BoxGeometry(w, h, d), m, x, y, z, 0, ry, rz);
+  const box = boxOf(add);
   const cylinder: CylinderFn = (a, b, h, x, y, z, m, n = 8) =>
     add(new CylinderGeometry(a, b, h, n), m, x, y, z);
   return { add, box, cylinder };
@@ -206,7 +206,7 @@ export interface CellBuilder {
   /** Queues one geometry with its material (behind `add`). */
   queue(g: BufferGeometry, m: Material): void;
   /** Garage volumes carved out of every later geometry, until cleared (an empty list). */
-  setGarages(volumes: readonly unknown[]): void;
+  setGarages(volumes: readonly GarageVolume[]): void;
   /** Reads back the registered textures and emits the cell; the builder is spent afterwards. */
   finish(): DistrictCell;
   /** Number of visual vertices queued so far. */
@@ -224,7 +224,7 @@ export function createCellBuilder(options: CellBuilderOptions): CellBuilder {
   const shadowBlocks: Float32Array[] = [];
   let shadowCount = 0;
   let vertexCount = 0;
-  let garages: readonly unknown[] = [];
+  let garages: readonly GarageVolume[] = [];
 
   const descriptorOf = (m: Material): MaterialDescriptor => {
     const s = m as MeshStandardMaterial;
@@ -259,10 +259,9 @@ export function createCellBuilder(options: CellBuilderOptions): CellBuilder {
     shadowCount++;
   };
 
-  const queue = (g: BufferGeometry, m: Material) => {
+  const queue = (added: BufferGeometry, m: Material) => {
+    const g = garages.length ? carveGarages(added, garages) : added;
     try {
-      // Garage carving joins here once garages are built; until then the volumes only mark the house.
-      void garages;
       const position = g.getAttribute('position') as Attribute | undefined;
       const index = g.getIndex();
       let count = position ? (index ? index.count : position.count) : 0;
@@ -491,7 +490,8 @@ export function createDistrictGenerator(options: DistrictGeneratorOptions): Dist
       const roofmat = mat('#74716b', 'roof');
       const concrete = mat('#e1ded2', 'concrete');
       for (const house of houses) {
-        cell.setGarages((house?.garages as unknown[] | undefined) ?? []);
+        const garages = (house?.garages as GarageVolume[] | undefined) ?? [];
+        cell.setGarages(garages);
         try {
           buildDistrict({
             geo: { buildings: [house] },
@@ -511,8 +511,10 @@ export function createDistrictGenerator(options: DistrictGeneratorOptions): Dist
           wrapped.stack = [`${e.name}: ${wrapped.message}`, ...frames].join('\n');
           throw wrapped;
         }
+        // The linings stand just outside the carved volumes; they are added uncarved, also for a house
+        // whose body belongs to a world cell.
         cell.setGarages([]);
-        // Garage liners join here (never carved) once garages are built.
+        buildGarageLiners(garages, { add: cell.add, mat });
         await pause();
       }
       assets.labels.finish();

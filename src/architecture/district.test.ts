@@ -1,15 +1,9 @@
-import { createCanvas } from '@napi-rs/canvas';
 import type { BufferGeometry, Material, MeshStandardMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import type { DrawingCanvas } from './builder-context.ts';
+import { createElement, rect } from './builder-fixtures.ts';
 import { atlas, buildDistrict, createDistrictAssets, SCHOOL_NAMES } from './district.ts';
 import { builderOperations, createMaterialCache, createPlaceholders } from './district-worker-source.ts';
-
-const createElement = (kind: string) => {
-  if (kind !== 'canvas') throw new Error(`Unsupported worker element: ${kind}`);
-  return createCanvas(1, 1) as unknown as DrawingCanvas;
-};
 
 interface Piece {
   material: MeshStandardMaterial;
@@ -48,14 +42,6 @@ function build(houses: BuildingRecord[]) {
   const using = (m: Material) => pieces.filter((p) => p.material === m);
   return { pieces, labels, mat, assets, using };
 }
-
-const rect = (x0: number, z0: number, x1: number, z1: number): Point2[] => [
-  [x0, z0],
-  [x1, z0],
-  [x1, z1],
-  [x0, z1],
-  [x0, z0],
-];
 
 /** A house on (0, 0)–(w, d) facing +z, its entry 0.92 m in front of the middle of the front wall. */
 const house = (over: Partial<BuildingRecord> = {}, w = 10, d = 8): BuildingRecord => ({
@@ -282,6 +268,46 @@ describe('generic building', () => {
     expect(using(mat('#8c9691'))).toHaveLength(3); // rooftop units
     expect(using(mat('#466574', 'glass'))).toHaveLength(1);
     expect(colours([house({ kind: 'community' })])).toContain('#a64d42');
+  });
+});
+
+describe('dispatch', () => {
+  const additions = {
+    backyard: { fences: [[[0, -1] as Point2, [10, -1] as Point2]] },
+    refinement39: true,
+    landmark46: {},
+  };
+  const FENCE = '#a49170';
+  const EAVE_TRIM = '#d3d0c5';
+  const EAVE_RAIL = '#535e5c';
+
+  it.each([
+    ['a generic record', {}],
+    ['a capture house', { captureModel: { frame: {}, garage: '-' } }],
+    ['a school', { schoolDesign: { height: 7 } }],
+    ['a photo house', { facade: { height: 6 } }],
+  ])('adds backyard, refinement and landmark details before the body of %s', (_, over) => {
+    const { pieces } = build([house({ ...additions, ...over } as Partial<BuildingRecord>)]);
+    const colour = (p: Piece) => `#${p.material.color.getHexString()}`;
+    const first = (c: string) => pieces.findIndex((p) => colour(p) === c);
+    const body = pieces.findIndex((p) => p.material.map?.userData.sharedKind === 'roof');
+    expect(first(FENCE)).toBe(0);
+    expect(first(EAVE_TRIM)).toBeGreaterThan(first(FENCE));
+    expect(first(EAVE_RAIL)).toBeGreaterThan(first(EAVE_TRIM));
+    // The body (still the generic one for every kind) follows all three.
+    expect(body).toBeGreaterThan(first(EAVE_RAIL));
+  });
+
+  it('dresses detail and lake records at the generic body, the door reading the detail record only', () => {
+    const detailRecord = build([house({ architecturalDetail: { profile: 'residential', doorWidth: 2.6 } })]);
+    const lakeRecord = build([house({ name: 'Boat Shed', lakeDesign: { profile: 'link', doorWidth: 2.6 } })]);
+    for (const r of [detailRecord, lakeRecord]) {
+      expect(r.using(r.assets.windows)).toEqual([]); // no generic windows
+      expect(r.using(r.mat('#506c79', 'glass')).length).toBeGreaterThan(0); // the details' own
+    }
+    const doorWidth = (r: ReturnType<typeof build>) => bounds(r.using(r.mat('#334c48'))[0]).size[0];
+    expect(doorWidth(detailRecord)).toBeCloseTo(2.6, 6);
+    expect(doorWidth(lakeRecord)).toBeCloseTo(1.05, 6);
   });
 });
 

@@ -3,12 +3,9 @@
 // gets the generic building: footprint walls with foundation and cornice, windows per floor, a flat roof cap,
 // roof triangles, a door with its address label, public entrances, and a walkway to the street.
 import {
-  type BufferGeometry,
   CircleGeometry,
   ClampToEdgeWrapping,
   DoubleSide,
-  Float32BufferAttribute,
-  BufferGeometry as Geometry,
   MeshStandardMaterial,
   PlaneGeometry,
   ShapeUtils,
@@ -16,16 +13,25 @@ import {
   Vector2,
 } from 'three';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import { buildingCentre } from '../world/building-cells.ts';
+import { type BodyBuilder, bodyBuilder, buildingCentre } from '../world/building-cells.ts';
 import type { DistrictAssets, LabelAtlas } from './district-assets.ts';
+import { buildBackyard, refineFacade } from './backyards.ts';
 import {
   type BuilderContext,
   context2d,
   type DrawingCanvas,
   type ElementFactory,
+  footprint,
+  footprintEdges,
+  geometry,
   imageTexture,
+  type Point3,
+  quad,
   stableUuid,
+  tri,
 } from './builder-context.ts';
+import { buildBuildingDetails } from './building-details.ts';
+import { buildLandmark46 } from './landmarks.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Settings and tables
@@ -66,91 +72,9 @@ const schoolStyle = (name: unknown) => {
   return i >= 0 ? SCHOOL_STYLES[i] : OTHER_SCHOOL;
 };
 
-// ---------------------------------------------------------------------------------------------------------
-// Geometry building blocks
-
-type P3 = readonly [number, number, number];
-
-/** Appends the triangle a, b, c. */
-export function tri(list: number[], a: P3, b: P3, c: P3): void {
-  list.push(a[0], a[1], a[2], b[0], b[1], b[2], c[0], c[1], c[2]);
-}
-
-/** Appends the quad a, b, c, d as the triangles (a, b, d) and (b, c, d). */
-export function quad(list: number[], a: P3, b: P3, c: P3, d: P3): void {
-  tri(list, a, b, d);
-  tri(list, b, c, d);
-}
-
 /** The UV pairs of a quad's corners, in the order `quad` emits them. */
 function quadUv(list: number[], a: Point2, b: Point2, c: Point2, d: Point2): void {
   list.push(a[0], a[1], b[0], b[1], d[0], d[1], b[0], b[1], c[0], c[1], d[0], d[1]);
-}
-
-/**
- * A non-indexed triangle geometry from a flat position list; without UVs each vertex gets (x / 3, z / 3).
- * Normals are flat: (c − b) × (a − b), normalised, for every triangle a, b, c.
- */
-export function geometry(positions: number[], uvs?: number[]): BufferGeometry {
-  const g = new Geometry();
-  const n = positions.length / 3;
-  const normals = new Float32Array(positions.length);
-  for (let t = 0; t + 2 < n; t += 3) {
-    const o = t * 3;
-    const ax = positions[o];
-    const ay = positions[o + 1];
-    const az = positions[o + 2];
-    const bx = positions[o + 3];
-    const by = positions[o + 4];
-    const bz = positions[o + 5];
-    const cbx = positions[o + 6] - bx;
-    const cby = positions[o + 7] - by;
-    const cbz = positions[o + 8] - bz;
-    const abx = ax - bx;
-    const aby = ay - by;
-    const abz = az - bz;
-    let nx = cby * abz - cbz * aby;
-    let ny = cbz * abx - cbx * abz;
-    let nz = cbx * aby - cby * abx;
-    const len = Math.hypot(nx, ny, nz);
-    if (len > 0) {
-      nx /= len;
-      ny /= len;
-      nz /= len;
-    }
-    for (let k = 0; k < 3; k++) {
-      normals[o + k * 3] = nx;
-      normals[o + k * 3 + 1] = ny;
-      normals[o + k * 3 + 2] = nz;
-    }
-  }
-  let uv = uvs;
-  if (!uv) {
-    uv = [];
-    for (let i = 0; i < n; i++) uv.push(positions[i * 3] / 3, positions[i * 3 + 2] / 3);
-  }
-  g.setAttribute('position', new Float32BufferAttribute(positions, 3));
-  g.setAttribute('normal', new Float32BufferAttribute(normals, 3));
-  g.setAttribute('uv', new Float32BufferAttribute(uv, 2));
-  return g;
-}
-
-/** Shoelace sum Σ (xᵢ·zᵢ₊₁ − xᵢ₊₁·zᵢ) of a ring without its closing point. */
-export function shoelace(ring: readonly Point2[]): number {
-  let s = 0;
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    s += a[0] * b[1] - b[0] * a[1];
-  }
-  return s;
-}
-
-/** The footprint as builders use it: closing point dropped, wound so that (dz, −dx) / L points outward. */
-export function footprint(points: readonly Point2[] | undefined): Point2[] {
-  const ring = (points ?? []).slice(0, -1).map((p) => [p[0], p[1]] as Point2);
-  if (ring.length >= 3 && shoelace(ring) < 0) ring.reverse();
-  return ring;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -291,18 +215,34 @@ export function createDistrictAssets(options: AssetOptions): DistrictAssets {
 export type DistrictContext = Omit<BuilderContext, 'assets'> & { assets?: DistrictAssets };
 
 /**
- * Builds every building of `geo.buildings`. Records with capture, school or photo data take the generic
- * body until their own builders exist; backyards, facade refinement, landmark and facade details add nothing
- * yet.
+ * The body builder of each kind of record (`bodyBuilder` picks the kind: a capture model first, then a
+ * school design, then a photo facade, else generic). Capture houses, schools and photo houses take the
+ * generic body until their own builders join this table.
+ */
+export const BODY_BUILDERS: Record<BodyBuilder, (record: BuildingRecord, ctx: BuilderContext) => void> = {
+  capture: buildGenericBuilding,
+  school: buildGenericBuilding,
+  photo: buildGenericBuilding,
+  generic: buildGenericBuilding,
+};
+
+/**
+ * Builds every building of `geo.buildings`: nothing for records that belong to a prebuilt world cell;
+ * otherwise the additions any building may carry (backyard, facade refinement, landmark gables), then
+ * exactly one body.
  */
 export function buildDistrict(context: DistrictContext): void {
   const ctx = {
     ...context,
     assets: context.assets ?? createDistrictAssets({ createElement: context.createElement }),
   };
+  const { add, box, mat } = ctx;
   for (const record of ctx.geo.buildings) {
     if (record.detailed || record.parkShelter) continue;
-    buildGenericBuilding(record, ctx);
+    buildBackyard(record, { add, mat });
+    refineFacade(record, { add, mat });
+    buildLandmark46(record, { add, box, mat });
+    BODY_BUILDERS[bodyBuilder(record)](record, ctx);
   }
 }
 
@@ -393,15 +333,7 @@ export function buildGenericBuilding(b: BuildingRecord, ctx: BuilderContext): vo
   const glazed = !detail && !lake && !NO_WINDOWS.has(kind);
   const rows = b.floors ?? 2;
   const halfHeight = kind === 'school' ? 0.85 : 0.69;
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const e = ring[(i + 1) % ring.length];
-    const dx = e[0] - a[0];
-    const dz = e[1] - a[1];
-    const L = Math.hypot(dx, dz);
-    if (!(L >= 0.1)) continue;
-    const nx = dz / L;
-    const nz = -dx / L;
+  for (const { a, b: e, dx, dz, length: L, nx, nz } of footprintEdges(ring, 0.1)) {
     // Outward winding: (b low, a low, a high, b high).
     const band = (list: number[], y0: number, y1: number, off: number) =>
       quad(
@@ -451,7 +383,7 @@ export function buildGenericBuilding(b: BuildingRecord, ctx: BuilderContext): vo
   if (windows.length) add(geometry(windows, windowUv), assets.windows);
 
   // Roof triangles, each (p0, p1, p2) emitted as (p0, p2, p1).
-  const roof = b.roof as P3[][] | undefined;
+  const roof = b.roof as Point3[][] | undefined;
   if (Array.isArray(roof) && roof.length) {
     const list: number[] = [];
     for (const t of roof) tri(list, t[0], t[2], t[1]);
@@ -527,6 +459,9 @@ export function buildGenericBuilding(b: BuildingRecord, ctx: BuilderContext): vo
       }
     }
   }
+
+  // Facade details of reviewed street buildings and lake buildings.
+  if (detail || lake) buildBuildingDetails(b, { add, box, mat, labels: assets.labels });
 
   // Walkway: the mapped ground paths, else a slab from the door towards the street.
   const paths = b.groundPaths as Point2[] | undefined;

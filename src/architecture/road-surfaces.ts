@@ -5,7 +5,7 @@ import type { BufferGeometry } from 'three';
 import type { Point2, RoadRecord } from '../world/geo-types.ts';
 import { isUnpaved } from '../world/surface-textures.ts';
 import type { AddFn, MaterialCache } from '../core/builders.ts';
-import { geometry } from './district.ts';
+import { geometry } from './builder-context.ts';
 
 export const ROAD_WIDTH = 9.4;
 export const ROAD_HEIGHT = 0.03;

@@ -310,6 +310,9 @@ describe('district streamer', () => {
     expect(Math.min(...evicted.map(distance))).toBeGreaterThanOrEqual(Math.max(...kept.map(distance)) - 1e-9);
     // Their shells come back: the streamer told them, and the cells are requested again only if they fit.
     expect(after.residentCells).toBe(cells.size + 1 - evicted.length);
+    // What the resident buildings are built with follows the cells that stay.
+    expect(before.residentBuilders).toMatchObject({ generic: before.residentBuildings, garages: 0 });
+    expect(after.residentBuilders).toMatchObject({ generic: after.residentBuildings });
   });
 
   it('fails a waiting preload after three failures in a row and keeps retrying after 2, 4 and 8 s', async () => {

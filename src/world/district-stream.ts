@@ -5,7 +5,7 @@
 // once and keep it.
 import { type Camera, Group, type Mesh, type Scene, type Texture } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
-import { residentialCellKey } from './building-cells.ts';
+import { type BuilderCounts, countBuilders, noBuilders, residentialCellKey } from './building-cells.ts';
 import { type AdmissionBatch, createResidency, partBytes, type ResidencyRenderer } from './cell-admission.ts';
 import type { CellPart, ShadowPart } from './district-pack.ts';
 import type { PrebuiltCellReply, PrebuiltCellRequest } from './district-prebuilt-source.ts';
@@ -873,10 +873,13 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     }
   };
 
+  // What each residential cell's buildings are built with, counted once per cell.
+  const cellBuilders = new Map<StreamingCell, BuilderCounts>();
   const diagnostics = () => {
     let lodCells = 0;
     let residentCells = 0;
     let residentBuildings = 0;
+    const residentBuilders = noBuilders();
     let arrivalPending = 0;
     let failedCells = 0;
     let allResident = true;
@@ -885,6 +888,10 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       if (cell.complete) {
         residentCells += 1;
         residentBuildings += cell.houses.length;
+        let counts = cellBuilders.get(cell);
+        if (!counts) cellBuilders.set(cell, (counts = countBuilders(cell.houses)));
+        for (const name of Object.keys(counts) as (keyof BuilderCounts)[])
+          residentBuilders[name] += counts[name];
         if (cell.lowDetail) lodCells += 1;
       } else allResident = false;
       if (cell.pins > 0 && !cell.complete) arrivalPending += 1;
@@ -902,6 +909,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       allResident,
       residentCells,
       residentBuildings,
+      residentBuilders,
       totalBuildings,
       loading: inFlight !== null || incoming !== null || staged !== null,
       loadRadius: Number.isFinite(loadRadius) ? loadRadius : null,

@@ -9,6 +9,7 @@ import { serveStatic } from '../../server/http-util.ts';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
+import { wrapAngle as wrap } from '../../src/core/geometry.ts';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -253,4 +254,26 @@ export function twoPlayers(
     await game.close();
   });
   return s;
+}
+
+/** The game on the full sample neighbourhood, past the welcome card and playing. */
+export async function play(options: Record<string, unknown>): Promise<Session> {
+  const s = await openGame(options, { width: 960, height: 600 });
+  await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  await s.page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+  await s.page.click('#start');
+  await s.page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+    timeout: 60_000,
+  });
+  return s;
+}
+
+/** Turns the view to a heading (yaw), towards a point 10 m along it, until it is within 0.03 rad. */
+export async function face(page: Page, yaw: number) {
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const d = await diagnostics(page);
+    if (Math.abs(wrap(yaw - d.yaw)) < 0.03) return;
+    await faceTowards(page, d.position[0] + 10 * Math.sin(yaw), d.position[2] + 10 * Math.cos(yaw));
+  }
+  throw new Error(`could not face ${yaw}`);
 }

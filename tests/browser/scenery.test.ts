@@ -3,36 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wrapAngle as wrap } from '../../src/core/geometry.ts';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, face, play, type Session } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
-
-async function play(options: Record<string, unknown>): Promise<Session> {
-  const s = await openGame(options, { width: 960, height: 600 });
-  await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
-  await s.page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
-  await s.page.click('#start');
-  await s.page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-    timeout: 60_000,
-  });
-  return s;
-}
-
-/** Turns the view to a heading by dragging across the world (0.003 rad per pixel). */
-async function face(page: Page, yaw: number) {
-  for (let attempt = 0; attempt < 6; attempt++) {
-    const delta = wrap(yaw - (await diagnostics(page)).yaw);
-    if (Math.abs(delta) < 0.03) return;
-    const dx = Math.max(-400, Math.min(400, -delta / 0.003));
-    await page.mouse.move(480, 300);
-    await page.mouse.down();
-    await page.mouse.move(480 + dx, 300, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`could not face ${yaw}`);
-}
 
 /**
  * Jogs forward until `done` says so, or `seconds` of the street's own time have passed (a starved page

@@ -478,6 +478,7 @@ export function buildBuildings(): BuiltWorld {
   let capture = 0;
   let facade = 0;
   let profile = 0;
+  let pairs = 0;
   const streets = ROADS.filter((r) => r.kind !== 'Lanes (Alleys)' && r.name !== 'VELMO ZUV BV SE');
   const boulevard = ROADS.find((r) => r.name === 'VELMO ZUV BV SE')!;
   for (const road of [boulevard, ...streets]) placeAlong(road);
@@ -613,14 +614,34 @@ export function buildBuildings(): BuiltWorld {
       if (rand() < 0.3) b.refinement39 = true;
     } else {
       if (rand() < 0.45) {
-        const u = (rand() < 0.5 ? -1 : 1) * (lot.width / 2 - 2.2);
-        b.garages = [
-          garageAt(lot, `garage-${id}-1`, id, u, lot.depth / 2, 3, 6, rand() < 0.5 ? '#e8e8df' : '#6f6a60'),
-        ];
+        const side = rand() < 0.5 ? -1 : 1;
+        const colour = rand() < 0.5 ? '#e8e8df' : '#6f6a60';
+        // Every fourth wide house has two narrower bays side by side, a 0.3 m pier between them, clear of
+        // the front door; the others one bay.
+        if (lot.width >= 13 && pairs++ % 4 === 0) {
+          const outer = lot.width / 2 - 0.6;
+          b.garages = [outer - 1.25, outer - 4.05].map((u, i) =>
+            garageAt(lot, `garage-${id}-${i + 1}`, id, side * u, lot.depth / 2, 2.5, 6, colour),
+          );
+        } else {
+          b.garages = [
+            garageAt(lot, `garage-${id}-1`, id, side * (lot.width / 2 - 2.2), lot.depth / 2, 3, 6, colour),
+          ];
+        }
       }
       if (rand() < 0.2) b.refinement39 = true;
       if (rand() < 0.1) b.photoFit46 = { roof: '#585b57', wall: '#c7bfae' };
       if (rand() < 0.08) b.architecturalDetail = detail(rand() < 0.5 ? 'residential' : 'garage', rand);
+      // A detail record's wider door stays clear of the garage bays beside it.
+      if (b.architecturalDetail && b.garages) {
+        const c = Math.cos(lot.yaw);
+        const s = Math.sin(lot.yaw);
+        const clear = Math.min(
+          ...b.garages.map((g) => Math.abs(c * (g.x - lot.x) - s * (g.z - lot.z)) - g.width / 2),
+        );
+        const design = b.architecturalDetail as { doorWidth: number };
+        design.doorWidth = Math.min(design.doorWidth, cm(2 * (clear - 0.15)));
+      }
     }
     if (yardDepth > 0) {
       const yard = backyard(lot, yardDepth - 1);
@@ -644,5 +665,13 @@ export function buildBuildings(): BuiltWorld {
     parkShelter: true,
     openStructure: true,
   });
+  // Keep the ground in front of every garage door clear: no tree on a driveway.
+  for (const b of buildings)
+    for (const g of b.garages ?? []) {
+      const out = 3;
+      taken.push(
+        turnedRect(g.x + Math.sin(g.yaw) * out, g.z + Math.cos(g.yaw) * out, g.width + 1, 2 * out, g.yaw),
+      );
+    }
   return { buildings, backyardFences, floors, solids, taken };
 }

@@ -1,6 +1,7 @@
 // Builder records of the sample houses: capture models, photo facades, school designs, landmark,
 // detail and lake designs, the uploaded-photo house, garages and backyards. Each function takes a
 // lot (centre, facing, size) and returns plain record fields.
+import { fenceFootprint } from '../../src/architecture/backyards.ts';
 import type {
   BackyardRecord,
   FixtureSolid,
@@ -8,7 +9,7 @@ import type {
   Point2,
   RaisedFloor,
 } from '../../src/world/geo-types.ts';
-import { cm, local, mm, pt, turnedRect } from './shapes.ts';
+import { cm, local, mm, pt } from './shapes.ts';
 
 export interface Lot {
   x: number;
@@ -126,11 +127,8 @@ export function backyard(lot: Lot, yard: number): { record: BackyardRecord; fenc
       rearGate: gate,
       exit: L(0, back - 1.2),
     },
-    fences: segments.map(([a, b]) => {
-      const yaw = Math.atan2(b[0] - a[0], b[1] - a[1]);
-      const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-      return turnedRect((a[0] + b[0]) / 2, (a[1] + b[1]) / 2, 0.1, len, yaw);
-    }),
+    // The walk test holds solid what the boards cover.
+    fences: segments.map(([a, b]) => fenceFootprint(a, b).map(([x, z]) => pt(x, z))),
   };
 }
 

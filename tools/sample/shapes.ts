@@ -1,5 +1,6 @@
 // Small plane-geometry helpers of the sample world: rectangles, turned rectangles, polyline
 // measures, a closed spline and a convex overlap test. Everything in metres on the ground plane.
+import { shoelace } from '../../src/architecture/builder-context.ts';
 import type { Point2, Polygon } from '../../src/world/geo-types.ts';
 
 /** Rounds to centimetres, so that the compiled files stay short and stable. */
@@ -36,15 +37,7 @@ export function local(x: number, z: number, yaw: number, u: number, v: number): 
 }
 
 /** Shoelace sum Σ(xᵢ·zᵢ₊₁ − xᵢ₊₁·zᵢ); positive for the builders' orientation. */
-export function shoelace(ring: readonly Point2[]): number {
-  let sum = 0;
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    sum += a[0] * b[1] - b[0] * a[1];
-  }
-  return sum;
-}
+export { shoelace };
 
 /** The ring ordered with a positive shoelace sum. */
 export const positive = (ring: Polygon): Polygon => (shoelace(ring) < 0 ? [...ring].reverse() : ring);

@@ -1,0 +1,166 @@
+// The district's architecture as a player meets it: the open, lined garage and the board fences of a
+// house near the start, the lake front (the marina's glazed entrance, the rowing club's turret, the
+// café's sign) and a shop arcade on the boulevard. Screenshots go to shots/ for a look by eye.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, face, holdKeys, play, type Session, waitStreetSeconds } from './harness.ts';
+
+mkdirSync('shots', { recursive: true });
+
+/** Where `home` puts the player, in turn: each a view of one piece of the district. */
+const VIEWS = {
+  // In front of 110 Birch Street SE, looking into its garage (the bay at x −1026.3 … −1023.3).
+  garage: { x: -1021.4, y: 0.13, z: 373.6, yaw: Math.PI + 0.36 },
+  // Between 106 and 110 Birch Street SE, facing 110's west backyard fence (x = −1027.5).
+  fence: { x: -1030.6, y: 0.13, z: 352.5, yaw: Math.PI / 2 },
+  // North of the marina, its glazed front doors ahead.
+  marina: { x: -1025.4, y: 0.13, z: 300.5, yaw: Math.PI + 0.1 },
+  // Across Birch Street from the rowing club, its turret over the roof.
+  turret: { x: -1071, y: 0.13, z: 366, yaw: 0.1 },
+  // North-west of the café, its sign over the door.
+  cafe: { x: -999, y: 0.13, z: 281, yaw: Math.PI - 0.35 },
+  // On the boulevard in front of 329 Velmo Zuv Boulevard SE, its arcade ahead.
+  arcade: { x: -337.8, y: 0.13, z: -543, yaw: 0.29 },
+  // In front of 130 Velmo Zuv Link SE, its two garages side by side.
+  pair: { x: -753.5, y: 0.13, z: 55, yaw: Math.PI + 0.1 },
+};
+
+/**
+ * Caps on waiting, not measures: arrival loads the cells around a view and compiles their shaders, which a
+ * software renderer on a shared machine can take minutes over.
+ */
+const VISIT_MS = 240_000;
+const TEST_MS = 3 * VISIT_MS;
+
+const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'));
+
+/**
+ * Presses Home until the page asks the double for a home spawn (a press in the moment the HUD takes over
+ * from the loading box can go astray).
+ */
+async function pressHome(page: Page) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const sent = page
+      .waitForRequest(
+        (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
+        {
+          timeout: 20_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await page.click('#home');
+    if (await sent) return;
+  }
+  throw new Error('Home sent no home request');
+}
+
+/**
+ * Goes home until the player stands at the view (arrival makes the district cells around it resident
+ * before play resumes). Home answers the views in turn; on a loaded machine a presence exchange that timed
+ * out may have used one up on the double, so a view that comes early is simply passed by.
+ */
+async function visit(page: Page, view: { x: number; z: number; yaw: number }) {
+  const views = Object.values(VIEWS).map((v) => [v.x, v.z]);
+  for (let attempt = 0; attempt <= views.length; attempt++) {
+    const from = (await diagnostics(page)).position as number[];
+    await pressHome(page);
+    const at = await page.waitForFunction(
+      ([list, x0, z0]) => {
+        const d = (window as any).streetDiagnostics();
+        if (!d.playing) return null;
+        const [x, , z] = d.position;
+        if (Math.hypot(x - x0, z - z0) < 0.5) return null;
+        return (list as number[][]).find(([vx, vz]) => Math.hypot(x - vx, z - vz) < 1) ?? null;
+      },
+      [views, from[0], from[2]] as const,
+      { timeout: VISIT_MS, polling: 200 },
+    );
+    const [x, z] = (await at.jsonValue()) as number[];
+    if (x === view.x && z === view.z) break;
+  }
+  const d = await diagnostics(page);
+  expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
+  await face(page, view.yaw);
+  await waitStreetSeconds(page, 1, VISIT_MS);
+}
+
+describe('district architecture', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await play({ gameTime: '12:00', weather: 'clear', homeSpawns: Object.values(VIEWS) });
+  });
+  afterAll(() => s?.close());
+
+  it(
+    'opens the lined garage of 110 Birch Street SE',
+    async () => {
+      await visit(s.page, VIEWS.garage);
+      const builders = (await diagnostics(s.page)).districtStreaming.residentBuilders;
+      expect(builders.garages).toBeGreaterThan(0);
+      expect(builders.backyards).toBeGreaterThan(0);
+      await s.page.screenshot({ path: 'shots/garage-110-birch.png' });
+    },
+    TEST_MS,
+  );
+
+  it(
+    'stops a walker at the board fence it draws',
+    async () => {
+      const { page } = s;
+      await visit(page, VIEWS.fence);
+      await holdKeys(page, ['KeyW'], 3);
+      const [x, , z] = (await diagnostics(page)).position as number[];
+      // The boards' west face is at x = −1027.55; the walker keeps its 0.24 m margin in front of them.
+      expect(x).toBeLessThan(-1027.55 - 0.2);
+      expect(x).toBeGreaterThan(-1027.55 - 0.6);
+      expect(z).toBeCloseTo(VIEWS.fence.z, 0);
+      await face(page, Math.PI / 2 + 0.5);
+      await waitStreetSeconds(page, 1, VISIT_MS);
+      await page.screenshot({ path: 'shots/fence-110-birch.png' });
+    },
+    TEST_MS,
+  );
+
+  it(
+    'shows the lake front: the marina entrance, the rowing club turret and the café sign',
+    async () => {
+      const { page } = s;
+      await visit(page, VIEWS.marina);
+      await page.screenshot({ path: 'shots/lake-marina.png' });
+      await visit(page, VIEWS.turret);
+      await page.screenshot({ path: 'shots/lake-turret.png' });
+      await visit(page, VIEWS.cafe);
+      await page.screenshot({ path: 'shots/lake-cafe.png' });
+      const builders = (await diagnostics(page)).districtStreaming.residentBuilders;
+      expect(builders.details).toBeGreaterThan(0);
+    },
+    TEST_MS,
+  );
+
+  it(
+    'shows the arcade of 329 Velmo Zuv Boulevard SE',
+    async () => {
+      const { page } = s;
+      await visit(page, VIEWS.arcade);
+      const builders = (await diagnostics(page)).districtStreaming.residentBuilders;
+      expect(builders.landmarks).toBeGreaterThan(0);
+      await page.screenshot({ path: 'shots/arcade-329-boulevard.png' });
+    },
+    TEST_MS,
+  );
+
+  it(
+    'lines two garages side by side at 130 Velmo Zuv Link SE',
+    async () => {
+      const { page } = s;
+      await visit(page, VIEWS.pair);
+      await page.screenshot({ path: 'shots/garages-130-link.png' });
+      expect(realErrors(s)).toEqual([]);
+    },
+    TEST_MS,
+  );
+});
