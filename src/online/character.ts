@@ -229,6 +229,7 @@ export function createCharacter(
   const style = (typeof look.hairstyle === 'number' && styles[look.hairstyle]) || styles[0];
 
   const group = new Group();
+  group.userData.drawKind = 'people';
   const body = named('body', group);
   const mats = createMaterialCache();
 

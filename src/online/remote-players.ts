@@ -195,6 +195,7 @@ export function createRemotePlayers(o: RemotePlayersOptions): RemotePlayersModul
     });
     const tag = new Sprite(tagMaterial);
     tag.name = 'name-tag';
+    tag.userData.drawKind = 'hud';
     tag.scale.set(1.7, 0.266, 1);
     tag.position.y = rig.height + TAG_LIFT;
     group.add(tag);

@@ -59,6 +59,7 @@ import { WORLD_DATA_DAMAGED, worldDataUrl } from '../world/world-data-worker.ts'
 import { buildAddressIndex, fullStreet } from './address-index.ts';
 import { type Arrival, createArrival } from './arrival.ts';
 import { createAudioStateReader } from './audio-state.ts';
+import { drawCensus, tagDrawKind } from './draw-census.ts';
 import { createFeatureWiring, type ShellParts } from './feature-wiring.ts';
 import { createGameAudio } from './game-audio.ts';
 import { createLakeAudioLevel } from './lake-audio.ts';
@@ -225,7 +226,9 @@ export async function startGame(): Promise<void> {
     onProgress: (p) => startupProgress('Preparing building shapes', p),
   });
   for (const child of scene.children) {
-    if (child.children.some((c) => c.userData.shellKey !== undefined)) freezeWorld(child);
+    if (!child.children.some((c) => c.userData.shellKey !== undefined)) continue;
+    freezeWorld(child);
+    tagDrawKind(child, 'shells');
   }
 
   // 15. District streamer; suspended until the spawn is known.
@@ -843,6 +846,10 @@ export async function startGame(): Promise<void> {
       mapRoadCount: geo.roads.length,
       // Beyond the fixed record: the rest of the shell's and the features' own state.
       streetSeconds: frameLoop.simulated,
+      drawsByKind: (() => {
+        const list = renderer.renderLists.get(scene, 0);
+        return drawCensus([list.opaque, list.transmissive, list.transparent], renderer.info.render.calls);
+      })(),
       bodyYaw: state.bodyYaw,
       walk: state.walkTrail.diagnostics(),
       rig: state.localRig

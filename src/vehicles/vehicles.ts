@@ -575,6 +575,7 @@ export function createVehicleFleet(
       matricesAsleep: false,
       target: { x: 0, z: 0, yaw: 0, speed: 0, slip: 0, vx: 0, vz: 0, omega: 0 },
     };
+    group.userData.drawKind = 'vehicles';
     scene.add(group);
     group.updateMatrixWorld(true);
     return entry;
@@ -938,6 +939,7 @@ export function createVehicleFleet(
       entry.setLighting = rig.setLighting;
       entry.materialized = true;
       entry.matricesAsleep = false;
+      rig.group.userData.drawKind = 'vehicles';
       scene.add(rig.group);
       rig.occupants(filtered(entry));
       rig.animate(0, entry.renderSpeed ?? 0, 0, true);

@@ -434,6 +434,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     incoming = batch;
     const group = new Group();
     group.name = `district ${batch.cell.key}`;
+    group.userData.drawKind = 'cells';
     group.visible = false;
     batch.cell.group = group;
     batch.cell.bytes = 0;
