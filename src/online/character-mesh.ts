@@ -117,6 +117,8 @@ export interface MaterialCache {
   computed(colour: Color): Material;
   /** Surface material of a kind with its relief bump map. */
   surface(kind: ReliefKind, colour: string): MeshStandardMaterial;
+  /** Keeps a material the rig made elsewhere, to be freed with the cache. */
+  adopt<M extends Material>(material: M): M;
   readonly size: number;
   /** Frees every material made by this cache. */
   dispose(): void;
@@ -124,7 +126,7 @@ export interface MaterialCache {
 
 export function createMaterialCache(): MaterialCache {
   const byKey = new Map<string, MeshStandardMaterial>();
-  const loose: MeshStandardMaterial[] = [];
+  const loose: Material[] = [];
   return {
     plain(colour) {
       if (typeof colour !== 'string') return colour;
@@ -155,6 +157,10 @@ export function createMaterialCache(): MaterialCache {
         byKey.set(key, m);
       }
       return m;
+    },
+    adopt(material) {
+      loose.push(material);
+      return material;
     },
     get size() {
       return byKey.size + loose.length;

@@ -9,9 +9,11 @@ import {
   MeshBasicMaterial,
   MeshStandardMaterial,
   type Object3D,
+  type SkinnedMesh,
   Vector3,
 } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standardClassKey } from '../core/skinned-batch.ts';
 import { type EquipmentItem, EQUIPMENT_SLOTS, STARTER_EQUIPMENT } from './character-clothing.ts';
 import { buildHair, HAIRSTYLES } from './character-hair.ts';
 import { formRows, mergeStatic, relief, reliefBytes, sphere, tint } from './character-mesh.ts';
@@ -663,6 +665,82 @@ describe('poses', () => {
     expect(rig.rightElbow.rotation.x).toBe(-0.04);
     expect([rig.leftLeg.rotation.x, rig.leftKnee.rotation.x]).toEqual([0, 0]);
     expect(rig.group.children[0].position.y).toBe(0);
+    rig.dispose();
+  });
+});
+
+describe('drawing', () => {
+  const sourcesOf = (rig: CharacterRig) => meshes(rig.group).filter((m) => !(m as SkinnedMesh).isSkinnedMesh);
+  const batchesOf = (rig: CharacterRig) =>
+    meshes(rig.group).filter((m) => (m as SkinnedMesh).isSkinnedMesh) as SkinnedMesh[];
+
+  it('draws a dressed person as one skinned mesh per material class that follows the poses', () => {
+    const rig = createCharacter(
+      { sex: 'female', hairstyle: 11 },
+      { ...STARTER_EQUIPMENT.female, headwear: item('cap') },
+    );
+    // Plain colours, cloth, and the double-sided strand and curl hair; the parts themselves draw nothing.
+    expect(meshes(rig.group).filter((m) => m.visible)).toEqual(batchesOf(rig));
+    const classes = new Set(sourcesOf(rig).map((m) => standardClassKey(m.material as Material)));
+    expect(batchesOf(rig)).toHaveLength(classes.size);
+    expect(classes.size).toBeLessThanOrEqual(4);
+    rig.poseWalk(2.1, 3.4);
+    rig.poseBlaster();
+    rig.head.rotation.y = 0.4;
+    rig.group.position.set(3, 0, -2);
+    rig.group.rotation.y = 1.1;
+    rig.group.updateMatrixWorld(true);
+    // Parts join their class mesh in the order they were built, each vertex bound to the part's group.
+    const next = new Map<string, number>();
+    const batches = batchesOf(rig);
+    const keys = [...new Set(sourcesOf(rig).map((m) => standardClassKey(m.material as Material)))];
+    const got = new Vector3();
+    const want = new Vector3();
+    let checked = 0;
+    for (const part of sourcesOf(rig)) {
+      const key = standardClassKey(part.material as Material);
+      const mesh = batches[keys.indexOf(key)];
+      const start = next.get(key) ?? 0;
+      const position = part.geometry.getAttribute('position');
+      for (let i = 0; i < position.count; i += 61) {
+        mesh.getVertexPosition(start + i, got).applyMatrix4(mesh.matrixWorld);
+        want.fromBufferAttribute(position, i).applyMatrix4(part.matrixWorld);
+        expect(got.distanceTo(want)).toBeLessThan(1e-5);
+        checked++;
+      }
+      next.set(key, start + position.count);
+    }
+    expect(checked).toBeGreaterThan(200);
+    rig.dispose();
+  });
+
+  it('draws nothing of a hidden head or covered skin, and re-dressing keeps the class count', () => {
+    const rig = createCharacter({}, { ...STARTER_EQUIPMENT.male, bottom: item('shorts') });
+    const batch = batchesOf(rig)[0];
+    const skeleton = batch.skeleton;
+    const boneOf = (o: Object3D) => skeleton.bones.indexOf(o as never);
+    const collapsed = (o: Object3D) => {
+      skeleton.update();
+      return skeleton.boneMatrices!.slice(boneOf(o) * 16, boneOf(o) * 16 + 16).every((v) => v === 0);
+    };
+    const thigh = named(rig.group, 'covered-thigh-skin')[0];
+    const calf = named(rig.group, 'covered-calf-skin')[0];
+    expect([collapsed(rig.head), collapsed(thigh), collapsed(calf)]).toEqual([false, true, false]);
+    rig.head.visible = false;
+    expect(collapsed(rig.head)).toBe(true);
+    expect(collapsed(named(rig.head, 'hair')[0])).toBe(true);
+    rig.head.visible = true;
+    rig.equip('bottom', item('jeans'));
+    rig.equip('top', item('hoodie', '#aa3300'));
+    const after = batchesOf(rig);
+    expect(after).toHaveLength(2);
+    expect(batch.parent).toBeNull();
+    const red = new MeshStandardMaterial({ color: '#aa3300' }).color;
+    const reds = after.map((b) => {
+      const colour = b.geometry.getAttribute('color');
+      return Array.from({ length: colour.count }, (_, i) => colour.getX(i)).includes(Math.fround(red.r));
+    });
+    expect(reds).toContain(true);
     rig.dispose();
   });
 });

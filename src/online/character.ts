@@ -1,7 +1,13 @@
 // The procedural character rig: every person on screen is built here from an appearance and an
 // equipment record, with no model files.
 
-import { Group, type Object3D, SphereGeometry } from 'three';
+import { Group, type Material, type Mesh, type Object3D, SphereGeometry } from 'three';
+import {
+  buildSkinnedBatch,
+  type SkinnedBatch,
+  standardClassKey,
+  vertexColourCopy,
+} from '../core/skinned-batch.ts';
 import {
   createWardrobe,
   type Equipment,
@@ -331,8 +337,10 @@ export function createCharacter(
   mergeStatic(hairRoot);
   mergeStatic(head);
 
+  let releaseBatch = () => {};
   function dispose(): void {
     disposeGeometries(group);
+    releaseBatch();
     mats.dispose();
     group.removeFromParent();
   }
@@ -452,6 +460,50 @@ export function createCharacter(
   }
   poses.poseWalk(0, 0);
 
+  // The parts stay in their groups (callers measure, hide and dress them there) but are drawn through
+  // one skinned mesh per material class, each part bound to the group that holds it.
+  const meshesUnder = (root: Object3D) => {
+    const out: Mesh[] = [];
+    root.traverse((o) => {
+      if ((o as Mesh).isMesh && !(o as Mesh & { isSkinnedMesh?: boolean }).isSkinnedMesh) out.push(o as Mesh);
+    });
+    return out;
+  };
+  let parts = meshesUnder(body);
+  let batch: SkinnedBatch | null = null;
+  const classMaterials = new Map<string, Material>();
+  const classMaterial = (first: Material) => {
+    const key = standardClassKey(first);
+    let m = classMaterials.get(key);
+    if (!m) classMaterials.set(key, (m = mats.adopt(vertexColourCopy(first))));
+    return m;
+  };
+  const drawn = (part: Mesh) => {
+    for (let o: Object3D | null = part; o; o = o.parent) if (o === body) return true;
+    return false;
+  };
+  const rebatch = () => {
+    batch?.dispose();
+    batch = buildSkinnedBatch(
+      parts.map((mesh) => ({ mesh })),
+      {
+        parent: body,
+        classKey: standardClassKey,
+        classMaterial,
+        margin: 0.6,
+      },
+    );
+    for (const part of parts) part.visible = false;
+  };
+  rebatch();
+  releaseBatch = () => batch?.dispose();
+  const equip = (slot: EquipmentSlot, item: EquipmentItem | null | undefined) => {
+    wardrobe.equip(slot, item);
+    parts = parts.filter(drawn);
+    for (const g of wardrobe.groups(slot)) parts.push(...meshesUnder(g));
+    rebatch();
+  };
+
   return {
     group,
     head,
@@ -463,7 +515,7 @@ export function createCharacter(
     rightLeg,
     leftKnee,
     rightKnee,
-    equip: wardrobe.equip,
+    equip,
     ...poses,
     appearance: look,
     height: heightCm / 100,

@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { Color, Group, type Mesh, type SkinnedMesh, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CharacterRig } from '../online/character.ts';
 import { buildBoxRig } from './box-rig.ts';
@@ -55,5 +55,39 @@ describe('box rig', () => {
     expect([rig.riders.get(0)!.rig.head.visible, rig.riders.get(1)!.rig.head.visible]).toEqual([true, false]);
     rig.setViewSeat(null);
     expect(rig.riders.get(1)!.rig.head.visible).toBe(true);
+  });
+
+  it('draws body and wheels as one mesh that follows the steered wheels and takes a new paint', () => {
+    const rig = buildBoxRig({ model: 'sedan', color: '#3f78b5' });
+    const drawn: Mesh[] = [];
+    rig.group.traverse((o) => {
+      if ((o as Mesh).isMesh) drawn.push(o as Mesh);
+    });
+    expect(drawn).toHaveLength(1);
+    const body = drawn[0] as SkinnedMesh;
+    const pivot = rig.group.getObjectByName('car-pivot-0') as Group;
+    const wheelVertex = body.skeleton.bones.indexOf(rig.group.getObjectByName('car-spin-0') as never);
+    const skin = body.geometry.getAttribute('skinIndex');
+    const i = Array.from({ length: skin.count }, (_, k) => k).find(
+      (k) => skin.getX(k) === wheelVertex,
+    ) as number;
+    const at = () => {
+      rig.group.updateMatrixWorld(true);
+      return body.getVertexPosition(i, new Vector3()).applyMatrix4(body.matrixWorld);
+    };
+    const before = at();
+    for (let k = 0; k < 30; k++) rig.animate(1 / 30, 0, 1, true);
+    expect(pivot.rotation.y).toBeGreaterThan(0.3);
+    expect(at().distanceTo(before)).toBeGreaterThan(0.01);
+
+    const colour = body.geometry.getAttribute('color');
+    const paint = new Color('#3f78b5');
+    const painted = (c: Color) =>
+      Array.from({ length: colour.count }, (_, k) => k).filter((k) => colour.getX(k) === Math.fround(c.r));
+    const was = painted(paint);
+    rig.setColor?.('#e2b13c');
+    expect(painted(new Color('#e2b13c'))).toEqual(was);
+    expect(painted(paint)).toEqual([]);
+    rig.dispose();
   });
 });

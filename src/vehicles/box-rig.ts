@@ -1,17 +1,21 @@
 // The simple box rig: every car, the bus and every boat drawn as a few boxes with wheels (or a hull),
 // seated riders and the rig contract the fleet, the camera and the lamps rely on. It stands in for the
 // procedural models until they exist; node names follow the model contract (`car-shell`,
-// `car-steering`, `car-pivot-`i, `car-spin-`i, `boat-shell`).
+// `car-steering`, `car-pivot-`i, `car-spin-`i, `boat-shell`). The boxes and wheels are drawn as one
+// skinned mesh bound to those nodes, with each box's surface (roughness, metalness, lamp) per vertex.
 import {
   Box3,
   BoxGeometry,
+  Color,
   CylinderGeometry,
   Group,
   Mesh,
   MeshStandardMaterial,
   type Object3D,
   Vector3,
+  type WebGLProgramParametersWithUniforms,
 } from 'three';
+import { buildSkinnedBatch } from '../core/skinned-batch.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import type { Appearance, CharacterRecord } from '../online/character.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
@@ -151,23 +155,30 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
   const paintColor =
     row.color || (kind === 'bus' ? '#2f7d6d' : kind === 'boat' ? (spec.color ?? '#f4f1ea') : '#657f82');
 
-  const materials: MeshStandardMaterial[] = [];
-  const material = (color: string, extra: Partial<MeshStandardMaterial> = {}) => {
-    const m = new MeshStandardMaterial({ color, roughness: 0.6, metalness: 0.1 });
-    Object.assign(m, extra);
-    materials.push(m);
+  // Build-time looks of the boxes; the drawn mesh carries them per vertex.
+  interface Look {
+    color: string;
+    roughness: number;
+    metalness: number;
+    /** 1 for the tail lamps, 2 for the head lamps. */
+    lamp?: 1 | 2;
+  }
+  const looks = new Map<MeshStandardMaterial, Look>();
+  const material = (look: Look) => {
+    const m = new MeshStandardMaterial({ color: look.color });
+    looks.set(m, look);
     return m;
   };
-  const paint = material(paintColor, { roughness: 0.45, metalness: 0.2 });
-  const glass = material('#27343b', { roughness: 0.2, metalness: 0.35 });
-  const rubber = material('#1b1d1f', { roughness: 0.9, metalness: 0 });
-  const red = material('#b0171b');
-  red.emissive.set('#ff2a1e');
-  red.emissiveIntensity = 0.45;
-  const lamp = material('#edf4f5');
-  lamp.emissive.set('#fff6d8');
-  lamp.emissiveIntensity = 0;
-  const accent = material(kind === 'boat' ? (spec.accent ?? '#19aabe') : '#e6e8e4');
+  const paint = material({ color: paintColor, roughness: 0.45, metalness: 0.2 });
+  const glass = material({ color: '#27343b', roughness: 0.2, metalness: 0.35 });
+  const rubber = material({ color: '#1b1d1f', roughness: 0.9, metalness: 0 });
+  const red = material({ color: '#b0171b', roughness: 0.6, metalness: 0.1, lamp: 1 });
+  const lamp = material({ color: '#edf4f5', roughness: 0.6, metalness: 0.1, lamp: 2 });
+  const accent = material({
+    color: kind === 'boat' ? (spec.accent ?? '#19aabe') : '#e6e8e4',
+    roughness: 0.6,
+    metalness: 0.1,
+  });
 
   const group = new Group();
   group.name = kind === 'boat' ? 'boat' : kind === 'bus' ? 'bus' : 'car';
@@ -251,13 +262,36 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
     });
   }
 
-  // The rigid meshes keep their local matrices; only the groups above them move.
+  // One skinned mesh for every box and wheel; the built meshes only gave it their shapes.
+  const parts: Mesh[] = [];
   group.traverse((node) => {
-    if ((node as Mesh).isMesh) {
-      node.updateMatrix();
-      node.matrixAutoUpdate = false;
-    }
+    if ((node as Mesh).isMesh) parts.push(node as Mesh);
   });
+  const drawn = createBoxRigMaterial();
+  const batch = buildSkinnedBatch(
+    parts.map((mesh) => {
+      const look = looks.get(mesh.material as MeshStandardMaterial) as Look;
+      return {
+        mesh,
+        extra: [look.roughness, look.metalness, look.lamp === 1 ? 1 : 0, look.lamp === 2 ? 1 : 0],
+      };
+    }),
+    {
+      parent: group,
+      classKey: () => 'box-rig',
+      classMaterial: () => drawn.material,
+      extra: { name: 'surface', width: 4 },
+      margin: 0.3,
+    },
+  );
+  const body = batch.meshes[0];
+  body.castShadow = true;
+  const paintRanges = batch.ranges.filter((_, i) => parts[i].material === paint);
+  for (const part of parts) part.removeFromParent();
+  for (const m of looks.keys()) m.dispose();
+  let tailLamp = 0.45;
+  let headLamp = 0;
+  drawn.setLamps(tailLamp, headLamp);
 
   const riders = new Map<number, RiderEntry>();
   const headBox = new Box3();
@@ -350,7 +384,8 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
       }
     }
     if (steeringWheel) steeringWheel.rotation.z = 1.15 * steer;
-    red.emissiveIntensity = braking ? 2.8 : Math.abs(speed) < 0.15 ? 0.9 : 0.45;
+    const tail = braking ? 2.8 : Math.abs(speed) < 0.15 ? 0.9 : 0.45;
+    if (tail !== tailLamp) drawn.setLamps((tailLamp = tail), headLamp);
   };
 
   const firstPerson = (seat: number) => {
@@ -387,11 +422,17 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
       disposed = true;
       live--;
       for (const seat of [...riders.keys()]) releaseRider(seat);
-      for (const m of materials) m.dispose();
+      batch.dispose();
+      drawn.material.dispose();
       group.removeFromParent();
     },
     setColor(color: string) {
-      paint.color.set(color);
+      const c = new Color(color);
+      const attribute = body.geometry.getAttribute('color');
+      for (const range of paintRanges) {
+        for (let i = range.start; i < range.start + range.count; i++) attribute.setXYZ(i, c.r, c.g, c.b);
+      }
+      attribute.needsUpdate = true;
     },
   };
   if (kind === 'car') {
@@ -402,9 +443,55 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
   }
   if (kind !== 'bus') {
     rig.setLighting = (night: number, active: boolean, reversing: boolean) => {
-      lamp.emissiveIntensity = kind === 'boat' ? 0.4 + 2 * night : active ? 0.15 + 4 * night : 0;
+      const head = kind === 'boat' ? 0.4 + 2 * night : active ? 0.15 + 4 * night : 0;
+      if (head !== headLamp) drawn.setLamps(tailLamp, (headLamp = head));
       void reversing;
     };
   }
   return rig;
+}
+
+const TAIL_GLOW = new Color('#ff2a1e');
+const HEAD_GLOW = new Color('#fff6d8');
+
+/**
+ * The box rig's one material: white times the vertex colour, with roughness, metalness and the two
+ * lamp masks of each box per vertex (`surface`), and the lamps' glow from two uniforms.
+ */
+function createBoxRigMaterial() {
+  const tail = { value: new Color() };
+  const head = { value: new Color() };
+  const material = new MeshStandardMaterial({ color: 0xffffff, vertexColors: true });
+  material.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
+    shader.uniforms.tailLamp = tail;
+    shader.uniforms.headLamp = head;
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute vec4 surface;\nvarying vec4 vSurface;')
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSurface = surface;');
+    shader.fragmentShader = shader.fragmentShader
+      .replace(
+        '#include <common>',
+        '#include <common>\nvarying vec4 vSurface;\nuniform vec3 tailLamp;\nuniform vec3 headLamp;',
+      )
+      .replace(
+        '#include <roughnessmap_fragment>',
+        '#include <roughnessmap_fragment>\nroughnessFactor = vSurface.x;',
+      )
+      .replace(
+        '#include <metalnessmap_fragment>',
+        '#include <metalnessmap_fragment>\nmetalnessFactor = vSurface.y;',
+      )
+      .replace(
+        '#include <emissivemap_fragment>',
+        '#include <emissivemap_fragment>\ntotalEmissiveRadiance += vSurface.z * tailLamp + vSurface.w * headLamp;',
+      );
+  };
+  material.customProgramCacheKey = () => 'box-rig-surface';
+  return {
+    material,
+    setLamps(tailIntensity: number, headIntensity: number) {
+      tail.value.copy(TAIL_GLOW).multiplyScalar(tailIntensity);
+      head.value.copy(HEAD_GLOW).multiplyScalar(headIntensity);
+    },
+  };
 }
