@@ -13,6 +13,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  type Object3D,
   RGBAFormat,
   type Side,
   Sphere,
@@ -23,6 +24,14 @@ import {
   type Wrapping,
 } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
+import {
+  type CellPools,
+  PAGE_INDICES,
+  poolMaterial,
+  PAGE_VERTICES,
+  POOL_ATTRIBUTES,
+  type PooledRange,
+} from './cell-pools.ts';
 import type { CellPart, MaterialDescriptor, ShadowPart } from './district-pack.ts';
 import type { GPUCellImage } from './gpu-textures.ts';
 
@@ -56,6 +65,8 @@ type Entry = { name: string; array: ArrayBufferView & { length: number } };
 
 interface PartialUpload {
   part: CellPart | ShadowPart;
+  /** The pool range a pooled part is written into (no geometry of its own then). */
+  range: PooledRange | null;
   geometry: BufferGeometry;
   entries: Entry[];
   entry: number;
@@ -96,7 +107,12 @@ export interface ResidencyOptions {
   renderer: ResidencyRenderer | null;
   mat: MaterialCache;
   releaseGPUTexture: (texture: Texture) => void;
+  /** Shared draw pools: parts of a shared look go there instead of meshes of their own. */
+  pools?: CellPools;
 }
+
+/** A texture that several cells may hold: registered by content key or a compressed atlas. */
+const SHARED_CONTENT = 'sharedContent';
 
 export function createResidency(options: ResidencyOptions) {
   const { renderer, mat } = options;
@@ -168,6 +184,7 @@ export function createResidency(options: ResidencyOptions) {
       batch.textures.set(image.id, texture);
       shared.set(image.id, texture);
       if (image.contentKey) shared.set(image.contentKey, texture);
+      texture.userData[SHARED_CONTENT] = true;
       return;
     }
     const existing = image.contentKey ? shared.get(image.contentKey) : undefined;
@@ -193,6 +210,7 @@ export function createResidency(options: ResidencyOptions) {
       ...(image.mipmaps ?? []).map((m) => ({ data: m.data, width: m.width, height: m.height })),
     ] as unknown as DataTexture['mipmaps'];
     texture.needsUpdate = true;
+    if (image.contentKey) texture.userData[SHARED_CONTENT] = true;
     retainTexture(batch.cell, texture);
     batch.textures.set(image.id, texture);
     shared.set(image.id, texture);
@@ -201,6 +219,11 @@ export function createResidency(options: ResidencyOptions) {
   };
 
   const discardPartial = () => {
+    if (partial?.range) {
+      options.pools?.release(partial.range);
+      partial = null;
+      return;
+    }
     const context = gl();
     if (partial && context) for (const buffer of partial.buffers) context.deleteBuffer(buffer);
     if (partial && context && partial.buffer && !partial.buffers.includes(partial.buffer)) {
@@ -230,6 +253,7 @@ export function createResidency(options: ResidencyOptions) {
       if (index) entries.push({ name: 'index', array: index });
       partial = {
         part,
+        range: null,
         geometry,
         entries,
         entry: 0,
@@ -324,6 +348,152 @@ export function createResidency(options: ResidencyOptions) {
     return geometry;
   };
 
+  /** The texture a part's descriptor names, without taking a reference. */
+  const lookupTexture = (batch: AdmissionBatch, descriptor: MaterialDescriptor): Texture | null => {
+    const texture = descriptor.texture;
+    if (!texture) return null;
+    if ('kind' in texture) return mat('#ffffff', texture.kind).map ?? null;
+    if ('id' in texture) return batch.textures.get(texture.id) ?? shared.get(texture.id) ?? null;
+    return null;
+  };
+
+  /**
+   * The pool key of a part that can join a shared pool: a plain triangle part (no shadow caster of its
+   * own) with the usual attributes, whose texture is none, a surface kind, or one shared by content.
+   */
+  const poolKey = (batch: AdmissionBatch, part: CellPart | ShadowPart): string | null => {
+    if (!options.pools || isShadow(part) || part.staticWorld === true) return null;
+    const a = part.attributes as unknown as Record<string, unknown>;
+    if (Object.keys(a).length !== POOL_ATTRIBUTES.length) return null;
+    for (const spec of POOL_ATTRIBUTES) if (!(a[spec.name] instanceof spec.array)) return null;
+    const vertices = part.attributes.position.length / 3;
+    if (vertices > PAGE_VERTICES || (part.index && part.index.length > PAGE_INDICES)) return null;
+    const d = part.material ?? ({} as MaterialDescriptor);
+    const texture = lookupTexture(batch, d);
+    if (texture && d.texture && 'id' in d.texture && texture.userData[SHARED_CONTENT] !== true) return null;
+    return [
+      texture?.uuid ?? '',
+      d.roughness ?? 0.88,
+      d.metalness ?? 0,
+      d.side ?? 0,
+      d.transparent === true,
+      d.opacity ?? 1,
+      d.alphaTest ?? 0,
+    ].join('|');
+  };
+
+  /** Scratch for one slice of rebased 16-bit indices. */
+  const rebased = new Uint16Array(UPLOAD_BYTES / 2);
+
+  /** Writes the next slice of a pooled part into its range; returns the range after its last slice. */
+  const uploadPooled = (
+    batch: AdmissionBatch,
+    part: CellPart,
+    key: string,
+    group: Object3D,
+  ): PooledRange | null => {
+    const pools = options.pools as CellPools;
+    if (!partial || partial.part !== part) {
+      if (partial) discardPartial();
+      const vertices = part.attributes.position.length / 3;
+      const range = pools.reserve(
+        key,
+        () => pooledMaterial(batch, part),
+        vertices,
+        part.index ? part.index.length : null,
+        part.sphere ?? [0, 0, 0, 0],
+        group,
+      );
+      const entries: Entry[] = POOL_ATTRIBUTES.map((spec) => ({
+        name: spec.name,
+        array: (part.attributes as unknown as Record<string, Entry['array']>)[spec.name],
+      }));
+      if (part.index) entries.push({ name: 'index', array: part.index });
+      partial = {
+        part,
+        range,
+        geometry: null as unknown as BufferGeometry,
+        entries,
+        entry: 0,
+        offset: 0,
+        buffers: [],
+        buffer: null,
+        bytes: 0,
+        view: null,
+      };
+    }
+    const p = partial;
+    const range = p.range as PooledRange;
+    if (p.entry < p.entries.length) {
+      const { name, array } = p.entries[p.entry];
+      let length: number;
+      let total: number;
+      if (name === 'index') {
+        // 16-bit indices count from the range's first vertex in the page.
+        total = array.length * 2;
+        const first = p.offset / 2;
+        const n = Math.min(rebased.length, array.length - first);
+        const source = array as unknown as Int16Array;
+        for (let i = 0; i < n; i++) rebased[i] = (source[first + i] & 0xffff) + range.vertexStart;
+        length = n * 2;
+        if (length > 0) pools.write(range, p.entry, p.offset, rebased, length);
+      } else {
+        total = array.byteLength;
+        length = Math.min(UPLOAD_BYTES, total - p.offset);
+        if (length > 0) {
+          const view = new Uint8Array(array.buffer, array.byteOffset + p.offset, length);
+          pools.write(range, p.entry, p.offset, view, length);
+        }
+      }
+      p.offset += length;
+      p.bytes += length;
+      if (length > stats.maxUploadBytes) stats.maxUploadBytes = length;
+      stats.uploadSlices += 1;
+      if (p.offset >= total) {
+        p.entry += 1;
+        p.offset = 0;
+      }
+      if (p.entry < p.entries.length) return null;
+    }
+    if (p.bytes > stats.maxGeometryBytes) stats.maxGeometryBytes = p.bytes;
+    partial = null;
+    textureFor(batch, part.material ?? ({} as MaterialDescriptor));
+    range.live = true;
+    return range;
+  };
+
+  /** The material of a new pool: the part's look, white, with vertex colours. */
+  const pooledMaterial = (batch: AdmissionBatch, part: CellPart): Material => {
+    const d = part.material ?? ({} as MaterialDescriptor);
+    return poolMaterial({
+      color: 0xffffff,
+      vertexColors: true,
+      roughness: d.roughness ?? 0.88,
+      metalness: d.metalness ?? 0,
+      side: (d.side ?? 0) as Side,
+      transparent: d.transparent === true,
+      opacity: d.opacity ?? 1,
+      alphaTest: d.alphaTest ?? 0,
+      map: lookupTexture(batch, d),
+    });
+  };
+
+  /**
+   * One step of a part: a slice of its upload. When the part is finished, returns its mesh, or its
+   * range in a shared pool; `group` is the cell's group, whose shown flag the pooled range follows.
+   */
+  const admitPart = (
+    batch: AdmissionBatch,
+    part: CellPart | ShadowPart,
+    group: Object3D,
+  ): Mesh | PooledRange | null => {
+    const going = partial?.part === part;
+    const key = going ? (partial?.range ? '' : null) : poolKey(batch, part);
+    if (key !== null) return uploadPooled(batch, part as CellPart, key, group);
+    const geometry = uploadPart(part);
+    return geometry ? partMesh(batch, part, geometry) : null;
+  };
+
   const textureFor = (batch: AdmissionBatch, descriptor: MaterialDescriptor): Texture | null => {
     const texture = descriptor.texture;
     if (!texture) return null;
@@ -384,6 +554,7 @@ export function createResidency(options: ResidencyOptions) {
     discardPartial,
     forgetPartial,
     partMesh,
+    admitPart,
     /** Number of cells holding the texture (0 when none). */
     usersOf: (texture: Texture) => users.get(texture) ?? 0,
     hasPartial: () => partial !== null,

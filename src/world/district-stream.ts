@@ -7,6 +7,7 @@ import { type Camera, Group, type Mesh, type Scene, type Texture } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
 import { type BuilderCounts, countBuilders, noBuilders, residentialCellKey } from './building-cells.ts';
 import { type AdmissionBatch, createResidency, partBytes, type ResidencyRenderer } from './cell-admission.ts';
+import { createCellPools, type PooledRange } from './cell-pools.ts';
 import type { CellPart, ShadowPart } from './district-pack.ts';
 import type { PrebuiltCellReply, PrebuiltCellRequest } from './district-prebuilt-source.ts';
 import {
@@ -79,6 +80,8 @@ export interface StreamingCell {
   geometryBytes: number;
   estimatedBytes: number;
   usedTextures: Set<Texture>;
+  /** Its parts in the shared draw pools. */
+  ranges: PooledRange[];
   /** Arrival pins holding the cell. */
   pins: number;
   /** Times in a row the worker refused the cell's archive as damaged; its shell stands meanwhile. */
@@ -154,6 +157,7 @@ export function buildStreamingCells(geo: Pick<Geo, 'buildings' | 'worldCells'>):
     geometryBytes: 0,
     estimatedBytes: UNKNOWN_CELL_BYTES,
     usedTextures: new Set(),
+    ranges: [],
     pins: 0,
     refusals: 0,
     retryAt: 0,
@@ -221,10 +225,18 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   const textureDiagnostics = options.textureDiagnostics ?? gpuTextureDiagnostics;
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const bounded = options.mobile ?? MOBILE_WORLD;
+  const pools = createCellPools({
+    scene,
+    gl: () => (renderer?.getContext() ?? null) as WebGL2RenderingContext | null,
+    tag: (object) => {
+      object.userData.drawKind = 'cells';
+    },
+  });
   const residency = createResidency({
     renderer,
     mat: options.mat,
     releaseGPUTexture: options.releaseTexture ?? releaseGPUTexture,
+    pools,
   });
   const { stats } = residency;
 
@@ -549,6 +561,11 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   const retireStep = (): boolean => {
     const cell = retiring;
     if (!cell) return false;
+    const range = cell.ranges.pop();
+    if (range) {
+      pools.release(range);
+      return true;
+    }
     const group = cell.group;
     const last = group?.children[group.children.length - 1] as Mesh | undefined;
     if (group && last) {
@@ -614,13 +631,14 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
         batch.nextPart += 1;
         return true;
       }
-      const geometry = residency.uploadPart(part);
-      if (!geometry) return true;
-      const mesh = residency.partMesh(batch, part, geometry);
+      const group = cell.group as Group;
+      const done = residency.admitPart(batch, part, group);
+      if (!done) return true;
       const bytes = partBytes(part);
       stats.geometryBytes += bytes;
       cell.bytes += bytes;
-      cell.group?.add(mesh);
+      if ('page' in done) cell.ranges.push(done);
+      else group.add(done);
       counters.uploadedParts += 1;
       batch.parts[batch.nextPart] = null;
       batch.nextPart += 1;
@@ -936,6 +954,12 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       shadowVertices: counters.shadowVertices,
       maxUploadBytes: stats.maxUploadBytes,
       uploadSlices: stats.uploadSlices,
+      drawPools: {
+        pools: pools.pools.size,
+        pages: pools.stats.pages,
+        ranges: pools.stats.ranges,
+        pageBytes: pools.stats.pageBytes,
+      },
       admissionSamples: samples.slice(),
     };
     for (const name of [

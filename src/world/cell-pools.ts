@@ -1,0 +1,439 @@
+// Shared draw pools of the district cells: every resident cell part of one look (the part's material
+// descriptor with its texture resolved) lives in a range of a pool page, a set of GPU buffers with room
+// for many parts, and the page draws all of its shown ranges with one multi-draw call. Each cell still
+// uploads, shows and gives back its own ranges: a range is drawn only while its cell's group is shown,
+// lies in the view and is at least a pixel across, so the cells stay units of their own while the
+// renderer issues one draw call per page instead of one per part.
+import {
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  type Camera,
+  DataTexture,
+  FloatType,
+  Frustum,
+  GLBufferAttribute,
+  type Material,
+  Matrix4,
+  MeshStandardMaterial,
+  type MeshStandardMaterialParameters,
+  type Object3D,
+  type PerspectiveCamera,
+  RGBAFormat,
+  type Scene,
+  Sphere,
+  Vector2,
+  Vector3,
+  type WebGLRenderer,
+} from 'three';
+
+/** Vertices per page; 16-bit indices stay within a page. */
+export const PAGE_VERTICES = 32768;
+/** Index room of a page of indexed parts. */
+export const PAGE_INDICES = 3 * PAGE_VERTICES;
+/** Most ranges drawn by one page. */
+export const PAGE_RANGES = 1024;
+
+/** The vertex attributes a pooled part carries, in upload order, with their element type and width. */
+export const POOL_ATTRIBUTES = [
+  { name: 'position', array: Float32Array, components: 3, normalized: false },
+  { name: 'normal', array: Int16Array, components: 3, normalized: true },
+  { name: 'uv', array: Float32Array, components: 2, normalized: false },
+  { name: 'color', array: Uint8Array, components: 3, normalized: true },
+] as const;
+
+type PoolArray = Float32Array | Int16Array | Uint8Array | Uint16Array;
+
+interface Span {
+  start: number;
+  count: number;
+}
+
+/** First fit: the start of `count` free elements, taken from `free`, or −1. */
+export function takeSpan(free: Span[], count: number): number {
+  for (let i = 0; i < free.length; i++) {
+    const span = free[i];
+    if (span.count < count) continue;
+    const start = span.start;
+    span.start += count;
+    span.count -= count;
+    if (span.count === 0) free.splice(i, 1);
+    return start;
+  }
+  return -1;
+}
+
+/** Gives `count` elements at `start` back to `free`, joining them with their free neighbours. */
+export function giveSpan(free: Span[], start: number, count: number): void {
+  if (count <= 0) return;
+  let i = 0;
+  while (i < free.length && free[i].start < start) i++;
+  free.splice(i, 0, { start, count });
+  const next = free[i + 1];
+  if (next && start + count === next.start) {
+    free[i].count += next.count;
+    free.splice(i + 1, 1);
+  }
+  const previous = free[i - 1];
+  if (previous && previous.start + previous.count === start) {
+    previous.count += free[i].count;
+    free.splice(i, 1);
+  }
+}
+
+/** One part's place in a page. */
+export interface PooledRange {
+  page: PoolPage;
+  vertexStart: number;
+  vertexCount: number;
+  indexStart: number;
+  indexCount: number;
+  /** Bounding sphere [cx, cy, cz, r]. */
+  sphere: readonly number[];
+  /** The cell's group: the range is drawn only while it is shown. */
+  group: Object3D;
+  /** Set once every byte is on the GPU. */
+  live: boolean;
+}
+
+export interface PoolPage {
+  pool: Pool;
+  mesh: PoolMesh;
+  indexed: boolean;
+  /** GPU buffers per attribute (then the index), or CPU arrays without a GPU context. */
+  buffers: (WebGLBuffer | null)[];
+  arrays: (PoolArray | null)[];
+  freeVertices: Span[];
+  freeIndices: Span[];
+  ranges: PooledRange[];
+}
+
+export interface Pool {
+  key: string;
+  material: Material;
+  pages: PoolPage[];
+}
+
+const _frustum = new Frustum();
+const _matrix = new Matrix4();
+const _sphere = new Sphere();
+const _eye = new Vector3();
+const _size = new Vector2();
+let cullFrame = -1;
+let cullCamera: Camera | null = null;
+let pixelScale = 0;
+
+/** A page's drawing object: the renderer's multi-draw path over the page buffers, one range per draw. */
+export class PoolMesh extends BatchedMesh {
+  ranges: PooledRange[] = [];
+  indexed = false;
+  /** Whether the platform draws many ranges in one call. */
+  multiDraw = true;
+
+  constructor(geometry: BufferGeometry, material: Material) {
+    super(PAGE_RANGES, 1, 1, material);
+    this.geometry = geometry;
+    // Every range is drawn in world coordinates: one identity matrix, shared by all draws.
+    const self = this as unknown as { _matricesTexture: DataTexture; _indirectTexture: DataTexture };
+    self._matricesTexture.dispose();
+    const identity = new DataTexture(new Float32Array(64), 4, 4, RGBAFormat, FloatType);
+    new Matrix4().toArray(identity.image.data as Float32Array);
+    identity.needsUpdate = true;
+    self._matricesTexture = identity;
+    self._indirectTexture.needsUpdate = true;
+    this.frustumCulled = false;
+    this.perObjectFrustumCulled = false;
+    this.sortObjects = false;
+    this.matrixAutoUpdate = false;
+    this.matrixWorldAutoUpdate = false;
+    this.receiveShadow = true;
+  }
+
+  /** Draw calls of the last frame. */
+  drawCount(): number {
+    const n = (this as unknown as { _multiDrawCount: number })._multiDrawCount;
+    return this.multiDraw ? (n > 0 ? 1 : 0) : n;
+  }
+
+  override onBeforeRender(renderer: WebGLRenderer, _scene: Scene, camera: Camera): void {
+    const frame = renderer.info?.render?.frame ?? 0;
+    if (frame !== cullFrame || camera !== cullCamera) {
+      cullFrame = frame;
+      cullCamera = camera;
+      _frustum.setFromProjectionMatrix(
+        _matrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse),
+      );
+      _eye.setFromMatrixPosition(camera.matrixWorld);
+      const fov = (camera as PerspectiveCamera).fov;
+      renderer.getDrawingBufferSize?.(_size);
+      pixelScale = fov ? _size.y / 2 / Math.tan((fov * Math.PI) / 360) : 0;
+      this.multiDraw = renderer.extensions?.has('WEBGL_multi_draw') !== false;
+    }
+    const self = this as unknown as {
+      _multiDrawStarts: Int32Array;
+      _multiDrawCounts: Int32Array;
+      _multiDrawCount: number;
+    };
+    const starts = self._multiDrawStarts;
+    const counts = self._multiDrawCounts;
+    let n = 0;
+    let end = -1;
+    for (const range of this.ranges) {
+      if (!range.live || !range.group.visible) continue;
+      const s = range.sphere;
+      _sphere.center.set(s[0], s[1], s[2]);
+      _sphere.radius = s[3];
+      if (!_frustum.intersectsSphere(_sphere)) continue;
+      // Parts smaller than a pixel at their distance are left out.
+      const d = _sphere.center.distanceTo(_eye) - s[3];
+      if (pixelScale > 0 && d > 0 && (s[3] * pixelScale) / d < 0.5) continue;
+      const start = this.indexed ? range.indexStart : range.vertexStart;
+      const count = this.indexed ? range.indexCount : range.vertexCount;
+      // Neighbouring ranges join into one draw.
+      if (n > 0 && start === end) {
+        counts[n - 1] += count;
+      } else {
+        starts[n] = this.indexed ? start * 2 : start;
+        counts[n] = count;
+        n++;
+      }
+      end = start + count;
+    }
+    self._multiDrawCount = n;
+  }
+}
+
+/**
+ * A standard material for pool pages. Cell geometry is in world coordinates, so the per-draw matrix of
+ * the multi-draw path is the identity and the vertex shader skips looking it up.
+ */
+export function poolMaterial(parameters: MeshStandardMaterialParameters): MeshStandardMaterial {
+  const material = new MeshStandardMaterial(parameters);
+  material.onBeforeCompile = (shader) => {
+    shader.vertexShader = shader.vertexShader.replace(
+      '#include <batching_vertex>',
+      'mat4 batchingMatrix = mat4( 1.0 );',
+    );
+  };
+  material.customProgramCacheKey = () => 'cell-pool';
+  return material;
+}
+
+export interface CellPoolsOptions {
+  scene: Scene;
+  /** The GPU context, or none (the pages then keep CPU arrays). */
+  gl: () => WebGL2RenderingContext | null;
+  /** Tags the drawing objects (the draw census counts them as cells). */
+  tag?: (object: Object3D) => void;
+}
+
+/** Largest single write: the caller's slice size bounds every write to a page. */
+export function createCellPools(options: CellPoolsOptions) {
+  const { scene } = options;
+  const pools = new Map<string, Pool>();
+  const stats = { pages: 0, ranges: 0, pageBytes: 0 };
+  const BYTES_PER_VERTEX = POOL_ATTRIBUTES.reduce(
+    (sum, a) => sum + a.array.BYTES_PER_ELEMENT * a.components,
+    0,
+  );
+
+  const newPage = (pool: Pool, indexed: boolean): PoolPage => {
+    const context = options.gl();
+    const geometry = new BufferGeometry();
+    const buffers: (WebGLBuffer | null)[] = [];
+    const arrays: (PoolArray | null)[] = [];
+    const entries = [
+      ...POOL_ATTRIBUTES.map((a) => ({ ...a, length: PAGE_VERTICES * a.components })),
+      ...(indexed
+        ? [{ name: 'index', array: Uint16Array, components: 1, normalized: false, length: PAGE_INDICES }]
+        : []),
+    ];
+    for (const entry of entries) {
+      const bytes = entry.length * entry.array.BYTES_PER_ELEMENT;
+      let attribute: BufferAttribute | GLBufferAttribute;
+      if (context) {
+        const buffer = context.createBuffer();
+        if (entry.name === 'index') {
+          // Fixed as an index buffer by one element-array bind outside any vertex array.
+          const previous = context.getParameter(
+            context.VERTEX_ARRAY_BINDING,
+          ) as WebGLVertexArrayObject | null;
+          context.bindVertexArray(null);
+          context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, buffer);
+          context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, null);
+          context.bindVertexArray(previous);
+        }
+        context.bindBuffer(context.COPY_WRITE_BUFFER, buffer);
+        context.bufferData(context.COPY_WRITE_BUFFER, bytes, context.STATIC_DRAW);
+        context.bindBuffer(context.COPY_WRITE_BUFFER, null);
+        buffers.push(buffer);
+        arrays.push(null);
+        const type =
+          entry.array === Float32Array
+            ? context.FLOAT
+            : entry.array === Int16Array
+              ? context.SHORT
+              : entry.array === Uint16Array
+                ? context.UNSIGNED_SHORT
+                : context.UNSIGNED_BYTE;
+        attribute = new GLBufferAttribute(
+          buffer,
+          type,
+          entry.components,
+          entry.array.BYTES_PER_ELEMENT as 1 | 2 | 4,
+          entry.length / entry.components,
+          entry.normalized,
+        );
+      } else {
+        const array = new entry.array(entry.length);
+        buffers.push(null);
+        arrays.push(array);
+        attribute = new BufferAttribute(array, entry.components, entry.normalized);
+      }
+      if (entry.name === 'index') geometry.setIndex(attribute as BufferAttribute);
+      else geometry.setAttribute(entry.name, attribute as BufferAttribute);
+      stats.pageBytes += bytes;
+    }
+    const mesh = new PoolMesh(geometry, pool.material);
+    mesh.indexed = indexed;
+    mesh.name = `cell pool ${pool.pages.length}`;
+    options.tag?.(mesh);
+    scene.add(mesh);
+    const page: PoolPage = {
+      pool,
+      mesh,
+      indexed,
+      buffers,
+      arrays,
+      freeVertices: [{ start: 0, count: PAGE_VERTICES }],
+      freeIndices: indexed ? [{ start: 0, count: PAGE_INDICES }] : [],
+      ranges: [],
+    };
+    mesh.ranges = page.ranges;
+    pool.pages.push(page);
+    stats.pages += 1;
+    return page;
+  };
+
+  const dropPage = (page: PoolPage) => {
+    const context = options.gl();
+    if (context) for (const buffer of page.buffers) if (buffer) context.deleteBuffer(buffer);
+    page.mesh.removeFromParent();
+    page.mesh.dispose();
+    const pool = page.pool;
+    pool.pages.splice(pool.pages.indexOf(page), 1);
+    stats.pages -= 1;
+    stats.pageBytes -= PAGE_VERTICES * BYTES_PER_VERTEX + (page.indexed ? PAGE_INDICES * 2 : 0);
+    if (pool.pages.length === 0) {
+      pool.material.dispose();
+      pools.delete(pool.key);
+    }
+  };
+
+  return {
+    stats,
+    pools,
+    /**
+     * Room for a part of `vertices` vertices (and `indices` indices, for an indexed part) in the pool
+     * of `key`, made with `material` when the pool is new. The range is not drawn until it is live.
+     */
+    reserve(
+      key: string,
+      makeMaterial: () => Material,
+      vertices: number,
+      indices: number | null,
+      sphere: readonly number[],
+      group: Object3D,
+    ): PooledRange {
+      const indexed = indices !== null;
+      const poolKey = `${indexed ? 'i' : 'a'}|${key}`;
+      let pool = pools.get(poolKey);
+      if (!pool) {
+        pool = { key: poolKey, material: makeMaterial(), pages: [] };
+        pools.set(poolKey, pool);
+      }
+      let page: PoolPage | null = null;
+      let vertexStart = -1;
+      let indexStart = 0;
+      for (const candidate of pool.pages) {
+        if (candidate.ranges.length >= PAGE_RANGES) continue;
+        vertexStart = takeSpan(candidate.freeVertices, vertices);
+        if (vertexStart < 0) continue;
+        if (indexed) {
+          indexStart = takeSpan(candidate.freeIndices, indices);
+          if (indexStart < 0) {
+            giveSpan(candidate.freeVertices, vertexStart, vertices);
+            vertexStart = -1;
+            continue;
+          }
+        }
+        page = candidate;
+        break;
+      }
+      if (!page) {
+        page = newPage(pool, indexed);
+        vertexStart = takeSpan(page.freeVertices, vertices);
+        if (indexed) indexStart = takeSpan(page.freeIndices, indices as number);
+      }
+      const range: PooledRange = {
+        page,
+        vertexStart,
+        vertexCount: vertices,
+        indexStart,
+        indexCount: indices ?? 0,
+        sphere,
+        group,
+        live: false,
+      };
+      // Ranges are drawn in the order they lie in the page, so that neighbours join.
+      const list = page.ranges;
+      let at = list.length;
+      while (at > 0 && list[at - 1].vertexStart > vertexStart) at--;
+      list.splice(at, 0, range);
+      stats.ranges += 1;
+      return range;
+    },
+    /**
+     * Writes bytes of entry `entry` (an attribute in `POOL_ATTRIBUTES` order, then the index) of the
+     * range, at byte `offset` within the range's share of that entry.
+     */
+    write(range: PooledRange, entry: number, offset: number, data: ArrayBufferView, length: number): void {
+      const page = range.page;
+      const isIndex = entry === POOL_ATTRIBUTES.length;
+      const elementBytes = isIndex
+        ? 2
+        : POOL_ATTRIBUTES[entry].array.BYTES_PER_ELEMENT * POOL_ATTRIBUTES[entry].components;
+      const base = (isIndex ? range.indexStart : range.vertexStart) * elementBytes;
+      const bytes = new Uint8Array(data.buffer, data.byteOffset, length);
+      const buffer = page.buffers[entry];
+      const context = options.gl();
+      if (buffer && context) {
+        context.bindBuffer(context.COPY_WRITE_BUFFER, buffer);
+        context.bufferSubData(context.COPY_WRITE_BUFFER, base + offset, bytes, 0, length);
+        context.bindBuffer(context.COPY_WRITE_BUFFER, null);
+      } else {
+        const array = page.arrays[entry] as PoolArray;
+        new Uint8Array(array.buffer, array.byteOffset, array.byteLength).set(bytes, base + offset);
+      }
+    },
+    /** Gives the range's room back; a page left empty frees its buffers, a pool left empty its material. */
+    release(range: PooledRange): void {
+      const page = range.page;
+      const at = page.ranges.indexOf(range);
+      if (at < 0) return;
+      page.ranges.splice(at, 1);
+      stats.ranges -= 1;
+      giveSpan(page.freeVertices, range.vertexStart, range.vertexCount);
+      if (page.indexed) giveSpan(page.freeIndices, range.indexStart, range.indexCount);
+      range.live = false;
+      if (page.ranges.length === 0) dropPage(page);
+    },
+    /** Forgets every pool without touching the GPU (after the context is lost). */
+    forget(): void {
+      for (const pool of pools.values()) for (const page of pool.pages) page.mesh.removeFromParent();
+      pools.clear();
+    },
+  };
+}
+
+export type CellPools = ReturnType<typeof createCellPools>;
