@@ -41,6 +41,46 @@ function setup() {
   return { clock, texts, scene, remote, serverTime, row };
 }
 
+describe('name tags', () => {
+  it('go to the GPU in bands of at most 64 KiB, one per frame, and show once the last is there', () => {
+    const writes: number[] = [];
+    const gl = new Proxy(
+      { createTexture: () => ({}), isContextLost: () => false },
+      {
+        get: (target, key) => (target as Record<string | symbol, unknown>)[key] ?? (() => 0),
+      },
+    );
+    const renderer = {
+      getContext: () => gl as never,
+      state: {
+        bindTexture() {},
+        pixelStorei() {},
+        texStorage2D() {},
+        texSubImage2D: (...a: unknown[]) => writes.push((a[8] as Uint8Array).byteLength),
+      },
+    };
+    const canvas = (): TagCanvas => {
+      const c = fakeCanvas([]);
+      const ctx = c.getContext('2d') as unknown as Record<string, unknown>;
+      ctx.getImageData = (_x: number, _y: number, w: number, h: number) => ({
+        data: new Uint8ClampedArray(w * h * 4),
+      });
+      return { ...c, getContext: () => ctx as never };
+    };
+    const remote = createRemotePlayers({ scene: new Group(), createCanvas: canvas, renderer });
+    remote.consume([{ id: 'p1', name: 'Maple', x: 0, y: 0, z: 0, yaw: 0, stamp: 1 }], 1, 340);
+    const tag = remote.peers.get('p1')!.tag;
+    const shown: boolean[] = [];
+    for (let frame = 0; frame < 4; frame++) {
+      shown.push(tag.visible);
+      remote.update(1 / 30);
+    }
+    // 512 × 80 × 4 bytes: two bands of 32 rows, then 16 rows.
+    expect(writes).toEqual([65536, 65536, 32768]);
+    expect(shown).toEqual([false, false, false, true]);
+  });
+});
+
 describe('the peer table', () => {
   it('builds an avatar with a tag and a shadow, skips the own row and follows the flags', () => {
     const { remote, scene, row, serverTime, texts } = setup();

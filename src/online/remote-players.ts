@@ -5,13 +5,16 @@
 import {
   CanvasTexture,
   CircleGeometry,
+  ClampToEdgeWrapping,
   Mesh,
   MeshBasicMaterial,
   type Object3D,
   SRGBColorSpace,
   Sprite,
   SpriteMaterial,
+  type Texture,
 } from 'three';
+import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import { type CharacterRig, createCharacter, type Equipment } from './character.ts';
 import {
   type FollowOptions,
@@ -50,7 +53,9 @@ export type PoseSample = PedestrianSample;
 /** Another player in the street: the character rig with its tag, shadow and smoothing state. */
 export interface PeerAvatar extends Omit<CharacterRig, 'appearance'>, SessionPeer {
   tag: Sprite;
-  texture: CanvasTexture;
+  texture: Texture;
+  /** The tag's pixels on their way to the GPU (the tag shows once they are there). */
+  tagUpload: BandedTexture | null;
   tagMaterial: SpriteMaterial;
   shadow: Mesh;
   /** The name drawn on the tag. */
@@ -82,7 +87,8 @@ export interface PeerAvatar extends Omit<CharacterRig, 'appearance'>, SessionPee
 type Canvas2D = Pick<
   CanvasRenderingContext2D,
   'beginPath' | 'roundRect' | 'fill' | 'fillText' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'
->;
+> &
+  Partial<Pick<CanvasRenderingContext2D, 'getImageData'>>;
 export interface TagCanvas {
   width: number;
   height: number;
@@ -95,6 +101,8 @@ export interface RemotePlayersOptions {
   now?: () => number;
   /** A fresh 512 × 80 canvas for a name tag; the page's by default. */
   createCanvas?: () => TagCanvas;
+  /** With the renderer, name tags go to the GPU in row bands over the next frames. */
+  renderer?: BandRenderer | null;
 }
 
 export interface RemotePlayersDiagnostics {
@@ -185,8 +193,25 @@ export function createRemotePlayers(o: RemotePlayersOptions): RemotePlayersModul
     const name = String(row.name ?? '');
     const canvas = createCanvas();
     drawNameTag(canvas, name);
-    const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
-    texture.colorSpace = SRGBColorSpace;
+    let texture: Texture;
+    let tagUpload: BandedTexture | null = null;
+    const pixels = o.renderer?.getContext()
+      ? canvas.getContext('2d')?.getImageData?.(0, 0, TAG_WIDTH, TAG_HEIGHT)
+      : null;
+    if (o.renderer && pixels) {
+      tagUpload = createBandedTexture(o.renderer, {
+        levels: [{ width: TAG_WIDTH, height: TAG_HEIGHT, data: pixels.data }],
+        srgb: true,
+        wrapS: ClampToEdgeWrapping,
+        wrapT: ClampToEdgeWrapping,
+        mipmapped: true,
+        generateMipmaps: true,
+      });
+      texture = tagUpload.texture;
+    } else {
+      texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
+      texture.colorSpace = SRGBColorSpace;
+    }
     const tagMaterial = new SpriteMaterial({
       map: texture,
       depthTest: true,
@@ -198,6 +223,7 @@ export function createRemotePlayers(o: RemotePlayersOptions): RemotePlayersModul
     tag.userData.drawKind = 'hud';
     tag.scale.set(1.7, 0.266, 1);
     tag.position.y = rig.height + TAG_LIFT;
+    tag.visible = tagUpload === null;
     group.add(tag);
 
     const { appearance: _built, ...parts } = rig;
@@ -205,6 +231,7 @@ export function createRemotePlayers(o: RemotePlayersOptions): RemotePlayersModul
       ...parts,
       tag,
       texture,
+      tagUpload,
       tagMaterial,
       shadow,
       tagText: name,
@@ -360,7 +387,19 @@ export function createRemotePlayers(o: RemotePlayersOptions): RemotePlayersModul
   const update = (dt: number) => {
     renderDelay += (targetDelay - renderDelay) * ease(dt, 2);
     const t = now();
-    for (const avatar of peers.values()) step(avatar, dt, t);
+    let uploading = false;
+    for (const avatar of peers.values()) {
+      step(avatar, dt, t);
+      // One band of one name tag per frame.
+      if (!uploading && avatar.tagUpload) {
+        uploading = true;
+        avatar.tagUpload.step();
+        if (avatar.tagUpload.done) {
+          avatar.tagUpload = null;
+          avatar.tag.visible = true;
+        }
+      }
+    }
   };
 
   return {

@@ -166,7 +166,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   );
 
   // 17. The presence session, which draws the other players.
-  const remotePlayers = createRemotePlayers({ scene });
+  const remotePlayers = createRemotePlayers({ scene, renderer: o.renderer });
   const multiplayer: Multiplayer = createMultiplayer({
     scene,
     statusElement: o.presenceStatus,

@@ -155,6 +155,8 @@ export async function startGame(): Promise<void> {
   sun.shadow.normalBias = 0.035;
   scene.add(sky, sun, sun.target);
   const textures = createSurfaceTextures(renderer);
+  // Every surface texture reaches the GPU now, behind the loading box, not when a cell first shows it.
+  for (const texture of Object.values(textures)) renderer.initTexture(texture);
   const mat = createMaterialCache(textures);
   const add = createAdd(scene);
 

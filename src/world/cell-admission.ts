@@ -24,6 +24,7 @@ import {
   type Wrapping,
 } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
+import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import {
   type CellPools,
   PAGE_INDICES,
@@ -52,6 +53,8 @@ export interface AdmissionBatch<C extends TextureHolder = TextureHolder> {
   nextPart: number;
   /** Image id → texture, for the parts of this batch. */
   textures: Map<string, Texture>;
+  /** The image whose pixels are going up in bands, with its upload. */
+  banding?: { image: GPUCellImage; upload: BandedTexture } | null;
 }
 
 /** The slice of the renderer residency uses; a renderer without a GPU context gives `getContext()` null. */
@@ -59,6 +62,8 @@ export interface ResidencyRenderer {
   getContext(): WebGL2RenderingContext | WebGLRenderingContext | null;
   initTexture?(texture: Texture): void;
   shadowMap: { enabled: boolean };
+  /** The renderer's state cache; with it, pixel textures go up in row bands. */
+  state?: BandRenderer['state'];
 }
 
 type Entry = { name: string; array: ArrayBufferView & { length: number } };
@@ -127,6 +132,8 @@ export function createResidency(options: ResidencyOptions) {
     maxUploadBytes: 0,
     uploadSlices: 0,
     maxGeometryBytes: 0,
+    /** Largest single texture write (row bands, or a whole image without them). */
+    maxTextureWrite: 0,
   };
 
   const gl = () => (renderer?.getContext() ?? null) as WebGL2RenderingContext | null;
@@ -174,8 +181,20 @@ export function createResidency(options: ResidencyOptions) {
     texture.image = { width: image?.width ?? 1, height: image?.height ?? 1, data: null };
   };
 
-  /** One image of the batch: a prepared atlas, a shared content key, or a texture made from its pixels. */
-  const admitImage = (batch: AdmissionBatch, image: GPUCellImage) => {
+  /**
+   * One step of an image of the batch: a prepared atlas, a shared content key, or a texture made from
+   * its pixels, which goes up in row bands of at most 64 KiB, one band per step. Returns true while
+   * the image still has bands to go.
+   */
+  const admitImage = (batch: AdmissionBatch, image: GPUCellImage): boolean => {
+    if (batch.banding?.image === image) {
+      const written = batch.banding.upload.step();
+      if (written > stats.maxTextureWrite)
+        stats.maxTextureWrite = Math.min(written, batch.banding.upload.maxWrite);
+      if (!batch.banding.upload.done) return true;
+      batch.banding = null;
+      return false;
+    }
     let texture: Texture;
     if (image.gpuTexture) {
       texture = image.gpuTexture;
@@ -185,37 +204,57 @@ export function createResidency(options: ResidencyOptions) {
       shared.set(image.id, texture);
       if (image.contentKey) shared.set(image.contentKey, texture);
       texture.userData[SHARED_CONTENT] = true;
-      return;
+      return false;
     }
     const existing = image.contentKey ? shared.get(image.contentKey) : undefined;
     if (existing) {
       retainTexture(batch.cell, existing);
       batch.textures.set(image.id, existing);
       shared.set(image.id, existing);
-      return;
+      return false;
     }
     const pixels = image.pixels ?? new Uint8Array(4);
     const width = image.pixels ? image.width : 1;
     const height = image.pixels ? image.height : 1;
-    texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
-    texture.colorSpace = SRGBColorSpace;
-    texture.flipY = true;
-    texture.wrapS = image.wrapS as Wrapping;
-    texture.wrapT = image.wrapT as Wrapping;
-    texture.magFilter = LinearFilter;
-    texture.minFilter = LinearMipmapLinearFilter;
-    texture.generateMipmaps = false;
-    (texture as DataTexture).mipmaps = [
+    const levels = [
       { data: pixels, width, height },
       ...(image.mipmaps ?? []).map((m) => ({ data: m.data, width: m.width, height: m.height })),
-    ] as unknown as DataTexture['mipmaps'];
-    texture.needsUpdate = true;
+    ];
+    const context = gl();
+    let banded: BandedTexture | null = null;
+    if (context && renderer?.state) {
+      banded = createBandedTexture(renderer as BandRenderer, {
+        levels,
+        srgb: true,
+        wrapS: image.wrapS as Wrapping,
+        wrapT: image.wrapT as Wrapping,
+        mipmapped: true,
+      });
+      texture = banded.texture;
+    } else {
+      texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
+      texture.colorSpace = SRGBColorSpace;
+      texture.flipY = true;
+      texture.wrapS = image.wrapS as Wrapping;
+      texture.wrapT = image.wrapT as Wrapping;
+      texture.magFilter = LinearFilter;
+      texture.minFilter = LinearMipmapLinearFilter;
+      texture.generateMipmaps = false;
+      (texture as DataTexture).mipmaps = levels as unknown as DataTexture['mipmaps'];
+      texture.needsUpdate = true;
+    }
     if (image.contentKey) texture.userData[SHARED_CONTENT] = true;
     retainTexture(batch.cell, texture);
     batch.textures.set(image.id, texture);
     shared.set(image.id, texture);
     if (image.contentKey) shared.set(image.contentKey, texture);
-    upload(texture);
+    if (!banded) {
+      upload(texture);
+      if (renderer?.initTexture) stats.maxTextureWrite = Math.max(stats.maxTextureWrite, pixels.byteLength);
+      return false;
+    }
+    batch.banding = { image, upload: banded };
+    return admitImage(batch, image);
   };
 
   const discardPartial = () => {

@@ -620,7 +620,8 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     }
     if (batch.nextImage < batch.images.length) {
       const image = batch.images[batch.nextImage];
-      if (image) residency.admitImage(batch, image);
+      // A pixel image goes up in row bands, one per step; it stays current until its last band.
+      if (image && residency.admitImage(batch, image)) return true;
       batch.images[batch.nextImage] = null;
       batch.nextImage += 1;
       return true;

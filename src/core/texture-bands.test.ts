@@ -1,0 +1,110 @@
+import { RepeatWrapping } from 'three';
+import { describe, expect, it } from 'vitest';
+import { BAND_BYTES, chainBytes, createBandedTexture } from './texture-bands.ts';
+
+/** A context and state cache that record storage and writes as [level, y, width, rows, bytes, first byte]. */
+function fakeRenderer() {
+  const writes: (number | string)[][] = [];
+  const storage: number[][] = [];
+  let bound: unknown = null;
+  let lost = false;
+  const deleted: unknown[] = [];
+  const gl = {
+    TEXTURE_2D: 1,
+    SRGB8_ALPHA8: 2,
+    RGBA8: 3,
+    RGBA: 4,
+    UNSIGNED_BYTE: 5,
+    UNPACK_FLIP_Y_WEBGL: 6,
+    UNPACK_PREMULTIPLY_ALPHA_WEBGL: 7,
+    UNPACK_ALIGNMENT: 8,
+    createTexture: () => ({ name: 'tex' }),
+    texParameteri: () => {},
+    generateMipmap: () => writes.push(['mips']),
+    isContextLost: () => lost,
+    deleteTexture: (t: unknown) => deleted.push(t),
+  };
+  const state = {
+    flip: false,
+    bindTexture: (_type: number, texture: unknown) => {
+      bound = texture;
+    },
+    pixelStorei(name: number, value: number | boolean) {
+      if (name === gl.UNPACK_FLIP_Y_WEBGL) this.flip = value === true;
+    },
+    texStorage2D: (_t: number, levels: number, format: number, w: number, h: number) =>
+      storage.push([levels, format, w, h]),
+    texSubImage2D(...a: unknown[]) {
+      const band = a[8] as Uint8Array;
+      expect(bound).not.toBeNull();
+      expect(this.flip).toBe(true);
+      writes.push([a[1], a[3], a[4], a[5], band.byteLength, band[0]] as number[]);
+    },
+  };
+  return {
+    renderer: { getContext: () => gl as never, state },
+    writes,
+    storage,
+    deleted,
+    loseContext: () => {
+      lost = true;
+    },
+  };
+}
+
+/** A level whose every row holds its own row number. */
+const level = (width: number, height: number) => {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) data.fill(y, y * width * 4, (y + 1) * width * 4);
+  return { width, height, data };
+};
+
+describe('banded textures', () => {
+  it('writes a 512 × 128 picture and its mip chain in bands of at most 64 KiB, rows upside down', () => {
+    const { renderer, writes, storage } = fakeRenderer();
+    const levels = [level(512, 128)];
+    for (let w = 256, h = 64; w >= 1; w >>= 1, h = Math.max(1, h >> 1)) levels.push(level(w, h));
+    const banded = createBandedTexture(renderer, {
+      levels,
+      srgb: true,
+      wrapS: RepeatWrapping,
+      wrapT: RepeatWrapping,
+      mipmapped: true,
+    });
+    expect(storage).toEqual([[10, 2, 512, 128]]);
+    expect(banded.bytes).toBe(chainBytes(512, 128));
+    let steps = 0;
+    while (banded.step() > 0) steps++;
+    expect(banded.done).toBe(true);
+    // Level 0 in four bands of 32 rows; the first band (rows 0–31) lands at the top, y 96.
+    expect(writes.slice(0, 4)).toEqual([
+      [0, 96, 512, 32, BAND_BYTES, 0],
+      [0, 64, 512, 32, BAND_BYTES, 32],
+      [0, 32, 512, 32, BAND_BYTES, 64],
+      [0, 0, 512, 32, BAND_BYTES, 96],
+    ]);
+    expect(Math.max(...writes.map((w) => w[4] as number))).toBeLessThanOrEqual(BAND_BYTES);
+    // The smaller levels share steps: 64 KiB, then the rest (22 KiB).
+    expect(steps).toBe(6);
+    expect(writes.reduce((sum, w) => sum + (w[4] as number), 0)).toBe(banded.bytes);
+    expect(writes.map((w) => w[0])).toEqual([0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('lets the GPU make the mip chain after the last band, and frees the texture with its owner', () => {
+    const { renderer, writes, storage, deleted } = fakeRenderer();
+    const banded = createBandedTexture(renderer, {
+      levels: [level(512, 80)],
+      srgb: true,
+      wrapS: RepeatWrapping,
+      wrapT: RepeatWrapping,
+      mipmapped: true,
+      generateMipmaps: true,
+    });
+    while (banded.step() > 0);
+    expect(storage[0][0]).toBe(10);
+    expect(writes.map((w) => w.length === 1 || (w[4] as number) <= BAND_BYTES)).not.toContain(false);
+    expect(writes[writes.length - 1]).toEqual(['mips']);
+    banded.texture.dispose();
+    expect(deleted).toHaveLength(1);
+  });
+});

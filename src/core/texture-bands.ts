@@ -1,0 +1,169 @@
+// Textures that reach the GPU in row bands: the storage of every mip level is made at once, and each
+// `step` writes at most 64 KiB of rows, so no frame pays for a whole image. Pixels are RGBA bytes with
+// the top row first (as a canvas holds them) and land flipped, as the renderer's own image uploads do.
+// The GL work goes through the renderer's state object, so its cached bindings stay true.
+import {
+  ClampToEdgeWrapping,
+  ExternalTexture,
+  MirroredRepeatWrapping,
+  type Texture,
+  type Wrapping,
+} from 'three';
+
+/** Most bytes one step writes. */
+export const BAND_BYTES = 65536;
+
+export interface BandLevel {
+  width: number;
+  height: number;
+  /** RGBA, 4 bytes per pixel, top row first. */
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface BandSource {
+  /** Mip levels, the full image first; with `generateMipmaps` only the first is given. */
+  levels: BandLevel[];
+  srgb: boolean;
+  wrapS: Wrapping | number;
+  wrapT: Wrapping | number;
+  /** Trilinear minification over the levels (else linear). */
+  mipmapped: boolean;
+  /** Let the GPU reduce the levels after the last band. */
+  generateMipmaps?: boolean;
+}
+
+/** What the uploader needs of the renderer: its context and its state cache. */
+export interface BandRenderer {
+  getContext(): WebGL2RenderingContext | WebGLRenderingContext | null;
+  state: {
+    bindTexture(type: number, texture: WebGLTexture | null, slot?: number): void;
+    pixelStorei(name: number, value: number | boolean): void;
+    texStorage2D(...args: unknown[]): void;
+    texSubImage2D(...args: unknown[]): void;
+  };
+}
+
+export interface BandedTexture {
+  texture: Texture;
+  /** Bytes the GPU holds for it, every level counted. */
+  bytes: number;
+  /** Writes the next bands (at most `BAND_BYTES` together); returns the bytes written, 0 once done. */
+  step(): number;
+  readonly done: boolean;
+  /** The largest single write so far. */
+  readonly maxWrite: number;
+}
+
+/** Bytes of a full mip chain of RGBA levels from width × height down to 1 × 1. */
+export function chainBytes(width: number, height: number): number {
+  let bytes = 0;
+  let w = width;
+  let h = height;
+  for (;;) {
+    bytes += w * h * 4;
+    if (w === 1 && h === 1) return bytes;
+    w = Math.max(1, w >> 1);
+    h = Math.max(1, h >> 1);
+  }
+}
+
+export function createBandedTexture(renderer: BandRenderer, source: BandSource): BandedTexture {
+  const gl = renderer.getContext() as WebGL2RenderingContext;
+  const { state } = renderer;
+  const first = source.levels[0];
+  const generated = source.generateMipmaps === true;
+  const levelCount = generated
+    ? Math.floor(Math.log2(Math.max(first.width, first.height))) + 1
+    : source.levels.length;
+  const glTexture = gl.createTexture();
+  state.bindTexture(gl.TEXTURE_2D, glTexture);
+  state.texStorage2D(
+    gl.TEXTURE_2D,
+    levelCount,
+    source.srgb ? gl.SRGB8_ALPHA8 : gl.RGBA8,
+    first.width,
+    first.height,
+  );
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, wrapCode(gl, source.wrapS));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, wrapCode(gl, source.wrapT));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(
+    gl.TEXTURE_2D,
+    gl.TEXTURE_MIN_FILTER,
+    source.mipmapped ? gl.LINEAR_MIPMAP_LINEAR : gl.LINEAR,
+  );
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, levelCount - 1);
+  state.bindTexture(gl.TEXTURE_2D, null);
+
+  const texture = new ExternalTexture(glTexture);
+  (texture as { image: unknown }).image = { width: first.width, height: first.height };
+  const bytes = generated
+    ? chainBytes(first.width, first.height)
+    : source.levels.reduce((sum, level) => sum + level.data.byteLength, 0);
+  texture.userData.gpuBytes = bytes;
+  texture.addEventListener('dispose', () => {
+    if (!gl.isContextLost()) gl.deleteTexture(glTexture);
+  });
+
+  let level = 0;
+  let row = 0;
+  let done = false;
+  let maxWrite = 0;
+  return {
+    texture,
+    bytes,
+    get done() {
+      return done;
+    },
+    get maxWrite() {
+      return maxWrite;
+    },
+    step() {
+      if (done) return 0;
+      let written = 0;
+      state.bindTexture(gl.TEXTURE_2D, glTexture);
+      state.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+      state.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+      state.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      while (level < source.levels.length) {
+        const { width, height, data } = source.levels[level];
+        const rowBytes = width * 4;
+        const rows = Math.min(height - row, Math.max(1, Math.floor((BAND_BYTES - written) / rowBytes)));
+        if (written > 0 && rows * rowBytes + written > BAND_BYTES) break;
+        // Rows [row, row + rows) of the picture are rows [height − row − rows, height − row) upside down.
+        const band = data.subarray(row * rowBytes, (row + rows) * rowBytes);
+        state.texSubImage2D(
+          gl.TEXTURE_2D,
+          level,
+          0,
+          height - row - rows,
+          width,
+          rows,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          band,
+        );
+        written += band.byteLength;
+        if (band.byteLength > maxWrite) maxWrite = band.byteLength;
+        row += rows;
+        if (row >= height) {
+          level += 1;
+          row = 0;
+        }
+        if (written >= BAND_BYTES) break;
+      }
+      if (level >= source.levels.length) {
+        if (generated && levelCount > 1) gl.generateMipmap(gl.TEXTURE_2D);
+        done = true;
+      }
+      state.bindTexture(gl.TEXTURE_2D, null);
+      return written;
+    },
+  };
+}
+
+function wrapCode(gl: WebGL2RenderingContext, wrap: number): number {
+  if (wrap === ClampToEdgeWrapping) return gl.CLAMP_TO_EDGE;
+  if (wrap === MirroredRepeatWrapping) return gl.MIRRORED_REPEAT;
+  return gl.REPEAT;
+}
