@@ -13,6 +13,7 @@ import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
+import { INTEREST_KEEP, nearRows } from './interest.ts';
 import { freeSpawn } from './spawn.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -126,14 +127,30 @@ const BOT_NAMES = [
 /** Where the first bot stands: a few steps ahead of the start point, so a new player meets it. */
 const BOT_STAND: [number, number] = [START_SPAWN.x - 6.5, START_SPAWN.z + 1.5];
 
+/** How near (m) a street passes the point, along its segments. */
+function streetDistance(points: [number, number][], x: number, z: number): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let k = 0; k < points.length; k++) {
+    const [ax, az] = points[k];
+    const [bx, bz] = points[Math.min(points.length - 1, k + 1)];
+    const dx = bx - ax;
+    const dz = bz - az;
+    const t = dx || dz ? Math.max(0, Math.min(1, ((x - ax) * dx + (z - az) * dz) / (dx * dx + dz * dz))) : 0;
+    best = Math.min(best, Math.hypot(ax + dx * t - x, az + dz * t - z));
+  }
+  return best;
+}
+
 /**
- * Up to `count` bots: the first stands by the start point, each other one walks a street near it
- * back and forth.
+ * Up to `count` bots: the first stands by the start point; each other one walks a street back and
+ * forth, a short walk from the start point but beyond the interest radius of someone standing there,
+ * so that only the one standing still is in a waiting player's answer (the map shows the others).
  */
 function createBots(count: number, roads: { points: [number, number][]; width?: number }[]): Bot[] {
-  const near = roads.filter((r) =>
-    r.points.some(([x, z]) => Math.hypot(x - START_SPAWN.x, z - START_SPAWN.z) < 250),
-  );
+  const near = roads.filter((r) => {
+    const d = streetDistance(r.points, START_SPAWN.x, START_SPAWN.z);
+    return d > INTEREST_KEEP + 10 && d < 400;
+  });
   const routes: [number, number][][] = near.length
     ? near.map((r) => r.points)
     : [
@@ -332,8 +349,13 @@ export const presenceRoutes: RouteFactory = (shared) => {
   ) => {
     const now = Date.now();
     const others = live().filter((o) => o !== p);
-    const players = [...others.map(playerRow), ...botList.map((b) => botRow(b, now))];
     const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
+    // Only what is near the player; the map's own endpoint serves the far ones.
+    const players = nearRows(
+      [...others.map(playerRow), ...botList.map((b) => botRow(b, now))],
+      p.pose,
+      base?.tables.players,
+    );
     p.counter += 1;
     const viewer = viewerOf(p);
     const tables: Record<HookTable, Row[]> = { vehicles: [], coins: [], garages: [] };
@@ -345,8 +367,14 @@ export const presenceRoutes: RouteFactory = (shared) => {
       Object.assign(states, h.states?.(viewer, world));
       Object.assign(fields, h.fields?.(viewer));
     }
+    const vehicles = nearRows(
+      tables.vehicles as PlayerRow[],
+      p.pose,
+      base?.tables.vehicles,
+      (row) => row.id === fields.self_vehicle,
+    );
     const { packet, kept } = encodeSnapshot(base, `${p.id.slice(0, 8)}-${p.counter}`, {
-      tables: { players, ...tables },
+      tables: { players, ...tables, vehicles },
       states,
     });
     p.kept.push(kept);

@@ -169,6 +169,7 @@ describe('the snapshot decoder', () => {
       { players: [a, b], vehicles: [{ id: 'v', speed: 0, occupants: [] }], states: { race: { run: null } } },
       { players: [{ ...b, x: 7, crouching: undefined }, c], vehicles: [], states: { race: { run: 1 } } },
       { players: [c, a], vehicles: [{ id: 'v', speed: 2 }], states: {} },
+      { players: [c, a], vehicles: [{ id: 'v', speed: 2 }], states: {} },
     ];
     let kept = null as ReturnType<typeof encodeSnapshot>['kept'] | null;
     frames.forEach((frame, i) => {
@@ -177,6 +178,13 @@ describe('the snapshot decoder', () => {
         states: frame.states,
       });
       expect(p.snapshot.full).toBe(i === 0);
+      // Only what changed goes out: no empty garage table, no unchanged states, no empty patch lists.
+      expect(p.entities).not.toHaveProperty('garages');
+      expect(p.states === undefined).toBe(i === 3);
+      for (const patch of Object.values(p.entities).flatMap((t) => t?.patch ?? [])) {
+        expect(patch.set === undefined || Object.keys(patch.set).length > 0).toBe(true);
+        expect(patch.unset === undefined || patch.unset.length > 0).toBe(true);
+      }
       const out = decoder.decode({ ...p, server_time: i });
       const byId = (rows: Row[]) =>
         Object.fromEntries(rows.map((r) => [r.id, JSON.parse(JSON.stringify(r))]));

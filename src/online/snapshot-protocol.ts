@@ -295,7 +295,11 @@ function rowPatch(old: Row, row: Row): EntityPatch | null {
     if (key !== 'id' && (!(key in row) || row[key] === undefined)) (unset ??= []).push(key);
   }
   if (!set && !unset) return null;
-  return { id: row.id, set: set ?? {}, unset: unset ?? [] };
+  // Only what changed: an empty `set` or `unset` is left out.
+  const patch: EntityPatch = { id: row.id };
+  if (set) patch.set = set;
+  if (unset) patch.unset = unset;
+  return patch;
 }
 
 /**
@@ -311,7 +315,7 @@ export function encodeSnapshot(
   packet: Pick<SnapshotPacket, 'snapshot' | 'entities' | 'states'>;
   kept: KeptSnapshot;
 } {
-  const entities = {} as Record<TableName, EntityChanges>;
+  const entities: Partial<Record<TableName, EntityChanges>> = {};
   const tables = {} as Record<TableName, Table>;
   for (const name of SNAPSHOT_TABLES) {
     const rows = content.tables[name] ?? [];
@@ -332,7 +336,8 @@ export function encodeSnapshot(
         }
       }
     }
-    entities[name] = changes;
+    // An absent garage table reads as an empty one, so an empty one is left out.
+    if (name !== 'garages' || table.size > 0) entities[name] = changes;
   }
   const states: Record<string, unknown> = {};
   const nextStates = content.states ?? {};
@@ -349,7 +354,8 @@ export function encodeSnapshot(
     packet: {
       snapshot: { version: SNAPSHOT_VERSION, full: base === null, base: base?.id ?? '', id },
       entities,
-      states,
+      // Kept states that did not change are left out; so is `states` when none did.
+      ...(Object.keys(states).length ? { states } : {}),
     },
     kept: { id, tables, states: { ...nextStates } },
   };

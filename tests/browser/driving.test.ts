@@ -101,8 +101,11 @@ function server(options: ServerOptions) {
   };
 }
 
+/** Beside the bot's loop on Harbor Rd, where the `home` action takes the players. */
+const HARBOR = { x: -880, y: 0.13, z: 440, yaw: 0 };
+
 describe('driving a shared car', () => {
-  const double = server({});
+  const double = server({ homeSpawns: [HARBOR] });
   let a: Awaited<ReturnType<typeof openPlayer>>;
   let b: Awaited<ReturnType<typeof openPlayer>>;
   beforeAll(async () => {
@@ -171,6 +174,11 @@ describe('driving a shared car', () => {
   });
 
   it('the bot’s car moves on both pages', async () => {
+    // The loop lies beyond the start's interest radius: both players go to Harbor Rd to see it.
+    for (const page of [a.page, b.page]) {
+      await page.locator('#home').evaluate((button) => (button as HTMLButtonElement).click());
+      await until(page, (v: any) => v.list.some((c: any) => c.id === 'bot-car-1'), 60_000);
+    }
     const spot = async (page: Page) =>
       (await vehicles(page)).list.find((c: any) => c.id === 'bot-car-1') as { x: number; z: number };
     const [a0, b0] = [await spot(a.page), await spot(b.page)];

@@ -82,7 +82,9 @@ describe('bots', () => {
   let browser: Browser;
   const saved = process.env.VELMO_BOTS;
   process.env.VELMO_BOTS = '3';
-  const game = createGameServer({ autoCharacter: true });
+  // Where the player's `home` goes; set to a bot's place once the map shows it.
+  const homes = [{ x: -980, y: 0.13, z: 337, yaw: 0 }];
+  const game = createGameServer({ autoCharacter: true, homeSpawns: homes });
   if (saved === undefined) delete process.env.VELMO_BOTS;
   else process.env.VELMO_BOTS = saved;
   let player: Awaited<ReturnType<typeof openPlayer>>;
@@ -96,22 +98,34 @@ describe('bots', () => {
     await game.close();
   });
 
-  it('VELMO_BOTS=3 brings three rows: one standing by the start point, two walking', async () => {
-    await until(player.page, "m.count === 4 && m.peers.length === 3 && m.state === 'online'");
+  it('VELMO_BOTS=3: one bot stands by the start point, two walk further off; near one, its row walks', async () => {
+    // Only the bot standing by the start point is near it; the map shows all three.
+    await until(player.page, "m.count === 4 && m.peers.length === 1 && m.state === 'online'");
     const first = await multiplayer(player.page);
-    expect(first.peers.map((p: any) => p.id).sort()).toEqual(['bot-1', 'bot-2', 'bot-3']);
+    expect(first.peers.map((p: any) => p.id)).toEqual(['bot-1']);
+    await player.page.locator('#map-toggle').evaluate((button) => (button as HTMLButtonElement).click());
+    await player.page.waitForFunction(
+      () => (window as any).streetDiagnostics().mapPlayers.length === 3,
+      null,
+      { timeout: 20_000 },
+    );
+    const shown = (await diagnostics(player.page)).mapPlayers as { x: number; z: number }[];
+    await player.page.locator('#map-toggle').evaluate((button) => (button as HTMLButtonElement).click());
+    const walker = shown.find((p) => Math.hypot(p.x + 980, p.z - 337) > 130)!;
+    homes[0] = { x: walker.x, y: 0.13, z: walker.z, yaw: 0 };
+    await player.page.locator('#home').evaluate((button) => (button as HTMLButtonElement).click());
+    await until(player.page, "m.peers.some((p) => p.id !== 'bot-1')", undefined, 60_000);
     // The walkers walk on: each one's target leaves its first place.
-    const walkers = first.peers.filter((p: any) => p.id !== 'bot-1');
+    const walkers = (await multiplayer(player.page)).peers.filter((p: any) => p.id !== 'bot-1');
+    expect(walkers.every((p: any) => /^bot-[23]$/.test(p.id))).toBe(true);
     await until(
       player.page,
       'a.every((was) => m.peers.some((p) => p.id === was.id && Math.hypot(p.target[0] - was.target[0], p.target[2] - was.target[2]) > 0.5))',
       walkers,
       120_000,
     );
-    // The first bot stands by the start point, where a new player meets it.
-    const was = first.peers.find((p: any) => p.id === 'bot-1');
-    const standing = (await multiplayer(player.page)).peers.find((p: any) => p.id === 'bot-1');
-    expect(standing.target).toEqual(was.target);
+    // The first bot stood by the start point, where a new player meets it.
+    const standing = first.peers[0];
     expect(Math.hypot(standing.target[0] + 980, standing.target[2] - 337)).toBeLessThan(10);
   });
 });
