@@ -220,21 +220,11 @@ function readArchive(input: Uint8Array | ArrayBuffer, f: Flavour): unknown {
     throw new Error(f.headerMessage);
   }
   const base = bytes.byteOffset + start;
-  const revive = (value: unknown): unknown => {
-    if (value === null || typeof value !== 'object') return value;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
-      return value;
-    }
-    const record = value as Record<string, unknown>;
-    const name = record[f.member];
-    if (name !== undefined && name !== null && name !== '') return arrayView(record, name);
-    for (const k of Object.keys(record)) record[k] = revive(record[k]);
-    return record;
-  };
+  const { member, types } = f;
   const arrayView = (d: Record<string, unknown>, name: unknown) => {
-    const type = typeof name === 'string' && Object.hasOwn(f.types, name) ? f.types[name] : null;
-    const { offset, length } = d as { offset: number; length: number };
+    const type = typeof name === 'string' && Object.hasOwn(types, name) ? types[name] : null;
+    const offset = d.offset as number;
+    const length = d.length as number;
     if (
       !type ||
       !Number.isSafeInteger(offset) ||
@@ -250,6 +240,29 @@ function readArchive(input: Uint8Array | ArrayBuffer, f: Flavour): unknown {
     // A buffer handed in at an odd byte offset cannot hold wider elements in place; copy those out.
     if (at % type.BYTES_PER_ELEMENT === 0) return new type(bytes.buffer, at, length);
     return new type(bytes.buffer.slice(at, at + length * type.BYTES_PER_ELEMENT), 0, length);
+  };
+  // One walk over the parsed header, in place: every descriptor becomes its view.
+  const revive = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (item === null || typeof item !== 'object') continue;
+        const out = revive(item);
+        if (out !== item) value[i] = out;
+      }
+      return value;
+    }
+    const record = value as Record<string, unknown>;
+    const name = record[member];
+    if (name !== undefined && name !== null && name !== '') return arrayView(record, name);
+    for (const k in record) {
+      const item = record[k];
+      if (item === null || typeof item !== 'object') continue;
+      const out = revive(item);
+      if (out !== item) record[k] = out;
+    }
+    return record;
   };
   return revive(header);
 }
