@@ -67,6 +67,12 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
     setPixelRatio: (r: number) => void (ratio = r),
     getPixelRatio: () => ratio,
     setSize: (w: number, h: number) => void (size = [w, h]),
+    setDrawingBufferSize(w: number, h: number, r: number) {
+      size = [w, h];
+      ratio = r;
+      calls.push(`buffer ${w}×${h} @${r}`);
+    },
+    domElement: { style: { width: '', height: '' } },
     getDrawingBufferSize: (t: BufferSize) => t.set(size[0] * ratio, size[1] * ratio).floor(),
     shadowMap: { enabled: false, autoUpdate: true, needsUpdate: false },
   };
@@ -119,6 +125,7 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
   return {
     quality,
     renderer,
+    calls,
     camera,
     scene,
     sun,
@@ -238,9 +245,16 @@ describe('the graphics-quality controller', () => {
     expect(s.sun.castShadow).toBe(false);
     // Load the page for a while so the adaptive scale drops a step.
     let t = 0;
+    s.calls.length = 0;
+    s.renderer.domElement.style.width = 'kept';
     for (let i = 0; i < 200; i++) s.frame((t += 33.33), 30);
     expect(s.quality.diagnostics().adaptive.scale).toBe(0.95);
     expect(s.renderer.getPixelRatio()).toBeCloseTo(0.95, 12);
+    // The step reallocates the drawing buffer once and leaves the layout and the projection alone.
+    expect(s.calls).toEqual(['buffer 1000×700 @0.95']);
+    expect(s.renderer.domElement.style.width).toBe('kept');
+    s.quality.resize();
+    expect(s.quality.diagnostics().resizes).toBe(2);
 
     expect(s.quality.setMode('ultra')).toBe(false);
     expect(store.has('velmo-graphics-v2')).toBe(false);

@@ -149,6 +149,10 @@ export interface QualityRenderer {
   setPixelRatio(ratio: number): void;
   getPixelRatio(): number;
   setSize(width: number, height: number): void;
+  /** Size and pixel ratio at once: the drawing buffer is reallocated once, the page layout untouched. */
+  setDrawingBufferSize(width: number, height: number, ratio: number): void;
+  /** The canvas, whose layout size follows the window. */
+  domElement?: { style: { width: string; height: string } };
   getDrawingBufferSize(target: BufferSize): unknown;
   shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean };
 }
@@ -208,6 +212,9 @@ export interface GraphicsDiagnostics {
   shadows: boolean;
   carDetailDistance: number;
   lightBudget: number;
+  /** Drawing-buffer reallocations so far, and the time the last one took (ms). */
+  resizes: number;
+  lastResizeMs: number;
 }
 
 export interface RenderQuality {
@@ -282,16 +289,35 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
     }
   };
 
+  // What the drawing buffer and the canvas layout were last set to.
+  const shown = { width: -1, height: -1, ratio: -1 };
+  const resizeCost = { count: 0, lastMs: 0 };
   const resize = () => {
     const { width, height, dpr } = viewport();
     carDetailDistance = projectedCarDetail(height, camera.fov, mode);
     options.setCarDetail?.(carDetailDistance);
     const ratio = renderPixelRatio(width, height, dpr || 1, mode) * adaptiveScale;
-    renderer.setPixelRatio(ratio);
     streetlights?.setPixelRatio?.(ratio);
-    renderer.setSize(width, height);
-    camera.aspect = width / Math.max(1, height);
-    camera.updateProjectionMatrix();
+    // Reallocating the drawing buffer is what stalls a frame: it happens once, and only when its size
+    // changes. An adaptive step leaves the page layout alone.
+    if (ratio !== shown.ratio || width !== shown.width || height !== shown.height) {
+      const started = clock();
+      renderer.setDrawingBufferSize(width, height, ratio);
+      resizeCost.count += 1;
+      resizeCost.lastMs = clock() - started;
+    }
+    if (width !== shown.width || height !== shown.height) {
+      const style = renderer.domElement?.style;
+      if (style) {
+        style.width = `${width}px`;
+        style.height = `${height}px`;
+      }
+      camera.aspect = width / Math.max(1, height);
+      camera.updateProjectionMatrix();
+    }
+    shown.width = width;
+    shown.height = height;
+    shown.ratio = ratio;
   };
 
   const apply = () => {
@@ -407,6 +433,8 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         shadows: renderer.shadowMap.enabled,
         carDetailDistance,
         lightBudget: preset.lights,
+        resizes: resizeCost.count,
+        lastResizeMs: resizeCost.lastMs,
       };
     },
   };
