@@ -146,11 +146,17 @@ function streetDistance(points: [number, number][], x: number, z: number): numbe
  * forth, a short walk from the start point but beyond the interest radius of someone standing there,
  * so that only the one standing still is in a waiting player's answer (the map shows the others).
  */
-function createBots(count: number, roads: { points: [number, number][]; width?: number }[]): Bot[] {
-  const near = roads.filter((r) => {
-    const d = streetDistance(r.points, START_SPAWN.x, START_SPAWN.z);
-    return d > INTEREST_KEEP + 10 && d < 400;
-  });
+function createBots(
+  count: number,
+  roads: { points: [number, number][]; width?: number }[],
+  streets?: [number, number][][],
+): Bot[] {
+  const near = streets
+    ? streets.map((points) => ({ points }))
+    : roads.filter((r) => {
+        const d = streetDistance(r.points, START_SPAWN.x, START_SPAWN.z);
+        return d > INTEREST_KEEP + 10 && d < 400;
+      });
   const routes: [number, number][][] = near.length
     ? near.map((r) => r.points)
     : [
@@ -161,7 +167,8 @@ function createBots(count: number, roads: { points: [number, number][]; width?: 
       ];
   const bots: Bot[] = [];
   for (let i = 0; i < count; i++) {
-    const centre = i === 0 ? [BOT_STAND] : routes[i % routes.length];
+    // Given streets (a bench's crowd) take every bot.
+    const centre = i === 0 && !streets ? [BOT_STAND] : routes[i % routes.length];
     const side = i % 2 === 0 ? 3 : -3;
     // The route runs beside the centre line, on the pavement side chosen for this bot.
     const route = centre.map(([x, z], k): [number, number] => {
@@ -257,7 +264,8 @@ export const presenceRoutes: RouteFactory = (shared) => {
     } catch {
       // without the compiled world the bots walk beside the start point
     }
-    bots = createBots(botCount, roads);
+    // `botStreets` (a bench and test option): the streets the bots walk instead of the world's.
+    bots = createBots(botCount, roads, shared.options.botStreets as [number, number][][] | undefined);
     return bots;
   };
   let extent: Extent | null = null;

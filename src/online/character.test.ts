@@ -670,7 +670,13 @@ describe('poses', () => {
 });
 
 describe('drawing', () => {
-  const sourcesOf = (rig: CharacterRig) => meshes(rig.group).filter((m) => !(m as SkinnedMesh).isSkinnedMesh);
+  /** The parts drawn through the batches: every built mesh but those a garment covers. */
+  const sourcesOf = (rig: CharacterRig) =>
+    meshes(rig.group).filter((m) => {
+      if ((m as SkinnedMesh).isSkinnedMesh) return false;
+      for (let o = m.parent; o && o !== rig.group; o = o.parent) if (!o.visible) return false;
+      return true;
+    });
   const batchesOf = (rig: CharacterRig) =>
     meshes(rig.group).filter((m) => (m as SkinnedMesh).isSkinnedMesh) as SkinnedMesh[];
 
@@ -714,7 +720,7 @@ describe('drawing', () => {
     rig.dispose();
   });
 
-  it('draws nothing of a hidden head or covered skin, and re-dressing keeps the class count', () => {
+  it('leaves covered skin out, draws nothing of a hidden head, and re-dressing keeps the class count', () => {
     const rig = createCharacter({}, { ...STARTER_EQUIPMENT.male, bottom: item('shorts') });
     const batch = batchesOf(rig)[0];
     const skeleton = batch.skeleton;
@@ -723,9 +729,11 @@ describe('drawing', () => {
       skeleton.update();
       return skeleton.boneMatrices!.slice(boneOf(o) * 16, boneOf(o) * 16 + 16).every((v) => v === 0);
     };
+    // Shorts cover the thighs: their skin is left out; the calves show.
     const thigh = named(rig.group, 'covered-thigh-skin')[0];
     const calf = named(rig.group, 'covered-calf-skin')[0];
-    expect([collapsed(rig.head), collapsed(thigh), collapsed(calf)]).toEqual([false, true, false]);
+    expect(boneOf(thigh)).toBe(-1);
+    expect([collapsed(rig.head), collapsed(calf)]).toEqual([false, false]);
     rig.head.visible = false;
     expect(collapsed(rig.head)).toBe(true);
     expect(collapsed(named(rig.head, 'hair')[0])).toBe(true);

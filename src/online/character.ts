@@ -470,6 +470,11 @@ export function createCharacter(
     return out;
   };
   let parts = meshesUnder(body);
+  // Parts a garment covers for good (until the slot is dressed again) are left out of the batches.
+  const covered = (part: Mesh) => {
+    for (let o: Object3D | null = part.parent; o && o !== body; o = o.parent) if (!o.visible) return true;
+    return false;
+  };
   let batch: SkinnedBatch | null = null;
   const classMaterials = new Map<string, Material>();
   const classMaterial = (first: Material) => {
@@ -485,7 +490,7 @@ export function createCharacter(
   const rebatch = () => {
     batch?.dispose();
     batch = buildSkinnedBatch(
-      parts.map((mesh) => ({ mesh })),
+      parts.filter((part) => !covered(part)).map((mesh) => ({ mesh })),
       {
         parent: body,
         classKey: standardClassKey,

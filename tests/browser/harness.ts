@@ -66,6 +66,8 @@ export async function openGame(
   size = { width: 960, height: 600 },
   context: BrowserContextOptions = {},
   extraArgs: string[] = [],
+  /** Scripts that run in the page before its own (measurements). */
+  initScripts: string[] = [],
 ): Promise<Session> {
   // Most tests want a player ready at once; the creator's own test opts out with `autoCharacter: false`.
   const game = createGameServer({ autoCharacter: true, ...options });
@@ -77,6 +79,7 @@ export async function openGame(
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
+  for (const script of initScripts) await page.addInitScript(script);
   await page.goto(url);
   return {
     url,
