@@ -8,6 +8,7 @@ import {
   standardClassKey,
   vertexColourCopy,
 } from '../core/skinned-batch.ts';
+import { uploadInSlices } from '../core/sliced-geometry.ts';
 import {
   createWardrobe,
   type Equipment,
@@ -154,6 +155,11 @@ export interface CharacterRig extends PortraitRig, CharacterPoses {
 export interface CharacterOptions {
   /** Build the head-only rig with lower tessellation. */
   portrait?: boolean;
+  /**
+   * Put the drawn batches on the GPU in slices of at most 64 KiB over the next frames (the person
+   * shows once they are there). On by default in a page.
+   */
+  slicedUpload?: boolean;
 }
 
 /** Body width and depth factors of a build (0 to 100). */
@@ -487,7 +493,10 @@ export function createCharacter(
     for (let o: Object3D | null = part; o; o = o.parent) if (o === body) return true;
     return false;
   };
+  const sliced = options.slicedUpload ?? typeof document !== 'undefined';
+  let cancelUpload = () => {};
   const rebatch = () => {
+    cancelUpload();
     batch?.dispose();
     batch = buildSkinnedBatch(
       parts.filter((part) => !covered(part)).map((mesh) => ({ mesh })),
@@ -499,9 +508,13 @@ export function createCharacter(
       },
     );
     for (const part of parts) part.visible = false;
+    if (sliced) cancelUpload = uploadInSlices(group, batch.meshes);
   };
   rebatch();
-  releaseBatch = () => batch?.dispose();
+  releaseBatch = () => {
+    cancelUpload();
+    batch?.dispose();
+  };
   const equip = (slot: EquipmentSlot, item: EquipmentItem | null | undefined) => {
     wardrobe.equip(slot, item);
     parts = parts.filter(drawn);

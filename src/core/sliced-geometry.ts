@@ -1,0 +1,181 @@
+// Geometry that reaches the GPU in slices of at most 64 KiB over the frames after it is made, instead of
+// whole in the first frame that draws it. The meshes stay hidden until every byte is there. The work is
+// done by whichever renderer draws the probe that stands in for them (so a second renderer, such as a
+// preview's, uploads its own), a few slices per frame and renderer.
+import {
+  BufferAttribute,
+  BufferGeometry,
+  GLBufferAttribute,
+  type Material,
+  Mesh,
+  MeshBasicMaterial,
+  type Object3D,
+  type WebGLRenderer,
+} from 'three';
+
+/** Most bytes one write carries. */
+export const SLICE_BYTES = 65536;
+/** Writes per frame and renderer. */
+const SLICES_PER_FRAME = 4;
+
+type Typed = Float32Array | Uint8Array | Uint16Array | Uint32Array | Int16Array | Int8Array;
+
+interface Entry {
+  name: string;
+  attribute: BufferAttribute;
+  buffer: WebGLBuffer | null;
+  offset: number;
+}
+
+interface Job {
+  geometry: BufferGeometry;
+  meshes: Object3D[];
+  entries: Entry[];
+  at: number;
+  gl: WebGL2RenderingContext | null;
+}
+
+interface Budget {
+  frame: number;
+  writes: number;
+}
+
+const budgets = new WeakMap<object, Budget>();
+const stats = { maxWrite: 0, writes: 0, pending: 0 };
+
+/** Largest write, writes so far and geometries still waiting. */
+export const slicedUploadStats = () => ({ ...stats });
+
+const PROBE_GEOMETRY = new BufferGeometry();
+PROBE_GEOMETRY.setAttribute('position', new BufferAttribute(new Float32Array(3), 3));
+PROBE_GEOMETRY.setDrawRange(0, 0);
+const PROBE_MATERIAL: Material = new MeshBasicMaterial({ colorWrite: false, depthWrite: false });
+
+function glType(gl: WebGL2RenderingContext, array: Typed): number {
+  if (array instanceof Float32Array) return gl.FLOAT;
+  if (array instanceof Uint8Array) return gl.UNSIGNED_BYTE;
+  if (array instanceof Uint16Array) return gl.UNSIGNED_SHORT;
+  if (array instanceof Uint32Array) return gl.UNSIGNED_INT;
+  if (array instanceof Int16Array) return gl.SHORT;
+  return gl.BYTE;
+}
+
+/** Writes the next slice of the job; true once the job is done. */
+function writeSlice(job: Job): boolean {
+  const gl = job.gl as WebGL2RenderingContext;
+  const entry = job.entries[job.at];
+  const array = entry.attribute.array as Typed;
+  const COPY = gl.COPY_WRITE_BUFFER;
+  if (!entry.buffer) {
+    entry.buffer = gl.createBuffer();
+    if (entry.name === 'index') {
+      // Fixed as an index buffer by one element-array bind outside any vertex array.
+      const previous = gl.getParameter(gl.VERTEX_ARRAY_BINDING) as WebGLVertexArrayObject | null;
+      gl.bindVertexArray(null);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, entry.buffer);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, null);
+      gl.bindVertexArray(previous);
+    }
+    gl.bindBuffer(COPY, entry.buffer);
+    gl.bufferData(COPY, array.byteLength, gl.STATIC_DRAW);
+  } else {
+    gl.bindBuffer(COPY, entry.buffer);
+  }
+  const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+  const length = Math.min(SLICE_BYTES, bytes.byteLength - entry.offset);
+  if (length > 0) gl.bufferSubData(COPY, entry.offset, bytes, entry.offset, length);
+  gl.bindBuffer(COPY, null);
+  entry.offset += length;
+  stats.writes += 1;
+  if (length > stats.maxWrite) stats.maxWrite = length;
+  if (entry.offset < bytes.byteLength) return false;
+  job.at += 1;
+  if (job.at < job.entries.length) return false;
+  // Every buffer is there: the geometry now draws from them.
+  const buffers: WebGLBuffer[] = [];
+  for (const e of job.entries) {
+    const a = e.attribute;
+    const array = a.array as Typed;
+    const gpu = new GLBufferAttribute(
+      e.buffer as WebGLBuffer,
+      glType(gl, array),
+      a.itemSize,
+      array.BYTES_PER_ELEMENT as 1 | 2 | 4,
+      a.count,
+      a.normalized,
+    );
+    if (e.name === 'index') job.geometry.setIndex(gpu as unknown as BufferAttribute);
+    else job.geometry.setAttribute(e.name, gpu as unknown as BufferAttribute);
+    buffers.push(e.buffer as WebGLBuffer);
+  }
+  job.geometry.addEventListener('dispose', () => {
+    if (!gl.isContextLost()) for (const b of buffers) gl.deleteBuffer(b);
+  });
+  for (const mesh of job.meshes) mesh.visible = true;
+  return true;
+}
+
+/**
+ * Hands the meshes' geometry (one shared by all, or one each) to the slicer: they are hidden, and a
+ * probe added to `parent` uploads them in slices when a renderer draws it, then shows them and goes.
+ * Returns a function that cancels the upload (before the geometry is disposed).
+ */
+export function uploadInSlices(parent: Object3D, meshes: Mesh[]): () => void {
+  const jobs: Job[] = meshes.map((mesh) => {
+    const geometry = mesh.geometry;
+    const entries: Entry[] = [];
+    for (const [name, attribute] of Object.entries(geometry.attributes)) {
+      entries.push({ name, attribute: attribute as BufferAttribute, buffer: null, offset: 0 });
+    }
+    if (geometry.index) entries.push({ name: 'index', attribute: geometry.index, buffer: null, offset: 0 });
+    mesh.visible = false;
+    return { geometry, meshes: [mesh], entries, at: 0, gl: null };
+  });
+  stats.pending += jobs.length;
+  const probe = new Mesh(PROBE_GEOMETRY, PROBE_MATERIAL);
+  probe.name = 'upload-probe';
+  probe.frustumCulled = false;
+  let left = jobs.length;
+  const finish = () => {
+    probe.removeFromParent();
+    probe.onBeforeRender = () => {};
+  };
+  probe.onBeforeRender = (renderer: WebGLRenderer) => {
+    const gl = renderer.getContext() as WebGL2RenderingContext;
+    const frame = renderer.info.render.frame;
+    let budget = budgets.get(renderer);
+    if (!budget) budgets.set(renderer, (budget = { frame, writes: 0 }));
+    if (budget.frame !== frame) {
+      budget.frame = frame;
+      budget.writes = 0;
+    }
+    for (const job of jobs) {
+      if (job.at >= job.entries.length) continue;
+      job.gl ??= gl;
+      if (job.gl !== gl) continue;
+      while (budget.writes < SLICES_PER_FRAME) {
+        budget.writes += 1;
+        if (writeSlice(job)) {
+          left -= 1;
+          stats.pending -= 1;
+          break;
+        }
+      }
+      if (budget.writes >= SLICES_PER_FRAME) break;
+    }
+    if (left === 0) finish();
+  };
+  parent.add(probe);
+  return () => {
+    if (left === 0) return;
+    for (const job of jobs) {
+      if (job.at >= job.entries.length) continue;
+      stats.pending -= 1;
+      const gl = job.gl;
+      if (gl && !gl.isContextLost()) for (const e of job.entries) if (e.buffer) gl.deleteBuffer(e.buffer);
+      job.at = job.entries.length;
+    }
+    left = 0;
+    finish();
+  };
+}
