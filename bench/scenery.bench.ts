@@ -1,46 +1,52 @@
-// Prints the JS time of one street frame and the draw calls at the start point, at noon and at night,
-// on each graphics preset (stored under `velmo-graphics-v2` before the page opens). Runs headless
-// Chromium on SwiftShader, so the figures compare presets and changes, not devices.
-import { execSync } from 'node:child_process';
-import { diagnostics, openGame } from '../tests/browser/harness.ts';
+// In play at the start point, at noon and at night, on each graphics preset (stored under
+// `velmo-graphics-v2` before the page's scripts run): the JS time of a street frame, draw calls and
+// triangles, trees, lamps and spot lights, with each row against the same run's noon `medium` row.
+// Runs headless Chromium on SwiftShader, so the figures compare presets and changes, not devices.
+// Run: npx tsx bench/scenery.bench.ts
+import { diagnostics } from '../tests/browser/harness.ts';
+import { FRAME_TIMER, ms, play, prepare, streetWait, summary } from './play.ts';
 
-execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
+prepare();
 
-const FRAMES = 90;
-
+interface Row {
+  label: string;
+  js: number;
+  p95: number;
+  draws: number;
+  triangles: number;
+  extra: string;
+}
+const rows: Row[] = [];
 for (const gameTime of ['12:00', '00:30']) {
   for (const preset of ['low', 'medium', 'high']) {
-    const s = await openGame({ gameTime, weather: 'clear' }, { width: 960, height: 600 });
+    const store = `localStorage.setItem('velmo-graphics-v2', ${JSON.stringify(preset)})`;
+    const s = await play({ gameTime, weather: 'clear' }, { width: 960, height: 600 }, [store, FRAME_TIMER]);
     try {
-      await s.page.evaluate((mode) => localStorage.setItem('velmo-graphics-v2', mode), preset);
-      await s.page.reload();
-      await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
-      await s.page.waitForTimeout(2000);
-      // One frame's JS time as the street frame reports it to the streamer (and the controller).
-      const samples: number[] = [];
-      let draws = 0;
-      let seen: unknown = null;
-      for (let i = 0; i < FRAMES; i++) {
-        await s.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-        const d = await diagnostics(s.page);
-        const sample = d.world?.lastSample ?? null;
-        if (sample && sample !== seen && Number.isFinite(sample.cpuMs)) samples.push(sample.cpuMs);
-        seen = sample;
-        draws = d.drawCalls;
-      }
+      await streetWait(s.page, 2);
+      const t0 = await s.page.evaluate(() => performance.now());
+      await streetWait(s.page, 3);
+      const frames: { t: number; ms: number }[] = await s.page.evaluate('window.__frames');
+      const js = summary(frames.filter((f) => f.t >= t0).map((f) => f.ms));
       const d = await diagnostics(s.page);
-      samples.sort((a, b) => a - b);
-      const median = samples[Math.floor(samples.length / 2)] ?? Number.NaN;
-      const p90 = samples[Math.floor(samples.length * 0.9)] ?? Number.NaN;
-      console.log(
-        `${gameTime === '12:00' ? 'noon ' : 'night'} ${preset.padEnd(6)} ` +
-          `(controller: ${String(d.graphics?.mode ?? d.graphics?.preset).padEnd(6)}) ` +
-          `frame JS ${median.toFixed(2)} ms median, ${p90.toFixed(2)} ms p90 over ${samples.length} frames; ` +
-          `draw calls ${draws}; trees ${d.vegetation.visibleChunks} chunk meshes; ` +
-          `lamps ${d.lighting.visibleBulbs}, spot lights ${d.lighting.nearbyLights}; fps ${Math.round(d.fps)}`,
-      );
+      rows.push({
+        label: `${gameTime === '12:00' ? 'noon ' : 'night'} ${String(d.graphics.mode).padEnd(6)}`,
+        js: js.mean,
+        p95: js.p95,
+        draws: d.drawCalls,
+        triangles: d.triangles,
+        extra:
+          `trees ${d.vegetation.visibleChunks} chunk meshes; lamps ${d.lighting.visibleBulbs}, ` +
+          `spot lights ${d.lighting.nearbyLights}; ${js.n} frames`,
+      });
     } finally {
       await s.close();
     }
   }
+}
+const baseline = rows.find((r) => r.label.startsWith('noon  medium')) ?? rows[0];
+for (const r of rows) {
+  console.log(
+    `${r.label} frame JS mean ${ms(r.js)} (${(r.js / baseline.js).toFixed(2)} × noon medium), p95 ${ms(r.p95)}; ` +
+      `draw calls ${r.draws}, ${(r.triangles / 1000).toFixed(1)}k triangles; ${r.extra}`,
+  );
 }

@@ -1,6 +1,8 @@
 // Snapshot decoding and presence traffic.
-// 1. Decode time of a change snapshot with 50 players and 30 vehicles that all moved.
-// 2. Bytes per second one client sends and receives through the server double, idle and walking.
+// 1. Decode time of a change snapshot with 50 players and 30 vehicles that all moved, against the
+//    same run's `JSON.parse` of the packet text.
+// 2. Bytes per second of bodies one client sends and receives through the server double on the
+//    compiled neighbourhood, standing at the start point and walking, alone and with three bots.
 // 3. Decode time of a change that patches one wide row many times.
 // Run: npx tsx bench/snapshot.bench.ts
 import { createMultiplayer } from '../src/online/multiplayer.ts';
@@ -12,6 +14,11 @@ import {
 } from '../src/online/snapshot-protocol.ts';
 import { createWalkTrail } from '../src/online/walking.ts';
 import { createGameServer } from '../server/index.ts';
+import { prepare } from './play.ts';
+
+prepare();
+/** Idle presence budget, bytes of bodies per second (both ways). */
+const IDLE_BUDGET = 2048;
 
 const PLAYERS = 50;
 const VEHICLES = 30;
@@ -101,22 +108,43 @@ function decodeBench() {
     times.sort((a, b) => a - b);
     const mean = times.reduce((s, v) => s + v, 0) / times.length;
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
-    return `mean ${us(mean)}, p50 ${us(at(0.5))}, p95 ${us(at(0.95))}`;
+    return { mean, p50: at(0.5), p95: at(0.95) };
+  };
+  const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+  const line = (t: { mean: number; p50: number; p95: number }) =>
+    `mean ${us(t.mean)}, p50 ${us(t.p50)}, p95 ${us(t.p95)}`;
+  // The baseline: JSON.parse of the same packets alone.
+  const parseOnly = () => {
+    const times: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (let t = 1; t <= FRAMES; t++) {
+        const start = performance.now();
+        JSON.parse(packets[t]);
+        if (round > 0) times.push(performance.now() - start);
+      }
+    }
+    return times.reduce((s, v) => s + v, 0) / times.length;
   };
   const deltaBytes = packets.slice(1).reduce((s, p) => s + p.length, 0) / FRAMES;
   console.log(`delta snapshot, ${PLAYERS} players and ${VEHICLES} vehicles all moving:`);
   console.log(
     `  full packet ${(packets[0].length / 1024).toFixed(1)} KiB, delta ${(deltaBytes / 1024).toFixed(1)} KiB`,
   );
-  console.log(`  decode of the parsed packet: ${run(false)}`);
-  console.log(`  JSON parse and decode:       ${run(true)}`);
+  const decoded = run(false);
+  const both = run(true);
+  const parse = parseOnly();
+  console.log(`  JSON.parse alone (baseline):  mean ${us(parse)}`);
+  console.log(
+    `  decode of the parsed packet:  ${line(decoded)}  (${(decoded.mean / parse).toFixed(2)} × JSON.parse)`,
+  );
+  console.log(
+    `  JSON.parse and decode:        ${line(both)}  (${(both.mean / parse).toFixed(2)} × JSON.parse)`,
+  );
 }
 
 async function traffic(label: string, seconds: number, walking: boolean, bots: number) {
   const game = createGameServer({
     pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
     bots,
     autoCharacter: true,
   });
@@ -169,8 +197,12 @@ async function traffic(label: string, seconds: number, walking: boolean, bots: n
   session.stop();
   await game.close();
   const rate = (k: 'sentBytes' | 'receivedBytes' | 'requests') => (after[k] - before[k]) / seconds;
+  const total = rate('sentBytes') + rate('receivedBytes');
+  const budget = walking
+    ? ''
+    : `  (${(total / IDLE_BUDGET).toFixed(2)} × the idle budget of ${IDLE_BUDGET} B/s)`;
   console.log(
-    `  ${label.padEnd(24)} ${rate('requests').toFixed(1).padStart(5)} req/s  sent ${rate('sentBytes').toFixed(0).padStart(6)} B/s  received ${rate('receivedBytes').toFixed(0).padStart(6)} B/s`,
+    `  ${label.padEnd(24)} ${rate('requests').toFixed(1).padStart(5)} req/s  sent ${rate('sentBytes').toFixed(0).padStart(6)} B/s  received ${rate('receivedBytes').toFixed(0).padStart(6)} B/s  = ${total.toFixed(0).padStart(6)} B/s${budget}`,
   );
 }
 
@@ -207,8 +239,8 @@ decodeBench();
 console.log('patches of one wide row in one change:');
 patchBench(2000, 5000);
 patchBench(200, 5000);
-console.log('presence traffic of one client:');
-await traffic('idle, alone', 5, false, 0);
+console.log('presence traffic of one client at the start point, on the compiled neighbourhood:');
+await traffic('idle, alone', 10, false, 0);
+await traffic('idle, 3 bots walking', 10, false, 3);
 await traffic('walking, alone', 5, true, 0);
-await traffic('idle, 3 bots walking', 5, false, 3);
 await traffic('walking, 3 bots walking', 5, true, 3);
