@@ -12,6 +12,7 @@ import {
   type Object3D,
   type WebGLRenderer,
 } from 'three';
+import { allocateBuffer, writeBuffer } from './gpu-buffers.ts';
 
 /** Most bytes one write carries. */
 export const SLICE_BYTES = 65536;
@@ -65,26 +66,10 @@ function writeSlice(job: Job): boolean {
   const gl = job.gl as WebGL2RenderingContext;
   const entry = job.entries[job.at];
   const array = entry.attribute.array as Typed;
-  const COPY = gl.COPY_WRITE_BUFFER;
-  if (!entry.buffer) {
-    entry.buffer = gl.createBuffer();
-    if (entry.name === 'index') {
-      // Fixed as an index buffer by one element-array bind outside any vertex array.
-      const previous = gl.getParameter(gl.VERTEX_ARRAY_BINDING) as WebGLVertexArrayObject | null;
-      gl.bindVertexArray(null);
-      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, entry.buffer);
-      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, null);
-      gl.bindVertexArray(previous);
-    }
-    gl.bindBuffer(COPY, entry.buffer);
-    gl.bufferData(COPY, array.byteLength, gl.STATIC_DRAW);
-  } else {
-    gl.bindBuffer(COPY, entry.buffer);
-  }
+  if (!entry.buffer) entry.buffer = allocateBuffer(gl, array.byteLength, entry.name === 'index');
   const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
   const length = Math.min(SLICE_BYTES, bytes.byteLength - entry.offset);
-  if (length > 0) gl.bufferSubData(COPY, entry.offset, bytes, entry.offset, length);
-  gl.bindBuffer(COPY, null);
+  if (length > 0) writeBuffer(gl, entry.buffer, entry.offset, bytes, entry.offset, length);
   entry.offset += length;
   stats.writes += 1;
   if (length > stats.maxWrite) stats.maxWrite = length;

@@ -13,6 +13,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  type MeshStandardMaterialParameters,
   type Object3D,
   RGBAFormat,
   type Side,
@@ -24,6 +25,7 @@ import {
   type Wrapping,
 } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
+import { allocateBuffer, writeBuffer } from '../core/gpu-buffers.ts';
 import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import {
   type CellPools,
@@ -83,6 +85,37 @@ interface PartialUpload {
 }
 
 const isShadow = (part: CellPart | ShadowPart): part is ShadowPart => (part as ShadowPart).shadow === true;
+
+/** A part's standard-material parameters: its descriptor's look, white, with vertex colours. */
+const lookOf = (d: MaterialDescriptor, map: Texture | null): MeshStandardMaterialParameters => ({
+  color: 0xffffff,
+  vertexColors: true,
+  roughness: d.roughness ?? 0.88,
+  metalness: d.metalness ?? 0,
+  side: (d.side ?? 0) as Side,
+  transparent: d.transparent === true,
+  opacity: d.opacity ?? 1,
+  alphaTest: d.alphaTest ?? 0,
+  map,
+});
+
+const startPartial = (
+  part: CellPart | ShadowPart,
+  range: PooledRange | null,
+  geometry: BufferGeometry,
+  entries: Entry[],
+): PartialUpload => ({
+  part,
+  range,
+  geometry,
+  entries,
+  entry: 0,
+  offset: 0,
+  buffers: [],
+  buffer: null,
+  bytes: 0,
+  view: null,
+});
 
 const componentsOf = (name: string) => (name === 'index' ? 1 : name === 'uv' ? 2 : 3);
 const normalisedOf = (name: string) => name === 'normal' || name === 'color';
@@ -290,18 +323,7 @@ export function createResidency(options: ResidencyOptions) {
       }
       const index = (part as CellPart).index;
       if (index) entries.push({ name: 'index', array: index });
-      partial = {
-        part,
-        range: null,
-        geometry,
-        entries,
-        entry: 0,
-        offset: 0,
-        buffers: [],
-        buffer: null,
-        bytes: 0,
-        view: null,
-      };
+      partial = startPartial(part, null, geometry, entries);
     }
     const p = partial;
     const context = gl();
@@ -316,29 +338,13 @@ export function createResidency(options: ResidencyOptions) {
         p.bytes += array.byteLength;
         p.entry += 1;
       } else {
-        const COPY = context.COPY_WRITE_BUFFER;
         if (p.offset === 0) {
-          const buffer = context.createBuffer();
-          p.buffer = buffer;
-          if (name === 'index') {
-            const previous = context.getParameter(
-              context.VERTEX_ARRAY_BINDING,
-            ) as WebGLVertexArrayObject | null;
-            context.bindVertexArray(null);
-            context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, buffer);
-            context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, null);
-            context.bindVertexArray(previous);
-          }
-          context.bindBuffer(COPY, buffer);
-          context.bufferData(COPY, array.byteLength, context.STATIC_DRAW);
+          p.buffer = allocateBuffer(context, array.byteLength, name === 'index');
           p.view = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
-        } else {
-          context.bindBuffer(COPY, p.buffer);
         }
         const view = p.view as Uint8Array;
         const length = Math.min(UPLOAD_BYTES, view.byteLength - p.offset);
-        if (length > 0) context.bufferSubData(COPY, p.offset, view, p.offset, length);
-        context.bindBuffer(COPY, null);
+        if (length > 0) writeBuffer(context, p.buffer as WebGLBuffer, p.offset, view, p.offset, length);
         p.offset += length;
         p.bytes += length;
         if (length > stats.maxUploadBytes) stats.maxUploadBytes = length;
@@ -448,18 +454,7 @@ export function createResidency(options: ResidencyOptions) {
         array: (part.attributes as unknown as Record<string, Entry['array']>)[spec.name],
       }));
       if (part.index) entries.push({ name: 'index', array: part.index });
-      partial = {
-        part,
-        range,
-        geometry: null as unknown as BufferGeometry,
-        entries,
-        entry: 0,
-        offset: 0,
-        buffers: [],
-        buffer: null,
-        bytes: 0,
-        view: null,
-      };
+      partial = startPartial(part, range, null as unknown as BufferGeometry, entries);
     }
     const p = partial;
     const range = p.range as PooledRange;
@@ -504,17 +499,7 @@ export function createResidency(options: ResidencyOptions) {
   /** The material of a new pool: the part's look, white, with vertex colours. */
   const pooledMaterial = (batch: AdmissionBatch, part: CellPart): Material => {
     const d = part.material ?? ({} as MaterialDescriptor);
-    return poolMaterial({
-      color: 0xffffff,
-      vertexColors: true,
-      roughness: d.roughness ?? 0.88,
-      metalness: d.metalness ?? 0,
-      side: (d.side ?? 0) as Side,
-      transparent: d.transparent === true,
-      opacity: d.opacity ?? 1,
-      alphaTest: d.alphaTest ?? 0,
-      map: lookupTexture(batch, d),
-    });
+    return poolMaterial(lookOf(d, lookupTexture(batch, d)));
   };
 
   /**
@@ -553,17 +538,7 @@ export function createResidency(options: ResidencyOptions) {
       material = new MeshBasicMaterial({ colorWrite: false, depthWrite: false });
     } else {
       const d = part.material ?? ({} as MaterialDescriptor);
-      material = new MeshStandardMaterial({
-        color: 0xffffff,
-        vertexColors: true,
-        roughness: d.roughness ?? 0.88,
-        metalness: d.metalness ?? 0,
-        side: (d.side ?? 0) as Side,
-        transparent: d.transparent === true,
-        opacity: d.opacity ?? 1,
-        alphaTest: d.alphaTest ?? 0,
-        map: textureFor(batch, d),
-      });
+      material = new MeshStandardMaterial(lookOf(d, textureFor(batch, d)));
     }
     const mesh = new Mesh(geometry, material);
     mesh.castShadow = shadow || (part as CellPart).staticWorld === true;

@@ -26,6 +26,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { allocateBuffer, writeBuffer } from '../core/gpu-buffers.ts';
 
 /** Vertices per page; 16-bit indices stay within a page. */
 export const PAGE_VERTICES = 32768;
@@ -252,20 +253,7 @@ export function createCellPools(options: CellPoolsOptions) {
       const bytes = entry.length * entry.array.BYTES_PER_ELEMENT;
       let attribute: BufferAttribute | GLBufferAttribute;
       if (context) {
-        const buffer = context.createBuffer();
-        if (entry.name === 'index') {
-          // Fixed as an index buffer by one element-array bind outside any vertex array.
-          const previous = context.getParameter(
-            context.VERTEX_ARRAY_BINDING,
-          ) as WebGLVertexArrayObject | null;
-          context.bindVertexArray(null);
-          context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, buffer);
-          context.bindBuffer(context.ELEMENT_ARRAY_BUFFER, null);
-          context.bindVertexArray(previous);
-        }
-        context.bindBuffer(context.COPY_WRITE_BUFFER, buffer);
-        context.bufferData(context.COPY_WRITE_BUFFER, bytes, context.STATIC_DRAW);
-        context.bindBuffer(context.COPY_WRITE_BUFFER, null);
+        const buffer = allocateBuffer(context, bytes, entry.name === 'index');
         buffers.push(buffer);
         arrays.push(null);
         const type =
@@ -408,9 +396,7 @@ export function createCellPools(options: CellPoolsOptions) {
       const buffer = page.buffers[entry];
       const context = options.gl();
       if (buffer && context) {
-        context.bindBuffer(context.COPY_WRITE_BUFFER, buffer);
-        context.bufferSubData(context.COPY_WRITE_BUFFER, base + offset, bytes, 0, length);
-        context.bindBuffer(context.COPY_WRITE_BUFFER, null);
+        writeBuffer(context, buffer, base + offset, bytes, 0, length);
       } else {
         const array = page.arrays[entry] as PoolArray;
         new Uint8Array(array.buffer, array.byteOffset, array.byteLength).set(bytes, base + offset);
