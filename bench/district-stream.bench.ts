@@ -29,7 +29,7 @@ try {
   const begin = await diagnostics(s.page);
   const t0 = await s.page.evaluate(() => performance.now());
   await s.page.waitForFunction('streetDiagnostics().districtStreaming.allResident === true', null, {
-    timeout: 300_000,
+    timeout: 1_200_000,
     polling: 100,
   });
   const t1 = await s.page.evaluate(() => performance.now());

@@ -682,7 +682,8 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       steps += 1;
       if (!did) break;
       worked = true;
-      if (textureStep && !front) break;
+      // One texture per slice: its row bands go on within the slice's budget, its last one ends it.
+      if (textureStep && !front && !incoming?.banding) break;
       if (steps >= maxSteps || now() - started >= sliceBudget) break;
       if (!front) {
         const open =
