@@ -111,7 +111,8 @@ export function createCreatorPreview(canvas: HTMLCanvasElement, showing: () => b
       scene.remove(rig.group);
       rig.dispose();
     }
-    rig = createCharacter(appearance, equipment);
+    // The preview draws on demand, each change once: the person has to be on the GPU at once.
+    rig = createCharacter(appearance, equipment, { slicedUpload: false });
     rig.poseWalk(0, 0);
     heightM = (typeof appearance.height === 'number' ? appearance.height : 175) / 100;
     scene.add(rig.group);
