@@ -237,10 +237,30 @@ export function standardClassKey(material: Material): string {
   ].join('|');
 }
 
-/** A copy of the material that draws white times the vertex colours. */
+/**
+ * Every vertex of a batch follows exactly one bone with full weight: the vertex shader fetches and
+ * applies that one matrix instead of blending four.
+ */
+export function rigidSkinning(shader: { vertexShader: string }): void {
+  shader.vertexShader = shader.vertexShader
+    .replace('#include <skinbase_vertex>', 'mat4 boneMatX = getBoneMatrix( skinIndex.x );')
+    .replace(
+      '#include <skinnormal_vertex>',
+      'mat4 skinMatrix = bindMatrixInverse * boneMatX * bindMatrix;\n' +
+        'objectNormal = vec4( skinMatrix * vec4( objectNormal, 0.0 ) ).xyz;',
+    )
+    .replace(
+      '#include <skinning_vertex>',
+      'transformed = ( bindMatrixInverse * ( boneMatX * ( bindMatrix * vec4( transformed, 1.0 ) ) ) ).xyz;',
+    );
+}
+
+/** A copy of the material that draws white times the vertex colours, with one bone per vertex. */
 export function vertexColourCopy(material: Material): Material {
   const copy = material.clone() as MeshStandardMaterial;
   copy.color?.set(0xffffff);
   copy.vertexColors = true;
+  copy.onBeforeCompile = rigidSkinning;
+  copy.customProgramCacheKey = () => 'rigid-skin';
   return copy;
 }

@@ -15,7 +15,7 @@ import {
   Vector3,
   type WebGLProgramParametersWithUniforms,
 } from 'three';
-import { buildSkinnedBatch } from '../core/skinned-batch.ts';
+import { buildSkinnedBatch, rigidSkinning } from '../core/skinned-batch.ts';
 import { type CharacterRig, createCharacter } from '../online/character.ts';
 import type { Appearance, CharacterRecord } from '../online/character.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
@@ -465,6 +465,7 @@ function createBoxRigMaterial() {
   material.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
     shader.uniforms.tailLamp = tail;
     shader.uniforms.headLamp = head;
+    rigidSkinning(shader);
     shader.vertexShader = shader.vertexShader
       .replace('#include <common>', '#include <common>\nattribute vec4 surface;\nvarying vec4 vSurface;')
       .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSurface = surface;');
