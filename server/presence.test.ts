@@ -67,9 +67,12 @@ describe('presence positions', () => {
       expect(Number.isFinite(now.x) && Number.isFinite(now.z) && now.y <= 500, jump.name).toBe(true);
       last = now;
     }
-    // The map shows the same bounded position.
+    // The map shows the same bounded position (presence rows go out to the centimetre).
     const map = await watcher.call('api/map/players');
-    expect(map.json.players).toContainEqual({ x: last.x, z: last.z });
+    const shown = (map.json.players as { x: number; z: number }[]).map((q) =>
+      Math.hypot(q.x - last.x, q.z - last.z),
+    );
+    expect(Math.min(...shown)).toBeLessThanOrEqual(0.01);
     // Given time, the player gets there: reach grows with the time since the last accepted pose.
     await new Promise((r) => setTimeout(r, 600));
     const target = { x: last.x + 40, y: 0.13, z: last.z };
@@ -82,7 +85,11 @@ describe('presence positions', () => {
     const home = await a.sync({}, 'home');
     expect(home.spawn).toMatchObject({ x: far.x, z: far.z });
     await a.sync({ x: far.x + 3, y: far.y, z: far.z });
-    const row = (await (await player('d')).sync()).players.find((p) => p.id === a.id)!;
+    // A watcher near there sees them; one at the start is beyond their interest radius.
+    const d = await player('d');
+    expect((await d.sync()).players.find((p) => p.id === a.id)).toBeUndefined();
+    await d.sync({}, 'home');
+    const row = (await d.sync()).players.find((p) => p.id === a.id)!;
     expect([row.x, row.z]).toEqual([far.x + 3, far.z]);
   });
 });
