@@ -4,7 +4,13 @@
 import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import type { ServerOptions } from '../server/index.ts';
-import { diagnostics, openGame, type Session } from '../tests/browser/harness.ts';
+import {
+  diagnostics,
+  openGame,
+  type Session,
+  streetSeconds,
+  waitStreetSeconds,
+} from '../tests/browser/harness.ts';
 
 /** Compiles the data and builds the page when their sources changed (a fresh clone builds both). */
 export function prepare(): void {
@@ -87,17 +93,11 @@ export async function play(
   await s.page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
     timeout: 180_000,
   });
-  return { ...s, streetSeconds: async () => (await diagnostics(s.page)).streetSeconds as number };
+  return { ...s, streetSeconds: () => streetSeconds(s.page) };
 }
 
 /** Waits until the street clock has run `seconds` further. */
-export async function streetWait(page: Page, seconds: number): Promise<void> {
-  const from = (await diagnostics(page)).streetSeconds as number;
-  await page.waitForFunction((t) => (window as any).streetDiagnostics().streetSeconds >= t, from + seconds, {
-    timeout: 300_000,
-    polling: 100,
-  });
-}
+export const streetWait = (page: Page, seconds: number) => waitStreetSeconds(page, seconds, 300_000);
 
 const wrap = (a: number) => Math.atan2(Math.sin(a), Math.cos(a));
 
