@@ -75,6 +75,16 @@ describe('start-up and walking', () => {
     await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
       timeout: 60_000,
     });
+    // The start view on `medium` keeps within its draw-call budget, and every call has a kind.
+    await waitStreetSeconds(page, 1);
+    const start = await diagnostics(page);
+    expect(start.graphics.mode).toBe('medium');
+    expect(start.drawCalls).toBeLessThanOrEqual(80);
+    const kinds = start.drawsByKind as Record<string, number>;
+    expect(Object.values(kinds).reduce((n, v) => n + v, 0)).toBe(start.drawCalls);
+    expect(kinds.cells).toBeGreaterThan(0);
+    expect(kinds.people).toBeGreaterThan(0);
+    expect(kinds.people).toBeLessThanOrEqual(8);
     const at = async () => (await diagnostics(page)).position as number[];
     // Speeds are per second of street simulation, read twice while the keys are held: a starved page
     // caps its steps at 0.07 s and so runs its world slower than the wall clock.
