@@ -142,10 +142,25 @@ function decodeBench() {
   );
 }
 
-async function traffic(label: string, seconds: number, walking: boolean, bots: number) {
+/** A street 200 m east of the start point: bots there are beyond its interest radius. */
+const FAR_STREET: [number, number][][] = [
+  [
+    [-780, 297],
+    [-780, 377],
+  ],
+];
+
+async function traffic(
+  label: string,
+  seconds: number,
+  walking: boolean,
+  bots: number,
+  botStreets?: [number, number][][],
+) {
   const game = createGameServer({
     pageDir: '/nonexistent',
     bots,
+    botStreets,
     autoCharacter: true,
   });
   const base = await game.listen(0);
@@ -241,6 +256,8 @@ patchBench(2000, 5000);
 patchBench(200, 5000);
 console.log('presence traffic of one client at the start point, on the compiled neighbourhood:');
 await traffic('idle, alone', 10, false, 0);
-await traffic('idle, 3 bots walking', 10, false, 3);
+await traffic('idle, 3 bots walking afar', 10, false, 3, FAR_STREET);
+// The double's own bots: the first stands by the start point, in the answer, so the page polls at 120 ms.
+await traffic('idle, 3 bots, one by me', 10, false, 3);
 await traffic('walking, alone', 5, true, 0);
 await traffic('walking, 3 bots walking', 5, true, 3);
