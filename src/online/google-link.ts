@@ -21,9 +21,11 @@ async function drawPortrait(canvas: HTMLCanvasElement, card: LinkCard): Promise<
       antialias: true,
       powerPreference: 'low-power',
     });
+    // Rendered once: the person has to be on the GPU whole, not in slices over the next frames.
     const rig = createCharacter(
       character.appearance as Partial<Appearance> | undefined,
       character.equipment as Equipment | undefined,
+      { slicedUpload: false },
     );
     try {
       renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.5));

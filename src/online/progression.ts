@@ -85,7 +85,8 @@ export function renderFullBody<C extends PortraitCanvas>(
   equipment: Equipment | null | undefined,
   createCanvas: (width: number, height: number) => C,
 ): C {
-  const rig = createCharacter(appearance, equipment);
+  // Rendered once: the person has to be on the GPU whole, not in slices over the next frames.
+  const rig = createCharacter(appearance, equipment, { slicedUpload: false });
   const hemi = new HemisphereLight(0xeffcff, 0x7f7196, 2.5);
   const sun = new DirectionalLight(0xfff5e0, 3);
   try {
