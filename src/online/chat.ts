@@ -2,17 +2,20 @@
 // read markers kept per character across visits, the "!" of unread rows, the 10 s send cooldown; and
 // the speech bubbles that float a new message over its speaker's head in the street.
 import {
-  CanvasTexture,
   type Camera,
+  CanvasTexture,
+  ClampToEdgeWrapping,
   LinearFilter,
   type Scene,
   Sprite,
   SpriteMaterial,
   SRGBColorSpace,
+  type Texture,
   Vector3,
 } from 'three';
 import { assetUrl } from '../core/data-tables.ts';
 import type { Feature } from '../core/feature.ts';
+import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api } from './api.ts';
 import type { Appearance } from './character.ts';
@@ -657,6 +660,8 @@ export interface SpeechBubbleOptions {
   createCanvas?: () => BubbleCanvas;
   /** The clock of the bubbles' lives, ms (default: the page's monotonic clock). */
   now?: () => number;
+  /** The drawing renderer: a bubble's picture then goes up in row bands over the next frames. */
+  renderer?: BandRenderer;
 }
 
 export const SPEECH_LIMIT = 24;
@@ -671,7 +676,10 @@ const HEAD_CLEARANCE = 0.46;
 interface Bubble {
   id: string;
   sprite: Sprite;
-  texture: CanvasTexture;
+  texture: Texture;
+  /** The picture still going up in row bands; the bubble shows once it is there. */
+  upload: BandedTexture | null;
+  life: number;
   material: SpriteMaterial;
   born: number;
   expires: number;
@@ -794,10 +802,30 @@ export function createSpeechBubbles(
       if (mine >= 0) remove(mine);
       if (bubbles.length >= SPEECH_LIMIT) remove(0);
       const drawn = drawBubble(makeCanvas, said, String(name ?? 'Neighbor'));
-      const texture = new CanvasTexture(drawn.canvas as unknown as HTMLCanvasElement);
-      texture.colorSpace = SRGBColorSpace;
-      texture.generateMipmaps = false;
-      texture.minFilter = LinearFilter;
+      const pixels = options.renderer
+        ? (drawn.canvas as { getContext(kind: '2d'): CanvasRenderingContext2D | null })
+            .getContext('2d')
+            ?.getImageData?.(0, 0, drawn.width, drawn.height)
+        : null;
+      let upload: BandedTexture | null = null;
+      let texture: Texture;
+      if (options.renderer && pixels) {
+        upload = createBandedTexture(options.renderer, {
+          levels: [{ width: drawn.width, height: drawn.height, data: pixels.data }],
+          srgb: true,
+          wrapS: ClampToEdgeWrapping,
+          wrapT: ClampToEdgeWrapping,
+          mipmapped: false,
+          generateMipmaps: false,
+        });
+        texture = upload.texture;
+      } else {
+        const canvasTexture = new CanvasTexture(drawn.canvas as unknown as HTMLCanvasElement);
+        canvasTexture.colorSpace = SRGBColorSpace;
+        canvasTexture.generateMipmaps = false;
+        canvasTexture.minFilter = LinearFilter;
+        texture = canvasTexture;
+      }
       const material = new SpriteMaterial({
         map: texture,
         transparent: true,
@@ -816,7 +844,18 @@ export function createSpeechBubbles(
       scene.add(sprite);
       const born = now();
       const life = Math.min(10_500, 6000 + 20 * Array.from(said).length);
-      bubbles.push({ id: key, sprite, texture, material, born, expires: born + life, width, height });
+      bubbles.push({
+        id: key,
+        sprite,
+        texture,
+        upload,
+        life,
+        material,
+        born,
+        expires: born + life,
+        width,
+        height,
+      });
     },
     update(resolve) {
       visible = 0;
@@ -825,6 +864,18 @@ export function createSpeechBubbles(
       if (camera) camera.getWorldPosition(eye);
       for (let i = bubbles.length - 1; i >= 0; i--) {
         const b = bubbles[i];
+        if (b.upload) {
+          // One band a frame; the bubble's life starts when its picture is there.
+          b.upload.step();
+          if (b.upload.done) {
+            b.upload = null;
+            b.born = t;
+            b.expires = t + b.life;
+          } else {
+            b.sprite.visible = false;
+            continue;
+          }
+        }
         if (t >= b.expires) {
           remove(i);
           continue;

@@ -120,7 +120,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const rushActive = () => rush?.active === true;
 
   // 2–5. Speech bubbles, the shared reward effects, coins and chests.
-  const speech = createSpeechBubbles(scene, camera);
+  const speech = createSpeechBubbles(scene, camera, { renderer: o.renderer });
   add(speech, { update: () => speech.update(locate) });
   const rewards = add(createRewards(scene, camera));
   const coins = add(createCoins(scene, rewards, { camera }));
