@@ -177,6 +177,8 @@ export function studioReflection(canvas?: CanvasFactory): CubeTexture {
   cube.generateMipmaps = false;
   cube.needsUpdate = true;
   if (drawn) studio = cube;
+  // A canvas maker that draws nothing gets the one plain cube too.
+  else if (plainStudio) return plainStudio;
   else plainStudio = cube;
   return cube;
 }
@@ -187,6 +189,10 @@ function isGroove(x: number, y: number): boolean {
 }
 
 let relief: DataTexture | null = null;
+
+/** Whether a texture is one of the two every car shares (studio reflection, tread relief). */
+export const isSharedCarTexture = (texture: Texture) =>
+  texture === studio || texture === plainStudio || texture === relief;
 
 /** The tyres' tread relief: a repeating 128 × 128 grey bump image, grooves 68 and tread 156. */
 export function tireRelief(): DataTexture {
