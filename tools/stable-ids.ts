@@ -12,6 +12,8 @@ export function stableIds(tree: Object3D, key: string): Object3D {
     if (!id) {
       id = contentId('model', key, n++);
       renamed.set(thing.uuid, id);
+      // A thing met again (a material several meshes share) already carries its new id: keep it.
+      renamed.set(id, id);
     }
     thing.uuid = id;
   };
