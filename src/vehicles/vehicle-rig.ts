@@ -52,7 +52,7 @@ export interface VehicleRig {
   dispose(): void;
   damage?: {
     set(values: unknown): void;
-    update?(budget?: number): boolean;
+    update?(budget: number): unknown;
     values?: readonly number[];
     active?: boolean;
     dispose?(): void;

@@ -1402,7 +1402,8 @@ export function createVehicleFleet(
       sleeping: e.sleeping,
       matricesAsleep: e.matricesAsleep,
       materialized: e.materialized,
-      rig: rigState?.kind ?? null,
+      // Rigs that report nothing are the simple box rig.
+      rig: e.rig ? (rigState?.kind ?? 'box') : null,
       level: rigState?.level ?? null,
       steering: rigState?.steering ?? 0,
       driver: e.data.driver?.name ?? null,
