@@ -44,8 +44,8 @@ describe('the server fleet', () => {
       ['velmo_tow', 'tow', false],
     ]);
     for (const r of work) {
-      expect(r.x as number).toBeGreaterThan(-950);
-      expect(r.x as number).toBeLessThan(-930);
+      expect(r.x as number).toBeGreaterThan(-955);
+      expect(r.x as number).toBeLessThan(-925);
     }
   });
 

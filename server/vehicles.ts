@@ -75,7 +75,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
  * Parked cars and the bus: two bays at the west edge of the Velmo House parking, nose out toward the
  * start point (in the first view, on either side of the player, with the job board's spot between
  * them), Birch St's north curb and Cedar Cr's two curbs; the courier van, the repair pick-up and the
- * tow truck on Cedar Cr's north curb east of the boulevard.
+ * tow truck on Cedar Cr's north curb east of the boulevard, far enough apart to pull out.
  */
 const PARKED: {
   id: string;
@@ -96,7 +96,7 @@ const PARKED: {
   {
     id: 'car-07',
     model: 'minivan',
-    x: -947.5,
+    x: -953,
     z: 303.4,
     yaw: Math.PI / 2,
     color: '#f4f4f0',
@@ -106,7 +106,7 @@ const PARKED: {
   {
     id: 'car-08',
     model: 'pickup',
-    x: -940,
+    x: -941,
     z: 303.4,
     yaw: Math.PI / 2,
     color: '#d33c2f',
@@ -115,7 +115,7 @@ const PARKED: {
   {
     id: 'car-09',
     model: 'velmo_tow',
-    x: -932,
+    x: -929,
     z: 303.4,
     yaw: Math.PI / 2,
     color: '#f0b429',
