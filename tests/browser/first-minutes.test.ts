@@ -11,6 +11,7 @@ import {
   launchChromium,
   openPlayer,
   waitStreetSeconds,
+  walkUntil,
 } from './harness.ts';
 
 /** A double with `options` and a browser, up before the block's tests and closed after them. */
@@ -44,26 +45,6 @@ async function project(page: Page, point: { x: number; y: number; z: number }) {
   const depth = dot(f);
   const t = Math.tan(((65 / 2) * Math.PI) / 180);
   return { depth, x: dot(r) / (depth * t * (width / height)), y: dot(u) / (depth * t) };
-}
-
-/** Holds W until the page's state passes `test`, for at most `seconds` of street time; true if it did. */
-async function walkUntil(page: Page, test: string, seconds = 25) {
-  await page.keyboard.down('KeyW');
-  try {
-    const end = ((await diagnostics(page)).streetSeconds as number) + seconds;
-    const done = await page.waitForFunction(
-      ([body, limit]) => {
-        const d = (window as any).streetDiagnostics();
-        const ok = new Function('d', `return ${body}`)(d);
-        return ok || d.streetSeconds > (limit as number) ? { ok } : false;
-      },
-      [test, end] as const,
-      { timeout: 240_000, polling: 50 },
-    );
-    return ((await done.jsonValue()) as { ok: boolean }).ok;
-  } finally {
-    await page.keyboard.up('KeyW');
-  }
 }
 
 describe('the first minutes on the street', () => {

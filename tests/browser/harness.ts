@@ -277,3 +277,26 @@ export async function face(page: Page, yaw: number) {
   }
   throw new Error(`could not face ${yaw}`);
 }
+
+/**
+ * Holds W (or `keys`) until the page's state `d` passes `test`, for at most `seconds` of street time;
+ * true if it did.
+ */
+export async function walkUntil(page: Page, test: string, seconds = 25, keys = ['KeyW']) {
+  for (const key of keys) await page.keyboard.down(key);
+  try {
+    const end = ((await diagnostics(page)).streetSeconds as number) + seconds;
+    const done = await page.waitForFunction(
+      ([body, limit]) => {
+        const d = (window as any).streetDiagnostics();
+        const ok = new Function('d', `return ${body}`)(d);
+        return ok || d.streetSeconds > (limit as number) ? { ok } : false;
+      },
+      [test, end] as const,
+      { timeout: 240_000, polling: 50 },
+    );
+    return ((await done.jsonValue()) as { ok: boolean }).ok;
+  } finally {
+    for (const key of [...keys].reverse()) await page.keyboard.up(key);
+  }
+}
