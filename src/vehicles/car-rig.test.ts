@@ -1,14 +1,17 @@
 import {
+  Box3,
   BoxGeometry,
   type BufferGeometry,
   Group,
   type LOD,
   type Material,
+  Matrix4,
   Mesh,
   MeshPhysicalMaterial,
   MeshStandardMaterial,
   type Object3D,
   PerspectiveCamera,
+  type SkinnedMesh,
   type Texture,
   Vector3,
 } from 'three';
@@ -105,7 +108,7 @@ describe('buildCar', () => {
     car.dispose();
   });
 
-  it('shares every geometry with the template: a car owns five materials and its plate texture', () => {
+  it('shares every geometry with the template and the other cars of its variant: a car owns five materials and its plate texture', () => {
     const template = carTemplate({ model: 'pickup' });
     const shared = new Set<BufferGeometry>();
     const materials = new Set<Material>();
@@ -116,6 +119,12 @@ describe('buildCar', () => {
         materials.add((n as Mesh).material as Material);
       });
     const rig = buildCar({ model: 'pickup', color: '#2d3b45' });
+    // The wheels' batched geometry is made once per template too, and every car of it draws it.
+    const other = buildCar({ model: 'pickup' });
+    other.group.traverse((n) => {
+      if ((n as Mesh).isMesh && n.name === 'car-wheels') shared.add((n as Mesh).geometry);
+    });
+    other.dispose();
     const mine = new Set<Material>();
     const textures = new Set<Texture>();
     rig.group.traverse((n) => {
@@ -267,6 +276,59 @@ describe('detail levels', () => {
     before.dispose();
     later.dispose();
     expect(liveCarLevels().size).toBe(count - 2);
+  });
+});
+
+describe('wheels', () => {
+  /** Box of the vertices a geometry binds to bone `k`, as the car's wheel groups now place them. */
+  const boundBox = (mesh: SkinnedMesh, k: number) => {
+    const box = new Box3();
+    const index = mesh.geometry.getAttribute('skinIndex');
+    const p = new Vector3();
+    for (let v = 0; v < index.count; v++)
+      if (index.getX(v) === k) box.expandByPoint(mesh.getVertexPosition(v, p));
+    return box;
+  };
+
+  it('draws all four wheels as one mesh per material that rolls and steers with the car’s wheel groups', () => {
+    const template = carTemplate({ model: 'hatch' });
+    const rig = buildCar({ model: 'hatch' });
+    rig.animate(0.4, 6, -0.8, true);
+    const detail = levelsOf(rig).levels[0].object;
+    detail.updateMatrixWorld(true);
+    const wheels = detail.children.filter((n) => n.name === 'car-wheels') as SkinnedMesh[];
+    const bones = wheels[0].skeleton.bones;
+    // No wheel mesh is left under the wheel groups, and a car draws far fewer meshes.
+    for (const bone of bones) expect(bone.children.filter((n) => (n as Mesh).isMesh)).toEqual([]);
+    let drawn = 0;
+    detail.traverse((n) => {
+      if ((n as Mesh).isMesh) drawn++;
+    });
+    expect(drawn).toBeLessThanOrEqual(40);
+    // The front +x wheel's tyre, turned by hand the way the rig turned this car's groups.
+    const spin = template.group.getObjectByName('car-spin-3')!;
+    const tyre = wheels.find((w) => w.material === (spin.children[0] as Mesh).material)!;
+    const by = (bones[3] as Object3D).rotation;
+    const expected = new Box3();
+    const pivot = bones[7] as Object3D;
+    const m = new Matrix4()
+      .compose(pivot.position, pivot.quaternion, pivot.scale)
+      .multiply(new Matrix4().makeRotationX(by.x));
+    for (const piece of spin.children.filter((n) => (n as Mesh).material === tyre.material) as Mesh[]) {
+      const g = piece.geometry.clone().applyMatrix4(m);
+      g.computeBoundingBox();
+      expected.union(g.boundingBox!);
+    }
+    expect(pivot.rotation.y).not.toBe(0);
+    const got = boundBox(tyre, 3);
+    expect(got.min.distanceTo(expected.min)).toBeLessThan(1e-4);
+    expect(got.max.distanceTo(expected.max)).toBeLessThan(1e-4);
+    // Every car of the variant draws the same wheel geometry.
+    const other = buildCar({ model: 'hatch' });
+    const otherWheels = levelsOf(other).levels[0].object.children.filter((n) => n.name === 'car-wheels');
+    expect(otherWheels.map((n) => (n as Mesh).geometry)).toEqual(wheels.map((n) => n.geometry));
+    rig.dispose();
+    other.dispose();
   });
 });
 

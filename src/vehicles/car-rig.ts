@@ -17,6 +17,7 @@ import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../
 import type { CarRow } from './car-build-kit.ts';
 import { createBreakablePanels, createCarDamage } from './car-damage.ts';
 import { seatPoint } from './car-interior.ts';
+import { bindWheels } from './car-wheels.ts';
 import { CAR_MATERIAL_SLOTS, type CarMaterialSlot, type CarTemplate } from './car-template.ts';
 import {
   createBodyMotion,
@@ -96,6 +97,8 @@ export function instantiateCar(
 ): VehicleRig {
   // 1. Levels: clones share the template's geometry and materials until the materials are swapped.
   const detail = template.group.clone();
+  // The four wheels draw as one skinned mesh per material, bound to this car's wheel groups.
+  const wheelBinding = bindWheels(detail, template.group, template.wheelCount);
   const lod = new LOD();
   lod.name = 'car-detail-level';
   lod.addLevel(detail, 0);
@@ -243,6 +246,7 @@ export function instantiateCar(
       damage.dispose();
       liveLevels.delete(lod);
       seats.clear();
+      wheelBinding?.dispose();
       for (const slot of CAR_MATERIAL_SLOTS) own[slot].dispose();
       plate.dispose();
       group.removeFromParent();
