@@ -339,6 +339,16 @@ const point = (p: Point3): Vector3 => (p instanceof Vector3 ? p : new Vector3(p[
  * A w × h × d box centred on the origin whose edges are rounded: the corner radius is min(r, w/3, h/3,
  * d/3), the rounded w × h outline is extruded along z and bevelled by that radius.
  */
+/** Bakes a piece's placement into its geometry's vertices and leaves the piece at its parent's origin. */
+export function bakePlacement(piece: Mesh): void {
+  piece.updateMatrix();
+  piece.geometry.applyMatrix4(piece.matrix);
+  piece.position.set(0, 0, 0);
+  piece.rotation.set(0, 0, 0);
+  piece.scale.set(1, 1, 1);
+  piece.updateMatrix();
+}
+
 export function roundedBoxGeometry(w: number, h: number, d: number, r = 0.012): ExtrudeGeometry {
   const radius = Math.min(r, w / 3, h / 3, d / 3);
   const hw = w / 2;

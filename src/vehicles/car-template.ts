@@ -20,6 +20,7 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import { canvas2d } from '../core/canvas-2d.ts';
 import { materialReferences, preparedModel, recordModel } from '../world/prepared-models.ts';
 import {
+  bakePlacement,
   type CanvasFactory,
   type CarBuildParameters,
   type CarRow,
@@ -185,13 +186,8 @@ export function shapeShell(
     if (!mesh.isMesh) continue;
     // A geometry two pieces share is shaped in a copy of its own for each.
     if ((users.get(mesh.geometry) ?? 0) > 1) mesh.geometry = mesh.geometry.clone();
+    bakePlacement(mesh);
     const geometry = mesh.geometry;
-    mesh.updateMatrix();
-    geometry.applyMatrix4(mesh.matrix);
-    mesh.position.set(0, 0, 0);
-    mesh.rotation.set(0, 0, 0);
-    mesh.scale.set(1, 1, 1);
-    mesh.updateMatrix();
     const outside = exterior.has(mesh);
     const anchor = typeof mesh.userData.liftAnchor === 'number' ? (mesh.userData.liftAnchor as number) : null;
     const position = geometry.getAttribute('position');

@@ -3,7 +3,15 @@
 // turning coarser as the player walks away. Walks and waits count the street's own time.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds, walkUntil } from './harness.ts';
+import {
+  diagnostics,
+  enterVehicle,
+  faceTowards,
+  openGame,
+  type Session,
+  waitStreetSeconds,
+  walkUntil,
+} from './harness.ts';
 
 const vehicle = (d: any, id: string) => d.vehicles.list.find((c: any) => c.id === id);
 
@@ -63,19 +71,7 @@ describe('cars in the street', () => {
   });
 
   it('seats the driver in the crossover’s cabin, and its steering wheel turns with A and D', async () => {
-    const car = vehicle(await diagnostics(page), 'car-02');
-    await faceTowards(page, car.x, car.z);
-    expect(await walkUntil(page, "d.vehicles.prompt.shown && d.vehicles.prompt.vehicle === 'car-02'")).toBe(
-      true,
-    );
-    await page.keyboard.press('KeyE');
-    await page.waitForFunction(
-      () => (window as any).streetDiagnostics().vehicles.own?.isDriver === true,
-      null,
-      {
-        timeout: 120_000,
-      },
-    );
+    expect(await enterVehicle(page, 'car-02')).toBe(true);
     await page.keyboard.press('KeyV');
     await waitStreetSeconds(page, 0.5);
     const d = await diagnostics(page);

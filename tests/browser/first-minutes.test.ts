@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import {
   diagnostics,
+  enterVehicle,
   faceTowards,
   holdKeys,
   launchChromium,
@@ -111,14 +112,8 @@ describe('the first minutes on the street', () => {
 
   it('drives a parked car out of its bay with W and a steer', async () => {
     const page = a.page;
-    const d = await diagnostics(page);
-    const car = d.ride.list.find((c: any) => c.id === 'car-01');
-    await faceTowards(page, car.x, car.z);
-    expect(await walkUntil(page, "d.ride.prompt.shown && d.ride.prompt.vehicle === 'car-01'")).toBe(true);
-    await page.keyboard.press('KeyE');
-    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.own?.isDriver === true, null, {
-      timeout: 120_000,
-    });
+    const car = (await diagnostics(page)).ride.list.find((c: any) => c.id === 'car-01');
+    expect(await enterVehicle(page, 'car-01')).toBe(true);
     // Out of the bay with a second of W and D, then straight on toward the boulevard.
     await holdKeys(page, ['KeyW', 'KeyD'], 1);
     await holdKeys(page, ['KeyW'], 1.5);

@@ -300,3 +300,20 @@ export async function walkUntil(page: Page, test: string, seconds = 25, keys = [
     for (const key of [...keys].reverse()) await page.keyboard.up(key);
   }
 }
+
+/** Turns toward a vehicle, walks until its prompt shows and gets in with E; false if it never showed. */
+export async function enterVehicle(page: Page, id: string): Promise<boolean> {
+  const car = (await diagnostics(page)).vehicles.list.find((c: any) => c.id === id);
+  await faceTowards(page, car.x, car.z);
+  if (!(await walkUntil(page, `d.vehicles.prompt.shown && d.vehicles.prompt.vehicle === '${id}'`)))
+    return false;
+  await page.keyboard.press('KeyE');
+  await page.waitForFunction(
+    () => (window as any).streetDiagnostics().vehicles.own?.isDriver === true,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return true;
+}
