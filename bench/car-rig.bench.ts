@@ -66,7 +66,7 @@ await loadPreparedModels();
 buildCarTemplate({ model: 'crossover' });
 
 console.log('variant            build ms  adopt ms  car ms   detail  distant  far draws');
-let over = 0;
+const most = [0, 0];
 const ratios = { adopt: 0, car: 0 };
 for (const row of CAR_VARIANTS) {
   const key = carVariantKey(row);
@@ -81,7 +81,8 @@ for (const row of CAR_VARIANTS) {
   const lod = rig.group.getObjectByName('car-detail-level') as LOD;
   const draws = lod.levels.map((l) => meshes(l.object));
   rig.dispose();
-  if (draws[0] > 40 || draws.slice(1).some((n) => n > 8)) over++;
+  most[0] = Math.max(most[0], draws[0]);
+  most[1] = Math.max(most[1], ...draws.slice(1));
   ratios.adopt = Math.max(ratios.adopt, adopt / build);
   ratios.car = Math.max(ratios.car, car / build);
   console.log(
@@ -91,9 +92,8 @@ for (const row of CAR_VARIANTS) {
   );
 }
 console.log(
-  `worst adopt ÷ build ${ratios.adopt.toFixed(4)} (budget 0.1), worst car ÷ build ${ratios.car.toFixed(4)} (budget 0.05); ${
-    over ? `${over} variants over` : 'every variant within'
-  } the draw budgets (40 detail, 8 beyond)`,
+  `worst adopt ÷ build ${ratios.adopt.toFixed(4)} (budget 0.1), worst car ÷ build ${ratios.car.toFixed(4)} (budget 0.05); ` +
+    `at most ${most[0]} meshes drawn in detail (budget 40), ${most[1]} beyond (budget 8)`,
 );
 
 // 30 cars of 6 variants: nothing but their own materials and plate is new.
