@@ -176,7 +176,7 @@ for (const size of [
     await waitStreetSeconds(s.page, 3);
     const d = await diagnostics(s.page);
     const levels = [0, 0, 0];
-    for (const v of d.vehicles.list) if (v.rig === 'car' && v.level !== null) levels[v.level]++;
+    for (const v of d.ride.list) if (v.rig === 'car' && v.level !== null) levels[v.level]++;
     console.log(
       `start point ${size.width}×${size.height} (${d.graphics?.mode ?? d.graphics?.preset}): ${d.drawCalls} draw calls, ${Math.round(
         d.triangles / 1000,

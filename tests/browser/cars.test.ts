@@ -13,7 +13,7 @@ import {
   walkUntil,
 } from './harness.ts';
 
-const vehicle = (d: any, id: string) => d.vehicles.list.find((c: any) => c.id === id);
+const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 
 /** A world point in the frame of a vehicle at (x, z) with heading yaw: across (+x driver's side), forward. */
 function local(car: { x: number; z: number; yaw: number }, x: number, z: number) {
@@ -31,7 +31,7 @@ function watchLevels(page: Page, id: string) {
     (window as any).__levels = seen;
     const step = () => {
       const d = (window as any).streetDiagnostics();
-      const car = d.vehicles.list.find((c: any) => c.id === vid);
+      const car = d.ride.list.find((c: any) => c.id === vid);
       if (car && car.level !== seen[seen.length - 1]?.level) {
         const [x, y, z] = d.camera;
         seen.push({ level: car.level, distance: Math.hypot(x - car.x, y, z - car.z) });
@@ -76,7 +76,7 @@ describe('cars in the street', () => {
     await waitStreetSeconds(page, 0.5);
     const d = await diagnostics(page);
     expect(d.cameraMode).toBe('first');
-    const own = d.vehicles.own;
+    const own = d.ride.own;
     const eye = local(own, d.camera[0], d.camera[2]);
     // The driver's seat: 0.43 m to the driver's side, just ahead of the middle, head under the roof.
     expect(eye.across).toBeGreaterThan(0.2);
@@ -95,9 +95,9 @@ describe('cars in the street', () => {
       await page.keyboard.down(key);
       try {
         await waitStreetSeconds(page, 0.6);
-        const { vehicles } = await diagnostics(page);
+        const { ride } = await diagnostics(page);
         if (key === 'KeyA') await page.screenshot({ path: 'shots/cars-driver-steering.png' });
-        return vehicles.own.steering as number;
+        return ride.own.steering as number;
       } finally {
         await page.keyboard.up(key);
       }
@@ -108,7 +108,7 @@ describe('cars in the street', () => {
     expect(Math.sign(left)).toBe(-Math.sign(right));
     await page.keyboard.press('KeyV');
     await page.keyboard.press('KeyF');
-    await page.waitForFunction(() => (window as any).streetDiagnostics().vehicles.driving === null, null, {
+    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
       timeout: 120_000,
     });
   });

@@ -303,17 +303,12 @@ export async function walkUntil(page: Page, test: string, seconds = 25, keys = [
 
 /** Turns toward a vehicle, walks until its prompt shows and gets in with E; false if it never showed. */
 export async function enterVehicle(page: Page, id: string): Promise<boolean> {
-  const car = (await diagnostics(page)).vehicles.list.find((c: any) => c.id === id);
+  const car = (await diagnostics(page)).ride.list.find((c: any) => c.id === id);
   await faceTowards(page, car.x, car.z);
-  if (!(await walkUntil(page, `d.vehicles.prompt.shown && d.vehicles.prompt.vehicle === '${id}'`)))
-    return false;
+  if (!(await walkUntil(page, `d.ride.prompt.shown && d.ride.prompt.vehicle === '${id}'`))) return false;
   await page.keyboard.press('KeyE');
-  await page.waitForFunction(
-    () => (window as any).streetDiagnostics().vehicles.own?.isDriver === true,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
+  await page.waitForFunction(() => (window as any).streetDiagnostics().ride.own?.isDriver === true, null, {
+    timeout: 120_000,
+  });
   return true;
 }
