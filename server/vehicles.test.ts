@@ -36,6 +36,17 @@ describe('the server fleet', () => {
       expect(clear(s.x, s.z, s.yaw), v.id).toBe(true);
       for (const o of all) if (o !== v) expect(carContact(s, o.state), `${v.id} ${o.id}`).toBeUndefined();
     }
+    // The three work variants wait on Cedar Cr's north curb, east of the boulevard.
+    const work = ['car-07', 'car-08', 'car-09'].map((id) => fleet.rowFor(fleet.vehicles.get(id)!, null));
+    expect(work.map((r) => [r.model, r.work_kind, r.courier ?? false])).toEqual([
+      ['minivan', 'courier', true],
+      ['pickup', 'mechanic', false],
+      ['velmo_tow', 'tow', false],
+    ]);
+    for (const r of work) {
+      expect(r.x as number).toBeGreaterThan(-955);
+      expect(r.x as number).toBeLessThan(-925);
+    }
   });
 
   it('every parked car drives off with full throttle and a steer, touching no other vehicle', () => {

@@ -50,6 +50,8 @@ export interface ServerVehicle {
   name: string;
   color?: string;
   workKind?: string;
+  /** A courier's van (the row's `courier` flag). */
+  courier?: boolean;
   plate?: string;
   state: VehicleState;
   epoch: string;
@@ -72,15 +74,53 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /**
  * Parked cars and the bus: two bays at the west edge of the Velmo House parking, nose out toward the
  * start point (in the first view, on either side of the player, with the job board's spot between
- * them), Birch St's north curb and Cedar Cr's two curbs.
+ * them), Birch St's north curb and Cedar Cr's two curbs; the courier van, the repair pick-up and the
+ * tow truck on Cedar Cr's north curb east of the boulevard, far enough apart to pull out.
  */
-const PARKED: { id: string; model: string; x: number; z: number; yaw: number; color: string }[] = [
+const PARKED: {
+  id: string;
+  model: string;
+  x: number;
+  z: number;
+  yaw: number;
+  color: string;
+  workKind?: string;
+  courier?: boolean;
+}[] = [
   { id: 'car-01', model: 'apex_revora', x: -988.6, z: 330.2, yaw: Math.PI / 2, color: '#3f78b5' },
   { id: 'car-02', model: 'crossover', x: -988.6, z: 343.8, yaw: Math.PI / 2, color: '#b8412f' },
   { id: 'car-03', model: 'sedan', x: -1000, z: 383.4, yaw: Math.PI / 2, color: '#d8d4c8' },
   { id: 'car-04', model: 'hatch', x: -1014, z: 383.4, yaw: Math.PI / 2, color: '#5f8a4c' },
   { id: 'car-05', model: 'pickup', x: -1050, z: 383.4, yaw: -Math.PI / 2, color: '#2d3b45' },
   { id: 'car-06', model: 'coupe', x: -1010, z: 296.6, yaw: -Math.PI / 2, color: '#e2b13c' },
+  {
+    id: 'car-07',
+    model: 'minivan',
+    x: -953,
+    z: 303.4,
+    yaw: Math.PI / 2,
+    color: '#f4f4f0',
+    workKind: 'courier',
+    courier: true,
+  },
+  {
+    id: 'car-08',
+    model: 'pickup',
+    x: -941,
+    z: 303.4,
+    yaw: Math.PI / 2,
+    color: '#d33c2f',
+    workKind: 'mechanic',
+  },
+  {
+    id: 'car-09',
+    model: 'velmo_tow',
+    x: -929,
+    z: 303.4,
+    yaw: Math.PI / 2,
+    color: '#f0b429',
+    workKind: 'tow',
+  },
 ];
 const BUS = { id: 'bus-01', model: 'velmo_bus', x: -985, z: 303.4, yaw: Math.PI / 2, color: '#2f7d6d' };
 
@@ -145,7 +185,9 @@ function makeVehicle(
 export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWater'>) {
   const terrain: Terrain = world.terrain;
   const vehicles = new Map<string, ServerVehicle>();
-  for (const p of PARKED) vehicles.set(p.id, makeVehicle(p.id, p.model, p.x, p.z, p.yaw, { color: p.color }));
+  for (const { id, model, x, z, yaw, color, workKind, courier } of PARKED) {
+    vehicles.set(id, makeVehicle(id, model, x, z, yaw, { color, workKind, courier }));
+  }
   vehicles.set(
     BUS.id,
     makeVehicle(BUS.id, BUS.model, BUS.x, BUS.z, BUS.yaw, { color: BUS.color, workKind: 'bus' }),
@@ -322,6 +364,7 @@ export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWate
     if (s.damage) row.damage = s.damage;
     if (v.color) row.color = v.color;
     if (v.workKind) row.work_kind = v.workKind;
+    if (v.courier) row.courier = true;
     if (isBoat(v.model)) row.boat = true;
     if (v.impactOwner) {
       row.impact_owner = v.impactOwner;

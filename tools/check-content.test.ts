@@ -1,13 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type ContentData, checkContentData, overlaps } from './check-content.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
+import { CAR_VARIANT_KEYS } from '../src/vehicles/car-template.ts';
 
 let sound: ContentData;
 beforeAll(() => {
   const { geo, tables } = buildSampleWorld();
   const media = buildSampleFiles();
   const files = new Set([...Object.keys(tables), ...Object.keys(media.files), 'world-core.bin']);
-  sound = { geo, tables: { ...tables, ...media.tables }, files };
+  const models = ['vegetation', ...CAR_VARIANT_KEYS.map((key) => `car/${key}`)];
+  sound = { geo, tables: { ...tables, ...media.tables }, files, models };
 });
 
 /** A deep copy of the sound content with one fault put in. */
@@ -16,6 +18,7 @@ const broken = (change: (d: ContentData) => void): ContentData => {
     geo: structuredClone(sound.geo),
     tables: structuredClone(sound.tables),
     files: new Set(sound.files),
+    models: [...(sound.models ?? [])],
   };
   change(copy);
   return copy;
@@ -69,6 +72,11 @@ describe('content check', () => {
       'a missing picture',
       (d: ContentData) => d.files.delete('ui-v2/tow.webp'),
       /picture ui-v2\/tow.webp missing/,
+    ],
+    [
+      'a car variant without its archive',
+      (d: ContentData) => (d.models = d.models!.filter((key) => key !== 'car/minivan-courier')),
+      /no car archive car\/minivan-courier/,
     ],
     [
       'a dealer in no building',

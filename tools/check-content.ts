@@ -15,6 +15,7 @@ import { fenceFootprint } from '../src/architecture/backyards.ts';
 import type { BuildingRecord, CollisionShape, Geo, Point2, Polygon } from '../src/world/geo-types.ts';
 import { ringBounds } from '../src/core/geometry.ts';
 import { START_CHEST, START_COINS } from './sample/places.ts';
+import { CAR_VARIANT_KEYS, carModelKey } from '../src/vehicles/car-template.ts';
 
 export const TABLES = [
   'tree-layout.json',
@@ -70,12 +71,14 @@ export interface ContentData {
   tables: Record<string, unknown>;
   /** Paths of every file in the folder, relative to it. */
   files: Set<string>;
+  /** The keys of the prepared-model index, when the folder has one. */
+  models?: readonly string[];
 }
 
 type Any = any;
 
 /** Every problem of the content, one line each; an empty list when it checks. */
-export function checkContentData({ geo, tables, files }: ContentData): string[] {
+export function checkContentData({ geo, tables, files, models }: ContentData): string[] {
   const problems: string[] = [];
   const fail = (text: string) => problems.push(text);
   const t = (name: string): Any => tables[name];
@@ -143,6 +146,12 @@ export function checkContentData({ geo, tables, files }: ContentData): string[] 
   for (const [id, a] of assets)
     if (!files.has(a.file)) fail(`audio-manifest.json: ${id} names missing file ${a.file}`);
   for (const p of PICTURES) if (!files.has(p)) fail(`picture ${p} missing`);
+  if (models) {
+    const listed = new Set(models);
+    for (const key of CAR_VARIANT_KEYS)
+      if (!listed.has(carModelKey(key)))
+        fail(`models-prebuilt/index.json: no car archive ${carModelKey(key)}`);
+  }
   for (const f of fishing.species as Any[])
     if (!files.has(`ui-icons/fish-${f.id}.webp`)) fail(`picture ui-icons/fish-${f.id}.webp missing`);
   for (const i of furniture.items as Any[])
@@ -370,5 +379,12 @@ export async function checkContent(dataDir: string): Promise<string[]> {
       // Reported below as missing or not JSON.
     }
   }
-  return checkContentData({ geo, tables, files: await listFiles(dataDir) });
+  let models: string[] | undefined;
+  try {
+    const index = JSON.parse(await readFile(join(dataDir, 'models-prebuilt', 'index.json'), 'utf8'));
+    models = Object.keys(index?.models ?? {});
+  } catch {
+    // No model index: the archive check reports what it finds.
+  }
+  return checkContentData({ geo, tables, files: await listFiles(dataDir), models });
 }

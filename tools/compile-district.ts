@@ -37,12 +37,18 @@ export const HEADER_LIMIT = 2 * 1024 * 1024;
 
 let fontReady = false;
 
-/** The generator as the compile runs it: canvases of the Node canvas package, the repository's label font. */
-export function createCompileGenerator(): DistrictGenerator {
+/** Registers the repository's label font with the Node canvas package (once); returns its family. */
+export function registerCompileFont(): string {
   if (!fontReady) {
     if (!GlobalFonts.registerFromPath(FONT_FILE, FONT_FAMILY)) throw new Error(`Cannot load ${FONT_FILE}`);
     fontReady = true;
   }
+  return FONT_FAMILY;
+}
+
+/** The generator as the compile runs it: canvases of the Node canvas package, the repository's label font. */
+export function createCompileGenerator(): DistrictGenerator {
+  registerCompileFont();
   return createDistrictGenerator({
     createCanvas: () => createCanvas(1, 1) as unknown as DrawingCanvas,
     labelFont: COMPILE_LABEL_FONT,

@@ -10,13 +10,14 @@ import { worldBounds } from '../src/core/world-extend.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';
+import { buildCarTemplate, CAR_VARIANTS, detachSharedCarTextures } from '../src/vehicles/car-template.ts';
 import { createVegetation } from '../src/world/vegetation.ts';
 import { carveGround, recordWater, type WaterBed } from '../src/world/water-scene.ts';
 import { createWorldShells } from '../src/world/world-base.ts';
 import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
 import { cloudNoisePng } from './cloud-noise.ts';
-import { formatDistrictSummary, writeDistrict } from './compile-district.ts';
+import { formatDistrictSummary, registerCompileFont, writeDistrict } from './compile-district.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
 import { waterBed } from './water-bed.ts';
@@ -35,13 +36,20 @@ async function writePreparedModels(
   carveGround(geo, [b.minX - 75, b.minZ - 75, b.maxX + 75, b.maxZ + 75], placed, new MeshBasicMaterial());
   await createWorldShells({ scene: new Scene(), geo, nextFrame: async () => {} });
   recordWater(tables['water-bed.json'] as WaterBed);
-  createVegetation(new Scene(), tables['tree-layout.json']?.trees ?? [], {
-    canvas: (w, h) => ({ g: createCanvas(w, h).getContext('2d') as never }),
-  });
+  const canvas = (w: number, h: number) => ({ g: createCanvas(w, h).getContext('2d') as never });
+  createVegetation(new Scene(), tables['tree-layout.json']?.trees ?? [], { canvas });
+  registerCompileFont();
+  for (const row of CAR_VARIANTS) buildCarTemplate(row, { canvas });
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
   for (const [key, tree] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {
-    index.models[key] = await writeArchive(folder, packModel(stableIds(tree, key)), modelArchiveName(key));
+    // The textures every car shares are made in code by every program, never packed.
+    const restore = detachSharedCarTextures(tree);
+    try {
+      index.models[key] = await writeArchive(folder, packModel(stableIds(tree, key)), modelArchiveName(key));
+    } finally {
+      restore();
+    }
   }
   writeFileSync(join(folder, 'index.json'), JSON.stringify(index));
   return Object.keys(index.models);

@@ -705,6 +705,7 @@ export async function startGame(): Promise<void> {
     [...fleet.vehicles()].map(([id, entry]) => {
       const row = entry.data;
       const occupants = Array.isArray(row.occupants) ? row.occupants : [];
+      const drawn = fleet.vehicleDiagnostics(id);
       return {
         id,
         x: entry.group.position.x,
@@ -712,8 +713,10 @@ export async function startGame(): Promise<void> {
         driver: row.driver?.name ?? null,
         speed: entry.renderSpeed ?? (Number(row.speed) || 0),
         occupants: occupants.map((o) => ({ seat: o.seat, name: o.character?.name ?? null })),
-        pending: fleet.vehicleDiagnostics(id)?.pending.length ?? 0,
+        pending: drawn?.pending.length ?? 0,
         ack: row.input_seq ?? null,
+        rig: drawn?.rig ?? null,
+        level: drawn?.level ?? null,
       };
     });
   /** The player's own ride, the vehicle prompt and the fleet's drawn state. */
@@ -732,6 +735,7 @@ export async function startGame(): Promise<void> {
             z: own.group.position.z,
             yaw: own.group.rotation.y,
             isDriver: own.data.is_driver === true,
+            steering: ownDiagnostics?.steering ?? 0,
           }
         : null,
       prompt: hud.vehiclePrompt(),
@@ -746,6 +750,8 @@ export async function startGame(): Promise<void> {
           speed: d.speed,
           sleeping: d.sleeping,
           materialized: d.materialized,
+          rig: d.rig,
+          level: d.level,
           driver: d.driver,
           riders: d.riders,
         };

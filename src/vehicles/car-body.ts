@@ -3,7 +3,7 @@
 // seals), the pieces of one style (roof rails, load bed, tail lip), then the fascias. Everything here is
 // the car's exterior. The body is a few continuous skins defined by functions of the length z.
 import { type Material, MathUtils, type Mesh, PlaneGeometry } from 'three';
-import type { CarBuild, CarBuildKit, CarBuildParameters } from './car-build-kit.ts';
+import { bakePlacement, type CarBuild, type CarBuildKit, type CarBuildParameters } from './car-build-kit.ts';
 import { addSportsFascias } from './sports-fascias.ts';
 import { addVehicleFascias } from './vehicle-fascias.ts';
 
@@ -587,11 +587,7 @@ export function buildCarBody(build: CarBuild): CarBody {
 /** Bakes a glasshouse piece's placement into its vertices and moves them into the body's cabin. */
 function stretchToCabin(piece: Mesh, params: CarBuildParameters, k: number): void {
   const geometry = piece.geometry;
-  piece.updateMatrix();
-  geometry.applyMatrix4(piece.matrix);
-  piece.position.set(0, 0, 0);
-  piece.rotation.set(0, 0, 0);
-  piece.scale.set(1, 1, 1);
+  bakePlacement(piece);
   const position = geometry.getAttribute('position');
   for (let i = 0; i < position.count; i++) {
     const x = position.getX(i);

@@ -177,6 +177,8 @@ export function studioReflection(canvas?: CanvasFactory): CubeTexture {
   cube.generateMipmaps = false;
   cube.needsUpdate = true;
   if (drawn) studio = cube;
+  // A canvas maker that draws nothing gets the one plain cube too.
+  else if (plainStudio) return plainStudio;
   else plainStudio = cube;
   return cube;
 }
@@ -187,6 +189,10 @@ function isGroove(x: number, y: number): boolean {
 }
 
 let relief: DataTexture | null = null;
+
+/** Whether a texture is one of the two every car shares (studio reflection, tread relief). */
+export const isSharedCarTexture = (texture: Texture) =>
+  texture === studio || texture === plainStudio || texture === relief;
 
 /** The tyres' tread relief: a repeating 128 × 128 grey bump image, grooves 68 and tread 156. */
 export function tireRelief(): DataTexture {
@@ -333,6 +339,16 @@ const point = (p: Point3): Vector3 => (p instanceof Vector3 ? p : new Vector3(p[
  * A w × h × d box centred on the origin whose edges are rounded: the corner radius is min(r, w/3, h/3,
  * d/3), the rounded w × h outline is extruded along z and bevelled by that radius.
  */
+/** Bakes a piece's placement into its geometry's vertices and leaves the piece at its parent's origin. */
+export function bakePlacement(piece: Mesh): void {
+  piece.updateMatrix();
+  piece.geometry.applyMatrix4(piece.matrix);
+  piece.position.set(0, 0, 0);
+  piece.rotation.set(0, 0, 0);
+  piece.scale.set(1, 1, 1);
+  piece.updateMatrix();
+}
+
 export function roundedBoxGeometry(w: number, h: number, d: number, r = 0.012): ExtrudeGeometry {
   const radius = Math.min(r, w / 3, h / 3, d / 3);
   const hw = w / 2;

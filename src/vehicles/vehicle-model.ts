@@ -1,32 +1,150 @@
 // Vehicle models: `buildCar` is the one door through which the game gets a drawable vehicle for a row.
-// Until the procedural car, bus and boat models exist, every vehicle is the simple box rig, which keeps
-// the rig contract (node names, riders by seat, first-person eye, view seat, animation, lamps).
-import type { WebGLRenderer } from 'three';
-import { type BoxRigOptions, type BoxRigRow, boxRigCount, buildBoxRig, type VehicleRig } from './box-rig.ts';
+// Cars are light instances of one shared template per variant; the shuttle bus and the boats are still
+// the simple box rig. `prepareCars` warms every variant up at start-up so that its geometry is on the
+// GPU before play.
+import {
+  type BufferGeometry,
+  type Camera,
+  LOD,
+  type Mesh,
+  MeshBasicMaterial,
+  type Object3D,
+  PerspectiveCamera,
+  Scene,
+  WebGLRenderTarget,
+} from 'three';
+import { canvas2d } from '../core/canvas-2d.ts';
+import { type BoxRigOptions, boxRigCount, buildBoxRig } from './box-rig.ts';
+import type { CanvasFactory } from './car-build-kit.ts';
+import { carDetailDistance, type CarRigRow, instantiateCar, liveCarLevels } from './car-rig.ts';
+import { CAR_WORK_VARIANTS, type CarTemplate, carTemplate, carTemplates } from './car-template.ts';
+import { VEHICLE_TYPES, vehicleType } from './vehicle-types.ts';
+import type { VehicleRig } from './vehicle-rig.ts';
 
-export type { Occupant, RiderEntry, VehicleRig } from './box-rig.ts';
+export { setCarDetailDistance } from './car-rig.ts';
+export type { Occupant, RiderEntry, VehicleRig } from './vehicle-rig.ts';
 
-let detailDistance = 28;
-
-/** A drawable vehicle for a row (`model`, and optionally `id`, `color`, `work_kind`, `courier`). */
-export function buildCar(row: BoxRigRow, options?: BoxRigOptions): VehicleRig {
-  return buildBoxRig(row, options);
+export interface BuildCarOptions extends BoxRigOptions {
+  /** Draws generated images: templates and plates (default: the page's canvas). */
+  canvas?: CanvasFactory;
 }
 
-export async function prepareCars(_renderer: WebGLRenderer, options: { onProgress?: (p: number) => void }) {
-  options.onProgress?.(100);
+/**
+ * A drawable vehicle for a row (`model`, and optionally `id`, `color`, `work_kind`, `courier`,
+ * `plate_text`, `plate_number`, `damage`): the bus rig, a boat rig, or a car from its variant's template.
+ */
+export function buildCar(row: CarRigRow, options: BuildCarOptions = {}): VehicleRig {
+  if (row.model === 'velmo_bus' || vehicleType(row.model).style === 'boat') return buildBoxRig(row, options);
+  const canvas = options.canvas ?? canvas2d;
+  return instantiateCar(row, carTemplate(row, { canvas }), { createRider: options.createRider, canvas });
 }
 
-export function setCarDetailDistance(distance: number): void {
-  detailDistance = distance;
+/** The renderer calls the warm-up makes. */
+export type WarmRenderer = {
+  getRenderTarget(): unknown;
+  setRenderTarget(target: never): void;
+  render(scene: Scene, camera: Camera): void;
+};
+
+const nextAnimationFrame = () =>
+  new Promise<void>((resolve) => {
+    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+    if (raf) raf(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+
+/** Every non-boat catalogue model (the bus included) and then the work variants, as the warm-up builds them. */
+export const WARM_VARIANTS: readonly CarRigRow[] = [
+  ...Object.entries(VEHICLE_TYPES)
+    .filter(([, spec]) => spec.style !== 'boat')
+    .map(([model]) => ({ model })),
+  ...CAR_WORK_VARIANTS,
+];
+
+/** Shows every level and body of a rig to the warm-up draw: no culling, no level choice. */
+function showEverything(root: Object3D): void {
+  root.traverse((node) => {
+    node.frustumCulled = false;
+    if (node.name === 'car-damaged-body') node.visible = true;
+    if (node instanceof LOD) {
+      node.autoUpdate = false;
+      for (const level of node.levels) level.object.visible = true;
+    }
+  });
+}
+
+/**
+ * Builds every variant once and draws it with all its levels into a 1 × 1 target, so that every shared
+ * geometry is uploaded before play; `onProgress` gets the whole percentage after each variant.
+ */
+export async function prepareCars(
+  renderer: WarmRenderer | null | undefined,
+  options: { onProgress?: (percent: number) => void; nextFrame?: () => Promise<unknown> } = {},
+): Promise<void> {
+  const nextFrame = options.nextFrame ?? nextAnimationFrame;
+  const scene = new Scene();
+  const override = new MeshBasicMaterial();
+  scene.overrideMaterial = override;
+  const camera = new PerspectiveCamera();
+  const target = renderer ? new WebGLRenderTarget(1, 1, { depthBuffer: false, stencilBuffer: false }) : null;
+  const total = WARM_VARIANTS.length;
+  try {
+    for (let done = 0; done < total; ) {
+      const rig = buildCar({ ...WARM_VARIANTS[done], id: 'warm-0', color: '#657f82' });
+      try {
+        showEverything(rig.group);
+        scene.add(rig.group);
+        if (renderer && target) {
+          const previous = renderer.getRenderTarget();
+          try {
+            renderer.setRenderTarget(target as never);
+            renderer.render(scene, camera);
+          } finally {
+            renderer.setRenderTarget(previous as never);
+          }
+        }
+      } finally {
+        rig.dispose();
+      }
+      done++;
+      options.onProgress?.(Math.round((100 * done) / total));
+      await nextFrame();
+    }
+  } finally {
+    target?.dispose();
+    override.dispose();
+  }
+}
+
+const templateGeometries = new WeakMap<CarTemplate, number>();
+
+/** Distinct geometries under a template's three levels. */
+function geometriesOf(template: CarTemplate): number {
+  let n = templateGeometries.get(template);
+  if (n === undefined) {
+    const seen = new Set<BufferGeometry>();
+    for (const level of [template.group, template.distant, template.far]) {
+      level?.traverse((node) => {
+        const geometry = (node as Mesh).geometry as BufferGeometry | undefined;
+        if ((node as Mesh).isMesh && geometry) seen.add(geometry);
+      });
+    }
+    n = seen.size;
+    templateGeometries.set(template, n);
+  }
+  return n;
 }
 
 export function carModelDiagnostics() {
+  let sharedGeometries = 0;
+  for (const template of carTemplates().values()) sharedGeometries += geometriesOf(template);
   return {
-    templates: 0,
-    detailDistance,
-    activeInstances: boxRigCount(),
-    sharedGeometries: 2,
-    runtimeConstruction: 'box-rig',
+    templates: carTemplates().size,
+    detailDistance: carDetailDistance(),
+    activeInstances: liveCarLevels().size,
+    sharedGeometries,
+    runtimeConstruction: 'shared-templates',
+    /** Bus and boat rigs still drawn as boxes. */
+    boxRigs: boxRigCount(),
   };
 }

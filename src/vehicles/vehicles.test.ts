@@ -1,7 +1,7 @@
-import { Group, Scene } from 'three';
+import { Group, Mesh, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Geo } from '../world/geo-types.ts';
-import type { VehicleRig } from './box-rig.ts';
+import type { VehicleRig } from './vehicle-rig.ts';
 import { STEP } from './vehicle-physics.ts';
 import { vehicleType } from './vehicle-types.ts';
 import { MAX_SWEEP_SAMPLES } from './impact-physics.ts';
@@ -402,6 +402,35 @@ describe('preparing nearby vehicles', () => {
     expect(progress.at(-1)).toBe(100);
     expect([...replacing.vehicles().values()].every((e) => e.materialized)).toBe(true);
     void fleet;
+  });
+});
+
+describe('model admission', () => {
+  it('keeps the rigid parts of cars and the bus at their cached offsets, not those of boats', async () => {
+    const parts = new Map<string, Mesh>();
+    const fleet = createVehicleFleet(new Scene(), GEO, null, {
+      buildRig: (r) => {
+        const made = rig(r);
+        const part = new Mesh();
+        part.position.set(0.5, 0.4, 1);
+        made.group.add(part);
+        parts.set(String(r.id), part);
+        return made;
+      },
+      nextFrame: async () => {},
+    });
+    fleet.consume(
+      [row(), row({ id: 'bus', model: 'velmo_bus', x: 9 }), row({ id: 'boat', model: 'boat_reef', x: 20 })],
+      0,
+      0,
+    );
+    await fleet.prepareNearby();
+    expect([...parts].map(([id, part]) => [id, part.matrixAutoUpdate])).toEqual([
+      ['a', false],
+      ['bus', false],
+      ['boat', true],
+    ]);
+    expect(parts.get('a')!.matrix.elements.slice(12, 15)).toEqual([0.5, expect.closeTo(0.4, 9), 1]);
   });
 });
 

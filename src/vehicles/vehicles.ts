@@ -13,6 +13,7 @@ import {
   sampleMotion,
 } from '../online/motion.ts';
 import type { Geo } from '../world/geo-types.ts';
+import { cacheMeshOffsets } from '../world/static-transforms.ts';
 import { type BoatWater, isBoat } from './boat-physics.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
 import { carContact, impactVelocity, MAX_SWEEP_SAMPLES } from './impact-physics.ts';
@@ -223,6 +224,12 @@ export interface VehicleDiagnostics {
   sleeping: boolean;
   matricesAsleep: boolean;
   materialized: boolean;
+  /** The rig's kind (`car` from a template, `box`), none for a placeholder. */
+  rig: 'car' | 'box' | null;
+  /** The car level drawn last (0 detail, 1 distant, 2 far); none without levels. */
+  level: number | null;
+  /** The steering wheel's roll (rad). */
+  steering: number;
   driver: string | null;
   riders: number;
   isDriver: boolean;
@@ -920,6 +927,8 @@ export function createVehicleFleet(
       if (!pick) break;
       const entry = pick;
       const rig = buildRig(entry.data);
+      // Rigid parts of cars and the bus keep their local matrices; only their moving groups update.
+      if (!isBoat(modelOf(entry.data))) cacheMeshOffsets(rig.group);
       rig.group.position.copy(entry.group.position);
       rig.group.rotation.copy(entry.group.rotation);
       entry.group.removeFromParent();
@@ -1383,6 +1392,7 @@ export function createVehicleFleet(
     const e = cars.get(id);
     if (!e) return null;
     const p = e.group.position;
+    const rigState = e.rig?.diagnostics?.() ?? null;
     return {
       id: e.id,
       model: modelOf(e.data),
@@ -1394,6 +1404,10 @@ export function createVehicleFleet(
       sleeping: e.sleeping,
       matricesAsleep: e.matricesAsleep,
       materialized: e.materialized,
+      // Rigs that report nothing are the simple box rig.
+      rig: e.rig ? (rigState?.kind ?? 'box') : null,
+      level: rigState?.level ?? null,
+      steering: rigState?.steering ?? 0,
       driver: e.data.driver?.name ?? null,
       riders: e.riders?.size ?? 0,
       isDriver: e.data.is_driver === true,

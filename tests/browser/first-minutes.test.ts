@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import {
   diagnostics,
+  enterVehicle,
   faceTowards,
   holdKeys,
   launchChromium,
   openPlayer,
   waitStreetSeconds,
+  walkUntil,
 } from './harness.ts';
 
 /** A double with `options` and a browser, up before the block's tests and closed after them. */
@@ -44,26 +46,6 @@ async function project(page: Page, point: { x: number; y: number; z: number }) {
   const depth = dot(f);
   const t = Math.tan(((65 / 2) * Math.PI) / 180);
   return { depth, x: dot(r) / (depth * t * (width / height)), y: dot(u) / (depth * t) };
-}
-
-/** Holds W until the page's state passes `test`, for at most `seconds` of street time; true if it did. */
-async function walkUntil(page: Page, test: string, seconds = 25) {
-  await page.keyboard.down('KeyW');
-  try {
-    const end = ((await diagnostics(page)).streetSeconds as number) + seconds;
-    const done = await page.waitForFunction(
-      ([body, limit]) => {
-        const d = (window as any).streetDiagnostics();
-        const ok = new Function('d', `return ${body}`)(d);
-        return ok || d.streetSeconds > (limit as number) ? { ok } : false;
-      },
-      [test, end] as const,
-      { timeout: 240_000, polling: 50 },
-    );
-    return ((await done.jsonValue()) as { ok: boolean }).ok;
-  } finally {
-    await page.keyboard.up('KeyW');
-  }
 }
 
 describe('the first minutes on the street', () => {
@@ -130,14 +112,8 @@ describe('the first minutes on the street', () => {
 
   it('drives a parked car out of its bay with W and a steer', async () => {
     const page = a.page;
-    const d = await diagnostics(page);
-    const car = d.ride.list.find((c: any) => c.id === 'car-01');
-    await faceTowards(page, car.x, car.z);
-    expect(await walkUntil(page, "d.ride.prompt.shown && d.ride.prompt.vehicle === 'car-01'")).toBe(true);
-    await page.keyboard.press('KeyE');
-    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.own?.isDriver === true, null, {
-      timeout: 120_000,
-    });
+    const car = (await diagnostics(page)).ride.list.find((c: any) => c.id === 'car-01');
+    expect(await enterVehicle(page, 'car-01')).toBe(true);
     // Out of the bay with a second of W and D, then straight on toward the boulevard.
     await holdKeys(page, ['KeyW', 'KeyD'], 1);
     await holdKeys(page, ['KeyW'], 1.5);

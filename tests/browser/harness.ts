@@ -280,3 +280,38 @@ export async function face(page: Page, yaw: number) {
   }
   throw new Error(`could not face ${yaw}`);
 }
+
+/**
+ * Holds W (or `keys`) until the page's state `d` passes `test`, for at most `seconds` of street time;
+ * true if it did.
+ */
+export async function walkUntil(page: Page, test: string, seconds = 25, keys = ['KeyW']) {
+  for (const key of keys) await page.keyboard.down(key);
+  try {
+    const end = ((await diagnostics(page)).streetSeconds as number) + seconds;
+    const done = await page.waitForFunction(
+      ([body, limit]) => {
+        const d = (window as any).streetDiagnostics();
+        const ok = new Function('d', `return ${body}`)(d);
+        return ok || d.streetSeconds > (limit as number) ? { ok } : false;
+      },
+      [test, end] as const,
+      { timeout: 240_000, polling: 50 },
+    );
+    return ((await done.jsonValue()) as { ok: boolean }).ok;
+  } finally {
+    for (const key of [...keys].reverse()) await page.keyboard.up(key);
+  }
+}
+
+/** Turns toward a vehicle, walks until its prompt shows and gets in with E; false if it never showed. */
+export async function enterVehicle(page: Page, id: string): Promise<boolean> {
+  const car = (await diagnostics(page)).ride.list.find((c: any) => c.id === id);
+  await faceTowards(page, car.x, car.z);
+  if (!(await walkUntil(page, `d.ride.prompt.shown && d.ride.prompt.vehicle === '${id}'`))) return false;
+  await page.keyboard.press('KeyE');
+  await page.waitForFunction(() => (window as any).streetDiagnostics().ride.own?.isDriver === true, null, {
+    timeout: 120_000,
+  });
+  return true;
+}
