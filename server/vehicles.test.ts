@@ -136,7 +136,7 @@ describe('the server fleet', () => {
     expect(rows('p2').occupants).toHaveLength(2);
   });
 
-  it('holds a moving car while its driver polls without new steps, and lets it coast once the driver is silent', () => {
+  it('holds a moving car while its driver polls without new steps, and lets it coast once the driver is gone', () => {
     const fleet = createServerFleet(world);
     const car = fleet.vehicles.get('car-01')!;
     fleet.take(car, 'p1', 'presence-1', character);
@@ -145,14 +145,14 @@ describe('the server fleet', () => {
     const held = { ...car.state };
     expect(held.speed).toBeGreaterThan(1);
     // A frame-starved page still polls, each poll without commands: the car waits for the next steps.
-    for (let ms = 500; ms <= 4000; ms += 500) {
+    for (let ms = 2000; ms <= 16_000; ms += 2000) {
       fleet.command('p1', car.epoch, undefined, ms);
-      fleet.tick(2 + ms / 1000, ms);
+      fleet.tick(2 + ms / 1000, ms + 1900);
     }
     expect(car.state).toMatchObject({ x: held.x, z: held.z, speed: held.speed });
     expect(car.inputSeq).toBe(60);
-    // No presence for over a second: the car rolls on without throttle.
-    fleet.tick(10, 5100);
+    // No presence for five seconds: the car rolls on without throttle.
+    fleet.tick(30, 21_000);
     expect(Math.abs(car.state.speed)).toBeLessThan(Math.abs(held.speed));
     expect(car.inputSeq).toBe(60);
   });

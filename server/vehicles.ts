@@ -21,9 +21,10 @@ const MAX_QUEUE = 480;
 const NEAR = 90;
 /**
  * A driver silent this long (no presence at all, not merely no commands: a page starved of frames
- * sends its polls without new steps) lets the vehicle coast.
+ * sends its polls without new steps, seconds apart on a loaded machine) lets the vehicle coast. Until
+ * then the car waits for the driver's steps, as the driver's own prediction does.
  */
-const COAST_AFTER_MS = 1000;
+const COAST_AFTER_MS = 5000;
 /** A seated player whose presence stopped this long is unseated. */
 const SEAT_SILENT_MS = 30_000;
 
