@@ -194,7 +194,8 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(double.url);
-    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 120_000 });
+    // A wall-clock safety net only: beside another page's street, a loaded machine takes minutes.
+    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 240_000 });
     return page;
   };
   /** The element is wholly inside the window and nothing covers its centre. */
