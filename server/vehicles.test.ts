@@ -146,6 +146,27 @@ describe('the server fleet', () => {
     expect(rows('p2').is_driver).toBe(false);
     expect(rows('p2').occupants).toHaveLength(2);
   });
+
+  it('holds a moving car while its driver polls without new steps, and lets it coast once the driver is gone', () => {
+    const fleet = createServerFleet(world);
+    const car = fleet.vehicles.get('car-01')!;
+    fleet.take(car, 'p1', 'presence-1', character);
+    fleet.command('p1', car.epoch, [{ seq: 1, throttle: 1, steer: 0, ticks: 60 }], 0);
+    for (let i = 0; i < 60; i++) fleet.tick(1 + i * STEP, 0);
+    const held = { ...car.state };
+    expect(held.speed).toBeGreaterThan(1);
+    // A frame-starved page still polls, each poll without commands: the car waits for the next steps.
+    for (let ms = 2000; ms <= 16_000; ms += 2000) {
+      fleet.command('p1', car.epoch, undefined, ms);
+      fleet.tick(2 + ms / 1000, ms + 1900);
+    }
+    expect(car.state).toMatchObject({ x: held.x, z: held.z, speed: held.speed });
+    expect(car.inputSeq).toBe(60);
+    // No presence for five seconds: the car rolls on without throttle.
+    fleet.tick(30, 21_000);
+    expect(Math.abs(car.state.speed)).toBeLessThan(Math.abs(held.speed));
+    expect(car.inputSeq).toBe(60);
+  });
 });
 
 describe('entering, driving and leaving through the double', () => {

@@ -19,8 +19,12 @@ const MAX_COMMANDS = 90;
 const MAX_TICKS = 120;
 const MAX_QUEUE = 480;
 const NEAR = 90;
-/** A driver silent this long lets the vehicle coast. */
-const COAST_AFTER_MS = 1000;
+/**
+ * A driver silent this long (no presence at all, not merely no commands: a page starved of frames
+ * sends its polls without new steps, seconds apart on a loaded machine) lets the vehicle coast. Until
+ * then the car waits for the driver's steps, as the driver's own prediction does.
+ */
+const COAST_AFTER_MS = 5000;
 /** A seated player whose presence stopped this long is unseated. */
 const SEAT_SILENT_MS = 30_000;
 
@@ -60,7 +64,8 @@ export interface ServerVehicle {
   poseTime: number;
   queue: Command[];
   lastQueued: number;
-  lastCommandAt: number;
+  /** When the driver's presence last arrived (ms), with or without commands. */
+  lastHeardAt: number;
   seats: Map<number, Seated>;
   bot?: BotDriver;
   impactOwner?: string;
@@ -174,7 +179,7 @@ function makeVehicle(
     poseTime: Date.now() / 1000,
     queue: [],
     lastQueued: 0,
-    lastCommandAt: 0,
+    lastHeardAt: 0,
     seats: new Map(),
     home: { x, z, yaw },
     ...extra,
@@ -212,7 +217,7 @@ export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWate
     v.inputSeq = 0;
     v.queue = [];
     v.lastQueued = 0;
-    v.lastCommandAt = 0;
+    v.lastHeardAt = 0;
   };
 
   const seatOf = (profile: string): [ServerVehicle, number] | undefined => {
@@ -312,7 +317,7 @@ export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWate
           v.inputSeq = c.seq;
           continue;
         }
-        if (nowMs - v.lastCommandAt < COAST_AFTER_MS) continue;
+        if (nowMs - v.lastHeardAt < COAST_AFTER_MS) continue;
       }
       if (moving(v.state)) stepOne(v, 0, 0, time);
     }
@@ -455,6 +460,8 @@ export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWate
     const at = seatOf(profile);
     if (!at || at[1] !== 0) return;
     const v = at[0];
+    // The driver is still there: the car waits for its next steps rather than coasting ahead of them.
+    v.lastHeardAt = nowMs;
     if (epoch !== v.epoch || !Array.isArray(commands)) return;
     for (const raw of commands.slice(0, MAX_COMMANDS)) {
       if (!raw || typeof raw !== 'object') continue;
@@ -469,7 +476,6 @@ export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWate
         if (v.queue.length >= MAX_QUEUE) return;
         v.queue.push({ seq, throttle, steer });
         v.lastQueued = seq;
-        v.lastCommandAt = nowMs;
       }
     }
   };

@@ -9,7 +9,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diagnostics, holdKeys, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
-/** Ids and lengths (s) of the clips; loops are longer so that a loop is heard as one. */
+/**
+ * Ids and lengths (s) of the clips; loops are longer so that a loop is heard as one. The first
+ * neighbourhood track lasts five minutes, as a real one would: music plays in real time, and a
+ * frame-starved page can take longer than a short clip to walk its few seconds of street time.
+ */
 const CLIPS: Record<string, number> = {
   coin: 0.3,
   door: 0.3,
@@ -21,7 +25,7 @@ const CLIPS: Record<string, number> = {
   bus_door: 0.4,
   rain: 2,
   lake: 2,
-  music_neighborhood_1: 3,
+  music_neighborhood_1: 300,
   music_neighborhood_2: 3,
   music_neighborhood_3: 3,
   music_neighborhood_4: 3,
@@ -38,9 +42,9 @@ for (const family of ['engine', 'sport', 'truck', 'boat']) {
 CLIPS.skid = 2;
 CLIPS.boat_wake = 2;
 
-/** A mono 16-bit WAV: a decaying tone with a little noise, seeded by the id. */
+/** A mono 16-bit WAV: a decaying tone with a little noise, seeded by the id (long clips at a low rate). */
 function wav(id: string, seconds: number): Buffer {
-  const rate = 22050;
+  const rate = seconds > 10 ? 8000 : 22050;
   const frames = Math.round(rate * seconds);
   const data = Buffer.alloc(44 + frames * 2);
   data.write('RIFF', 0);

@@ -192,8 +192,21 @@ describe('driving a shared car', () => {
         { timeout: 60_000, polling: 100 },
       );
     await Promise.all([movedFrom(a.page, a0), movedFrom(b.page, b0)]);
-    const [a1, b1] = [await spot(a.page), await spot(b.page)];
-    expect(Math.hypot(a1.x - b1.x, a1.z - b1.z)).toBeLessThan(15);
+    // Both pages read at once; on a loaded machine the two readings still lie apart in time, so the
+    // pages may differ by the bot's travel between them on top of their drawing delays.
+    const seen = (page: Page) =>
+      page.evaluate(() => {
+        const car = (window as any).streetDiagnostics().ride.list.find((c: any) => c.id === 'bot-car-1');
+        return {
+          x: car.x,
+          z: car.z,
+          speed: Math.abs(car.speed),
+          at: performance.timeOrigin + performance.now(),
+        };
+      });
+    const [a1, b1] = await Promise.all([seen(a.page), seen(b.page)]);
+    const apart = (Math.abs(a1.at - b1.at) / 1000) * Math.max(a1.speed, b1.speed);
+    expect(Math.hypot(a1.x - b1.x, a1.z - b1.z)).toBeLessThan(15 + apart);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
+import { gameTimeLabel } from '../../src/world/solar.ts';
 import {
   diagnostics,
   enterVehicle,
@@ -15,17 +16,26 @@ import {
   walkUntil,
 } from './harness.ts';
 
-/** A double with `options` and a browser, up before the block's tests and closed after them. */
+/**
+ * A double with `options` and a browser, up before the block's tests and closed after them. The
+ * double is made when its block starts, so its game clock (`gameTime`) starts then too.
+ */
 function streetDouble(options: ServerOptions) {
-  const game = createGameServer({ autoCharacter: true, ...options });
-  const s = { url: '', browser: null as unknown as Browser };
+  let game: ReturnType<typeof createGameServer> | null = null;
+  const s = {
+    url: '',
+    browser: null as unknown as Browser,
+    /** The double's game clock now, in epoch milliseconds. */
+    now: () => Date.now() + Number(game?.diagnostics().clockOffset ?? 0),
+  };
   beforeAll(async () => {
+    game = createGameServer({ autoCharacter: true, ...options });
     s.url = await game.listen(0);
     s.browser = await launchChromium();
   });
   afterAll(async () => {
     await s.browser?.close();
-    await game.close();
+    await game?.close();
   });
   return s;
 }
@@ -160,7 +170,8 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(double.url);
-    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 120_000 });
+    // A wall-clock safety net only: beside another page's street, a loaded machine takes minutes.
+    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 240_000 });
     return page;
   };
   /** The element is wholly inside the window and nothing covers its centre. */
@@ -234,7 +245,19 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
       timeout: 120_000,
     });
-    await page.locator('#game-clock').getByText('23:', { exact: false }).waitFor({ timeout: 60_000 });
+    // The clock shows the double's night (the game day runs four times faster than real time, so it
+    // is read against the double's clock now, within a game minute).
+    expect(gameTimeLabel(double.now())).toMatch(/^(23|00):/);
+    await expect
+      .poll(
+        async () => {
+          const shown = await page.locator('#game-clock').textContent();
+          const now = double.now();
+          return [now - 15_000, now, now + 15_000].map(gameTimeLabel).includes(shown ?? '');
+        },
+        { timeout: 120_000, interval: 250 },
+      )
+      .toBe(true);
     await holdKeys(page, ['KeyS'], 1);
     const texts = [
       '#current-address',
