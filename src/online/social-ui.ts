@@ -513,6 +513,7 @@ export function createSocial(o: {
       );
       return;
     }
+    shownOpen = t.id;
     const mine = t.offers[me] ?? { items: [], coins: 0 };
     const locked = t.accepted[me] === true;
     const panel = (i: number) => {
