@@ -76,6 +76,12 @@ describe('trading and a house on two pages', () => {
       .locator('.trade-item')
       .waitFor({ timeout: 30_000 });
 
+    // B sees A's coins: the server has A's whole offer.
+    await b.page
+      .locator('#player-trade .trade-offer')
+      .nth(1)
+      .locator('.trade-coins-shown', { hasText: '100 coins' })
+      .waitFor({ timeout: 30_000 });
     await a.page.screenshot({ path: 'shots/trade-open.png' });
     await button(a.page, '#player-trade', 'Accept my offer').click();
     await button(b.page, '#player-trade', 'Accept my offer').click();
