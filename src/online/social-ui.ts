@@ -6,7 +6,7 @@ import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api, ApiError } from './api.ts';
 import { relativeMessageTime } from './chat.ts';
-import { closeButton, el } from './dom.ts';
+import { closeButton, type FaceProfiles, el, faceButton } from './dom.ts';
 import './social.css';
 
 export interface NearbyPlayer {
@@ -52,10 +52,7 @@ interface Person {
   appearance?: unknown;
 }
 
-export interface SocialProgression {
-  portraits(appearance: any): Promise<HTMLCanvasElement>;
-  openProfile(id: string): void;
-}
+export type SocialProgression = FaceProfiles;
 
 export interface Social extends Feature {
   update(): void;
@@ -133,11 +130,11 @@ export function createSocial(o: {
   // ── dialogs ──
   const dialogs: HTMLDialogElement[] = [];
   const makeDialog = (id: string, title: string) => {
-    const dialog = el('dialog', 'social-dialog');
+    const dialog = el('dialog', 'chat-dialog social-dialog');
     dialog.id = id;
-    const header = el('header', 'social-header');
+    const header = el('header', 'chat-header');
     const heading = el('h2', undefined, title);
-    const close = closeButton('social-close', 'Close');
+    const close = closeButton('chat-close', 'Close');
     header.append(heading, close);
     const content = el('div', 'social-content');
     const status = el('p', 'social-status');
@@ -166,26 +163,7 @@ export function createSocial(o: {
     return { dialog, heading, content, setStatus, open };
   };
 
-  const face = (person: Person) => {
-    const name = String(person.name ?? '');
-    const b = button(name.slice(0, 1), 'social-face');
-    b.setAttribute('aria-label', `View ${name} profile`);
-    if (person.id) b.addEventListener('click', () => o.progression.openProfile(String(person.id)));
-    if (person.appearance) {
-      o.progression
-        .portraits(person.appearance)
-        .then((portrait) => {
-          if (!b.isConnected) return;
-          const canvas = el('canvas', 'social-portrait');
-          canvas.width = 80;
-          canvas.height = 80;
-          canvas.getContext('2d')?.drawImage(portrait, 0, 0, 80, 80);
-          b.replaceChildren(canvas);
-        })
-        .catch(() => {});
-    }
-    return b;
-  };
+  const face = (person: Person) => faceButton('social-face', person, o.progression, 'social-portrait');
 
   // ── street and header buttons ──
   const topButton = button('', 'player-top-button');
@@ -207,7 +185,7 @@ export function createSocial(o: {
   const inboxButton = button('✉', 'social-round-button');
   inboxButton.id = 'social-inbox-button';
   inboxButton.setAttribute('aria-label', 'Player invitations');
-  inboxButton.append(el('span', 'social-badge', '!'));
+  inboxButton.append(el('span', 'chat-badge', '!'));
   inboxButton.hidden = true;
   const homeButton = button('', 'social-round-button');
   homeButton.id = 'home-chat-button';
@@ -215,7 +193,7 @@ export function createSocial(o: {
   const chatIcon = el('img');
   chatIcon.src = assetUrl('ui-icons/chat.webp');
   chatIcon.alt = '';
-  homeButton.append(chatIcon, el('span', 'social-badge', '⌂'));
+  homeButton.append(chatIcon, el('span', 'chat-badge', '⌂'));
   homeButton.hidden = true;
   document.body.append(neighbourButton, inboxButton, homeButton);
 
