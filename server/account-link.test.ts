@@ -4,7 +4,12 @@ import { createGameServer } from './index.ts';
 import { profileClient } from './test-client.ts';
 
 describe('linking a character to a Google account', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', autoCharacter: true });
+  const game = createGameServer({
+    pageDir: '/nonexistent',
+    dataDir: '/nonexistent',
+    autoCharacter: true,
+    welcomeCoins: 0,
+  });
   let base = '';
   beforeAll(async () => {
     base = await game.listen(0);

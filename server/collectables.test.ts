@@ -110,7 +110,12 @@ describe('collection through the presence hooks', () => {
 });
 
 describe('collection in the double', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', autoCharacter: true });
+  const game = createGameServer({
+    pageDir: '/nonexistent',
+    dataDir: '/nonexistent',
+    autoCharacter: true,
+    welcomeCoins: 0,
+  });
   let base = '';
   beforeAll(async () => {
     base = await game.listen(0);

@@ -99,6 +99,17 @@ export interface SharedState {
    * the wallet: every payout goes through it.
    */
   credit?: (profile: string, amount: number, reason: string, counterparty?: string) => number;
+  /**
+   * Takes `amount` whole coins from a profile, recording the transaction; the new balance. Refuses with
+   * `insufficient_funds` beyond the balance. Registered by the wallet.
+   */
+  charge?: (profile: string, amount: number, reason: string, counterparty?: string) => number;
+  /** The home a profile owns, if any, reading the world's houses first when given (registered by the houses). */
+  homeOf?: (profile: string, world?: () => ServerWorld) => { id: string; address: string } | null;
+  /** Lets a profile in or out of the home another owns (registered by the houses). */
+  shareHome?: (owner: string, resident: string, shared: boolean) => void;
+  /** Whether a profile lives in the home of another (registered by the houses). */
+  sharesHome?: (owner: string, resident: string) => boolean;
   /** The pose of the vehicle a profile sits in, with its seat (0 the driver's); none on foot. */
   vehicleOf?: (profile: string) => { x: number; z: number; yaw: number; seat: number } | null;
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */

@@ -1,19 +1,48 @@
-// Houses: the house panel's view of one property (a house, or a unit of an apartment building). The
-// double keeps no owners, listings or trades yet, so every property is for sale and nobody's home.
+// Houses: the house panel's view of one property (a house, or a unit of an apartment building), and
+// what an owner does with it: open or close it, list it, sell it back at once; what a buyer does: buy
+// it unowned or at its listing. Ownership, listings and residents live here; money goes through the
+// wallet. One house by the start is owned and listed by a neighbour who is not online.
 import type { BuildingRecord } from '../src/world/geo-types.ts';
-import type { RouteFactory } from './context.ts';
+import type { ProfileSession, RouteFactory } from './context.ts';
 import { ApiFailure, decodePath } from './http-util.ts';
+import { SAMPLE_NEIGHBOURS } from './progression.ts';
 import type { ServerWorld } from './world.ts';
 
-const HOUSE = /^houses\/([^/]+)$/;
+const HOUSE = /^houses\/([^/]+)(?:\/(access|listing|trade))?$/;
 /** Asking prices of an unowned property; an instant sale pays back the given share. */
 export const HOUSE_PRICE = { house: 25_000, unit: 15_000 };
 export const SELL_SHARE = 0.8;
+export const MAX_PRICE = 2_147_483_647;
+/** The neighbour who owns the listed house by the start, and its asking price. */
+export const LISTING_OWNER = SAMPLE_NEIGHBOURS[0].character;
+export const LISTING_OWNER_PROFILE = `bot:${LISTING_OWNER.id}`;
+export const SAMPLE_LISTING_PRICE = 21_500;
+const START = { x: -980, z: 337 };
+/** Answers of purchases and sales kept for replay, at most. */
+const MAX_REPLAYS = 5_000;
+const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 interface Property {
+  id: string;
   address: string;
   price: number;
   purchasable: boolean;
+  x: number;
+  z: number;
+}
+
+interface Listing {
+  price: number;
+  revision: number;
+  listed_at: string;
+}
+
+interface Ownership {
+  owner: string;
+  name: string;
+  public: boolean;
+  listing: Listing | null;
+  residents: Set<string>;
 }
 
 /** Every property the panel can open, by id: houses without units, and the units of the others. */
@@ -30,13 +59,26 @@ function properties(buildings: readonly BuildingRecord[]): Map<string, Property 
 }
 
 const property = (b: BuildingRecord, price: number): Property => ({
+  id: String(b.id),
   address: String(b.address ?? ''),
   price,
   purchasable: b.purchasable !== false,
+  x: Number(b.x) || 0,
+  z: Number(b.z) || 0,
 });
+
+/** A whole price the listing form accepts. */
+const validPrice = (price: unknown): price is number =>
+  typeof price === 'number' && Number.isInteger(price) && price >= 1 && price <= MAX_PRICE;
 
 export const houseRoutes: RouteFactory = (shared) => {
   let table: Map<string, Property | null> | null = null;
+  const owned = new Map<string, Ownership>();
+  const homes = new Map<string, string>();
+  const replays = new Map<string, { key: string; answer: Record<string, unknown> }>();
+  let revisions = 0;
+  const stamp = () => new Date(shared.now()).toISOString();
+
   const lookup = (world: () => ServerWorld) => {
     if (table) return table;
     try {
@@ -45,33 +87,159 @@ export const houseRoutes: RouteFactory = (shared) => {
       // Without the compiled world there are no houses.
       table = new Map();
     }
+    seed(table);
     return table;
   };
+  // The neighbour's listed house: the house nearest the start.
+  const seed = (all: Map<string, Property | null>) => {
+    let best: Property | null = null;
+    let bestD = Infinity;
+    for (const p of all.values()) {
+      if (!p?.purchasable || p.price !== HOUSE_PRICE.house) continue;
+      const d = Math.hypot(p.x - START.x, p.z - START.z);
+      if (d < bestD) [best, bestD] = [p, d];
+    }
+    if (!best) return;
+    own(best.id, LISTING_OWNER_PROFILE, LISTING_OWNER.name);
+    owned.get(best.id)!.listing = { price: SAMPLE_LISTING_PRICE, revision: ++revisions, listed_at: stamp() };
+  };
+  const own = (id: string, profile: string, name: string) => {
+    owned.set(id, { owner: profile, name, public: false, listing: null, residents: new Set() });
+    homes.set(profile, id);
+  };
+  const release = (id: string) => {
+    const o = owned.get(id);
+    if (!o) return;
+    owned.delete(id);
+    homes.delete(o.owner);
+  };
+
+  shared.homeOf = (profile, world) => {
+    if (world) lookup(world);
+    const id = homes.get(profile);
+    const p = id === undefined ? null : table?.get(id);
+    return p ? { id: p.id, address: p.address } : null;
+  };
+  shared.shareHome = (owner, resident, on) => {
+    const id = homes.get(owner);
+    const o = id === undefined ? undefined : owned.get(id);
+    if (!o) throw new ApiFailure(403, 'not_owner');
+    if (on) o.residents.add(resident);
+    else o.residents.delete(resident);
+  };
+  shared.sharesHome = (owner, resident) => {
+    const id = homes.get(owner);
+    return id !== undefined && owned.get(id)?.residents.has(resident) === true;
+  };
+
+  const answer = (house: Property, session: ProfileSession) => {
+    const o = owned.get(house.id);
+    const me = session.id;
+    const isOwner = o?.owner === me;
+    const forSale = !o || o.listing !== null;
+    const mine = homes.get(me);
+    const myHome = mine === undefined ? null : table?.get(mine);
+    return {
+      balance: shared.balanceOf?.(me) ?? 0,
+      address: house.address,
+      owner: o ? o.name : null,
+      is_owner: isOwner,
+      public_access: o?.public === true,
+      can_enter: o !== undefined && (isOwner || o.public || o.residents.has(me)),
+      purchasable: house.purchasable && !isOwner && forSale,
+      owned_house: myHome ? myHome.address : null,
+      price: o?.listing ? o.listing.price : o ? null : house.price,
+      sell_price: Math.round(house.price * SELL_SHARE),
+      listing: o?.listing ? { ...o.listing } : null,
+    };
+  };
+
+  const ownerOnly = (house: Property, session: ProfileSession) => {
+    const o = owned.get(house.id);
+    if (!o || o.owner !== session.id) throw new ApiFailure(403, 'not_owner');
+    return o;
+  };
+
+  const trade = (house: Property, session: ProfileSession, b: Record<string, unknown>) => {
+    const me = session.id;
+    const name = String(session.character?.name ?? '');
+    const o = owned.get(house.id);
+    if (b.action === 'sell') {
+      ownerOnly(house, session);
+      const sellPrice = Math.round(house.price * SELL_SHARE);
+      release(house.id);
+      const balance = shared.credit?.(me, sellPrice, 'Home sold', house.address) ?? 0;
+      return { balance };
+    }
+    if (!house.purchasable) throw new ApiFailure(403, 'not_residential');
+    if (o?.owner === me) throw new ApiFailure(409, 'house_owned');
+    if (homes.has(me)) throw new ApiFailure(409, 'one_house_only');
+    if (o && !o.listing) throw new ApiFailure(409, 'house_owned');
+    const seen = o?.listing ? o.listing.revision : null;
+    if (b.listing_revision !== seen) throw new ApiFailure(409, 'house_changed');
+    const price = o?.listing ? o.listing.price : house.price;
+    // The charge refuses a short wallet before anything moves.
+    const balance = shared.charge?.(me, price, 'Home bought', house.address) ?? 0;
+    if (o) {
+      release(house.id);
+      shared.credit?.(o.owner, price, 'Home sold', name);
+    }
+    own(house.id, me, name);
+    return { balance };
+  };
+
   return {
+    diagnostics: () => ({ ownedHouses: owned.size, houseReplays: replays.size }),
     routes: [
-      ({ path, method, session, world }) => {
+      async ({ path, method, session, world, body }) => {
         const match = HOUSE.exec(path);
         if (!match) return undefined;
-        if (method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
-        const id = decodePath(match[1]);
+        const [, rawId, verb] = match;
+        if (method !== (verb ? 'POST' : 'GET')) throw new ApiFailure(405, 'method_not_allowed');
+        const id = decodePath(rawId);
         if (id === null) throw new ApiFailure(422, 'validation');
         const all = lookup(world);
         if (!all.has(id)) throw new ApiFailure(404, 'not_found');
         const house = all.get(id);
         if (!house) throw new ApiFailure(422, 'not_residential');
-        return {
-          balance: shared.balanceOf?.(session.id) ?? 0,
-          address: house.address,
-          owner: null,
-          is_owner: false,
-          public_access: false,
-          can_enter: false,
-          purchasable: house.purchasable,
-          owned_house: null,
-          price: house.price,
-          sell_price: Math.round(house.price * SELL_SHARE),
-          listing: null,
-        };
+        if (!verb) return answer(house, session);
+        if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
+        if (!session.character) throw new ApiFailure(403, 'create_character');
+        const b = await body();
+        if (b === null || typeof b !== 'object') throw new ApiFailure(422, 'validation');
+        if (verb === 'access') {
+          if (typeof b.public !== 'boolean') throw new ApiFailure(422, 'validation');
+          ownerOnly(house, session).public = b.public;
+          return { ok: true };
+        }
+        if (verb === 'listing') {
+          if (b.price !== null && !validPrice(b.price)) throw new ApiFailure(422, 'validation');
+          const o = ownerOnly(house, session);
+          o.listing = b.price === null ? null : { price: b.price, revision: ++revisions, listed_at: stamp() };
+          return { ok: true, listing: o.listing };
+        }
+        const action = b.action;
+        const requestId = b.request_id;
+        if (
+          (action !== 'buy' && action !== 'sell') ||
+          b.confirmed !== true ||
+          typeof requestId !== 'string' ||
+          !REQUEST_ID.test(requestId) ||
+          (b.listing_revision !== null && !Number.isSafeInteger(b.listing_revision))
+        )
+          throw new ApiFailure(422, 'validation');
+        // A repeated confirmation answers as the first did and moves nothing again.
+        const replayKey = `${session.id}\n${requestId}`;
+        const what = `${house.id}\n${action}`;
+        const first = replays.get(replayKey);
+        if (first) {
+          if (first.key !== what) throw new ApiFailure(422, 'validation');
+          return { ...first.answer, replayed: true };
+        }
+        const done = trade(house, session, b);
+        replays.set(replayKey, { key: what, answer: done });
+        if (replays.size > MAX_REPLAYS) replays.delete(replays.keys().next().value!);
+        return { ...done, replayed: false };
       },
     ],
   };

@@ -146,11 +146,21 @@ describe('the server double', () => {
     });
   });
 
-  it('answers the wallet and refuses an unknown vehicle by its decoded id', async () => {
+  it('answers the wallet with its welcome coins and refuses an unknown vehicle by its decoded id', async () => {
     const call = client();
     await call('api/profile');
-    expect((await call('api/wallet?summary=true')).json).toEqual({ balance: 0 });
-    expect((await call('api/wallet')).json).toEqual({ balance: 0, transactions: [] });
+    expect((await call('api/wallet?summary=true')).json).toEqual({ balance: 30_000 });
+    expect((await call('api/wallet')).json).toEqual({
+      balance: 30_000,
+      transactions: [
+        {
+          amount: 30_000,
+          reason: 'Welcome to Velmo',
+          counterparty: 'Velmo Zuv',
+          created_at: expect.any(String),
+        },
+      ],
+    });
     expect(await call(`api/vehicles/${encodeURIComponent('car/../1')}/enter`, {})).toEqual({
       status: 404,
       json: { error: 'vehicle_not_found' },

@@ -30,6 +30,7 @@ import { profileRoutes } from './profile.ts';
 import { progressionRoutes } from './progression.ts';
 import { rabbitRoutes } from './rabbit-hunt.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
+import { socialRoutes } from './social.ts';
 import { transferRoutes } from './transfer.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { walletRoutes } from './wallet.ts';
@@ -82,6 +83,7 @@ const ROUTE_MODULES = [
   rabbitRoutes,
   progressionRoutes,
   chatRoutes,
+  socialRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

@@ -35,3 +35,70 @@ export async function joinStreet(call: ReturnType<typeof profileClient>, key: st
   });
   return json;
 }
+
+/**
+ * Route modules over one shared state, called directly as a signed-in profile would call them: the
+ * profiles are made with characters named after them. Failures come back as `{status, json: {error}}`.
+ */
+export async function routeHarness(
+  factories: import('./context.ts').RouteFactory[],
+  profiles: string[],
+  extra: Partial<import('./context.ts').SharedState> = {},
+  world: unknown = { geo: { buildings: [] } },
+) {
+  const { ApiFailure } = await import('./http-util.ts');
+  let now = Date.parse('2026-06-01T12:00:00Z');
+  const shared: import('./context.ts').SharedState = {
+    sessions: new Map(),
+    options: {},
+    now: () => now,
+    ...extra,
+  };
+  for (const id of profiles) {
+    shared.sessions.set(id, {
+      id,
+      authenticated: true,
+      seen: 0,
+      character: { id: `char-${id}`, name: id, appearance: null },
+    });
+  }
+  const modules = factories.map((make) => make(shared));
+  const call = async (profile: string, path: string, body?: unknown) => {
+    const [route, query = ''] = path.split('?');
+    const ctx = {
+      path: route,
+      method: body === undefined ? 'GET' : 'POST',
+      url: new URL(`http://localhost/api/${route}?${query}`),
+      session: shared.sessions.get(profile) ?? {
+        id: profile,
+        authenticated: false,
+        character: null,
+        seen: 0,
+      },
+      world: () => world,
+      body: async () => body,
+    } as unknown as import('./context.ts').RouteContext;
+    try {
+      for (const m of modules) {
+        for (const r of m.routes) {
+          const json = await r(ctx);
+          if (json !== undefined) return { status: 200, json: json as any };
+        }
+      }
+      return { status: 404, json: { error: 'not_found' } as any };
+    } catch (e) {
+      if (e instanceof ApiFailure) return { status: e.status, json: { error: e.code } as any };
+      throw e;
+    }
+  };
+  return {
+    shared,
+    call,
+    tick: () => {
+      for (const m of modules) m.tick?.(now);
+    },
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}

@@ -19,7 +19,7 @@ import { type BandedTexture, type BandRenderer, createBandedTexture } from '../c
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api } from './api.ts';
 import type { Appearance } from './character.ts';
-import { closeButton, el } from './dom.ts';
+import { closeButton, el, faceButton } from './dom.ts';
 import './chat.css';
 
 // ── Records ───────────────────────────────────────────────────────────────────────────────────
@@ -368,26 +368,7 @@ export function createChat(o: ChatOptions): Chat {
   const avatarOf = (r: KeptRow): HTMLElement => {
     if (r.kind === 'message') {
       const m = r.row as ChatMessage;
-      const name = String(m.name ?? '');
-      const face = el('button', 'chat-avatar');
-      face.type = 'button';
-      face.setAttribute('aria-label', `View ${name} profile`);
-      face.textContent = Array.from(name)[0] ?? '?';
-      face.addEventListener('click', () => o.progression?.openProfile(String(m.speaker_id)));
-      if (m.appearance && o.progression) {
-        o.progression
-          .portraits(m.appearance)
-          .then((portrait) => {
-            if (!portrait || !face.isConnected) return;
-            const canvas = el('canvas', 'chat-portrait');
-            canvas.width = 80;
-            canvas.height = 80;
-            canvas.getContext('2d')?.drawImage(portrait, 0, 0, 80, 80);
-            face.replaceChildren(canvas);
-          })
-          .catch(() => {});
-      }
-      return face;
+      return faceButton('chat-avatar', { ...m, id: m.speaker_id }, o.progression, 'chat-portrait');
     }
     const mark = el('span', 'chat-avatar chat-event-mark');
     mark.setAttribute('aria-hidden', 'true');

@@ -447,6 +447,8 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   };
   add(
     createSocial({
+      api,
+      addErrors,
       progression,
       getState: () => ({ ...basic(), home: home.diagnostics().house }),
       getNearby,
