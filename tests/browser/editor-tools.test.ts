@@ -34,7 +34,7 @@ describe('the editors’ tools and the account link', () => {
   const editors = ['River'];
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({ editors }, { width: 960, height: 600 }, {}, FAKE_CAMERA);
+    s = await openGame({ editors, welcomeCoins: 0 }, { width: 960, height: 600 }, {}, FAKE_CAMERA);
     await play(s);
   });
   afterAll(() => s?.close());

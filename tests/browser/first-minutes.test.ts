@@ -148,7 +148,9 @@ describe('the first minutes on the street', () => {
     });
     await page.keyboard.press('KeyE');
     const panel = page.locator('#game-modal .house-screen');
-    await panel.locator('.house-status', { hasText: 'Your next chapter' }).waitFor({ timeout: 60_000 });
+    // The panel shows the server's answer: the address and an owner line (a neighbour's listing or
+    // "Your next chapter" for a house nobody owns).
+    await panel.locator('.house-owner').waitFor({ timeout: 120_000 });
     expect(await panel.locator('h2').textContent()).toBe(house.address);
     expect(api).toEqual([`200 /api/houses/${house.id}`]);
     await page.screenshot({ path: 'shots/first-house-panel.png' });

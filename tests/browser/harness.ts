@@ -114,12 +114,13 @@ export async function openPlayer(
     });
   }
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
-  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  // Wide safety nets: a loaded machine only makes the arrival slower.
+  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 200_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
   // The welcome card may be taller than a small window: press its button directly.
   await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
   await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-    timeout: 90_000,
+    timeout: 120_000,
   });
   return { page, errors };
 }

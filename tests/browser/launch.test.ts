@@ -188,6 +188,8 @@ describe('the page services', () => {
       'occupants',
       'pending',
       'ack',
+      'rig',
+      'level',
     ]);
   });
 
