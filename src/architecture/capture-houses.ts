@@ -4,7 +4,7 @@
 // wooden porch across the front with an upper front of its family; then the side windows.
 import { Color } from 'three';
 import type { AddFn, MaterialCache } from '../core/builders.ts';
-import type { BuildingRecord } from '../world/geo-types.ts';
+import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
 import type { BuilderMaterial } from './builder-context.ts';
 import { type CaptureFrame, type CaptureKit, color, createCaptureKit } from './capture-kit.ts';
 import type { LabelAtlas } from './district-assets.ts';
@@ -85,15 +85,43 @@ export function scaledColour(value: string, f: number): string {
   return `#${ch.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The front geometry of a porch house that the walk test needs: deck, stairs and the front door. */
+/** The garage block and the entrance beside it of a garage house (house-local). */
+export function garageLayout(model: Pick<CaptureModel, 'frame' | 'garage' | 'doorSide'>) {
+  const W = model.frame.width;
+  const ds = side(model.doorSide);
+  const single = model.garage.startsWith('S-');
+  const gw = single ? Math.min(3.16, W - 2.45) : Math.min(5.08, W - 1.65);
+  const blockW = Math.min(W - 1.64, gw + 0.96);
+  return {
+    single,
+    gw,
+    blockW,
+    gx: (-ds * (W - blockW)) / 2,
+    dx: ds * (W / 2 - 0.78),
+    backFront: model.frame.depth / 2 - 2.35,
+  };
+}
+
+/** A post standing on a porch deck: centre, square size, and which piece draws it. */
+export interface PorchPost {
+  x: number;
+  z: number;
+  size: number;
+  kind: 'porch' | 'balcony' | 'turret';
+}
+
+/** The front of a porch house that the walk test needs as well: deck, door, stairs, railings and posts. */
 export interface PorchLayout {
   deck: boolean;
   stairX: number;
   stepsStart: number;
   doorX: number;
+  /** Railings standing on the deck: plan ends and height above the deck. */
+  railings: [Point2, Point2, number][];
+  posts: PorchPost[];
 }
 
-/** Where a porch house puts its deck, door and stairs (house-local). */
+/** Where a porch house puts its deck, door, stairs, deck railings and posts (house-local). */
 export function porchLayout(
   model: Pick<CaptureModel, 'frame' | 'family' | 'doorSide' | 'baySide' | 'number'>,
 ): PorchLayout {
@@ -113,10 +141,55 @@ export function porchLayout(
   else if (family === 'porchBox') stairX = doorX;
   else if (family === 'balconyArch') stairX = bs * 0.24 * W;
   else if (family === 'porchTurret') stairX = -0.27 * W + 0.65;
-  else if (family === 'porchDouble' && n !== undefined && listed(PER_NUMBER.centredStairs, n)) stairX = 0;
+  else if (family === 'porchDouble' && listed(PER_NUMBER.centredStairs, n)) stairX = 0;
   else stairX = centred ? 0 : doorX;
   const deck = family !== 'porchBox';
-  return { deck, stairX, doorX, stepsStart: deck ? F + 1.46 - 0.02 : F + 0.48 };
+  const deckFront = F + 1.46;
+  const railings: [Point2, Point2, number][] = [];
+  const posts: PorchPost[] = [];
+  if (deck) {
+    if (stairX - 0.94 > -W / 2 + 0.3)
+      railings.push([[-W / 2 + 0.12, deckFront], [stairX - 0.94, deckFront], 0.87]);
+    if (stairX + 0.94 < W / 2 - 0.3)
+      railings.push([[stairX + 0.94, deckFront], [W / 2 - 0.12, deckFront], 0.87]);
+  }
+  if (deck && family !== 'porchBalcony' && family !== 'balconyArch' && family !== 'porchTurret') {
+    const xs = cottage ? [-W / 2 + 0.13] : [-W / 2 + 0.13, W / 2 - 0.13];
+    if (family === 'porchCross') {
+      const bayX = bs * 0.235 * W;
+      const half = (0.52 * W) / 2 - 0.12;
+      xs.push(-bayX - half, -bayX + half);
+    }
+    for (const x of xs) posts.push({ x, z: deckFront - 0.09, size: 0.14, kind: 'porch' });
+  }
+  if (family === 'balconyArch') {
+    const bx = bs * 0.24 * W;
+    const half = (0.54 * W) / 2 - 0.12;
+    for (const s of [-1, 1])
+      posts.push({ x: bx + s * half, z: deckFront - 0.04, size: 0.19, kind: 'balcony' });
+  }
+  if (family === 'porchBalcony')
+    for (const s of [-1, 1])
+      posts.push({ x: s * (W / 2 - 0.15), z: deckFront - 0.12, size: 0.18, kind: 'balcony' });
+  if (family === 'porchTurret') {
+    const tx = -0.27 * W;
+    const tz = F + 0.46;
+    const ring = [-90, -45, 0, 45, 90].map((deg): Point2 => {
+      const a = (deg * Math.PI) / 180;
+      return [tx + 1.42 * Math.sin(a), tz + 1.42 * Math.cos(a)];
+    });
+    for (const [x, z] of ring) posts.push({ x, z, size: 0.095, kind: 'turret' });
+    // The stairs climb into the turret: a railing piece reaching out over them would close the only way up.
+    for (let i = 0; i + 1 < ring.length; i++) {
+      const [a, b] = [ring[i], ring[i + 1]];
+      const overStairs =
+        Math.max(a[1], b[1]) > deckFront &&
+        Math.max(a[0], b[0]) > stairX - 0.94 &&
+        Math.min(a[0], b[0]) < stairX + 0.94;
+      if (!overStairs) railings.push([a, b, 0.83]);
+    }
+  }
+  return { deck, stairX, doorX, stepsStart: deck ? deckFront - 0.02 : F + 0.48, railings, posts };
 }
 
 const houseNumber = (value: unknown): number | undefined => {
@@ -205,11 +278,7 @@ function garageFront(
   const family = m.family;
   const ds = side(m.doorSide);
   const bs = side(m.baySide);
-  const single = m.garage.startsWith('S-');
-  const gw = single ? Math.min(3.16, W - 2.45) : Math.min(5.08, W - 1.65);
-  const blockW = Math.min(W - 1.64, gw + 0.96);
-  const gx = (-ds * (W - blockW)) / 2;
-  const dx = ds * (W / 2 - 0.78);
+  const { single, gw, blockW, gx, dx } = garageLayout(m);
   const bw = Math.min(W * (m.upperWidthRatio ?? (single ? 0.69 : 0.62)), m.upperMaxWidth ?? 5.3);
   const bx = (bs * (W - bw)) / 2;
   const bz = backFront + 0.26;
@@ -396,7 +465,8 @@ function porchFront(
   const ds = side(m.doorSide);
   const zw = backFront + 0.13;
   const deckFront = F + 1.46;
-  const { deck, stairX, doorX, stepsStart } = porchLayout(m);
+  const layout = porchLayout(m);
+  const { deck, stairX, doorX, stepsStart } = layout;
   const centred = family === 'cottage' || ds === 0;
   const doorRight = !centred && ds > 0;
   const boxFront = family === 'porchBox';
@@ -418,33 +488,19 @@ function porchFront(
   kit.lamp(doorRight ? doorX - 0.66 : doorX + 0.66, 2.48, zw + 0.14);
 
   // 6. Upper front.
-  upperFront(kit, m, zw, deckFront, doorX, n);
+  upperFront(kit, m, zw, deckFront, layout, n);
 
   // 7. Stairs.
   kit.stairs(stairX, stepsStart, 1.76, 0.8, !(boxFront || m.trim === 'dark'));
 
-  // 8. Porch posts.
-  if (!boxFront && family !== 'porchBalcony' && family !== 'balconyArch' && family !== 'porchTurret') {
-    const posts = family === 'cottage' ? [-W / 2 + 0.13] : [-W / 2 + 0.13, W / 2 - 0.13];
-    if (family === 'porchCross') {
-      const bayX = side(m.baySide) * 0.235 * W;
-      const bayWidth = 0.52 * W;
-      posts.push(-bayX - (bayWidth / 2 - 0.12), -bayX + (bayWidth / 2 - 0.12));
-    }
-    const z = deckFront - 0.09;
-    for (const px of posts) {
-      kit.box(0.13, 2.48, 0.14, px, 2.06, z, trim);
-      kit.box(0.22, 0.11, 0.23, px, 3.25, z, trim);
-      kit.beam([px, 2.97, z], [px - Math.sign(px) * 0.24, 3.24, z], 0.07);
-    }
+  // 8–9. Porch posts with caps and knee braces, and the railings on the deck, open for the stairs.
+  for (const { x, z, kind } of layout.posts) {
+    if (kind !== 'porch') continue;
+    kit.box(0.13, 2.48, 0.14, x, 2.06, z, trim);
+    kit.box(0.22, 0.11, 0.23, x, 3.25, z, trim);
+    kit.beam([x, 2.97, z], [x - Math.sign(x) * 0.24, 3.24, z], 0.07);
   }
-
-  // 9. Deck railings, open for the stairs.
-  if (deck) {
-    if (stairX - 0.94 > -W / 2 + 0.3)
-      kit.rail([-W / 2 + 0.12, deckFront], [stairX - 0.94, deckFront], DECK_Y);
-    if (stairX + 0.94 < W / 2 - 0.3) kit.rail([stairX + 0.94, deckFront], [W / 2 - 0.12, deckFront], DECK_Y);
-  }
+  for (const [a, b, h] of layout.railings) kit.rail(a, b, DECK_Y, h);
 
   // 10. Downpipes.
   const tall = boxFront || family === 'porchTurret';
@@ -466,7 +522,7 @@ function upperFront(
   m: CaptureModel,
   zw: number,
   deckFront: number,
-  doorX: number,
+  { doorX, posts }: PorchLayout,
   n: number | undefined,
 ) {
   const { trim, body, accent, roof, glass, metal } = kit.materials;
@@ -494,7 +550,7 @@ function upperFront(
       kit.box(bw, 0.2, 2.14, bx, 3.55, F + 1.44 - 1.07, trim);
       kit.frenchDoors(bx, 4.76, zw - 0.04);
       const px = bw / 2 - 0.12;
-      for (const s of [-1, 1]) kit.box(0.18, 5.33, 0.19, bx + s * px, 3.51, deckFront - 0.04, trim);
+      for (const p of posts) kit.box(0.18, 5.33, 0.19, p.x, 3.51, p.z, trim);
       kit.rail([bx - px, deckFront - 0.04], [bx + px, deckFront - 0.04], 3.63, 0.87);
       kit.box(bw + 0.23, 0.18, 2.35, bx, 6.25, F + 1.44 - 1.175, trim);
       kit.arch(bx, 6.25, deckFront + 0.04, bw + 0.18, 0.55);
@@ -526,7 +582,7 @@ function upperFront(
       kit.frenchDoors(0, 4.75, zw + 0.13);
       for (const s of [-1, 1]) kit.window(s * 0.33 * W, 4.81, zw + 0.13, 0.63, 0.67, 1);
       const px = W / 2 - 0.15;
-      for (const s of [-1, 1]) kit.box(0.16, 5.43, 0.18, s * px, 3.46, deckFront - 0.12, trim);
+      for (const p of posts) kit.box(0.16, 5.43, 0.18, p.x, 3.46, p.z, trim);
       kit.rail([-px, deckFront - 0.12], [px, deckFront - 0.12], 3.64, 0.88);
       kit.gable(-0.09 * W, zw - 0.17, 0.93 * W, 6.28, 1.64, 3.8, accent, ornament);
       kit.gable(0, deckFront + 0.13, W + 0.1, 6.27, 1.38, 2.9, accent, ornament);
@@ -578,12 +634,7 @@ function upperFront(
       const tx = -0.27 * W;
       const tz = F + 0.46;
       kit.cone(tx, 4.02, tz, 1.54, 1.45, 8, roof);
-      const posts: [number, number][] = [-90, -45, 0, 45, 90].map((deg) => {
-        const a = (deg * Math.PI) / 180;
-        return [tx + 1.42 * Math.sin(a), tz + 1.42 * Math.cos(a)];
-      });
-      for (const [x, z] of posts) kit.box(0.095, 2.5, 0.095, x, 2.07, z, trim);
-      for (let i = 0; i + 1 < posts.length; i++) kit.rail(posts[i], posts[i + 1], DECK_Y, 0.83);
+      for (const p of posts) kit.box(0.095, 2.5, 0.095, p.x, 2.07, p.z, trim);
       return;
     }
     case 'cottage': {
