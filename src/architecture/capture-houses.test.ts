@@ -3,22 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { BuildingRecord } from '../world/geo-types.ts';
 import { testGenerator } from './builder-fixtures.ts';
 import { MAX_VERTICES } from './builder-context.ts';
-import { buildCaptureHouse, type CaptureModel } from './capture-houses.ts';
+import { buildCaptureHouse, type CaptureModel, GARAGE_FAMILIES, PORCH_FAMILIES } from './capture-houses.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
-
-const GARAGE_FAMILIES = ['double', 'hip', 'arch', 'tower', 'pyramid', 'peak', 'aframe', 'split'];
-const PORCH_FAMILIES = [
-  'porchBox',
-  'balconyArch',
-  'porchBalcony',
-  'porchHipTower',
-  'porchDouble',
-  'porchCross',
-  'porchAframe',
-  'porchTurret',
-  'cottage',
-  'porch',
-];
 
 interface Piece {
   colour: string;

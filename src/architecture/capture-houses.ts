@@ -6,11 +6,10 @@ import { Color } from 'three';
 import type { AddFn, MaterialCache } from '../core/builders.ts';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
 import type { BuilderMaterial } from './builder-context.ts';
-import { type CaptureFrame, type CaptureKit, color, createCaptureKit } from './capture-kit.ts';
+import { type CaptureKit, type CaptureKitModel, color, createCaptureKit } from './capture-kit.ts';
 import type { LabelAtlas } from './district-assets.ts';
 
-export interface CaptureModel {
-  frame: CaptureFrame;
+export interface CaptureModel extends CaptureKitModel {
   family?: string;
   garage: string;
   garagePanels?: number;
@@ -19,13 +18,6 @@ export interface CaptureModel {
   garageFrieze?: boolean;
   doorSide?: string;
   baySide?: string;
-  trim?: string;
-  body?: string;
-  accent?: string;
-  accentTexture?: string;
-  roofColor?: string;
-  windowTint?: string;
-  windowTrim?: string;
   gableColor?: string;
   upperPanelColor?: string;
   windows?: string;
@@ -59,6 +51,25 @@ export interface CaptureHouseResult {
   family: string | undefined;
   photos: number;
 }
+
+/**
+ * The families with a front of their own: garage houses (a garage code other than "-") and porch houses
+ * (code "-"). Any other name builds the default front of its kind; "split" and "porch" are the names our
+ * data gives those.
+ */
+export const GARAGE_FAMILIES = ['double', 'hip', 'arch', 'tower', 'pyramid', 'peak', 'aframe', 'split'];
+export const PORCH_FAMILIES = [
+  'porchBox',
+  'balconyArch',
+  'porchBalcony',
+  'porchHipTower',
+  'porchDouble',
+  'porchCross',
+  'porchAframe',
+  'porchTurret',
+  'cottage',
+  'porch',
+];
 
 /** House numbers that get one extra detail each. */
 export const PER_NUMBER = {

@@ -1,6 +1,6 @@
 import { Box3, type BufferGeometry, type Material, type MeshStandardMaterial, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { color, createCaptureKit, type CaptureKitModel, palette } from './capture-kit.ts';
+import { type CaptureKitModel, color, createCaptureKit, ORNAMENTS, palette } from './capture-kit.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 
 const colourOf = (m: Material) => `#${(m as MeshStandardMaterial).color.getHexString()}`;
@@ -93,20 +93,7 @@ describe('capture kit', () => {
     // Two faces, two slabs, four bargeboards, the tie beam.
     expect(parts('plain')).toBe(9);
     expect(parts('spiral')).toBe(9);
-    for (const type of [
-      'circle',
-      'vent',
-      'window',
-      'kingpost',
-      'battens',
-      'truss',
-      'fan',
-      'beam',
-      'curved',
-      'arch',
-      'scroll',
-    ])
-      expect(parts(type), type).toBeGreaterThan(9);
+    for (const type of ORNAMENTS) expect(parts(type), type).toBeGreaterThan(9);
   });
 
   it('builds a hip no deeper than 0.64 of its width as a six-triangle pyramid', () => {

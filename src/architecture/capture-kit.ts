@@ -74,6 +74,21 @@ export interface CaptureMaterials {
 
 export type OrnamentType = string;
 
+/** The gable ornaments the kit draws; "plain" and every other value leave the gable bare. */
+export const ORNAMENTS = [
+  'circle',
+  'vent',
+  'window',
+  'kingpost',
+  'battens',
+  'truss',
+  'fan',
+  'beam',
+  'curved',
+  'arch',
+  'scroll',
+] as const;
+
 export interface CaptureKit {
   readonly materials: CaptureMaterials;
   /** The house has a front garage (its garage code is not "-"). */

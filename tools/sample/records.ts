@@ -5,10 +5,13 @@ import { fenceFootprint } from '../../src/architecture/backyards.ts';
 import {
   type CaptureModel,
   DECK_Y,
+  GARAGE_FAMILIES,
   garageLayout,
   PER_NUMBER,
+  PORCH_FAMILIES,
   porchLayout,
 } from '../../src/architecture/capture-houses.ts';
+import { ORNAMENTS as KIT_ORNAMENTS } from '../../src/architecture/capture-kit.ts';
 import type {
   BackyardRecord,
   FixtureSolid,
@@ -47,35 +50,9 @@ const CAPTURE_COLOURS = [
   'dark',
   'purple',
 ];
-const ORNAMENTS = [
-  'circle',
-  'vent',
-  'window',
-  'kingpost',
-  'battens',
-  'truss',
-  'fan',
-  'beam',
-  'curved',
-  'arch',
-  'scroll',
-  'plain',
-];
+const ORNAMENTS = [...KIT_ORNAMENTS, 'plain'];
 const LAYOUTS = ['pair', 'picture', 'wide', 'single', 'triple', 'four', 'cross'];
-/** Garage families (the garage code is not "-") and porch families (code "-"). */
-export const GARAGE_FAMILIES = ['double', 'hip', 'arch', 'tower', 'pyramid', 'peak', 'aframe', 'split'];
-export const PORCH_FAMILIES = [
-  'porchBox',
-  'balconyArch',
-  'porchBalcony',
-  'porchHipTower',
-  'porchDouble',
-  'porchCross',
-  'porchAframe',
-  'porchTurret',
-  'cottage',
-  'porch',
-];
+export { GARAGE_FAMILIES, PORCH_FAMILIES };
 
 /** The family each number of the per-number details is built as: the detail's own kind of house. */
 export const PER_NUMBER_FAMILY = new Map<number, string>([
