@@ -148,6 +148,13 @@ describe('capture house record', () => {
     expect(beside('C', 12)).toHaveLength(0);
   });
 
+  it('builds the aframe entrance gable unless the record turns it off', () => {
+    const parts = (entryGable?: boolean) =>
+      house({ family: 'aframe', garage: 'D-grey', entryGable }).result.parts;
+    expect(parts(undefined)).toBe(parts(true));
+    expect(parts(undefined)).toBeGreaterThan(parts(false));
+  });
+
   it('reaches the apron at least 0.55 m past the front line, else to the road edge', () => {
     for (const [roadEdge, end] of [
       [F + 0.2, F + 0.55],
