@@ -184,8 +184,6 @@ describe('district architecture', () => {
       expect(x).toBeLessThan(-976.5);
       expect(x).toBeGreaterThan(-978.1);
       expect(z).toBeCloseTo(VIEWS.stairs.z, 0);
-      await face(page, VIEWS.stairs.yaw + Math.PI);
-      await waitStreetSeconds(page, 1, VISIT_MS);
       await page.screenshot({ path: 'shots/capture-140-deck.png' });
       expect(realErrors(s)).toEqual([]);
     },
