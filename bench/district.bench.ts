@@ -7,7 +7,8 @@ import type { BufferGeometry } from 'three';
 import { buildBackyard, refineFacade } from '../src/architecture/backyards.ts';
 import { MAX_VERTICES } from '../src/architecture/builder-context.ts';
 import { buildBuildingDetails } from '../src/architecture/building-details.ts';
-import { buildGenericBuilding, createDistrictAssets } from '../src/architecture/district.ts';
+import { buildCaptureHouse } from '../src/architecture/capture-houses.ts';
+import { BODY_BUILDERS, createDistrictAssets } from '../src/architecture/district.ts';
 import { builderOperations } from '../src/architecture/district-worker-source.ts';
 import { buildGarageLiners } from '../src/architecture/garages.ts';
 import { buildLandmark46 } from '../src/architecture/landmarks.ts';
@@ -110,16 +111,28 @@ for (const b of built) {
     details = counted;
   }
   measure(`${bodyBuilder(b)} body`, () => {
-    buildGenericBuilding(b, ctx);
+    BODY_BUILDERS[bodyBuilder(b)](b, ctx);
     counted -= details;
   });
   measure('garage liners', () => buildGarageLiners(b.garages, ctx));
 }
+// Capture houses alone: build time with a counting context, over a few rounds.
+const captureHouses = built.filter((b) => b.captureModel);
+const captureMs: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  for (const b of captureHouses) {
+    const start = performance.now();
+    buildCaptureHouse(b, { ...ctx, labels: { label() {} } });
+    captureMs.push(performance.now() - start);
+  }
+}
 assets.dispose();
 const whole: number[] = [];
+const wholeCapture: number[] = [];
 for (const b of built) {
   const { reply } = await generator.handle({ key: 'one', houses: [b] });
   whole.push((reply as DistrictCell).vertices);
+  if (b.captureModel) wholeCapture.push((reply as DistrictCell).vertices);
 }
 
 const buildings = cells.reduce((n, [, h]) => n + h.length, 0);
@@ -156,4 +169,9 @@ const largest = Math.max(...whole);
 console.log(
   `  ${'whole building'.padEnd(18)} ${String(whole.length).padStart(4)}  ${String(median(whole)).padStart(6)}  ` +
     `${String(largest).padStart(6)}${largest > MAX_VERTICES ? '  OVER' : ''}`,
+);
+console.log(
+  `capture houses: ${captureHouses.length}, vertices per house (one-house job) median ${median(wholeCapture)}, ` +
+    `max ${Math.max(...wholeCapture)} (budget median 12000, max ${MAX_VERTICES}); ` +
+    `${median(captureMs).toFixed(2)} ms per house median, max ${Math.max(...captureMs).toFixed(2)} ms`,
 );

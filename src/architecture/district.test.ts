@@ -283,7 +283,18 @@ describe('dispatch', () => {
 
   it.each([
     ['a generic record', {}],
-    ['a capture house', { captureModel: { frame: {}, garage: '-' } }],
+    [
+      'a capture house',
+      {
+        captureModel: {
+          frame: { width: 10, depth: 9, origin: [5, 4.5], yaw: 0, roadEdge: 8 },
+          garage: '-',
+          trim: 'white',
+          body: 'tan',
+          accent: 'sage',
+        },
+      },
+    ],
     ['a school', { schoolDesign: { height: 7 } }],
     ['a photo house', { facade: { height: 6 } }],
   ])('adds backyard, refinement and landmark details before the body of %s', (_, over) => {
@@ -294,7 +305,7 @@ describe('dispatch', () => {
     expect(first(FENCE)).toBe(0);
     expect(first(EAVE_TRIM)).toBeGreaterThan(first(FENCE));
     expect(first(EAVE_RAIL)).toBeGreaterThan(first(EAVE_TRIM));
-    // The body (still the generic one for every kind) follows all three.
+    // The body follows all three.
     expect(body).toBeGreaterThan(first(EAVE_RAIL));
   });
 

@@ -31,6 +31,7 @@ import {
   tri,
 } from './builder-context.ts';
 import { buildBuildingDetails } from './building-details.ts';
+import { buildCaptureHouse } from './capture-houses.ts';
 import { buildLandmark46 } from './landmarks.ts';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -216,11 +217,13 @@ export type DistrictContext = Omit<BuilderContext, 'assets'> & { assets?: Distri
 
 /**
  * The body builder of each kind of record (`bodyBuilder` picks the kind: a capture model first, then a
- * school design, then a photo facade, else generic). Capture houses, schools and photo houses take the
- * generic body until their own builders join this table.
+ * school design, then a photo facade, else generic). Schools and photo houses take the generic body until
+ * their own builders join this table.
  */
 export const BODY_BUILDERS: Record<BodyBuilder, (record: BuildingRecord, ctx: BuilderContext) => void> = {
-  capture: buildGenericBuilding,
+  capture: (record, { add, mat, concrete, assets }) => {
+    buildCaptureHouse(record, { add, mat, concrete, labels: assets.labels });
+  },
   school: buildGenericBuilding,
   photo: buildGenericBuilding,
   generic: buildGenericBuilding,

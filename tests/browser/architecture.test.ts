@@ -24,6 +24,11 @@ const VIEWS = {
   arcade: { x: -337.8, y: 0.13, z: -543, yaw: 0.29 },
   // In front of 130 Velmo Zuv Link SE, its two garages side by side.
   pair: { x: -753.5, y: 0.13, z: 55, yaw: Math.PI + 0.1 },
+  // On Velmo Zuv Boulevard SE looking south: garage fronts 141 and 145 on the left (east), porches 140
+  // and 146 on the right (west).
+  rows: { x: -965, y: 0.13, z: 330, yaw: Math.PI },
+  // 2.6 m in front of the stairs of 140 Velmo Zuv Boulevard SE, facing its porch.
+  stairs: { x: -973.76, y: 0.13, z: 312.5, yaw: 1.571 + Math.PI },
 };
 
 /**
@@ -159,6 +164,27 @@ describe('district architecture', () => {
       const { page } = s;
       await visit(page, VIEWS.pair);
       await page.screenshot({ path: 'shots/garages-130-link.png' });
+    },
+    TEST_MS,
+  );
+
+  it(
+    'shows the capture houses of the boulevard and lets a walker up the porch stairs of 140',
+    async () => {
+      const { page } = s;
+      await visit(page, VIEWS.rows);
+      expect((await diagnostics(page)).districtStreaming.residentBuilders.capture).toBeGreaterThan(0);
+      await page.screenshot({ path: 'shots/capture-rows-boulevard.png' });
+      await visit(page, VIEWS.stairs);
+      await holdKeys(page, ['KeyW'], 4);
+      const [x, y, z] = (await diagnostics(page)).position as number[];
+      // On the deck (top 0.83 m), stopped by the front wall; never through the railing or the house.
+      expect(y).toBeGreaterThan(0.75);
+      expect(y).toBeLessThan(0.9);
+      expect(x).toBeLessThan(-976.5);
+      expect(x).toBeGreaterThan(-978.1);
+      expect(z).toBeCloseTo(VIEWS.stairs.z, 0);
+      await page.screenshot({ path: 'shots/capture-140-deck.png' });
       expect(realErrors(s)).toEqual([]);
     },
     TEST_MS,

@@ -37,7 +37,8 @@ import {
   landmark,
   PORCH_FAMILIES,
   PROFILES,
-  porchFloors,
+  captureFixtures,
+  PER_NUMBER_FAMILY,
 } from './records.ts';
 import { ROADS, roadWidth } from './roads.ts';
 import {
@@ -532,6 +533,19 @@ export function buildBuildings(): BuiltWorld {
     }
   }
 
+  function captureHouse(b: BuildingRecord, lot: Lot, family: string, number: number, r: () => number) {
+    const id = b.id as string;
+    const porch = PORCH_FAMILIES.includes(family);
+    const model = captureModel(lot, family, porch, number, r);
+    b.captureModel = model;
+    const g = captureGarage(lot, model, `garage-${id}-1`, id, '#e8e8df');
+    if (g) b.garages = [g];
+    const f = captureFixtures(lot, model, id);
+    floors.push(...f.floors);
+    solids.push(...f.solids);
+    if (f.collisionParts) b.collisionParts = f.collisionParts;
+  }
+
   function fits(ring: Polygon): boolean {
     for (const [x, z] of ring) if (!pointInside(x, z, PLAYABLE) || pointInside(x, z, LAKE)) return false;
     const [x0, z0, x1, z1] = bounds(ring);
@@ -598,16 +612,7 @@ export function buildBuildings(): BuiltWorld {
     if (choice < captureShare) {
       const families = [...GARAGE_FAMILIES, ...PORCH_FAMILIES];
       const family = families[capture++ % families.length];
-      const porch = PORCH_FAMILIES.includes(family);
-      const model = captureModel(lot, family, porch, number, rand);
-      b.captureModel = model;
-      const g = captureGarage(lot, model, `garage-${id}-1`, id, '#e8e8df');
-      if (g) b.garages = [g];
-      if (porch) {
-        const f = porchFloors(lot, family, id);
-        floors.push(...f.floors);
-        solids.push(...f.solids);
-      }
+      captureHouse(b, lot, family, number, rand);
     } else if (choice < captureShare + facadeShare) {
       const type = FACADE_TYPES[facade % FACADE_TYPES.length];
       b.facade = facadeRecord(lot, type, facade++, rand);
@@ -642,6 +647,14 @@ export function buildBuildings(): BuiltWorld {
         const design = b.architecturalDetail as { doorWidth: number };
         design.doorWidth = Math.min(design.doorWidth, cm(2 * (clear - 0.15)));
       }
+    }
+    // Numbers with a detail of their own are capture houses of a family the detail applies to, drawn
+    // from a generator of their own so that the rest of the neighbourhood stays as it is.
+    const listed = PER_NUMBER_FAMILY.get(number);
+    if (listed && !b.captureModel) {
+      for (const key of ['facade', 'refinement39', 'garages', 'photoFit46', 'architecturalDetail'])
+        delete (b as Record<string, unknown>)[key];
+      captureHouse(b, lot, listed, number, lcg(number * 7919 + 17));
     }
     if (yardDepth > 0) {
       const yard = backyard(lot, yardDepth - 1);

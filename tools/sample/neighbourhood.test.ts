@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pointInside } from '../../src/world/collision-geometry.ts';
-import type { Geo } from '../../src/world/geo-types.ts';
+import type { BuildingRecord, Geo } from '../../src/world/geo-types.ts';
+import { type CaptureModel, garageLayout, porchLayout } from '../../src/architecture/capture-houses.ts';
+import { frameToWorld } from '../../src/architecture/capture-kit.ts';
+import { createTerrain, type Terrain } from '../../src/vehicles/terrain.ts';
 import { buildSampleWorld } from './neighbourhood.ts';
 import { RENTAL_BOATS, SITE_IDS } from './places.ts';
-import { GARAGE_FAMILIES, PORCH_FAMILIES, PROFILES } from './records.ts';
+import { GARAGE_FAMILIES, PER_NUMBER_FAMILY, PORCH_FAMILIES, PROFILES } from './records.ts';
 
 let geo: Geo;
 let tables: Record<string, any>;
@@ -63,5 +66,84 @@ describe('the sample neighbourhood', () => {
     for (const p of [fishing.shop, fishing.rod_shop]) expect(pointInside(p.x, p.z, geo.water[0])).toBe(false);
     const [mx, mz] = tables['marina.json'].dealer.entry;
     expect(pointInside(mx, mz, geo.water[0])).toBe(false);
+  });
+});
+
+describe('capture houses of the sample', () => {
+  const byNumber = (n: string) =>
+    geo.buildings.find((b) => b.number === n && /Boulevard/.test(b.address ?? ''))!;
+  const frameOf = (b: BuildingRecord) => (b.captureModel as CaptureModel).frame;
+
+  /** Walks a straight line in house-local metres, in 5 cm steps, carrying the feet height along. */
+  function walk(
+    terrain: Terrain,
+    b: BuildingRecord,
+    from: [number, number],
+    to: [number, number],
+    start = 0,
+  ) {
+    const f = frameOf(b);
+    let feet = start;
+    const heights: number[] = [];
+    for (let i = 0; i <= 100; i++) {
+      const t = i / 100;
+      const [x, z] = frameToWorld(f, from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t);
+      if (!terrain.person(x, z, feet)) return { blocked: true, heights, feet };
+      const h = terrain.walkHeight(x, z);
+      expect(h - feet).toBeLessThanOrEqual(0.205);
+      feet = h;
+      heights.push(h);
+    }
+    return { blocked: false, heights, feet };
+  }
+
+  it('lets a walker climb the porch stairs at their stairX onto the deck, and keeps the railings solid', () => {
+    const terrain = createTerrain(geo);
+    for (const n of ['140', '146']) {
+      const b = byNumber(n);
+      const m = b.captureModel as CaptureModel;
+      const F = m.frame.depth / 2;
+      const { stairX, stepsStart, railings } = porchLayout(m);
+      const up = walk(terrain, b, [stairX, stepsStart + 2.4], [stairX, F + 0.4]);
+      expect(up.blocked, n).toBe(false);
+      expect(up.feet).toBeCloseTo(0.83, 6);
+      // From the deck, the railing beside the stairs stops the walker at the deck's front edge.
+      const [a, c] = railings[0];
+      const mid = (a[0] + c[0]) / 2;
+      const out = walk(terrain, b, [mid, F + 0.6], [mid, F + 2.5], 0.83);
+      expect(out.blocked, n).toBe(true);
+      expect(out.heights.length).toBeGreaterThan(5);
+      expect(out.heights.every((h) => h === 0.83)).toBe(true);
+    }
+  });
+
+  it('lets a walker climb a garage front’s entrance stairs onto its landing', () => {
+    const terrain = createTerrain(geo);
+    for (const n of ['141', '145']) {
+      const b = byNumber(n);
+      const m = b.captureModel as CaptureModel;
+      const { dx, backFront } = garageLayout(m);
+      expect(dx).not.toBe(0);
+      const up = walk(terrain, b, [dx, backFront + 3.6], [dx, backFront + 0.5]);
+      expect(up.blocked, n).toBe(false);
+      expect(up.feet).toBeCloseTo(0.82, 6);
+      // The garage block beside it is solid.
+      const { gx } = garageLayout(m);
+      expect(walk(terrain, b, [gx, backFront + 4], [gx, backFront + 1]).blocked, n).toBe(true);
+    }
+  });
+
+  it('makes capture houses of the lots whose numbers carry a detail', () => {
+    for (const b of geo.buildings) {
+      const family = PER_NUMBER_FAMILY.get(Number(b.number));
+      if (!family || b.kind !== 'house' || b.units) continue;
+      expect((b.captureModel as CaptureModel | undefined)?.family, b.address).toBe(family);
+    }
+    const sizes = geo.buildings.map((b) => b.captureModel as CaptureModel | undefined).filter(Boolean);
+    for (const key of ['garagePanels', 'windowSpan', 'upperWidthRatio', 'accentTexture'] as const)
+      expect(
+        sizes.some((m) => m![key] !== undefined),
+        key,
+      ).toBe(true);
   });
 });

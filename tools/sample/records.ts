@@ -2,6 +2,16 @@
 // detail and lake designs, the uploaded-photo house, garages and backyards. Each function takes a
 // lot (centre, facing, size) and returns plain record fields.
 import { fenceFootprint } from '../../src/architecture/backyards.ts';
+import {
+  type CaptureModel,
+  DECK_Y,
+  GARAGE_FAMILIES,
+  garageLayout,
+  PER_NUMBER,
+  PORCH_FAMILIES,
+  porchLayout,
+} from '../../src/architecture/capture-houses.ts';
+import { ORNAMENTS as KIT_ORNAMENTS } from '../../src/architecture/capture-kit.ts';
 import type {
   BackyardRecord,
   FixtureSolid,
@@ -40,35 +50,20 @@ const CAPTURE_COLOURS = [
   'dark',
   'purple',
 ];
-const ORNAMENTS = [
-  'circle',
-  'vent',
-  'window',
-  'kingpost',
-  'battens',
-  'truss',
-  'fan',
-  'beam',
-  'curved',
-  'arch',
-  'scroll',
-  'plain',
-];
+const ORNAMENTS = [...KIT_ORNAMENTS, 'plain'];
 const LAYOUTS = ['pair', 'picture', 'wide', 'single', 'triple', 'four', 'cross'];
-/** Garage families (the garage code is not "-") and porch families (code "-"). */
-export const GARAGE_FAMILIES = ['double', 'hip', 'arch', 'tower', 'pyramid', 'peak', 'aframe', 'split'];
-export const PORCH_FAMILIES = [
-  'porchBox',
-  'balconyArch',
-  'porchBalcony',
-  'porchHipTower',
-  'porchDouble',
-  'porchCross',
-  'porchAframe',
-  'porchTurret',
-  'cottage',
-  'porch',
-];
+export { GARAGE_FAMILIES, PORCH_FAMILIES };
+
+/** The family each number of the per-number details is built as: the detail's own kind of house. */
+export const PER_NUMBER_FAMILY = new Map<number, string>([
+  ...[...PER_NUMBER.doorBars, ...PER_NUMBER.frieze].map((n, i): [number, string] => [
+    n,
+    GARAGE_FAMILIES[i % 8],
+  ]),
+  ...PER_NUMBER.centredStairs.map((n): [number, string] => [n, 'porchDouble']),
+  ...PER_NUMBER.roundWindow.map((n): [number, string] => [n, 'porchCross']),
+  ...PER_NUMBER.extraWindows.map((n): [number, string] => [n, 'porch']),
+]);
 
 const pick = <T>(list: readonly T[], r: number): T => list[Math.floor(r * list.length) % list.length];
 
@@ -172,6 +167,13 @@ export function captureModel(lot: Lot, family: string, porch: boolean, number: n
   if (r() < 0.3) model.gableColor = colour();
   if (r() < 0.2) model.windowTrim = colour();
   if (family === 'aframe' && r() < 0.3) model.entryGable = false;
+  // A garage house's entrance stands beside the garage, never inside it.
+  if (!porch && model.doorSide === 'C') model.doorSide = number % 2 ? 'L' : 'R';
+  // A few models carry the optional sizes (chosen by number, so the draw above stays the same).
+  if (number % 9 === 0) model.garagePanels = 5;
+  if (number % 11 === 0) model.windowSpan = 0.76;
+  if (number % 13 === 0) model.upperWidthRatio = 0.55;
+  if (number % 7 === 0) model.accentTexture = 'wood';
   return model;
 }
 
@@ -192,13 +194,19 @@ export function captureGarage(
   return garageAt(lot, id, houseId, (-ds * (W - blockW)) / 2, lot.depth / 2, gw, 6, color);
 }
 
-/** Raised porch deck and stair treads of a porch capture house (walkable floors). */
-export function porchFloors(
+/**
+ * What the walk test needs of a capture house, from the same layout the house builder draws: a garage
+ * house collides as its main block and its garage block, with the entrance landing and stairs beside the
+ * garage walkable; a porch house gets its deck (or the box front's landing), its stairs at their `stairX`,
+ * and the railings and posts on the deck as solids.
+ */
+export function captureFixtures(
   lot: Lot,
-  family: string,
+  model: Record<string, unknown>,
   houseId: string,
-): { floors: RaisedFloor[]; solids: FixtureSolid[] } {
-  if (family === 'porchBox') return { floors: [], solids: [] };
+): { floors: RaisedFloor[]; solids: FixtureSolid[]; collisionParts?: Point2[][] } {
+  const m = model as unknown as CaptureModel;
+  const W = lot.width;
   const F = lot.depth / 2;
   const L = (u0: number, v0: number, u1: number, v1: number) => [
     local(lot.x, lot.z, lot.yaw, u0, v1),
@@ -206,30 +214,54 @@ export function porchFloors(
     local(lot.x, lot.z, lot.yaw, u1, v0),
     local(lot.x, lot.z, lot.yaw, u0, v0),
   ];
-  const floors: RaisedFloor[] = [
-    {
-      points: L(-lot.width / 2 - 0.04, F - 0.475, lot.width / 2 + 0.04, F + 1.475),
-      height: 0.83,
-      house: houseId,
-    },
-  ];
-  const stairX = 0;
-  for (let i = 0; i < 5; i++) {
-    const z0 = F + 1.44 + 0.3 * i;
-    floors.push({
-      points: L(stairX - 0.88, z0, stairX + 0.88, z0 + 0.3),
-      height: mm((0.8 * (5 - i)) / 5),
-      house: houseId,
-    });
-  }
-  const solids: FixtureSolid[] = [
-    {
-      points: L(stairX - 0.88, F + 1.44, stairX + 0.88, F + 2.94),
+  const floors: RaisedFloor[] = [];
+  const solids: FixtureSolid[] = [];
+  const floor = (u0: number, v0: number, u1: number, v1: number, height: number) =>
+    floors.push({ points: L(u0, v0, u1, v1), height: mm(height), house: houseId });
+  /** Five treads of 0.30 m from z0 outwards, and the stair solid vehicles keep clear of. */
+  const stairs = (x: number, z0: number, width: number) => {
+    for (let i = 0; i < 5; i++)
+      floor(x - width / 2, z0 + 0.3 * i, x + width / 2, z0 + 0.3 * (i + 1), (0.8 * (5 - i)) / 5);
+    solids.push({
+      points: L(x - width / 2, z0, x + width / 2, z0 + 1.5),
       height: 1.7,
       stairs: true,
       house: houseId,
-    },
-  ];
+    });
+  };
+  const post = (x: number, z: number, size: number, height: number) =>
+    solids.push({ points: L(x - size / 2, z - size / 2, x + size / 2, z + size / 2), height, part: 'post' });
+
+  if (m.garage !== '-') {
+    const { blockW, gx, dx, backFront } = garageLayout(m);
+    const collisionParts = [
+      L(-W / 2, -F, W / 2, backFront),
+      L(gx - blockW / 2, backFront, gx + blockW / 2, F),
+    ];
+    // A centred door stands within the garage block: nothing to climb.
+    if (dx !== 0) {
+      floor(dx - 0.825, backFront + 0.2, dx + 0.825, backFront + 1.06, 0.82);
+      stairs(dx, backFront + 1.02, 1.63);
+      post(dx + Math.sign(dx) * 0.66, backFront + 0.98, 0.15, 3.3);
+    }
+    return { floors, solids, collisionParts };
+  }
+
+  const { deck, stairX, stepsStart, doorX, railings, posts } = porchLayout(m);
+  const backFront = F - 0.36;
+  if (deck) floor(-W / 2 - 0.04, backFront + 0.2, W / 2 + 0.04, F + 1.475, DECK_Y);
+  else floor(doorX - 0.875, backFront + 0.2, doorX + 0.875, F + 0.5, 0.83);
+  stairs(stairX, stepsStart, 1.76);
+  for (const [a, b, h] of railings) {
+    const [u0, u1] = [Math.min(a[0], b[0]), Math.max(a[0], b[0])];
+    const [v0, v1] = [Math.min(a[1], b[1]), Math.max(a[1], b[1])];
+    solids.push({
+      points: L(u0 - 0.04, v0 - 0.04, u1 + 0.04, v1 + 0.04),
+      height: mm(DECK_Y + h),
+      part: 'railing',
+    });
+  }
+  for (const { x, z, size } of posts) post(x, z, size, 3.3);
   return { floors, solids };
 }
 
