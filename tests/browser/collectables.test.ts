@@ -42,7 +42,12 @@ describe('coins, chests and the rabbit hunt', () => {
   let s: Session;
   beforeAll(async () => {
     // A hunt from the double's start, its rabbit creeping along Cedar Crescent.
-    s = await openGame({ rabbitSchedule: '1800,900,0', rabbitStart: [-1000, 301], rabbitSpeed: 0.1 });
+    s = await openGame({
+      welcomeCoins: 0,
+      rabbitSchedule: '1800,900,0',
+      rabbitStart: [-1000, 301],
+      rabbitSpeed: 0.1,
+    });
     const page = s.page;
     // A server's texts are shown as text: the hunt's street and winner come with markup in them.
     await page.route('**/api/presence', async (route) => {

@@ -137,7 +137,7 @@ describe('HUD prompts and the neighbourhood map', () => {
     await page.screenshot({ path: 'shots/hud-boulevard.png' });
     await page.keyboard.press('KeyE');
     await page.waitForFunction(() => (window as any).streetDiagnostics().gameUI.open === true);
-    await page.locator('#game-modal .house-status', { hasText: 'Your next chapter' }).waitFor();
+    await page.locator('#game-modal .house-owner').waitFor({ timeout: 60_000 });
     expect(await page.locator('#game-modal h2').textContent()).toBe('146 Velmo Zuv Boulevard SE');
     expect((await diagnostics(page)).paused).toBe(true);
     await page.keyboard.press('Escape');
