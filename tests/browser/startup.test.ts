@@ -79,9 +79,11 @@ describe('start-up and walking', () => {
     await waitStreetSeconds(page, 1);
     const start = await diagnostics(page);
     expect(start.graphics.mode).toBe('medium');
-    expect(start.drawCalls).toBeLessThanOrEqual(80);
     const kinds = start.drawsByKind as Record<string, number>;
     expect(Object.values(kinds).reduce((n, v) => n + v, 0)).toBe(start.drawCalls);
+    // The street without its cars within 80 draws; with the parked cars' detail models, 150 in all.
+    expect(start.drawCalls - kinds.vehicles).toBeLessThanOrEqual(80);
+    expect(start.drawCalls).toBeLessThanOrEqual(150);
     expect(kinds.cells).toBeGreaterThan(0);
     expect(kinds.people).toBeGreaterThan(0);
     expect(kinds.people).toBeLessThanOrEqual(8);
