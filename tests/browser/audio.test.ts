@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, holdKeys, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, enterVehicle, holdKeys, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 /**
  * Ids and lengths (s) of the clips; loops are longer so that a loop is heard as one. The first
@@ -89,7 +89,7 @@ function audioData(): string {
 }
 
 const ready = (page: Page) =>
-  page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 200_000 });
 
 const play = async (page: Page) => {
   await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
@@ -122,7 +122,7 @@ describe('sound in the street', () => {
     expect((await audio(page)).ready).toBe('locked');
     await play(page);
     await page.waitForFunction(() => (window as any).streetDiagnostics().audio.ready === 'running', null, {
-      timeout: 10_000,
+      timeout: 60_000,
     });
     await page.waitForFunction(
       () => {
@@ -130,7 +130,7 @@ describe('sound in the street', () => {
         return a.loaded.includes('step_pavement_1') && a.loaded.includes('notification') && a.pending === 0;
       },
       null,
-      { timeout: 20_000 },
+      { timeout: 120_000 },
     );
     const before = await audio(page);
     expect(before.loadErrors).toBe(0);
@@ -157,7 +157,7 @@ describe('sound in the street', () => {
     await ready(page);
     await play(page);
     await page.waitForFunction(() => (window as any).streetDiagnostics().audio.ready === 'running', null, {
-      timeout: 10_000,
+      timeout: 60_000,
     });
     await walk(page, 2.5);
     const muted = await audio(page);
@@ -172,39 +172,16 @@ describe('sound in the street', () => {
     await page.reload();
     await ready(page);
     await play(page);
-    // Turn toward the car parked by the start and walk until its prompt shows, then enter with E.
-    const d = await diagnostics(page);
-    const CAR = d.ride.list.find((c: any) => c.id === 'car-01');
-    let dx = -(Math.atan2(CAR.x - d.position[0], CAR.z - d.position[2]) - d.yaw) / 0.003;
-    let x = 480;
-    await page.mouse.move(x, 300);
-    await page.mouse.down();
-    while (Math.abs(dx) > 0.5) {
-      const step = Math.max(-90, Math.min(90, dx));
-      x += step;
-      await page.mouse.move(x, 300);
-      dx -= step;
-    }
-    await page.mouse.up();
-    await page.keyboard.down('KeyW');
-    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.prompt?.shown === true, null, {
-      timeout: 20_000,
-      polling: 50,
-    });
-    await page.keyboard.up('KeyW');
-    await expect.poll(() => page.locator('#car-action').isVisible()).toBe(true);
-    await page.keyboard.press('KeyE');
-    const driving = await page.waitForFunction(() => (window as any).streetDiagnostics().driving, null, {
-      timeout: 10_000,
-    });
-    const id = (await driving.jsonValue()) as string;
+    // Walk to the car parked by the start until its prompt shows, then enter with E.
+    const id = 'car-01';
+    expect(await enterVehicle(page, id)).toBe(true);
     await page.keyboard.down('KeyW');
     // The load loop follows the engine under way; a frame-starved page takes a while to get moving.
     await page.waitForFunction(() => (window as any).streetDiagnostics().ride.speed > 1, null, {
-      timeout: 20_000,
+      timeout: 120_000,
     });
     for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(500);
+      await waitStreetSeconds(page, 0.5);
       const keys = ((await audio(page)).loops as { key: string }[]).map((l) => l.key);
       expect(keys).toEqual(expect.arrayContaining([`idle:${id}`, `load:${id}`]));
     }

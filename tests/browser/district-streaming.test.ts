@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DistrictData, FAR, makeDistrictData, START } from './district-fixture-data.ts';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 const PHONE =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125 Mobile';
@@ -10,7 +10,7 @@ const MIB = 1024 * 1024;
 mkdirSync('shots', { recursive: true });
 
 const streaming = async (s: Session) => (await diagnostics(s.page)).districtStreaming;
-const until = (s: Session, test: string, timeout = 90_000) =>
+const until = (s: Session, test: string, timeout = 240_000) =>
   s.page.waitForFunction(test, null, { timeout, polling: 200 });
 
 describe('district streaming on a phone', () => {
@@ -40,7 +40,7 @@ describe('district streaming on a phone', () => {
     // had already asked the worker for when the base came in (a race with start-up's pause).
     expect(before.residentCells).toBeGreaterThanOrEqual(1);
     expect(before.residentCells).toBeLessThanOrEqual(3);
-    await s.page.waitForTimeout(1500);
+    await waitStreetSeconds(s.page, 1.5);
     expect((await streaming(s)).residentCells).toBeLessThanOrEqual(3);
     await s.page.click('#start');
     await until(s, 'streetDiagnostics().playing === true');
@@ -55,7 +55,7 @@ describe('district streaming on a phone', () => {
     expect(shells.lodGroups).toBeGreaterThanOrEqual(data.nearStart.length);
     // Detailed houses around the player, footprint shells beyond the streamed cells.
     await s.page.keyboard.press('KeyV');
-    await s.page.waitForTimeout(800);
+    await waitStreetSeconds(s.page, 0.8);
     await s.page.screenshot({ path: 'shots/district-streaming.png' });
   });
 

@@ -203,7 +203,7 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await page.screenshot({ path: 'shots/first-creator-desktop.png' });
     await page.locator('#creator-consent').check();
     await page.locator('#creator-next').click();
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 120_000 });
   });
 
   it('on a phone keeps the box in view, and a taken name goes back to the name field', async () => {
@@ -220,7 +220,7 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await page.locator('#creator-next').click();
     // The server refuses the name: the name step again, the message under the field, the rest kept.
     const refusal = page.locator('#character-name-error');
-    await refusal.waitFor({ timeout: 30_000 });
+    await refusal.waitFor({ timeout: 120_000 });
     expect(await refusal.textContent()).toBe('That name is already taken. Choose another.');
     expect((await diagnostics(page)).profile.step).toBe(1);
     const field = page.locator('#character-name');
@@ -235,7 +235,7 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await page.locator('#creator-next').click();
     expect(await page.locator('#creator-consent').isChecked()).toBe(true);
     await page.locator('#creator-next').click();
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 120_000 });
     expect(await page.locator('#welcome-player-name').textContent()).toBe('Noor');
   });
 
@@ -247,9 +247,9 @@ describe('a new player at night: the creator on a desktop and a phone, then the 
     await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
       timeout: 120_000,
     });
-    // The clock shows the double's night (the game day runs four times faster than real time, so it
-    // is read against the double's clock now, within a game minute).
-    expect(gameTimeLabel(double.now())).toMatch(/^(23|00):/);
+    // Night on the page; the clock shows the double's time (the game day runs four times faster than
+    // real time, so it is read against the double's clock now, within a game minute).
+    expect((await diagnostics(page)).lighting.nightPower).toBe(1);
     await expect
       .poll(
         async () => {

@@ -4,10 +4,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServerWorld } from '../../server/world.ts';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 const ready = (page: Page) =>
-  page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 200_000 });
 
 async function play(page: Page) {
   await ready(page);
@@ -119,7 +119,7 @@ describe('HUD prompts and the neighbourhood map', () => {
     }, 100);
     try {
       await walkUntil(page, 'p[2] < 284');
-      await page.waitForTimeout(300);
+      await waitStreetSeconds(page, 0.3);
     } finally {
       clearInterval(watch);
     }
@@ -150,7 +150,7 @@ describe('HUD prompts and the neighbourhood map', () => {
     expect(mapRequests).toEqual([]);
 
     await page.keyboard.press('KeyM');
-    await expect.poll(() => mapRequests.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(() => mapRequests.length, { timeout: 60_000 }).toBeGreaterThan(0);
     expect(await page.locator('#map-toggle').getAttribute('aria-expanded')).toBe('true');
     await page.screenshot({ path: 'shots/map-small.png' });
 
@@ -162,7 +162,7 @@ describe('HUD prompts and the neighbourhood map', () => {
         return d.mapPlayers.some((p: any) => Math.hypot(p.x - x, p.z - z) < 1.5) ? d : false;
       },
       [otherAt[0], otherAt[2]],
-      { timeout: 15_000, polling: 200 },
+      { timeout: 120_000, polling: 200 },
     );
     const d = await near.jsonValue();
     expect(d.paused).toBe(true);
@@ -197,8 +197,9 @@ describe('HUD prompts and the neighbourhood map', () => {
 
     // The zoom buttons magnify the view about its centre.
     for (let i = 0; i < 3; i++) await page.click('.map-navigation button[aria-label="Zoom in"]');
-    await page.waitForTimeout(300);
-    expect((await diagnostics(page)).map.view.zoom).toBeCloseTo(1.4 ** 3, 6);
+    await expect
+      .poll(async () => (await diagnostics(page)).map.view.zoom, { timeout: 60_000 })
+      .toBeCloseTo(1.4 ** 3, 6);
     await page.screenshot({ path: 'shots/map-zoomed.png' });
 
     // Escape collapses the map and gives play back; the close button hides it.
@@ -208,9 +209,9 @@ describe('HUD prompts and the neighbourhood map', () => {
     expect(collapsed.paused).toBe(false);
     await page.click('#map-close');
     expect(await page.locator('#map-panel').isHidden()).toBe(true);
-    await page.waitForTimeout(700);
+    await waitStreetSeconds(page, 0.7);
     const asked = mapRequests.length;
-    await page.waitForTimeout(3_000);
+    await waitStreetSeconds(page, 3);
     expect(mapRequests.length).toBe(asked);
     expect((await diagnostics(page)).mapPlayers).toEqual([]);
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);

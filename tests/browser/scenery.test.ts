@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, face, play, type Session } from './harness.ts';
+import { diagnostics, face, play, type Session, waitStreetSeconds } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
 
@@ -55,7 +55,7 @@ describe('noon by the lake', () => {
     expect(shore.position[0]).toBeLessThan(-1040);
     expect(shore.position[1]).toBeCloseTo(SHORE.y, 1);
     await face(page, -0.9);
-    await page.waitForTimeout(800);
+    await waitStreetSeconds(page, 0.8);
     await page.screenshot({ path: 'shots/noon-lake.png' });
     expect(realErrors(s)).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('noon by the lake', () => {
     const moved = await walkUntil(page, () => false, 2);
     expect(Math.hypot(moved.position[0] - a[0], moved.position[2] - a[2])).toBeGreaterThan(1);
     expect(moved.position[1]).toBeCloseTo(swimY, 2);
-    await page.waitForTimeout(400);
+    await waitStreetSeconds(page, 0.4);
     await page.screenshot({ path: 'shots/swimming.png' });
   });
 });
@@ -91,7 +91,7 @@ describe('a street at night', () => {
   it('lights the lamps, their pools and the nearest spot lights under the stars', async () => {
     const { page } = s;
     await face(page, 1.45);
-    await page.waitForTimeout(1200);
+    await waitStreetSeconds(page, 1.2);
     const d = await diagnostics(page);
     expect(d.lighting.lamps).toBe(1);
     expect(d.lighting.nightPower).toBe(1);
