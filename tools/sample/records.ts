@@ -185,13 +185,10 @@ export function captureGarage(
   houseId: string,
   color: string,
 ) {
-  const code = String(model.garage);
-  if (code === '-') return undefined;
-  const W = lot.width;
-  const gw = code.startsWith('S-') ? Math.min(3.16, W - 2.45) : Math.min(5.08, W - 1.65);
-  const blockW = Math.min(W - 1.64, gw + 0.96);
-  const ds = model.doorSide === 'L' ? -1 : model.doorSide === 'R' ? 1 : 0;
-  return garageAt(lot, id, houseId, (-ds * (W - blockW)) / 2, lot.depth / 2, gw, 6, color);
+  const m = model as unknown as CaptureModel;
+  if (m.garage === '-') return undefined;
+  const { gx, gw } = garageLayout(m);
+  return garageAt(lot, id, houseId, gx, lot.depth / 2, gw, 6, color);
 }
 
 /**
