@@ -34,3 +34,21 @@ export function writeBuffer(
   gl.bufferSubData(gl.COPY_WRITE_BUFFER, at, data, from, length);
   gl.bindBuffer(gl.COPY_WRITE_BUFFER, null);
 }
+
+/** The GL component type of a typed array kind (the array's constructor): what its elements are. */
+export function glComponentType(gl: WebGL2RenderingContext, kind: unknown): number {
+  switch (kind) {
+    case Float32Array:
+      return gl.FLOAT;
+    case Int16Array:
+      return gl.SHORT;
+    case Uint16Array:
+      return gl.UNSIGNED_SHORT;
+    case Uint32Array:
+      return gl.UNSIGNED_INT;
+    case Int8Array:
+      return gl.BYTE;
+    default:
+      return gl.UNSIGNED_BYTE;
+  }
+}

@@ -12,7 +12,7 @@ import {
   type Object3D,
   type WebGLRenderer,
 } from 'three';
-import { allocateBuffer, writeBuffer } from './gpu-buffers.ts';
+import { allocateBuffer, glComponentType, writeBuffer } from './gpu-buffers.ts';
 
 /** Most bytes one write carries. */
 export const SLICE_BYTES = 65536;
@@ -52,15 +52,6 @@ PROBE_GEOMETRY.setAttribute('position', new BufferAttribute(new Float32Array(3),
 PROBE_GEOMETRY.setDrawRange(0, 0);
 const PROBE_MATERIAL: Material = new MeshBasicMaterial({ colorWrite: false, depthWrite: false });
 
-function glType(gl: WebGL2RenderingContext, array: Typed): number {
-  if (array instanceof Float32Array) return gl.FLOAT;
-  if (array instanceof Uint8Array) return gl.UNSIGNED_BYTE;
-  if (array instanceof Uint16Array) return gl.UNSIGNED_SHORT;
-  if (array instanceof Uint32Array) return gl.UNSIGNED_INT;
-  if (array instanceof Int16Array) return gl.SHORT;
-  return gl.BYTE;
-}
-
 /** Writes the next slice of the job; true once the job is done. */
 function writeSlice(job: Job): boolean {
   const gl = job.gl as WebGL2RenderingContext;
@@ -83,7 +74,7 @@ function writeSlice(job: Job): boolean {
     const array = a.array as Typed;
     const gpu = new GLBufferAttribute(
       e.buffer as WebGLBuffer,
-      glType(gl, array),
+      glComponentType(gl, array.constructor),
       a.itemSize,
       array.BYTES_PER_ELEMENT as 1 | 2 | 4,
       a.count,

@@ -25,7 +25,7 @@ import {
   type Wrapping,
 } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
-import { allocateBuffer, writeBuffer } from '../core/gpu-buffers.ts';
+import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
 import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import {
   type CellPools,
@@ -352,14 +352,9 @@ export function createResidency(options: ResidencyOptions) {
         if (p.offset >= view.byteLength) {
           const buffer = p.buffer as WebGLBuffer;
           p.buffers.push(buffer);
+          // Indices go up as 16-bit, whatever array holds them.
           const type =
-            name === 'index'
-              ? context.UNSIGNED_SHORT
-              : array instanceof Float32Array
-                ? context.FLOAT
-                : array instanceof Int16Array
-                  ? context.SHORT
-                  : context.UNSIGNED_BYTE;
+            name === 'index' ? context.UNSIGNED_SHORT : glComponentType(context, array.constructor);
           const elementSize = (
             name === 'index' ? 2 : (array as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT
           ) as 1 | 2 | 4;

@@ -26,7 +26,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
-import { allocateBuffer, writeBuffer } from '../core/gpu-buffers.ts';
+import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
 
 /** Vertices per page; 16-bit indices stay within a page. */
 export const PAGE_VERTICES = 32768;
@@ -256,17 +256,9 @@ export function createCellPools(options: CellPoolsOptions) {
         const buffer = allocateBuffer(context, bytes, entry.name === 'index');
         buffers.push(buffer);
         arrays.push(null);
-        const type =
-          entry.array === Float32Array
-            ? context.FLOAT
-            : entry.array === Int16Array
-              ? context.SHORT
-              : entry.array === Uint16Array
-                ? context.UNSIGNED_SHORT
-                : context.UNSIGNED_BYTE;
         attribute = new GLBufferAttribute(
           buffer,
-          type,
+          glComponentType(context, entry.array),
           entry.components,
           entry.array.BYTES_PER_ELEMENT as 1 | 2 | 4,
           entry.length / entry.components,
