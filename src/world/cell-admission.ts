@@ -165,8 +165,6 @@ export function createResidency(options: ResidencyOptions) {
     maxUploadBytes: 0,
     uploadSlices: 0,
     maxGeometryBytes: 0,
-    /** Largest single texture write (row bands, or a whole image without them). */
-    maxTextureWrite: 0,
   };
 
   const gl = () => (renderer?.getContext() ?? null) as WebGL2RenderingContext | null;
@@ -221,9 +219,7 @@ export function createResidency(options: ResidencyOptions) {
    */
   const admitImage = (batch: AdmissionBatch, image: GPUCellImage): boolean => {
     if (batch.banding?.image === image) {
-      const written = batch.banding.upload.step();
-      if (written > stats.maxTextureWrite)
-        stats.maxTextureWrite = Math.min(written, batch.banding.upload.maxWrite);
+      batch.banding.upload.step();
       if (!batch.banding.upload.done) return true;
       batch.banding = null;
       return false;
@@ -283,7 +279,6 @@ export function createResidency(options: ResidencyOptions) {
     if (image.contentKey) shared.set(image.contentKey, texture);
     if (!banded) {
       upload(texture);
-      if (renderer?.initTexture) stats.maxTextureWrite = Math.max(stats.maxTextureWrite, pixels.byteLength);
       return false;
     }
     batch.banding = { image, upload: banded };
