@@ -1,8 +1,9 @@
-import type { BufferGeometry, Material, MeshStandardMaterial } from 'three';
+import type { BufferGeometry, Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import { pointInside } from '../world/collision-geometry.ts';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
 import { buildBackyard, fenceFootprint, refineFacade } from './backyards.ts';
+import { colourOf } from './builder-fixtures.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 
 interface Piece {
@@ -20,7 +21,7 @@ function run(build: typeof buildBackyard, record: Partial<BuildingRecord>) {
     g.computeBoundingBox();
     const { min, max } = g.boundingBox!;
     pieces.push({
-      colour: `#${(m as MeshStandardMaterial).color.getHexString()}`,
+      colour: colourOf(m),
       box: {
         min: min.toArray(),
         max: max.toArray(),

@@ -1,5 +1,7 @@
-// Fixtures of the architecture tests: footprint rings and a generator drawing on the Node canvas.
+// Fixtures of the architecture tests: footprint rings, what a piece's material is, and a generator drawing
+// on the Node canvas.
 import { createCanvas } from '@napi-rs/canvas';
+import type { Material, MeshStandardMaterial } from 'three';
 import type { Point2 } from '../world/geo-types.ts';
 import type { DrawingCanvas } from './builder-context.ts';
 import { createDistrictGenerator } from './district-worker-source.ts';
@@ -20,3 +22,10 @@ export const createElement = (kind: string): DrawingCanvas => {
 };
 
 export const testGenerator = () => createDistrictGenerator({ createCanvas: () => createElement('canvas') });
+
+/** A builder material's colour as #rrggbb. */
+export const colourOf = (m: Material): string => `#${(m as MeshStandardMaterial).color.getHexString()}`;
+
+/** The surface kind of a builder material's shared texture, if it has one. */
+export const kindOf = (m: Material): string | undefined =>
+  (m as MeshStandardMaterial).map?.userData.sharedKind;

@@ -1,7 +1,7 @@
-import type { BufferGeometry, Material, MeshStandardMaterial } from 'three';
+import type { BufferGeometry, Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import { rect } from './builder-fixtures.ts';
+import { colourOf, kindOf, rect } from './builder-fixtures.ts';
 import { buildBuildingDetails } from './building-details.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 
@@ -15,8 +15,6 @@ interface Box {
   colour: string;
   kind?: string;
 }
-
-const colourOf = (m: Material) => `#${(m as MeshStandardMaterial).color.getHexString()}`;
 
 /** Runs the details of one record and keeps every box, cylinder and label as called. */
 function details(record: Partial<BuildingRecord>) {
@@ -34,7 +32,7 @@ function details(record: Partial<BuildingRecord>) {
         y,
         z,
         colour: colourOf(m),
-        kind: (m as MeshStandardMaterial).map?.userData.sharedKind,
+        kind: kindOf(m),
       }),
     add: (g: BufferGeometry, m: Material, _x = 0, y = 0) =>
       added.push({ colour: colourOf(m), type: g.type, y }),

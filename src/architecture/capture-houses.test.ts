@@ -1,7 +1,7 @@
-import { Box3, type BufferGeometry, type Material, type MeshStandardMaterial, Vector3 } from 'three';
+import { Box3, type BufferGeometry, type Material, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import { testGenerator } from './builder-fixtures.ts';
+import { colourOf, kindOf, testGenerator } from './builder-fixtures.ts';
 import { MAX_VERTICES } from './builder-context.ts';
 import { buildCaptureHouse, type CaptureModel, GARAGE_FAMILIES, PORCH_FAMILIES } from './capture-houses.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
@@ -41,10 +41,9 @@ function house(over: Partial<CaptureModel> = {}, record: Partial<BuildingRecord>
     {
       add: (g: BufferGeometry, m: Material) => {
         const b = new Box3().setFromBufferAttribute(g.getAttribute('position') as never);
-        const s = m as MeshStandardMaterial;
         pieces.push({
-          colour: `#${s.color.getHexString()}`,
-          kind: s.map?.userData.sharedKind,
+          colour: colourOf(m),
+          kind: kindOf(m),
           type: g.type,
           min: b.min,
           max: b.max,

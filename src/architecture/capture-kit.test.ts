@@ -1,9 +1,8 @@
-import { Box3, type BufferGeometry, type Material, type MeshStandardMaterial, Vector3 } from 'three';
+import { Box3, type BufferGeometry, type Material, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { type CaptureKitModel, color, createCaptureKit, ORNAMENTS, palette } from './capture-kit.ts';
+import { colourOf } from './builder-fixtures.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
-
-const colourOf = (m: Material) => `#${(m as MeshStandardMaterial).color.getHexString()}`;
 
 /** A kit on a frame at the origin, facing +z, recording every piece and every material asked for. */
 function kitOf(over: Partial<CaptureKitModel> = {}) {

@@ -1,7 +1,7 @@
-import { type BufferGeometry, DoubleSide, type Material, type MeshStandardMaterial } from 'three';
+import { type BufferGeometry, DoubleSide, type Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import { rect } from './builder-fixtures.ts';
+import { colourOf, kindOf, rect } from './builder-fixtures.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 import { buildLandmark46 } from './landmarks.ts';
 
@@ -14,8 +14,6 @@ interface Piece {
   hasUv: boolean;
 }
 
-const colourOf = (m: Material) => `#${(m as MeshStandardMaterial).color.getHexString()}`;
-
 function landmark(record: Partial<BuildingRecord>) {
   const pieces: Piece[] = [];
   const mat = createMaterialCache(createPlaceholders());
@@ -24,7 +22,7 @@ function landmark(record: Partial<BuildingRecord>) {
     const { min, max } = g.boundingBox!;
     pieces.push({
       colour: colourOf(m),
-      kind: (m as MeshStandardMaterial).map?.userData.sharedKind,
+      kind: kindOf(m),
       min: min.toArray(),
       max: max.toArray(),
       size: max.clone().sub(min).toArray(),
@@ -37,7 +35,7 @@ function landmark(record: Partial<BuildingRecord>) {
       const g = { w, h, d, x, y, z, ry };
       pieces.push({
         colour: colourOf(m),
-        kind: (m as MeshStandardMaterial).map?.userData.sharedKind,
+        kind: kindOf(m),
         min: [x - w / 2, y - h / 2, z - d / 2],
         max: [x + w / 2, y + h / 2, z + d / 2],
         size: [g.w, g.h, g.d],
