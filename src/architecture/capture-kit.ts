@@ -154,10 +154,7 @@ export function createCaptureKit(
   { add, mat, concrete }: CaptureKitContext,
 ): CaptureKit {
   const { frame } = model;
-  const cos = Math.cos(frame.yaw);
-  const sin = Math.sin(frame.yaw);
-  const [ox, oz] = frame.origin;
-  const toWorld = new Matrix4().makeRotationY(frame.yaw).setPosition(ox, 0, oz);
+  const toWorld = new Matrix4().makeRotationY(frame.yaw).setPosition(frame.origin[0], 0, frame.origin[1]);
 
   const trim = mat(color(model.trim) as string);
   const accentKind =
@@ -457,7 +454,10 @@ export function createCaptureKit(
     box(0.075, 0.09, 0.26, x, 0.2, z + 0.11 - 0.13 + 0.034);
   };
 
-  const world: CaptureKit['world'] = (x, y, z) => [ox + x * cos + z * sin, y, oz - x * sin + z * cos];
+  const world: CaptureKit['world'] = (x, y, z) => {
+    const [wx, wz] = frameToWorld(frame, x, z);
+    return [wx, y, wz];
+  };
 
   return {
     materials,
