@@ -33,10 +33,7 @@ const button = (page: Page, dialog: string, text: string) =>
   page.locator(`${dialog} button`, { hasText: text }).first();
 const balanceShown = (page: Page) => page.locator('#wallet-button [data-wallet-balance]').textContent();
 
-// Held back: since the draw-call, car and capture-house work joined the social panel, the picked trade
-// item never shows in the offer and the door prompt at DOOR stays hidden. Both need a look before this
-// block runs again; the panels' own rules are covered by the Node tests beside them.
-describe.skip('trading and a house on two pages', () => {
+describe('trading and a house on two pages', () => {
   const players = twoPlayers(
     [
       { width: 960, height: 600 },
@@ -66,30 +63,27 @@ describe.skip('trading and a house on two pages', () => {
     await until(b.page, "d.social.trade === 'open'");
     await until(a.page, "d.social.trade === 'open'");
 
+    // Every action carries the revision its page last saw, and the server turns down a stale one: each
+    // page acts only once it shows the other's last step (its poll runs every 2 s).
+    const theirs = (p: Page) => p.locator('#player-trade .trade-offer').nth(1);
     // A offers its first item and 100 coins; B its first item.
     await a.page.locator('#player-trade .trade-inventory .trade-item').first().click();
     await a.page.locator('#player-trade .trade-offer').first().locator('.trade-item').waitFor();
     await a.page.locator('#player-trade input.trade-coins').fill('100');
     await a.page.locator('#player-trade input.trade-coins').dispatchEvent('change');
+    // B sees A's coins: the server has A's whole offer.
+    await theirs(b.page).locator('.trade-coins-shown', { hasText: '100 coins' }).waitFor({ timeout: 30_000 });
     await b.page.locator('#player-trade .trade-inventory .trade-item').first().click();
     await b.page.locator('#player-trade .trade-offer').first().locator('.trade-item').waitFor();
-    await a.page
-      .locator('#player-trade .trade-offer')
-      .nth(1)
-      .locator('.trade-item')
-      .waitFor({ timeout: 30_000 });
-
-    // B sees A's coins: the server has A's whole offer.
-    await b.page
-      .locator('#player-trade .trade-offer')
-      .nth(1)
-      .locator('.trade-coins-shown', { hasText: '100 coins' })
-      .waitFor({ timeout: 30_000 });
+    await theirs(a.page).locator('.trade-item').waitFor({ timeout: 30_000 });
     await a.page.screenshot({ path: 'shots/trade-open.png' });
+
     await button(a.page, '#player-trade', 'Accept my offer').click();
+    await theirs(b.page).getByText('✓ Accepted').waitFor({ timeout: 30_000 });
     await button(b.page, '#player-trade', 'Accept my offer').click();
     await button(a.page, '#player-trade', 'Confirm trade').waitFor({ timeout: 30_000 });
     await button(a.page, '#player-trade', 'Confirm trade').click();
+    await theirs(b.page).getByText('✓ Confirmed').waitFor({ timeout: 30_000 });
     await button(b.page, '#player-trade', 'Confirm trade').waitFor({ timeout: 30_000 });
     await button(b.page, '#player-trade', 'Confirm trade').click();
 
