@@ -342,6 +342,11 @@ export async function startGame(): Promise<void> {
       return entry?.spec?.style === 'boat' || entry?.data.boat === true;
     },
   });
+  // Pausing the street also drops every held key and button.
+  const pause = (value: boolean) => {
+    state.paused = value;
+    input.clearInput();
+  };
   // The E key: the activity boards (fishing first), then the street prompt buttons.
   const interactPrompts = [...wired.boardPrompts, ...STREET_PROMPT_IDS.map(buttonPrompt)];
   // HUD prompts, the speedometer and the neighbourhood map.
@@ -381,10 +386,7 @@ export async function startGame(): Promise<void> {
     extent: collision.bounds,
     addressIndex,
     state,
-    pause: (value) => {
-      state.paused = value;
-      input.clearInput();
-    },
+    pause,
     clearInput: () => input.clearInput(),
     ridingSpeed: () => Math.abs(fleet.vehicleAt(state.drivingId)?.renderSpeed || 0),
     blocked: () => features.activePlace('shop') !== null,
@@ -434,10 +436,7 @@ export async function startGame(): Promise<void> {
       shiftHeld: () => input.shiftHeld(),
       firstPerson: () => input.cameraMode() === 'first',
     }),
-    pause: (value) => {
-      state.paused = value;
-      input.clearInput();
-    },
+    pause,
     getCameraMode: () => input.cameraMode() === 'third',
     getGraphics: () => quality,
     api: wired.api,
@@ -545,10 +544,7 @@ export async function startGame(): Promise<void> {
   });
   createInfoDialog({
     doc: document,
-    pause: (value) => {
-      state.paused = value;
-      input.clearInput();
-    },
+    pause,
     clearInput: () => input.clearInput(),
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     api: wired.api,
@@ -637,13 +633,11 @@ export async function startGame(): Promise<void> {
       if (welcome) welcome.hidden = false;
     },
     onOpen() {
-      state.paused = true;
-      input.clearInput();
+      pause(true);
       if (document.pointerLockElement) document.exitPointerLock();
     },
     onClose() {
-      state.paused = false;
-      input.clearInput();
+      pause(false);
     },
   });
 
@@ -662,10 +656,7 @@ export async function startGame(): Promise<void> {
     ui: gameUI,
     photoCameraOpen: () => roles.photoCamera?.isOpen() === true,
     editorReportsOpen: () => opened('editorReports'),
-    pause: (value) => {
-      state.paused = value;
-      input.clearInput();
-    },
+    pause,
     stopPresence: () => presence.stop(),
   });
   if ((window as { VelmoNative?: unknown }).VelmoNative) watchNativePolicy({ onUpdate: guard.onUpdate });

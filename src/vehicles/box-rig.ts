@@ -4,62 +4,26 @@
 // `car-steering`, `car-pivot-`i, `car-spin-`i, `boat-shell`). The boxes and wheels are drawn as one
 // skinned mesh bound to those nodes, with each box's surface (roughness, metalness, lamp) per vertex.
 import {
-  Box3,
   BoxGeometry,
   Color,
   CylinderGeometry,
   Group,
   Mesh,
   MeshStandardMaterial,
-  type Object3D,
   Vector3,
   type WebGLProgramParametersWithUniforms,
 } from 'three';
 import { buildSkinnedBatch, rigidSkinning } from '../core/skinned-batch.ts';
-import { type CharacterRig, createCharacter } from '../online/character.ts';
-import type { Appearance, CharacterRecord } from '../online/character.ts';
+import type { Appearance, CharacterRig } from '../online/character.ts';
+import {
+  createBodyMotion,
+  createRiderSeats,
+  type RiderFactory,
+  riderHeadTop,
+  riderHip,
+  type VehicleRig,
+} from './vehicle-rig.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
-
-export interface RiderEntry {
-  /** The JSON text of the rider's character record. */
-  key: string;
-  rig: CharacterRig;
-}
-
-export interface Occupant {
-  seat: number;
-  character?: Partial<CharacterRecord> | null;
-}
-
-/** The contract every drawn vehicle meets. Members not every kind has are optional. */
-export interface VehicleRig {
-  group: Group;
-  shell: Object3D;
-  spec: VehicleSpec;
-  riders: Map<number, RiderEntry>;
-  occupants(list: readonly Occupant[] | null | undefined): void;
-  animate(
-    dt: number,
-    speed: number,
-    steer: number,
-    onRoad: boolean,
-    braking?: boolean,
-    motionSpeed?: number,
-  ): void;
-  setLighting?(night: number, active: boolean, reversing: boolean): void;
-  firstPerson(seat: number): { x: number; y: number; z: number };
-  setViewSeat(seat?: number | null): void;
-  dispose(): void;
-  damage?: {
-    set(values: unknown): void;
-    update?(budget: number): number;
-    active?: boolean;
-    dispose?(): void;
-  };
-  panels?: { set(damage: unknown, detach?: (piece: Object3D, index: number) => void): void };
-  kick?(strength: number, zone: number): void;
-  setColor?(color: string): void;
-}
 
 export interface BoxRigRow {
   id?: string | number;
@@ -71,7 +35,7 @@ export interface BoxRigRow {
 
 export interface BoxRigOptions {
   /** Builds a seated person; the procedural character by default. */
-  createRider?: (appearance: Partial<Appearance> | undefined, equipment: unknown) => CharacterRig;
+  createRider?: RiderFactory;
 }
 
 type Kind = 'car' | 'bus' | 'boat';
@@ -138,20 +102,11 @@ export const boxRigCount = () => live;
 const kindOf = (row: BoxRigRow, spec: VehicleSpec): Kind =>
   row.model === 'velmo_bus' ? 'bus' : spec.style === 'boat' ? 'boat' : 'car';
 
-const riderHeight = (appearance: Partial<Appearance> | undefined) => {
-  const h = appearance?.height;
-  return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 175;
-};
-
 export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): VehicleRig {
   const spec = vehicleType(row.model);
   const kind = kindOf(row, spec);
   const shape = SHAPES[kind];
   const seatCount = Math.min(shape.seats.length, spec.seats ?? shape.seats.length);
-  const createRider =
-    options.createRider ??
-    ((appearance: Partial<Appearance> | undefined, equipment: unknown) =>
-      createCharacter(appearance, equipment as never));
   const paintColor =
     row.color || (kind === 'bus' ? '#2f7d6d' : kind === 'boat' ? (spec.color ?? '#f4f1ea') : '#657f82');
 
@@ -293,66 +248,27 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
   let headLamp = 0;
   drawn.setLamps(tailLamp, headLamp);
 
-  const riders = new Map<number, RiderEntry>();
-  const headBox = new Box3();
-  const eye = new Vector3();
+  // Riders: bus and boat passengers at fixed scales, car riders fitted under the roof.
   const seatScale = (rig: CharacterRig, appearance: Partial<Appearance> | undefined) => {
     if (kind === 'bus') return 0.83;
     if (kind === 'boat') return 0.9;
-    rig.group.updateMatrixWorld(true);
-    headBox.setFromObject(rig.head);
-    const hip = (0.78 * riderHeight(appearance)) / 180;
-    const headTop = headBox.max.y;
-    const room = headTop - hip;
+    const room = riderHeadTop(rig) - riderHip(appearance);
     return room > 0 ? Math.min(0.88, (ceiling - shape.seatHeight) / room) : 0.88;
   };
-
-  const releaseRider = (seat: number) => {
-    const rider = riders.get(seat);
-    if (!rider) return;
-    rider.rig.dispose();
-    rider.rig.group.removeFromParent();
-    riders.delete(seat);
-  };
-
-  let viewSeat: number | null = null;
-  const showHeads = () => {
-    for (const [seat, rider] of riders) rider.rig.head.visible = seat !== viewSeat;
-  };
-
-  const occupants = (list: readonly Occupant[] | null | undefined) => {
-    const keep = new Set<number>();
-    for (const occupant of list ?? []) {
-      const seat = occupant?.seat;
-      const character = occupant?.character;
-      // Seats this vehicle does not have are ignored.
-      if (!character || !Number.isInteger(seat) || seat < 0 || seat >= seatCount) continue;
-      keep.add(seat);
-      const key = JSON.stringify(character);
-      if (riders.get(seat)?.key === key) continue;
-      releaseRider(seat);
-      const appearance = (character.appearance ?? undefined) as Partial<Appearance> | undefined;
-      const rig = createRider(appearance, character.equipment);
-      rig.poseSeated(seat === 0);
+  const seats = createRiderSeats(
+    shell,
+    seatCount,
+    (rig, appearance, seat) => {
       const scale = seatScale(rig, appearance);
-      const hip = (0.78 * riderHeight(appearance)) / 180;
       const [x, z] = shape.seats[seat];
-      rig.group.scale.setScalar(scale);
-      rig.group.position.set(x, shape.seatHeight - hip * scale, z);
-      rig.group.rotation.set(0, 0, 0);
-      shell.add(rig.group);
-      riders.set(seat, { key, rig });
-    }
-    for (const seat of [...riders.keys()]) if (!keep.has(seat)) releaseRider(seat);
-    showHeads();
-  };
+      return { x, y: shape.seatHeight - riderHip(appearance) * scale, z, scale };
+    },
+    options.createRider,
+  );
+  const eye = new Vector3();
 
+  const motion = createBodyMotion();
   let spinAngle = 0;
-  let lean = 0;
-  let pitch = 0;
-  let rock = 0;
-  let previousSpeed: number | null = null;
-  let acceleration = 0;
   let bob = 0;
 
   const animate = (dt: number, speed: number, steer: number, _onRoad: boolean, braking = false) => {
@@ -365,18 +281,10 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
       if (steeringWheel) steeringWheel.rotation.z = 1.15 * steer;
       return;
     }
-    if (previousSpeed !== null && h > 0) {
-      const a = Math.max(-18, Math.min(12, (speed - previousSpeed) / h));
-      acceleration += (a - acceleration) * (1 - Math.exp(-6 * h));
-    }
-    previousSpeed = speed;
+    motion.step(h, speed, steer);
     spinAngle += (speed * h) / WHEEL_RADIUS;
-    lean += (-steer * Math.min(0.085, 0.0055 * Math.abs(speed)) - lean) * (1 - Math.exp(-7 * h));
-    rock *= Math.exp(-9 * h);
-    shell.rotation.z = lean + rock;
-    const wantPitch = Math.max(-0.04, Math.min(0.055, -0.004 * acceleration));
-    pitch += (wantPitch - pitch) * (1 - Math.exp(-7 * h));
-    shell.rotation.x = pitch;
+    shell.rotation.z = motion.roll;
+    shell.rotation.x = motion.pitch;
     for (let i = 0; i < spins.length; i++) {
       spins[i].rotation.x = spinAngle;
       if (pivots[i].position.z > 0) {
@@ -390,7 +298,7 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
 
   const firstPerson = (seat: number) => {
     group.updateMatrixWorld(true);
-    const rider = riders.get(seat);
+    const rider = seats.riders.get(seat);
     if (rider) {
       rider.rig.head.getWorldPosition(eye);
     } else {
@@ -409,19 +317,16 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
     group,
     shell,
     spec,
-    riders,
-    occupants,
+    riders: seats.riders,
+    occupants: seats.occupants,
     animate,
     firstPerson,
-    setViewSeat(seat) {
-      viewSeat = seat ?? null;
-      showHeads();
-    },
+    setViewSeat: seats.setViewSeat,
     dispose() {
       if (disposed) return;
       disposed = true;
       live--;
-      for (const seat of [...riders.keys()]) releaseRider(seat);
+      seats.clear();
       batch.dispose();
       drawn.material.dispose();
       group.removeFromParent();
@@ -438,7 +343,7 @@ export function buildBoxRig(row: BoxRigRow, options: BoxRigOptions = {}): Vehicl
   if (kind === 'car') {
     rig.kick = (strength: number, zone: number) => {
       const size = Math.min(0.045, 0.003 * Math.abs(strength));
-      rock = zone % 2 === 1 ? size : -size;
+      motion.kick(zone % 2 === 1 ? size : -size);
     };
   }
   if (kind !== 'bus') {

@@ -130,16 +130,9 @@ export interface CarEntry {
   rig: VehicleRig | null;
   riders?: Map<number, RiderEntry>;
   occupants(list: readonly Occupant[]): void;
-  animate(
-    dt: number,
-    speed: number,
-    steer: number,
-    onRoad: boolean,
-    braking?: boolean,
-    motion?: number,
-  ): void;
-  setViewSeat(seat?: number | null): void;
-  firstPerson(seat: number): { x: number; y: number; z: number };
+  animate: VehicleRig['animate'];
+  setViewSeat: VehicleRig['setViewSeat'];
+  firstPerson: VehicleRig['firstPerson'];
   dispose(): void;
   damage?: VehicleRig['damage'];
   panels?: VehicleRig['panels'];
