@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACCOUNTS } from './account-link.ts';
-import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { listeningDouble } from './test-client.ts';
 
 describe('linking a character to a Google account', () => {
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    autoCharacter: true,
-    welcomeCoins: 0,
-  });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble({ autoCharacter: true, welcomeCoins: 0 });
 
   /** A profile that signed in on the stand-in page with account `n`; the page's redirect. */
-  const signIn = async (call = profileClient(() => base), n: number | 'cancel' = 0) => {
+  const signIn = async (call = client(), n: number | 'cancel' = 0) => {
     if (!(await call('api/profile')).json.authenticated) throw new Error('no profile');
     const { json } = await call('api/auth/google/start', {});
     const page = await call.page(json.url);

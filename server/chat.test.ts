@@ -1,24 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { chatRoutes } from './chat.ts';
 import type { ProfileSession, RouteContext, SharedState } from './context.ts';
-import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { joinStreet, listeningDouble } from './test-client.ts';
 
 const CURSORS = 'after=0&events_after=0&races_after=0&records_after=0&fishing_after=0&kitchen_after=0';
 
 describe('chat', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', autoCharacter: true });
-  let base = '';
+  const { client } = listeningDouble({ autoCharacter: true });
   const player = async () => {
-    const call = profileClient(() => base);
+    const call = client();
     const me = (await call('api/profile')).json;
     return { call, id: me.character?.id ?? me.id };
   };
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
   afterEach(() => vi.useRealTimers());
 
   it('stores a trimmed message of 1 to 240 characters, one per 10 s per player', async () => {
@@ -104,29 +98,12 @@ describe("the activities' announcements", () => {
 });
 
 describe('bots in the chat', () => {
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    autoCharacter: true,
-    bots: 3,
-  });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble({ autoCharacter: true, bots: 3 });
 
   it('say a line now and then, the one standing by the start point first', async () => {
-    const call = profileClient(() => base);
-    await call('api/profile');
-    const join = await call('api/presence', {
-      action: 'join',
-      join_key: 'a'.repeat(64),
-      spawn: true,
-      protocol: 2,
-    });
+    const call = client();
     const standing = createSnapshotDecoder()
-      .decode(join.json)
+      .decode(await joinStreet(call, 'a'))
       .players.find((p) => p.id === 'bot-1')!;
     expect(Math.hypot(standing.x + 980, standing.z - 337)).toBeLessThan(10);
     let said: any[] = [];

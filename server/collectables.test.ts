@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { START_CHEST, START_COINS } from '../tools/sample/places.ts';
 import { WALK_REACH } from '../src/jobs/coin-reach.ts';
 import { CHEST_REACH, collectableRoutes, createCollectables } from './collectables.ts';
 import type { PresenceViewer, SharedState, SnapshotHook } from './context.ts';
-import { createGameServer } from './index.ts';
 import { START_SPAWN } from './presence.ts';
 import { SPAWN_RING } from './spawn.ts';
 import { createServerFleet } from './vehicles.ts';
-import { joinStreet, profileClient, viewerAt } from './test-client.ts';
+import { joinStreet, listeningDouble, viewerAt } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -110,20 +109,10 @@ describe('collection through the presence hooks', () => {
 });
 
 describe('collection in the double', () => {
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    autoCharacter: true,
-    welcomeCoins: 0,
-  });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble({ autoCharacter: true, welcomeCoins: 0 });
 
   const player = async (key: string) => {
-    const call = profileClient(() => base);
+    const call = client();
     const joined = await joinStreet(call, key);
     const decoder = createSnapshotDecoder();
     decoder.decode(joined);

@@ -1,22 +1,17 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { listeningDouble, profileClient } from './test-client.ts';
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 const VERIFIER = 'ab'.repeat(48);
 
 /** A double on a free port with `options`; each client is one browser profile. */
 function double(options: Record<string, unknown> = {}) {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', ...options });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { base, client } = listeningDouble(options);
   return {
-    client: () => profileClient(() => base),
-    page: (path: string) => fetch(base + path.replace(/^\//, ''), { redirect: 'manual' }),
+    client,
+    page: (path: string) => fetch(base() + path.replace(/^\//, ''), { redirect: 'manual' }),
   };
 }
 

@@ -7,19 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { guarded } from './http-util.ts';
 import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { listeningDouble, profileClient } from './test-client.ts';
 
 describe('the server double', () => {
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    bots: 2,
-    room: 3,
-    autoCharacter: true,
-  });
-  let base = '';
-  /** One browser profile: its own cookie jar. */
-  const client = () => profileClient(() => base);
+  /** Each client is one browser profile: its own cookie jar. */
+  const { client } = listeningDouble({ bots: 2, room: 3, autoCharacter: true });
   const key = (c: string) => c.repeat(64);
   const player = async (k: string) => {
     const call = client();
@@ -27,10 +19,6 @@ describe('the server double', () => {
     const join = await call('api/presence', { action: 'join', join_key: key(k), spawn: true, protocol: 2 });
     return { call, join: join.json, id: join.json.id as string, token: join.json.token as string };
   };
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
 
   it('answers unknown paths and files with not_found, and never serves outside its folders', async () => {
     const call = client();

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
-import { createGameServer } from './index.ts';
 import { INTEREST_KEEP, INTEREST_RADIUS, nearRows } from './interest.ts';
-import { profileClient } from './test-client.ts';
+import { joinStreet, listeningDouble } from './test-client.ts';
 
 describe('interest radius', () => {
   it('takes rows within the radius, keeps held rows a little longer, and rounds positions to cm', () => {
@@ -28,30 +27,14 @@ describe('interest radius', () => {
 
 describe('presence answers near the player', () => {
   const FAR = { x: -700, y: 0.13, z: 337, yaw: 0 };
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    autoCharacter: true,
-    homeSpawns: [FAR],
-  });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble({ autoCharacter: true, homeSpawns: [FAR] });
 
   const player = async (k: string) => {
-    const call = profileClient(() => base);
-    await call('api/profile');
-    const join = await call('api/presence', {
-      action: 'join',
-      join_key: k.repeat(64),
-      spawn: true,
-      protocol: 2,
-    });
-    const { id, token } = join.json;
+    const call = client();
+    const joined = await joinStreet(call, k);
+    const { id, token } = joined;
     const decoder = createSnapshotDecoder();
-    decoder.decode(join.json);
+    decoder.decode(joined);
     const send = async (action: string) => {
       const r = await call('api/presence', { action, id, token, protocol: 2, snapshot_ack: decoder.ack() });
       return { raw: r.json, snapshot: decoder.decode(r.json) };

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { describe, expect, it } from 'vitest';
+import { listeningDouble } from './test-client.ts';
 
 describe('map/players', () => {
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    bots: 1,
-    autoCharacter: true,
-  });
-  let base = '';
-  const client = () => profileClient(() => base);
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble({ bots: 1, autoCharacter: true });
 
   it("lists everyone in the street but the caller, and keeps the caller's own lists empty", async () => {
     const a = client();

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from './index.ts';
+import { describe, expect, it } from 'vitest';
 import { homeDay, readGameView } from './photos.ts';
-import { profileClient } from './test-client.ts';
+import { listeningDouble } from './test-client.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9]);
 const VIEW = {
@@ -45,19 +44,9 @@ function reportForm(message: string, requestId: string) {
 
 describe('the editors’ uploads', () => {
   const editors = ['River'];
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    autoCharacter: true,
-    editors,
-  });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { game, client } = listeningDouble({ autoCharacter: true, editors });
   const editor = async () => {
-    const call = profileClient(() => base);
+    const call = client();
     expect((await call('api/profile')).json.character).toMatchObject({ name: 'River', is_editor: true });
     return call;
   };
@@ -106,7 +95,7 @@ describe('the editors’ uploads', () => {
       expect(await call('api/photos/captures', captureForm(change))).toEqual({ status, json: { error } });
     }
     expect((await call('api/photos/captures/quota')).json).toEqual({ remaining: 20 });
-    expect((await profileClient(() => base)('api/photos/captures', captureForm())).status).toBe(401);
+    expect((await client()('api/photos/captures', captureForm())).status).toBe(401);
   });
 
   it('takes 20 pairs a home-zone day, keeps them for the profile’s deletion and counts them', async () => {

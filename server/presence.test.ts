@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
-import { createGameServer } from './index.ts';
 import { worldExtent } from './presence.ts';
-import { joinStreet, profileClient } from './test-client.ts';
+import { joinStreet, listeningDouble } from './test-client.ts';
 
 describe('presence positions', () => {
   const far = { x: 2400, y: 0.13, z: -1800, yaw: 0 };
-  const game = createGameServer({
-    pageDir: '/nonexistent',
-    dataDir: '/nonexistent',
-    autoCharacter: true,
-    homeSpawns: [far],
-  });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble({ autoCharacter: true, homeSpawns: [far] });
 
   const player = async (key: string) => {
-    const call = profileClient(() => base);
+    const call = client();
     const json = await joinStreet(call, key);
     const decoder = createSnapshotDecoder();
     const sync = async (pose: Record<string, unknown> = {}, action = 'sync') => {

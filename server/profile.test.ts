@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TERMS_VERSION } from '../src/online/creator-rules.ts';
-import { createGameServer } from './index.ts';
-import { profileClient } from './test-client.ts';
+import { listeningDouble } from './test-client.ts';
 
 describe('the profile double', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent' });
-  let base = '';
-  /** One browser profile: its own cookie jar (or none, when cookies are blocked). */
-  const client = (keepCookies = true) => profileClient(() => base, keepCookies);
+  /** Each client is one browser profile: its own cookie jar (or none, when cookies are blocked). */
+  const { client } = listeningDouble();
   const appearance = { sex: 'female', hairstyle: 6, height: 168, build: 30, skin: 4, hair: 0, eyes: 3 };
   const request = (extra: Record<string, unknown> = {}) => ({
     name: 'Maya Lind',
@@ -16,10 +13,6 @@ describe('the profile double', () => {
     terms_version: TERMS_VERSION,
     ...extra,
   });
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
 
   it('starts a new session without a profile, makes a device profile, then saves one character', async () => {
     const call = client();

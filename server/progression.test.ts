@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from './index.ts';
+import { describe, expect, it } from 'vitest';
 import { publicId } from './progression.ts';
-import { profileClient } from './test-client.ts';
+import { listeningDouble } from './test-client.ts';
 
 describe('progression and profiles', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', autoCharacter: true });
-  let base = '';
+  const { game, client } = listeningDouble({ autoCharacter: true });
   const player = async () => {
-    const call = profileClient(() => base);
+    const call = client();
     const { character } = (await call('api/profile')).json;
     return { call, character };
   };
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
 
   it('starts every player at level 3 with 40 of 100 XP; the hook grants XP and rolls levels over', async () => {
     const a = await player();
@@ -65,15 +59,10 @@ describe('progression and profiles', () => {
 });
 
 describe('progression without a profile', () => {
-  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent' });
-  let base = '';
-  beforeAll(async () => {
-    base = await game.listen(0);
-  });
-  afterAll(() => game.close());
+  const { client } = listeningDouble();
 
   it('asks the caller to sign in, then to make a character', async () => {
-    const call = profileClient(() => base);
+    const call = client();
     for (const path of ['api/progression', 'api/players/p-1/profile', 'api/chat']) {
       expect(await call(path)).toEqual({ status: 401, json: { error: 'sign_in' } });
     }

@@ -1,4 +1,8 @@
-// For the double's tests: one browser profile talking to a running double, with its own cookie jar (or
+// Helpers of the double's tests: a listening double, browser profiles and route harnesses.
+import { afterAll, beforeAll } from 'vitest';
+import { createGameServer } from './index.ts';
+
+// One browser profile talking to a running double, with its own cookie jar (or
 // none, when cookies are blocked). `base` is read on every call, so it may be set after listening. A
 // body is sent as JSON, or as it is when it is a multipart form; `page` fetches an address outside
 // `api/` with the same cookie and without following redirects.
@@ -17,6 +21,22 @@ export function profileClient(base: () => string, keepCookies = true) {
   const page = (path: string) =>
     fetch(base() + path.replace(/^\//, ''), { redirect: 'manual', headers: { cookie } });
   return Object.assign(call, { page });
+}
+
+/**
+ * A double on a free port for the tests of the calling `describe`: it listens before them and closes
+ * after them, without pages or compiled data unless `options` name them. `base` is its address once
+ * listening; each `client` is one browser profile.
+ */
+export function listeningDouble(options: Record<string, unknown> = {}) {
+  const game = createGameServer({ pageDir: '/nonexistent', dataDir: '/nonexistent', ...options });
+  let address = '';
+  beforeAll(async () => {
+    address = await game.listen(0);
+  });
+  afterAll(() => game.close());
+  const base = () => address;
+  return { game, base, client: (keepCookies = true) => profileClient(base, keepCookies) };
 }
 
 /** A presence viewer standing at (x, z), for calling a route module's snapshot hook directly. */
