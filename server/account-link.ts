@@ -9,7 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
-import { ApiFailure, sendHtml, sessionCookie } from './http-util.ts';
+import { ApiFailure, evictOldest, sendHtml, sessionCookie } from './http-util.ts';
 
 export const SIGN_IN_PAGE = '/auth/google/sign-in';
 export const LINK_PAGE = '/google-link.html';
@@ -67,9 +67,9 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
   const prune = (now: number) => {
     for (const [state, s] of signIns) if (now - s.at > PENDING_MS) signIns.delete(state);
     for (const [profile, l] of links) if (now - l.at > PENDING_MS) links.delete(profile);
-    // Oldest first: a full table drops its oldest entry.
-    while (signIns.size >= PENDING_LIMIT) signIns.delete(signIns.keys().next().value as string);
-    while (links.size >= PENDING_LIMIT) links.delete(links.keys().next().value as string);
+    // Room for one more: a full table drops its oldest entry.
+    evictOldest(signIns, PENDING_LIMIT - 1);
+    evictOldest(links, PENDING_LIMIT - 1);
   };
 
   const redirect = (res: ServerResponse, location: string) =>

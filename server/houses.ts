@@ -4,7 +4,7 @@
 // wallet. One house by the start is owned and listed by a neighbour who is not online.
 import type { BuildingRecord } from '../src/world/geo-types.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
-import { ApiFailure, decodePath } from './http-util.ts';
+import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
 import { SAMPLE_NEIGHBOURS } from './progression.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -238,7 +238,7 @@ export const houseRoutes: RouteFactory = (shared) => {
         }
         const done = trade(house, session, b);
         replays.set(replayKey, { key: what, answer: done });
-        if (replays.size > MAX_REPLAYS) replays.delete(replays.keys().next().value!);
+        evictOldest(replays, MAX_REPLAYS);
         return { ...done, replayed: false };
       },
     ],

@@ -39,6 +39,11 @@ export function sendHtml(res: ServerResponse, status: number, title: string, ...
   res.end(text);
 }
 
+/** Drops a map's oldest entries (first inserted) until it holds at most `max`: the double's tables stay bounded. */
+export function evictOldest<K, V>(map: Map<K, V>, max: number): void {
+  while (map.size > max) map.delete(map.keys().next().value as K);
+}
+
 /** The whole request body, refused with 413 and `code` beyond `limit` bytes. */
 async function readBody(req: IncomingMessage, limit: number, code = 'too_large'): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { HOME_TIME_ZONE } from '../src/world/solar.ts';
 import type { RouteFactory, SnapshotHook } from './context.ts';
 import { isEditor } from './editors.ts';
-import { ApiFailure, readForm } from './http-util.ts';
+import { ApiFailure, evictOldest, readForm } from './http-util.ts';
 
 /** Photo pairs an editor may upload per day of the home time zone. */
 export const DAILY_CAPTURES = 20;
@@ -179,7 +179,7 @@ export const photoRoutes: RouteFactory = (shared) => {
         const view = readGameView(form.get('view'));
         if (!view || !(await jpegPart(form, 'image'))) throw new ApiFailure(422, 'validation');
         reports.set(key, { at: shared.now(), message, view });
-        if (reports.size > REPORTS_KEPT) reports.delete(reports.keys().next().value as string);
+        evictOldest(reports, REPORTS_KEPT);
         return { ok: true };
       },
       async ({ path, method, session, body }) => {

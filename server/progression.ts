@@ -3,7 +3,7 @@
 // appearance and clothes, the level and the activity counts, nothing else about them.
 import { createHash } from 'node:crypto';
 import type { ProfileSession, RouteFactory } from './context.ts';
-import { ApiFailure } from './http-util.ts';
+import { ApiFailure, evictOldest } from './http-util.ts';
 
 export interface ProgressionState {
   level: number;
@@ -42,7 +42,7 @@ export function publicId(characterId: string): string {
   if (id === undefined) {
     id = `p-${createHash('sha256').update(`velmo-public:${characterId}`).digest('hex').slice(0, 16)}`;
     publicIds.set(characterId, id);
-    if (publicIds.size > MAX_KEPT) publicIds.delete(publicIds.keys().next().value!);
+    evictOldest(publicIds, MAX_KEPT);
   }
   return id;
 }
@@ -99,7 +99,7 @@ export const progressionRoutes: RouteFactory = (shared) => {
     if (!s) {
       s = { ...START, next_xp: LEVEL_XP, stats: Object.fromEntries(STAT_KEYS.map((k) => [k, 0])) };
       kept.set(characterId, s);
-      if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
+      evictOldest(kept, MAX_KEPT);
     }
     return s;
   };

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ProfileSession, RouteFactory } from './context.ts';
 import { LISTING_OWNER, LISTING_OWNER_PROFILE } from './houses.ts';
-import { ApiFailure, decodePath } from './http-util.ts';
+import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
 import { playerOf, publicId, SAMPLE_NEIGHBOURS } from './progression.ts';
 
 export interface TradeItem {
@@ -106,10 +106,6 @@ function rankingPage<T>(rows: T[], page: number, row: (r: T) => Record<string, u
   };
 }
 
-const evict = <K, V>(map: Map<K, V>, max: number) => {
-  while (map.size > max) map.delete(map.keys().next().value!);
-};
-
 export const socialRoutes: RouteFactory = (shared) => {
   const trades = new Map<string, Trade>();
   const current = new Map<string, string>();
@@ -137,7 +133,7 @@ export const socialRoutes: RouteFactory = (shared) => {
     if (!list) {
       list = STARTER_ITEMS.map((item) => ({ key: randomUUID(), ...item }));
       inventories.set(profile, list);
-      evict(inventories, MAX_KEPT);
+      evictOldest(inventories, MAX_KEPT);
     }
     return list;
   };
@@ -261,7 +257,7 @@ export const socialRoutes: RouteFactory = (shared) => {
       trades.set(t.id, t);
       current.set(me, t.id);
       current.set(target.profile, t.id);
-      evict(current, MAX_KEPT);
+      evictOldest(current, MAX_KEPT);
       if (target.bot) {
         botOffered.set(t, { done: false });
         botStep(t, botOffered.get(t)!);
@@ -348,7 +344,7 @@ export const socialRoutes: RouteFactory = (shared) => {
     for (const inv of invites.values()) if (inv.from === from && inv.to === to) return;
     const inv = { id: randomUUID(), from, to, name, address };
     invites.set(inv.id, inv);
-    evict(invites, MAX_INVITES);
+    evictOldest(invites, MAX_INVITES);
   };
 
   return {
@@ -439,7 +435,7 @@ export const socialRoutes: RouteFactory = (shared) => {
             }
             shared.shareHome?.(inv.from, me, true);
             residence.set(me, inv.from);
-            evict(residence, MAX_KEPT);
+            evictOldest(residence, MAX_KEPT);
           }
           invites.delete(inv.id);
           return { ok: true };
@@ -481,7 +477,7 @@ export const socialRoutes: RouteFactory = (shared) => {
         if (!log) {
           log = [];
           homeChats.set(home.id, log);
-          evict(homeChats, MAX_KEPT);
+          evictOldest(homeChats, MAX_KEPT);
         }
         log.push({
           speaker_id: publicId(String(character.id)),

@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
 import type { RouteFactory } from './context.ts';
-import { ApiFailure, sendHtml } from './http-util.ts';
+import { ApiFailure, evictOldest, sendHtml } from './http-util.ts';
 
 export const LEGACY_LAUNCH_PAGE = '/legacy/launch';
 const CODE_LIMIT = 1000;
@@ -40,7 +40,7 @@ export const transferRoutes: RouteFactory = (shared) => {
   const issue = (transfer: Omit<Transfer, 'at'>): string => {
     const now = shared.now();
     for (const [code, t] of codes) if (now - t.at > CODE_MS) codes.delete(code);
-    while (codes.size >= CODE_LIMIT) codes.delete(codes.keys().next().value as string);
+    evictOldest(codes, CODE_LIMIT - 1);
     const code = randomBytes(24).toString('base64url');
     codes.set(code, { ...transfer, at: now });
     return code;

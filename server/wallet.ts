@@ -1,7 +1,7 @@
 // The wallet: the caller's Zuv Coin balance and its transaction history. A player's wallet opens with
 // the welcome coins once the profile has a character.
 import type { RouteFactory } from './context.ts';
-import { ApiFailure } from './http-util.ts';
+import { ApiFailure, evictOldest } from './http-util.ts';
 
 interface Transaction {
   amount: number;
@@ -46,7 +46,7 @@ export const walletRoutes: RouteFactory = (shared) => {
       });
     }
     wallets.set(profile, w);
-    if (wallets.size > MAX_WALLETS) wallets.delete(wallets.keys().next().value!);
+    evictOldest(wallets, MAX_WALLETS);
     return w;
   };
   shared.balanceOf = (profile) => walletOf(profile).balance;
