@@ -76,7 +76,8 @@ function defaultBeat(callback: () => void): void {
   else setTimeout(callback, 1000 / 30);
 }
 
-function defaultCanvas(width: number, height: number): HTMLCanvasElement {
+/** A page canvas of the given size, for pictures drawn through `renderOffscreen`. */
+export function pageCanvas(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -187,7 +188,7 @@ export function createRacePortraits<C extends PortraitCanvas = HTMLCanvasElement
 ): PortraitFunction<C> {
   const requestBeat = options.requestBeat ?? defaultBeat;
   const createCanvas =
-    options.createCanvas ?? (defaultCanvas as unknown as (width: number, height: number) => C);
+    options.createCanvas ?? (pageCanvas as unknown as (width: number, height: number) => C);
   const cache = new Map<string, Promise<C>>();
   let queue: Promise<unknown> = Promise.resolve();
   let pending = 0;

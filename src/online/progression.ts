@@ -20,6 +20,7 @@ import {
   type PortraitCanvas,
   type PortraitFunction,
   type PortraitRenderer,
+  pageCanvas,
   renderOffscreen,
 } from './character-portraits.ts';
 import { closeButton, el } from './dom.ts';
@@ -138,13 +139,6 @@ export interface ProgressionOptions {
 const whole = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-};
-
-const pageCanvas = (width: number, height: number) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
 };
 
 export function createProgression(o: ProgressionOptions): Progression {
