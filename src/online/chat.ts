@@ -1,25 +1,15 @@
 // The neighbourhood chat: one conversation of the players' messages and the server's announcements,
 // read markers kept per character across visits, the "!" of unread rows, the 10 s send cooldown; and
 // the speech bubbles that float a new message over its speaker's head in the street.
-import {
-  type Camera,
-  CanvasTexture,
-  ClampToEdgeWrapping,
-  LinearFilter,
-  type Scene,
-  Sprite,
-  SpriteMaterial,
-  SRGBColorSpace,
-  type Texture,
-  Vector3,
-} from 'three';
+import { type Camera, type Scene, Sprite, SpriteMaterial, type Texture, Vector3 } from 'three';
 import { assetUrl } from '../core/data-tables.ts';
 import type { Feature } from '../core/feature.ts';
-import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
+import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api } from './api.ts';
 import type { Appearance } from './character.ts';
 import { closeButton, el, faceButton } from './dom.ts';
+import { spritePicture } from './sprite-picture.ts';
 import './chat.css';
 
 // ── Records ───────────────────────────────────────────────────────────────────────────────────
@@ -783,30 +773,13 @@ export function createSpeechBubbles(
       if (mine >= 0) remove(mine);
       if (bubbles.length >= SPEECH_LIMIT) remove(0);
       const drawn = drawBubble(makeCanvas, said, String(name ?? 'Neighbor'));
-      const pixels = options.renderer
-        ? (drawn.canvas as { getContext(kind: '2d'): CanvasRenderingContext2D | null })
-            .getContext('2d')
-            ?.getImageData?.(0, 0, drawn.width, drawn.height)
-        : null;
-      let upload: BandedTexture | null = null;
-      let texture: Texture;
-      if (options.renderer && pixels) {
-        upload = createBandedTexture(options.renderer, {
-          levels: [{ width: drawn.width, height: drawn.height, data: pixels.data }],
-          srgb: true,
-          wrapS: ClampToEdgeWrapping,
-          wrapT: ClampToEdgeWrapping,
-          mipmapped: false,
-          generateMipmaps: false,
-        });
-        texture = upload.texture;
-      } else {
-        const canvasTexture = new CanvasTexture(drawn.canvas as unknown as HTMLCanvasElement);
-        canvasTexture.colorSpace = SRGBColorSpace;
-        canvasTexture.generateMipmaps = false;
-        canvasTexture.minFilter = LinearFilter;
-        texture = canvasTexture;
-      }
+      const { texture, upload } = spritePicture(
+        options.renderer,
+        drawn.canvas,
+        drawn.width,
+        drawn.height,
+        false,
+      );
       const material = new SpriteMaterial({
         map: texture,
         transparent: true,

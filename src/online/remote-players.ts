@@ -3,18 +3,15 @@
 // between, and moved through a velocity follower so a late sample bends the path instead of
 // making the avatar jump.
 import {
-  CanvasTexture,
   CircleGeometry,
-  ClampToEdgeWrapping,
   Mesh,
   MeshBasicMaterial,
   type Object3D,
-  SRGBColorSpace,
   Sprite,
   SpriteMaterial,
   type Texture,
 } from 'three';
-import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
+import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
 import { type CharacterRig, createCharacter, type Equipment } from './character.ts';
 import {
   type FollowOptions,
@@ -26,6 +23,7 @@ import {
 } from './motion.ts';
 import type { PeerAvatar as SessionPeer, RemotePlayers } from './multiplayer.ts';
 import type { PlayerRow } from './snapshot-protocol.ts';
+import { spritePicture } from './sprite-picture.ts';
 
 export const MAX_SAMPLES = 12;
 export const MAX_GAPS = 8;
@@ -193,25 +191,7 @@ export function createRemotePlayers(o: RemotePlayersOptions): RemotePlayersModul
     const name = String(row.name ?? '');
     const canvas = createCanvas();
     drawNameTag(canvas, name);
-    let texture: Texture;
-    let tagUpload: BandedTexture | null = null;
-    const pixels = o.renderer?.getContext()
-      ? canvas.getContext('2d')?.getImageData?.(0, 0, TAG_WIDTH, TAG_HEIGHT)
-      : null;
-    if (o.renderer && pixels) {
-      tagUpload = createBandedTexture(o.renderer, {
-        levels: [{ width: TAG_WIDTH, height: TAG_HEIGHT, data: pixels.data }],
-        srgb: true,
-        wrapS: ClampToEdgeWrapping,
-        wrapT: ClampToEdgeWrapping,
-        mipmapped: true,
-        generateMipmaps: true,
-      });
-      texture = tagUpload.texture;
-    } else {
-      texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
-      texture.colorSpace = SRGBColorSpace;
-    }
+    const { texture, upload: tagUpload } = spritePicture(o.renderer, canvas, TAG_WIDTH, TAG_HEIGHT, true);
     const tagMaterial = new SpriteMaterial({
       map: texture,
       depthTest: true,
