@@ -21,6 +21,7 @@ import { assetUrl } from '../core/data-tables.ts';
 import type { FeatureState, GroundCircle, Feature } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { type Attributes, makeElement } from '../core/dom.ts';
+import { wrapAngle } from '../core/geometry.ts';
 import { type PathPoint, type PathSample, samplePath } from './rabbit-path.ts';
 import './rabbit-hunt.css';
 
@@ -463,9 +464,7 @@ export function createRabbitEvent(o: RabbitOptions): RabbitEvent {
       root.position.x += (dx / distance) * step;
       root.position.z += (dz / distance) * step;
     }
-    let turn = sample.heading - root.rotation.y;
-    turn = Math.atan2(Math.sin(turn), Math.cos(turn));
-    root.rotation.y += turn * (1 - Math.exp(-12 * dt));
+    root.rotation.y += wrapAngle(sample.heading - root.rotation.y) * (1 - Math.exp(-12 * dt));
     hop += 5.6 * step;
     const lift = Math.abs(Math.sin(hop));
     rig.body.position.y = 0.16 * lift;
