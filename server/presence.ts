@@ -11,6 +11,7 @@ import {
 } from '../src/online/snapshot-protocol.ts';
 import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
+import { segmentDistance } from '../src/world/collision-geometry.ts';
 import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 import { INTEREST_KEEP, nearRows } from './interest.ts';
@@ -131,12 +132,7 @@ const BOT_STAND: [number, number] = [START_SPAWN.x - 6.5, START_SPAWN.z + 1.5];
 function streetDistance(points: [number, number][], x: number, z: number): number {
   let best = Number.POSITIVE_INFINITY;
   for (let k = 0; k < points.length; k++) {
-    const [ax, az] = points[k];
-    const [bx, bz] = points[Math.min(points.length - 1, k + 1)];
-    const dx = bx - ax;
-    const dz = bz - az;
-    const t = dx || dz ? Math.max(0, Math.min(1, ((x - ax) * dx + (z - az) * dz) / (dx * dx + dz * dz))) : 0;
-    best = Math.min(best, Math.hypot(ax + dx * t - x, az + dz * t - z));
+    best = Math.min(best, segmentDistance(x, z, points[k], points[Math.min(points.length - 1, k + 1)]));
   }
   return best;
 }
