@@ -262,7 +262,9 @@ export async function startGame(): Promise<void> {
   });
 
   // 17. Features, in their fixed order (feature-wiring.ts); the walking indexes are built among them.
-  const fleet = createVehicleFleet(scene, geo, createBoatWater(boatWaterTable));
+  const fleet = createVehicleFleet(scene, geo, createBoatWater(boatWaterTable), {
+    renderer,
+  });
   const terrain = fleet.terrain;
   let shellParts: ShellParts | null = null;
   const wired = await createFeatureWiring({

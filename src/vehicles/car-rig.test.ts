@@ -17,6 +17,8 @@ import {
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Context2D } from '../core/canvas-2d.ts';
+import { BAND_BYTES } from '../core/texture-bands.ts';
+import { fakeBandRenderer } from '../core/texture-bands-fixture.ts';
 import type { CharacterRig } from '../online/character.ts';
 import { instantiateCar, liveCarLevels, plateText, setCarDetailDistance } from './car-rig.ts';
 import { CAR_MATERIAL_SLOTS, type CarTemplate, carTemplate } from './car-template.ts';
@@ -160,6 +162,28 @@ describe('number plates', () => {
     rig.dispose();
     return calls;
   };
+
+  it('goes up in bands of at most 64 KiB with a renderer, and lets go of them on dispose', () => {
+    const g = new Proxy(
+      {
+        getImageData: (_x: number, _y: number, w: number, h: number) => ({
+          data: new Uint8ClampedArray(w * h * 4),
+        }),
+      },
+      { get: (t, k) => (t as any)[k] ?? (() => ({ addColorStop() {} })), set: () => true },
+    ) as unknown as Context2D;
+    const { renderer, writes } = fakeBandRenderer();
+    const rig = instantiateCar({ model: 'sedan' }, fixture(), { canvas: () => ({ g }), renderer });
+    const [upload] = rig.uploads ?? [];
+    expect(own(rig, 'plateMat').map).toBe(upload.texture);
+    let steps = 0;
+    while (upload.step() > 0) steps++;
+    expect(steps).toBe(2);
+    expect(upload.maxWrite).toBeLessThanOrEqual(BAND_BYTES);
+    expect(writes.at(-1)).toEqual(['mips']);
+    rig.dispose();
+    expect(rig.uploads).toEqual([]);
+  });
 
   it.each([
     [{}, '000'],

@@ -14,6 +14,7 @@ import {
   Vector3,
 } from 'three';
 import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
+import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import type { CarRow } from './car-build-kit.ts';
 import { createBreakablePanels, createCarDamage } from './car-damage.ts';
 import { seatPoint } from './car-interior.ts';
@@ -40,6 +41,8 @@ export interface CarRigOptions {
   createRider?: RiderFactory;
   /** Draws the number plate (default: the page's canvas). */
   canvas?: CanvasFactory;
+  /** With the drawing renderer the plate goes up to the GPU in row bands, which the caller steps. */
+  renderer?: BandRenderer | null;
 }
 
 /** A coarser level, once shown, stays until the camera comes nearer than 85 % of its distance. */
@@ -125,13 +128,25 @@ export function instantiateCar(
   }
   own.paint.color.set(row.color || '#657f82');
   const text = plateText(row);
-  const plate: Texture = canvasTexture(
-    256,
-    80,
-    (g) => drawPlate(g, text),
-    '#eef1e7',
-    options.canvas ?? canvas2d,
-  );
+  const drawn = canvasTexture(256, 80, (g) => drawPlate(g, text), '#eef1e7', options.canvas ?? canvas2d);
+  // A whole plate is 80 KiB: more than one frame's texture write, so with a renderer it goes in bands.
+  const uploads: BandedTexture[] = [];
+  let plate: Texture = drawn;
+  const { renderer } = options;
+  if (renderer?.getContext() && drawn.image.width === 256) {
+    const { data, width, height } = drawn.image as { data: Uint8Array; width: number; height: number };
+    const upload = createBandedTexture(renderer, {
+      levels: [{ width, height, data }],
+      srgb: true,
+      wrapS: drawn.wrapS,
+      wrapT: drawn.wrapT,
+      mipmapped: true,
+      generateMipmaps: true,
+    });
+    uploads.push(upload);
+    plate = upload.texture;
+    drawn.dispose();
+  }
   own.plateMat.map = plate;
   group.traverse((node) => {
     const mesh = node as Mesh;
@@ -223,6 +238,7 @@ export function instantiateCar(
     animate,
     firstPerson,
     setViewSeat: seats.setViewSeat,
+    uploads,
     damage,
     panels,
     kick(strength, zone) {
@@ -249,6 +265,7 @@ export function instantiateCar(
       wheelBinding?.dispose();
       for (const slot of CAR_MATERIAL_SLOTS) own[slot].dispose();
       plate.dispose();
+      uploads.length = 0;
       group.removeFromParent();
     },
   };

@@ -14,6 +14,7 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
+import type { BandRenderer } from '../core/texture-bands.ts';
 import { type BoxRigOptions, boxRigCount, buildBoxRig } from './box-rig.ts';
 import type { CanvasFactory } from './car-build-kit.ts';
 import { carDetailDistance, type CarRigRow, instantiateCar, liveCarLevels } from './car-rig.ts';
@@ -27,6 +28,8 @@ export type { Occupant, RiderEntry, VehicleRig } from './vehicle-rig.ts';
 export interface BuildCarOptions extends BoxRigOptions {
   /** Draws generated images: templates and plates (default: the page's canvas). */
   canvas?: CanvasFactory;
+  /** Sends plates to the GPU in row bands (the rig's `uploads`). */
+  renderer?: BandRenderer | null;
 }
 
 /**
@@ -36,7 +39,11 @@ export interface BuildCarOptions extends BoxRigOptions {
 export function buildCar(row: CarRigRow, options: BuildCarOptions = {}): VehicleRig {
   if (row.model === 'velmo_bus' || vehicleType(row.model).style === 'boat') return buildBoxRig(row, options);
   const canvas = options.canvas ?? canvas2d;
-  return instantiateCar(row, carTemplate(row, { canvas }), { createRider: options.createRider, canvas });
+  return instantiateCar(row, carTemplate(row, { canvas }), {
+    createRider: options.createRider,
+    canvas,
+    renderer: options.renderer,
+  });
 }
 
 /** The renderer calls the warm-up makes. */

@@ -8,6 +8,7 @@ import {
   type CharacterRig,
   createCharacter,
 } from '../online/character.ts';
+import type { BandedTexture } from '../core/texture-bands.ts';
 import type { VehicleSpec } from './vehicle-types.ts';
 
 export interface RiderEntry {
@@ -49,6 +50,8 @@ export interface VehicleRig {
   setLighting?(night: number, active: boolean, reversing: boolean): void;
   firstPerson(seat: number): { x: number; y: number; z: number };
   setViewSeat(seat?: number | null): void;
+  /** Textures still going up to the GPU in row bands (emptied on dispose); the owner steps them. */
+  uploads?: BandedTexture[];
   dispose(): void;
   damage?: {
     set(values: unknown): void;

@@ -432,6 +432,36 @@ describe('model admission', () => {
     ]);
     expect(parts.get('a')!.matrix.elements.slice(12, 15)).toEqual([0.5, expect.closeTo(0.4, 9), 1]);
   });
+
+  it("steps the rigs' texture uploads one band a frame, oldest first, and drops a disposed rig's", async () => {
+    const steps: string[] = [];
+    const upload = (name: string, bands: number) => ({
+      get done() {
+        return bands === 0;
+      },
+      step() {
+        steps.push(name);
+        bands -= 1;
+        return 1;
+      },
+    });
+    const uploads = new Map<string, unknown[]>();
+    const fleet = createVehicleFleet(new Scene(), GEO, null, {
+      buildRig: (r) => {
+        const list = [upload(`${r.id}1 ${r.model}`, 2), upload(`${r.id}2 ${r.model}`, 1)];
+        uploads.set(String(r.id), list);
+        return { ...rig(r), uploads: list as never, dispose: () => (list.length = 0) };
+      },
+      nextFrame: async () => {},
+    });
+    fleet.consume([row(), row({ id: 'b', x: 9 })], 0, 0);
+    await fleet.prepareNearby();
+    for (let i = 0; i < 2; i++) fleet.update(0.016);
+    // Rig b is replaced by a new model before its turn: the old rig's textures are gone with it.
+    fleet.consume([row(), row({ id: 'b', x: 9, model: 'pickup' })], 0, 0);
+    for (let i = 0; i < 6; i++) fleet.update(0.016);
+    expect(steps).toEqual(['a1 sedan', 'a1 sedan', 'a2 sedan', 'b1 pickup', 'b1 pickup', 'b2 pickup']);
+  });
 });
 
 describe('towing', () => {

@@ -12,6 +12,7 @@ import {
   type MotionTarget,
   sampleMotion,
 } from '../online/motion.ts';
+import type { BandRenderer } from '../core/texture-bands.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { cacheMeshOffsets } from '../world/static-transforms.ts';
 import { type BoatWater, isBoat } from './boat-physics.ts';
@@ -246,6 +247,8 @@ export interface VehicleFleetOptions {
   sound?: (name: string, options: Record<string, unknown>) => void;
   /** Waits for the next animation frame (vehicle preparation). */
   nextFrame?: () => Promise<void>;
+  /** The drawing renderer: the default rigs' plates go up to it in row bands, one band a frame. */
+  renderer?: BandRenderer | null;
 }
 
 export interface VehicleFleet {
@@ -492,7 +495,7 @@ export function createVehicleFleet(
   options: VehicleFleetOptions = {},
 ): VehicleFleet {
   const clock = options.now ?? (() => performance.now());
-  const buildRig = options.buildRig ?? ((row: VehicleRow) => buildCar(row));
+  const buildRig = options.buildRig ?? ((row: VehicleRow) => buildCar(row, { renderer: options.renderer }));
   const sound = options.sound ?? defaultSound;
   const nextFrame = options.nextFrame ?? defaultFrame;
   const terrain = createTerrain(geo, boatWater ?? undefined);
@@ -900,7 +903,23 @@ export function createVehicleFleet(
 
   // ── Model admission and preparation ──────────────────────────────────────────────────────────
 
+  // Rigs whose textures are still going up, oldest first: one band a frame for the whole fleet.
+  const uploading: VehicleRig[] = [];
+  const stepUploads = () => {
+    while (uploading.length) {
+      const list = uploading[0].uploads ?? [];
+      while (list.length && list[0].done) list.shift();
+      if (!list.length) {
+        uploading.shift();
+        continue;
+      }
+      list[0].step();
+      return;
+    }
+  };
+
   const admitModels = (vehicleId: string | null) => {
+    stepUploads();
     const start = clock();
     let admitted = 0;
     while (pendingModels.length && admitted < 2 && (admitted === 0 || clock() - start < 3)) {
@@ -920,6 +939,7 @@ export function createVehicleFleet(
       if (!pick) break;
       const entry = pick;
       const rig = buildRig(entry.data);
+      if (rig.uploads?.length) uploading.push(rig);
       // Rigid parts of cars and the bus keep their local matrices; only their moving groups update.
       if (!isBoat(modelOf(entry.data))) cacheMeshOffsets(rig.group);
       rig.group.position.copy(entry.group.position);
