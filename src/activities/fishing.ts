@@ -4,13 +4,15 @@ import { fetchTable } from '../core/data-tables.ts';
 import type { Feature, GetState } from '../core/feature.ts';
 import type { Geo } from '../world/geo-types.ts';
 
-export interface FishingConfig {
-  shop: { x: number; z: number; name: string };
-  rod_shop: { x: number; z: number };
-  [k: string]: unknown;
-}
+import type { FishingConfig } from './fishing-rules.ts';
 
-export const FISHING: FishingConfig = { shop: { x: 0, z: 0, name: '' }, rod_shop: { x: 0, z: 0 } };
+export const FISHING: FishingConfig = {
+  shop: { x: 0, z: 0, name: '' },
+  capacity: 20,
+  species: [],
+  rods: [],
+  rod_shop: { x: 0, z: 0 },
+};
 
 export async function loadFishingConfig(): Promise<void> {
   Object.assign(FISHING, await fetchTable<FishingConfig>('fishing-config.json', 'Fishing unavailable'));

@@ -3,6 +3,7 @@
 // connected" screen.
 import './frame-clock.ts';
 import { loadFishingConfig } from '../activities/fishing.ts';
+import { loadGardenCatalog } from '../activities/garden-catalog.ts';
 import { loadRaceRoutes } from '../activities/racing.ts';
 import { loadDealership } from '../places/dealership.ts';
 import { loadMarina } from '../places/marina.ts';
@@ -60,7 +61,13 @@ export async function enter(): Promise<void> {
       leave: (address) => location.replace(address),
     });
     if (outcome === 'left') return;
-    await Promise.all([loadFishingConfig(), loadRaceRoutes(), loadDealership(), loadMarina()]);
+    await Promise.all([
+      loadFishingConfig(),
+      loadGardenCatalog(),
+      loadRaceRoutes(),
+      loadDealership(),
+      loadMarina(),
+    ]);
     const { startGame } = await import('./main.ts');
     await startGame();
   } catch (error) {
