@@ -59,8 +59,8 @@ export interface PresenceViewer {
   pose: { x: number; y: number; z: number; yaw: number };
 }
 
-/** The snapshot tables a route module may add rows to (presence itself makes the players). */
-export type HookTable = 'vehicles' | 'coins' | 'garages';
+/** The snapshot tables a route module may add rows to (presence makes the people and walking bots). */
+export type HookTable = 'vehicles' | 'coins' | 'garages' | 'players';
 
 /**
  * What a route module adds to the presence exchange: it sees each accepted pose, and contributes rows
@@ -111,7 +111,9 @@ export interface SharedState {
   /** Whether a profile lives in the home of another (registered by the houses). */
   sharesHome?: (owner: string, resident: string) => boolean;
   /** The pose of the vehicle a profile sits in, with its seat (0 the driver's); none on foot. */
-  vehicleOf?: (profile: string) => { x: number; z: number; yaw: number; seat: number } | null;
+  vehicleOf?: (
+    profile: string,
+  ) => { x: number; z: number; yaw: number; seat: number; model?: string; speed?: number } | null;
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
   announce?: (kind: string, row: Record<string, unknown>) => void;
   /** The bot players once presence has made them: each character with its profile's level and counts. */

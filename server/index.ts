@@ -9,6 +9,7 @@ import type { ProfileSession, RouteContext, RouteModule, SharedState } from './c
 import { chatRoutes } from './chat.ts';
 import { houseRoutes } from './houses.ts';
 import { collectableRoutes } from './collectables.ts';
+import { fishingRoutes } from './fishing.ts';
 import {
   ApiFailure,
   decodePath,
@@ -84,6 +85,7 @@ const ROUTE_MODULES = [
   progressionRoutes,
   chatRoutes,
   socialRoutes,
+  fishingRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

@@ -26,7 +26,7 @@ const KEPT_SNAPSHOTS = 8;
 const SILENT_MS = 30_000;
 /** A session that said goodbye can be resumed by its page for this long. */
 const RESUME_MS = 10 * 60_000;
-const HOOK_TABLES: readonly HookTable[] = ['vehicles', 'coins', 'garages'];
+const HOOK_TABLES: readonly HookTable[] = ['vehicles', 'coins', 'garages', 'players'];
 /**
  * The fastest a player moves on their own (m/s): the fastest vehicle at its hard speed limit, with room
  * for the slide of a crash. Between two accepted poses a player gets no further than this allows.
@@ -354,15 +354,9 @@ export const presenceRoutes: RouteFactory = (shared) => {
     const now = Date.now();
     const others = live().filter((o) => o !== p);
     const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
-    // Only what is near the player; the map's own endpoint serves the far ones.
-    const players = nearRows(
-      [...others.map(playerRow), ...botList.map((b) => botRow(b, now))],
-      p.pose,
-      base?.tables.players,
-    );
     p.counter += 1;
     const viewer = viewerOf(p);
-    const tables: Record<HookTable, Row[]> = { vehicles: [], coins: [], garages: [] };
+    const tables: Record<HookTable, Row[]> = { vehicles: [], coins: [], garages: [], players: [] };
     const states: Record<string, unknown> = {};
     const fields: Record<string, unknown> = {};
     for (const h of hooks()) {
@@ -371,6 +365,12 @@ export const presenceRoutes: RouteFactory = (shared) => {
       Object.assign(states, h.states?.(viewer, world));
       Object.assign(fields, h.fields?.(viewer));
     }
+    // Only what is near the player; the map's own endpoint serves the far ones.
+    const players = nearRows(
+      [...others.map(playerRow), ...botList.map((b) => botRow(b, now)), ...(tables.players as PlayerRow[])],
+      p.pose,
+      base?.tables.players,
+    );
     const vehicles = nearRows(
       tables.vehicles as PlayerRow[],
       p.pose,
@@ -378,7 +378,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
       (row) => row.id === fields.self_vehicle,
     );
     const { packet, kept } = encodeSnapshot(base, `${p.id.slice(0, 8)}-${p.counter}`, {
-      tables: { players, ...tables, vehicles },
+      tables: { ...tables, players, vehicles },
       states,
     });
     p.kept.push(kept);

@@ -559,8 +559,8 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   shared.vehicleOf = (profile) => {
     const seat = fleet?.seatOf(profile);
     if (!seat) return null;
-    const { x, z, yaw } = seat[0].state;
-    return { x, z, yaw, seat: seat[1] };
+    const { x, z, yaw, model, speed } = seat[0].state;
+    return { x, z, yaw, seat: seat[1], model, speed };
   };
 
   return {

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import type { FishingConfig } from '../src/activities/fishing-rules.ts';
 import { extendGeo, startupTables } from '../src/core/world-extend.ts';
 import { createBoatWater } from '../src/vehicles/boat-physics.ts';
 import { createTerrain } from '../src/vehicles/terrain.ts';
@@ -15,7 +16,11 @@ export function loadServerWorld(dataDir: string) {
   const boatWater = existsSync(join(dataDir, 'boat-water.json'))
     ? createBoatWater(read('boat-water.json'))
     : undefined;
-  return { geo, boatWater, terrain: createTerrain(geo, boatWater) };
+  // The fishing catalogue the page reads; the double judges casts, rods and sales by it.
+  const fishing = existsSync(join(dataDir, 'fishing-config.json'))
+    ? (read('fishing-config.json') as FishingConfig)
+    : undefined;
+  return { geo, boatWater, terrain: createTerrain(geo, boatWater), fishing };
 }
 
 export type ServerWorld = ReturnType<typeof loadServerWorld>;
