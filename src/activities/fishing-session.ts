@@ -264,6 +264,13 @@ export function createFishingSession(o: FishingSessionOptions) {
     restartCast() {
       castStart = o.mono();
     },
+    /** Forgets the cast without telling the server (the street event pulls everyone out). */
+    forget() {
+      session = null;
+      prediction = null;
+      holding = false;
+      cancelPending = false;
+    },
   };
 }
 

@@ -258,6 +258,9 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
     scene,
     geo,
     renderer,
+    api,
+    addErrors,
+    portraits: (appearance) => progression.portraits(appearance),
     turn: (angle) => {
       state.yaw = angle;
       state.bodyYaw = angle;
