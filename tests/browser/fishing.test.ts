@@ -1,0 +1,126 @@
+// Lake fishing as a new player meets it: Home takes them onto the main pier beside the stall; the
+// Willow Starter is equipped from the inventory; holding the rod button a second casts ("Wait"), the
+// float dips ("Hook!"), the fight is reeled in the green to the catch card; the bag is sold at the
+// stall; with a starting balance a rod is bought at the rack; the pier's angler bot is seen fishing.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+
+/** On the main pier, 8.5 m from the stall; deep water lies to the north-west. */
+const PIER = { x: -1036, y: 0.13, z: 262, yaw: -0.73 };
+const DEEP = { x: -1045, z: 271 };
+/** Beside the rod rack. */
+const RACK = { x: -1020, y: 0.13, z: 274, yaw: 0 };
+
+const fishing = async (page: Page) => (await diagnostics(page)).fishing;
+const waitLabel = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.querySelector('#fishing-cast')?.textContent === l, label, {
+    timeout: 60_000,
+  });
+
+async function waitFor(page: Page, body: string, timeout = 120_000) {
+  await page.waitForFunction(new Function(`const d = window.streetDiagnostics(); return ${body};`) as () => boolean, null, {
+    timeout,
+    polling: 100,
+  });
+}
+
+describe('lake fishing', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({ homeSpawns: [PIER, RACK], biteSeconds: 2, startBalance: 100 }, { width: 960, height: 600 });
+    const page = s.page;
+    page.on('dialog', (d) => void d.accept());
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 120_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
+    await waitFor(page, 'd.playing === true');
+    await page.locator('#home').click();
+    await waitFor(page, `Math.hypot(d.position[0] - ${PIER.x}, d.position[2] - ${PIER.z}) < 1 && d.playing`);
+    await waitStreetSeconds(page, 1);
+  });
+  afterAll(() => s?.close());
+
+  it('equips the Willow Starter on the pier, casts, hooks on the splash and reels the fish in', async () => {
+    const page = s.page;
+    await waitFor(page, 'd.fishing.eligible && d.fishing.shopNear');
+    await page.locator('.fish-tool').click();
+    await page.locator('.fishing-modal .inventory-tile').first().waitFor();
+    await page.getByRole('button', { name: 'Equip' }).click();
+    await waitFor(page, 'd.fishing.rod === true');
+    await page.locator('.fishing-modal .game-modal-close').click();
+    await page.locator('#fishing-cast').waitFor({ state: 'visible' });
+    await waitLabel(page, 'Cast');
+    await faceTowards(page, DEEP.x, DEEP.z);
+
+    const button = await page.locator('#fishing-cast').boundingBox();
+    const bx = (button?.x ?? 0) + (button?.width ?? 0) / 2;
+    const by = (button?.y ?? 0) + (button?.height ?? 0) / 2;
+    await page.mouse.move(bx, by);
+    await page.mouse.down();
+    await waitStreetSeconds(page, 1);
+    expect((await fishing(page)).charging).toBe(true);
+    await page.mouse.up();
+    await waitFor(page, "d.fishing.session?.status === 'waiting'");
+    await waitLabel(page, 'Wait');
+    await waitFor(page, 'd.fishing.bobberVisible');
+    await waitLabel(page, 'Hook!');
+    await page.screenshot({ path: 'shots/fishing-float.png' });
+    await page.mouse.down();
+    await waitFor(page, "d.fishing.session?.status === 'fight'");
+    await page.locator('.fishing-live-hud', { hasText: 'Keep it in green' }).waitFor();
+    // Reel like a player: hold while the marker is low in the green, ease while it is high.
+    let held = true;
+    for (let i = 0; i < 1200; i++) {
+      const f = await fishing(page);
+      if (f.session?.status !== 'fight') break;
+      const want = (f.prediction?.tension ?? 0.5) < 0.5;
+      if (want !== held) {
+        if (want) await page.mouse.down();
+        else await page.mouse.up();
+        held = want;
+      }
+      await page.waitForTimeout(60);
+    }
+    if (held) await page.mouse.up();
+    await page.locator('.fishing-modal', { hasText: 'Added to your fishing bag.' }).waitFor({ timeout: 30_000 });
+    expect((await fishing(page)).bag).toBe(1);
+    await page.getByRole('button', { name: 'Done' }).click();
+  });
+
+  it('sells the bag at the stall and shows the coins in the wallet', async () => {
+    const page = s.page;
+    await page.locator('.fish-world-action').click();
+    await page.locator('.fishing-tabs button', { hasText: 'Inventory' }).click();
+    const sell = page.getByRole('button', { name: /^Sell all fish · \d+ coins$/ });
+    const label = (await sell.textContent()) ?? '';
+    const amount = Number(label.match(/(\d+) coins/)?.[1]);
+    await sell.click();
+    await page.waitForFunction((n) => document.body.textContent?.includes(`Fish sold · +${n} Zuv Coins`), amount, {
+      timeout: 30_000,
+    });
+    expect(await page.locator('#wallet-button [data-wallet-balance]').textContent()).toBe(String(100 + amount));
+    await page.locator('.fishing-modal .game-modal-close').click();
+    await faceTowards(page, -1030, 268);
+    await waitStreetSeconds(page, 1);
+    await page.screenshot({ path: 'shots/fishing-stall.png' });
+    console.log("ERRORS", JSON.stringify(s.errors));
+    expect(s.errors).toEqual([]);
+  });
+
+  it('buys the Brook Light at the rack and shows it owned', async () => {
+    const page = s.page;
+    await page.locator('#home').click();
+    await waitFor(page, `Math.hypot(d.position[0] - ${RACK.x}, d.position[2] - ${RACK.z}) < 1`);
+    await page.locator('#rod-shop-action').click();
+    const card = page.locator('.rod-card', { hasText: 'Brook Light' });
+    await card.getByRole('button', { name: '55 coins' }).click();
+    await card.getByRole('button', { name: 'Owned' }).waitFor({ timeout: 30_000 });
+    await page.locator('.fishing-modal .game-modal-close').click();
+  });
+
+  it("shows the pier angler's rod and float", async () => {
+    const page = s.page;
+    await waitFor(page, 'd.fishingPeers.visible >= 1 && d.fishingPeers.casts >= 1', 120_000);
+  });
+});
