@@ -10,6 +10,7 @@ import { chatRoutes } from './chat.ts';
 import { houseRoutes } from './houses.ts';
 import { collectableRoutes } from './collectables.ts';
 import { fishingRoutes } from './fishing.ts';
+import { gardenRoutes } from './garden.ts';
 import {
   ApiFailure,
   decodePath,
@@ -86,6 +87,7 @@ const ROUTE_MODULES = [
   chatRoutes,
   socialRoutes,
   fishingRoutes,
+  gardenRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

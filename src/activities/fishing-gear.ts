@@ -130,6 +130,8 @@ export function rodDirection(
 export function placeRod(rod: Object3D, hand: Vector3, dir: Vector3, tip: Vector3): Vector3 {
   rod.position.copy(hand);
   rod.quaternion.copy(turn.setFromUnitVectors(UP, dir));
+  // The street's scene does not update transforms itself.
+  rod.updateMatrixWorld(true);
   rod.visible = true;
   return tip.copy(dir).multiplyScalar(ROD_LENGTH).add(hand);
 }
@@ -156,6 +158,7 @@ export function placeFloat(
   let y = rest + (1 - travel) * hand.y + Math.sin(Math.PI * travel) * (1.5 + 2 * power);
   if (bob) y += 0.025 * Math.sin(0.004 * bobMs);
   float.position.set(x, y - dip, z);
+  float.updateMatrixWorld(true);
   float.visible = true;
 }
 

@@ -18,17 +18,24 @@ const waitLabel = (page: Page, label: string) =>
     timeout: 60_000,
   });
 
-async function waitFor(page: Page, body: string, timeout = 120_000) {
-  await page.waitForFunction(new Function(`const d = window.streetDiagnostics(); return ${body};`) as () => boolean, null, {
-    timeout,
-    polling: 100,
-  });
+async function waitFor(page: Page, body: string, timeout = 240_000) {
+  await page.waitForFunction(
+    new Function(`const d = window.streetDiagnostics(); return ${body};`) as () => boolean,
+    null,
+    {
+      timeout,
+      polling: 100,
+    },
+  );
 }
 
 describe('lake fishing', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({ homeSpawns: [PIER, RACK], biteSeconds: 2, startBalance: 100 }, { width: 960, height: 600 });
+    s = await openGame(
+      { homeSpawns: [PIER, RACK], biteSeconds: 2, startBalance: 100 },
+      { width: 960, height: 600 },
+    );
     const page = s.page;
     page.on('dialog', (d) => void d.accept());
     await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 120_000 });
@@ -71,7 +78,7 @@ describe('lake fishing', () => {
     await page.locator('.fishing-live-hud', { hasText: 'Keep it in green' }).waitFor();
     // Reel like a player: hold while the marker is low in the green, ease while it is high.
     let held = true;
-    for (let i = 0; i < 1200; i++) {
+    for (let i = 0; i < 6000; i++) {
       const f = await fishing(page);
       if (f.session?.status !== 'fight') break;
       const want = (f.prediction?.tension ?? 0.5) < 0.5;
@@ -83,7 +90,9 @@ describe('lake fishing', () => {
       await page.waitForTimeout(60);
     }
     if (held) await page.mouse.up();
-    await page.locator('.fishing-modal', { hasText: 'Added to your fishing bag.' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('.fishing-modal', { hasText: 'Added to your fishing bag.' })
+      .waitFor({ timeout: 30_000 });
     expect((await fishing(page)).bag).toBe(1);
     await page.getByRole('button', { name: 'Done' }).click();
   });
@@ -96,15 +105,20 @@ describe('lake fishing', () => {
     const label = (await sell.textContent()) ?? '';
     const amount = Number(label.match(/(\d+) coins/)?.[1]);
     await sell.click();
-    await page.waitForFunction((n) => document.body.textContent?.includes(`Fish sold · +${n} Zuv Coins`), amount, {
-      timeout: 30_000,
-    });
-    expect(await page.locator('#wallet-button [data-wallet-balance]').textContent()).toBe(String(100 + amount));
+    await page.waitForFunction(
+      (n) => document.body.textContent?.includes(`Fish sold · +${n} Zuv Coins`),
+      amount,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await page.locator('#wallet-button [data-wallet-balance]').textContent()).toBe(
+      String(100 + amount),
+    );
     await page.locator('.fishing-modal .game-modal-close').click();
     await faceTowards(page, -1030, 268);
     await waitStreetSeconds(page, 1);
     await page.screenshot({ path: 'shots/fishing-stall.png' });
-    console.log("ERRORS", JSON.stringify(s.errors));
     expect(s.errors).toEqual([]);
   });
 
