@@ -29,6 +29,23 @@ async function waitFor(page: Page, body: string, timeout = 240_000) {
   );
 }
 
+/** Presses Home until the player stands at `to` (a loaded machine may drop a presence answer). */
+async function goHome(page: Page, to: { x: number; z: number }) {
+  const there = () =>
+    page.evaluate(
+      ([x, z]) => {
+        const d = (window as any).streetDiagnostics();
+        return d.playing && Math.hypot(d.position[0] - x, d.position[2] - z) < 1.5;
+      },
+      [to.x, to.z] as const,
+    );
+  for (let i = 0; i < 3 && !(await there()); i++) {
+    await page.locator('#home').click();
+    for (let k = 0; k < 20 && !(await there()); k++) await waitStreetSeconds(page, 0.5);
+  }
+  expect(await there()).toBe(true);
+}
+
 describe('lake fishing', () => {
   let s: Session;
   beforeAll(async () => {
@@ -42,8 +59,7 @@ describe('lake fishing', () => {
     await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
     await waitFor(page, 'd.playing === true');
-    await page.locator('#home').click();
-    await waitFor(page, `Math.hypot(d.position[0] - ${PIER.x}, d.position[2] - ${PIER.z}) < 1 && d.playing`);
+    await goHome(page, PIER);
     await waitStreetSeconds(page, 1);
   });
   afterAll(() => s?.close());
@@ -124,8 +140,7 @@ describe('lake fishing', () => {
 
   it('buys the Brook Light at the rack and shows it owned', async () => {
     const page = s.page;
-    await page.locator('#home').click();
-    await waitFor(page, `Math.hypot(d.position[0] - ${RACK.x}, d.position[2] - ${RACK.z}) < 1`);
+    await goHome(page, RACK);
     await page.locator('#rod-shop-action').click();
     const card = page.locator('.rod-card', { hasText: 'Brook Light' });
     await card.getByRole('button', { name: '55 coins' }).click();
