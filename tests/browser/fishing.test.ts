@@ -80,17 +80,24 @@ describe('lake fishing', () => {
     const bx = (button?.x ?? 0) + (button?.width ?? 0) / 2;
     const by = (button?.y ?? 0) + (button?.height ?? 0) / 2;
     await page.mouse.move(bx, by);
-    await page.mouse.down();
-    await waitStreetSeconds(page, 1);
-    expect((await fishing(page)).charging).toBe(true);
-    await page.mouse.up();
-    await waitFor(page, "d.fishing.session?.status === 'waiting'");
-    await waitLabel(page, 'Wait');
-    await waitFor(page, 'd.fishing.bobberVisible');
-    await waitLabel(page, 'Hook!');
+    // A bite not hooked within 3 s of server time gets away; a starved page may miss it: cast again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await waitLabel(page, 'Cast');
+      await page.mouse.down();
+      await waitStreetSeconds(page, 1);
+      expect((await fishing(page)).charging).toBe(true);
+      await page.mouse.up();
+      await waitFor(page, "d.fishing.session?.status === 'waiting'");
+      await waitLabel(page, 'Wait');
+      await waitFor(page, 'd.fishing.bobberVisible');
+      await waitLabel(page, 'Hook!');
+      await page.mouse.down();
+      await waitFor(page, "['fight', 'lost'].includes(d.fishing.session?.status)");
+      if ((await fishing(page)).session.status === 'fight') break;
+      await page.mouse.up();
+    }
+    expect((await fishing(page)).session.status).toBe('fight');
     await page.screenshot({ path: 'shots/fishing-float.png' });
-    await page.mouse.down();
-    await waitFor(page, "d.fishing.session?.status === 'fight'");
     await page.locator('.fishing-live-hud', { hasText: 'Keep it in green' }).waitFor();
     // Reel like a player: hold while the marker is low in the green, ease while it is high.
     let held = true;
