@@ -80,8 +80,9 @@ describe('lake fishing', () => {
     const bx = (button?.x ?? 0) + (button?.width ?? 0) / 2;
     const by = (button?.y ?? 0) + (button?.height ?? 0) / 2;
     await page.mouse.move(bx, by);
-    // A bite not hooked within 3 s of server time gets away; a starved page may miss it: cast again.
-    for (let attempt = 0; attempt < 3; attempt++) {
+    // A starved page may let the bite get away (3 s of server time) or the line snap: cast again.
+    let sawHud = false;
+    for (let attempt = 0; attempt < 4; attempt++) {
       await waitLabel(page, 'Cast');
       await page.mouse.down();
       await waitStreetSeconds(page, 1);
@@ -90,29 +91,32 @@ describe('lake fishing', () => {
       await waitFor(page, "d.fishing.session?.status === 'waiting'");
       await waitLabel(page, 'Wait');
       await waitFor(page, 'd.fishing.bobberVisible');
-      await waitLabel(page, 'Hook!');
+      if (attempt === 0) await page.screenshot({ path: 'shots/fishing-float.png' });
+      await waitFor(
+        page,
+        "d.fishing.session?.status !== 'waiting' || document.querySelector('#fishing-cast').textContent === 'Hook!'",
+      );
+      if ((await page.locator('#fishing-cast').textContent()) !== 'Hook!') continue;
       await page.mouse.down();
       await waitFor(page, "['fight', 'lost'].includes(d.fishing.session?.status)");
-      if ((await fishing(page)).session.status === 'fight') break;
-      await page.mouse.up();
-    }
-    expect((await fishing(page)).session.status).toBe('fight');
-    await page.screenshot({ path: 'shots/fishing-float.png' });
-    await page.locator('.fishing-live-hud', { hasText: 'Keep it in green' }).waitFor();
-    // Reel like a player: hold while the marker is low in the green, ease while it is high.
-    let held = true;
-    for (let i = 0; i < 6000; i++) {
-      const f = await fishing(page);
-      if (f.session?.status !== 'fight') break;
-      const want = (f.prediction?.tension ?? 0.5) < 0.5;
-      if (want !== held) {
-        if (want) await page.mouse.down();
-        else await page.mouse.up();
-        held = want;
+      // Reel like a player: hold while the marker is low in the green, ease while it is high.
+      let held = true;
+      for (let i = 0; i < 6000; i++) {
+        const f = await fishing(page);
+        if (f.session?.status !== 'fight') break;
+        sawHud ||= await page.locator('.fishing-live-hud', { hasText: 'Keep it in green' }).isVisible();
+        const want = (f.prediction?.tension ?? 0.5) < 0.5;
+        if (want !== held) {
+          if (want) await page.mouse.down();
+          else await page.mouse.up();
+          held = want;
+        }
+        await page.waitForTimeout(60);
       }
-      await page.waitForTimeout(60);
+      if (held) await page.mouse.up();
+      if ((await fishing(page)).session?.status === 'caught') break;
     }
-    if (held) await page.mouse.up();
+    expect(sawHud).toBe(true);
     await page
       .locator('.fishing-modal', { hasText: 'Added to your fishing bag.' })
       .waitFor({ timeout: 30_000 });
