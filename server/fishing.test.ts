@@ -404,7 +404,7 @@ describe('anglers in the snapshot', () => {
     const statuses = new Set<string>();
     for (let i = 0; i < 24; i++) {
       expect(d.hook.tables?.(viewerAt('ana', -980, 337), d.world)).toEqual({});
-      const [row] = d.hook.tables?.(viewerAt('ana', -1040, 268), d.world).players as any[];
+      const [row] = (d.hook.tables?.(viewerAt('ana', -1040, 268), d.world).players ?? []) as any[];
       statuses.add(row.fishing.status);
       expect(row.fishing.rod).toBe(true);
       d.wait(1);

@@ -1,7 +1,7 @@
 // Lake fishing as a new player meets it: Home takes them onto the main pier beside the stall; the
 // Willow Starter is equipped from the inventory; holding the rod button a second casts ("Wait"), the
 // float dips ("Hook!"), the fight is reeled in the green to the catch card; the bag is sold at the
-// stall; with a starting balance a rod is bought at the rack; the pier's angler bot is seen fishing.
+// stall; with the welcome coins a rod is bought at the rack; the pier's angler bot is seen fishing.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
@@ -50,7 +50,7 @@ describe('lake fishing', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openGame(
-      { homeSpawns: [PIER, RACK], biteSeconds: 2, startBalance: 100 },
+      { homeSpawns: [PIER, RACK], biteSeconds: 2, welcomeCoins: 100 },
       { width: 960, height: 600 },
     );
     const page = s.page;
