@@ -5,6 +5,7 @@ import { PerspectiveCamera, Scene } from 'three';
 import { createCoins } from '../src/jobs/coins.ts';
 import { createRewards } from '../src/jobs/rewards.ts';
 import { createChests } from '../src/jobs/treasure-chests.ts';
+import { frameCost } from './frame-cost.ts';
 
 const DT = 1 / 30;
 const FRAMES = 20_000;
@@ -48,17 +49,12 @@ function street(coinCount: number, bursts: number) {
 
 const measure = (label: string, coinCount: number, bursts: number) => {
   const s = street(coinCount, bursts);
-  for (let i = 0; i < 2000; i++) s.frame();
-  const heap = process.memoryUsage().heapUsed;
-  const start = performance.now();
-  for (let i = 0; i < FRAMES; i++) s.frame();
-  const perFrame = ((performance.now() - start) / FRAMES) * 1000;
-  const grown = (process.memoryUsage().heapUsed - heap) / FRAMES;
+  const { micros, heapBytes } = frameCost(s.frame, FRAMES);
   console.log(
-    `${label}: ${perFrame.toFixed(1)} µs per frame (${s.coins.diagnostics().visible} coins, ` +
-      `${s.rewards.diagnostics().active} bursts live; heap ${grown.toFixed(0)} B per frame)`,
+    `${label}: ${micros.toFixed(1)} µs per frame (${s.coins.diagnostics().visible} coins, ` +
+      `${s.rewards.diagnostics().active} bursts live; heap ${heapBytes.toFixed(0)} B per frame)`,
   );
-  return perFrame;
+  return micros;
 };
 
 const empty = measure('nothing on the street (baseline)', 0, 0);

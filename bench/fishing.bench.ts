@@ -5,6 +5,7 @@ import { Scene } from 'three';
 import { createFishingPeers } from '../src/activities/fishing-peers.ts';
 import { createCharacter } from '../src/online/character.ts';
 import type { PlayerRow } from '../src/online/snapshot-protocol.ts';
+import { frameCost } from './frame-cost.ts';
 
 const DT = 1000 / 30;
 const FRAMES = 20_000;
@@ -58,17 +59,12 @@ function pier(rods: boolean) {
 
 const measure = (label: string, rods: boolean) => {
   const s = pier(rods);
-  for (let i = 0; i < 2000; i++) s.frame();
-  const heap = process.memoryUsage().heapUsed;
-  const start = performance.now();
-  for (let i = 0; i < FRAMES; i++) s.frame();
-  const perFrame = ((performance.now() - start) / FRAMES) * 1000;
-  const grown = (process.memoryUsage().heapUsed - heap) / FRAMES;
+  const { micros, heapBytes } = frameCost(s.frame, FRAMES);
   const d = s.peers.diagnostics();
   console.log(
-    `${label}: ${perFrame.toFixed(1)} µs per frame (${d.visible} rods, ${d.casts} floats; heap ${grown.toFixed(0)} B per frame)`,
+    `${label}: ${micros.toFixed(1)} µs per frame (${d.visible} rods, ${d.casts} floats; heap ${heapBytes.toFixed(0)} B per frame)`,
   );
-  return perFrame;
+  return micros;
 };
 
 const none = measure('ten players without rods (baseline)', false);
