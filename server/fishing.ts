@@ -21,7 +21,7 @@ import {
 import { isBoat } from '../src/vehicles/boat-physics.ts';
 import { lcg } from '../tools/sample/ids.ts';
 import type { RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
-import { ApiFailure } from './http-util.ts';
+import { ApiFailure, evictOldest } from './http-util.ts';
 import type { ServerWorld } from './world.ts';
 
 /** Water shallower than this at the float does not fish, m. */
@@ -43,6 +43,8 @@ const DEFAULT_HEIGHT = 1.7;
 const SWIM_SHARE = 0.82;
 /** Request ids of purchases and sales remembered per profile for replay. */
 const REPLAYS = 64;
+/** Anglers kept at most; the oldest is dropped beyond (sessions are bounded well below). */
+const MAX_ANGLERS = 40_000;
 /** Seconds from the week's start (Monday 00:00 UTC) to the next reset. */
 const WEEK = 7 * 86400;
 const MONDAY = 4 * 86400;
@@ -120,6 +122,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
         public_id: '',
       };
       anglers.set(profile, a);
+      evictOldest(anglers, MAX_ANGLERS);
     }
     if (character) {
       a.name = String(character.name ?? '');
@@ -312,7 +315,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
   };
   const remember = (a: Angler, id: string, reply: Record<string, unknown>) => {
     a.replies.set(id, reply);
-    if (a.replies.size > REPLAYS) a.replies.delete(a.replies.keys().next().value as string);
+    evictOldest(a.replies, REPLAYS);
     return reply;
   };
 
