@@ -579,7 +579,8 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
       el(
         'div',
         { class: 'creator-consent' },
-        box,
+        // The box's own label: a finger-sized target around the small box.
+        el('label', { class: 'creator-check-target' }, box),
         el(
           'label',
           { for: 'creator-consent' },

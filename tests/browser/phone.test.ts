@@ -1,0 +1,123 @@
+// A phone player: the creator and the street HUD at 390 × 844, then turned to 844 × 390. Every top-bar
+// control is on screen, at least 44 × 44 px, not covered, and does its job when tapped.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, openGame, type Session } from './harness.ts';
+
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+const FINGER = 44;
+
+/** Size, place and whether the control is the topmost element at its centre, once scrolled to. */
+const targets = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        // Choices in a scrolling step are measured where the player scrolls them to.
+        el.scrollIntoView({ block: 'nearest' });
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return {
+          id: el.id || el.className,
+          x: r.x,
+          y: r.y,
+          right: r.right,
+          bottom: r.bottom,
+          width: r.width,
+          height: r.height,
+          reachable: top !== null && (top === el || el.contains(top)),
+        };
+      });
+  }, selector);
+
+async function expectFingerSized(page: Page, selector: string, min = 1) {
+  const found = await targets(page, selector);
+  expect(found.length).toBeGreaterThanOrEqual(min);
+  const view = page.viewportSize()!;
+  for (const t of found) {
+    expect(t, t.id).toMatchObject({ reachable: true });
+    expect(Math.round(t.width), t.id).toBeGreaterThanOrEqual(FINGER);
+    expect(Math.round(t.height), t.id).toBeGreaterThanOrEqual(FINGER);
+    expect(t.x, t.id).toBeGreaterThanOrEqual(0);
+    expect(t.y, t.id).toBeGreaterThanOrEqual(0);
+    expect(t.right, t.id).toBeLessThanOrEqual(view.width);
+    expect(t.bottom, t.id).toBeLessThanOrEqual(view.height);
+  }
+}
+
+/** Taps every top-bar control and checks what each one did. */
+async function tapTopBar(page: Page, homeRequests: () => number) {
+  await expectFingerSized(page, '#top-bar button', 5);
+  await expectFingerSized(page, '#jump-button, #sprint', 2);
+
+  await page.locator('#camera-mode').tap();
+  expect(await page.locator('#camera-mode').textContent()).toBe('1P');
+  await page.locator('#camera-mode').tap();
+  expect(await page.locator('#camera-mode').textContent()).toBe('3P');
+
+  await page.locator('#map-toggle').tap();
+  await page.waitForFunction(() => (window as any).streetDiagnostics().map.shown === true);
+  await expectFingerSized(page, '#map-panel .map-bar button', 2);
+  await page.locator('#map-toggle').tap();
+  await page.waitForFunction(() => (window as any).streetDiagnostics().map.shown === false);
+
+  const sent = homeRequests();
+  await page.locator('#home').tap();
+  await expect.poll(homeRequests, { timeout: 20_000 }).toBeGreaterThan(sent);
+
+  await page.locator('#wallet-button').tap();
+  await page.locator('#game-modal').waitFor({ state: 'visible' });
+  await expectFingerSized(page, '#game-modal .game-modal-close', 1);
+  await page.locator('#game-modal .game-modal-close').tap();
+  await page.locator('#game-modal').waitFor({ state: 'hidden' });
+
+  // Full screen may be refused by a headless page; the tap must reach the button all the same.
+  await page.locator('#fullscreen').tap();
+  if (await page.evaluate(() => document.fullscreenElement !== null)) {
+    await page.locator('#fullscreen').tap();
+  }
+  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true);
+}
+
+describe('a phone player', () => {
+  let s: Session;
+  let homes = 0;
+  beforeAll(async () => {
+    s = await openGame({ autoCharacter: false }, PORTRAIT, { isMobile: true, hasTouch: true });
+    s.page.on('request', (r) => {
+      if (r.url().endsWith('/api/presence') && (r.postData() ?? '').includes('"action":"home"')) homes++;
+    });
+  });
+  afterAll(() => s?.close());
+
+  it('creates a character with finger-sized choices and plays with every top-bar control in reach', async () => {
+    const page = s.page;
+    await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 90_000 });
+    await page.locator('#character-name').fill('Rae');
+    await page.locator('#creator-next').tap();
+    await page.locator('button[data-sex=female]').tap();
+    await page.locator('#creator-next').tap();
+    expect((await diagnostics(page)).characterFlow.step).toBe(3);
+    await expectFingerSized(page, '.creator-swatch', 10);
+    await expectFingerSized(page, '.creator-check-target, #preview-zoom', 2);
+    await page.locator('.creator-check-target').tap();
+    expect(await page.locator('#creator-consent').isChecked()).toBe(true);
+    await page.screenshot({ path: 'shots/phone-creator.png' });
+    await page.locator('#creator-next').tap();
+
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#start').tap();
+    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+      timeout: 120_000,
+    });
+    await tapTopBar(page, () => homes);
+    await page.screenshot({ path: 'shots/phone-hud.png' });
+
+    await page.setViewportSize(LANDSCAPE);
+    await page.waitForFunction((w) => innerWidth === w, LANDSCAPE.width);
+    await tapTopBar(page, () => homes);
+    await page.screenshot({ path: 'shots/phone-hud-landscape.png' });
+    expect(s.errors).toEqual([]);
+  });
+});
