@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
+import { formatPrecompress, precompress } from './tools/precompress.ts';
 
 // The build id: "r-" and 20 hex digits, in the page's game-version tag and on every fetched asset.
 const build =
@@ -77,5 +78,10 @@ export default defineConfig({
       transformIndexHtml: (html) => html.replaceAll('%VELMO_BUILD%', build),
     },
     pageFiles(),
+    {
+      name: 'velmo-precompress',
+      apply: 'build',
+      closeBundle: () => console.log(formatPrecompress('Precompressed page', precompress('build/page'))),
+    },
   ],
 });

@@ -1,7 +1,5 @@
-// Small helpers of the server double: JSON answers, bodies, cookies, static files.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Small helpers of the server double: JSON answers, bodies, cookies, request targets.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 
 export class ApiFailure extends Error {
   constructor(
@@ -159,50 +157,4 @@ export function guarded(
       else res.destroy();
     }
   };
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.bin': 'application/octet-stream',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ktx2': 'image/ktx2',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the decoded `path` from the first root that holds it; never leaves a root. */
-export function serveStatic(
-  res: ServerResponse,
-  roots: string[],
-  path: string,
-  hidden: Set<string>,
-): boolean {
-  const relative = normalize(path).replace(/^([/\\])+/, '');
-  if (relative.split(/[\\/]/).includes('..')) return false;
-  const name = relative === '' ? 'index.html' : relative;
-  if (hidden.has(name)) return false;
-  for (const root of roots) {
-    const base = resolve(root);
-    const file = resolve(join(base, name));
-    if (file !== base && !file.startsWith(base + sep)) continue;
-    if (!existsSync(file) || !statSync(file).isFile()) continue;
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-      'cache-control': name === 'index.html' ? 'no-cache' : 'public, max-age=60',
-    });
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
-    return true;
-  }
-  return false;
 }

@@ -20,7 +20,6 @@ import {
   requestUrl,
   SESSION_COOKIE,
   sendJson,
-  serveStatic,
   sessionCookie,
 } from './http-util.ts';
 import { accountLinkRoutes } from './account-link.ts';
@@ -33,6 +32,7 @@ import { progressionRoutes } from './progression.ts';
 import { rabbitRoutes } from './rabbit-hunt.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
 import { socialRoutes } from './social.ts';
+import { createStaticFiles } from './static-files.ts';
 import { transferRoutes } from './transfer.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { walletRoutes } from './wallet.ts';
@@ -110,6 +110,7 @@ export function createGameServer(options: ServerOptions = {}) {
   const pageDir = resolve(options.pageDir ?? 'build/page');
   const dataDir = resolve(options.dataDir ?? 'build/data');
   const hidden = new Set(options.hide ?? []);
+  const staticFiles = createStaticFiles([pageDir, dataDir], hidden);
   const shared: SharedState = { sessions: new Map(), options, now: serverClock(options) };
   const modules: RouteModule[] = ROUTE_MODULES.map((make) => make(shared));
   let world: ServerWorld | null = null;
@@ -205,7 +206,7 @@ export function createGameServer(options: ServerOptions = {}) {
       return sendJson(res, 405, { error: 'method_not_allowed' });
     const file = decodePath(path);
     if (file === null) return sendJson(res, 400, { error: 'bad_request' });
-    if (!serveStatic(res, [pageDir, dataDir], file, hidden)) sendJson(res, 404, { error: 'not_found' });
+    if (!staticFiles(req, res, url, file)) sendJson(res, 404, { error: 'not_found' });
   };
   const server: Server = createServer(guarded(handle));
 

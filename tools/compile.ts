@@ -18,6 +18,7 @@ import { modelArchiveName, writeArchive } from './archive-writer.ts';
 import { checkData } from './check-data.ts';
 import { cloudNoisePng } from './cloud-noise.ts';
 import { formatDistrictSummary, registerCompileFont, writeDistrict } from './compile-district.ts';
+import { formatPrecompress, precompress } from './precompress.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
 import { waterBed } from './water-bed.ts';
@@ -75,6 +76,7 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
   const report = await checkData(outDir);
   if (report.problems.length)
     throw new Error(`The compiled data does not check:\n${report.problems.join('\n')}`);
+  console.log(formatPrecompress('Precompressed data', precompress(outDir)));
 }
 
 /** SHA-256 of every file of a data folder, by path, and one digest over all of them. */

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { serveStatic } from '../../server/http-util.ts';
+import { createStaticFiles } from '../../server/static-files.ts';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
@@ -157,8 +157,10 @@ export async function serveTestPage(name: string): Promise<{ url: string; close(
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+  const files = createStaticFiles([outDir]);
   const server = createServer((req, res) => {
-    if (!serveStatic(res, [outDir], new URL(req.url ?? '/', 'http://x').pathname, new Set())) {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (!files(req, res, url, decodeURIComponent(url.pathname))) {
       res.writeHead(404).end();
     }
   });
