@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
+import { contentBuildId } from './tools/build-id.ts';
 import { formatPrecompress, precompress } from './tools/precompress.ts';
 
 // The build id: "r-" and 20 hex digits, in the page's game-version tag and on every fetched asset.
-const build =
-  process.env.VELMO_BUILD ??
-  `r-${createHash('sha256').update(String(Date.now())).digest('hex').slice(0, 20)}`;
+// Taken from the content (the bundle, the sources, the public files, the compiled data) once the
+// bundle is final; `%VELMO_BUILD%` stands for it until the page is written.
+let build = process.env.VELMO_BUILD ?? '';
 
 /**
  * The page's own files beside it: the host-app support script, built on its own as a classic script
@@ -18,7 +18,7 @@ function pageFiles(): Plugin {
     transformIndexHtml: () => [
       {
         tag: 'script',
-        attrs: { src: `./native-support.js?v=${encodeURIComponent(build)}` },
+        attrs: { src: './native-support.js?v=%VELMO_BUILD%' },
         injectTo: 'head-prepend',
       },
     ],
@@ -75,7 +75,20 @@ export default defineConfig({
   plugins: [
     {
       name: 'velmo-build-id',
-      transformIndexHtml: (html) => html.replaceAll('%VELMO_BUILD%', build),
+      // The id is taken from the finished chunks and assets, before the page and its files are written;
+      // the sources count too, for the page files that are built on their own.
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          if (process.env.VELMO_BUILD) return;
+          const files = Object.values(bundle).map((f): [string, string | Uint8Array] => [
+            f.fileName,
+            f.type === 'chunk' ? f.code : f.source,
+          ]);
+          build = contentBuildId(files, ['src', 'public', 'build/data']);
+        },
+      },
+      transformIndexHtml: { order: 'post', handler: (html) => html.replaceAll('%VELMO_BUILD%', build) },
     },
     pageFiles(),
     {

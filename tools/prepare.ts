@@ -23,7 +23,9 @@ function stamp(file: string): number {
 
 export async function prepare({ force = false } = {}): Promise<void> {
   const sources = newest(['src', 'tools', 'package-lock.json']);
-  if (force || stamp('build/data/.stamp') < sources) {
+  // The page's build id covers the data, so new data means a new page build.
+  const compiling = force || stamp('build/data/.stamp') < sources;
+  if (compiling) {
     console.log('Compiling the sample neighbourhood…');
     await compile();
     writeFileSync('build/data/.stamp', String(Date.now()));
@@ -36,7 +38,7 @@ export async function prepare({ force = false } = {}): Promise<void> {
     'vite.config.ts',
     'package-lock.json',
   ]);
-  if (force || stamp('build/page/.stamp') < pageSources || !existsSync('build/page/index.html')) {
+  if (compiling || stamp('build/page/.stamp') < pageSources || !existsSync('build/page/index.html')) {
     console.log('Building the page…');
     execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
     writeFileSync('build/page/.stamp', String(Date.now()));
