@@ -599,17 +599,36 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
     focusStep();
   }
 
+  // While the creator shows, the page behind it is inert: out of the Tab order, the pointer and the
+  // accessibility tree. Live regions stay, so that their announcements still reach the player.
+  const inertBehind = new Set<HTMLElement>();
+  function setBehindInert(on: boolean): void {
+    if (!on) {
+      for (const el of inertBehind) el.inert = false;
+      inertBehind.clear();
+      return;
+    }
+    for (const el of document.body.children) {
+      if (el === section || !(el instanceof HTMLElement) || el.inert) continue;
+      if (el.matches('script, [role=status], [role=alert], [aria-live]')) continue;
+      el.inert = true;
+      inertBehind.add(el);
+    }
+  }
+
   function ready(saved: CharacterRecord): void {
     appearance = appearanceOf(saved);
     name = saved.name;
     showName();
     section.hidden = true;
+    setBehindInert(false);
     hooks.onReady(saved);
     hooks.onClose?.();
   }
 
   function showSection(): void {
     section.hidden = false;
+    setBehindInert(true);
     rebuildPreview();
     preview.fit();
     focusStep();
@@ -618,6 +637,7 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
   async function load(): Promise<void> {
     const ticket = ++loads;
     section.hidden = true;
+    setBehindInert(false);
     hooks.onOpen?.();
     showStep(0, '', () => {});
     next.hidden = true;

@@ -297,6 +297,12 @@ export function createGameUI(o: GameUIOptions): GameUI {
     o.pause(true);
     if (document.pointerLockElement) document.exitPointerLock();
     content.replaceChildren(screen);
+    // The dialog is named by the screen's heading.
+    const heading = content.querySelector('h1, h2, h3');
+    if (heading) {
+      heading.id ||= 'game-modal-title';
+      modal.setAttribute('aria-labelledby', heading.id);
+    } else modal.removeAttribute('aria-labelledby');
     modal.classList.toggle('property-panel', property);
     if (!modal.open) modal.showModal();
   };

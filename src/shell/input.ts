@@ -387,10 +387,12 @@ export function createInput(o: InputOptions) {
   const labelCameraMode = () => {
     if (!cameraMode) return;
     const third = state.thirdPerson;
-    cameraMode.textContent = third ? '3P' : '1P';
+    const text = third ? '3P' : '1P';
+    cameraMode.textContent = text;
+    // The name starts with the visible text, so that a voice command of what is on the button works.
     cameraMode.setAttribute(
       'aria-label',
-      third ? 'Switch to first-person camera' : 'Switch to third-person camera',
+      `${text} · ${third ? 'Switch to first-person camera' : 'Switch to third-person camera'}`,
     );
   };
 

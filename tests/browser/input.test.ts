@@ -37,7 +37,7 @@ describe('keyboard play on a desktop page', () => {
     expect(first.pitch).toBe(0);
     expect(await page.locator('#camera-mode').textContent()).toBe('1P');
     expect(await page.locator('#camera-mode').getAttribute('aria-label')).toBe(
-      'Switch to third-person camera',
+      '1P · Switch to third-person camera',
     );
     await page.waitForFunction(() => (window as any).streetDiagnostics().rig.visible === false);
 
