@@ -1,5 +1,6 @@
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { contentBuildId } from './tools/build-id.ts';
+import { preloadTags } from './tools/page-preload.ts';
 import { formatPrecompress, precompress } from './tools/precompress.ts';
 
 // The build id: "r-" and 20 hex digits, in the page's game-version tag and on every fetched asset.
@@ -88,7 +89,13 @@ export default defineConfig({
           build = contentBuildId(files, ['src', 'public', 'build/data']);
         },
       },
-      transformIndexHtml: { order: 'post', handler: (html) => html.replaceAll('%VELMO_BUILD%', build) },
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) => {
+          const links = ctx.bundle ? preloadTags(ctx.bundle, build, 'build/data') : '';
+          return html.replaceAll('%VELMO_BUILD%', build).replace('</head>', `${links}</head>`);
+        },
+      },
     },
     pageFiles(),
     {

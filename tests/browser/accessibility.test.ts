@@ -26,6 +26,10 @@ describe('accessibility of the first screens', () => {
     // The audit runs in pages of a context of its own.
     page = await (await browser.newContext({ viewport: { width: 1200, height: 760 } })).newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
+    // A preload the page does not use as fetched (another mode, another address) is a second download.
+    page.on('console', (m) => {
+      if (/preload/i.test(m.text())) errors.push(m.text());
+    });
     await page.goto(url);
   });
   afterAll(async () => {

@@ -1,0 +1,77 @@
+// The page's preload hints: the composition root's module and its chunks, and the data files that
+// start-up reads first, all asked for while the HTML is parsed instead of one after the other as each
+// step discovers the next. They only fetch early; the code still runs its steps in their order.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Read by the launch before the composition root is imported. */
+export const LAUNCH_TABLES = [
+  'fishing-config.json',
+  'race-route.json',
+  'boat-race-route.json',
+  'dealership.json',
+  'marina.json',
+];
+/** Read by the composition root's first steps: the model index, then the tables beside the world. */
+export const STARTUP_TABLES = [
+  'models-prebuilt/index.json',
+  'tree-layout.json',
+  'medians.json',
+  'road-endings.json',
+  'bus-fixtures.json',
+  'parkour-course.json',
+  'boat-water.json',
+];
+
+export interface BundleChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  isEntry?: boolean;
+  imports?: string[];
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+/** The chunk of `entry` and every chunk it imports statically, entry first. */
+function staticClosure(bundle: Record<string, BundleChunk>, entry: string): BundleChunk[] {
+  const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+  if (!start) return [];
+  const seen = new Map<string, BundleChunk>();
+  const visit = (chunk: BundleChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports ?? []) if (bundle[name]) visit(bundle[name]);
+  };
+  visit(start);
+  return [...seen.values()];
+}
+
+const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+/** The `<link>` tags for the head of the built page. */
+export function preloadTags(bundle: Record<string, BundleChunk>, build: string, dataDir: string): string {
+  const v = build ? `?v=${encodeURIComponent(build)}` : '';
+  const links: string[] = [];
+  // The page's own entry and its stylesheet are in the HTML already.
+  const chunks = staticClosure(bundle, 'src/shell/main.ts').filter((c) => !c.isEntry);
+  const linked = new Set(
+    Object.values(bundle).flatMap((c) => (c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])] : [])),
+  );
+  for (const chunk of chunks) links.push(`<link rel="modulepreload" href="./${attr(chunk.fileName)}" />`);
+  for (const chunk of chunks)
+    for (const css of chunk.viteMetadata?.importedCss ?? [])
+      if (!linked.has(css)) links.push(`<link rel="preload" as="style" crossorigin href="./${attr(css)}" />`);
+  // Plain fetches are same-origin CORS requests: `crossorigin` makes the preloads match them.
+  const fetchLink = (href: string, low = false) =>
+    `<link rel="preload" as="fetch" crossorigin href="./${attr(href)}"${low ? ' fetchpriority="low"' : ''} />`;
+  for (const name of [...LAUNCH_TABLES, ...STARTUP_TABLES]) links.push(fetchLink(name + v));
+  // The prepared models are content-addressed and fetched without `v`; they are big, so they yield
+  // to the modules and tables above.
+  const index = join(dataDir, 'models-prebuilt', 'index.json');
+  if (existsSync(index)) {
+    const models = (JSON.parse(readFileSync(index, 'utf8')).models ?? {}) as Record<string, { file: string }>;
+    for (const [key, entry] of Object.entries(models))
+      if (!key.startsWith('furniture/')) links.push(fetchLink(`models-prebuilt/${entry.file}`, true));
+  }
+  return links.map((l) => `  ${l}\n  `).join('');
+}
