@@ -21,6 +21,7 @@ import { formatDistrictSummary, registerCompileFont, writeDistrict } from './com
 import { formatPrecompress, precompress } from './precompress.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { stableIds } from './stable-ids.ts';
+import { surfaceTexturesAsKtx2 } from './surface-ktx2.ts';
 import { waterBed } from './water-bed.ts';
 import { writeWelcomeArt } from './welcome-art.ts';
 
@@ -43,7 +44,9 @@ async function writePreparedModels(
   for (const row of CAR_VARIANTS) buildCarTemplate(row, { canvas });
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
-  for (const [key, tree] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {
+  for (const [key, drawn] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {
+    // The surface textures ship as compressed GPU textures beside the page; the model names them.
+    const tree = key === 'surface-textures' ? await surfaceTexturesAsKtx2(drawn, outDir) : drawn;
     // The textures every car shares are made in code by every program, never packed.
     const restore = detachSharedCarTextures(tree);
     try {

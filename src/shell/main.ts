@@ -50,7 +50,8 @@ import {
   buildShopSigns,
   marinaSignRecord,
 } from '../world/street-fixtures.ts';
-import { createSurfaceTextures } from '../world/surface-textures.ts';
+import { prepareGPUImages } from '../world/gpu-textures.ts';
+import { compressedSurfaceImages, createSurfaceTextures } from '../world/surface-textures.ts';
 import { createVegetation } from '../world/vegetation.ts';
 import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
@@ -154,7 +155,16 @@ export async function startGame(): Promise<void> {
   sun.shadow.bias = -0.00025;
   sun.shadow.normalBias = 0.035;
   scene.add(sky, sun, sun.target);
-  const textures = createSurfaceTextures(renderer);
+  // Surface textures the release ships compressed are transcoded for this GPU first.
+  const surfaceImages = compressedSurfaceImages();
+  await prepareGPUImages(
+    surfaceImages.map((s) => s.image),
+    renderer,
+  );
+  const textures = createSurfaceTextures(
+    renderer,
+    Object.fromEntries(surfaceImages.map((s) => [s.kind, s.image.gpuTexture])),
+  );
   // Every surface texture reaches the GPU now, behind the loading box, not when a cell first shows it.
   for (const texture of Object.values(textures)) renderer.initTexture(texture);
   const mat = createMaterialCache(textures);
@@ -685,8 +695,11 @@ export async function startGame(): Promise<void> {
     if (textureDigest !== null) return textureDigest;
     let h = 0x811c9dc5;
     for (const kind of Object.keys(textures).sort()) {
-      const image = textures[kind as keyof typeof textures].image as { data?: ArrayLike<number> } | undefined;
-      const data = image?.data;
+      const texture = textures[kind as keyof typeof textures];
+      // Pixel textures hold their image; compressed ones their first mip level.
+      const data =
+        (texture.image as { data?: ArrayLike<number> } | undefined)?.data ??
+        ((texture as { mipmaps?: { data?: ArrayLike<number> }[] }).mipmaps?.[0]?.data as ArrayLike<number>);
       if (!data) continue;
       for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i], 0x01000193);
     }
@@ -878,7 +891,11 @@ export async function startGame(): Promise<void> {
         water: geo.water.length,
         obstacles: geo.obstacles.length,
       },
-      surfaceTextures: { kinds: Object.keys(textures).length, digest: surfaceTextureDigest() },
+      surfaceTextures: {
+        kinds: Object.keys(textures).length,
+        compressed: surfaceImages.length,
+        digest: surfaceTextureDigest(),
+      },
       features: others,
     };
   };

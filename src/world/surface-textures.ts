@@ -22,6 +22,7 @@ import {
   type SurfaceKind,
   type SurfaceTextures,
 } from '../core/surface-kinds.ts';
+import type { CellImage } from './district-pack.ts';
 import type { RoadRecord } from './geo-types.ts';
 import { preparedModel, recordModel } from './prepared-models.ts';
 
@@ -342,15 +343,55 @@ export function dirtTexture(): Texture {
   return imageTexture(drawDirtImage());
 }
 
-/** The nine shared surface textures: prebuilt images when the model library holds them, else drawn. */
-export function createSurfaceTextures(renderer: AnisotropySource): SurfaceTextures {
+/**
+ * The compressed images that the prebuilt surface textures name (their KTX 2.0 form), one per kind;
+ * empty when the library holds pixels or nothing.
+ */
+export function compressedSurfaceImages(): {
+  kind: SurfaceKind;
+  image: CellImage & { gpuTexture?: Texture };
+}[] {
+  const out: { kind: SurfaceKind; image: CellImage }[] = [];
+  for (const child of preparedModel('surface-textures')?.children ?? []) {
+    const { ktx2, rgbaBytes } = child.userData as { ktx2?: unknown; rgbaBytes?: unknown };
+    if (typeof ktx2 !== 'string') continue;
+    out.push({
+      kind: child.name as SurfaceKind,
+      image: {
+        id: child.name,
+        width: 0,
+        height: 0,
+        wrapS: RepeatWrapping,
+        wrapT: RepeatWrapping,
+        ktx2,
+        rgbaBytes: Number(rgbaBytes) || 0,
+      },
+    });
+  }
+  return out;
+}
+
+/**
+ * The nine shared surface textures: prebuilt images when the model library holds them (the compressed
+ * textures given for the kinds it names in KTX 2.0 form), else drawn.
+ */
+export function createSurfaceTextures(
+  renderer: AnisotropySource,
+  compressed: Partial<Record<SurfaceKind, Texture>> = {},
+): SurfaceTextures {
   const anisotropy = Math.min(4, renderer.capabilities.getMaxAnisotropy());
   const prebuilt = preparedModel('surface-textures');
   if (prebuilt) {
     const out = {} as SurfaceTextures;
     for (const child of prebuilt.children) {
-      const map = ((child as Mesh).material as MeshBasicMaterial | undefined)?.map;
-      if (!map) continue;
+      const map =
+        compressed[child.name as SurfaceKind] ??
+        ((child as Mesh).material as MeshBasicMaterial | undefined)?.map;
+      if (!map) {
+        if (typeof child.userData.ktx2 === 'string')
+          throw new Error(`Surface texture ${child.name} unavailable`);
+        continue;
+      }
       map.anisotropy = anisotropy;
       out[child.name as SurfaceKind] = map;
     }

@@ -41,9 +41,13 @@ describe('world data on the page', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('draws the same nine surface textures on every load', async () => {
-    const first = (await diagnostics(s.page)).surfaceTextures;
+  it('draws the same nine surface textures on every load, transcoded from their KTX 2.0 files', async () => {
+    const d = await diagnostics(s.page);
+    const first = d.surfaceTextures;
     expect(first.kinds).toBe(9);
+    expect(first.compressed).toBe(9);
+    expect(d.districtStreaming.gpuTextures.textures).toBeGreaterThanOrEqual(9);
+    expect(requests.filter((u) => /\/gpu-textures\/[0-9a-f]{24}\.ktx2$/.test(u))).toHaveLength(9);
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
     const second = (await diagnostics(s.page)).surfaceTextures;
