@@ -92,7 +92,7 @@ export default defineConfig({
       transformIndexHtml: {
         order: 'post',
         handler: (html, ctx) => {
-          const links = ctx.bundle ? preloadTags(ctx.bundle, build, 'build/data') : '';
+          const links = ctx.bundle ? preloadTags(ctx.bundle, build) : '';
           return html.replaceAll('%VELMO_BUILD%', build).replace('</head>', `${links}</head>`);
         },
       },

@@ -1,8 +1,8 @@
-// The page's preload hints: the composition root's module and its chunks, and the data files that
+// The page's preload hints: the composition root's module and its chunks, and the data tables that
 // start-up reads first, all asked for while the HTML is parsed instead of one after the other as each
-// step discovers the next. They only fetch early; the code still runs its steps in their order.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// step discovers the next. They only fetch early; the code still runs its steps in their order. The
+// big prepared-model archives are left to their index: fetched early they would hold back the first
+// paint on a slow link.
 
 /** Read by the launch before the composition root is imported. */
 export const LAUNCH_TABLES = [
@@ -49,7 +49,7 @@ function staticClosure(bundle: Record<string, BundleChunk>, entry: string): Bund
 const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
 
 /** The `<link>` tags for the head of the built page. */
-export function preloadTags(bundle: Record<string, BundleChunk>, build: string, dataDir: string): string {
+export function preloadTags(bundle: Record<string, BundleChunk>, build: string): string {
   const v = build ? `?v=${encodeURIComponent(build)}` : '';
   const links: string[] = [];
   // The page's own entry and its stylesheet are in the HTML already.
@@ -65,13 +65,5 @@ export function preloadTags(bundle: Record<string, BundleChunk>, build: string, 
   const fetchLink = (href: string, low = false) =>
     `<link rel="preload" as="fetch" crossorigin href="./${attr(href)}"${low ? ' fetchpriority="low"' : ''} />`;
   for (const name of [...LAUNCH_TABLES, ...STARTUP_TABLES]) links.push(fetchLink(name + v));
-  // The prepared models are content-addressed and fetched without `v`; they are big, so they yield
-  // to the modules and tables above.
-  const index = join(dataDir, 'models-prebuilt', 'index.json');
-  if (existsSync(index)) {
-    const models = (JSON.parse(readFileSync(index, 'utf8')).models ?? {}) as Record<string, { file: string }>;
-    for (const [key, entry] of Object.entries(models))
-      if (!key.startsWith('furniture/')) links.push(fetchLink(`models-prebuilt/${entry.file}`, true));
-  }
   return links.map((l) => `  ${l}\n  `).join('');
 }
