@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -126,6 +126,15 @@ describe('static files of the double', () => {
     const archived = await raw('district-prebuilt/indexed/01208d9c515300254155c6ae.bin', 'gzip, br');
     expect(archived.headers['content-encoding']).toBeUndefined();
     expect(new Uint8Array(archived.body)).toEqual(archive);
+
+    // A file rewritten in place after its copies were made is sent itself, never a stale copy.
+    const later = Date.now() / 1000 + 5;
+    const rewritten = table.replace('"trees"', '"trees2"');
+    writeFileSync(join(data, 'tree-layout.json'), rewritten);
+    utimesSync(join(data, 'tree-layout.json'), later, later);
+    const fresh = await raw('tree-layout.json', 'gzip, br');
+    expect(fresh.headers['content-encoding']).toBeUndefined();
+    expect(fresh.body.toString()).toBe(rewritten);
   });
 
   it('serves nothing hidden, dotted or outside its folders', async () => {

@@ -1,8 +1,9 @@
 // The static half of the double: the built page and the compiled data, served as a CDN would. Files
 // come through `sirv` (MIME table, ETag and If-None-Match, precompressed `.br`/`.gz` by Accept-Encoding);
 // this module adds the caching rule and keeps requests inside the folders.
+import { statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import sirv from 'sirv';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -29,11 +30,29 @@ export function cacheControl(path: string, query: URLSearchParams): string {
 
 type Next = () => void;
 
+const modified = (file: string) => statSync(file, { throwIfNoEntry: false })?.mtimeMs;
+
+/**
+ * Whether a precompressed copy beside the file is older than the file itself: the file was rewritten
+ * in place after the copies were made, and only the file is true.
+ */
+function staleCopies(roots: string[], relative: string): boolean {
+  const name = relative === '' ? 'index.html' : relative;
+  for (const root of roots) {
+    const file = join(root, name);
+    const at = modified(file);
+    if (at === undefined) continue;
+    return [`${file}.br`, `${file}.gz`].some((copy) => (modified(copy) ?? at) < at);
+  }
+  return false;
+}
+
 /**
  * A handler over `roots` (the first that holds a file serves it). It answers and returns true, or
  * returns false with nothing sent: for hidden names, dotfiles, paths leaving a root and missing files.
  */
-export function createStaticFiles(roots: string[], hidden: ReadonlySet<string> = new Set()) {
+export function createStaticFiles(folders: string[], hidden: ReadonlySet<string> = new Set()) {
+  const roots = folders.map((folder) => resolve(folder));
   const serve = roots.map((root) =>
     sirv(root, {
       // Looked up on every request: the folders are rebuilt while the double runs.
@@ -49,6 +68,7 @@ export function createStaticFiles(roots: string[], hidden: ReadonlySet<string> =
     const segments = relative.split('/');
     if (segments.some((s) => s === '..' || s.startsWith('.'))) return false;
     if (hidden.has(relative === '' ? 'index.html' : relative)) return false;
+    if (staleCopies(roots, relative)) delete req.headers['accept-encoding'];
     // Set before sirv answers, so that its 304 carries them too.
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', cacheControl(relative, url.searchParams));

@@ -86,7 +86,7 @@ describe('accessibility of the first screens', () => {
 
     // Walk to the nearest parked car until its prompt shows (at most 20 s of street time).
     const d = await diagnostics(page);
-    const car = d.vehicles.list
+    const car = d.ride.list
       .filter((c: any) => c.sleeping)
       .sort(
         (a: any, b: any) =>
@@ -98,8 +98,8 @@ describe('accessibility of the first screens', () => {
     const prompted = await page.waitForFunction(
       (end) => {
         const d = (window as any).streetDiagnostics();
-        return d.vehicles.prompt?.shown === true || d.streetSeconds > end
-          ? { shown: d.vehicles.prompt?.shown }
+        return d.ride.prompt?.shown === true || d.streetSeconds > end
+          ? { shown: d.ride.prompt?.shown }
           : false;
       },
       d.streetSeconds + 20,

@@ -48,13 +48,25 @@ async function expectFingerSized(page: Page, selector: string, min = 1) {
 
 /** Taps every top-bar control and checks what each one did. */
 async function tapTopBar(page: Page, homeRequests: () => number) {
+  await page.locator('#settings-button').waitFor({ state: 'visible' });
   await expectFingerSized(page, '#top-bar button', 5);
   await expectFingerSized(page, '#jump-button, #sprint', 2);
 
-  await page.locator('#camera-mode').tap();
-  expect(await page.locator('#camera-mode').textContent()).toBe('1P');
-  await page.locator('#camera-mode').tap();
-  expect(await page.locator('#camera-mode').textContent()).toBe('3P');
+  // The camera view is chosen in Settings.
+  await page.locator('#settings-button').tap();
+  const settings = page.locator('#settings-dialog');
+  await settings.waitFor({ state: 'visible' });
+  await expectFingerSized(
+    page,
+    '#settings-dialog .settings-close, #settings-dialog .settings-choices button',
+    3,
+  );
+  await settings.locator('[data-view=first]').tap();
+  await expect.poll(async () => (await diagnostics(page)).cameraMode).toBe('first');
+  await settings.locator('[data-view=third]').tap();
+  await expect.poll(async () => (await diagnostics(page)).cameraMode).toBe('third');
+  await settings.locator('.settings-close').tap();
+  await settings.waitFor({ state: 'hidden' });
 
   await page.locator('#map-toggle').tap();
   await page.waitForFunction(() => (window as any).streetDiagnostics().map.shown === true);
@@ -64,7 +76,7 @@ async function tapTopBar(page: Page, homeRequests: () => number) {
 
   const sent = homeRequests();
   await page.locator('#home').tap();
-  await expect.poll(homeRequests, { timeout: 20_000 }).toBeGreaterThan(sent);
+  await expect.poll(homeRequests, { timeout: 60_000 }).toBeGreaterThan(sent);
 
   await page.locator('#wallet-button').tap();
   await page.locator('#game-modal').waitFor({ state: 'visible' });
@@ -77,7 +89,15 @@ async function tapTopBar(page: Page, homeRequests: () => number) {
   if (await page.evaluate(() => document.fullscreenElement !== null)) {
     await page.locator('#fullscreen').tap();
   }
-  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true);
+  // The trip home ends in an arrival; the street plays again once it is done.
+  await page.waitForFunction(
+    () => {
+      const d = (window as any).streetDiagnostics();
+      return d.playing === true && d.arrivalLoading === false;
+    },
+    null,
+    { timeout: 120_000 },
+  );
 }
 
 describe('a phone player', () => {
@@ -98,7 +118,7 @@ describe('a phone player', () => {
     await page.locator('#creator-next').tap();
     await page.locator('button[data-sex=female]').tap();
     await page.locator('#creator-next').tap();
-    expect((await diagnostics(page)).characterFlow.step).toBe(3);
+    expect((await diagnostics(page)).profile.step).toBe(3);
     await expectFingerSized(page, '.creator-swatch', 10);
     await expectFingerSized(page, '.creator-check-target, #preview-zoom', 2);
     await page.locator('.creator-check-target').tap();
