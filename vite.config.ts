@@ -92,7 +92,9 @@ export default defineConfig({
       transformIndexHtml: {
         order: 'post',
         handler: (html, ctx) => {
-          const links = ctx.bundle ? preloadTags(ctx.bundle, build) : '';
+          // Only the game page starts the street; the other pages load their own few files.
+          const game = ctx.path === '/index.html';
+          const links = ctx.bundle && game ? preloadTags(ctx.bundle, build) : '';
           return html.replaceAll('%VELMO_BUILD%', build).replace('</head>', `${links}</head>`);
         },
       },

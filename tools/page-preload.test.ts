@@ -8,13 +8,24 @@ describe('the page preload hints', () => {
       type: 'chunk',
       fileName: 'index-A1.js',
       isEntry: true,
+      facadeModuleId: '/repo/index.html',
+      imports: ['helper-H8.js'],
       viteMetadata: css('index-B2.css'),
+    },
+    'helper-H8.js': { type: 'chunk', fileName: 'helper-H8.js' },
+    // Another page's entry shares a chunk with the root: the game page still preloads it.
+    'link-J9.js': {
+      type: 'chunk',
+      fileName: 'link-J9.js',
+      isEntry: true,
+      facadeModuleId: '/repo/google-link.html',
+      imports: ['cells-D4.js'],
     },
     'main-C3.js': {
       type: 'chunk',
       fileName: 'main-C3.js',
       facadeModuleId: '/repo/src/shell/main.ts',
-      imports: ['index-A1.js', 'cells-D4.js'],
+      imports: ['index-A1.js', 'helper-H8.js', 'cells-D4.js'],
       viteMetadata: css('main-E5.css', 'index-B2.css'),
     },
     'cells-D4.js': { type: 'chunk', fileName: 'cells-D4.js', imports: ['deep-F6.js'] },
@@ -33,7 +44,7 @@ describe('the page preload hints', () => {
     expect(hrefs).toContain('preload ./main-E5.css');
     expect(hrefs).toContain('preload ./tree-layout.json?v=r-1');
     expect(hrefs).toContain('preload ./models-prebuilt/index.json?v=r-1');
-    for (const never of ['index-A1.js', 'index-B2.css', 'late-G7.js', '.bin'])
+    for (const never of ['index-A1.js', 'helper-H8.js', 'index-B2.css', 'late-G7.js', 'link-J9.js', '.bin'])
       expect(tags).not.toContain(never);
     // Fetch and style preloads are CORS requests, as the page's own fetches and stylesheet links are.
     for (const line of tags

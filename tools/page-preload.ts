@@ -32,9 +32,8 @@ export interface BundleChunk {
   viteMetadata?: { importedCss?: Set<string> };
 }
 
-/** The chunk of `entry` and every chunk it imports statically, entry first. */
-function staticClosure(bundle: Record<string, BundleChunk>, entry: string): BundleChunk[] {
-  const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+/** The chunk and every chunk it imports statically, the chunk first. */
+function staticClosure(bundle: Record<string, BundleChunk>, start: BundleChunk | undefined): BundleChunk[] {
   if (!start) return [];
   const seen = new Map<string, BundleChunk>();
   const visit = (chunk: BundleChunk) => {
@@ -52,11 +51,16 @@ const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&q
 export function preloadTags(bundle: Record<string, BundleChunk>, build: string): string {
   const v = build ? `?v=${encodeURIComponent(build)}` : '';
   const links: string[] = [];
-  // The page's own entry and its stylesheet are in the HTML already.
-  const chunks = staticClosure(bundle, 'src/shell/main.ts').filter((c) => !c.isEntry);
-  const linked = new Set(
-    Object.values(bundle).flatMap((c) => (c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])] : [])),
+  // The page's entry, the chunks it imports and their stylesheets are linked by the HTML already.
+  const entry = staticClosure(
+    bundle,
+    Object.values(bundle).find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html')),
   );
+  const linked = new Set(entry.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]));
+  const root = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('src/shell/main.ts'),
+  );
+  const chunks = staticClosure(bundle, root).filter((c) => !linked.has(c.fileName));
   for (const chunk of chunks) links.push(`<link rel="modulepreload" href="./${attr(chunk.fileName)}" />`);
   for (const chunk of chunks)
     for (const css of chunk.viteMetadata?.importedCss ?? [])
