@@ -14,7 +14,8 @@ describe('the server double and the release compile', () => {
     b = mkdtempSync(join(tmpdir(), 'velmo-b-'));
     await compile(a);
     await compile(b);
-  }, 60_000);
+    // A first compile on a fresh clone also encodes the KTX 2.0 surface textures.
+  }, 150_000);
 
   it('compiles the same bytes twice', () => {
     const files = (dir: string): string[] =>

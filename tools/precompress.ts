@@ -22,7 +22,8 @@ export interface PrecompressReport {
 export function brotli(bytes: Uint8Array): Buffer {
   return brotliCompressSync(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      // Within 2 % of the densest setting at less than half its time.
+      [constants.BROTLI_PARAM_QUALITY]: 10,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
     },
   });

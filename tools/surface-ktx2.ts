@@ -23,6 +23,8 @@ const SETTINGS = {
   enableDebug: false,
 } as const;
 const CACHE = resolve('build/cache/ktx2');
+/** Encodes of this process by key: a second compile in one run reads nothing again. */
+const encoded = new Map<string, Uint8Array>();
 
 export interface Pixels {
   data: Uint8Array;
@@ -46,13 +48,20 @@ export async function encodeKtx2(pixels: Pixels, cache = CACHE): Promise<Uint8Ar
     .update(JSON.stringify([SETTINGS, pixels.width, pixels.height]))
     .update(pixels.data)
     .digest('hex');
+  const known = encoded.get(`${cache}:${key}`);
+  if (known) return known;
   const cached = join(cache, `${key}.ktx2`);
-  if (existsSync(cached)) return new Uint8Array(readFileSync(cached));
+  if (existsSync(cached)) {
+    const bytes = new Uint8Array(readFileSync(cached));
+    encoded.set(`${cache}:${key}`, bytes);
+    return bytes;
+  }
   const bytes = await quietly(() =>
     encodeToKTX2(new Uint8Array(0), { ...SETTINGS, imageDecoder: async () => pixels } as never),
   );
   mkdirSync(cache, { recursive: true });
   writeFileSync(cached, bytes);
+  encoded.set(`${cache}:${key}`, bytes);
   return bytes;
 }
 
