@@ -103,7 +103,7 @@ export default defineConfig({
     {
       name: 'velmo-precompress',
       apply: 'build',
-      closeBundle: () => console.log(formatPrecompress('Precompressed page', precompress('build/page'))),
+      closeBundle: () => console.log(formatPrecompress('Precompressed page', precompress('build/page', 11))),
     },
   ],
 });

@@ -19,17 +19,20 @@ export interface PrecompressReport {
   gzipBytes: number;
 }
 
-export function brotli(bytes: Uint8Array): Buffer {
+/**
+ * Brotli at `quality`: the data compile uses 10 (within 2 % of the densest setting at less than half
+ * its time, since the double's tests compile twice); the smaller page build the densest, 11.
+ */
+export function brotli(bytes: Uint8Array, quality = 10): Buffer {
   return brotliCompressSync(bytes, {
     params: {
-      // Within 2 % of the densest setting at less than half its time.
-      [constants.BROTLI_PARAM_QUALITY]: 10,
+      [constants.BROTLI_PARAM_QUALITY]: quality,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
     },
   });
 }
 
-export function precompress(dir: string): PrecompressReport {
+export function precompress(dir: string, quality = 10): PrecompressReport {
   const report: PrecompressReport = { files: 0, bytes: 0, brotliBytes: 0, gzipBytes: 0 };
   const names = readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
@@ -38,7 +41,7 @@ export function precompress(dir: string): PrecompressReport {
   for (const file of names) {
     const bytes = readFileSync(file);
     if (bytes.byteLength < MIN_BYTES) continue;
-    const br = brotli(bytes);
+    const br = brotli(bytes, quality);
     const gz = gzipSync(bytes, { level: 9 });
     if (gz.byteLength > bytes.byteLength * MAX_RATIO) continue;
     writeFileSync(`${file}.br`, br);

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { encodeToKTX2 } from 'ktx2-encoder';
 import { Group, Mesh, MeshBasicMaterial, type Object3D, PlaneGeometry } from 'three';
 
-/** UASTC effort 0 with rate-distortion optimisation: noise-like surfaces lose little and shrink by a third. */
+/** UASTC effort 0 with rate-distortion optimisation: noise-like surfaces lose little and shrink by 40 %. */
 const SETTINGS = {
   isUASTC: true,
   isKTX2File: true,
@@ -19,7 +19,7 @@ const SETTINGS = {
   isPerceptual: true,
   uastcLDRQualityLevel: 0,
   enableRDO: true,
-  rdoQualityLevel: 3,
+  rdoQualityLevel: 4,
   enableDebug: false,
 } as const;
 const CACHE = resolve('build/cache/ktx2');
