@@ -1,4 +1,5 @@
-// Keeps dialogs with a text field inside the part of the screen an on-screen keyboard leaves free.
+// Keeps dialogs with a text field inside the part of the screen an on-screen keyboard leaves free, and
+// tells the stylesheet where the top bar ends, however many rows its tools wrap to.
 
 function install() {
   if (typeof window === 'undefined') return;
@@ -31,6 +32,18 @@ function install() {
   window.addEventListener('resize', schedule);
   document.addEventListener('focusin', schedule);
   document.addEventListener('focusout', () => setTimeout(schedule, 80));
+
+  // What sits under the bar (map, hint, warning, round buttons) is placed from `--top-bar-bottom`.
+  const bar = document.getElementById('top-bar');
+  if (bar && typeof ResizeObserver === 'function') {
+    let shown = '';
+    new ResizeObserver(() => {
+      const bottom = `${Math.round(bar.getBoundingClientRect().bottom)}px`;
+      if (bottom === shown) return;
+      shown = bottom;
+      root.style.setProperty('--top-bar-bottom', bottom);
+    }).observe(bar);
+  }
 }
 
 install();

@@ -47,7 +47,7 @@ async function expectFingerSized(page: Page, selector: string, min = 1) {
 }
 
 /** Taps every top-bar control and checks what each one did. */
-async function tapTopBar(page: Page, homeRequests: () => number) {
+async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string) {
   await page.locator('#settings-button').waitFor({ state: 'visible' });
   await expectFingerSized(page, '#top-bar button', 5);
   await expectFingerSized(page, '#jump-button, #sprint', 2);
@@ -71,6 +71,9 @@ async function tapTopBar(page: Page, homeRequests: () => number) {
   await page.locator('#map-toggle').tap();
   await page.waitForFunction(() => (window as any).streetDiagnostics().map.shown === true);
   await expectFingerSized(page, '#map-panel .map-bar button', 2);
+  // The open map sits below the bar, however many rows it wrapped to, and clear of Jump and Jog.
+  await expectFingerSized(page, '#top-bar button, #jump-button, #sprint', 7);
+  await page.screenshot({ path: mapShot });
   await page.locator('#map-toggle').tap();
   await page.waitForFunction(() => (window as any).streetDiagnostics().map.shown === false);
 
@@ -131,12 +134,12 @@ describe('a phone player', () => {
     await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
       timeout: 120_000,
     });
-    await tapTopBar(page, () => homes);
+    await tapTopBar(page, () => homes, 'shots/phone-map.png');
     await page.screenshot({ path: 'shots/phone-hud.png' });
 
     await page.setViewportSize(LANDSCAPE);
     await page.waitForFunction((w) => innerWidth === w, LANDSCAPE.width);
-    await tapTopBar(page, () => homes);
+    await tapTopBar(page, () => homes, 'shots/phone-map-landscape.png');
     await page.screenshot({ path: 'shots/phone-hud-landscape.png' });
     expect(s.errors).toEqual([]);
   });
