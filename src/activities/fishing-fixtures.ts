@@ -83,50 +83,37 @@ function signAtlas(): Promise<HTMLImageElement> {
 export function buildFishStall(table: FishingConfig): Group {
   const root = new Group();
   root.name = 'fish-stall';
-  const wood = standard('#8a6242');
-  root.add(
-    merged([box(2.7, 1.15, 1.3, 0, 0.575, 0)], standard('#2f8f8a')),
-    merged(
-      [
-        box(3, 0.12, 1.6, 0, 1.36, 0),
-        box(0.12, 2.5, 0.12, -1.4, 1.25, -0.7),
-        box(0.12, 2.5, 0.12, 1.4, 1.25, -0.7),
-      ],
-      wood,
+  // Every opaque part in one vertex-coloured mesh: the stall costs three draws with its glass and sign.
+  const parts: BufferGeometry[] = [
+    painted(box(2.7, 1.15, 1.3, 0, 0.575, 0), '#2f8f8a'),
+    ...[
+      box(3, 0.12, 1.6, 0, 1.36, 0),
+      box(0.12, 2.5, 0.12, -1.4, 1.25, -0.7),
+      box(0.12, 2.5, 0.12, 1.4, 1.25, -0.7),
+    ].map((g) => painted(g, '#8a6242')),
+    painted(box(3.2, 0.18, 2, 0, 2.65, 0), '#f2c84b'),
+    ...Array.from({ length: 6 }, (_, i) =>
+      painted(box(0.22, 0.02, 2.02, -1.3 + i * 0.52, 2.75, 0), '#e47a2e'),
     ),
-    merged([box(3.2, 0.18, 2, 0, 2.65, 0)], standard('#f2c84b')),
-    merged(
-      Array.from({ length: 6 }, (_, i) => box(0.22, 0.02, 2.02, -1.3 + i * 0.52, 2.75, 0)),
-      standard('#e47a2e'),
-    ),
-  );
+    ...[-0.9, 0, 0.9].map((x) => painted(box(0.7, 0.4, 0.5, x, 0.2, 1.05), '#6d8fa3')),
+    ...[-0.9, 0, 0.9].map((x) => painted(box(0.64, 0.06, 0.44, x, 0.43, 1.05), '#eaf6fb')),
+  ];
   // Eight display fish in two rows of four under the glass.
-  const fish: BufferGeometry[] = [];
   for (let i = 0; i < 8; i++) {
     const colour = table.species[i % Math.max(1, table.species.length)]?.color ?? '#9aa';
     const x = -0.95 + (i % 4) * 0.62;
     const z = i < 4 ? 0.25 : -0.25;
-    fish.push(painted(new SphereGeometry(0.5, 10, 6).scale(0.5, 0.12, 0.15).translate(x, 1.49, z), colour));
-    fish.push(
+    parts.push(painted(new SphereGeometry(0.5, 10, 6).scale(0.5, 0.12, 0.15).translate(x, 1.49, z), colour));
+    parts.push(
       painted(new ConeGeometry(0.07, 0.14, 3).rotateZ(Math.PI / 2).translate(x - 0.3, 1.49, z), colour),
     );
   }
-  root.add(merged(fish, standard('#ffffff', { vertexColors: true, metalness: 0.25, roughness: 0.45 })));
+  root.add(merged(parts, standard('#ffffff', { vertexColors: true, roughness: 0.7 })));
   const glass = new Mesh(
     new BoxGeometry(2.8, 0.36, 1.3).translate(0, 1.6, 0),
     new MeshStandardMaterial({ color: '#dff4f6', transparent: true, opacity: 0.15, depthWrite: false }),
   );
   root.add(glass);
-  root.add(
-    merged(
-      [-0.9, 0, 0.9].map((x) => box(0.7, 0.4, 0.5, x, 0.2, 1.05)),
-      standard('#6d8fa3'),
-    ),
-    merged(
-      [-0.9, 0, 0.9].map((x) => box(0.64, 0.06, 0.44, x, 0.43, 1.05)),
-      standard('#eaf6fb', { roughness: 0.3 }),
-    ),
-  );
   const sign = signBoard(768, 256, 3.6, 1.2, true);
   const paintFirst = () => {
     const g = sign.g;
@@ -161,17 +148,13 @@ export function buildFishStall(table: FishingConfig): Group {
 export function buildRodRack(table: FishingConfig): Group {
   const root = new Group();
   root.name = 'rod-rack';
-  root.add(
-    merged(
-      [
-        box(0.14, 2.1, 0.14, -1.5, 1.05, 0),
-        box(0.14, 2.1, 0.14, 1.5, 1.05, 0),
-        box(3.2, 0.08, 0.1, 0, 0.35, 0),
-        box(3.2, 0.08, 0.1, 0, 1.7, 0),
-      ],
-      standard('#7b5637'),
-    ),
-  );
+  // Frame and rods in one vertex-coloured mesh, the sign beside it.
+  const frame = [
+    box(0.14, 2.1, 0.14, -1.5, 1.05, 0),
+    box(0.14, 2.1, 0.14, 1.5, 1.05, 0),
+    box(3.2, 0.08, 0.1, 0, 0.35, 0),
+    box(3.2, 0.08, 0.1, 0, 1.7, 0),
+  ].map((g) => painted(g, '#7b5637'));
   const rods = table.rods.map((rod, i) =>
     painted(
       new CylinderGeometry(0.008, 0.02, 2.05, 6)
@@ -181,7 +164,7 @@ export function buildRodRack(table: FishingConfig): Group {
       rod.color,
     ),
   );
-  if (rods.length) root.add(merged(rods, standard('#ffffff', { vertexColors: true, roughness: 0.5 })));
+  root.add(merged([...frame, ...rods], standard('#ffffff', { vertexColors: true, roughness: 0.6 })));
   const sign = signBoard(1024, 256, 3.8, 0.95, false);
   drawShopSign(sign.g, null, 'Tackle Shop', BAIT_SIGN);
   sign.board.position.set(0, 2.53, 0.1);
