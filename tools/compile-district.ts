@@ -13,10 +13,8 @@ import {
   type DistrictGenerator,
   type DistrictReply,
 } from '../src/architecture/district-worker-source.ts';
-import { buildRoadSurfaces } from '../src/architecture/road-surfaces.ts';
-import { buildingCentre, RESIDENTIAL_CELL_SIZE, residentialCellKey } from '../src/world/building-cells.ts';
+import { RESIDENTIAL_CELL_SIZE, residentialCellKey } from '../src/world/building-cells.ts';
 
-const WORLD_CELL_SIZE = 80;
 import {
   type DistrictCell,
   type DistrictIndex,
@@ -26,6 +24,7 @@ import {
 } from '../src/world/district-pack.ts';
 import type { BuildingRecord, Geo } from '../src/world/geo-types.ts';
 import { cellArchiveName, writeArchive } from './archive-writer.ts';
+import { buildWorld, type WorldBuildOptions, type WorldStats } from './world-cells.ts';
 
 const FONT_FILE = fileURLToPath(new URL('./fonts/DejaVuSans-Bold.ttf', import.meta.url));
 const FONT_FAMILY = 'Velmo Label Sans';
@@ -45,6 +44,10 @@ export function registerCompileFont(): string {
   }
   return FONT_FAMILY;
 }
+
+/** A drawing surface of the Node canvas package. */
+export const compileCanvas = (width: number, height: number): DrawingCanvas =>
+  createCanvas(width, height) as unknown as DrawingCanvas;
 
 /** The generator as the compile runs it: canvases of the Node canvas package, the repository's label font. */
 export function createCompileGenerator(): DistrictGenerator {
@@ -66,9 +69,10 @@ export interface DistrictSummary {
   rawBytes: number;
   largestRawBytes: number;
   largestHeaderBytes: number;
-  base: { roads: number; vertices: number; bytes: number };
-  /** World cells written (80 m; detailed buildings and park shelters). */
+  base: { roads: number; vertices: number; bytes: number; images: number };
+  /** World cells written (80 m: the world features, detailed buildings' linings, the boundary fence). */
   worldCells: number;
+  world: WorldStats | null;
   /** Generation time of each residential cell in milliseconds, in cell order. */
   cellMs: number[];
 }
@@ -107,8 +111,9 @@ const hashOf = (value: unknown) => sha256Hex(new TextEncoder().encode(JSON.strin
  */
 export async function writeDistrict(
   outDir: string,
-  geo: Pick<Geo, 'buildings' | 'roads'> & Partial<Pick<Geo, 'worldCells'>>,
+  geo: Pick<Geo, 'buildings' | 'roads'> & Partial<Geo>,
   generator = createCompileGenerator(),
+  worldOptions: Pick<WorldBuildOptions, 'medians' | 'uploadedHouseId'> = {},
 ): Promise<DistrictSummary> {
   const districtDir = join(outDir, 'district-prebuilt');
   const worldDir = join(outDir, 'world-prebuilt');
@@ -125,7 +130,8 @@ export async function writeDistrict(
     largestRawBytes: 0,
     largestHeaderBytes: 0,
     worldCells: 0,
-    base: { roads: 0, vertices: 0, bytes: 0 },
+    world: null,
+    base: { roads: 0, vertices: 0, bytes: 0, images: 0 },
     cellMs: [],
   };
 
@@ -164,57 +170,40 @@ export async function writeDistrict(
   }
   if (failures.length) throw new Error(`District cells failed to build:\n${failures.join('\n')}`);
 
-  // The base cell: the road surfaces of the whole world.
-  const { cell, mat } = generator.startCell('world:base');
-  summary.base.roads = buildRoadSurfaces(geo.roads ?? [], { add: cell.add, mat });
-  const base = cell.finish();
-  summary.base.vertices = base.vertices;
-  const baseRaw = packDistrict(base);
+  // The base cell (the road surfaces, poles and signs of the whole world) and the 80 m world cells of
+  // the world-feature builders, detailed buildings' garage linings and the boundary fence.
+  const built = buildWorld(geo, {
+    createElement: generator.createElement,
+    canvas: compileCanvas,
+    fontFamily: `"${registerCompileFont()}"`,
+    ...worldOptions,
+  });
+  summary.base.roads = built.roads;
+  summary.base.vertices = built.base.vertices;
+  const baseRaw = packDistrict(built.base);
   checkLimits('world:base', baseRaw);
   const baseEntry = await writeArchive(worldDir, baseRaw, cellArchiveName);
   summary.base.bytes = baseEntry.bytes;
+  summary.base.images = built.base.images.length;
+  summary.world = built.stats;
   const world: WorldIndex = {
     format: 1,
-    sourceHash: await hashOf({ roads: geo.roads ?? [] }),
+    sourceHash: await hashOf({ roads: geo.roads ?? [], signs: geo.signs ?? [], park: geo.park ?? null }),
     cells: {},
     startup: { ...baseEntry, x: null, z: null, textureKeys: [] },
     textures: {},
-    collisions: [],
-    trafficDiagnostics: { signs: 0, streetNames: 0, unresolvedLegends: 0 },
+    collisions: built.collisions,
+    trafficDiagnostics: built.traffic,
     textureEncoding: 'uastc-ktx2-v1',
     geometryEncoding: 'indexed-delta-v1',
   };
-
-  // The 80 m world cells: the detailed buildings and park shelters whose centre lies in each; the world
-  // features of the park, playgrounds and medians join them when their builders exist.
-  const byWorldCell = new Map<string, BuildingRecord[]>();
-  for (const b of geo.buildings) {
-    if (!b.detailed && !b.parkShelter) continue;
-    const centre = buildingCentre(b);
-    if (!centre) continue;
-    const key = `world:${Math.floor(centre.x / WORLD_CELL_SIZE)},${Math.floor(centre.z / WORLD_CELL_SIZE)}`;
-    let list = byWorldCell.get(key);
-    if (!list) byWorldCell.set(key, (list = []));
-    list.push(b);
-  }
-  for (const [key, centre] of Object.entries(geo.worldCells ?? {})) {
-    const houses = byWorldCell.get(key) ?? [];
-    byWorldCell.delete(key);
-    const { reply } = await generator.handle({ key, houses, archive: true });
-    const answer = reply as DistrictReply & { error?: string; buffer?: ArrayBuffer };
-    if (answer.error !== undefined || !answer.buffer) {
-      failures.push(`cell ${key}: ${String(answer.error).split('\n')[0]}`);
-      continue;
-    }
-    const raw = new Uint8Array(answer.buffer);
+  for (const { key, cell, centre } of built.cells) {
+    const raw = packDistrict(cell);
     checkLimits(key, raw);
     const entry = await writeArchive(worldDir, raw, cellArchiveName);
     world.cells[key] = { ...entry, x: centre.x, z: centre.z, textureKeys: [] };
     summary.worldCells++;
   }
-  for (const key of byWorldCell.keys())
-    failures.push(`${key}: holds detailed buildings but is not a world cell`);
-  if (failures.length) throw new Error(`World cells failed to build:\n${failures.join('\n')}`);
 
   await writeFile(join(districtDir, 'index.json'), JSON.stringify(district));
   await writeFile(join(worldDir, 'index.json'), JSON.stringify(world));
@@ -228,6 +217,10 @@ export function formatDistrictSummary(s: DistrictSummary): string {
     `District: ${s.cells} cells, ${s.buildings} buildings, ${s.vertices} vertices ` +
     `(+${s.shadowVertices} shadow), ${s.images} images, ${kib(s.bytes)} compressed / ${kib(s.rawBytes)} raw ` +
     `(largest cell ${kib(s.largestRawBytes)}, largest header ${kib(s.largestHeaderBytes)}); ` +
-    `base: ${s.base.roads} roads, ${s.base.vertices} vertices, ${kib(s.base.bytes)}; ${s.worldCells} world cells`
+    `base: ${s.base.roads} roads, ${s.base.vertices} vertices, ${s.base.images} images, ${kib(s.base.bytes)}; ` +
+    `${s.worldCells} world cells` +
+    (s.world
+      ? ` (${s.world.signPages} sign pages, fence ${s.world.fenceLength.toFixed(0)} m in ${s.world.fenceVertices} vertices)`
+      : '')
   );
 }

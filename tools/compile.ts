@@ -20,6 +20,8 @@ import { cloudNoisePng } from './cloud-noise.ts';
 import { formatDistrictSummary, registerCompileFont, writeDistrict } from './compile-district.ts';
 import { formatPrecompress, precompress } from './precompress.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
+import { SITE_IDS } from './sample/places.ts';
+import type { MedianFile } from '../src/architecture/playgrounds.ts';
 import { stableIds } from './stable-ids.ts';
 import { surfaceTexturesAsKtx2 } from './surface-ktx2.ts';
 import { waterBed } from './water-bed.ts';
@@ -73,7 +75,8 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
     mkdirSync(dirname(join(outDir, name)), { recursive: true });
     writeFileSync(join(outDir, name), bytes);
   }
-  console.log(formatDistrictSummary(await writeDistrict(outDir, geo)));
+  const world = { medians: tables['medians.json'] as MedianFile, uploadedHouseId: SITE_IDS.uploadedHouse };
+  console.log(formatDistrictSummary(await writeDistrict(outDir, geo, undefined, world)));
   await writePreparedModels(outDir, geo, tables);
   await writeWelcomeArt(outDir);
   const report = await checkData(outDir);

@@ -242,6 +242,8 @@ export const PARK = {
     { points: rect(-1004, 202, -996, 208), x: -1000, z: 205, gatehouse: false },
     { points: rect(-985, 215.5, -979, 220.5), x: -982, z: 218, gatehouse: true },
     { points: rect(-989, 59, -981, 65), x: -985, z: 62, gatehouse: false },
+    // The boathouse by the marina (a park-shelter building of the world cells as well).
+    { points: rect(-1024, 238, -1016, 246), x: -1020, z: 242, gatehouse: false },
   ],
   volleyball: [-1026, 212] as Point2,
   splash: [-968, 84] as Point2,

@@ -102,20 +102,40 @@ const PAVED: Polygon[] = [
 /** The 80 m world cells that hold world features or detailed buildings. */
 function worldCells(geo: Geo): Record<string, { x: number; z: number }> {
   const keys = new Set<string>();
-  const cover = (points: readonly Point2[]) => {
+  /** Every cell the bounds of the points, grown by `margin` metres, touch. */
+  const cover = (points: readonly Point2[], margin = 0) => {
     const [x0, z0, x1, z1] = bounds(points);
-    for (let i = Math.floor(x0 / 80); i <= Math.floor(x1 / 80); i++)
-      for (let j = Math.floor(z0 / 80); j <= Math.floor(z1 / 80); j++) keys.add(`${i},${j}`);
+    for (let i = Math.floor((x0 - margin) / 80); i <= Math.floor((x1 + margin) / 80); i++)
+      for (let j = Math.floor((z0 - margin) / 80); j <= Math.floor((z1 + margin) / 80); j++)
+        keys.add(`${i},${j}`);
   };
+  const around = (x: number, z: number, r: number) => cover([[x, z]], r);
   for (const b of geo.buildings) if (b.detailed || b.parkShelter || b.uploadedPhotoModel) cover(b.points!);
-  for (const s of PARK.sand) cover(s);
+  for (const s of PARK.sand) cover(s, 1);
   for (const c of PARK.courts) cover(c.points);
-  for (const s of PARK.shelters) cover(s.points);
-  for (const p of PARK.piers) cover(p.points);
-  for (const p of PARK.paths) cover(p);
-  for (const f of PARK.fences) cover(f.points);
-  for (const s of PLAYGROUNDS.surfaces) cover(s.points);
-  for (const m of medians().islands) cover(m.outline);
+  for (const s of PARK.shelters) cover(s.points, 1);
+  for (const p of PARK.piers) cover(p.points, 2);
+  for (const p of PARK.paths) cover(p, 2);
+  for (const f of PARK.fences) cover(f.points, 1);
+  for (const g of PARK.gates) cover(g.points, 1);
+  for (const b of PARK.benches) around(b.x, b.z, 1);
+  around(PARK.volleyball[0], PARK.volleyball[1], 10);
+  around(PARK.splash[0], PARK.splash[1], 9);
+  around(PARK.amphitheatre.x, PARK.amphitheatre.z, 6);
+  // The rental boats by the boathouse.
+  cover(
+    [
+      [-1044.75, 286],
+      [-1040, 286.75],
+    ],
+    2,
+  );
+  for (const s of PLAYGROUNDS.surfaces) cover(s.points, 1);
+  for (const e of PLAYGROUNDS.equipment) around(e.x, e.z, 8);
+  for (const m of medians().islands) cover(m.outline, 1);
+  // The boundary fence, edge by edge.
+  for (const ring of geo.playableBoundary ?? [])
+    for (let i = 0; i < ring.length; i++) cover([ring[i], ring[(i + 1) % ring.length]], 1);
   const out: Record<string, { x: number; z: number }> = {};
   for (const key of [...keys].sort()) {
     const [i, j] = key.split(',').map(Number);

@@ -1,0 +1,240 @@
+// The prebuilt world cells of the release compile: one cell builder per 80 m world cell, all sharing one
+// material cache. Every piece a world-feature builder hands over is filed in the cell that holds the
+// centre of its bounding box; a piece whose cell is not in `geo.worldCells` fails the compile, since
+// nothing would ever stream it in. Poles and signs go to the base cell `world:base`.
+import {
+  type BufferAttribute,
+  BufferGeometry,
+  Float32BufferAttribute,
+  Group,
+  type Material,
+  type Mesh,
+  type Object3D,
+} from 'three';
+import type { MaterialCache } from '../src/core/builders.ts';
+import type { ElementFactory } from '../src/architecture/builder-context.ts';
+import {
+  type CellBuilder,
+  createCellBuilder,
+  createMaterialCache,
+  createPlaceholders,
+} from '../src/architecture/district-worker-source.ts';
+import { buildGarageLiners } from '../src/architecture/garages.ts';
+import {
+  buildBoundaryFence,
+  buildMedians,
+  buildPlaygrounds,
+  type MedianFile,
+} from '../src/architecture/playgrounds.ts';
+import { buildRoadSurfaces } from '../src/architecture/road-surfaces.ts';
+import { buildTraffic, type TrafficSummary } from '../src/architecture/traffic-signs.ts';
+import { createWorldBuilderContext, type WorldCanvasFactory } from '../src/architecture/world-builders.ts';
+import type { DistrictCell, WorldIndex } from '../src/world/district-pack.ts';
+import type { Geo } from '../src/world/geo-types.ts';
+
+export const WORLD_CELL_SIZE = 80;
+export const BASE_CELL = 'world:base';
+
+export const worldCellKey = (x: number, z: number) =>
+  `world:${Math.floor(x / WORLD_CELL_SIZE)},${Math.floor(z / WORLD_CELL_SIZE)}`;
+
+export interface WorldCells {
+  /** Files one geometry (world coordinates) in the cell of its bounding-box centre. */
+  file(geometry: BufferGeometry, material: Material, label?: string): void;
+  /** Files every triangle of a geometry in the cell of the triangle's centre. */
+  fileTriangles(geometry: BufferGeometry, material: Material, label?: string): void;
+  /** Files the meshes under a node (world transforms applied) and detaches them. */
+  fileMeshes(root: Object3D, label?: string): void;
+  /** Queues straight into the base cell. */
+  base: CellBuilder;
+  /** The cells in key order with their vertex counts; every builder is spent afterwards. */
+  finish(): { key: string; cell: DistrictCell }[];
+  /** Vertices filed per cell key so far. */
+  vertices(): Map<string, number>;
+}
+
+export function createWorldCells(options: {
+  worldCells: Record<string, { x: number; z: number }>;
+  mat: MaterialCache;
+  createElement: ElementFactory;
+}): WorldCells {
+  const { worldCells, mat, createElement } = options;
+  const cells = new Map<string, CellBuilder>();
+  const base = createCellBuilder({ key: BASE_CELL, mat, createElement });
+  const cellFor = (x: number, z: number, label: string) => {
+    const key = worldCellKey(x, z);
+    if (!Object.hasOwn(worldCells, key)) {
+      throw new Error(
+        `${label} at (${x.toFixed(2)}, ${z.toFixed(2)}) lies in ${key}, which is not a world cell`,
+      );
+    }
+    let cell = cells.get(key);
+    if (!cell) cells.set(key, (cell = createCellBuilder({ key, mat, createElement })));
+    return cell;
+  };
+
+  const file = (g: BufferGeometry, m: Material, label = 'A world piece') => {
+    g.computeBoundingBox();
+    const box = g.boundingBox;
+    if (!box || box.isEmpty()) {
+      g.dispose();
+      return;
+    }
+    cellFor((box.min.x + box.max.x) / 2, (box.min.z + box.max.z) / 2, label).queue(g, m);
+  };
+
+  const fileTriangles = (source: BufferGeometry, m: Material, label = 'A world triangle') => {
+    const g = source.index ? source.toNonIndexed() : source;
+    const position = g.getAttribute('position') as BufferAttribute;
+    const normal = g.getAttribute('normal') as BufferAttribute | undefined;
+    const uv = g.getAttribute('uv') as BufferAttribute | undefined;
+    const byKey = new Map<string, number[]>();
+    for (let t = 0; t + 2 < position.count; t += 3) {
+      const cx = (position.getX(t) + position.getX(t + 1) + position.getX(t + 2)) / 3;
+      const cz = (position.getZ(t) + position.getZ(t + 1) + position.getZ(t + 2)) / 3;
+      const key = worldCellKey(cx, cz);
+      cellFor(cx, cz, label);
+      let list = byKey.get(key);
+      if (!list) byKey.set(key, (list = []));
+      list.push(t);
+    }
+    for (const [key, triangles] of byKey) {
+      const out = new BufferGeometry();
+      const take = (a: BufferAttribute, size: number) => {
+        const data = new Float32Array(triangles.length * 3 * size);
+        let o = 0;
+        for (const t of triangles)
+          for (let v = t; v < t + 3; v++) for (let k = 0; k < size; k++) data[o++] = a.getComponent(v, k);
+        return new Float32BufferAttribute(data, size);
+      };
+      out.setAttribute('position', take(position, 3));
+      if (normal) out.setAttribute('normal', take(normal, 3));
+      if (uv) out.setAttribute('uv', take(uv, 2));
+      (cells.get(key) as CellBuilder).queue(out, m);
+    }
+    if (g !== source) g.dispose();
+    source.dispose();
+  };
+
+  return {
+    file,
+    fileTriangles,
+    fileMeshes(root, label = 'A world mesh') {
+      root.updateMatrixWorld(true);
+      const meshes: Mesh[] = [];
+      root.traverse((o) => {
+        if ((o as Mesh).isMesh) meshes.push(o as Mesh);
+      });
+      for (const mesh of meshes) {
+        const g = mesh.geometry.clone().applyMatrix4(mesh.matrixWorld);
+        file(g, mesh.material as Material, label);
+        mesh.removeFromParent();
+        mesh.geometry.dispose();
+      }
+    },
+    base,
+    finish() {
+      return [...cells.keys()].sort().map((key) => ({ key, cell: (cells.get(key) as CellBuilder).finish() }));
+    },
+    vertices: () => new Map([...cells].map(([key, c]) => [key, c.vertices()])),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The world step of the compile
+
+export interface WorldBuildOptions {
+  createElement: ElementFactory;
+  canvas: WorldCanvasFactory;
+  fontFamily: string;
+  /** The median file (its islands' curbs, grass beds and outlines). */
+  medians?: MedianFile;
+  /** The one building rebuilt from players' photographs. */
+  uploadedHouseId?: string;
+}
+
+export interface WorldStats {
+  /** Milliseconds per builder. */
+  ms: Record<string, number>;
+  /** Visual vertices and parts per world cell. */
+  cells: Record<string, { vertices: number; parts: number; images: number }>;
+  fenceLength: number;
+  fenceVertices: number;
+  signPages: number;
+}
+
+export interface BuiltWorld {
+  base: DistrictCell;
+  roads: number;
+  cells: { key: string; cell: DistrictCell; centre: { x: number; z: number } }[];
+  collisions: WorldIndex['collisions'];
+  traffic: TrafficSummary;
+  stats: WorldStats;
+}
+
+/**
+ * Runs every world-feature builder into the world cells and the base cell: roads, signs and poles into
+ * the base; the park, playgrounds, medians, the uploaded house, the linings of the garages of detailed
+ * buildings and the boundary fence into the 80 m cells. Every key of `geo.worldCells` gets a cell.
+ */
+export function buildWorld(
+  geo: Partial<Geo> & Pick<Geo, 'buildings' | 'roads'>,
+  options: WorldBuildOptions,
+): BuiltWorld {
+  const worldCells = geo.worldCells ?? {};
+  const mat = createMaterialCache(createPlaceholders());
+  const cells = createWorldCells({ worldCells, mat, createElement: options.createElement });
+  const ms: Record<string, number> = {};
+  const timed = <T>(name: string, run: () => T): T => {
+    const start = performance.now();
+    try {
+      return run();
+    } finally {
+      ms[name] = (ms[name] ?? 0) + performance.now() - start;
+    }
+  };
+  const context = (label: string, queue = (g: BufferGeometry, m: Material) => cells.file(g, m, label)) =>
+    createWorldBuilderContext({ geo, queue, mat, canvas: options.canvas, fontFamily: options.fontFamily });
+
+  const roads = timed('roads', () => buildRoadSurfaces(geo.roads ?? [], { add: cells.base.add, mat }));
+  let signPages = 0;
+  const traffic = timed('traffic', () => {
+    const ctx = context('A sign', (g, m) => cells.base.queue(g, m));
+    const canvas = ctx.canvas;
+    ctx.canvas = (w, h) => {
+      signPages++;
+      return canvas(w, h);
+    };
+    return buildTraffic(ctx);
+  });
+  timed('playgrounds', () => buildPlaygrounds(context('A playground piece')));
+  timed('medians', () => buildMedians(options.medians ?? { islands: [] }, context('A median')));
+  timed('linings', () => {
+    const ctx = context('A garage lining');
+    for (const b of geo.buildings)
+      if (b.detailed || b.parkShelter) buildGarageLiners(b.garages, { add: ctx.add, mat });
+  });
+  const before = [...cells.vertices().values()].reduce((a, b) => a + b, 0);
+  const fence = timed('fence', () => {
+    const group = new Group();
+    const built = buildBoundaryFence(group, geo.playableBoundary ?? []);
+    for (const mesh of built.meshes)
+      cells.fileTriangles(mesh.geometry, mesh.material as Material, 'A fence piece');
+    return built;
+  });
+  const fenceVertices = [...cells.vertices().values()].reduce((a, b) => a + b, 0) - before;
+
+  const out: BuiltWorld['cells'] = [];
+  const finished = new Map(cells.finish().map(({ key, cell }) => [key, cell]));
+  const stats: WorldStats = { ms, cells: {}, fenceLength: fence.length, fenceVertices, signPages };
+  for (const key of Object.keys(worldCells)) {
+    const cell = finished.get(key) ?? { key, parts: [], images: [], vertices: 0, shadowVertices: 0 };
+    out.push({ key, cell, centre: worldCells[key] });
+    stats.cells[key] = {
+      vertices: cell.vertices,
+      parts: cell.parts.filter((p) => !('shadow' in p)).length,
+      images: cell.images.length,
+    };
+  }
+  return { base: cells.base.finish(), roads, cells: out, collisions: [], traffic, stats };
+}
