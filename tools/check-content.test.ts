@@ -158,11 +158,6 @@ describe('content check', () => {
       /solid fence at .* is not drawn/,
     ],
     [
-      'a fence solid for a house the district does not draw',
-      (d: ContentData) => (d.geo.buildings.find((b) => b.backyard?.fences?.length)!.detailed = true),
-      /solid fence at .* is not drawn/,
-    ],
-    [
       'a duplicate building id',
       (d: ContentData) => (d.geo.buildings[9].id = d.geo.buildings[8].id),
       /ids are not unique/,

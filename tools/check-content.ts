@@ -274,8 +274,8 @@ function nearShape(x: number, z: number, s: CollisionShape, clearance: number): 
 }
 
 /**
- * Backyard fences the district cells draw without a matching solid in `backyardFences`, and solids there
- * that no drawn fence covers (a record the generator skips draws no fence).
+ * Backyard fences the district and world cells draw without a matching solid in `backyardFences`, and
+ * solids there that no drawn fence covers.
  */
 export function fenceMismatches(geo: Pick<Geo, 'buildings' | 'backyardFences'>): string[] {
   const problems: string[] = [];
@@ -293,7 +293,6 @@ export function fenceMismatches(geo: Pick<Geo, 'buildings' | 'backyardFences'>):
     a.length === b.length &&
     a.every((p) => b.some((q) => Math.abs(p[0] - q[0]) <= 0.02 && Math.abs(p[1] - q[1]) <= 0.02));
   for (const b of geo.buildings) {
-    if (b.detailed || b.parkShelter) continue;
     for (const [i, [p, q]] of (b.backyard?.fences ?? []).entries()) {
       const outline = fenceFootprint(p, q);
       if (!outline.length) continue;

@@ -19,7 +19,10 @@ import {
   createMaterialCache,
   createPlaceholders,
 } from '../src/architecture/district-worker-source.ts';
-import { buildGarageLiners } from '../src/architecture/garages.ts';
+import { buildBackyard } from '../src/architecture/backyards.ts';
+import { buildGarageLiners, carveGarages } from '../src/architecture/garages.ts';
+import { buildPark } from '../src/architecture/park.ts';
+import { buildUploadedHouse } from '../src/architecture/uploaded-house.ts';
 import {
   buildBoundaryFence,
   buildMedians,
@@ -207,12 +210,33 @@ export function buildWorld(
     };
     return buildTraffic(ctx);
   });
+  timed('park', () => buildPark(context('A park piece')));
   timed('playgrounds', () => buildPlaygrounds(context('A playground piece')));
   timed('medians', () => buildMedians(options.medians ?? { islands: [] }, context('A median')));
+  const collisions: WorldIndex['collisions'] = [];
+  const house = geo.buildings.find(
+    (b) => options.uploadedHouseId !== undefined && b.id === options.uploadedHouseId,
+  );
+  if (house) {
+    timed('uploaded house', () => {
+      // The house is carved by its garages like any district house; the linings follow below.
+      const garages = house.garages ?? [];
+      const ctx = context('The uploaded house', (g, m) =>
+        cells.file(carveGarages(g, garages), m, 'The uploaded house'),
+      );
+      buildUploadedHouse(house, ctx, options.uploadedHouseId as string);
+      cells.fileMeshes(ctx.scene, 'The house-number sign');
+      for (const shape of ctx.collisions) if ('rotation' in shape) collisions.push(shape);
+    });
+  }
   timed('linings', () => {
-    const ctx = context('A garage lining');
+    // What a district cell would add to a house of its own: the backyard and the garage linings.
+    const ctx = context('A garage lining or backyard');
     for (const b of geo.buildings)
-      if (b.detailed || b.parkShelter) buildGarageLiners(b.garages, { add: ctx.add, mat });
+      if (b.detailed || b.parkShelter) {
+        buildBackyard(b, { add: ctx.add, mat });
+        buildGarageLiners(b.garages, { add: ctx.add, mat });
+      }
   });
   const before = [...cells.vertices().values()].reduce((a, b) => a + b, 0);
   const fence = timed('fence', () => {
@@ -236,5 +260,5 @@ export function buildWorld(
       images: cell.images.length,
     };
   }
-  return { base: cells.base.finish(), roads, cells: out, collisions: [], traffic, stats };
+  return { base: cells.base.finish(), roads, cells: out, collisions, traffic, stats };
 }

@@ -461,6 +461,8 @@ export function buildBuildings(): BuiltWorld {
       garages: [garage],
       backyard: yard.record,
       groundPaths: [drive[0], drive[2], drive[1], drive[0], drive[3], drive[2]],
+      // Built once, in its world cell, by the uploaded-house builder.
+      detailed: true,
       uploadedPhotoModel: {
         siding: '#c9c3b2',
         trim: '#f1eee4',

@@ -112,6 +112,7 @@ function worldCells(geo: Geo): Record<string, { x: number; z: number }> {
   const around = (x: number, z: number, r: number) => cover([[x, z]], r);
   for (const b of geo.buildings) if (b.detailed || b.parkShelter || b.uploadedPhotoModel) cover(b.points!);
   for (const s of PARK.sand) cover(s, 1);
+  for (const p of geo.paved ?? []) cover(p);
   for (const c of PARK.courts) cover(c.points);
   for (const s of PARK.shelters) cover(s.points, 1);
   for (const p of PARK.piers) cover(p.points, 2);
