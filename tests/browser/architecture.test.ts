@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, face, holdKeys, play, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, face, holdKeys, play, type Session, visitView, waitStreetSeconds } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
 
@@ -40,58 +40,9 @@ const TEST_MS = 3 * VISIT_MS;
 
 const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'));
 
-/**
- * Presses Home until the page asks the double for a home spawn (a press in the moment the HUD takes over
- * from the loading box can go astray).
- */
-async function pressHome(page: Page) {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const sent = page
-      .waitForRequest(
-        (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
-        {
-          timeout: 20_000,
-        },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    await page.click('#home');
-    if (await sent) return;
-  }
-  throw new Error('Home sent no home request');
-}
-
-/**
- * Goes home until the player stands at the view (arrival makes the district cells around it resident
- * before play resumes). Home answers the views in turn; on a loaded machine a presence exchange that timed
- * out may have used one up on the double, so a view that comes early is simply passed by.
- */
-async function visit(page: Page, view: { x: number; z: number; yaw: number }) {
-  const views = Object.values(VIEWS).map((v) => [v.x, v.z]);
-  for (let attempt = 0; attempt <= views.length; attempt++) {
-    const from = (await diagnostics(page)).position as number[];
-    await pressHome(page);
-    const at = await page.waitForFunction(
-      ([list, x0, z0]) => {
-        const d = (window as any).streetDiagnostics();
-        if (!d.playing) return null;
-        const [x, , z] = d.position;
-        if (Math.hypot(x - x0, z - z0) < 0.5) return null;
-        return (list as number[][]).find(([vx, vz]) => Math.hypot(x - vx, z - vz) < 1) ?? null;
-      },
-      [views, from[0], from[2]] as const,
-      { timeout: VISIT_MS, polling: 200 },
-    );
-    const [x, z] = (await at.jsonValue()) as number[];
-    if (x === view.x && z === view.z) break;
-  }
-  const d = await diagnostics(page);
-  expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
-  await face(page, view.yaw);
-  await waitStreetSeconds(page, 1, VISIT_MS);
-}
+/** Goes home until the player stands at the view. */
+const visit = (page: Page, view: { x: number; z: number; yaw: number }) =>
+  visitView(page, Object.values(VIEWS), view, VISIT_MS);
 
 describe('district architecture', () => {
   let s: Session;

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { createStaticFiles } from '../../server/static-files.ts';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import { wrapAngle as wrap } from '../../src/core/geometry.ts';
 
@@ -317,4 +317,62 @@ export async function enterVehicle(page: Page, id: string): Promise<boolean> {
     timeout: 120_000,
   });
   return true;
+}
+
+/**
+ * Presses Home until the page asks the double for a home spawn (a press in the moment the HUD takes over
+ * from the loading box can go astray).
+ */
+export async function pressHome(page: Page) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const sent = page
+      .waitForRequest(
+        (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
+        {
+          timeout: 20_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await page.click('#home');
+    if (await sent) return;
+  }
+  throw new Error('Home sent no home request');
+}
+
+/**
+ * Goes home until the player stands at the view (arrival makes the district cells around it resident
+ * before play resumes). Home answers the views in turn; on a loaded machine a presence exchange that timed
+ * out may have used one up on the double, so a view that comes early is simply passed by.
+ */
+export async function visitView(
+  page: Page,
+  homeSpawns: readonly { x: number; z: number }[],
+  view: { x: number; z: number; yaw: number },
+  VISIT_MS = 240_000,
+) {
+  const views = homeSpawns.map((v) => [v.x, v.z]);
+  for (let attempt = 0; attempt <= views.length; attempt++) {
+    const from = (await diagnostics(page)).position as number[];
+    await pressHome(page);
+    const at = await page.waitForFunction(
+      ([list, x0, z0]) => {
+        const d = (window as any).streetDiagnostics();
+        if (!d.playing) return null;
+        const [x, , z] = d.position;
+        if (Math.hypot(x - x0, z - z0) < 0.5) return null;
+        return (list as number[][]).find(([vx, vz]) => Math.hypot(x - vx, z - vz) < 1) ?? null;
+      },
+      [views, from[0], from[2]] as const,
+      { timeout: VISIT_MS, polling: 200 },
+    );
+    const [x, z] = (await at.jsonValue()) as number[];
+    if (x === view.x && z === view.z) break;
+  }
+  const d = await diagnostics(page);
+  expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
+  await face(page, view.yaw);
+  await waitStreetSeconds(page, 1, VISIT_MS);
 }
