@@ -6,6 +6,7 @@ import {
   buildPark,
   fenceBays,
   PARK_COLOURS as C,
+  parkSolids,
   sandDots,
 } from './park.ts';
 import { centreOf, ofColour, recordingContext, sizeOf } from './world-fixtures.ts';
@@ -191,5 +192,50 @@ describe('lake details', () => {
     const hulls = pieces.filter((p) => C.boats.includes(`#${p.material.color.getHexString()}` as never));
     expect(hulls.map((p) => centreOf(p)[0])).toEqual([-1040, -1040.95, -1041.9, -1042.85, -1043.8, -1044.75]);
     expect(sizeOf(hulls[0]).map((v) => Math.round(v * 100) / 100)).toEqual([0.74, 0.36, 3.2]);
+  });
+});
+
+describe('park solids', () => {
+  it('are where the builders stand posts, nets and pillars up', () => {
+    const park = {
+      ...PARK(),
+      courts: [
+        { points: rect(0, 0, 10, 20), sport: 'tennis' },
+        { points: rect(20, 0, 30, 20), sport: 'basketball' },
+      ],
+      gates: [
+        {
+          name: 'North Gate',
+          points: [
+            [0, 40],
+            [4, 40],
+          ],
+        },
+        {
+          name: 'Tennis Courts',
+          points: [
+            [0, 50],
+            [4, 50],
+          ],
+        },
+      ],
+    };
+    const { ctx, pieces } = recordingContext({ park });
+    buildPark(ctx);
+    const solids = parkSolids(park as never);
+    // Every solid covers some drawn upright piece (a post, a pillar, a net) standing at least 0.7 m.
+    for (const s of solids as { minX: number; minZ: number; maxX: number; maxZ: number }[]) {
+      const covered = pieces.some(
+        (p) =>
+          p.box.max.y > 0.7 &&
+          p.box.min.x >= s.minX - 0.01 &&
+          p.box.max.x <= s.maxX + 0.01 &&
+          p.box.min.z >= s.minZ - 0.01 &&
+          p.box.max.z <= s.maxZ + 0.01,
+      );
+      expect(covered, JSON.stringify(s)).toBe(true);
+    }
+    // The net, 2 hoops' poles, the volleyball net, 3 spray posts and 2 pillars of the one gate built.
+    expect(solids).toHaveLength(1 + 2 + 1 + 3 + 2);
   });
 });

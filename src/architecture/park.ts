@@ -10,7 +10,7 @@ import {
   SphereGeometry,
   TorusGeometry,
 } from 'three';
-import type { Point2, Polygon } from '../world/geo-types.ts';
+import type { CollisionShape, ParkRecord, Point2, Polygon } from '../world/geo-types.ts';
 import type { DrawingCanvas } from './builder-context.ts';
 import { drawingOf, imageMaterial, surface, type WorldBuilderContext } from './world-builders.ts';
 
@@ -66,6 +66,13 @@ interface Bench {
   z: number;
   yaw: number;
 }
+
+/** The splash pad's spray posts: offset from its centre and colour. */
+const SPRAY_POSTS = [
+  [-3, 0, '#e0b14f'],
+  [2, 2, '#779dba'],
+  [0, -3, '#d6907a'],
+] as const;
 
 type ParkContext = Pick<
   WorldBuilderContext,
@@ -238,11 +245,7 @@ export function buildPark(ctx: ParkContext): void {
   // 9. Splash pad.
   const [sx, sz] = required(park.splash as Point2 | undefined, 'splash');
   add(new CircleGeometry(8, 32), mat(C.splash), sx, 0.19, sz, -Math.PI / 2);
-  for (const [dx, dz, colour] of [
-    [-3, 0, '#e0b14f'],
-    [2, 2, '#779dba'],
-    [0, -3, '#d6907a'],
-  ] as const) {
+  for (const [dx, dz, colour] of SPRAY_POSTS) {
     const m = mat(colour);
     cylinder(0.14, 0.2, 2.3, sx + dx, 1.35, sz + dz, m);
     add(new TorusGeometry(1, 0.065, 6, 18, Math.PI), m, sx + dx, 2.45, sz + dz);
@@ -467,3 +470,43 @@ export function buildLakeDetails(ctx: LakeContext): void {
 
 /** Distances along a pier segment of length L of its two bollard pairs. */
 export const bollardStations = (length: number): [number, number] => [0.5, Math.max(0.5, length - 0.5)];
+
+/** An axis box of half sizes (hx, hz) round (x, z). */
+const solid = (x: number, z: number, hx: number, hz = hx): CollisionShape => ({
+  minX: x - hx,
+  minZ: z - hz,
+  maxX: x + hx,
+  maxZ: z + hz,
+});
+
+/**
+ * The walk obstacles of what the park builders stand up: net posts and nets, basketball poles, the
+ * volleyball posts and net, the spray posts of the splash pad and the gate pillars (shelters, the stage
+ * and fences have their own collision records).
+ */
+export function parkSolids(park: ParkRecord | undefined): CollisionShape[] {
+  if (!park) return [];
+  const out: CollisionShape[] = [];
+  for (const court of (park.courts ?? []) as Court[]) {
+    const { x1, x2, z1, z2, cx, cz } = boundsOf(court.points);
+    if (court.sport === 'tennis')
+      out.push({ minX: x1 + 0.21, minZ: cz - 0.04, maxX: x2 - 0.21, maxZ: cz + 0.04 });
+    else if (court.sport === 'basketball') for (const z of [z1 + 3, z2 - 3]) out.push(solid(cx, z, 0.09));
+  }
+  const volleyball = park.volleyball as Point2 | undefined;
+  if (volleyball)
+    out.push({
+      minX: volleyball[0] - 4.56,
+      minZ: volleyball[1] - 0.06,
+      maxX: volleyball[0] + 4.56,
+      maxZ: volleyball[1] + 0.06,
+    });
+  const splash = park.splash as Point2 | undefined;
+  if (splash) for (const [dx, dz] of SPRAY_POSTS) out.push(solid(splash[0] + dx, splash[1] + dz, 0.2));
+  for (const gate of (park.gates ?? []) as Gate[]) {
+    const [a, b] = gate.points;
+    if (gate.name === 'Tennis Courts' || Math.hypot(b[0] - a[0], b[1] - a[1]) < 1) continue;
+    for (const p of [a, b]) out.push(solid(p[0], p[1], 0.16));
+  }
+  return out;
+}

@@ -7,6 +7,7 @@ import {
   buildPlaygrounds,
   FENCE_NAME,
   PLAYGROUND_COLOURS as C,
+  playgroundSolids,
   upward,
 } from './playgrounds.ts';
 import { centreOf, ofColour, recordingContext, sizeOf } from './world-fixtures.ts';
@@ -76,6 +77,31 @@ describe('playgrounds', () => {
     const chutes = pieces.filter((p) => p.material.side === 2);
     expect(chutes).toHaveLength(2);
     expect(sizeOf(chutes[0])).toEqual([0.72, 1.4, 3.8]);
+  });
+});
+
+describe('playground solids', () => {
+  it.each([
+    'SWING',
+    'MULTI PLAY COMPLEX',
+    'SLIDE',
+    'CLIMBER',
+    'TEETER TOTTER SEESAW',
+    'TALK TUBE',
+    'SPINNING TOY',
+    'ROCKET',
+  ])('a %s is solid only where it is drawn', (type) => {
+    const layout = { equipment: [{ x: 0, z: 0, type, swings: 2 }] };
+    const { ctx, pieces } = recordingContext({ playgrounds: layout });
+    buildPlaygrounds(ctx);
+    const solids = playgroundSolids(layout) as { minX: number; minZ: number; maxX: number; maxZ: number }[];
+    expect(solids.length).toBeGreaterThan(0);
+    for (const s of solids) {
+      const inside = pieces.filter(
+        (p) => p.box.max.x > s.minX && p.box.min.x < s.maxX && p.box.max.z > s.minZ && p.box.min.z < s.maxZ,
+      );
+      expect(inside.length, JSON.stringify(s)).toBeGreaterThan(0);
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import {
   TorusGeometry,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import type { Point2, Polygon } from '../world/geo-types.ts';
+import type { CollisionShape, Point2, Polygon } from '../world/geo-types.ts';
 import { geometry, type Point3 } from './builder-context.ts';
 import { doubleSided, surface, type WorldBuilderContext } from './world-builders.ts';
 
@@ -294,4 +294,63 @@ export function buildBoundaryFence(
     meshes.push(mesh);
   }
   return { meshes, length };
+}
+
+const post = (x: number, z: number, r: number): CollisionShape => ({
+  minX: x - r,
+  minZ: z - r,
+  maxX: x + r,
+  maxZ: z + r,
+});
+
+/**
+ * The walk obstacles of the playground equipment, from the builder's own measures: posts, legs and
+ * stairs of the towers and frames, and the bodies of the small pieces. Decks, slides and swing seats
+ * stay open to walk under or past.
+ */
+export function playgroundSolids(layout: PlaygroundLayout | undefined): CollisionShape[] {
+  const out: CollisionShape[] = [];
+  const tower = (x: number, z: number) => {
+    for (const sx of [-1, 1]) for (const sz of [-1, 1]) out.push(post(x + sx * 0.9, z + sz * 0.9, 0.07));
+    out.push({ minX: x - 0.41, minZ: z - 3.15, maxX: x + 0.41, maxZ: z - 1.05 });
+  };
+  for (const e of layout?.equipment ?? []) {
+    const { x, z } = e;
+    switch (e.type) {
+      case 'SWING': {
+        const W = Math.max(3, 1.55 * (e.swings ?? 0));
+        for (const sx of [-1, 1])
+          out.push({
+            minX: x + (sx * W) / 2 - 0.05,
+            minZ: z - 1.4,
+            maxX: x + (sx * W) / 2 + 0.05,
+            maxZ: z + 1.4,
+          });
+        break;
+      }
+      case 'MULTI PLAY COMPLEX':
+        tower(x, z);
+        tower(x - 3.5, z);
+        break;
+      case 'SLIDE':
+        for (const sx of [-1, 1]) out.push(post(x + sx * 0.35, z + 0.3, 0.035));
+        break;
+      case 'CLIMBER':
+      case 'TRACK RIDE':
+        out.push({ minX: x - 1.05, minZ: z - 1.45, maxX: x + 1.05, maxZ: z + 1.45 });
+        break;
+      case 'TEETER TOTTER SEESAW':
+        out.push({ minX: x - 1.85, minZ: z - 0.28, maxX: x + 1.85, maxZ: z + 0.28 });
+        break;
+      case 'TALK TUBE':
+        out.push(post(x, z, 0.09));
+        break;
+      case 'SPINNING TOY':
+        out.push(post(x, z, 1));
+        break;
+      default:
+        out.push({ minX: x - 0.4, minZ: z - 0.21, maxX: x + 0.4, maxZ: z + 0.21 });
+    }
+  }
+  return out;
 }

@@ -4,6 +4,8 @@
 // (routes, stops, catalogues), audio.ts and images.ts (the stand-in media).
 import { pointInside } from '../../src/world/collision-geometry.ts';
 import type { CollisionShape, Geo, Point2, Polygon } from '../../src/world/geo-types.ts';
+import { parkSolids } from '../../src/architecture/park.ts';
+import { playgroundSolids } from '../../src/architecture/playgrounds.ts';
 import { buildAudio } from './audio.ts';
 import { buildBuildings } from './buildings.ts';
 import {
@@ -67,6 +69,8 @@ function renderCollisions(): CollisionShape[] {
     if (s.gatehouse)
       shapes.push({ minX: s.x - 0.3 * w, minZ: s.z - 0.4 * d, maxX: s.x + 0.3 * w, maxZ: s.z + 0.4 * d });
   }
+  // What the park and playground builders stand up, from their own measures.
+  shapes.push(...parkSolids(PARK), ...playgroundSolids(PLAYGROUNDS));
   const a = PARK.amphitheatre;
   shapes.push({ minX: a.x - 1.2, minZ: a.z - 2.725, maxX: a.x + 1.2, maxZ: a.z - 2.075 });
   for (const [sx, sz] of [
