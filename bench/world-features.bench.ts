@@ -22,7 +22,8 @@ const world = buildWorld(geo, {
 const total = performance.now() - started;
 
 console.log(`world step: ${total.toFixed(0)} ms in all (cell read-back included)`);
-for (const [name, ms] of Object.entries(world.stats.ms)) console.log(`  ${name.padEnd(15)} ${ms.toFixed(1)} ms`);
+for (const [name, ms] of Object.entries(world.stats.ms))
+  console.log(`  ${name.padEnd(15)} ${ms.toFixed(1)} ms`);
 
 const rows = Object.entries(world.stats.cells).sort((a, b) => b[1].vertices - a[1].vertices);
 const parts = rows.map(([, r]) => r.parts);
@@ -31,10 +32,15 @@ console.log(
     `colour parts at most ${Math.max(...parts)} (budget 24), ${parts.filter((p) => p > 24).length} cells over`,
 );
 for (const [key, r] of rows.slice(0, 8))
-  console.log(`  ${key.padEnd(14)} ${String(r.vertices).padStart(7)} vertices, ${String(r.parts).padStart(2)} parts, ${r.images} images`);
+  console.log(
+    `  ${key.padEnd(14)} ${String(r.vertices).padStart(7)} vertices, ${String(r.parts).padStart(2)} parts, ${r.images} images`,
+  );
 
 const bytes = (images: typeof world.base.images) =>
-  images.reduce((n, i) => n + i.width * i.height * 4 + (i.mipmaps ?? []).reduce((m, l) => m + l.width * l.height * 4, 0), 0);
+  images.reduce(
+    (n, i) => n + i.width * i.height * 4 + (i.mipmaps ?? []).reduce((m, l) => m + l.width * l.height * 4, 0),
+    0,
+  );
 const baseBytes = bytes(world.base.images);
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 console.log(
