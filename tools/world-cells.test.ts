@@ -2,9 +2,11 @@ import { BoxGeometry, BufferGeometry, Float32BufferAttribute, MeshStandardMateri
 import { describe, expect, it } from 'vitest';
 import { createMaterialCache, createPlaceholders } from '../src/architecture/district-worker-source.ts';
 import { createElement } from '../src/architecture/builder-fixtures.ts';
+import type { CellPart } from '../src/world/district-pack.ts';
 import type { Geo } from '../src/world/geo-types.ts';
 import { compileCanvas } from './compile-district.ts';
-import { buildWorld, createWorldCells, worldCellKey } from './world-cells.ts';
+import { restoreIndices } from '../src/world/district-prebuilt-source.ts';
+import { buildWorld, createWorldCells, weldPart, worldCellKey } from './world-cells.ts';
 
 const CELLS = { 'world:0,0': { x: 40, z: 40 }, 'world:1,0': { x: 120, z: 40 } };
 const cells = () =>
@@ -35,6 +37,22 @@ describe('world cells', () => {
     expect(Object.fromEntries(c.vertices())).toEqual({ 'world:0,0': 3, 'world:1,0': 3 });
     const out = c.finish();
     expect(out.map((o) => o.key)).toEqual(['world:0,0', 'world:1,0']);
+  });
+});
+
+describe('welded parts', () => {
+  it('keep every triangle of a box with 24 of its 36 vertices, in indices the reader restores', () => {
+    const c = cells();
+    c.file(new BoxGeometry(1, 2, 3).translate(10, 1, 10), new MeshStandardMaterial());
+    const [part] = c.finish()[0].cell.parts as CellPart[];
+    const welded = weldPart(part);
+    expect(welded.attributes.position.length / 3).toBe(24);
+    expect(welded.indexDelta).toBe(true);
+    restoreIndices([welded]);
+    const corner = (p: Float32Array, i: number) => Array.from(p.subarray(i * 3, i * 3 + 3));
+    const before = Array.from({ length: 36 }, (_, i) => corner(part.attributes.position, i));
+    const after = Array.from(welded.index as Int16Array, (i) => corner(welded.attributes.position, i));
+    expect(after).toEqual(before);
   });
 });
 

@@ -27,16 +27,19 @@ import {
   buildBoundaryFence,
   buildMedians,
   buildPlaygrounds,
+  FENCE_ROUGHNESS,
   type MedianFile,
 } from '../src/architecture/playgrounds.ts';
 import { buildRoadSurfaces } from '../src/architecture/road-surfaces.ts';
 import { buildTraffic, type TrafficSummary } from '../src/architecture/traffic-signs.ts';
 import { createWorldBuilderContext, type WorldCanvasFactory } from '../src/architecture/world-builders.ts';
-import type { DistrictCell, WorldIndex } from '../src/world/district-pack.ts';
+import type { CellPart, DistrictCell, WorldIndex } from '../src/world/district-pack.ts';
 import type { Geo } from '../src/world/geo-types.ts';
 
 export const WORLD_CELL_SIZE = 80;
 export const BASE_CELL = 'world:base';
+/** Tiles of a world cell whose parts the streamer culls apart (draws stay one per look and page). */
+export const WORLD_TILE = 40;
 
 export const worldCellKey = (x: number, z: number) =>
   `world:${Math.floor(x / WORLD_CELL_SIZE)},${Math.floor(z / WORLD_CELL_SIZE)}`;
@@ -72,7 +75,7 @@ export function createWorldCells(options: {
       );
     }
     let cell = cells.get(key);
-    if (!cell) cells.set(key, (cell = createCellBuilder({ key, mat, createElement })));
+    if (!cell) cells.set(key, (cell = createCellBuilder({ key, mat, createElement, tile: WORLD_TILE })));
     return cell;
   };
 
@@ -91,17 +94,19 @@ export function createWorldCells(options: {
     const position = g.getAttribute('position') as BufferAttribute;
     const normal = g.getAttribute('normal') as BufferAttribute | undefined;
     const uv = g.getAttribute('uv') as BufferAttribute | undefined;
-    const byKey = new Map<string, number[]>();
+    // Triangles by cell and, within it, by tile, so that each tile's part is culled on its own.
+    const byKey = new Map<string, { key: string; triangles: number[] }>();
     for (let t = 0; t + 2 < position.count; t += 3) {
       const cx = (position.getX(t) + position.getX(t + 1) + position.getX(t + 2)) / 3;
       const cz = (position.getZ(t) + position.getZ(t + 1) + position.getZ(t + 2)) / 3;
       const key = worldCellKey(cx, cz);
       cellFor(cx, cz, label);
-      let list = byKey.get(key);
-      if (!list) byKey.set(key, (list = []));
-      list.push(t);
+      const tile = `${key}|${Math.floor(cx / WORLD_TILE)},${Math.floor(cz / WORLD_TILE)}`;
+      let group = byKey.get(tile);
+      if (!group) byKey.set(tile, (group = { key, triangles: [] }));
+      group.triangles.push(t);
     }
-    for (const [key, triangles] of byKey) {
+    for (const { key, triangles } of byKey.values()) {
       const out = new BufferGeometry();
       const take = (a: BufferAttribute, size: number) => {
         const data = new Float32Array(triangles.length * 3 * size);
@@ -145,6 +150,13 @@ export function createWorldCells(options: {
 
 // ---------------------------------------------------------------------------------------------------------
 // The world step of the compile
+
+/**
+ * The boundary fence's parts: a look of its own (no district part shares it), so welding them costs no
+ * draw pool shared with the district cells, which stay unindexed.
+ */
+const isFence = (part: CellPart) =>
+  part.material.texture === null && part.material.roughness === FENCE_ROUGHNESS;
 
 export interface WorldBuildOptions {
   createElement: ElementFactory;
@@ -252,7 +264,10 @@ export function buildWorld(
   const finished = new Map(cells.finish().map(({ key, cell }) => [key, cell]));
   const stats: WorldStats = { ms, cells: {}, fenceLength: fence.length, fenceVertices, signPages };
   for (const key of Object.keys(worldCells)) {
-    const cell = finished.get(key) ?? { key, parts: [], images: [], vertices: 0, shadowVertices: 0 };
+    const built = finished.get(key);
+    const cell = built
+      ? weldCell(built, isFence)
+      : { key, parts: [], images: [], vertices: 0, shadowVertices: 0 };
     out.push({ key, cell, centre: worldCells[key] });
     stats.cells[key] = {
       vertices: cell.vertices,
@@ -261,4 +276,68 @@ export function buildWorld(
     };
   }
   return { base: cells.base.finish(), roads, cells: out, collisions, traffic, stats };
+}
+
+/**
+ * A cell part with its exactly equal vertices welded and its triangles indexed (delta-coded, as the
+ * prebuilt reader restores them): a box keeps 24 of its 36 vertices, so the parts take a third less
+ * room in the streamer's draw pools and fewer pool pages are drawn.
+ */
+export function weldPart(part: CellPart): CellPart {
+  const { position, normal, uv, color } = part.attributes;
+  const count = position.length / 3;
+  const seen = new Map<string, number>();
+  const remap = new Int32Array(count);
+  const keep: number[] = [];
+  for (let v = 0; v < count; v++) {
+    const key = [
+      position[v * 3],
+      position[v * 3 + 1],
+      position[v * 3 + 2],
+      normal[v * 3],
+      normal[v * 3 + 1],
+      normal[v * 3 + 2],
+      uv[v * 2],
+      uv[v * 2 + 1],
+      color[v * 3],
+      color[v * 3 + 1],
+      color[v * 3 + 2],
+    ].join(',');
+    let at = seen.get(key);
+    if (at === undefined) {
+      at = keep.length;
+      seen.set(key, at);
+      keep.push(v);
+    }
+    remap[v] = at;
+  }
+  if (keep.length > count * 0.95) return part;
+  const pick = <T extends Float32Array | Int16Array | Uint8Array>(array: T, size: number): T => {
+    const out = new (array.constructor as new (n: number) => T)(keep.length * size);
+    keep.forEach((v, i) => {
+      for (let k = 0; k < size; k++) out[i * size + k] = array[v * size + k];
+    });
+    return out;
+  };
+  const index = new Int16Array(count);
+  for (let i = 0; i < count; i++) index[i] = i === 0 ? remap[0] : remap[i] - remap[i - 1];
+  return {
+    material: part.material,
+    attributes: {
+      position: pick(position, 3),
+      normal: pick(normal, 3),
+      uv: pick(uv, 2),
+      color: pick(color, 3),
+    },
+    sphere: part.sphere,
+    index,
+    indexDelta: true,
+  };
+}
+
+/** The cell with every visual part welded (shadow parts stay as they are). */
+export function weldCell(cell: DistrictCell, only: (part: CellPart) => boolean = () => true): DistrictCell {
+  const parts = cell.parts.map((p) => ('shadow' in p || !only(p as CellPart) ? p : weldPart(p as CellPart)));
+  const vertices = parts.reduce((n, p) => n + ('shadow' in p ? 0 : p.attributes.position.length / 3), 0);
+  return { ...cell, parts, vertices };
 }

@@ -197,6 +197,11 @@ export interface CellBuilderOptions {
   key: string;
   mat: MaterialCache;
   createElement: ElementFactory;
+  /**
+   * Side of the square tiles (m) by which parts of one material are kept apart, so that the streamer
+   * culls each tile's range on its own; none (the district cells) batches a material cell-wide.
+   */
+  tile?: number;
 }
 
 export interface CellBuilder {
@@ -304,7 +309,10 @@ export function createCellBuilder(options: CellBuilderOptions): CellBuilder {
       }
 
       const descriptor = descriptorOf(m);
-      const batchKey = JSON.stringify(descriptor);
+      const tile = options.tile;
+      const batchKey = tile
+        ? `${JSON.stringify(descriptor)}|${Math.floor((minX + maxX) / 2 / tile)},${Math.floor((minZ + maxZ) / 2 / tile)}`
+        : JSON.stringify(descriptor);
       let batch = batches.get(batchKey);
       if (!batch) {
         batch = { descriptor, blocks: [] };

@@ -243,6 +243,7 @@ export function buildMedians(
 }
 
 export const FENCE_NAME = 'Neighborhood perimeter fence';
+export const FENCE_ROUGHNESS = 0.8;
 
 /** The picket fence along the playable boundary: light caps and rails, dark posts and pickets. */
 export function buildBoundaryFence(
@@ -287,7 +288,10 @@ export function buildBoundaryFence(
     if (!list.length) continue;
     const merged = mergeGeometries(list, false);
     for (const g of list) g.dispose();
-    const mesh = new Mesh(merged, new MeshStandardMaterial({ color, roughness: 0.8, metalness: 0 }));
+    const mesh = new Mesh(
+      merged,
+      new MeshStandardMaterial({ color, roughness: FENCE_ROUGHNESS, metalness: 0 }),
+    );
     mesh.name = FENCE_NAME;
     mesh.userData.staticChunk = true;
     scene.add(mesh);
