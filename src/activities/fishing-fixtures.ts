@@ -21,6 +21,7 @@ import {
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { assetUrl } from '../core/data-tables.ts';
 import { drawShopSign } from '../world/street-fixtures.ts';
+import { painted } from '../core/materials.ts';
 import { freezeWorld } from '../world/static-transforms.ts';
 import type { FishingConfig } from './fishing-rules.ts';
 
@@ -29,16 +30,6 @@ const BAIT_SIGN = 6;
 
 const box = (w: number, h: number, d: number, x: number, y: number, z: number) =>
   new BoxGeometry(w, h, d).translate(x, y, z);
-
-/** Gives every vertex of `g` the colour `hex`. */
-function painted(g: BufferGeometry, hex: string): BufferGeometry {
-  const c = new Color(hex);
-  const n = g.getAttribute('position').count;
-  const colours = new Float32Array(n * 3);
-  for (let i = 0; i < n; i++) colours.set([c.r, c.g, c.b], i * 3);
-  g.setAttribute('color', new Float32BufferAttribute(colours, 3));
-  return g;
-}
 
 /** One mesh of many parts. */
 function merged(parts: BufferGeometry[], material: MeshStandardMaterial | MeshBasicMaterial): Mesh {

@@ -1,5 +1,12 @@
 // The shared material cache `mat` and the placement function `add` of static scenery.
-import { Mesh, MeshStandardMaterial, type Scene } from 'three';
+import {
+  type BufferGeometry,
+  Color,
+  Float32BufferAttribute,
+  Mesh,
+  MeshStandardMaterial,
+  type Scene,
+} from 'three';
 import { freezeWorld } from '../world/static-transforms.ts';
 import type { AddFn, MaterialCache } from './builders.ts';
 import { SURFACE_KINDS, type SurfaceKind, type SurfaceTextures } from './surface-kinds.ts';
@@ -38,4 +45,14 @@ export function createAdd(scene: Scene): AddFn {
     freezeWorld(mesh);
     return mesh;
   };
+}
+
+/** Gives every vertex of `g` the colour `hex`, so parts of many colours can share one material. */
+export function painted<G extends BufferGeometry>(g: G, hex: string): G {
+  const c = new Color(hex);
+  const n = g.getAttribute('position').count;
+  const colours = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) colours.set([c.r, c.g, c.b], i * 3);
+  g.setAttribute('color', new Float32BufferAttribute(colours, 3));
+  return g;
 }

@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { type Mesh, Scene } from 'three';
+import { Color, type Mesh, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord } from './geo-types.ts';
 import {
@@ -46,7 +46,7 @@ describe('road closures', () => {
     expect(segments[15].x + segments[15].w / 2).toBeCloseTo(5.45, 9);
   });
 
-  it('merge every gate into one mesh per colour plus the sign faces, and free them', () => {
+  it('merge every gate into one painted mesh plus the sign faces, and free them', () => {
     const scene = new Scene();
     const closures = buildRoadEndings(scene, {
       gates: [
@@ -56,8 +56,15 @@ describe('road closures', () => {
       obstacles: [],
     });
     expect(closures.count).toBe(2);
-    expect(scene.children).toHaveLength(8);
+    expect(scene.children).toHaveLength(2);
     expect(scene.children.every((c) => c.name === 'district-road-closures')).toBe(true);
+    // Each part keeps its colour: the posts' amber and the boom's red are both there.
+    const painted = scene.children.find((c) => (c as Mesh).geometry.getAttribute('color')) as Mesh;
+    const colours = painted.geometry.getAttribute('color');
+    const seen = new Set<string>();
+    for (let i = 0; i < colours.count; i++)
+      seen.add(new Color(colours.getX(i), colours.getY(i), colours.getZ(i)).getHexString());
+    expect(seen).toEqual(new Set(['595c58', 'd99c38', '333c3d', 'e5e4d6', 'ecebe0', 'd33d43', 'adb1a9']));
     closures.dispose();
     expect(scene.children).toHaveLength(0);
     expect(buildRoadEndings(new Scene(), { endings: [] } as never).count).toBe(0);

@@ -20,6 +20,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { type Context2D, canvas2d } from '../core/canvas-2d.ts';
+import { painted } from '../core/materials.ts';
 import type { BuildingRecord, Point2 } from './geo-types.ts';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -115,6 +116,7 @@ export interface RoadClosures {
 }
 
 const SIGN_KEY = 'sign';
+const PAINT_KEY = 'paint';
 
 /** The parts of one barrier gate in its own frame (x along the barrier). */
 export function gateParts(width: number): Part[] {
@@ -180,9 +182,14 @@ function roadClosedImage(): Texture | null {
 export function buildRoadEndings(scene: Scene, data: RoadEndings | null | undefined): RoadClosures {
   const gates = Array.isArray(data?.gates) ? data.gates : [];
   const pieces = new Map<string, BufferGeometry[]>();
+  // The painted parts of every colour share one vertex-coloured material: two draws for all gates.
   for (const gate of gates) {
     const frame = frameAt(gate.x, gate.z, gate.yaw);
-    for (const part of gateParts(gate.width)) collect(pieces, part.key, partGeometry(part, frame));
+    for (const part of gateParts(gate.width)) {
+      const geometry = partGeometry(part, frame);
+      if (part.key === SIGN_KEY) collect(pieces, SIGN_KEY, geometry);
+      else collect(pieces, PAINT_KEY, painted(geometry, part.key));
+    }
   }
   const materials = new Map<string, Material>();
   const image = gates.length ? roadClosedImage() : null;
@@ -192,7 +199,7 @@ export function buildRoadEndings(scene: Scene, data: RoadEndings | null | undefi
       m =
         key === SIGN_KEY
           ? new MeshBasicMaterial({ map: image, side: DoubleSide })
-          : new MeshStandardMaterial({ color: key, roughness: 0.65, metalness: 0.15 });
+          : new MeshStandardMaterial({ vertexColors: true, roughness: 0.65, metalness: 0.15 });
       materials.set(key, m);
     }
     return m;
