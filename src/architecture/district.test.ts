@@ -295,18 +295,86 @@ describe('dispatch', () => {
         },
       },
     ],
-    ['a school', { schoolDesign: { height: 7 } }],
-    ['a photo house', { facade: { height: 6 } }],
+    [
+      'a school',
+      {
+        roadPoint: [5, 20],
+        schoolDesign: {
+          height: 7,
+          wall: '#b9a48e',
+          base: '#8a7565',
+          kind: 'pellam',
+          entry: [5, 9.4],
+          yaw: 0,
+          upper: [],
+          furniture: [],
+          hvac: [],
+        },
+      },
+    ],
+    [
+      'a photo house',
+      {
+        facade: {
+          outline: [
+            [-5, -4],
+            [5, -4],
+            [5, 4],
+            [-5, 4],
+          ],
+          width: 10,
+          height: 6,
+          front: 4,
+          depth: 8,
+          yaw: 0,
+          origin: [5, 4],
+          floors: 2,
+          type: 's',
+          garage: '-',
+          color: 'taupe',
+          trim: 'white',
+          roadEdge: 12,
+          features: [],
+        },
+      },
+    ],
   ])('adds backyard, refinement and landmark details before the body of %s', (_, over) => {
     const { pieces } = build([house({ ...additions, ...over } as Partial<BuildingRecord>)]);
     const colour = (p: Piece) => `#${p.material.color.getHexString()}`;
     const first = (c: string) => pieces.findIndex((p) => colour(p) === c);
-    const body = pieces.findIndex((p) => p.material.map?.userData.sharedKind === 'roof');
+    // Every body has a roof: the roof kind, or a school's flat roof surface.
+    const body = pieces.findIndex(
+      (p) => p.material.map?.userData.sharedKind === 'roof' || colour(p) === '#9ca4a0',
+    );
     expect(first(FENCE)).toBe(0);
     expect(first(EAVE_TRIM)).toBeGreaterThan(first(FENCE));
     expect(first(EAVE_RAIL)).toBeGreaterThan(first(EAVE_TRIM));
     // The body follows all three.
     expect(body).toBeGreaterThan(first(EAVE_RAIL));
+  });
+
+  it('builds a school with its own builder: masonry, no generic windows, its name and address', () => {
+    const school = build([
+      house({
+        name: 'Pine School',
+        address: '12 Pine St',
+        roadPoint: [5, 20],
+        schoolDesign: {
+          height: 7,
+          wall: '#b9a48e',
+          base: '#8a7565',
+          kind: 'brisel',
+          entry: [5, 9.4],
+          yaw: 0,
+          upper: [],
+          furniture: [],
+          hvac: [],
+        },
+      }),
+    ]);
+    expect(school.pieces.some((p) => p.material.userData.masonry)).toBe(true);
+    expect(school.using(school.assets.windows)).toEqual([]);
+    expect(school.labels.map((l) => l.text)).toEqual(['Pine School', '12 · Pine St']);
   });
 
   it('dresses detail and lake records at the generic body, the door reading the detail record only', () => {

@@ -33,6 +33,8 @@ import {
 import { buildBuildingDetails } from './building-details.ts';
 import { buildCaptureHouse } from './capture-houses.ts';
 import { buildLandmark46 } from './landmarks.ts';
+import { buildPhotoHouse } from './photo-houses.ts';
+import { buildSchool } from './schools.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Settings and tables
@@ -217,15 +219,18 @@ export type DistrictContext = Omit<BuilderContext, 'assets'> & { assets?: Distri
 
 /**
  * The body builder of each kind of record (`bodyBuilder` picks the kind: a capture model first, then a
- * school design, then a photo facade, else generic). Schools and photo houses take the generic body until
- * their own builders join this table.
+ * school design, then a photo facade, else generic).
  */
 export const BODY_BUILDERS: Record<BodyBuilder, (record: BuildingRecord, ctx: BuilderContext) => void> = {
   capture: (record, { add, mat, concrete, assets }) => {
     buildCaptureHouse(record, { add, mat, concrete, labels: assets.labels });
   },
-  school: buildGenericBuilding,
-  photo: buildGenericBuilding,
+  school: (record, { add, box, cylinder, mat, concrete, assets, createElement }) => {
+    buildSchool(record, { add, box, cylinder, mat, concrete, labels: assets.labels, createElement });
+  },
+  photo: (record, { add, box, mat, concrete, assets }) => {
+    buildPhotoHouse(record, { add, box, mat, concrete, labels: assets.labels });
+  },
   generic: buildGenericBuilding,
 };
 
