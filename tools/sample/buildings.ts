@@ -1,6 +1,7 @@
 // The buildings of the sample neighbourhood: the businesses and landmarks at their fixed places,
 // the schools, then houses on lots along every street, each lot tested against the roads, the lake,
 // the reserved areas, the boundary and every lot placed before it.
+import { type FacadeRecord, photoLayout } from '../../src/architecture/photo-houses.ts';
 import { pointInside, polygonRect } from '../../src/world/collision-geometry.ts';
 import type {
   BuildingRecord,
@@ -39,6 +40,7 @@ import {
   PROFILES,
   captureFixtures,
   PER_NUMBER_FAMILY,
+  photoFixtures,
 } from './records.ts';
 import { ROADS, roadWidth } from './roads.ts';
 import {
@@ -373,6 +375,7 @@ export function buildBuildings(): BuiltWorld {
         ],
       },
       ...(extra.landmark ? { landmark46: landmark('apartments', rand, false) } : {}),
+      ...(extra.plaza ? { schoolPlaza: extra.plaza } : {}),
     });
   };
   // Fronts face the street: (sin yaw, cos yaw).
@@ -398,6 +401,18 @@ export function buildBuildings(): BuiltWorld {
     7.8,
     { street: 'Pine Street SE', landmark: true },
   );
+  // Lakeshore's forecourt is measured: a paved fan from the doors to the street, in triangles.
+  const forecourt: Point2[] = [
+    [-797, -258],
+    [-790, -245.2],
+    [-783, -258],
+    [-797, -258],
+    [-804, -250],
+    [-790, -245.2],
+    [-783, -258],
+    [-790, -245.2],
+    [-776, -250],
+  ];
   school(
     'school-lakeshore',
     'Lakeshore Secondary',
@@ -407,13 +422,24 @@ export function buildBuildings(): BuiltWorld {
     0,
     [-790, -240],
     8.4,
-    { street: 'Laurel Street SE' },
+    { street: 'Laurel Street SE', plaza: forecourt },
   );
+  // Bayside's admin wing, 6 to 35 m left of the entrance, stands 7 m behind the main front (8.4 m behind
+  // the entry point); its name hangs on the wing's front.
   school(
     'school-bayside',
     'Bayside Academy',
     'bayside',
-    rect(-640, -838, -538, -714),
+    [
+      [-640, -714],
+      [-624, -714],
+      [-624, -721],
+      [-595, -721],
+      [-595, -714],
+      [-538, -714],
+      [-538, -838],
+      [-640, -838],
+    ],
     [-589, -712.6],
     0,
     [-589, -700],
@@ -548,6 +574,26 @@ export function buildBuildings(): BuiltWorld {
     if (f.collisionParts) b.collisionParts = f.collisionParts;
   }
 
+  /**
+   * A photo house's footprint follows its outline (a stepped front has a notch), each unit of a row has
+   * its own address, and its landings, stairs and porches are walkable.
+   */
+  function photoHouse(b: BuildingRecord, street: string, number: number) {
+    const facade = b.facade as unknown as FacadeRecord;
+    if (facade.outline.length !== 4) {
+      const [ox, oz] = facade.origin;
+      b.points = closed(facade.outline.map(([u, v]) => local(ox, oz, facade.yaw, u, v)));
+    }
+    const { units } = photoLayout(facade);
+    if (facade.type === 't')
+      b.addresses = units.map((_, k) =>
+        k === 0 ? b.address : `${number}${'ABCDEFGH'[k]} ${streetName(street)}`,
+      );
+    const f = photoFixtures(facade, b.id as string);
+    floors.push(...f.floors);
+    solids.push(...f.solids);
+  }
+
   function fits(ring: Polygon): boolean {
     for (const [x, z] of ring) if (!pointInside(x, z, PLAYABLE) || pointInside(x, z, LAKE)) return false;
     const [x0, z0, x1, z1] = bounds(ring);
@@ -658,6 +704,7 @@ export function buildBuildings(): BuiltWorld {
         delete (b as Record<string, unknown>)[key];
       captureHouse(b, lot, listed, number, lcg(number * 7919 + 17));
     }
+    if (b.facade) photoHouse(b, street, number);
     if (yardDepth > 0) {
       const yard = backyard(lot, yardDepth - 1);
       b.backyard = yard.record;

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pointInside } from '../../src/world/collision-geometry.ts';
-import type { BuildingRecord, Geo } from '../../src/world/geo-types.ts';
+import type { BuildingRecord, Geo, Point2 } from '../../src/world/geo-types.ts';
 import { type CaptureModel, garageLayout, porchLayout } from '../../src/architecture/capture-houses.ts';
 import { frameToWorld } from '../../src/architecture/capture-kit.ts';
+import { type FacadeRecord, photoLayout } from '../../src/architecture/photo-houses.ts';
 import { createTerrain, type Terrain } from '../../src/vehicles/terrain.ts';
 import { buildSampleWorld } from './neighbourhood.ts';
 import { RENTAL_BOATS, SITE_IDS } from './places.ts';
@@ -145,5 +146,85 @@ describe('capture houses of the sample', () => {
         sizes.some((m) => m![key] !== undefined),
         key,
       ).toBe(true);
+  });
+});
+
+describe('photo houses and schools of the sample', () => {
+  const photo = () => geo.buildings.filter((b) => b.facade);
+  const facadeOf = (b: BuildingRecord) => b.facade as unknown as FacadeRecord;
+
+  it('holds photo houses with stepped fronts, measured paving and one address per row unit', () => {
+    const stepped = photo().filter((b) => facadeOf(b).outline.length > 4);
+    expect(stepped.length).toBeGreaterThan(3);
+    for (const b of stepped) {
+      // The footprint is the outline in the world, and the roof spans it: every outline point lies under it.
+      const f = facadeOf(b);
+      const world = f.outline.map(([u, v]) => frameToWorld({ ...f, width: 0, depth: 0, roadEdge: 0 }, u, v));
+      expect(b.points!.slice(0, -1).map(([x, z]) => [x, z].map((v) => Math.round(v * 10)))).toEqual(
+        world.map(([x, z]) => [x, z].map((v) => Math.round(v * 10))),
+      );
+      const eaves = f.roof!.flat().filter((p) => p[1] === f.height);
+      for (const [u, v] of f.outline)
+        expect(
+          eaves.some((p) => p[0] === u && p[2] === v),
+          b.address,
+        ).toBe(true);
+    }
+    const paved = photo().filter((b) => facadeOf(b).groundPaths);
+    expect(paved.length).toBeGreaterThan(10);
+    for (const b of paved) {
+      const list = facadeOf(b).groundPaths!;
+      expect(list.length % 3).toBe(0);
+      // Each triangle faces up: counter-clockwise seen from above.
+      for (let i = 0; i < list.length; i += 3) {
+        const [a, p, q] = [list[i], list[i + 1], list[i + 2]];
+        expect((p[1] - a[1]) * (q[0] - a[0]) - (p[0] - a[0]) * (q[1] - a[1])).toBeGreaterThan(0);
+      }
+    }
+    for (const b of photo().filter((h) => facadeOf(h).type === 't')) {
+      expect(b.addresses, b.address).toHaveLength(photoLayout(facadeOf(b)).units.length);
+      expect((b.addresses as string[])[0]).toBe(b.address);
+    }
+  });
+
+  it('lets a walker up every photo house front onto its landing or porch', () => {
+    const terrain = createTerrain(geo);
+    for (const b of photo()) {
+      const f = facadeOf(b);
+      const layout = photoLayout(f);
+      const flat = f.features.includes('flat');
+      // A flat front's one low step is 0.3 m deep: the walker keeps the wall's half metre before it.
+      const top = flat ? 0 : layout.garage ? 0.41 : 0.605 + layout.r;
+      const end = flat ? 0.55 : 0.3;
+      for (const u of layout.units) {
+        let feet = 0;
+        let blocked = false;
+        for (let i = 0; i <= 80 && !blocked; i++) {
+          const v = u.zd + 3.5 - ((3.5 - end) * i) / 80;
+          const [x, z] = frameToWorld({ ...f, width: 0, depth: 0, roadEdge: 0 }, u.xd, v);
+          if (!terrain.person(x, z, feet)) blocked = true;
+          else feet = terrain.walkHeight(x, z);
+        }
+        expect(blocked, `${b.address} unit ${u.k}`).toBe(false);
+        expect(feet, `${b.address} unit ${u.k}`).toBeCloseTo(top, 3);
+      }
+    }
+  });
+
+  it('measures one school plaza and hangs Bayside Academy’s name in front of its admin wing', () => {
+    const schools = geo.buildings.filter((b) => b.schoolDesign);
+    expect(schools.filter((b) => b.schoolPlaza)).toHaveLength(1);
+    const bayside = schools.find((b) => b.name === 'Bayside Academy')!;
+    const design = bayside.schoolDesign as { entry: Point2; yaw: number; panelCladding: boolean };
+    expect(design.panelCladding).toBe(true);
+    // The name label at (−14, −8.28) of the entrance frame, and the wing's front 8.4 m behind the entry.
+    const { entry, yaw } = design;
+    const label: Point2 = [
+      entry[0] - 14 * Math.cos(yaw) - 8.28 * Math.sin(yaw),
+      entry[1] + 14 * Math.sin(yaw) - 8.28 * Math.cos(yaw),
+    ];
+    expect(pointInside(label[0], label[1], bayside.points!)).toBe(false);
+    const behind: Point2 = [label[0] - 0.2 * Math.sin(yaw), label[1] - 0.2 * Math.cos(yaw)];
+    expect(pointInside(behind[0], behind[1], bayside.points!)).toBe(true);
   });
 });

@@ -12,6 +12,13 @@ import {
   porchLayout,
 } from '../../src/architecture/capture-houses.ts';
 import { ORNAMENTS as KIT_ORNAMENTS } from '../../src/architecture/capture-kit.ts';
+import {
+  type FacadeRecord,
+  photoLayout,
+  photoPorch,
+  photoRailings,
+  photoStairs,
+} from '../../src/architecture/photo-houses.ts';
 import type {
   BackyardRecord,
   FixtureSolid,
@@ -366,7 +373,136 @@ export function facadeRecord(lot: Lot, type: string, k: number, r: () => number)
     if (r() < 0.5) (record.crest as Record<string, unknown>).accent = pick(FACADE_COLOURS, r());
     if (r() < 0.3) (record.crest as Record<string, unknown>).garageGlass = false;
   }
+  // Chosen by index, so the draws above (and the rest of the neighbourhood) stay as they were.
+  if (k % 7 === 3 && record.garage === '-' && type !== 't') stepFront(record, W, F, H, rise);
+  if (k % 5 === 2) record.groundPaths = groundPaths(record as unknown as FacadeRecord);
   return record;
+}
+
+/** How far the corner of a stepped front stands back, and how wide it is. */
+const STEP = 1.2;
+
+/**
+ * Sets the front corner away from the door back by `STEP`: the outline gets the notch and the roof closes
+ * over it (its front plane over the corner runs from the set-back eave to the same ridge).
+ */
+function stepFront(record: Record<string, unknown>, W: number, F: number, H: number, rise: number) {
+  const s = record.doorSide === 'L' ? -1 : 1;
+  const xs = -s * (W / 2 - STEP);
+  const back = F - STEP;
+  const outline: Point2[] =
+    s > 0
+      ? [pt(-W / 2, -F), pt(W / 2, -F), pt(W / 2, F), pt(xs, F), pt(xs, back), pt(-W / 2, back)]
+      : [pt(-W / 2, -F), pt(W / 2, -F), pt(W / 2, back), pt(xs, back), pt(xs, F), pt(-W / 2, F)];
+  const ridge = H + rise;
+  const [lo, hi] = s > 0 ? [-W / 2, xs] : [xs, W / 2];
+  const [mainLo, mainHi] = s > 0 ? [xs, W / 2] : [-W / 2, xs];
+  const P = (x: number, y: number, z: number): [number, number, number] => [x, y, z];
+  const roof = [
+    ...quadUp(P(-W / 2, H, -F), P(W / 2, H, -F), P(W / 2, ridge, 0), P(-W / 2, ridge, 0), [0, 1, -1]),
+    ...quadUp(P(mainLo, H, F), P(mainHi, H, F), P(mainHi, ridge, 0), P(mainLo, ridge, 0), [0, 1, 1]),
+    ...quadUp(P(lo, H, back), P(hi, H, back), P(hi, ridge, 0), P(lo, ridge, 0), [0, 1, 1]),
+    // The wall over the step, between the two front planes, faces the set-back corner.
+    oriented([P(xs, H, F), P(xs, H, back), P(xs, ridge, 0)], [-s, 0, 0]),
+    oriented([P(-W / 2, H, -F), P(-W / 2, H, s > 0 ? back : F), P(-W / 2, ridge, 0)], [-1, 0, 0]),
+    oriented([P(W / 2, H, -F), P(W / 2, H, s > 0 ? F : back), P(W / 2, ridge, 0)], [1, 0, 0]),
+  ];
+  record.outline = outline;
+  record.roof = roof.map((tri) => tri.map(([a, b, c]) => [cm(a), cm(b), cm(c)]));
+}
+
+type P3 = [number, number, number];
+
+/** The triangle wound counter-clockwise seen from the side `towards` points to. */
+function oriented(t: P3[], towards: P3): P3[] {
+  const [a, b, c] = t;
+  const u = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
+  const v = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
+  const n = [u[1] * v[2] - u[2] * v[1], u[2] * v[0] - u[0] * v[2], u[0] * v[1] - u[1] * v[0]];
+  return n[0] * towards[0] + n[1] * towards[1] + n[2] * towards[2] >= 0 ? [a, b, c] : [a, c, b];
+}
+
+const quadUp = (a: P3, b: P3, c: P3, d: P3, towards: P3) => [
+  oriented([a, b, c], towards),
+  oriented([a, c, d], towards),
+];
+
+/**
+ * Measured paving of a photo house in world triangles (facing up): each unit's path from its door to the
+ * road edge, and the driveway in front of its garage.
+ */
+function groundPaths(record: FacadeRecord): Point2[] {
+  const layout = photoLayout(record);
+  const list: Point2[] = [];
+  const at = (x: number, z: number) => local(record.origin[0], record.origin[1], record.yaw, x, z);
+  const strip = (x0: number, x1: number, z0: number, z1: number) => {
+    if (z1 - z0 < 0.5) return;
+    // Counter-clockwise seen from above in the frame, so facing up in the world too.
+    list.push(at(x0, z0), at(x0, z1), at(x1, z0), at(x1, z0), at(x0, z1), at(x1, z1));
+  };
+  for (const u of layout.units) {
+    strip(u.xd - 0.8, u.xd + 0.8, u.zd + 0.4, record.roadEdge);
+    if (layout.garage) strip(u.xg - (u.wg + 0.35) / 2, u.xg + (u.wg + 0.35) / 2, u.zg, record.roadEdge);
+  }
+  return list;
+}
+
+/**
+ * What the walk test needs of a photo house's front, from the builder's own layout: every landing, step
+ * and porch deck walkable, the stair solids vehicles keep clear of, and the porch posts and railings solid.
+ */
+export function photoFixtures(
+  record: FacadeRecord,
+  houseId: string,
+): { floors: RaisedFloor[]; solids: FixtureSolid[] } {
+  const floors: RaisedFloor[] = [];
+  const solids: FixtureSolid[] = [];
+  const L = (u0: number, v0: number, u1: number, v1: number) => {
+    const at = (u: number, v: number) => local(record.origin[0], record.origin[1], record.yaw, u, v);
+    return [at(u0, v1), at(u1, v1), at(u1, v0), at(u0, v0)];
+  };
+  const layout = photoLayout(record);
+  const porch = !layout.garage && !record.features.includes('flat');
+  for (const unit of layout.units) {
+    const [landing, ...steps] = photoStairs(record, layout, unit);
+    for (const b of steps.length ? [landing, ...steps] : [landing]) {
+      // The landing runs from the wall line; blocks are drawn half behind it.
+      const z0 = b === landing && steps.length ? unit.zd : b.z - b.d / 2;
+      floors.push({
+        points: L(b.x - b.w / 2, z0, b.x + b.w / 2, b.z + b.d / 2),
+        height: mm(b.y + b.h / 2),
+        house: houseId,
+      });
+    }
+    if (steps.length) {
+      const first = steps[0];
+      const last = steps[steps.length - 1];
+      solids.push({
+        points: L(first.x - first.w / 2, first.z - first.d / 2, first.x + first.w / 2, last.z + last.d / 2),
+        height: mm(first.h + 1.2),
+        stairs: true,
+        house: houseId,
+      });
+    }
+    if (!porch) continue;
+    const { pw, zp, xp, top } = photoPorch(layout, unit);
+    floors.push({
+      points: L(xp - pw / 2, zp - 0.66, xp + pw / 2, zp + 0.66),
+      height: mm(top),
+      house: houseId,
+    });
+    for (const σ of [-1, 1]) {
+      const x = xp + σ * (pw / 2 - 0.15);
+      solids.push({ points: L(x - 0.2, zp + 0.3, x + 0.2, zp + 0.68), height: 3.16, part: 'post' });
+    }
+    for (const rail of photoRailings(layout, unit))
+      solids.push({
+        points: L(rail.x - rail.span / 2, zp + 0.44, rail.x + rail.span / 2, zp + 0.52),
+        height: mm(1.56 + layout.r),
+        part: 'railing',
+      });
+  }
+  return { floors, solids };
 }
 
 /** A roof-line gable and arcade record for reviewed street buildings. */
