@@ -401,8 +401,7 @@ export function buildSchool(h: BuildingRecord, context: SchoolContext): void {
       for (let k = 0; k < 3; k++) list.push(plaza[i + k][0], 0.185, plaza[i + k][1]);
     if (list.length) add(geometry(list, null), concrete);
   } else {
-    const road = h.roadPoint as Point2;
-    const L = Math.min(14, Math.max(4, Math.hypot(road[0] - ex, road[1] - ez) - 2));
+    const L = plazaLength(design, h.roadPoint as Point2);
     const [px, pz] = at(0, L / 2);
     context.box(8, 0.05, L, px, 0.16, pz, concrete, yaw);
   }
@@ -443,6 +442,12 @@ function rackGeometry() {
     'centripetal',
   );
   return new TubeGeometry(curve, 12, 0.028, 6, false);
+}
+
+/** Length of the plaza slab from the entrance towards the road point (when the plaza is not measured). */
+export function plazaLength(design: Pick<SchoolDesign, 'entry'>, roadPoint: Point2): number {
+  const d = Math.hypot(roadPoint[0] - design.entry[0], roadPoint[1] - design.entry[1]);
+  return Math.min(14, Math.max(4, d - 2));
 }
 
 /** The school's address label: its number, a middle dot, and the address without its leading number. */

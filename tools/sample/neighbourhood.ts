@@ -2,6 +2,7 @@
 // record kind the builders and features read. Deterministic: the same compile gives the same bytes.
 // Layout: geography.ts (ground, park, lights, signs), buildings.ts (lots and houses), tables.ts
 // (routes, stops, catalogues), audio.ts and images.ts (the stand-in media).
+import { plazaLength, type SchoolDesign } from '../../src/architecture/schools.ts';
 import { pointInside } from '../../src/world/collision-geometry.ts';
 import type { CollisionShape, Geo, Point2, Polygon } from '../../src/world/geo-types.ts';
 import { parkSolids } from '../../src/architecture/park.ts';
@@ -188,7 +189,22 @@ export function buildSampleWorld(): SampleWorld {
     rect(PARK.volleyball[0] - 6, PARK.volleyball[1] - 10, PARK.volleyball[0] + 6, PARK.volleyball[1] + 10),
     rect(PARK.amphitheatre.x - 6, PARK.amphitheatre.z - 5, PARK.amphitheatre.x + 6, PARK.amphitheatre.z + 5),
   ];
-  const paths = ROAD_DECORATIONS.parkPaths;
+  // School plazas: the slab the builder lays from the entrance towards the road, 8 m wide.
+  for (const b of built.buildings) {
+    const design = b.schoolDesign as SchoolDesign | undefined;
+    if (!design || b.schoolPlaza) continue;
+    const L = plazaLength(design, b.roadPoint as Point2);
+    const [ex, ez] = design.entry;
+    const c = Math.cos(design.yaw);
+    const s = Math.sin(design.yaw);
+    const at = (x: number, z: number): Point2 => [ex + x * c + z * s, ez - x * s + z * c];
+    features.push([at(-4.5, 0), at(4.5, 0), at(4.5, L + 0.5), at(-4.5, L + 0.5)]);
+  }
+  // Park paths and measured school plazas: flat lists of triangles.
+  const paths = [
+    ...ROAD_DECORATIONS.parkPaths,
+    ...built.buildings.flatMap((b) => (Array.isArray(b.schoolPlaza) ? [b.schoolPlaza as Point2[]] : [])),
+  ];
   const blocked = (x: number, z: number) => {
     if (features.some((ring) => pointInside(x, z, ring))) return true;
     for (const tris of paths)
