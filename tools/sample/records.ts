@@ -373,6 +373,9 @@ export function facadeRecord(lot: Lot, type: string, k: number, r: () => number)
     if (r() < 0.5) (record.crest as Record<string, unknown>).accent = pick(FACADE_COLOURS, r());
     if (r() < 0.3) (record.crest as Record<string, unknown>).garageGlass = false;
   }
+  // A crest raises the door of a house without garage by 0.36 m, which only a landing and stair reach: a
+  // flat front has one low step, so our flat fronts without garage carry no crest.
+  if (features.includes('flat') && record.garage === '-') delete record.crest;
   // Chosen by index, so the draws above (and the rest of the neighbourhood) stay as they were.
   if (k % 7 === 3 && record.garage === '-' && type !== 't') stepFront(record, W, F, H, rise);
   if (k % 5 === 2) record.groundPaths = groundPaths(record as unknown as FacadeRecord);
