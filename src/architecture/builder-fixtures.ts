@@ -1,7 +1,7 @@
-// Fixtures of the architecture tests: footprint rings, what a piece's material is, and a generator drawing
-// on the Node canvas.
+// Fixtures of the architecture tests: footprint rings, what a piece's material is, what the tests keep of a
+// placed piece, and a generator drawing on the Node canvas.
 import { createCanvas } from '@napi-rs/canvas';
-import type { Material, MeshStandardMaterial } from 'three';
+import { Box3, type BufferGeometry, type Material, type MeshStandardMaterial, Vector3 } from 'three';
 import type { Point2 } from '../world/geo-types.ts';
 import type { DrawingCanvas } from './builder-context.ts';
 import { createDistrictGenerator } from './district-worker-source.ts';
@@ -29,3 +29,36 @@ export const colourOf = (m: Material): string => `#${(m as MeshStandardMaterial)
 /** The surface kind of a builder material's shared texture, if it has one. */
 export const kindOf = (m: Material): string | undefined =>
   (m as MeshStandardMaterial).map?.userData.sharedKind;
+
+/** What the tests keep of one placed piece: its material's colour and kind, its geometry's type and box. */
+export interface Piece {
+  colour: string;
+  kind?: string;
+  /** The material is a school's brick material. */
+  masonry: boolean;
+  type: string;
+  min: Vector3;
+  max: Vector3;
+  size: Vector3;
+  centre: Vector3;
+  /** The normal of its first vertex. */
+  normal: Vector3;
+  vertices: number;
+}
+
+export function pieceOf(g: BufferGeometry, m: Material): Piece {
+  const b = new Box3().setFromBufferAttribute(g.getAttribute('position') as never);
+  const n = g.getAttribute('normal');
+  return {
+    colour: colourOf(m),
+    kind: kindOf(m),
+    masonry: m.userData.masonry === true,
+    type: g.type,
+    min: b.min,
+    max: b.max,
+    size: b.getSize(new Vector3()),
+    centre: b.getCenter(new Vector3()),
+    normal: n ? new Vector3(n.getX(0), n.getY(0), n.getZ(0)) : new Vector3(),
+    vertices: g.getAttribute('position').count,
+  };
+}

@@ -1,21 +1,10 @@
-import { Box3, type BufferGeometry, type Material, Vector3 } from 'three';
+import type { BufferGeometry, Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import { colourOf, kindOf, testGenerator } from './builder-fixtures.ts';
+import { type Piece, pieceOf, testGenerator } from './builder-fixtures.ts';
 import { MAX_VERTICES } from './builder-context.ts';
 import { buildCaptureHouse, type CaptureModel, GARAGE_FAMILIES, PORCH_FAMILIES } from './capture-houses.ts';
 import { createMaterialCache, createPlaceholders } from './district-worker-source.ts';
-
-interface Piece {
-  colour: string;
-  kind?: string;
-  type: string;
-  min: Vector3;
-  max: Vector3;
-  size: Vector3;
-  centre: Vector3;
-  vertices: number;
-}
 
 const W = 12;
 const D = 10;
@@ -39,19 +28,7 @@ function house(over: Partial<CaptureModel> = {}, record: Partial<BuildingRecord>
   const result = buildCaptureHouse(
     { id: 'h', address: '120 Test St', captureModel: model, ...record } as BuildingRecord,
     {
-      add: (g: BufferGeometry, m: Material) => {
-        const b = new Box3().setFromBufferAttribute(g.getAttribute('position') as never);
-        pieces.push({
-          colour: colourOf(m),
-          kind: kindOf(m),
-          type: g.type,
-          min: b.min,
-          max: b.max,
-          size: b.getSize(new Vector3()),
-          centre: b.getCenter(new Vector3()),
-          vertices: g.getAttribute('position').count,
-        });
-      },
+      add: (g: BufferGeometry, m: Material) => void pieces.push(pieceOf(g, m)),
       mat: cache,
       concrete: cache('#e1ded2', 'concrete'),
       labels: { label: (text, w, _h, x, y, z) => labels.push({ text, w, x, y, z }) },

@@ -1,7 +1,7 @@
-import { Box3, type BufferGeometry, type Material, Vector3 } from 'three';
+import type { BufferGeometry, Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import { colourOf, kindOf } from './builder-fixtures.ts';
+import { type Piece, pieceOf } from './builder-fixtures.ts';
 import { builderOperations, createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 import {
   buildPhotoHouse,
@@ -12,17 +12,6 @@ import {
   photoLayout,
   photoPorch,
 } from './photo-houses.ts';
-
-interface Piece {
-  colour: string;
-  kind?: string;
-  type: string;
-  min: Vector3;
-  max: Vector3;
-  size: Vector3;
-  centre: Vector3;
-  normal: Vector3;
-}
 
 const CONCRETE = '#e1ded2';
 const GLASS = '#486575';
@@ -66,20 +55,7 @@ function recorder() {
   const pieces: Piece[] = [];
   const labels: { text: string; w: number; x: number; y: number; z: number }[] = [];
   const mat = createMaterialCache(createPlaceholders());
-  const ops = builderOperations((g: BufferGeometry, m: Material) => {
-    const b = new Box3().setFromBufferAttribute(g.getAttribute('position') as never);
-    const n = g.getAttribute('normal');
-    pieces.push({
-      colour: colourOf(m),
-      kind: kindOf(m),
-      type: g.type,
-      min: b.min,
-      max: b.max,
-      size: b.getSize(new Vector3()),
-      centre: b.getCenter(new Vector3()),
-      normal: new Vector3(n.getX(0), n.getY(0), n.getZ(0)),
-    });
-  });
+  const ops = builderOperations((g: BufferGeometry, m: Material) => void pieces.push(pieceOf(g, m)));
   const context = {
     add: ops.add,
     box: ops.box,

@@ -14,7 +14,13 @@ import {
 import type { AddFn, BoxFn, MaterialCache } from '../core/builders.ts';
 import { pointInside } from '../world/collision-geometry.ts';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import { type BuilderMaterial, beam as bar, geometry, type Point3 } from './builder-context.ts';
+import {
+  type BuilderMaterial,
+  beam as bar,
+  footprintEdges,
+  geometry,
+  type Point3,
+} from './builder-context.ts';
 import type { LabelAtlas } from './district-assets.ts';
 
 /** The colour names of facade records. */
@@ -320,15 +326,7 @@ export function buildShell(f: FacadeFrame): void {
   const { record, H, materials } = f;
   const ring = record.outline;
   const floors = record.floors ?? 0;
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    const dx = b[0] - a[0];
-    const dz = b[1] - a[1];
-    const L = Math.hypot(dx, dz);
-    if (!(L >= 0.08)) continue;
-    const nx = dz / L;
-    const nz = -dx / L;
+  for (const { a, b, dx, dz, length: L, nx, nz } of footprintEdges(ring, 0.08)) {
     const n: Local3 = [nx, 0, nz];
     const wall = (y0: number, y1: number, m: Material, out = 0, p = a, q = b) =>
       f.faceQuad(

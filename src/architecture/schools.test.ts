@@ -1,20 +1,10 @@
-import { Box3, type BufferGeometry, type Material, Vector3 } from 'three';
+import type { BufferGeometry, Material } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { CellPart, DistrictCell } from '../world/district-pack.ts';
 import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
-import { colourOf, createElement, rect, testGenerator } from './builder-fixtures.ts';
+import { createElement, type Piece, pieceOf, rect, testGenerator } from './builder-fixtures.ts';
 import { builderOperations, createMaterialCache, createPlaceholders } from './district-worker-source.ts';
 import { buildSchool, masonryMaterial, paintMasonry, type SchoolDesign, schoolAddress } from './schools.ts';
-
-interface Piece {
-  colour: string;
-  type: string;
-  masonry: boolean;
-  min: Vector3;
-  max: Vector3;
-  size: Vector3;
-  centre: Vector3;
-}
 
 const FRAME = '#c7cfcb';
 const GLASS = '#436675';
@@ -30,18 +20,7 @@ function school(
   const pieces: Piece[] = [];
   const labels: { text: string; w: number; x: number; y: number; z: number }[] = [];
   const mat = createMaterialCache(createPlaceholders());
-  const ops = builderOperations((g: BufferGeometry, m: Material) => {
-    const b = new Box3().setFromBufferAttribute(g.getAttribute('position') as never);
-    pieces.push({
-      colour: colourOf(m),
-      type: g.type,
-      masonry: m.userData.masonry === true,
-      min: b.min,
-      max: b.max,
-      size: b.getSize(new Vector3()),
-      centre: b.getCenter(new Vector3()),
-    });
-  });
+  const ops = builderOperations((g: BufferGeometry, m: Material) => void pieces.push(pieceOf(g, m)));
   const design: SchoolDesign = {
     height: 7,
     wall: WALL,

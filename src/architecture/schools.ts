@@ -22,6 +22,7 @@ import {
   context2d,
   type ElementFactory,
   footprint,
+  footprintEdges,
   geometry,
   imageTexture,
   stableUuid,
@@ -191,15 +192,7 @@ export function buildSchool(h: BuildingRecord, context: SchoolContext): void {
   surface(ring, 0.14, concrete);
 
   // Walls.
-  for (let i = 0; i < ring.length; i++) {
-    const a = ring[i];
-    const b = ring[(i + 1) % ring.length];
-    const dx = b[0] - a[0];
-    const dz = b[1] - a[1];
-    const len = Math.hypot(dx, dz);
-    if (!(len >= 0.08)) continue;
-    const nx = dz / len;
-    const nz = -dx / len;
+  for (const { index: i, a, b, dx, dz, length: len, nx, nz } of footprintEdges(ring, 0.08)) {
     const ux = dx / len;
     const uz = dz / len;
     const turn = Math.atan2(nx, nz);
@@ -287,15 +280,8 @@ export function buildSchool(h: BuildingRecord, context: SchoolContext): void {
     const top = volume.height;
     surface(footprint(points, true), top, mat('#899697'));
     const wall = mat(design.upperColor as string, 'siding');
-    for (let k = 1; k < points.length; k++) {
-      const a = points[k - 1];
-      const b = points[k];
-      const dx = b[0] - a[0];
-      const dz = b[1] - a[1];
-      const len = Math.hypot(dx, dz);
-      if (!(len >= 0.1)) continue;
-      const nx = dz / len;
-      const nz = -dx / len;
+    // Consecutive pairs of the closed ring: its repeated last point makes the closing edge nothing.
+    for (const { a, b, length: len, nx, nz } of footprintEdges(points, 0.1)) {
       const turn = Math.atan2(nx, nz);
       const mx = (a[0] + b[0]) / 2;
       const mz = (a[1] + b[1]) / 2;
