@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleWorld } from '../../tools/sample/neighbourhood.ts';
-import { diagnostics, face, play, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, play, type Session, visitView } from './harness.ts';
 
 mkdirSync('shots', { recursive: true });
 
@@ -23,34 +23,9 @@ const VIEWS = {
   pellamWall: { x: -858, y: 0.13, z: 232.2, yaw: 0.35 },
 };
 
-/** Caps on waiting, not measures: arrival loads and compiles the cells around a view. */
-const VISIT_MS = 240_000;
-
-/** Home answers the views in turn: press it until the player stands at the one asked for. */
-async function goTo(page: Page, view: { x: number; z: number; yaw: number }) {
-  for (let attempt = 0; attempt < 4; attempt++) {
-    await page.click('#home');
-    const arrived = await page
-      .waitForFunction(
-        ([x0, z0]) => {
-          const d = (window as any).streetDiagnostics();
-          const [x, , z] = d.position;
-          return d.playing && Math.hypot(x - x0, z - z0) < 1;
-        },
-        [view.x, view.z] as const,
-        { timeout: VISIT_MS / 2, polling: 200 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    if (arrived) break;
-  }
-  const d = await diagnostics(page);
-  expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
-  await face(page, view.yaw);
-  await waitStreetSeconds(page, 1, VISIT_MS);
-}
+/** Home answers the views in turn; `visitView` presses it until the player stands at the one asked for. */
+const goTo = (page: Page, view: { x: number; z: number; yaw: number }) =>
+  visitView(page, Object.values(VIEWS), view);
 
 describe('photo houses and schools', () => {
   let s: Session;
@@ -60,39 +35,31 @@ describe('photo houses and schools', () => {
   });
   afterAll(() => s?.close());
 
-  it(
-    'counts the photo houses and shows those of Fir Street SE',
-    async () => {
-      const { page } = s;
-      const facades = geo.buildings.filter((b) => b.facade);
-      const start = await diagnostics(page);
-      expect(start.photoHouseCount).toBe(facades.length);
-      expect(start.exactPhotoHouseCount).toBe(facades.filter((b) => b.facade?.reviewed).length);
-      expect(start.exactPhotoHouseCount).toBeGreaterThan(0);
-      await goTo(page, VIEWS.fir);
-      expect((await diagnostics(page)).districtStreaming.residentBuilders.photo).toBeGreaterThan(0);
-      await page.screenshot({ path: 'shots/photo-fir-104.png' });
-      await goTo(page, VIEWS.firWide);
-      await page.screenshot({ path: 'shots/photo-fir-102-108.png' });
-    },
-    3 * VISIT_MS,
-  );
+  it('counts the photo houses and shows those of Fir Street SE', async () => {
+    const { page } = s;
+    const facades = geo.buildings.filter((b) => b.facade);
+    const start = await diagnostics(page);
+    expect(start.photoHouseCount).toBe(facades.length);
+    expect(start.exactPhotoHouseCount).toBe(facades.filter((b) => b.facade?.reviewed).length);
+    expect(start.exactPhotoHouseCount).toBeGreaterThan(0);
+    await goTo(page, VIEWS.fir);
+    expect((await diagnostics(page)).districtStreaming.residentBuilders.photo).toBeGreaterThan(0);
+    await page.screenshot({ path: 'shots/photo-fir-104.png' });
+    await goTo(page, VIEWS.firWide);
+    await page.screenshot({ path: 'shots/photo-fir-102-108.png' });
+  }, 720_000);
 
-  it(
-    'shows Pellam Middle School from its road point',
-    async () => {
-      const { page } = s;
-      await goTo(page, VIEWS.pellam);
-      expect((await diagnostics(page)).districtStreaming.residentBuilders.school).toBeGreaterThan(0);
-      await page.screenshot({ path: 'shots/school-pellam.png' });
-      await goTo(page, VIEWS.pellamFlag);
-      await page.screenshot({ path: 'shots/school-pellam-flag.png' });
-      await goTo(page, VIEWS.pellamWall);
-      await page.screenshot({ path: 'shots/school-pellam-bricks.png' });
-      expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
-    },
-    3 * VISIT_MS,
-  );
+  it('shows Pellam Middle School from its road point', async () => {
+    const { page } = s;
+    await goTo(page, VIEWS.pellam);
+    expect((await diagnostics(page)).districtStreaming.residentBuilders.school).toBeGreaterThan(0);
+    await page.screenshot({ path: 'shots/school-pellam.png' });
+    await goTo(page, VIEWS.pellamFlag);
+    await page.screenshot({ path: 'shots/school-pellam-flag.png' });
+    await goTo(page, VIEWS.pellamWall);
+    await page.screenshot({ path: 'shots/school-pellam-bricks.png' });
+    expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
+  }, 720_000);
 
   it('draws the school bricks with the browser canvas in the district worker', async () => {
     const pellam = geo.buildings.find((b) => b.name === 'Pellam Middle School')!;
