@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 180_000,
     // One file at a time: software WebGL is CPU-bound, and a starved page runs its world slower.
     fileParallelism: false,
+    // A page starved of CPU beside another can go quiet for longer than a real connection would: the
+    // double keeps its presence for ten minutes of wall time rather than thirty seconds.
+    env: { VELMO_SILENT_MS: '600000' },
   },
 });

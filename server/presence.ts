@@ -22,7 +22,7 @@ export const START_SPAWN = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
 const ROOM_LIMIT = 50;
 /** Snapshots kept per session to diff against. */
 const KEPT_SNAPSHOTS = 8;
-/** A session that sends nothing for this long is dropped. */
+/** A session that sends nothing for this long is dropped (the `silentMs` option overrides it). */
 const SILENT_MS = 30_000;
 /** A session that said goodbye can be resumed by its page for this long. */
 const RESUME_MS = 10 * 60_000;
@@ -251,6 +251,8 @@ export const presenceRoutes: RouteFactory = (shared) => {
   const presence = new Map<string, PresenceSession>();
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
   const room = Number(shared.options.room ?? ROOM_LIMIT) || ROOM_LIMIT;
+  const silentSetting = Number(shared.options.silentMs ?? process.env.VELMO_SILENT_MS);
+  const silentMs = Number.isFinite(silentSetting) && silentSetting >= 1000 ? silentSetting : SILENT_MS;
   let bots: Bot[] | null = null;
   const getBots = (world: () => { geo: { roads: any[] } }) => {
     if (bots) return bots;
@@ -507,7 +509,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
     diagnostics: () => ({ presence: live().length, bots: botCount }),
     tick(now) {
       for (const [id, p] of presence) {
-        if (now - p.seen > (p.left ? RESUME_MS : SILENT_MS)) presence.delete(id);
+        if (now - p.seen > (p.left ? RESUME_MS : silentMs)) presence.delete(id);
       }
     },
     routes: [
