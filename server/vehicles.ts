@@ -559,8 +559,9 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   shared.vehicleOf = (profile) => {
     const seat = fleet?.seatOf(profile);
     if (!seat) return null;
-    const { x, z, yaw, model, speed } = seat[0].state;
-    return { x, z, yaw, seat: seat[1], model, speed };
+    const v = seat[0];
+    const { x, z, yaw, model, speed } = v.state;
+    return { x, z, yaw, seat: seat[1], model, speed, name: v.name, workKind: v.workKind };
   };
 
   return {
