@@ -179,7 +179,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   );
   // 15. The parkour course (the walking indexes, 14, are the shell's).
   const parkour = add(
-    createParkour({ scene, camera, renderer, course: o.course, getState: onFoot, pause, notify }),
+    createParkour({ scene, camera, renderer, course: o.course, getState: onFoot, pause, notify, ...boards }),
   );
 
   // 17. The presence session, which draws the other players.
