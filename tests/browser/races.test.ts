@@ -1,0 +1,234 @@
+// The Race Club and Sky Steps as a new player meets them: a car waiting by the Race Club billboard, the
+// poster's START clicked from the driver's seat, the START circle and two gates driven, the run
+// cancelled; then at Sky Steps the board opened with E, an attempt started, platforms 1 and 2 jumped
+// onto, and a step down to the ground that ends the attempt.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RACE_PATH } from '../../tools/sample/tables.ts';
+import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+
+const BOARD = { x: -690, z: 72 };
+/** A car parked across the street from the billboard, facing it. */
+const CAR = { id: 'car-race', model: 'coupe', x: -692, z: 55, yaw: 0, color: '#e2b13c' };
+const RACE_SPOT = { x: -697.5, y: 0.1, z: 55.5, yaw: Math.PI / 2 };
+const PARKOUR_SPOT = { x: -921, y: 0.1, z: -38, yaw: -2.2 };
+
+const until = (page: Page, body: string, timeout = 240_000) =>
+  page.waitForFunction(
+    new Function(`const d = window.streetDiagnostics(); return ${body};`) as () => boolean,
+    null,
+    {
+      timeout,
+      polling: 50,
+    },
+  );
+
+/** Where a world point lands on the page, in pixels, through the page's camera (65° vertical view). */
+async function screenPoint(page: Page, p: { x: number; y: number; z: number }) {
+  const d = await diagnostics(page);
+  const { width, height } = page.viewportSize()!;
+  const [cx, cy, cz] = d.camera as number[];
+  const { yaw, pitch } = d;
+  const f = [Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), Math.cos(yaw) * Math.cos(pitch)];
+  const r = [-Math.cos(yaw), 0, Math.sin(yaw)];
+  const u = [-Math.sin(yaw) * Math.sin(pitch), Math.cos(pitch), -Math.cos(yaw) * Math.sin(pitch)];
+  const v = [p.x - cx, p.y - cy, p.z - cz];
+  const dot = (a: number[]) => a[0] * v[0] + a[1] * v[1] + a[2] * v[2];
+  const t = Math.tan(((65 / 2) * Math.PI) / 180);
+  const depth = dot(f);
+  return {
+    x: ((1 + dot(r) / (depth * t * (width / height))) / 2) * width,
+    y: ((1 - dot(u) / (depth * t)) / 2) * height,
+  };
+}
+
+/**
+ * Drives the own car through `points` inside the page, steering with A and D each frame and holding
+ * W below `speed` m/s, until `done` holds or the street clock passes `seconds`; true when done.
+ */
+function drive(page: Page, points: { x: number; z: number }[], done: string, seconds: number, speed = 13) {
+  return page.evaluate(
+    async ([route, test, span, top]) => {
+      const w = window as any;
+      const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code }));
+      const held = new Set<string>();
+      const hold = (code: string, on: boolean) => {
+        if (on === held.has(code)) return;
+        if (on) held.add(code);
+        else held.delete(code);
+        key(on ? 'keydown' : 'keyup', code);
+      };
+      const check = new Function('d', `return ${test};`);
+      const end = w.streetDiagnostics().streetSeconds + span;
+      let i = 0;
+      try {
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const d = w.streetDiagnostics();
+          if (check(d)) return true;
+          if (d.streetSeconds > end) return false;
+          const own = d.ride.own;
+          if (!own) continue;
+          let target = route[i];
+          while (i < route.length - 1 && Math.hypot(target.x - own.x, target.z - own.z) < 9)
+            target = route[++i];
+          const want = Math.atan2(target.x - own.x, target.z - own.z);
+          const err = Math.atan2(Math.sin(want - own.yaw), Math.cos(want - own.yaw));
+          hold('KeyA', err > 0.06);
+          hold('KeyD', err < -0.06);
+          hold('KeyW', d.ride.speed < (Math.abs(err) > 0.5 ? 5 : top));
+        }
+      } finally {
+        for (const code of [...held]) key('keyup', code);
+      }
+    },
+    [points, done, seconds, speed] as const,
+  );
+}
+
+/**
+ * Walks at the platform and jumps when its edge is near, until `done` holds or the street clock passes
+ * `seconds`; true when done.
+ */
+function hop(page: Page, p: { x: number; z: number; radius: number }, done: string, seconds: number) {
+  return page.evaluate(
+    async ([target, test, span]) => {
+      const w = window as any;
+      const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code }));
+      const check = new Function('d', `return ${test};`);
+      const end = w.streetDiagnostics().streetSeconds + span;
+      key('keydown', 'KeyW');
+      try {
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const d = w.streetDiagnostics();
+          if (check(d)) return true;
+          if (d.streetSeconds > end) return false;
+          const gap = Math.hypot(target.x - d.position[0], target.z - d.position[2]) - target.radius;
+          if (gap < 0.9) {
+            key('keydown', 'Space');
+            key('keyup', 'Space');
+          }
+        }
+      } finally {
+        key('keyup', 'KeyW');
+      }
+    },
+    [p, done, seconds] as const,
+  );
+}
+
+describe('race club and sky steps', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({ homeSpawns: [RACE_SPOT, PARKOUR_SPOT], parkedCars: [CAR] });
+    const page = s.page;
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, 'd.playing === true');
+  }, 300_000);
+  afterAll(() => s?.close());
+
+  it('starts from the poster at the wheel, shows START and the gates in turn, and cancels', async () => {
+    const page = s.page;
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
+    await page.locator('#car-action').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('#car-action').click();
+    await until(page, `d.ride.driving === '${CAR.id}' && d.ride.seat === 0`);
+    await waitStreetSeconds(page, 2);
+    const board = await diagnostics(page);
+    expect(board.racing).toMatchObject({ run: null, checkpoints: 20, board: BOARD });
+    expect(board.racing.weekly?.ends_at).toBeGreaterThan(0);
+    await page.screenshot({ path: 'shots/race-billboard.png' });
+
+    // The poster's START button, on the face toward the street: a run, and no dialog.
+    const start = await screenPoint(page, { x: BOARD.x + 1.575, y: 2.13, z: BOARD.z - 0.14 });
+    await page.mouse.click(start.x, start.y);
+    await until(page, `d.racing.run?.status === 'armed'`, 60_000);
+    const armed = await diagnostics(page);
+    expect(armed.racing.dialog).toBeNull();
+    expect(armed.gameUI.toast).toBe('Race ready. Enter the glowing START circle.');
+    await until(page, 'd.racing.targetVisible === true');
+    expect(await page.locator('#race-navigation').isVisible()).toBe(true);
+    expect(await page.locator('#race-navigation .race-nav-progress').textContent()).toBe('Enter the circle');
+    expect(await page.locator('#race-navigation .race-nav-time').textContent()).toBe('START');
+
+    // Toward the START circle, then into it: the clock runs and the arrow points at the first gate.
+    const toStart = [
+      { x: -697, z: 60.5 },
+      { x: -705, z: 60 },
+    ];
+    expect(await drive(page, toStart, 'Math.hypot(d.ride.own.x + 700, d.ride.own.z - 60) < 10', 40, 4)).toBe(
+      true,
+    );
+    await page.screenshot({ path: 'shots/race-start-gate.png' });
+    expect(await drive(page, toStart, `d.racing.run?.status === 'running'`, 40, 4)).toBe(true);
+    await until(
+      page,
+      `document.querySelector('#race-navigation .race-nav-progress')?.textContent === '1 / 20'`,
+      60_000,
+    );
+    const running = await diagnostics(page);
+    expect(running.racing.run).toMatchObject({ status: 'running', next_checkpoint: 0 });
+    expect(await page.locator('#race-navigation .race-nav-time').textContent()).toMatch(/^\d\d:\d\d\.\d\d$/);
+
+    // The run is cancelled (as the board's Cancel does): no toast, no gate, no arrow.
+    await page.evaluate(() =>
+      fetch('./api/races/action', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'cancel' }),
+      }),
+    );
+    await until(page, `d.racing.run?.status === 'cancelled'`, 60_000);
+    await waitStreetSeconds(page, 1);
+    const after = await diagnostics(page);
+    expect(after.racing.targetVisible).toBe(false);
+    expect(await page.locator('#race-navigation').isVisible()).toBe(false);
+    expect(after.gameUI.toast).not.toMatch(/Race ended|Race stopped/);
+    expect(s.errors).toEqual([]);
+  }, 900_000);
+
+  it('starts an attempt at the Sky Steps board, lands on platforms 1 and 2, and ends it on the ground', async () => {
+    const page = s.page;
+    await page.keyboard.press('KeyF');
+    await until(page, 'd.ride.driving === null');
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `Math.hypot(d.position[0] - ${PARKOUR_SPOT.x}, d.position[2] - ${PARKOUR_SPOT.z}) < 4`);
+    await until(page, 'd.parkour.courseVisible === true');
+    await page.keyboard.press('KeyE');
+    await page.locator('.parkour-start').waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await page.locator('.parkour-start').textContent()).toBe('Start attempt →');
+    await page.locator('.parkour-start').click();
+    await until(page, `d.parkour.run?.status === 'armed' && d.parkour.ring === true`, 60_000);
+    expect((await diagnostics(page)).parkour.hud).toEqual([
+      'Jump onto 1',
+      '0 / 60 · Next: 1',
+      expect.stringMatching(/^Start within: [45]:\d\d$/),
+    ]);
+    const course = (await page.evaluate(() => fetch('./parkour-course.json').then((r) => r.json()))) as {
+      platforms: { x: number; z: number; radius: number; height: number }[];
+    };
+    const [one, two] = course.platforms;
+    await faceTowards(page, one.x, one.z);
+    await page.screenshot({ path: 'shots/parkour-ring.png' });
+    expect(await hop(page, one, 'd.parkour.localNext >= 1', 40)).toBe(true);
+    await faceTowards(page, two.x, two.z);
+    expect(await hop(page, two, 'd.parkour.localNext >= 2', 20)).toBe(true);
+    await until(page, `d.parkour.run?.checkpoint === 1`, 60_000);
+    expect((await diagnostics(page)).parkour.hud[1]).toBe('2 / 60 · Next: 3');
+    // Down to the ground beside the course's first row.
+    await faceTowards(page, two.x, two.z - 6);
+    await page.keyboard.down('KeyW');
+    try {
+      await until(page, `d.parkour.failed === true`, 120_000);
+    } finally {
+      await page.keyboard.up('KeyW');
+    }
+    await until(page, `d.gameUI.toast === 'You touched the ground. Try again at the board.'`, 60_000);
+    expect((await diagnostics(page)).parkour.run).toMatchObject({ status: 'ended', reason: 'fell' });
+    expect(s.errors).toEqual([]);
+  }, 900_000);
+});
