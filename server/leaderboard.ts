@@ -2,6 +2,8 @@
 // time, and the weekly tournament itself (setting `tournamentSeconds` / VELMO_TOURNAMENT, default a
 // week). Boards begin with invented neighbours' times so a new street has something to beat.
 import { lcg } from '../tools/sample/ids.ts';
+import type { SharedState } from './context.ts';
+import type { ServerWorld } from './world.ts';
 
 export interface BoardEntry {
   /** Whose time it is: a profile session id, or an invented neighbour's key (never paid). */
@@ -107,3 +109,40 @@ export function createBoards(o: { week: BoardEntry[]; all: BoardEntry[] }) {
 }
 
 export type Boards = ReturnType<typeof createBoards>;
+
+/**
+ * An activity's weekly tournament on the double's clock (setting `tournamentSeconds` / VELMO_TOURNAMENT):
+ * `check()` moves to the current one, first calling `onEnd` with the one that ended.
+ */
+export function createTournament(
+  shared: SharedState,
+  onEnd: (ended: { id: number; ends_at: number }) => void,
+) {
+  const seconds = tournamentSeconds(shared.options.tournamentSeconds ?? process.env.VELMO_TOURNAMENT);
+  let week = tournamentAt(shared.now(), seconds);
+  return {
+    get week() {
+      return week;
+    },
+    check() {
+      const now = tournamentAt(shared.now(), seconds);
+      if (now.id === week.id) return;
+      onEnd(week);
+      week = now;
+    },
+  };
+}
+
+/** A table of the compiled data, read once; none without it. */
+export function tableOnce<T>(name: string): (world: () => ServerWorld) => T | null {
+  let value: T | null | undefined;
+  return (world) => {
+    if (value !== undefined) return value;
+    try {
+      value = world().table(name) as T;
+    } catch {
+      value = null;
+    }
+    return value;
+  };
+}

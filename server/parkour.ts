@@ -8,13 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { PARKOUR_LIMIT, parkourActive, parkourClock } from '../src/activities/parkour-clock.ts';
 import type { PresenceViewer, RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
 import { ApiFailure } from './http-util.ts';
-import {
-  type Boards,
-  createBoards,
-  inventedEntries,
-  tournamentAt,
-  tournamentSeconds,
-} from './leaderboard.ts';
+import { type Boards, createBoards, createTournament, inventedEntries, tableOnce } from './leaderboard.ts';
 import type { ServerWorld } from './world.ts';
 
 export interface ParkourPlatform {
@@ -108,31 +102,16 @@ export function judgeParkour(
 }
 
 function parkourModule(shared: SharedState) {
-  const seconds = tournamentSeconds(shared.options.tournamentSeconds ?? process.env.VELMO_TOURNAMENT);
   const nowS = () => shared.now() / 1000;
   const boards: Boards = createBoards({
     week: inventedEntries(12, { seed: 6060, fastest: 96_000, spread: 6100, vehicles: [] }),
     all: inventedEntries(10, { seed: 7070, fastest: 81_000, spread: 3300, vehicles: [] }),
   });
-  let week = tournamentAt(shared.now(), seconds);
   const runs = new Map<string, ServerParkourRun>();
   const poses = new Map<string, { x: number; y: number; z: number }>();
-  let course: ParkourCourseData | null | undefined;
-  const readCourse = (world: () => ServerWorld) => {
-    if (course !== undefined) return course;
-    try {
-      course = world().table('parkour-course.json') as ParkourCourseData;
-    } catch {
-      course = null;
-    }
-    return course;
-  };
-  const roll = () => {
-    const now = tournamentAt(shared.now(), seconds);
-    if (now.id === week.id) return;
-    boards.roll();
-    week = now;
-  };
+  const readCourse = tableOnce<ParkourCourseData>('parkour-course.json');
+  const tournament = createTournament(shared, () => boards.roll());
+  const roll = () => tournament.check();
 
   const judge = (viewer: PresenceViewer, body: Record<string, unknown>, world: () => ServerWorld) => {
     const run = runs.get(viewer.profile);
@@ -184,7 +163,7 @@ function parkourModule(shared: SharedState) {
               appearance: e.appearance,
               elapsed_ms: e.elapsed_ms,
             })),
-            ends_at: week.ends_at,
+            ends_at: tournament.week.ends_at,
             server_time: nowS(),
           };
         }

@@ -13,9 +13,9 @@ import {
   type BoardEntry,
   type Boards,
   createBoards,
+  createTournament,
   inventedEntries,
-  tournamentAt,
-  tournamentSeconds,
+  tableOnce,
 } from './leaderboard.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -171,18 +171,8 @@ interface Racer {
 }
 
 function raceModule(shared: SharedState, kind: RaceKind) {
-  let course: Course | null | undefined;
   /** The course from the compiled data; none without it (no start is near a board then). */
-  const readCourse = (world: () => ServerWorld): Course | null => {
-    if (course !== undefined) return course;
-    try {
-      course = world().table(kind.table) as Course;
-    } catch {
-      course = null;
-    }
-    return course;
-  };
-  const seconds = tournamentSeconds(shared.options.tournamentSeconds ?? process.env.VELMO_TOURNAMENT);
+  const readCourse = tableOnce<Course>(kind.table);
   const nowS = () => shared.now() / 1000;
   const boards: Boards = createBoards({
     week: inventedEntries(kind.marine ? 14 : 23, {
@@ -198,7 +188,6 @@ function raceModule(shared: SharedState, kind: RaceKind) {
       vehicles: kind.marine ? BOAT_NAMES : CAR_NAMES,
     }),
   });
-  let week = tournamentAt(shared.now(), seconds);
   const racers = new Map<string, Racer>();
   /** Who each profile is on the boards, from the last pose. */
   const who = new Map<string, { id: string; name: string; appearance: Record<string, unknown> }>();
@@ -211,17 +200,15 @@ function raceModule(shared: SharedState, kind: RaceKind) {
   };
 
   /** The tournament changed: pay the week's fastest and end the runs under way. */
-  const roll = () => {
-    const now = tournamentAt(shared.now(), seconds);
-    if (now.id === week.id) return;
+  const tournament = createTournament(shared, (ended) => {
     const standings = boards.roll();
     standings.slice(0, RACE_PRIZES.length).forEach((entry, i) => {
       if (entry.paid) shared.credit?.(entry.key, RACE_PRIZES[i], `${kind.title} prize #${i + 1}`);
     });
     for (const r of racers.values())
-      if (r.run && raceActive(r.run)) end(r.run, 'ended', 'tournament_ended', week.ends_at);
-    week = now;
-  };
+      if (r.run && raceActive(r.run)) end(r.run, 'ended', 'tournament_ended', ended.ends_at);
+  });
+  const roll = () => tournament.check();
 
   const where = (profile: string, viewerPose?: { x: number; z: number }) => {
     const ride = rideOf(shared, profile);
@@ -317,7 +304,7 @@ function raceModule(shared: SharedState, kind: RaceKind) {
             page,
             total: all.length,
             prizes: RACE_PRIZES,
-            tournament: { id: week.id, ends_at: week.ends_at },
+            tournament: { id: tournament.week.id, ends_at: tournament.week.ends_at },
             server_time: nowS(),
           };
         }

@@ -1,8 +1,9 @@
 // The Sky Steps parkour course: the course in the street, the board prompt and dialog with this week's and
 // the all-time times, the attempt's HUD and the ring on the next platform. The jump integrator reports
 // each landing; the presence pose carries the oldest landing the server has not accepted yet.
-import { type Camera, Raycaster, type Scene, Vector2, type WebGLRenderer } from 'three';
+import type { Camera, Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../core/data-tables.ts';
+import { errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
@@ -109,7 +110,7 @@ export function createParkour(o: {
       await api('parkour/action', { action: 'cancel' });
       run.drop();
     } catch (error) {
-      o.notify(error instanceof Error ? error.message : String(error));
+      o.notify(errorText(error));
     }
   });
 
@@ -194,26 +195,15 @@ export function createParkour(o: {
 
   function scoreRow(row: LeaderboardRow, i: number) {
     const name = String(row.name ?? '');
-    const face = makeElement(doc, 'canvas', {
-      class: 'parkour-portrait',
-      width: 80,
-      height: 80,
-      tabindex: 0,
-      role: 'button',
-      'aria-label': `${name} portrait`,
-    });
-    const profile = () => doc.dispatchEvent(new CustomEvent('velmo-profile', { detail: row.public_id }));
-    face.addEventListener('click', profile);
-    face.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      profile();
+    const face = profileCanvas(doc, {
+      className: 'parkour-portrait',
+      label: `${name} portrait`,
+      publicId: row.public_id,
     });
     if (o.portraits && row.appearance)
       o.portraits(row.appearance)
         .then((image) => {
-          if (!image || !face.isConnected) return;
-          face.getContext('2d')?.drawImage(image, 0, 0, 80, 80);
+          if (image) paintFace(face, image);
         })
         .catch(() => {});
     return makeElement(
@@ -258,7 +248,7 @@ export function createParkour(o: {
       if (dialogOpen) dialog.close();
       o.notify('Jump onto platform 1 to start. Stay off the ground!');
     } catch (error) {
-      o.notify(error instanceof Error ? error.message : String(error));
+      o.notify(errorText(error));
     } finally {
       busy = false;
       startButton.disabled = false;
@@ -266,18 +256,15 @@ export function createParkour(o: {
   });
 
   // A click on the poster opens the board.
-  const ray = new Raycaster();
-  const pointer = new Vector2();
-  o.renderer.domElement.addEventListener('click', (event) => {
-    const s = o.getState();
-    if (!s.playing || s.paused || distanceToBoard() > BOARD_RANGE) return;
-    const rect = o.renderer.domElement.getBoundingClientRect();
-    pointer.set(
-      ((event.clientX - rect.left) / rect.width) * 2 - 1,
-      -((event.clientY - rect.top) / rect.height) * 2 + 1,
-    );
-    ray.setFromCamera(pointer, o.camera);
-    if (ray.intersectObject(built.poster, false).length) open();
+  onPosterClick({
+    renderer: o.renderer,
+    camera: o.camera,
+    posters: [built.poster],
+    allowed: () => {
+      const s = o.getState();
+      return s.playing === true && !s.paused && distanceToBoard() <= BOARD_RANGE;
+    },
+    onHit: open,
   });
 
   const prompt = o.boardPrompt({

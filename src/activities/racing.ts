@@ -2,8 +2,9 @@
 // instance shows the server's run (the glowing gate, the arrow panel with distance, time and progress,
 // the end messages), and its billboard: the poster with this week's fastest and a START button, the
 // tournament clock, the "Play / Leaderboard" prompt and the leaderboard dialog.
-import { type Camera, type Mesh, Raycaster, type Scene, Vector2, type WebGLRenderer } from 'three';
+import type { Camera, Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../core/data-tables.ts';
+import { errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
@@ -137,7 +138,7 @@ export function createRacing(o: {
     },
     onDialog: () => drawDialog(),
     onError(error) {
-      showError(error instanceof Error ? error.message : String(error));
+      showError(errorText(error));
     },
   });
   const run = createRaceRun({
@@ -191,11 +192,7 @@ export function createRacing(o: {
       const image = await o.portraits(row.appearance);
       if (!image) return;
       faces.set(key, image);
-      if (target?.isConnected) {
-        const g = target.getContext('2d');
-        g?.clearRect(0, 0, target.width, target.height);
-        g?.drawImage(image, 0, 0, target.width, target.height);
-      }
+      if (target) paintFace(target, image);
       paintPosterNow();
     } catch {
       // A row without a face still shows the standings.
@@ -278,20 +275,10 @@ export function createRacing(o: {
   function rowElement(row: LeaderboardRow, i: number) {
     const name = String(row.name ?? '');
     const vehicle = row.vehicle_name ? String(row.vehicle_name) : 'Not recorded';
-    const face = makeElement(doc, 'canvas', {
-      class: 'race-portrait',
-      width: 80,
-      height: 80,
-      tabindex: 0,
-      role: 'button',
-      'aria-label': `${name}’s character`,
-    });
-    const profile = () => document.dispatchEvent(new CustomEvent('velmo-profile', { detail: row.id }));
-    face.addEventListener('click', profile);
-    face.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      profile();
+    const face = profileCanvas(doc, {
+      className: 'race-portrait',
+      label: `${name}’s character`,
+      publicId: row.id,
     });
     void portrait(row, face);
     return makeElement(
@@ -409,7 +396,7 @@ export function createRacing(o: {
       if (dialogOpen) dialog.close();
       if (kind === 'start') o.notify('Race ready. Enter the glowing START circle.');
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       o.notify(text);
       if (dialogOpen) showError(text);
     } finally {
@@ -419,21 +406,15 @@ export function createRacing(o: {
   }
 
   // Poster clicks: the START button starts a run, anywhere else opens the board.
-  const ray = new Raycaster();
-  const pointer = new Vector2();
-  o.renderer.domElement.addEventListener('click', (event) => {
-    const s = o.getState();
-    if (!s.playing || s.paused || !nearBoard(BOARD_RANGE)) return;
-    const rect = o.renderer.domElement.getBoundingClientRect();
-    pointer.set(
-      ((event.clientX - rect.left) / rect.width) * 2 - 1,
-      -((event.clientY - rect.top) / rect.height) * 2 + 1,
-    );
-    ray.setFromCamera(pointer, o.camera);
-    const hit = ray.intersectObjects(billboard.posters as Mesh[], false)[0];
-    if (!hit?.uv) return;
-    if (posterStartHit(hit.uv.x, hit.uv.y)) void action('start');
-    else open();
+  onPosterClick({
+    renderer: o.renderer,
+    camera: o.camera,
+    posters: billboard.posters,
+    allowed: () => {
+      const s = o.getState();
+      return s.playing === true && !s.paused && nearBoard(BOARD_RANGE);
+    },
+    onHit: (u, v) => (posterStartHit(u, v) ? void action('start') : open()),
   });
 
   const prompt = o.boardPrompt({
