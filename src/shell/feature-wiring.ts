@@ -151,6 +151,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   add(createWorkBoard({ scene, getState: states.jobBoard, pause, notify, setBalance, addErrors }));
   add(createTowing({ scene, getState: states.jobBoard, pause, notify, setBalance }));
   // 11–12. The road race and the lake race.
+  // One portrait renderer for the boards and the profiles.
   const portraits = createRacePortraits(renderer);
   const boards = { api, addErrors, portraits, boardPrompt: createBoardPrompt, arrow: ROUTE_ARROW };
   const racing = add(
@@ -200,7 +201,9 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const peers = remotePlayers.peers;
 
   // 18–19. Progression and the game UI.
-  const progression = add(createProgression({ api, renderer, isPlaying: () => state.playing, pause }));
+  const progression = add(
+    createProgression({ api, renderer, isPlaying: () => state.playing, pause, portraits }),
+  );
   // Created below; the game UI reaches it only when a house is entered.
   let homeInterior: ReturnType<typeof createHomeInterior> | null = null;
   ui = createGameUI({
