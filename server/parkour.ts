@@ -137,7 +137,11 @@ function parkourModule(shared: SharedState) {
       poses.set(viewer.profile, { ...viewer.pose });
       judge(viewer, body, world);
     },
-    states: (viewer) => ({ parkour: { run: runs.get(viewer.profile) ?? null } }),
+    // A copy: the attempt changes in place, and presence diffs each answer against the state it kept.
+    states(viewer) {
+      const run = runs.get(viewer.profile);
+      return { parkour: { run: run ? { ...run } : null } };
+    },
     leave(viewer) {
       poses.delete(viewer.profile);
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeSnapshot } from '../src/online/snapshot-protocol.ts';
 import { type Course, entersAt, judgeRace, RACE_PRIZES, raceRoutes, type ServerRaceRun } from './races.ts';
 import { routeKit } from './race-test-kit.ts';
 
@@ -182,8 +183,11 @@ describe('the races of the double', () => {
     kit.ride('bo', { x: 0, z: 0, yaw: 0, seat: 0, model: 'coupe' });
     kit.pose('bo', { x: 0, z: 0 });
     await kit.call(m, 'bo', 'POST', 'races/action', { action: 'start' });
+    // Presence diffs each answer against the states it kept: the ended run must differ from the armed one.
+    const base = encodeSnapshot(null, 'a', { tables: {}, states: kit.pose('bo', { x: 0, z: 0 }) }).kept;
     kit.leave('bo');
-    expect(kit.pose('bo', { x: 0, z: 0 }).race.run).toMatchObject({ status: 'ended', reason: 'relocated' });
+    const home = encodeSnapshot(base, 'b', { tables: {}, states: kit.pose('bo', { x: 0, z: 0 }) }).packet;
+    expect((home.states?.race as { run: unknown }).run).toMatchObject({ status: 'ended', reason: 'relocated' });
 
     await kit.call(m, 'bo', 'POST', 'races/action', { action: 'start' });
     const cancelled = await kit.call(m, 'bo', 'POST', 'races/action', { action: 'cancel' });

@@ -272,8 +272,10 @@ function raceModule(shared: SharedState, kind: RaceKind) {
       });
       judge(viewer, world);
     },
+    // A copy: the run changes in place, and presence diffs each answer against the state it kept.
     states(viewer) {
-      return { [kind.state]: { run: racers.get(viewer.profile)?.run ?? null } };
+      const run = racers.get(viewer.profile)?.run;
+      return { [kind.state]: { run: run ? { ...run } : null } };
     },
     leave(viewer) {
       const r = racers.get(viewer.profile);
