@@ -187,7 +187,7 @@ describe('the races of the double', () => {
     const base = encodeSnapshot(null, 'a', { tables: {}, states: kit.pose('bo', { x: 0, z: 0 }) }).kept;
     kit.leave('bo');
     const home = encodeSnapshot(base, 'b', { tables: {}, states: kit.pose('bo', { x: 0, z: 0 }) }).packet;
-    expect((home.states?.race as { run: unknown }).run).toMatchObject({ status: 'ended', reason: 'relocated' });
+    expect(home.states?.race).toMatchObject({ run: { status: 'ended', reason: 'relocated' } });
 
     await kit.call(m, 'bo', 'POST', 'races/action', { action: 'start' });
     const cancelled = await kit.call(m, 'bo', 'POST', 'races/action', { action: 'cancel' });

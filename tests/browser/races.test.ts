@@ -4,13 +4,25 @@
 // onto, and a step down to the ground that ends the attempt.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RACE_PATH } from '../../tools/sample/tables.ts';
 import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 const BOARD = { x: -690, z: 72 };
-/** A car parked across the street from the billboard, facing it. */
-const CAR = { id: 'car-race', model: 'coupe', x: -692, z: 55, yaw: 0, color: '#e2b13c' };
-const RACE_SPOT = { x: -697.5, y: 0.1, z: 55.5, yaw: Math.PI / 2 };
+/**
+ * A car on the carriageway east of the START circle, facing north-west so that the poster is in view
+ * from the driver's seat, within its reach; the drive goes through START, south by Elm Av and Aspen St
+ * to gate 1 on Cedarwood Av, and round to gate 2.
+ */
+const CAR = { id: 'car-race', model: 'coupe', x: -686, z: 59, yaw: -Math.PI / 4, color: '#e2b13c' };
+const RACE_SPOT = { x: -686, y: 0.1, z: 64, yaw: Math.PI };
+const ROUTE = [
+  { x: -700, z: 60 },
+  { x: -740, z: 60 },
+  { x: -740, z: -40 },
+  { x: -640, z: -40 },
+  { x: -640, z: -340 },
+  { x: -540, z: -340 },
+  { x: -540, z: -250 },
+];
 /** East of the arena, within reach of the board; the walk to platform 1 goes round the south edge. */
 const PARKOUR_SPOT = { x: -916, y: 0.1, z: -44, yaw: Math.PI };
 
@@ -98,7 +110,11 @@ function hop(page: Page, p: { x: number; z: number; radius: number }, done: stri
       const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code }));
       const check = new Function('d', `return ${test};`);
       const end = w.streetDiagnostics().streetSeconds + span;
-      key('keydown', 'KeyW');
+      let walking = false;
+      const walk = (on: boolean) => {
+        if (on !== walking) key(on ? 'keydown' : 'keyup', 'KeyW');
+        walking = on;
+      };
       try {
         for (;;) {
           await new Promise((r) => requestAnimationFrame(r));
@@ -106,25 +122,25 @@ function hop(page: Page, p: { x: number; z: number; radius: number }, done: stri
           if (check(d)) return true;
           if (d.streetSeconds > end) return false;
           const gap = Math.hypot(target.x - d.position[0], target.z - d.position[2]) - target.radius;
-          if (gap < 0.9) {
+          // Over the top's middle: let go, so the jump does not carry on past it.
+          walk(gap > -target.radius * 0.6);
+          if (gap < 0.9 && gap > 0) {
             key('keydown', 'Space');
             key('keyup', 'Space');
           }
         }
       } finally {
-        key('keyup', 'KeyW');
+        walk(false);
       }
     },
     [p, done, seconds] as const,
   );
 }
 
-// Not yet reliable on a loaded machine: the test car stands on the verge, where it is slow to reach the
-// START circle, and the walk round the arena is untried; kept out of the suite until it passes.
-describe.skip('race club and sky steps', () => {
+describe('race club and sky steps', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({ homeSpawns: [RACE_SPOT, PARKOUR_SPOT], parkedCars: [CAR] });
+    s = await openGame({ homeSpawns: [RACE_SPOT, RACE_SPOT, PARKOUR_SPOT], parkedCars: [CAR] });
     const page = s.page;
     await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
     await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
@@ -133,52 +149,71 @@ describe.skip('race club and sky steps', () => {
   }, 300_000);
   afterAll(() => s?.close());
 
-  it('starts from the poster at the wheel, shows START and the gates in turn, and cancels', async () => {
+  it('starts from the poster at the wheel, ends the run at Home, drives START and two gates, and cancels', async () => {
     const page = s.page;
+    const enterCar = async () => {
+      await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
+      await page.locator('#car-action').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.locator('#car-action').click();
+      await until(page, `d.ride.driving === '${CAR.id}' && d.ride.seat === 0`);
+      await waitStreetSeconds(page, 1);
+    };
+    // The poster's START button, on the face toward the street: a run, and no dialog.
+    const clickStart = async () => {
+      const start = await screenPoint(page, { x: BOARD.x + 1.575, y: 2.13, z: BOARD.z - 0.14 });
+      await page.mouse.click(start.x, start.y);
+      await until(page, `d.racing.run?.status === 'armed'`, 60_000);
+    };
     await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
-    await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
-    await page.locator('#car-action').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('#car-action').click();
-    await until(page, `d.ride.driving === '${CAR.id}' && d.ride.seat === 0`);
-    await waitStreetSeconds(page, 2);
+    await enterCar();
     const board = await diagnostics(page);
     expect(board.racing).toMatchObject({ run: null, checkpoints: 20, board: BOARD });
     expect(board.racing.weekly?.ends_at).toBeGreaterThan(0);
     await page.screenshot({ path: 'shots/race-billboard.png' });
 
-    // The poster's START button, on the face toward the street: a run, and no dialog.
-    const start = await screenPoint(page, { x: BOARD.x + 1.575, y: 2.13, z: BOARD.z - 0.14 });
-    await page.mouse.click(start.x, start.y);
-    await until(page, `d.racing.run?.status === 'armed'`, 60_000);
+    await clickStart();
     const armed = await diagnostics(page);
-    expect(armed.racing.dialog).toBeNull();
+    expect(armed.racing.dialog ?? null).toBeNull();
     expect(armed.gameUI.toast).toBe('Race ready. Enter the glowing START circle.');
+
+    // Home ends the armed run on the double; the page takes the ended run in with its toast.
+    const first = armed.racing.run.id;
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `d.racing.run?.status === 'ended'`, 60_000);
+    expect((await diagnostics(page)).racing.run).toMatchObject({ id: first, reason: 'relocated' });
+    await until(
+      page,
+      `d.gameUI.toast === 'Race ended because you returned home or your car was recovered.'`,
+      30_000,
+    );
+    await until(page, 'd.racing.targetVisible === false');
+
+    // Again, then into the START circle: the clock runs and the arrow points at the first gate.
+    await page.keyboard.press('KeyF');
+    await until(page, 'd.ride.driving === null');
+    await enterCar();
+    await clickStart();
     await until(page, 'd.racing.targetVisible === true');
     expect(await page.locator('#race-navigation').isVisible()).toBe(true);
     expect(await page.locator('#race-navigation .race-nav-progress').textContent()).toBe('Enter the circle');
     expect(await page.locator('#race-navigation .race-nav-time').textContent()).toBe('START');
-
-    // Toward the START circle, then into it: the clock runs and the arrow points at the first gate.
-    const toStart = [
-      { x: -697, z: 60.5 },
-      { x: -705, z: 60 },
-    ];
-    expect(await drive(page, toStart, 'Math.hypot(d.ride.own.x + 700, d.ride.own.z - 60) < 10', 40, 4)).toBe(
-      true,
-    );
     await page.screenshot({ path: 'shots/race-start-gate.png' });
-    await drive(page, toStart, `d.racing.run?.status === 'running'`, 90, 4);
-    await until(page, `d.racing.run?.status === 'running'`, 120_000);
+
+    expect(await drive(page, ROUTE, `d.racing.run?.status === 'running'`, 60, 8)).toBe(true);
+    const running = await diagnostics(page);
+    expect(running.racing.run).toMatchObject({ status: 'running', next_checkpoint: 0 });
     await until(
       page,
       `document.querySelector('#race-navigation .race-nav-progress')?.textContent === '1 / 20'`,
-      60_000,
+      30_000,
     );
-    const running = await diagnostics(page);
-    expect(running.racing.run).toMatchObject({ status: 'running', next_checkpoint: 0 });
     expect(await page.locator('#race-navigation .race-nav-time').textContent()).toMatch(/^\d\d:\d\d\.\d\d$/);
+    const progress = `document.querySelector('#race-navigation .race-nav-progress')?.textContent === '3 / 20'`;
+    expect(await drive(page, ROUTE, progress, 240)).toBe(true);
+    expect((await diagnostics(page)).racing.run).toMatchObject({ status: 'running', next_checkpoint: 2 });
+    await page.screenshot({ path: 'shots/race-gate-3.png' });
 
-    // The run is cancelled (as the board's Cancel does): no toast, no gate, no arrow.
+    // The run is cancelled (the POST the dialog's Cancel sends): no toast, no gate, no arrow.
     await page.evaluate(() =>
       fetch('./api/races/action', {
         method: 'POST',
