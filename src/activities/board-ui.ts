@@ -1,7 +1,40 @@
-// Page pieces that the activity boards share: a row's portrait as a profile button, clicks on a board's
-// poster in the 3D view, and the text of a failed request.
+// Page pieces that the activity boards share: the board's modal dialog, a row's portrait as a profile
+// button, clicks on a board's poster in the 3D view, and the text of a failed request.
 import { type Camera, type Mesh, Raycaster, Vector2, type WebGLRenderer } from 'three';
 import { makeElement } from '../core/dom.ts';
+import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
+
+/**
+ * A board's dialog, shown with the game paused and the pointer released. Its close button, the backdrop
+ * and Escape close it; closing releases the pause once.
+ */
+export function boardModal(
+  dialog: HTMLDialogElement,
+  closeButton: HTMLElement,
+  pause: (on: boolean) => void,
+) {
+  let open = false;
+  dismissOnBackdrop(dialog);
+  closeButton.addEventListener('click', () => dialog.close());
+  dialog.addEventListener('close', () => {
+    if (!open) return;
+    open = false;
+    pause(false);
+  });
+  return {
+    isOpen: () => open,
+    show() {
+      pause(true);
+      const doc = dialog.ownerDocument;
+      if (doc.pointerLockElement) doc.exitPointerLock();
+      open = true;
+      dialog.showModal();
+    },
+    close() {
+      if (open) dialog.close();
+    },
+  };
+}
 
 /** An 80 × 80 portrait canvas that opens the player's profile on a click, Enter or Space. */
 export function profileCanvas(doc: Document, o: { className: string; label: string; publicId?: string }) {

@@ -3,10 +3,9 @@
 // each landing; the presence pose carries the oldest landing the server has not accepted yet.
 import type { Camera, Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../core/data-tables.ts';
-import { errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
+import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
-import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { requestSound } from '../core/sound.ts';
 import type { Platform } from '../online/jumping.ts';
 import type { ObstacleRecord } from '../world/geo-types.ts';
@@ -116,7 +115,6 @@ export function createParkour(o: {
 
   // ---- Dialog ----------------------------------------------------------------------------------
   let scope: 'weekly' | 'all' = 'weekly';
-  let dialogOpen = false;
   let busy = false;
   const closeButton = makeElement(
     doc,
@@ -158,13 +156,7 @@ export function createParkour(o: {
     startButton,
   );
   doc.body.append(dialog);
-  dismissOnBackdrop(dialog);
-  closeButton.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => {
-    if (!dialogOpen) return;
-    dialogOpen = false;
-    o.pause(false);
-  });
+  const modal = boardModal(dialog, closeButton, o.pause);
   for (const b of scopeButtons)
     b.addEventListener('click', () => {
       scope = b.dataset.scope as 'weekly' | 'all';
@@ -223,14 +215,11 @@ export function createParkour(o: {
 
   function open() {
     const s = o.getState();
-    if (run.active() || !s.playing || s.paused || dialogOpen || distanceToBoard() > BOARD_RANGE) return;
-    o.pause(true);
-    if (doc.pointerLockElement) doc.exitPointerLock();
+    if (run.active() || !s.playing || s.paused || modal.isOpen() || distanceToBoard() > BOARD_RANGE) return;
     const driving = Boolean(s.driving);
     startButton.textContent = driving ? 'Leave car to start' : 'Start attempt →';
     startButton.disabled = driving;
-    dialogOpen = true;
-    dialog.showModal();
+    modal.show();
     void loadBoard();
   }
 
@@ -245,7 +234,7 @@ export function createParkour(o: {
     try {
       const reply = await api<ParkourState>('parkour/action', { action: 'start' });
       run.consume(reply);
-      if (dialogOpen) dialog.close();
+      modal.close();
       o.notify('Jump onto platform 1 to start. Stay off the ground!');
     } catch (error) {
       o.notify(errorText(error));
@@ -322,6 +311,8 @@ export function createParkour(o: {
       const r = platform.radius + 0.045 * Math.sin(0.004 * performance.now());
       built.ring.position.set(platform.x, platform.height + 0.13, platform.z);
       built.ring.scale.set(r, 1, r);
+      // The street's frame pass skips world matrices: the moved ring brings its own up to date.
+      built.ring.updateMatrixWorld();
       built.ring.visible = true;
     },
     nearby: () => prompt.visible,
@@ -336,7 +327,7 @@ export function createParkour(o: {
       board: c.board,
       hud: hud.hidden ? null : shownText.slice(),
       ring: built.ring.visible,
-      dialog: dialogOpen,
+      dialog: modal.isOpen(),
       courseVisible: built.course.visible,
     }),
   };

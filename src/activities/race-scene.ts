@@ -135,6 +135,8 @@ export function createRaceGate(marine: boolean): RaceGate {
       buoyParts.forEach((b, i) => {
         b.position.y = 0.07 * Math.sin(1.8 * phase + i);
       });
+      // The street's frame pass skips world matrices: a moved gate brings its own up to date.
+      group.updateMatrixWorld(true);
       void radius;
     },
   };
@@ -372,6 +374,7 @@ export function buildBillboard(board: { x: number; z: number; yaw?: number }, ma
     bob(phase) {
       stand.position.y = 0.04 + 0.045 * Math.sin(0.9 * phase);
       stand.rotation.z = 0.004 * Math.sin(0.75 * phase);
+      stand.updateMatrixWorld(true);
     },
   };
 }

@@ -4,10 +4,9 @@
 // tournament clock, the "Play / Leaderboard" prompt and the leaderboard dialog.
 import type { Camera, Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../core/data-tables.ts';
-import { errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
+import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
-import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { requestSound } from '../core/sound.ts';
 import { freezeWorld } from '../world/static-transforms.ts';
 import {
@@ -118,7 +117,6 @@ export function createRacing(o: {
   const monotonic = () => performance.now();
 
   // ---- State -----------------------------------------------------------------------------------
-  let dialogOpen = false;
   let busy = false;
   let phase = 0;
   let drawnKey: string | null = null;
@@ -129,7 +127,7 @@ export function createRacing(o: {
   const board = createRaceBoard({
     fetch: (scope, page) => api<LeaderboardReply>(`${prefix}/board?scope=${scope}&page=${page}`),
     monotonic,
-    isOpen: () => dialogOpen,
+    isOpen: () => modal.isOpen(),
     onWeekly(reply) {
       run.anchor(reply.server_time);
       for (const row of reply.rows) void portrait(row, null);
@@ -252,13 +250,7 @@ export function createRacing(o: {
     makeElement(doc, 'footer', { class: 'race-footer' }, startButton, cancelButton),
   );
   document.body.append(dialog);
-  dismissOnBackdrop(dialog);
-  closeButton.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => {
-    if (!dialogOpen) return;
-    dialogOpen = false;
-    o.pause(false);
-  });
+  const modal = boardModal(dialog, closeButton, o.pause);
   for (const tab of tabs)
     tab.addEventListener('click', () => {
       void board.select(tab.dataset.scope as 'weekly' | 'all' | 'prizes');
@@ -299,7 +291,7 @@ export function createRacing(o: {
   }
 
   function drawDialog() {
-    if (!dialogOpen) return;
+    if (!modal.isOpen()) return;
     for (const tab of tabs) {
       const selected = tab.dataset.scope === board.scope;
       tab.classList.toggle('selected', selected);
@@ -367,12 +359,9 @@ export function createRacing(o: {
 
   function open() {
     const s = o.getState();
-    if (!s.playing || s.paused || dialogOpen || !nearBoard(BOARD_RANGE)) return;
-    o.pause(true);
-    if (document.pointerLockElement) document.exitPointerLock();
+    if (!s.playing || s.paused || modal.isOpen() || !nearBoard(BOARD_RANGE)) return;
     errorLine.hidden = true;
-    dialogOpen = true;
-    dialog.showModal();
+    modal.show();
     drawDialog();
     void board.refresh(true);
   }
@@ -393,12 +382,12 @@ export function createRacing(o: {
     try {
       const reply = await api<RaceState>(`${prefix}/action`, { action: kind });
       run.consume(reply);
-      if (dialogOpen) dialog.close();
+      modal.close();
       if (kind === 'start') o.notify('Race ready. Enter the glowing START circle.');
     } catch (error) {
       const text = errorText(error);
       o.notify(text);
-      if (dialogOpen) showError(text);
+      if (modal.isOpen()) showError(text);
     } finally {
       busy = false;
       startButton.disabled = false;
@@ -453,9 +442,9 @@ export function createRacing(o: {
       if (!s.playing) return;
       const p = s.position ?? { x: 0, z: 0 };
       const boardDistance = Math.hypot(p.x - route.board.x, p.z - route.board.z);
-      if (boardDistance <= POLL_RANGE || dialogOpen) void board.refresh();
+      if (boardDistance <= POLL_RANGE || modal.isOpen()) void board.refresh();
       if (boardDistance <= CLOCK_RANGE) paintClocks();
-      else if (dialogOpen || board.weekly) {
+      else if (modal.isOpen() || board.weekly) {
         // The dialog's week clock runs on whether or not the board is near.
         const second = Math.floor(run.now() / 1000);
         if (second !== lastClockSecond && board.weekly?.tournament) {
@@ -502,7 +491,7 @@ export function createRacing(o: {
       board: route.board,
       weekly: board.weekly?.tournament ?? null,
       marine,
-      dialog: dialogOpen
+      dialog: modal.isOpen()
         ? { scope: board.scope, page: board.page, rows: board.shown?.rows.length ?? 0 }
         : null,
     }),
