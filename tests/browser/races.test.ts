@@ -4,7 +4,7 @@
 // onto, and a step down to the ground that ends the attempt.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, faceTowards, openGame, project, type Session, waitStreetSeconds } from './harness.ts';
 
 const BOARD = { x: -690, z: 72 };
 /**
@@ -36,28 +36,30 @@ const until = (page: Page, body: string, timeout = 240_000) =>
     },
   );
 
-/** Where a world point lands on the page, in pixels, through the page's camera (65° vertical view). */
+/** A player name made of markup: boards show it as these characters and make no element of it. */
+const MARKUP = '<img src=x onerror="window.__injected=1"><b>Zed</b>';
+
+/** Answers the board requests of `path` as the double does, with the first row renamed to `MARKUP`. */
+function markupNames(page: Page, path: string) {
+  return page.route(`**/api/${path}*`, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    if (body.rows?.[0]) body.rows[0].name = MARKUP;
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** Where a world point lands on the page, in pixels. */
 async function screenPoint(page: Page, p: { x: number; y: number; z: number }) {
-  const d = await diagnostics(page);
   const { width, height } = page.viewportSize()!;
-  const [cx, cy, cz] = d.camera as number[];
-  const { yaw, pitch } = d;
-  const f = [Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), Math.cos(yaw) * Math.cos(pitch)];
-  const r = [-Math.cos(yaw), 0, Math.sin(yaw)];
-  const u = [-Math.sin(yaw) * Math.sin(pitch), Math.cos(pitch), -Math.cos(yaw) * Math.sin(pitch)];
-  const v = [p.x - cx, p.y - cy, p.z - cz];
-  const dot = (a: number[]) => a[0] * v[0] + a[1] * v[1] + a[2] * v[2];
-  const t = Math.tan(((65 / 2) * Math.PI) / 180);
-  const depth = dot(f);
-  return {
-    x: ((1 + dot(r) / (depth * t * (width / height))) / 2) * width,
-    y: ((1 - dot(u) / (depth * t)) / 2) * height,
-  };
+  const ndc = await project(page, p);
+  return { x: ((1 + ndc.x) / 2) * width, y: ((1 - ndc.y) / 2) * height };
 }
 
 /**
- * Drives the own car through `points` inside the page, steering with A and D each frame and holding
- * W below `speed` m/s, until `done` holds or the street clock passes `seconds`; true when done.
+ * Drives the own car through `points` inside the page, steering with A and D each frame, holding W
+ * below `speed` m/s (slower near a turn, braking with S), and backing off when held against something,
+ * until `done` holds or the street clock passes `seconds`; true when done, else where the car was.
  */
 function drive(page: Page, points: { x: number; z: number }[], done: string, seconds: number, speed = 13) {
   return page.evaluate(
@@ -74,22 +76,46 @@ function drive(page: Page, points: { x: number; z: number }[], done: string, sec
       const check = new Function('d', `return ${test};`);
       const end = w.streetDiagnostics().streetSeconds + span;
       let i = 0;
+      let stuckSince = end - span;
+      let reverseUntil = 0;
       try {
         for (;;) {
           await new Promise((r) => requestAnimationFrame(r));
           const d = w.streetDiagnostics();
           if (check(d)) return true;
-          if (d.streetSeconds > end) return false;
+          if (d.streetSeconds > end) {
+            const at = d.ride.own ? [Math.round(d.ride.own.x), Math.round(d.ride.own.z)] : null;
+            return `not done after ${span} s: car at ${at}, waypoint ${i}, run ${JSON.stringify(d.racing.run)}`;
+          }
           const own = d.ride.own;
           if (!own) continue;
           let target = route[i];
           while (i < route.length - 1 && Math.hypot(target.x - own.x, target.z - own.z) < 9)
             target = route[++i];
+          const now = d.streetSeconds;
+          // Held against something: back off straight for a second and a half.
+          if (now < reverseUntil) {
+            hold('KeyA', false);
+            hold('KeyD', false);
+            hold('KeyW', false);
+            hold('KeyS', true);
+            continue;
+          }
+          if (d.ride.speed > 0.5) stuckSince = now;
+          else if (now - stuckSince > 2) {
+            reverseUntil = now + 1.5;
+            stuckSince = reverseUntil;
+            continue;
+          }
           const want = Math.atan2(target.x - own.x, target.z - own.z);
           const err = Math.atan2(Math.sin(want - own.yaw), Math.cos(want - own.yaw));
+          // Slow for a turn ahead and in it; brake when faster than that.
+          const corner = i < route.length - 1 && Math.hypot(target.x - own.x, target.z - own.z) < 24;
+          const wanted = Math.abs(err) > 0.5 ? 4 : corner ? 6 : top;
           hold('KeyA', err > 0.06);
           hold('KeyD', err < -0.06);
-          hold('KeyW', d.ride.speed < (Math.abs(err) > 0.5 ? 5 : top));
+          hold('KeyS', d.ride.speed > wanted + 1.5);
+          hold('KeyW', d.ride.speed < wanted);
         }
       } finally {
         for (const code of [...held]) key('keyup', code);
@@ -140,7 +166,12 @@ function hop(page: Page, p: { x: number; z: number; radius: number }, done: stri
 describe('race club and sky steps', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({ homeSpawns: [RACE_SPOT, RACE_SPOT, PARKOUR_SPOT], parkedCars: [CAR] });
+    s = await openGame({
+      gameTime: '12:00',
+      weather: 'clear',
+      homeSpawns: [RACE_SPOT, RACE_SPOT, PARKOUR_SPOT],
+      parkedCars: [CAR],
+    });
     const page = s.page;
     await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
     await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
@@ -153,6 +184,7 @@ describe('race club and sky steps', () => {
     const page = s.page;
     const enterCar = async () => {
       await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
+      await faceTowards(page, CAR.x, CAR.z);
       await page.locator('#car-action').waitFor({ state: 'visible', timeout: 60_000 });
       await page.locator('#car-action').click();
       await until(page, `d.ride.driving === '${CAR.id}' && d.ride.seat === 0`);
@@ -165,6 +197,24 @@ describe('race club and sky steps', () => {
       await until(page, `d.racing.run?.status === 'armed'`, 60_000);
     };
     await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
+
+    // The board's dialog with E: a name made of markup is shown as text, on the dialog and the poster.
+    await markupNames(page, 'races/board');
+    await page.locator('#race-board-action').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.keyboard.press('KeyE');
+    await page.locator('.race-modal[open] .race-row').first().waitFor({ state: 'visible', timeout: 60_000 });
+    await until(
+      page,
+      `document.querySelector('.race-modal[open] .race-identity b')?.textContent === ${JSON.stringify(MARKUP)}`,
+    );
+    expect(await page.locator('.race-modal[open] img, .race-modal[open] .race-identity b b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    await page.screenshot({ path: 'shots/race-board-dialog.png' });
+    await page.locator('.race-modal[open] .game-modal-close').click();
+    await until(page, 'd.racing.dialog === null');
+    await page.unroute('**/api/races/board*');
+
     await enterCar();
     const board = await diagnostics(page);
     expect(board.racing).toMatchObject({ run: null, checkpoints: 20, board: BOARD });
@@ -237,8 +287,14 @@ describe('race club and sky steps', () => {
     await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
     await until(page, `Math.hypot(d.position[0] - ${PARKOUR_SPOT.x}, d.position[2] - ${PARKOUR_SPOT.z}) < 4`);
     await until(page, 'd.parkour.courseVisible === true');
+    await markupNames(page, 'parkour/board');
     await page.keyboard.press('KeyE');
     await page.locator('.parkour-start').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('.parkour-score').first().waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await page.locator('.parkour-score .parkour-name').first().textContent()).toBe(`1. ${MARKUP}`);
+    expect(await page.locator('.parkour-scores img, .parkour-scores b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    await page.unroute('**/api/parkour/board*');
     expect(await page.locator('.parkour-start').textContent()).toBe('Start attempt →');
     await page.locator('.parkour-start').click();
     await until(page, `d.parkour.run?.status === 'armed' && d.parkour.ring === true`, 60_000);
@@ -267,8 +323,11 @@ describe('race club and sky steps', () => {
         await page.keyboard.up('KeyW');
       }
     }
-    await faceTowards(page, one.x, one.z);
+    // Platform 1 left of the character, so the ring on it is in view.
+    await faceTowards(page, one.x - 1.6, one.z);
+    await waitStreetSeconds(page, 1);
     await page.screenshot({ path: 'shots/parkour-ring.png' });
+    await faceTowards(page, one.x, one.z);
     expect(await hop(page, one, 'd.parkour.localNext >= 1', 40)).toBe(true);
     await faceTowards(page, two.x, two.z);
     expect(await hop(page, two, 'd.parkour.localNext >= 2', 20)).toBe(true);
