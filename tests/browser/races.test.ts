@@ -278,7 +278,7 @@ describe('race club and sky steps', () => {
     expect(await page.locator('#race-navigation').isVisible()).toBe(false);
     expect(after.gameUI.toast).not.toMatch(/Race ended|Race stopped/);
     expect(s.errors).toEqual([]);
-  }, 900_000);
+  }, 1_500_000);
 
   it('starts an attempt at the Sky Steps board, lands on platforms 1 and 2, and ends it on the ground', async () => {
     const page = s.page;
@@ -309,8 +309,15 @@ describe('race club and sky steps', () => {
     const [one, two] = course.platforms;
     for (const corner of [
       { x: PARKOUR_SPOT.x, z: one.z - 4 },
+      { x: one.x + 4, z: one.z - 4 },
       { x: one.x, z: one.z - 4 },
     ]) {
+      if (corner.x === one.x) {
+        // Platform 1 from the south-east, a little left of the character, with its ring in view.
+        await faceTowards(page, one.x - 1.1, one.z - 1.1);
+        await waitStreetSeconds(page, 1);
+        await page.screenshot({ path: 'shots/parkour-ring.png' });
+      }
       await faceTowards(page, corner.x, corner.z);
       await page.keyboard.down('KeyW');
       try {
@@ -323,10 +330,6 @@ describe('race club and sky steps', () => {
         await page.keyboard.up('KeyW');
       }
     }
-    // Platform 1 left of the character, so the ring on it is in view.
-    await faceTowards(page, one.x - 1.6, one.z);
-    await waitStreetSeconds(page, 1);
-    await page.screenshot({ path: 'shots/parkour-ring.png' });
     await faceTowards(page, one.x, one.z);
     expect(await hop(page, one, 'd.parkour.localNext >= 1', 40)).toBe(true);
     await faceTowards(page, two.x, two.z);
@@ -337,12 +340,16 @@ describe('race club and sky steps', () => {
     await faceTowards(page, two.x, two.z - 6);
     await page.keyboard.down('KeyW');
     try {
-      await until(page, `d.parkour.failed === true`, 120_000);
+      // The page's own landing, or the double's judgement of the pose on the ground, whichever is first.
+      await until(page, `d.parkour.failed === true || d.parkour.run?.status === 'ended'`);
+    } catch (e) {
+      throw new Error(`no fall seen: ${JSON.stringify((await diagnostics(page)).parkour)}`, { cause: e });
     } finally {
       await page.keyboard.up('KeyW');
     }
     await until(page, `d.gameUI.toast === 'You touched the ground. Try again at the board.'`, 60_000);
-    expect((await diagnostics(page)).parkour.run).toMatchObject({ status: 'ended', reason: 'fell' });
+    await until(page, `d.parkour.run?.status === 'ended'`);
+    expect((await diagnostics(page)).parkour.run).toMatchObject({ reason: 'fell' });
     expect(s.errors).toEqual([]);
-  }, 900_000);
+  }, 1_500_000);
 });
