@@ -219,7 +219,7 @@ function raceModule(shared: SharedState, kind: RaceKind) {
 
   /** The rules that hold throughout a run: the lake race at a motorboat's helm, no work vehicles. */
   const broken = (ride: Ride | null): string | null => {
-    if (kind.marine) return !ride || ride.seat !== 0 || !isBoat(ride.model ?? '') ? 'boat_required' : null;
+    if (kind.marine) return ride?.seat !== 0 || !isBoat(ride.model ?? '') ? 'boat_required' : null;
     return ride?.workKind ? 'work_vehicle' : null;
   };
 
