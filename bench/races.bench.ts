@@ -4,6 +4,7 @@
 import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { diagnostics, openGame } from '../tests/browser/harness.ts';
+import { FRAME_TIMER, ms, summary } from './play.ts';
 
 execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
 
@@ -15,36 +16,26 @@ const VIEWS = [
   { label: 'facing Sky Steps with an attempt', spot: { x: -905, y: 0.1, z: -33, yaw: -1.9 }, parkour: true },
 ];
 
+/** JS per frame (the page's own frame and idle callbacks) over `FRAMES` frames, and the draws at the end. */
 async function sample(page: Page) {
-  const samples: number[] = [];
-  let seen: unknown = null;
-  let draws = 0;
-  let triangles = 0;
+  const t0 = await page.evaluate(() => performance.now());
   for (let i = 0; i < FRAMES; i++) {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-    const d = await diagnostics(page);
-    const s = d.world?.lastSample ?? null;
-    if (s && s !== seen && Number.isFinite(s.cpuMs)) samples.push(s.cpuMs);
-    seen = s;
-    draws = d.drawCalls;
-    triangles = d.triangles ?? 0;
   }
-  samples.sort((a, b) => a - b);
-  return {
-    median: samples[Math.floor(samples.length / 2)] ?? Number.NaN,
-    p90: samples[Math.floor(samples.length * 0.9)] ?? Number.NaN,
-    n: samples.length,
-    draws,
-    triangles,
-  };
+  const d = await diagnostics(page);
+  const frames: { t: number; ms: number }[] = await page.evaluate('window.__frames');
+  const js = summary(frames.filter((f) => f.t >= t0).map((f) => f.ms));
+  return { js, draws: d.drawCalls, triangles: d.triangles ?? 0 };
 }
 
 for (const view of VIEWS) {
-  const s = await openGame({
-    gameTime: '12:00',
-    weather: 'clear',
-    homeSpawns: view.spot ? [view.spot] : undefined,
-  });
+  const s = await openGame(
+    { gameTime: '12:00', weather: 'clear', homeSpawns: view.spot ? [view.spot] : undefined },
+    { width: 960, height: 600 },
+    {},
+    [],
+    [FRAME_TIMER],
+  );
   try {
     const page = s.page;
     await page.evaluate(() => localStorage.setItem('velmo-graphics-v2', 'medium'));
@@ -77,8 +68,8 @@ for (const view of VIEWS) {
     await page.waitForTimeout(2000);
     const r = await sample(page);
     console.log(
-      `${view.label.padEnd(34)} frame JS ${r.median.toFixed(2)} ms median, ${r.p90.toFixed(2)} ms p90 ` +
-        `over ${r.n} frames; draw calls ${r.draws}; triangles ${r.triangles}`,
+      `${view.label.padEnd(34)} frame JS mean ${ms(r.js.mean)}, median ${ms(r.js.p50)}, p95 ${ms(r.js.p95)} ` +
+        `over ${r.js.n} frames; draw calls ${r.draws}; triangles ${r.triangles}`,
     );
   } finally {
     await s.close();
