@@ -9,6 +9,7 @@ import { FRAME_TIMER, ms, summary } from './play.ts';
 execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
 
 const FRAMES = 90;
+const ONLY = process.argv[2];
 const VIEWS = [
   { label: 'start point (baseline)', spot: null },
   { label: 'facing the Race Club billboard', spot: { x: -690, y: 0.1, z: 58, yaw: 0 } },
@@ -28,7 +29,7 @@ async function sample(page: Page) {
   return { js, draws: d.drawCalls, triangles: d.triangles ?? 0 };
 }
 
-for (const view of VIEWS) {
+for (const view of VIEWS.filter((v) => !ONLY || v.label.includes(ONLY))) {
   const s = await openGame(
     { gameTime: '12:00', weather: 'clear', homeSpawns: view.spot ? [view.spot] : undefined },
     { width: 960, height: 600 },
@@ -58,6 +59,7 @@ for (const view of VIEWS) {
       );
     }
     if (view.parkour) {
+      await page.locator('#parkour-board-action').waitFor({ state: 'visible', timeout: 90_000 });
       await page.keyboard.press('KeyE');
       await page.locator('.parkour-start').waitFor({ state: 'visible', timeout: 30_000 });
       await page.locator('.parkour-start').click();
