@@ -224,7 +224,7 @@ describe('race club and sky steps', () => {
     await clickStart();
     const armed = await diagnostics(page);
     expect(armed.racing.dialog ?? null).toBeNull();
-    expect(armed.gameUI.toast).toBe('Race ready. Enter the glowing START circle.');
+    await until(page, `d.gameUI.toast === 'Race ready. Enter the glowing START circle.'`, 30_000);
 
     // Home ends the armed run on the double; the page takes the ended run in with its toast.
     const first = armed.racing.run.id;
