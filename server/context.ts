@@ -110,10 +110,17 @@ export interface SharedState {
   shareHome?: (owner: string, resident: string, shared: boolean) => void;
   /** Whether a profile lives in the home of another (registered by the houses). */
   sharesHome?: (owner: string, resident: string) => boolean;
-  /** The pose of the vehicle a profile sits in, with its seat (0 the driver's); none on foot. */
-  vehicleOf?: (
-    profile: string,
-  ) => { x: number; z: number; yaw: number; seat: number; model?: string; speed?: number } | null;
+  /** The pose of the vehicle a profile sits in, with its seat (0 the driver's) and kind; none on foot. */
+  vehicleOf?: (profile: string) => {
+    x: number;
+    z: number;
+    yaw: number;
+    seat: number;
+    model?: string;
+    speed?: number;
+    name?: string;
+    workKind?: string;
+  } | null;
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
   announce?: (kind: string, row: Record<string, unknown>) => void;
   /** The bot players once presence has made them: each character with its profile's level and counts. */

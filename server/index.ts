@@ -28,8 +28,10 @@ import { mapRoutes } from './map.ts';
 import { photoRoutes } from './photos.ts';
 import { presenceRoutes } from './presence.ts';
 import { profileRoutes } from './profile.ts';
+import { parkourRoutes } from './parkour.ts';
 import { progressionRoutes } from './progression.ts';
 import { rabbitRoutes } from './rabbit-hunt.ts';
+import { raceRoutes } from './races.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
 import { socialRoutes } from './social.ts';
 import { createStaticFiles } from './static-files.ts';
@@ -88,6 +90,8 @@ const ROUTE_MODULES = [
   socialRoutes,
   fishingRoutes,
   gardenRoutes,
+  raceRoutes,
+  parkourRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

@@ -187,10 +187,14 @@ function makeVehicle(
 }
 
 /** The vehicles of the double, stepped with the shared vehicle step. */
-export function createServerFleet(world: Pick<ServerWorld, 'terrain' | 'boatWater'>) {
+export function createServerFleet(
+  world: Pick<ServerWorld, 'terrain' | 'boatWater'>,
+  /** More parked cars (a test option, `parkedCars`). */
+  extraParked: readonly (typeof PARKED)[number][] = [],
+) {
   const terrain: Terrain = world.terrain;
   const vehicles = new Map<string, ServerVehicle>();
-  for (const { id, model, x, z, yaw, color, workKind, courier } of PARKED) {
+  for (const { id, model, x, z, yaw, color, workKind, courier } of [...PARKED, ...extraParked]) {
     vehicles.set(id, makeVehicle(id, model, x, z, yaw, { color, workKind, courier }));
   }
   vehicles.set(
@@ -496,7 +500,7 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   const getFleet = (world: () => ServerWorld): ServerFleet | null => {
     if (fleet || failed) return fleet;
     try {
-      fleet = createServerFleet(world());
+      fleet = createServerFleet(world(), (shared.options.parkedCars as (typeof PARKED)[number][]) ?? []);
     } catch {
       // Without the compiled world the street has no vehicles.
       failed = true;
@@ -559,8 +563,9 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   shared.vehicleOf = (profile) => {
     const seat = fleet?.seatOf(profile);
     if (!seat) return null;
-    const { x, z, yaw, model, speed } = seat[0].state;
-    return { x, z, yaw, seat: seat[1], model, speed };
+    const v = seat[0];
+    const { x, z, yaw, model, speed } = v.state;
+    return { x, z, yaw, seat: seat[1], model, speed, name: v.name, workKind: v.workKind };
   };
 
   return {

@@ -20,7 +20,13 @@ export function loadServerWorld(dataDir: string) {
   const fishing = existsSync(join(dataDir, 'fishing-config.json'))
     ? (read('fishing-config.json') as FishingConfig)
     : undefined;
-  return { geo, boatWater, terrain: createTerrain(geo, boatWater), fishing };
+  return {
+    geo,
+    boatWater,
+    terrain: createTerrain(geo, boatWater),
+    fishing,
+    table: (name: string): unknown => read(name),
+  };
 }
 
 export type ServerWorld = ReturnType<typeof loadServerWorld>;

@@ -32,6 +32,7 @@ import {
 import { createSpeechBubbles } from '../online/chat.ts';
 import { createEditorReports } from '../online/editor-reports.ts';
 import { createApi, createErrorTable } from '../online/api.ts';
+import { createRacePortraits } from '../online/character-portraits.ts';
 import { createGameUI, GAME_UI_ERRORS, type GameUI } from '../online/game-ui.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
 import { captureGameView, createPhotoCamera } from '../online/photo-camera.ts';
@@ -52,10 +53,12 @@ import { createVehicleLighting } from '../vehicles/vehicle-lighting.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import { freezeAdded } from '../world/static-transforms.ts';
+import { createBoardPrompt } from './activity-board.ts';
 import type { Arrival, ChatMessage } from './arrival.ts';
 import { createFeatureRegistry, type FeatureRoles } from './feature-registry.ts';
 import { createFeatureStates } from './feature-states.ts';
 import { renderHomeWindow } from './home-window.ts';
+import { navigationArrow, pointNavigation } from './navigation-arrow.ts';
 import { CREATION_ORDER, GOAL_ORDER, INTERACT_ORDER } from './phases.ts';
 import type { PlayerState } from './player-state.ts';
 
@@ -93,6 +96,7 @@ export interface FeatureWiringOptions {
 }
 
 const HEAD_LIFT_RIDING = 1.8;
+const ROUTE_ARROW = { markup: navigationArrow, point: pointNavigation };
 const NEARBY_METRES = 7;
 
 export async function createFeatureWiring(o: FeatureWiringOptions) {
@@ -147,9 +151,23 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   add(createWorkBoard({ scene, getState: states.jobBoard, pause, notify, setBalance, addErrors }));
   add(createTowing({ scene, getState: states.jobBoard, pause, notify, setBalance }));
   // 11–12. The road race and the lake race.
-  const racing = add(createRacing({ scene, camera, renderer, getState: states.roadRace, pause, notify }));
+  // One portrait renderer for the boards and the profiles.
+  const portraits = createRacePortraits(renderer);
+  const boards = { api, addErrors, portraits, boardPrompt: createBoardPrompt, arrow: ROUTE_ARROW };
+  const racing = add(
+    createRacing({ scene, camera, renderer, getState: states.roadRace, pause, notify, ...boards }),
+  );
   const boatRacing = add(
-    createRacing({ scene, camera, renderer, marine: true, getState: states.lakeRace, pause, notify }),
+    createRacing({
+      scene,
+      camera,
+      renderer,
+      marine: true,
+      getState: states.lakeRace,
+      pause,
+      notify,
+      ...boards,
+    }),
   );
   // 13. The rabbit hunt.
   const rabbitEvent = add(
@@ -162,7 +180,7 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   );
   // 15. The parkour course (the walking indexes, 14, are the shell's).
   const parkour = add(
-    createParkour({ scene, camera, renderer, course: o.course, getState: onFoot, pause, notify }),
+    createParkour({ scene, camera, renderer, course: o.course, getState: onFoot, pause, notify, ...boards }),
   );
 
   // 17. The presence session, which draws the other players.
@@ -183,7 +201,9 @@ export async function createFeatureWiring(o: FeatureWiringOptions) {
   const peers = remotePlayers.peers;
 
   // 18–19. Progression and the game UI.
-  const progression = add(createProgression({ api, renderer, isPlaying: () => state.playing, pause }));
+  const progression = add(
+    createProgression({ api, renderer, isPlaying: () => state.playing, pause, portraits }),
+  );
   // Created below; the game UI reaches it only when a house is entered.
   let homeInterior: ReturnType<typeof createHomeInterior> | null = null;
   ui = createGameUI({

@@ -127,6 +127,22 @@ export async function openPlayer(
 
 export const diagnostics = (page: Page) => page.evaluate(() => (window as any).streetDiagnostics?.() ?? null);
 
+/** Where a world point lands on screen, in normalised device coordinates, from the page's camera. */
+export async function project(page: Page, point: { x: number; y: number; z: number }) {
+  const d = await diagnostics(page);
+  const { width, height } = page.viewportSize()!;
+  const [cx, cy, cz] = d.camera as number[];
+  const { yaw, pitch } = d;
+  const f = [Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), Math.cos(yaw) * Math.cos(pitch)];
+  const r = [-Math.cos(yaw), 0, Math.sin(yaw)];
+  const u = [-Math.sin(yaw) * Math.sin(pitch), Math.cos(pitch), -Math.cos(yaw) * Math.sin(pitch)];
+  const v = [point.x - cx, point.y - cy, point.z - cz];
+  const dot = (a: number[]) => a[0] * v[0] + a[1] * v[1] + a[2] * v[2];
+  const depth = dot(f);
+  const t = Math.tan(((65 / 2) * Math.PI) / 180);
+  return { depth, x: dot(r) / (depth * t * (width / height)), y: dot(u) / (depth * t) };
+}
+
 /** Turns the view by dragging until it faces the point (x, z). */
 export async function faceTowards(page: Page, x: number, z: number) {
   const d = await diagnostics(page);

@@ -67,6 +67,12 @@ describe('the sample neighbourhood', () => {
     for (const p of [fishing.shop, fishing.rod_shop]) expect(pointInside(p.x, p.z, geo.water[0])).toBe(false);
     const [mx, mz] = tables['marina.json'].dealer.entry;
     expect(pointInside(mx, mz, geo.water[0])).toBe(false);
+    // A motorboat waits within reach of the Lake Sprint board.
+    const board = tables['boat-race-route.json'].board;
+    const near = tables['boat-water.json'].moorings.filter(
+      (m: any) => Math.hypot(m.x - board.x, m.z - board.z) <= 30 && pointInside(m.x, m.z, geo.water[0]),
+    );
+    expect(near.length).toBeGreaterThan(0);
   });
 });
 

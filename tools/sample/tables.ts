@@ -536,13 +536,15 @@ export function buildTables(world: {
     'boat-water.json': {
       margin: 2.9,
       areas: [{ outer: LAKE, holes: PIER_DECKS.filter((d) => d.some(([x, z]) => pointInside(x, z, LAKE))) }],
+      // The last boat waits by the Lake Sprint board, so a racer finds a helm there.
       moorings: boats.map(([model, spec], i) => ({
         id: `boat-${String(i + 1).padStart(2, '0')}`,
         model,
         name: spec.name,
         color: spec.color,
-        x: -1047 - (i % 5) * 6,
-        z: i < 5 ? 300.5 : 311.5,
+        ...(i === boats.length - 1
+          ? { x: LAKE_RACE_BOARD.x - 2, z: LAKE_RACE_BOARD.z + 16 }
+          : { x: -1047 - (i % 5) * 6, z: i < 5 ? 300.5 : 311.5 }),
         yaw: mm(-Math.PI / 2),
       })),
     },

@@ -1,0 +1,355 @@
+// The Race Club and Sky Steps as a new player meets them: a car waiting by the Race Club billboard, the
+// poster's START clicked from the driver's seat, the START circle and two gates driven, the run
+// cancelled; then at Sky Steps the board opened with E, an attempt started, platforms 1 and 2 jumped
+// onto, and a step down to the ground that ends the attempt.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, faceTowards, openGame, project, type Session, waitStreetSeconds } from './harness.ts';
+
+const BOARD = { x: -690, z: 72 };
+/**
+ * A car on the carriageway east of the START circle, facing north-west so that the poster is in view
+ * from the driver's seat, within its reach; the drive goes through START, south by Elm Av and Aspen St
+ * to gate 1 on Cedarwood Av, and round to gate 2.
+ */
+const CAR = { id: 'car-race', model: 'coupe', x: -686, z: 59, yaw: -Math.PI / 4, color: '#e2b13c' };
+const RACE_SPOT = { x: -686, y: 0.1, z: 64, yaw: Math.PI };
+const ROUTE = [
+  { x: -700, z: 60 },
+  { x: -740, z: 60 },
+  { x: -740, z: -40 },
+  { x: -640, z: -40 },
+  { x: -640, z: -340 },
+  { x: -540, z: -340 },
+  { x: -540, z: -250 },
+];
+/** East of the arena, within reach of the board; the walk to platform 1 goes round the south edge. */
+const PARKOUR_SPOT = { x: -916, y: 0.1, z: -44, yaw: Math.PI };
+
+const until = (page: Page, body: string, timeout = 240_000) =>
+  page.waitForFunction(
+    new Function(`const d = window.streetDiagnostics(); return ${body};`) as () => boolean,
+    null,
+    {
+      timeout,
+      polling: 50,
+    },
+  );
+
+/** A player name made of markup: boards show it as these characters and make no element of it. */
+const MARKUP = '<img src=x onerror="window.__injected=1"><b>Zed</b>';
+
+/** Answers the board requests of `path` as the double does, with the first row renamed to `MARKUP`. */
+function markupNames(page: Page, path: string) {
+  return page.route(`**/api/${path}*`, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    if (body.rows?.[0]) body.rows[0].name = MARKUP;
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** Where a world point lands on the page, in pixels. */
+async function screenPoint(page: Page, p: { x: number; y: number; z: number }) {
+  const { width, height } = page.viewportSize()!;
+  const ndc = await project(page, p);
+  return { x: ((1 + ndc.x) / 2) * width, y: ((1 - ndc.y) / 2) * height };
+}
+
+/**
+ * Drives the own car through `points` inside the page, steering with A and D each frame, holding W
+ * below `speed` m/s (slower near a turn, braking with S), and backing off when held against something,
+ * until `done` holds or the street clock passes `seconds`; true when done, else where the car was.
+ */
+function drive(page: Page, points: { x: number; z: number }[], done: string, seconds: number, speed = 13) {
+  return page.evaluate(
+    async ([route, test, span, top]) => {
+      const w = window as any;
+      const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code }));
+      const held = new Set<string>();
+      const hold = (code: string, on: boolean) => {
+        if (on === held.has(code)) return;
+        if (on) held.add(code);
+        else held.delete(code);
+        key(on ? 'keydown' : 'keyup', code);
+      };
+      const check = new Function('d', `return ${test};`);
+      const end = w.streetDiagnostics().streetSeconds + span;
+      let i = 0;
+      let stuckSince = end - span;
+      let reverseUntil = 0;
+      try {
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const d = w.streetDiagnostics();
+          if (check(d)) return true;
+          if (d.streetSeconds > end) {
+            const at = d.ride.own ? [Math.round(d.ride.own.x), Math.round(d.ride.own.z)] : null;
+            return `not done after ${span} s: car at ${at}, waypoint ${i}, run ${JSON.stringify(d.racing.run)}`;
+          }
+          const own = d.ride.own;
+          if (!own) continue;
+          let target = route[i];
+          while (i < route.length - 1 && Math.hypot(target.x - own.x, target.z - own.z) < 9)
+            target = route[++i];
+          const now = d.streetSeconds;
+          // Held against something: back off straight for a second and a half.
+          if (now < reverseUntil) {
+            hold('KeyA', false);
+            hold('KeyD', false);
+            hold('KeyW', false);
+            hold('KeyS', true);
+            continue;
+          }
+          if (d.ride.speed > 0.5) stuckSince = now;
+          else if (now - stuckSince > 2) {
+            reverseUntil = now + 1.5;
+            stuckSince = reverseUntil;
+            continue;
+          }
+          const want = Math.atan2(target.x - own.x, target.z - own.z);
+          const err = Math.atan2(Math.sin(want - own.yaw), Math.cos(want - own.yaw));
+          // Slow for a turn ahead and in it; brake when faster than that.
+          const corner = i < route.length - 1 && Math.hypot(target.x - own.x, target.z - own.z) < 24;
+          const wanted = Math.abs(err) > 0.5 ? 4 : corner ? 6 : top;
+          hold('KeyA', err > 0.06);
+          hold('KeyD', err < -0.06);
+          hold('KeyS', d.ride.speed > wanted + 1.5);
+          hold('KeyW', d.ride.speed < wanted);
+        }
+      } finally {
+        for (const code of [...held]) key('keyup', code);
+      }
+    },
+    [points, done, seconds, speed] as const,
+  );
+}
+
+/**
+ * Walks at the platform and jumps when its edge is near, until `done` holds or the street clock passes
+ * `seconds`; true when done.
+ */
+function hop(page: Page, p: { x: number; z: number; radius: number }, done: string, seconds: number) {
+  return page.evaluate(
+    async ([target, test, span]) => {
+      const w = window as any;
+      const key = (type: string, code: string) => window.dispatchEvent(new KeyboardEvent(type, { code }));
+      const check = new Function('d', `return ${test};`);
+      const end = w.streetDiagnostics().streetSeconds + span;
+      let walking = false;
+      const walk = (on: boolean) => {
+        if (on !== walking) key(on ? 'keydown' : 'keyup', 'KeyW');
+        walking = on;
+      };
+      try {
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const d = w.streetDiagnostics();
+          if (check(d)) return true;
+          if (d.streetSeconds > end) return false;
+          const gap = Math.hypot(target.x - d.position[0], target.z - d.position[2]) - target.radius;
+          // Over the top's middle: let go, so the jump does not carry on past it.
+          walk(gap > -target.radius * 0.6);
+          if (gap < 0.9 && gap > 0) {
+            key('keydown', 'Space');
+            key('keyup', 'Space');
+          }
+        }
+      } finally {
+        walk(false);
+      }
+    },
+    [p, done, seconds] as const,
+  );
+}
+
+describe('race club and sky steps', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({
+      gameTime: '12:00',
+      weather: 'clear',
+      homeSpawns: [RACE_SPOT, RACE_SPOT, PARKOUR_SPOT],
+      parkedCars: [CAR],
+    });
+    const page = s.page;
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, 'd.playing === true');
+  }, 300_000);
+  afterAll(() => s?.close());
+
+  it('starts from the poster at the wheel, ends the run at Home, drives START and two gates, and cancels', async () => {
+    const page = s.page;
+    const enterCar = async () => {
+      await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
+      await faceTowards(page, CAR.x, CAR.z);
+      await page.locator('#car-action').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.locator('#car-action').click();
+      await until(page, `d.ride.driving === '${CAR.id}' && d.ride.seat === 0`);
+      await waitStreetSeconds(page, 1);
+    };
+    // The poster's START button, on the face toward the street: a run, and no dialog.
+    const clickStart = async () => {
+      const start = await screenPoint(page, { x: BOARD.x + 1.575, y: 2.13, z: BOARD.z - 0.14 });
+      await page.mouse.click(start.x, start.y);
+      await until(page, `d.racing.run?.status === 'armed'`, 60_000);
+    };
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
+
+    // The board's dialog with E: a name made of markup is shown as text, on the dialog and the poster.
+    await markupNames(page, 'races/board');
+    await page.locator('#race-board-action').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.keyboard.press('KeyE');
+    await page.locator('.race-modal[open] .race-row').first().waitFor({ state: 'visible', timeout: 60_000 });
+    await until(
+      page,
+      `document.querySelector('.race-modal[open] .race-identity b')?.textContent === ${JSON.stringify(MARKUP)}`,
+    );
+    expect(await page.locator('.race-modal[open] img, .race-modal[open] .race-identity b b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    await page.screenshot({ path: 'shots/race-board-dialog.png' });
+    await page.locator('.race-modal[open] .game-modal-close').click();
+    await until(page, 'd.racing.dialog === null');
+    await page.unroute('**/api/races/board*');
+
+    await enterCar();
+    const board = await diagnostics(page);
+    expect(board.racing).toMatchObject({ run: null, checkpoints: 20, board: BOARD });
+    expect(board.racing.weekly?.ends_at).toBeGreaterThan(0);
+    await page.screenshot({ path: 'shots/race-billboard.png' });
+
+    await clickStart();
+    const armed = await diagnostics(page);
+    expect(armed.racing.dialog ?? null).toBeNull();
+    await until(page, `d.gameUI.toast === 'Race ready. Enter the glowing START circle.'`, 30_000);
+
+    // Home ends the armed run on the double; the page takes the ended run in with its toast.
+    const first = armed.racing.run.id;
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `d.racing.run?.status === 'ended'`, 60_000);
+    expect((await diagnostics(page)).racing.run).toMatchObject({ id: first, reason: 'relocated' });
+    await until(
+      page,
+      `d.gameUI.toast === 'Race ended because you returned home or your car was recovered.'`,
+      30_000,
+    );
+    await until(page, 'd.racing.targetVisible === false');
+
+    // Again, then into the START circle: the clock runs and the arrow points at the first gate.
+    await page.keyboard.press('KeyF');
+    await until(page, 'd.ride.driving === null');
+    await enterCar();
+    await clickStart();
+    await until(page, 'd.racing.targetVisible === true');
+    expect(await page.locator('#race-navigation').isVisible()).toBe(true);
+    expect(await page.locator('#race-navigation .race-nav-progress').textContent()).toBe('Enter the circle');
+    expect(await page.locator('#race-navigation .race-nav-time').textContent()).toBe('START');
+    await page.screenshot({ path: 'shots/race-start-gate.png' });
+
+    expect(await drive(page, ROUTE, `d.racing.run?.status === 'running'`, 60, 8)).toBe(true);
+    const running = await diagnostics(page);
+    expect(running.racing.run).toMatchObject({ status: 'running', next_checkpoint: 0 });
+    await until(
+      page,
+      `document.querySelector('#race-navigation .race-nav-progress')?.textContent === '1 / 20'`,
+      30_000,
+    );
+    expect(await page.locator('#race-navigation .race-nav-time').textContent()).toMatch(/^\d\d:\d\d\.\d\d$/);
+    const progress = `document.querySelector('#race-navigation .race-nav-progress')?.textContent === '3 / 20'`;
+    expect(await drive(page, ROUTE, progress, 240)).toBe(true);
+    expect((await diagnostics(page)).racing.run).toMatchObject({ status: 'running', next_checkpoint: 2 });
+    await page.screenshot({ path: 'shots/race-gate-3.png' });
+
+    // The run is cancelled (the POST the dialog's Cancel sends): no toast, no gate, no arrow.
+    await page.evaluate(() =>
+      fetch('./api/races/action', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'cancel' }),
+      }),
+    );
+    await until(page, `d.racing.run?.status === 'cancelled'`, 60_000);
+    await waitStreetSeconds(page, 1);
+    const after = await diagnostics(page);
+    expect(after.racing.targetVisible).toBe(false);
+    expect(await page.locator('#race-navigation').isVisible()).toBe(false);
+    expect(after.gameUI.toast).not.toMatch(/Race ended|Race stopped/);
+    expect(s.errors).toEqual([]);
+  }, 1_500_000);
+
+  it('starts an attempt at the Sky Steps board, lands on platforms 1 and 2, and ends it on the ground', async () => {
+    const page = s.page;
+    await page.keyboard.press('KeyF');
+    await until(page, 'd.ride.driving === null');
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await until(page, `Math.hypot(d.position[0] - ${PARKOUR_SPOT.x}, d.position[2] - ${PARKOUR_SPOT.z}) < 4`);
+    await until(page, 'd.parkour.courseVisible === true');
+    await markupNames(page, 'parkour/board');
+    await page.keyboard.press('KeyE');
+    await page.locator('.parkour-start').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('.parkour-score').first().waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await page.locator('.parkour-score .parkour-name').first().textContent()).toBe(`1. ${MARKUP}`);
+    expect(await page.locator('.parkour-scores img, .parkour-scores b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    await page.unroute('**/api/parkour/board*');
+    expect(await page.locator('.parkour-start').textContent()).toBe('Start attempt →');
+    await page.locator('.parkour-start').click();
+    await until(page, `d.parkour.run?.status === 'armed' && d.parkour.ring === true`, 60_000);
+    expect((await diagnostics(page)).parkour.hud).toEqual([
+      'Jump onto 1',
+      '0 / 60 · Next: 1',
+      expect.stringMatching(/^Start within: [45]:\d\d$/),
+    ]);
+    const course = (await page.evaluate(() => fetch('./parkour-course.json').then((r) => r.json()))) as {
+      platforms: { x: number; z: number; radius: number; height: number }[];
+    };
+    const [one, two] = course.platforms;
+    for (const corner of [
+      { x: PARKOUR_SPOT.x, z: one.z - 4 },
+      { x: one.x + 4, z: one.z - 4 },
+      { x: one.x, z: one.z - 4 },
+    ]) {
+      if (corner.x === one.x) {
+        // Platform 1 from the south-east, a little left of the character, with its ring in view.
+        await faceTowards(page, one.x - 1.1, one.z - 1.1);
+        await waitStreetSeconds(page, 1);
+        await page.screenshot({ path: 'shots/parkour-ring.png' });
+      }
+      await faceTowards(page, corner.x, corner.z);
+      await page.keyboard.down('KeyW');
+      try {
+        await until(
+          page,
+          `Math.hypot(d.position[0] - ${corner.x}, d.position[2] - ${corner.z}) < 1.2`,
+          180_000,
+        );
+      } finally {
+        await page.keyboard.up('KeyW');
+      }
+    }
+    await faceTowards(page, one.x, one.z);
+    expect(await hop(page, one, 'd.parkour.localNext >= 1', 40)).toBe(true);
+    await faceTowards(page, two.x, two.z);
+    expect(await hop(page, two, 'd.parkour.localNext >= 2', 20)).toBe(true);
+    await until(page, `d.parkour.run?.checkpoint === 1`, 60_000);
+    expect((await diagnostics(page)).parkour.hud[1]).toBe('2 / 60 · Next: 3');
+    // Down to the ground beside the course's first row.
+    await faceTowards(page, two.x, two.z - 6);
+    await page.keyboard.down('KeyW');
+    try {
+      // The page's own landing, or the double's judgement of the pose on the ground, whichever is first.
+      await until(page, `d.parkour.failed === true || d.parkour.run?.status === 'ended'`);
+    } catch (e) {
+      throw new Error(`no fall seen: ${JSON.stringify((await diagnostics(page)).parkour)}`, { cause: e });
+    } finally {
+      await page.keyboard.up('KeyW');
+    }
+    await until(page, `d.gameUI.toast === 'You touched the ground. Try again at the board.'`, 60_000);
+    await until(page, `d.parkour.run?.status === 'ended'`);
+    expect((await diagnostics(page)).parkour.run).toMatchObject({ reason: 'fell' });
+    expect(s.errors).toEqual([]);
+  }, 1_500_000);
+});
