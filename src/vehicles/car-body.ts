@@ -579,8 +579,8 @@ export function buildCarBody(build: CarBuild): CarBody {
     reverseLamp: m.reverseLamp,
     shoulder,
   };
-  if (params.spec.premium) addSportsFascias(kit);
-  else addVehicleFascias(kit);
+  if (params.spec.premium) addSportsFascias(kit, build.canvas);
+  else addVehicleFascias(kit, build.canvas);
   return { lines, kit, sideSkins };
 }
 

@@ -284,7 +284,9 @@ export interface CarWorkBody {
 /** Adds the work livery of a work variant and, on a tow variant, the recovery body. */
 export function addWorkBody(build: CarBuild, lines: BodyLines): CarWorkBody {
   const { params, shell, materials: m, box, line, ellipsoid, mesh, material } = build;
-  const decals = params.workKind ? addCourierBrand(shell, params.workKind, lines.sideX, lines.shoulder) : [];
+  const decals = params.workKind
+    ? addCourierBrand(shell, params.workKind, lines.sideX, lines.shoulder, build.canvas)
+    : [];
   const tow: Mesh[] = [];
   if (params.workKind !== 'tow') return { decals, tow };
   const piece = (node: Mesh) => {

@@ -136,8 +136,7 @@ describe('buildCar', () => {
       if (!materials.has(m)) mine.add(m);
       if (m.map && !materials.has(m)) textures.add(m.map);
     });
-    // Paint, lamp and plate are drawn on every body today; the tail and reversing lamps come with the fascias.
-    expect([...mine].map((m) => m.name).sort()).toEqual(['lamp', 'paint', 'plateMat']);
+    expect([...mine].map((m) => m.name).sort()).toEqual(['lamp', 'paint', 'plateMat', 'red', 'reverseLamp']);
     expect(textures.size).toBe(1);
     expect(own(rig, 'paint').color.getHexString()).toBe('2d3b45');
     expect((template.paint as MeshStandardMaterial).color.getHexString()).not.toBe('2d3b45');

@@ -225,22 +225,23 @@ function layout(geometry: BufferGeometry): string {
     .join(',');
 }
 
-const mergeable = (mesh: Mesh) => {
-  const material = mesh.material as MeshStandardMaterial;
-  return !Array.isArray(mesh.material) && material.transparent !== true && !material.map;
-};
+const isPlain = (material: Material) =>
+  material.transparent !== true && !(material as MeshStandardMaterial).map;
 
 /**
- * Folds the node's direct opaque, untextured meshes into one mesh per material at the node's origin:
- * each piece's placement is baked into a de-indexed copy that keeps its texture coordinates only for a
- * bump-mapped material. Pieces whose layouts cannot merge stay as they are. Returns the meshes made
- * and the pieces left unmerged.
+ * Folds the node's direct meshes into one mesh per material at the node's origin: each piece's
+ * placement is baked into a de-indexed copy that keeps its texture coordinates only where the material
+ * reads them (a colour or bump map). Opaque untextured pieces always merge; textured or transparent
+ * ones (glass panes, the two lettering planes, the two livery decals) merge when a material has several,
+ * keeping the name they share. Pieces whose layouts cannot merge stay as they are. Returns the meshes
+ * made and the pieces left unmerged.
  */
 export function mergeParts(node: Object3D): { merged: number; kept: number } {
   const lists = new Map<Material, Mesh[]>();
   for (const child of node.children) {
     const mesh = child as Mesh;
-    if (!mesh.isMesh || !mergeable(mesh)) continue;
+    if (!mesh.isMesh || Array.isArray(mesh.material) || (mesh as { isSkinnedMesh?: boolean }).isSkinnedMesh)
+      continue;
     const material = mesh.material as Material;
     let list = lists.get(material);
     if (!list) lists.set(material, (list = []));
@@ -249,13 +250,15 @@ export function mergeParts(node: Object3D): { merged: number; kept: number } {
   let merged = 0;
   let kept = 0;
   for (const [material, pieces] of lists) {
-    const bumped = Boolean((material as MeshStandardMaterial).bumpMap);
+    if (!isPlain(material) && pieces.length < 2) continue;
+    const standard = material as MeshStandardMaterial;
+    const textured = Boolean(standard.bumpMap || standard.map);
     const copies = pieces.map((mesh) => {
       mesh.updateMatrix();
       const copy = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry.clone();
       copy.applyMatrix4(mesh.matrix);
       copy.clearGroups();
-      if (!bumped) copy.deleteAttribute('uv');
+      if (!textured) copy.deleteAttribute('uv');
       return copy;
     });
     const first = layout(copies[0]);
@@ -265,8 +268,11 @@ export function mergeParts(node: Object3D): { merged: number; kept: number } {
       kept += pieces.length;
       continue;
     }
+    const name = pieces.every((mesh) => mesh.name === pieces[0].name) ? pieces[0].name : '';
     for (const mesh of pieces) node.remove(mesh);
-    node.add(new Mesh(geometry, material));
+    const whole = new Mesh(geometry, material);
+    whole.name = name;
+    node.add(whole);
     merged++;
   }
   return { merged, kept };

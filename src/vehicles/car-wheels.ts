@@ -1,10 +1,11 @@
-// The four wheels of a car drawn together. In the template every wheel's spin group and steering pivot
+// The four wheels of a car drawn together, with the steering wheel. In the template every wheel's spin group and steering pivot
 // hold one merged mesh per material; a car in the street would draw each of them, about two dozen
 // draws for its wheels alone. Instead each wheel material of a template is folded once into one
 // geometry of all four wheels whose vertices are bound, each with full weight, to the group that
 // carries it (`car-spin-`i or `car-pivot-`i); every car draws that geometry as one skinned mesh per
 // material with those named groups of its own as bones, so the wheels still roll and steer with the
-// groups the rig turns, and the geometry stays shared by every car of the variant.
+// groups the rig turns, and the geometry stays shared by every car of the variant. The steering wheel
+// joins the batch as one more bone, so its rim, hub and spokes cost no draws of their own.
 import {
   type BufferGeometry,
   Float32BufferAttribute,
@@ -31,7 +32,10 @@ interface WheelBatch {
   sphere: Sphere;
 }
 
-/** The groups the wheel meshes hang on: every spin group, then every steering pivot. */
+/**
+ * The groups the batched meshes hang on: every spin group, then every steering pivot, then the
+ * steering wheel (`car-steering`) when the level has one.
+ */
 function wheelBones(root: Object3D, wheels: number): Object3D[] | null {
   const bones: Object3D[] = [];
   for (const prefix of ['car-spin-', 'car-pivot-']) {
@@ -41,6 +45,8 @@ function wheelBones(root: Object3D, wheels: number): Object3D[] | null {
       bones.push(node);
     }
   }
+  const steering = root.getObjectByName('car-steering');
+  if (steering) bones.push(steering);
   return bones;
 }
 
