@@ -1,11 +1,11 @@
 // Prints, per car variant, the time to build its detail level in code and to derive its two coarse
-// levels, and the triangles of detail, distant and far (budget: distant ≤ ½, far ≤ ⅛ of detail). The
-// box rig that draws the street today is the same-run baseline.
-import type { BufferGeometry, Mesh, Object3D } from 'three';
-import { buildBoxRig } from '../src/vehicles/box-rig.ts';
+// levels, the triangles of detail, distant and far (budget: distant ≤ ½, far ≤ ⅛ of detail), and the
+// meshes (draw calls) one car of the variant draws at each level.
+import type { BufferGeometry, LOD, Mesh, Object3D } from 'three';
 import type { CarRow } from '../src/vehicles/car-build-kit.ts';
 import { buildCarDetail } from '../src/vehicles/car-detail.ts';
 import { buildCarLevels, buildDistant, distantMaterials } from '../src/vehicles/car-distant.ts';
+import { buildCar } from '../src/vehicles/vehicle-model.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 
 function triangles(root: Object3D): number {
@@ -74,6 +74,23 @@ for (const row of rows) {
 console.log(
   `all ${rows.length} variants: ${totalBuild.toFixed(0)} ms to build, ${totalLevels.toFixed(0)} ms for the coarse levels (medians of ${RUNS}); ${over === 0 ? 'every variant within' : `${over} variants over`} the triangle budgets`,
 );
-const box = buildBoxRig({ model: 'crossover' });
-console.log(`baseline: the box rig of a crossover, ${triangles(box.group)} triangles`);
-box.dispose();
+
+// Draw calls of one car in the street at each level (the template's own levels, the wheels batched).
+const meshes = (root: Object3D | undefined) => {
+  let n = 0;
+  root?.traverse((o) => {
+    if ((o as Mesh).isMesh && o.visible) n++;
+  });
+  return n;
+};
+console.log('variant            detail draws  distant  far');
+for (const row of rows) {
+  const rig = buildCar(row);
+  const [detail, distant, far] = (rig.group.getObjectByName('car-detail-level') as LOD).levels.map((l) =>
+    meshes(l.object),
+  );
+  console.log(
+    `${row.key.padEnd(18)} ${String(detail).padStart(12)} ${String(distant).padStart(8)} ${String(far).padStart(4)}`,
+  );
+  rig.dispose();
+}

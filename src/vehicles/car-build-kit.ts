@@ -351,6 +351,21 @@ export function bakePlacement(piece: Mesh): void {
 
 export function roundedBoxGeometry(w: number, h: number, d: number, r = 0.012): ExtrudeGeometry {
   const radius = Math.min(r, w / 3, h / 3, d / 3);
+  return extrudedRoundedBox(w, h, d, radius, radius / 2, 1);
+}
+
+/**
+ * A w × h × d box centred on the origin: the w × h outline with quadratic corners of `radius` (3 curve
+ * steps) extruded along z over max(0.001, d − 2·radius), bevelled by `radius` deep and `bevelSize` wide.
+ */
+export function extrudedRoundedBox(
+  w: number,
+  h: number,
+  d: number,
+  radius: number,
+  bevelSize: number,
+  bevelSegments: number,
+): ExtrudeGeometry {
   const hw = w / 2;
   const hh = h / 2;
   const shape = new Shape();
@@ -368,8 +383,8 @@ export function roundedBoxGeometry(w: number, h: number, d: number, r = 0.012): 
     depth,
     bevelEnabled: true,
     bevelThickness: radius,
-    bevelSize: radius / 2,
-    bevelSegments: 1,
+    bevelSize,
+    bevelSegments,
     steps: 1,
     curveSegments: 3,
   });

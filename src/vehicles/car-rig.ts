@@ -14,13 +14,14 @@ import {
   Vector3,
 } from 'three';
 import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
-import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
+import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
 import type { CarRow } from './car-build-kit.ts';
 import { createBreakablePanels, createCarDamage } from './car-damage.ts';
 import { seatPoint } from './car-interior.ts';
 import { bindWheels } from './car-wheels.ts';
 import { CAR_MATERIAL_SLOTS, type CarMaterialSlot, type CarTemplate } from './car-template.ts';
 import {
+  bandedPicture,
   createBodyMotion,
   createRiderSeats,
   type RiderFactory,
@@ -59,10 +60,24 @@ function placeLevels(lod: LOD): void {
   if (far) far.distance = farDistance(detailDistance);
 }
 
+/** Level nodes with a near and a far form only (boats), switching where cars turn far. */
+const farOnlyLevels = new Set<LOD>();
+
+export const carFarDistance = () => farDistance(detailDistance);
+
+/** Keeps a two-level node's far switch at the cars' far distance, now and when it moves. */
+export function trackFarOnlyLevels(lod: LOD): void {
+  farOnlyLevels.add(lod);
+  if (lod.levels[1]) lod.levels[1].distance = carFarDistance();
+}
+
+export const untrackLevels = (lod: LOD) => farOnlyLevels.delete(lod);
+
 /** Moves every live car's level switches, and those of every car made later, to the distance `d`. */
 export function setCarDetailDistance(d: number): void {
   detailDistance = d;
   for (const lod of liveLevels) placeLevels(lod);
+  for (const lod of farOnlyLevels) if (lod.levels[1]) lod.levels[1].distance = carFarDistance();
 }
 
 export const carDetailDistance = () => detailDistance;
@@ -129,24 +144,8 @@ export function instantiateCar(
   own.paint.color.set(row.color || '#657f82');
   const text = plateText(row);
   const drawn = canvasTexture(256, 80, (g) => drawPlate(g, text), '#eef1e7', options.canvas ?? canvas2d);
-  // A whole plate is 80 KiB: more than one frame's texture write, so with a renderer it goes in bands.
   const uploads: BandedTexture[] = [];
-  let plate: Texture = drawn;
-  const { renderer } = options;
-  if (renderer?.getContext() && drawn.image.width === 256) {
-    const { data, width, height } = drawn.image as { data: Uint8Array; width: number; height: number };
-    const upload = createBandedTexture(renderer, {
-      levels: [{ width, height, data }],
-      srgb: true,
-      wrapS: drawn.wrapS,
-      wrapT: drawn.wrapT,
-      mipmapped: true,
-      generateMipmaps: true,
-    });
-    uploads.push(upload);
-    plate = upload.texture;
-    drawn.dispose();
-  }
+  const plate = bandedPicture(drawn, options.renderer, uploads);
   own.plateMat.map = plate;
   group.traverse((node) => {
     const mesh = node as Mesh;

@@ -1,6 +1,6 @@
 // Vehicle models: `buildCar` is the one door through which the game gets a drawable vehicle for a row.
-// Cars are light instances of one shared template per variant; the shuttle bus and the boats are still
-// the simple box rig. `prepareCars` warms every variant up at start-up so that its geometry is on the
+// Cars are light instances of one shared template per variant; the shuttle bus and the boats have
+// models of their own. `prepareCars` warms every variant up at start-up so that its geometry is on the
 // GPU before play.
 import {
   type BufferGeometry,
@@ -15,21 +15,26 @@ import {
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
-import { type BoxRigOptions, boxRigCount, buildBoxRig } from './box-rig.ts';
+import { boatTemplates, buildBoat } from './boat-model.ts';
+import { BUS_MODEL, buildBus } from './bus-model.ts';
 import type { CanvasFactory } from './car-build-kit.ts';
 import { carDetailDistance, type CarRigRow, instantiateCar, liveCarLevels } from './car-rig.ts';
 import { CAR_WORK_VARIANTS, type CarTemplate, carTemplate, carTemplates } from './car-template.ts';
 import { VEHICLE_TYPES, vehicleType } from './vehicle-types.ts';
-import type { VehicleRig } from './vehicle-rig.ts';
+import type { RiderFactory, VehicleRig } from './vehicle-rig.ts';
 
 export { setCarDetailDistance } from './car-rig.ts';
 export type { Occupant, RiderEntry, VehicleRig } from './vehicle-rig.ts';
 
-export interface BuildCarOptions extends BoxRigOptions {
-  /** Draws generated images: templates and plates (default: the page's canvas). */
+export interface BuildCarOptions {
+  /** Builds a seated person; the procedural character by default. */
+  createRider?: RiderFactory;
+  /** Draws generated images: templates, plates and signs (default: the page's canvas). */
   canvas?: CanvasFactory;
-  /** Sends plates to the GPU in row bands (the rig's `uploads`). */
+  /** Sends plates and signs to the GPU in row bands (the rig's `uploads`). */
   renderer?: BandRenderer | null;
+  /** Navigable water, for a boat's wake (the water the fleet steps its boats on). */
+  boatWater?: ((x: number, z: number) => boolean) | null;
 }
 
 /**
@@ -37,8 +42,12 @@ export interface BuildCarOptions extends BoxRigOptions {
  * `plate_text`, `plate_number`, `damage`): the bus rig, a boat rig, or a car from its variant's template.
  */
 export function buildCar(row: CarRigRow, options: BuildCarOptions = {}): VehicleRig {
-  if (row.model === 'velmo_bus' || vehicleType(row.model).style === 'boat') return buildBoxRig(row, options);
   const canvas = options.canvas ?? canvas2d;
+  const { createRider, renderer } = options;
+  if (row.model === BUS_MODEL) return buildBus(row, { createRider, canvas, renderer });
+  if (vehicleType(row.model).style === 'boat') {
+    return buildBoat(row, { createRider, canvas, boatWater: options.boatWater });
+  }
   return instantiateCar(row, carTemplate(row, { canvas }), {
     createRider: options.createRider,
     canvas,
@@ -151,7 +160,7 @@ export function carModelDiagnostics() {
     activeInstances: liveCarLevels().size,
     sharedGeometries,
     runtimeConstruction: 'shared-templates',
-    /** Bus and boat rigs still drawn as boxes. */
-    boxRigs: boxRigCount(),
+    /** Boat models with a template so far. */
+    boatTemplates: boatTemplates().size,
   };
 }

@@ -1,14 +1,14 @@
 // The contract every drawn vehicle meets (cars, the shuttle bus, boats), and the seated riders they
 // share: one procedural person per occupied seat, kept while its character record stays the same,
 // scaled, lowered so that its hip meets the seat, and with the viewed seat's head hidden.
-import { Box3, type Group, type Object3D } from 'three';
+import { Box3, type DataTexture, type Group, type Object3D, type Texture } from 'three';
 import {
   type Appearance,
   type CharacterRecord,
   type CharacterRig,
   createCharacter,
 } from '../online/character.ts';
-import type { BandedTexture } from '../core/texture-bands.ts';
+import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import type { VehicleSpec } from './vehicle-types.ts';
 
 export interface RiderEntry {
@@ -24,12 +24,15 @@ export interface Occupant {
 
 /** What a rig reports for the street's diagnostics. */
 export interface RigDiagnostics {
-  /** `car` for a car made from its variant's template, `box` for the simple box rig. */
-  kind: 'car' | 'box';
+  kind: 'car' | 'bus' | 'boat';
   /** The car level drawn last (0 detail, 1 distant, 2 far); null for rigs without levels. */
   level: number | null;
   /** The steering wheel's roll (rad). */
   steering: number;
+  /** The bus's door hinge angle (rad, −1.35 open, 0 shut). */
+  doors?: number;
+  /** A boat's wake opacity (0 hidden). */
+  wake?: number;
 }
 
 /** The contract every drawn vehicle meets. Members not every kind has are optional. */
@@ -206,4 +209,29 @@ export function createBodyMotion(): BodyMotion {
     },
   };
   return motion;
+}
+
+/**
+ * A drawn canvas picture as the texture a vehicle shows: with a drawing renderer it goes up to the GPU
+ * in row bands (pushed to `uploads`, which the fleet steps, one band a frame), since a whole picture is
+ * more than one frame's texture write; without one, the picture itself.
+ */
+export function bandedPicture(
+  drawn: DataTexture,
+  renderer: BandRenderer | null | undefined,
+  uploads: BandedTexture[],
+): Texture {
+  const { data, width, height } = drawn.image as { data: Uint8Array; width: number; height: number };
+  if (!renderer?.getContext() || width <= 1) return drawn;
+  const upload = createBandedTexture(renderer, {
+    levels: [{ width, height, data }],
+    srgb: true,
+    wrapS: drawn.wrapS,
+    wrapT: drawn.wrapT,
+    mipmapped: true,
+    generateMipmaps: true,
+  });
+  uploads.push(upload);
+  drawn.dispose();
+  return upload.texture;
 }

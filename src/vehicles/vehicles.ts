@@ -218,12 +218,16 @@ export interface VehicleDiagnostics {
   sleeping: boolean;
   matricesAsleep: boolean;
   materialized: boolean;
-  /** The rig's kind (`car` from a template, `box`), none for a placeholder. */
-  rig: 'car' | 'box' | null;
+  /** The rig's kind (`car` from a template, `bus`, `boat`), none for a placeholder. */
+  rig: 'car' | 'bus' | 'boat' | null;
   /** The car level drawn last (0 detail, 1 distant, 2 far); none without levels. */
   level: number | null;
   /** The steering wheel's roll (rad). */
   steering: number;
+  /** The bus's door hinge angle (rad; −1.35 open, 0 shut); none on other vehicles. */
+  doors: number | null;
+  /** A boat's wake opacity (0 hidden); none on other vehicles. */
+  wake: number | null;
   driver: string | null;
   riders: number;
   isDriver: boolean;
@@ -241,7 +245,7 @@ export interface VehicleDiagnostics {
 export interface VehicleFleetOptions {
   /** Local monotonic clock in ms. */
   now?: () => number;
-  /** Builds the drawable model of a row; the box rig by default. */
+  /** Builds the drawable model of a row; `buildCar` by default. */
   buildRig?: (row: VehicleRow) => VehicleRig;
   /** Raises a sound request; the page event `zuv-sound` by default. */
   sound?: (name: string, options: Record<string, unknown>) => void;
@@ -495,7 +499,10 @@ export function createVehicleFleet(
   options: VehicleFleetOptions = {},
 ): VehicleFleet {
   const clock = options.now ?? (() => performance.now());
-  const buildRig = options.buildRig ?? ((row: VehicleRow) => buildCar(row, { renderer: options.renderer }));
+  const water = boatWater ? (x: number, z: number) => boatWater.boatWater(x, z) : null;
+  const buildRig =
+    options.buildRig ??
+    ((row: VehicleRow) => buildCar(row, { renderer: options.renderer, boatWater: water }));
   const sound = options.sound ?? defaultSound;
   const nextFrame = options.nextFrame ?? defaultFrame;
   const terrain = createTerrain(geo, boatWater ?? undefined);
@@ -1417,10 +1424,11 @@ export function createVehicleFleet(
       sleeping: e.sleeping,
       matricesAsleep: e.matricesAsleep,
       materialized: e.materialized,
-      // Rigs that report nothing are the simple box rig.
-      rig: e.rig ? (rigState?.kind ?? 'box') : null,
+      rig: rigState?.kind ?? null,
       level: rigState?.level ?? null,
       steering: rigState?.steering ?? 0,
+      doors: rigState?.doors ?? null,
+      wake: rigState?.wake ?? null,
       driver: e.data.driver?.name ?? null,
       riders: e.riders?.size ?? 0,
       isDriver: e.data.is_driver === true,
