@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type ContentData, checkContentData, overlaps } from './check-content.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
-import { CAR_VARIANT_KEYS } from '../src/vehicles/car-template.ts';
+import { VEHICLE_ARCHIVE_KEYS } from '../src/vehicles/vehicle-model.ts';
 
 let sound: ContentData;
 beforeAll(() => {
   const { geo, tables } = buildSampleWorld();
   const media = buildSampleFiles();
   const files = new Set([...Object.keys(tables), ...Object.keys(media.files), 'world-core.bin']);
-  const models = ['vegetation', ...CAR_VARIANT_KEYS.map((key) => `car/${key}`)];
+  const models = ['vegetation', ...VEHICLE_ARCHIVE_KEYS];
   sound = { geo, tables: { ...tables, ...media.tables }, files, models };
 });
 
@@ -74,9 +74,19 @@ describe('content check', () => {
       /picture ui-v2\/tow.webp missing/,
     ],
     [
-      'a car variant without its archive',
+      'the vehicle archive car/minivan-courier missing',
       (d: ContentData) => (d.models = d.models!.filter((key) => key !== 'car/minivan-courier')),
-      /no car archive car\/minivan-courier/,
+      /no vehicle archive car\/minivan-courier$/,
+    ],
+    [
+      'the vehicle archive bus missing',
+      (d: ContentData) => (d.models = d.models!.filter((key) => key !== 'bus')),
+      /no vehicle archive bus$/,
+    ],
+    [
+      'the vehicle archive boat/boat_sunset missing',
+      (d: ContentData) => (d.models = d.models!.filter((key) => key !== 'boat/boat_sunset')),
+      /no vehicle archive boat\/boat_sunset$/,
     ],
     [
       'a dealer in no building',

@@ -15,7 +15,7 @@ import { fenceFootprint } from '../src/architecture/backyards.ts';
 import type { BuildingRecord, CollisionShape, Geo, Point2, Polygon } from '../src/world/geo-types.ts';
 import { ringBounds } from '../src/core/geometry.ts';
 import { START_CHEST, START_COINS } from './sample/places.ts';
-import { CAR_VARIANT_KEYS, carModelKey } from '../src/vehicles/car-template.ts';
+import { VEHICLE_ARCHIVE_KEYS } from '../src/vehicles/vehicle-model.ts';
 
 export const TABLES = [
   'tree-layout.json',
@@ -148,9 +148,8 @@ export function checkContentData({ geo, tables, files, models }: ContentData): s
   for (const p of PICTURES) if (!files.has(p)) fail(`picture ${p} missing`);
   if (models) {
     const listed = new Set(models);
-    for (const key of CAR_VARIANT_KEYS)
-      if (!listed.has(carModelKey(key)))
-        fail(`models-prebuilt/index.json: no car archive ${carModelKey(key)}`);
+    for (const key of VEHICLE_ARCHIVE_KEYS)
+      if (!listed.has(key)) fail(`models-prebuilt/index.json: no vehicle archive ${key}`);
   }
   for (const f of fishing.species as Any[])
     if (!files.has(`ui-icons/fish-${f.id}.webp`)) fail(`picture ui-icons/fish-${f.id}.webp missing`);

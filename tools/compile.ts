@@ -10,7 +10,11 @@ import { worldBounds } from '../src/core/world-extend.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';
+import { boatTemplate } from '../src/vehicles/boat-model.ts';
+import { buildBusTemplate } from '../src/vehicles/bus-model.ts';
 import { buildCarTemplate, CAR_VARIANTS, detachSharedCarTextures } from '../src/vehicles/car-template.ts';
+import { setLetteringFamily } from '../src/vehicles/vehicle-lettering.ts';
+import { BOAT_MODELS } from '../src/vehicles/vehicle-model.ts';
 import { createVegetation } from '../src/world/vegetation.ts';
 import { carveGround, recordWater, type WaterBed } from '../src/world/water-scene.ts';
 import { createWorldShells } from '../src/world/world-base.ts';
@@ -42,8 +46,10 @@ async function writePreparedModels(
   recordWater(tables['water-bed.json'] as WaterBed);
   const canvas = (w: number, h: number) => ({ g: createCanvas(w, h).getContext('2d') as never });
   createVegetation(new Scene(), tables['tree-layout.json']?.trees ?? [], { canvas });
-  registerCompileFont();
+  setLetteringFamily(registerCompileFont());
   for (const row of CAR_VARIANTS) buildCarTemplate(row, { canvas });
+  buildBusTemplate();
+  for (const model of BOAT_MODELS) boatTemplate({ model }, { canvas });
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
   for (const [key, drawn] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {

@@ -10,6 +10,8 @@ import {
 } from '../world/prepared-models.ts';
 import { studioReflection, tireRelief } from './car-build-kit.ts';
 import { buildCarTemplate, carTemplate, carTemplates, detachSharedCarTextures } from './car-template.ts';
+import { boatTemplate } from './boat-model.ts';
+import { buildBusTemplate } from './bus-model.ts';
 import { buildCar } from './vehicle-model.ts';
 
 /** The archives the offline capture records for these rows, and their packed forms. */
@@ -18,6 +20,8 @@ const packed = new Map<string, Uint8Array>();
 beforeAll(() => {
   beginModelCapture();
   for (const row of [{ model: 'crossover' }, { model: 'sedan' }, { model: 'hatch' }]) buildCarTemplate(row);
+  buildBusTemplate();
+  boatTemplate({ model: 'boat_prism' });
   for (const [key, tree] of capturedModels()) {
     trees.set(key, tree);
     const restore = detachSharedCarTextures(tree);
@@ -124,5 +128,29 @@ describe('car archives', () => {
     const lod = car.group.getObjectByName('car-detail-level') as LOD;
     expect(lod.levels.map((l) => l.object.name)).toEqual(['', 'car-distant']);
     car.dispose();
+  });
+
+  it('the bus and a boat come from their archives with their named materials and moving parts', async () => {
+    await serve(['bus', 'boat/boat_prism']);
+    const hits = preparedModelDiagnostics().hits;
+    const bus = buildCar({ model: 'velmo_bus', speed: 0 });
+    // One body mesh per material, beside the bus's own sign, plates and door hinges.
+    expect(bus.shell.children.filter((c) => (c as Mesh).isMesh && !c.name).length).toBe(8);
+    expect(bus.diagnostics?.().doors).toBe(-1.35);
+    const boat = buildCar({ model: 'boat_prism', id: 'p' });
+    expect(preparedModelDiagnostics().hits).toBe(hits + 2);
+    for (const name of ['boat-steering', 'boat-motor', 'boat-prop', 'boat-wake', 'boat-far'])
+      expect(boat.group.getObjectByName(name), name).toBeDefined();
+    // The archive's paint is found again by its identifier: the boat takes its own colour.
+    boat.setColor?.('#00ff00');
+    let painted = 0;
+    boat.shell.traverse((n) => {
+      const m = (n as Mesh).material as MeshStandardMaterial | undefined;
+      if (m?.color?.getHexString() === '00ff00') painted++;
+    });
+    expect(painted).toBe(1);
+    boat.setLighting?.(1, false, false);
+    bus.dispose();
+    boat.dispose();
   });
 });

@@ -15,11 +15,18 @@ import {
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
-import { boatTemplates, buildBoat } from './boat-model.ts';
-import { BUS_MODEL, buildBus } from './bus-model.ts';
+import { boatModelKey, boatTemplates, buildBoat } from './boat-model.ts';
+import { BUS_MODEL, BUS_MODEL_KEY, buildBus } from './bus-model.ts';
 import type { CanvasFactory } from './car-build-kit.ts';
 import { carDetailDistance, type CarRigRow, instantiateCar, liveCarLevels } from './car-rig.ts';
-import { CAR_WORK_VARIANTS, type CarTemplate, carTemplate, carTemplates } from './car-template.ts';
+import {
+  CAR_VARIANT_KEYS,
+  CAR_WORK_VARIANTS,
+  type CarTemplate,
+  carModelKey,
+  carTemplate,
+  carTemplates,
+} from './car-template.ts';
 import { VEHICLE_TYPES, vehicleType } from './vehicle-types.ts';
 import type { RiderFactory, VehicleRig } from './vehicle-rig.ts';
 
@@ -54,6 +61,18 @@ export function buildCar(row: CarRigRow, options: BuildCarOptions = {}): Vehicle
     renderer: options.renderer,
   });
 }
+
+/** The ten boat models of the catalogue, in catalogue order. */
+export const BOAT_MODELS: readonly string[] = Object.entries(VEHICLE_TYPES)
+  .filter(([, spec]) => spec.style === 'boat')
+  .map(([model]) => model);
+
+/** Every prepared vehicle archive the release ships: each car variant, the bus and each boat. */
+export const VEHICLE_ARCHIVE_KEYS: readonly string[] = [
+  ...CAR_VARIANT_KEYS.map(carModelKey),
+  BUS_MODEL_KEY,
+  ...BOAT_MODELS.map(boatModelKey),
+];
 
 /** The renderer calls the warm-up makes. */
 export type WarmRenderer = {

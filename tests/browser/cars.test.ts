@@ -64,7 +64,7 @@ describe('cars in the street', () => {
     expect(d.preparedModels.fallbacks).toBe(0);
     expect(d.preparedModels.hits).toBeGreaterThanOrEqual(d.preparedModels.count);
     for (const id of ['car-01', 'car-02']) expect(vehicle(d, id), id).toMatchObject({ rig: 'car', level: 0 });
-    expect(vehicle(d, 'bus-01').rig).toBe('box');
+    expect(vehicle(d, 'bus-01').rig).toBe('bus');
     expect(vehicle(d, 'car-07')).toMatchObject({ model: 'minivan', rig: 'car' });
     await page.screenshot({ path: 'shots/cars-start.png' });
     console.log(`start view: ${d.drawCalls} draw calls, ${d.triangles} triangles`);
