@@ -30,6 +30,7 @@ import {
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { type CanvasFactory, canvas2d, canvasTexture } from '../core/canvas-2d.ts';
 import { materialReferences, preparedModel, recordModel } from '../world/prepared-models.ts';
+import { buildDistant } from './car-distant.ts';
 import { carFarDistance, trackFarOnlyLevels, untrackLevels } from './car-rig.ts';
 import { mergeParts } from './car-template.ts';
 import { letteringFont } from './vehicle-lettering.ts';
@@ -171,6 +172,11 @@ function templateMaterials(spec: VehicleSpec, paintColour: string) {
   return m;
 }
 
+const white = new Color(1, 1, 1);
+
+/** The rainbow hull's colour at station fraction t: magenta at the stern through to red at the bow. */
+const rainbowShade = (t: number, out: Color) => out.setHSL((((0.88 - 0.85 * t) % 1) + 1) % 1, 0.8, 0.56);
+
 /** Half width of the hull at station fraction t (stern 0, bow 1). */
 const halfWidth = (B: number, t: number) =>
   t < 0.66
@@ -224,7 +230,7 @@ function buildPieces(b: Build, seats: Vec3[]): { steering: Group; motor: Group; 
         [0.72 * s.w, -0.12, s.z],
         [s.w, 0.43 + s.bow, s.z],
       ];
-      c.setHSL((((0.88 - 0.85 * s.t) % 1) + 1) % 1, 0.8, 0.56);
+      rainbowShade(s.t, c);
       for (const p of ring) {
         positions.push(...p);
         colours.push(c.r, c.g, c.b);
@@ -503,7 +509,11 @@ const materialsOf = (node: Object3D): Material[] => {
  * The far form: every opaque untextured piece of the shell at rest in one non-indexed geometry, with
  * each vertex coloured by its material (times its own colour) and `tint` 1 on the painted parts.
  */
-function farGeometry(shell: Object3D, paint: Material): BufferGeometry | null {
+function farGeometry(
+  shell: Object3D,
+  paint: Material,
+  shade: ((z: number, out: Color) => Color) | null,
+): BufferGeometry | null {
   const parts: BufferGeometry[] = [];
   shell.updateMatrixWorld(true);
   const c = new Color();
@@ -515,14 +525,16 @@ function farGeometry(shell: Object3D, paint: Material): BufferGeometry | null {
     const copy = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry.clone();
     copy.applyMatrix4(mesh.matrixWorld);
     const n = copy.getAttribute('position').count;
-    const own = copy.getAttribute('color');
+    const position = copy.getAttribute('position');
     const colours = new Float32Array(3 * n);
     const painted = material === paint;
-    c.copy(painted ? new Color(1, 1, 1) : material.color);
+    c.copy(painted ? white : material.color);
     for (let i = 0; i < n; i++) {
-      colours[3 * i] = c.r * (own ? own.getX(i) : 1);
-      colours[3 * i + 1] = c.g * (own ? own.getY(i) : 1);
-      colours[3 * i + 2] = c.b * (own ? own.getZ(i) : 1);
+      // The rainbow hull's colours run from stern to bow.
+      if (painted && shade) shade(position.getZ(i), c);
+      colours[3 * i] = c.r;
+      colours[3 * i + 1] = c.g;
+      colours[3 * i + 2] = c.b;
     }
     for (const name of Object.keys(copy.attributes))
       if (name !== 'position' && name !== 'normal') copy.deleteAttribute(name);
@@ -590,8 +602,18 @@ export function boatTemplate(row: { model: string }, options: BoatTemplateOption
   });
   for (const node of [shell, steering, motor, prop]) mergeParts(node);
 
-  // The far form, one mesh.
-  const far = farGeometry(shell, m.paint);
+  // The far form, one mesh: the opaque parts clustered on a 15 cm grid, then coloured per vertex.
+  const opaque = new Set<Material>();
+  shell.traverse((node) => {
+    for (const material of materialsOf(node))
+      if (!material.transparent && !(material as MeshStandardMaterial).map) opaque.add(material);
+  });
+  const clustered = buildDistant(shell, opaque, m.rubber, m.rubber, 0.15, 'boat-far');
+  const shade = spec.rainbow
+    ? (z: number, out: Color) => rainbowShade(Math.min(1, Math.max(0, (z + 0.46 * L) / (0.94 * L))), out)
+    : null;
+  const far = farGeometry(clustered, m.paint, shade);
+  clustered.traverse((node) => (node as Mesh).geometry?.dispose());
   if (far) {
     const farMesh = new Mesh(far, m.far);
     farMesh.name = 'boat-far';

@@ -16,7 +16,7 @@ import {
 import { canvas2d } from '../core/canvas-2d.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
 import { boatModelKey, boatTemplates, buildBoat } from './boat-model.ts';
-import { BUS_MODEL, BUS_MODEL_KEY, buildBus } from './bus-model.ts';
+import { BUS_MODEL, BUS_MODEL_KEY, type BusRow, buildBus } from './bus-model.ts';
 import type { CanvasFactory } from './car-build-kit.ts';
 import { carDetailDistance, type CarRigRow, instantiateCar, liveCarLevels } from './car-rig.ts';
 import {
@@ -46,9 +46,10 @@ export interface BuildCarOptions {
 
 /**
  * A drawable vehicle for a row (`model`, and optionally `id`, `color`, `work_kind`, `courier`,
- * `plate_text`, `plate_number`, `damage`): the bus rig, a boat rig, or a car from its variant's template.
+ * `plate_text`, `plate_number`, `damage`, `speed`): the bus rig, a boat rig, or a car from its variant's
+ * template.
  */
-export function buildCar(row: CarRigRow, options: BuildCarOptions = {}): VehicleRig {
+export function buildCar(row: CarRigRow & BusRow, options: BuildCarOptions = {}): VehicleRig {
   const canvas = options.canvas ?? canvas2d;
   const { createRider, renderer } = options;
   if (row.model === BUS_MODEL) return buildBus(row, { createRider, canvas, renderer });

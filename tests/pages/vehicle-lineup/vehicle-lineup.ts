@@ -55,10 +55,10 @@ const meshes = (root: Object3D) => {
 };
 
 const draws: Record<string, number> = {};
-const standing = buildCar({ model: 'velmo_bus', id: 'bus-a', plate_number: 7, speed: 0 } as never);
+const standing = buildCar({ model: 'velmo_bus', id: 'bus-a', plate_number: 7, speed: 0 });
 standing.group.position.set(-4, 0, 10);
 standing.group.rotation.y = Math.PI / 2;
-const moving = buildCar({ model: 'velmo_bus', id: 'bus-b', plate_number: 1234, speed: 8 } as never);
+const moving = buildCar({ model: 'velmo_bus', id: 'bus-b', plate_number: 1234, speed: 8 });
 moving.group.position.set(6, 0, 10);
 moving.group.rotation.y = Math.PI / 2;
 scene.add(standing.group, moving.group);
