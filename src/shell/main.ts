@@ -758,6 +758,8 @@ export async function startGame(): Promise<void> {
           materialized: d.materialized,
           rig: d.rig,
           level: d.level,
+          doors: d.doors,
+          wake: d.wake,
           driver: d.driver,
           riders: d.riders,
         };

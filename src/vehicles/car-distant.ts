@@ -173,23 +173,13 @@ function cluster(geometry: BufferGeometry, matrix: Matrix4, bucket: Bucket, p: V
 
 /**
  * What the coarse levels of a built car keep: the exterior materials, and the coarse tyre material that
- * stands in for the tread-relief rubber.
+ * stands in for the tread-relief rubber. The amber side markers and the reversing strips, a few
+ * millimetres across, are less than a pixel from the detail distance on and would each cost a draw.
  */
 export function distantMaterials(build: CarBuild): { allowed: Set<Material>; farRubber: Material } {
   const m = build.materials;
   return {
-    allowed: new Set<Material>([
-      m.paint,
-      m.black,
-      m.rubber,
-      m.chrome,
-      m.alloy,
-      m.glass,
-      m.red,
-      m.lamp,
-      m.amber,
-      m.reverseLamp,
-    ]),
+    allowed: new Set<Material>([m.paint, m.black, m.rubber, m.chrome, m.alloy, m.glass, m.red, m.lamp]),
     farRubber: build.material('#232629', { roughness: 0.94 }),
   };
 }

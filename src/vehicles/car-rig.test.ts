@@ -24,6 +24,7 @@ import { instantiateCar, liveCarLevels, plateText, setCarDetailDistance } from '
 import { CAR_MATERIAL_SLOTS, type CarTemplate, carTemplate } from './car-template.ts';
 import { vehicleType } from './vehicle-types.ts';
 import { buildCar, carModelDiagnostics, prepareCars, type WarmRenderer } from './vehicle-model.ts';
+import { liveryMaterial } from './work-liveries.ts';
 
 /** A stand-in person whose head's top stands `headTop` m above its feet at scale 1. */
 const person =
@@ -463,7 +464,12 @@ describe('prepareCars', () => {
     const s = stub();
     const progress: number[] = [];
     const live = liveCarLevels().size;
-    await prepareCars(s.renderer, { onProgress: (p) => progress.push(p), nextFrame: async () => {} });
+    const uploaded: Texture[] = [];
+    const renderer = { ...s.renderer, initTexture: (t: Texture) => uploaded.push(t) };
+    await prepareCars(renderer, { onProgress: (p) => progress.push(p), nextFrame: async () => {} });
+    // The pictures go up during the warm-up, each once: the livery material is shared by its kind.
+    expect(uploaded).toContain(liveryMaterial('tow').map);
+    expect(new Set(uploaded).size).toBe(uploaded.length);
     expect(progress).toEqual(Array.from({ length: 26 }, (_, i) => Math.round((100 * (i + 1)) / 26)));
     expect(s.draws()).toBe(26);
     expect(s.targets.at(-1)).toBe(s.previous);

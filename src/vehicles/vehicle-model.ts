@@ -8,9 +8,11 @@ import {
   LOD,
   type Mesh,
   MeshBasicMaterial,
+  type MeshStandardMaterial,
   type Object3D,
   PerspectiveCamera,
   Scene,
+  type Texture,
   WebGLRenderTarget,
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
@@ -80,7 +82,22 @@ export type WarmRenderer = {
   getRenderTarget(): unknown;
   setRenderTarget(target: never): void;
   render(scene: Scene, camera: Camera): void;
+  /** Uploads a texture now (the warm-up draws with one plain material, which samples none). */
+  initTexture?(texture: Texture): void;
 };
+
+/** Sends every colour map of the rig's materials to the GPU (lettering, liveries), once each. */
+function uploadMaps(root: Object3D, renderer: WarmRenderer, done: Set<Texture>): void {
+  root.traverse((node) => {
+    const material = (node as Mesh).material;
+    for (const m of material ? (Array.isArray(material) ? material : [material]) : []) {
+      const map = (m as MeshStandardMaterial).map;
+      if (!map || done.has(map)) continue;
+      done.add(map);
+      renderer.initTexture?.(map);
+    }
+  });
+}
 
 const nextAnimationFrame = () =>
   new Promise<void>((resolve) => {
@@ -111,7 +128,9 @@ function showEverything(root: Object3D): void {
 
 /**
  * Builds every variant once and draws it with all its levels into a 1 × 1 target, so that every shared
- * geometry is uploaded before play; `onProgress` gets the whole percentage after each variant.
+ * geometry is uploaded before play, and uploads its pictures (lettering, liveries: up to 2 MiB each,
+ * far more than a frame may write once play runs); `onProgress` gets the whole percentage after each
+ * variant.
  */
 export async function prepareCars(
   renderer: WarmRenderer | null | undefined,
@@ -124,12 +143,14 @@ export async function prepareCars(
   const camera = new PerspectiveCamera();
   const target = renderer ? new WebGLRenderTarget(1, 1, { depthBuffer: false, stencilBuffer: false }) : null;
   const total = WARM_VARIANTS.length;
+  const uploaded = new Set<Texture>();
   try {
     for (let done = 0; done < total; ) {
       const rig = buildCar({ ...WARM_VARIANTS[done], id: 'warm-0', color: '#657f82' });
       try {
         showEverything(rig.group);
         scene.add(rig.group);
+        if (renderer) uploadMaps(rig.group, renderer, uploaded);
         if (renderer && target) {
           const previous = renderer.getRenderTarget();
           try {

@@ -1,0 +1,112 @@
+// The vehicle models as a player meets them in daylight: the faces and marque lettering of the parked
+// cars, the shuttle bus waiting with its doors open beside the courier, repair and tow liveries, and
+// the ten boats at their moorings. Driving the bus shuts its doors; a boat under way leaves a wake.
+// Walks and waits count the street's own time; screenshots go to shots/ for a look by eye.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  diagnostics,
+  enterVehicle,
+  faceTowards,
+  holdKeys,
+  openGame,
+  type Session,
+  waitStreetSeconds,
+  walkUntil,
+} from './harness.ts';
+
+mkdirSync('shots', { recursive: true });
+const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
+
+/** Walks (jogging) towards a point until within `near` m of it, then faces `look`. */
+async function goTo(page: Page, x: number, z: number, look: [number, number], near = 1.2, seconds = 40) {
+  await faceTowards(page, x, z);
+  const test = `Math.hypot(d.position[0] - (${x}), d.position[2] - (${z})) < ${near}`;
+  expect(await walkUntil(page, test, seconds, ['ShiftLeft', 'KeyW'])).toBe(true);
+  await faceTowards(page, look[0], look[1]);
+  await waitStreetSeconds(page, 0.6);
+}
+
+async function leaveVehicle(page: Page) {
+  await page.keyboard.press('KeyF');
+  await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
+    timeout: 120_000,
+  });
+}
+
+describe('vehicle models in the street', () => {
+  let s: Session;
+  let page: Page;
+  beforeAll(async () => {
+    s = await openGame({ gameTime: '12:00', weather: 'clear' }, { width: 1280, height: 720 });
+    page = s.page;
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 120_000 });
+    await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
+    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+      timeout: 120_000,
+    });
+  });
+  afterAll(() => s?.close());
+
+  it('shows the faces and lettering of the parked cars', async () => {
+    // In front of the crossover's nose (it faces east), then behind the sports car.
+    await goTo(page, -983.2, 343.8, [-988.6, 343.8]);
+    await page.screenshot({ path: 'shots/vehicles-face-crossover.png' });
+    await goTo(page, -983.2, 330.2, [-988.6, 330.2]);
+    await page.screenshot({ path: 'shots/vehicles-face-sports.png' });
+    const d = await diagnostics(page);
+    for (const id of ['car-01', 'car-02']) expect(vehicle(d, id), id).toMatchObject({ rig: 'car', level: 0 });
+  });
+
+  it('has the bus wait with its doors open beside the three work liveries', async () => {
+    // North of the bus (its doorway side), looking along the row of work vehicles.
+    await goTo(page, -990, 311, [-960, 303.4], 1.5, 60);
+    await page.screenshot({ path: 'shots/vehicles-bus-liveries.png' });
+    await faceTowards(page, -985, 303.4);
+    await waitStreetSeconds(page, 0.4);
+    await page.screenshot({ path: 'shots/vehicles-bus-doors.png' });
+    const d = await diagnostics(page);
+    expect(vehicle(d, 'bus-01')).toMatchObject({ rig: 'bus', wake: null });
+    expect(vehicle(d, 'bus-01').doors).toBeCloseTo(-1.35, 2);
+    for (const id of ['car-07', 'car-08', 'car-09']) expect(vehicle(d, id).rig, id).toBe('car');
+  });
+
+  it('shuts the bus doors when it drives off', async () => {
+    expect(await enterVehicle(page, 'bus-01')).toBe(true);
+    await holdKeys(page, ['KeyW'], 1.5);
+    const d = await diagnostics(page);
+    expect(d.ride.speed).toBeGreaterThan(0.5);
+    expect(vehicle(d, 'bus-01').doors).toBeGreaterThan(-0.8);
+    await leaveVehicle(page);
+  });
+
+  it('moors ten boats of ten styles at the marina, and one under way leaves a wake', async () => {
+    await goTo(page, -1040, 305, [-1060, 306], 1.5, 80);
+    await page.screenshot({ path: 'shots/vehicles-marina.png' });
+    let d = await diagnostics(page);
+    const boats = d.ride.list.filter((c: any) => c.rig === 'boat');
+    expect(boats).toHaveLength(10);
+    expect(new Set(boats.map((b: any) => b.model)).size).toBe(10);
+    expect(await enterVehicle(page, 'boat-01')).toBe(true);
+    // Out onto open water: the wake shows once the water astern is navigable.
+    await page.keyboard.down('KeyW');
+    try {
+      await page.waitForFunction(
+        () => {
+          const d = (window as any).streetDiagnostics();
+          return (d.ride.list.find((c: any) => c.id === d.ride.driving)?.wake ?? 0) > 0;
+        },
+        null,
+        { timeout: 240_000, polling: 100 },
+      );
+    } finally {
+      await page.keyboard.up('KeyW');
+    }
+    d = await diagnostics(page);
+    const own = vehicle(d, d.ride.driving);
+    expect(own.wake).toBeGreaterThan(0);
+    expect(own.wake).toBeLessThanOrEqual(0.36);
+    await page.screenshot({ path: 'shots/vehicles-boat-wake.png' });
+  });
+});
