@@ -1,16 +1,10 @@
-import { Box3, Group, type Mesh, type MeshStandardMaterial, type Object3D, Vector3 } from 'three';
+import { Box3, type Mesh, type MeshStandardMaterial, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { CharacterRig } from '../online/character.ts';
 import { boatPhaseOffset, boatSeats, buildBoat, wakeOpacity } from './boat-model.ts';
+import { standInRider } from './rider-fixture.ts';
 import { buildCar } from './vehicle-model.ts';
 
-const person = () => {
-  const group = new Group();
-  const head = new Group();
-  head.position.y = 1.7;
-  group.add(head);
-  return { group, head, poseSeated() {}, dispose() {} } as unknown as CharacterRig;
-};
+const person = standInRider;
 
 /** The shell's direct meshes by material name. */
 function byMaterial(shell: Object3D): Map<string, Mesh[]> {
@@ -83,7 +77,12 @@ describe('boat models', () => {
     let wet = true;
     const rig = buildBoat(
       { model: 'boat_reef', id: 'r' },
-      { boatWater: (x, z) => (asked.push([x, z]), wet) },
+      {
+        boatWater: (x, z) => {
+          asked.push([x, z]);
+          return wet;
+        },
+      },
     );
     rig.group.position.set(100, 0, 50);
     rig.group.rotation.y = Math.PI / 2;

@@ -29,12 +29,12 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { type CanvasFactory, canvas2d, canvasTexture } from '../core/canvas-2d.ts';
-import { materialReferences, preparedModel, recordModel } from '../world/prepared-models.ts';
+import { preparedModel, recordModel } from '../world/prepared-models.ts';
 import { buildDistant } from './car-distant.ts';
 import { carFarDistance, trackFarOnlyLevels, untrackLevels } from './car-rig.ts';
 import { mergeParts } from './car-template.ts';
 import { letteringFont } from './vehicle-lettering.ts';
-import { createRiderSeats, type RiderFactory, riderHip, type VehicleRig } from './vehicle-rig.ts';
+import { createRiderSeats, type RiderFactory, riderHip, seatEye, type VehicleRig } from './vehicle-rig.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
 
 type Vec3 = readonly [number, number, number];
@@ -768,25 +768,14 @@ export function buildBoat(row: BoatRow, options: BoatOptions = {}): VehicleRig {
     if (motor) motor.rotation.y = -0.35 * steer;
     if (prop) prop.rotation.z += dt * (8 * Math.abs(speed) + 2);
     const yaw = group.rotation.y;
-    const astern =
-      water !== null && water(group.position.x - 6 * Math.sin(yaw), group.position.z - 6 * Math.cos(yaw));
-    wakeMat.opacity = wakeOpacity(speed, astern);
+    const astern = water?.(group.position.x - 6 * Math.sin(yaw), group.position.z - 6 * Math.cos(yaw));
+    wakeMat.opacity = wakeOpacity(speed, astern === true);
     if (wake) wake.visible = wakeMat.opacity > 0;
   };
 
   const eye = new Vector3();
-  const firstPerson = (seat: number) => {
-    shell.updateWorldMatrix(true, false);
-    const rider = seats.riders.get(seat);
-    if (rider) {
-      rider.rig.head.getWorldPosition(eye);
-      eye.y += 0.07;
-      eye.z += 0.08;
-    } else {
-      eye.set(record.helmX, 1.5, record.helmZ).applyMatrix4(shell.matrixWorld);
-    }
-    return { x: eye.x, y: eye.y, z: eye.z };
-  };
+  const helmEye = [record.helmX, 1.5, record.helmZ] as const;
+  const firstPerson = (seat: number) => seatEye(shell, seats.riders, seat, 0.07, 0.08, helmEye, eye);
 
   let disposed = false;
   return {

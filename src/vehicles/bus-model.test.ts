@@ -1,17 +1,10 @@
-import { Group, type Mesh, type MeshStandardMaterial } from 'three';
+import type { Mesh, MeshStandardMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { CharacterRig } from '../online/character.ts';
 import { BUS_SEATS, buildBus, busPlateNumber, DOOR_OPEN } from './bus-model.ts';
+import { standInRider } from './rider-fixture.ts';
 import { buildCar } from './vehicle-model.ts';
 
-// A stand-in person: a head 1.7 m up at scale 1.
-const person = () => {
-  const group = new Group();
-  const head = new Group();
-  head.position.y = 1.7;
-  group.add(head);
-  return { group, head, poseSeated() {}, dispose() {} } as unknown as CharacterRig;
-};
+const person = standInRider;
 
 const doors = (rig: ReturnType<typeof buildBus>) => rig.diagnostics?.().doors as number;
 

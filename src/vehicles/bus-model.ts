@@ -26,6 +26,7 @@ import {
   createRiderSeats,
   type RiderFactory,
   riderHip,
+  seatEye,
   type VehicleRig,
 } from './vehicle-rig.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
@@ -342,18 +343,8 @@ export function buildBus(row: BusRow, options: BusOptions = {}): VehicleRig {
   };
 
   const eye = new Vector3();
-  const firstPerson = (seat: number) => {
-    shell.updateWorldMatrix(true, false);
-    const rider = seats.riders.get(seat);
-    if (rider) {
-      rider.rig.head.getWorldPosition(eye);
-      eye.y += 0.04;
-      eye.z += 0.1;
-    } else {
-      eye.set(0.45, 1.83, 1.34).applyMatrix4(shell.matrixWorld);
-    }
-    return { x: eye.x, y: eye.y, z: eye.z };
-  };
+  const driverEye = [0.45, 1.83, 1.34] as const;
+  const firstPerson = (seat: number) => seatEye(shell, seats.riders, seat, 0.04, 0.1, driverEye, eye);
 
   let disposed = false;
   return {

@@ -10,7 +10,6 @@ import {
   type Mesh,
   type MeshStandardMaterial,
   Quaternion,
-  type Texture,
   Vector3,
 } from 'three';
 import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';

@@ -1,7 +1,7 @@
 // The contract every drawn vehicle meets (cars, the shuttle bus, boats), and the seated riders they
 // share: one procedural person per occupied seat, kept while its character record stays the same,
 // scaled, lowered so that its hip meets the seat, and with the viewed seat's head hidden.
-import { Box3, type DataTexture, type Group, type Object3D, type Texture } from 'three';
+import { Box3, type DataTexture, type Group, type Object3D, type Texture, type Vector3 } from 'three';
 import {
   type Appearance,
   type CharacterRecord,
@@ -234,4 +234,30 @@ export function bandedPicture(
   uploads.push(upload);
   drawn.dispose();
   return upload.texture;
+}
+
+/**
+ * The eye of a seat in world space, into `eye`: the seat's rider's head raised by `up` and moved `ahead`
+ * along world z, or, with nobody there, the shell point `empty`. The shell's world matrix is brought up
+ * to date first.
+ */
+export function seatEye(
+  shell: Object3D,
+  riders: ReadonlyMap<number, RiderEntry>,
+  seat: number,
+  up: number,
+  ahead: number,
+  empty: readonly [number, number, number],
+  eye: Vector3,
+): { x: number; y: number; z: number } {
+  shell.updateWorldMatrix(true, false);
+  const rider = riders.get(seat);
+  if (rider) {
+    rider.rig.head.getWorldPosition(eye);
+    eye.y += up;
+    eye.z += ahead;
+  } else {
+    eye.set(empty[0], empty[1], empty[2]).applyMatrix4(shell.matrixWorld);
+  }
+  return { x: eye.x, y: eye.y, z: eye.z };
 }

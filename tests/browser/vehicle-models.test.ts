@@ -10,7 +10,7 @@ import {
   enterVehicle,
   faceTowards,
   holdKeys,
-  openGame,
+  play,
   type Session,
   waitStreetSeconds,
   walkUntil,
@@ -28,6 +28,14 @@ async function goTo(page: Page, x: number, z: number, look: [number, number], ne
   await waitStreetSeconds(page, 0.6);
 }
 
+/** A screenshot from the player's own eyes, then back to the camera behind. */
+async function eyeShot(page: Page, path: string) {
+  await page.keyboard.press('KeyV');
+  await waitStreetSeconds(page, 0.5);
+  await page.screenshot({ path });
+  await page.keyboard.press('KeyV');
+}
+
 async function leaveVehicle(page: Page) {
   await page.keyboard.press('KeyF');
   await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
@@ -39,33 +47,29 @@ describe('vehicle models in the street', () => {
   let s: Session;
   let page: Page;
   beforeAll(async () => {
-    s = await openGame({ gameTime: '12:00', weather: 'clear' }, { width: 1280, height: 720 });
+    s = await play({ gameTime: '12:00', weather: 'clear' });
     page = s.page;
-    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 120_000 });
-    await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
-    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-      timeout: 120_000,
-    });
   });
   afterAll(() => s?.close());
 
   it('shows the faces and lettering of the parked cars', async () => {
-    // In front of the crossover's nose (it faces east), then behind the sports car.
-    await goTo(page, -983.2, 343.8, [-988.6, 343.8]);
-    await page.screenshot({ path: 'shots/vehicles-face-crossover.png' });
-    await goTo(page, -983.2, 330.2, [-988.6, 330.2]);
-    await page.screenshot({ path: 'shots/vehicles-face-sports.png' });
+    // Before the noses of the crossover and the sports car (both face east).
+    await goTo(page, -983.4, 343.8, [-988.6, 343.8]);
+    await eyeShot(page, 'shots/vehicles-face-crossover.png');
+    await goTo(page, -983.4, 330.2, [-988.6, 330.2]);
+    await eyeShot(page, 'shots/vehicles-face-sports.png');
     const d = await diagnostics(page);
     for (const id of ['car-01', 'car-02']) expect(vehicle(d, id), id).toMatchObject({ rig: 'car', level: 0 });
   });
 
   it('has the bus wait with its doors open beside the three work liveries', async () => {
-    // North of the bus (its doorway side), looking along the row of work vehicles.
-    await goTo(page, -990, 311, [-960, 303.4], 1.5, 60);
-    await page.screenshot({ path: 'shots/vehicles-bus-liveries.png' });
-    await faceTowards(page, -985, 303.4);
-    await waitStreetSeconds(page, 0.4);
+    // Round the east side of 140 Velmo Zuv Boulevard to Cedar Cr, north of the bus (its doorway side),
+    // then along to the work vehicles, their liveries on the flanks facing the houses.
+    await goTo(page, -972, 326, [-972, 300], 1.5);
+    await goTo(page, -974, 307.5, [-985, 303.4], 1.5);
     await page.screenshot({ path: 'shots/vehicles-bus-doors.png' });
+    await goTo(page, -958, 306.8, [-945, 303.4], 1.5);
+    await eyeShot(page, 'shots/vehicles-liveries.png');
     const d = await diagnostics(page);
     expect(vehicle(d, 'bus-01')).toMatchObject({ rig: 'bus', wake: null });
     expect(vehicle(d, 'bus-01').doors).toBeCloseTo(-1.35, 2);
@@ -82,7 +86,9 @@ describe('vehicle models in the street', () => {
   });
 
   it('moors ten boats of ten styles at the marina, and one under way leaves a wake', async () => {
-    await goTo(page, -1040, 305, [-1060, 306], 1.5, 80);
+    // West along Cedar Cr to the shore by the moorings.
+    await goTo(page, -1028, 299, [-1060, 306], 2, 80);
+    await goTo(page, -1040, 304, [-1060, 306], 2, 40);
     await page.screenshot({ path: 'shots/vehicles-marina.png' });
     let d = await diagnostics(page);
     const boats = d.ride.list.filter((c: any) => c.rig === 'boat');
