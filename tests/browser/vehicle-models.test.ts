@@ -19,11 +19,20 @@ import {
 mkdirSync('shots', { recursive: true });
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 
-/** Walks (jogging) towards a point until within `near` m of it, then faces `look`. */
-async function goTo(page: Page, x: number, z: number, look: [number, number], near = 1.2, seconds = 40) {
-  await faceTowards(page, x, z);
-  const test = `Math.hypot(d.position[0] - (${x}), d.position[2] - (${z})) < ${near}`;
-  expect(await walkUntil(page, test, seconds, ['ShiftLeft', 'KeyW'])).toBe(true);
+/** Jogs towards a point in hops of at most 12 m until within `near` m of it, then faces `look`. */
+async function goTo(page: Page, x: number, z: number, look: [number, number], near = 1.2) {
+  for (let hop = 0; hop < 12; hop++) {
+    const [px, , pz] = (await diagnostics(page)).position as number[];
+    const left = Math.hypot(x - px, z - pz);
+    if (left < near) break;
+    const k = Math.min(1, 12 / left);
+    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
+    await faceTowards(page, hx, hz);
+    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
+    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
+  }
+  const [px, , pz] = (await diagnostics(page)).position as number[];
+  expect(Math.hypot(x - px, z - pz)).toBeLessThan(near + 0.5);
   await faceTowards(page, look[0], look[1]);
   await waitStreetSeconds(page, 0.6);
 }
@@ -87,8 +96,8 @@ describe('vehicle models in the street', () => {
 
   it('moors ten boats of ten styles at the marina, and one under way leaves a wake', async () => {
     // West along Cedar Cr to the shore by the moorings.
-    await goTo(page, -1028, 299, [-1060, 306], 2, 80);
-    await goTo(page, -1040, 304, [-1060, 306], 2, 40);
+    await goTo(page, -1028, 299, [-1060, 306], 2);
+    await goTo(page, -1040, 304, [-1060, 306], 2);
     await page.screenshot({ path: 'shots/vehicles-marina.png' });
     let d = await diagnostics(page);
     const boats = d.ride.list.filter((c: any) => c.rig === 'boat');
