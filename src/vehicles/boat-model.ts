@@ -602,13 +602,16 @@ export function boatTemplate(row: { model: string }, options: BoatTemplateOption
   });
   for (const node of [shell, steering, motor, prop]) mergeParts(node);
 
-  // The far form, one mesh: the opaque parts clustered on a 15 cm grid, then coloured per vertex.
+  // The far form, one mesh: the opaque parts clustered on a 22 cm grid, then coloured per vertex
+  // (the 4 cm navigation lamps, under a pixel that far off, left out).
   const opaque = new Set<Material>();
   shell.traverse((node) => {
     for (const material of materialsOf(node))
       if (!material.transparent && !(material as MeshStandardMaterial).map) opaque.add(material);
   });
-  const clustered = buildDistant(shell, opaque, m.rubber, m.rubber, 0.15, 'boat-far');
+  opaque.delete(m.red);
+  opaque.delete(m.green);
+  const clustered = buildDistant(shell, opaque, m.rubber, m.rubber, 0.22, 'boat-far');
   const shade = spec.rainbow
     ? (z: number, out: Color) => rainbowShade(Math.min(1, Math.max(0, (z + 0.46 * L) / (0.94 * L))), out)
     : null;

@@ -223,10 +223,11 @@ describe('everyday fascias', () => {
     // The saloon's exhaust tips and boot lip, only on the plain saloon.
     expect(at(saloon.calls, 'box', 'chrome', 0.67, 0.363, -2.313)).toBe(true);
     expect(at(courier.calls, 'box', 'chrome', 0.67, 0.363, -2.313)).toBe(false);
-    // The SUV alloy fog trace and the tailgate trace at 0.957, only on the courier.
-    expect(at(courier.calls, 'line', 'alloy', 0.695, 0.46, 2.351)).toBe(true);
-    expect(at(saloon.calls, 'line', 'alloy', 0.695, 0.46, 2.351)).toBe(false);
-    expect(at(courier.calls, 'line', 'chrome', -0.62, 0.957, -2.351)).toBe(true);
+    // The SUV alloy fog trace and the tailgate trace at 0.957 (straight pieces placed at their middles),
+    // only on the courier.
+    expect(at(courier.calls, 'mesh', 'alloy', 0.7475, 0.46, 2.351)).toBe(true);
+    expect(at(saloon.calls, 'mesh', 'alloy', 0.7475, 0.46, 2.351)).toBe(false);
+    expect(at(courier.calls, 'mesh', 'chrome', 0, 0.957, -2.351)).toBe(true);
     const spoiler = (calls: Call[]) => calls.filter((c) => c.kind === 'surface' && c.material === 'paint');
     expect(spoiler(courier.calls)).toHaveLength(1);
     expect(spoiler(saloon.calls)).toHaveLength(0);
@@ -241,7 +242,7 @@ describe('everyday fascias', () => {
     expect(marqueWord(tow.kit.name)).toBe('ZUV');
     expect(tow.kit.photoModel).toBe('forth');
     // The forth's alloy headlamp plates and the pick-up's black rear housing.
-    expect(at(tow.calls, 'ellipsoid', 'lamp', 0.675, 0.706, 2.359)).toBe(true);
+    expect(at(tow.calls, 'mesh', 'lamp', 0.675, 0.706, 2.359)).toBe(true);
     expect(tow.calls.filter((c) => c.kind === 'mesh' && c.material === 'reverseLamp')).toHaveLength(2);
     expect(tow.calls.filter((c) => c.kind === 'mesh' && c.material === 'lettering')).toHaveLength(2);
   });

@@ -3,12 +3,14 @@
 // to the template's shell once per template; the template assembly merges it by material with the body.
 import {
   BufferGeometry,
+  CylinderGeometry,
   Float32BufferAttribute,
   type Material,
   type Mesh,
   MeshStandardMaterial,
   PlaneGeometry,
   ShapeUtils,
+  SphereGeometry,
   Vector2,
 } from 'three';
 import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
@@ -204,14 +206,12 @@ export function fasciaPen(kit: CarBuildKit, maxEdge: number, panelOffset: number
     const z = planeZ(front, offset);
     for (let i = 0; i + 1 < points.length; i++) {
       const [a, b] = [points[i], points[i + 1]];
-      kit.line(
-        [
-          [a[0], a[1], z],
-          [b[0], b[1], z],
-        ],
-        m,
-        r,
-      );
+      const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      if (length === 0) continue;
+      // A straight piece needs no rings along it: one open five-sided cylinder, 10 triangles.
+      const piece = new CylinderGeometry(r, r, length, 5, 1, true);
+      piece.rotateZ(Math.atan2(b[1] - a[1], b[0] - a[0]) - Math.PI / 2);
+      kit.mesh(piece, m, (a[0] + b[0]) / 2, (a[1] + b[1]) / 2, z);
     }
   };
   const rect = (
@@ -238,7 +238,7 @@ export function addVehicleFascias(kit: CarBuildKit, canvas: CanvasFactory | unde
   const pickup = kind === 'pickup';
   const { polygon, trace, rect } = fasciaPen(kit, 0.11, 0.01);
   const lens = (x: number, y: number, rx: number, ry: number, rz: number, offset = 0.03, m = lamp) =>
-    kit.ellipsoid(m, x, y, FASCIA_Z + offset, rx, ry, rz);
+    kit.mesh(new SphereGeometry(1, 10, 6).scale(rx, ry, rz), m, x, y, FASCIA_Z + offset);
 
   const grille = (outline: readonly Point2[], rows = 5, columns = 0, metal = false) => {
     polygon(outline, black);
@@ -888,7 +888,15 @@ export function addVehicleFascias(kit: CarBuildKit, canvas: CanvasFactory | unde
         false,
       );
     }
-    for (const x of [0.3, 0.77]) kit.ellipsoid(black, X(x), 0.535, -(FASCIA_Z + 0.017), 0.008, 0.008, 0.004);
+    for (const x of [0.3, 0.77]) {
+      kit.mesh(
+        new SphereGeometry(1, 6, 4).scale(0.008, 0.008, 0.004),
+        black,
+        X(x),
+        0.535,
+        -(FASCIA_Z + 0.017),
+      );
+    }
   }
 
   // Rear centre.
