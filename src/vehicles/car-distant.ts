@@ -184,7 +184,11 @@ export function distantMaterials(build: CarBuild): { allowed: Set<Material>; far
   };
 }
 
-/** The two coarse levels of a built car: `car-distant` (6.4 cm cells) and `car-far` (18 cm). */
+/**
+ * The two coarse levels of a built car: `car-distant` (6.4 cm cells) and `car-far` (18 cm). The far
+ * level, from 70 m on, leaves out the head and tail lamps: strips a few centimetres high, less than a
+ * pixel there, that would cost two draws a car.
+ */
 export function buildCarLevels(
   build: CarBuild,
   source: Object3D = build.root,
@@ -193,6 +197,13 @@ export function buildCarLevels(
   const { rubber } = build.materials;
   return {
     distant: buildDistant(source, allowed, rubber, farRubber),
-    far: buildDistant(source, allowed, rubber, farRubber, 0.18, 'car-far'),
+    far: buildDistant(
+      source,
+      [...allowed].filter((m) => m !== build.materials.red && m !== build.materials.lamp),
+      rubber,
+      farRubber,
+      0.18,
+      'car-far',
+    ),
   };
 }
