@@ -14,6 +14,7 @@ import {
 import { fenceFootprint } from '../src/architecture/backyards.ts';
 import type { BuildingRecord, CollisionShape, Geo, Point2, Polygon } from '../src/world/geo-types.ts';
 import { ringBounds } from '../src/core/geometry.ts';
+import { readDrawnIndex, undrawnProblems } from './check-drawn.ts';
 import { START_CHEST, START_COINS } from './sample/places.ts';
 import { VEHICLE_ARCHIVE_KEYS } from '../src/vehicles/vehicle-model.ts';
 
@@ -384,5 +385,15 @@ export async function checkContent(dataDir: string): Promise<string[]> {
   } catch {
     // No model index: the archive check reports what it finds.
   }
-  return checkContentData({ geo, tables, files: await listFiles(dataDir), models });
+  const files = await listFiles(dataDir);
+  const problems = checkContentData({ geo, tables, files, models });
+  // What the walk test holds solid or walkable, and every lamp, is drawn by the prebuilt cells.
+  if (files.has('district-prebuilt/index.json') && files.has('world-prebuilt/index.json')) {
+    try {
+      problems.push(...undrawnProblems(geo, tables, await readDrawnIndex(dataDir)));
+    } catch (error) {
+      problems.push(`prebuilt cells: ${(error as Error).message}`);
+    }
+  }
+  return problems;
 }

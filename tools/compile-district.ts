@@ -113,7 +113,7 @@ export async function writeDistrict(
   outDir: string,
   geo: Pick<Geo, 'buildings' | 'roads'> & Partial<Geo>,
   generator = createCompileGenerator(),
-  worldOptions: Pick<WorldBuildOptions, 'medians' | 'uploadedHouseId'> = {},
+  worldOptions: Pick<WorldBuildOptions, 'medians' | 'uploadedHouseId' | 'busStops'> = {},
 ): Promise<DistrictSummary> {
   const districtDir = join(outDir, 'district-prebuilt');
   const worldDir = join(outDir, 'world-prebuilt');
@@ -176,6 +176,7 @@ export async function writeDistrict(
     createElement: generator.createElement,
     canvas: compileCanvas,
     fontFamily: `"${registerCompileFont()}"`,
+    labelFont: COMPILE_LABEL_FONT,
     ...worldOptions,
   });
   summary.base.roads = built.roads;

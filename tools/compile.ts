@@ -26,6 +26,7 @@ import { formatPrecompress, precompress } from './precompress.ts';
 import { buildSampleFiles, buildSampleWorld } from './sample/neighbourhood.ts';
 import { SITE_IDS } from './sample/places.ts';
 import type { MedianFile } from '../src/architecture/playgrounds.ts';
+import type { BusStop } from '../src/world/street-fixtures.ts';
 import { stableIds } from './stable-ids.ts';
 import { surfaceTexturesAsKtx2 } from './surface-ktx2.ts';
 import { waterBed } from './water-bed.ts';
@@ -81,7 +82,11 @@ export async function compile(outDir = resolve('build/data')): Promise<void> {
     mkdirSync(dirname(join(outDir, name)), { recursive: true });
     writeFileSync(join(outDir, name), bytes);
   }
-  const world = { medians: tables['medians.json'] as MedianFile, uploadedHouseId: SITE_IDS.uploadedHouse };
+  const world = {
+    medians: tables['medians.json'] as MedianFile,
+    uploadedHouseId: SITE_IDS.uploadedHouse,
+    busStops: tables['bus-stops.json'] as BusStop[],
+  };
   console.log(formatDistrictSummary(await writeDistrict(outDir, geo, undefined, world)));
   await writePreparedModels(outDir, geo, tables);
   await writeWelcomeArt(outDir);

@@ -34,6 +34,7 @@ import { buildRoadSurfaces } from '../src/architecture/road-surfaces.ts';
 import { buildTraffic, type TrafficSummary } from '../src/architecture/traffic-signs.ts';
 import { createWorldBuilderContext, type WorldCanvasFactory } from '../src/architecture/world-builders.ts';
 import type { CellPart, DistrictCell, WorldIndex } from '../src/world/district-pack.ts';
+import { buildStandingPieces, type StandingOptions, type StandingSummary } from './world-standing.ts';
 import type { Geo } from '../src/world/geo-types.ts';
 
 export const WORLD_CELL_SIZE = 80;
@@ -166,6 +167,10 @@ export interface WorldBuildOptions {
   medians?: MedianFile;
   /** The one building rebuilt from players' photographs. */
   uploadedHouseId?: string;
+  /** The bus line's stops, whose shelters the cells draw. */
+  busStops?: StandingOptions['busStops'];
+  /** The label face of building signs. */
+  labelFont?: string;
 }
 
 export interface WorldStats {
@@ -176,6 +181,7 @@ export interface WorldStats {
   fenceLength: number;
   fenceVertices: number;
   signPages: number;
+  standing?: StandingSummary;
 }
 
 export interface BuiltWorld {
@@ -250,6 +256,13 @@ export function buildWorld(
         buildGarageLiners(b.garages, { add: ctx.add, mat });
       }
   });
+  const standing = buildStandingPieces(
+    geo,
+    cells,
+    mat,
+    { ...options, skipBuilding: options.uploadedHouseId },
+    timed,
+  );
   const before = [...cells.vertices().values()].reduce((a, b) => a + b, 0);
   const fence = timed('fence', () => {
     const group = new Group();
@@ -262,7 +275,7 @@ export function buildWorld(
 
   const out: BuiltWorld['cells'] = [];
   const finished = new Map(cells.finish().map(({ key, cell }) => [key, cell]));
-  const stats: WorldStats = { ms, cells: {}, fenceLength: fence.length, fenceVertices, signPages };
+  const stats: WorldStats = { ms, cells: {}, fenceLength: fence.length, fenceVertices, signPages, standing };
   for (const key of Object.keys(worldCells)) {
     const built = finished.get(key);
     const cell = built

@@ -80,10 +80,14 @@ export interface ObstacleRecord {
 }
 
 /** One walk obstacle: a polygon, a rotated box or an axis box. */
-export type CollisionShape =
+export type CollisionShape = (
   | { polygon: Polygon }
   | { x: number; z: number; rotation: number; halfWidth: number; halfDepth: number }
-  | { minX: number; minZ: number; maxX: number; maxZ: number };
+  | { minX: number; minZ: number; maxX: number; maxZ: number }
+) & {
+  /** What stands there when no feature builder draws it: `wall`, `shed` or `kiosk`. */
+  kind?: string;
+};
 
 export interface BenchRecord {
   x: number;

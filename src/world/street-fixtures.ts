@@ -312,7 +312,8 @@ export function bayParts(width: number, length: number): Part[] {
   ];
 }
 
-function paintBusTile(g: Context2D, stop: BusStop, i: number): void {
+/** Paints stop i's tile of the label atlas, in the given font family (the compile passes its own). */
+export function paintBusTile(g: Context2D, stop: BusStop, i: number, family = 'Arial'): void {
   const t = busTile(i);
   const cx = t.x + 170;
   g.fillStyle = '#164656';
@@ -324,14 +325,14 @@ function paintBusTile(g: Context2D, stop: BusStop, i: number): void {
     g.fillStyle = colour;
     g.fillText(value, cx, t.y + y);
   };
-  text('900 37px Arial', '#ffe395', 'VELMO LINK', 50);
-  text('900 66px Arial', '#ffffff', `01  ·  ${t.number}`, 138);
-  text('bold 18px Arial', '#ffffff', stopStreet(stop.street), 195);
-  text('bold 21px Arial', '#78f6d0', 'NEIGHBORHOOD LOOP', 245);
-  text('18px Arial', '#78f6d0', 'BOARD HERE', 285);
+  text(`900 37px ${family}`, '#ffe395', 'VELMO LINK', 50);
+  text(`900 66px ${family}`, '#ffffff', `01  ·  ${t.number}`, 138);
+  text(`bold 18px ${family}`, '#ffffff', stopStreet(stop.street), 195);
+  text(`bold 21px ${family}`, '#78f6d0', 'NEIGHBORHOOD LOOP', 245);
+  text(`18px ${family}`, '#78f6d0', 'BOARD HERE', 285);
   g.fillStyle = '#164656';
   g.fillRect(t.x, t.y + 300, 340, 40);
-  text('bold 22px Arial', '#ffe395', `01  VELMO LINK  ·  STOP ${t.number}`, 327);
+  text(`bold 22px ${family}`, '#ffe395', `01  VELMO LINK  ·  STOP ${t.number}`, 327);
 }
 
 export function createBusStations(scene: Scene, stops: readonly BusStop[]): Group {

@@ -36,6 +36,9 @@ export interface WorldShellDiagnostics {
   lodGroups: number;
   visibleLodGroups: number;
   buildMs: number;
+  /** Detailed buildings of the world description, and those whose world cells are all resident. */
+  detailedBuildings: number;
+  detailedDrawn: number;
 }
 
 export interface WorldShells {
@@ -237,6 +240,9 @@ export async function createWorldShells(options: WorldShellsOptions): Promise<Wo
   const buildMs = now() - started;
 
   const resident = new Set<string>();
+  const detailed = (geo.buildings ?? [])
+    .filter((b) => b?.detailed && !b.parkShelter)
+    .map((b) => shellDependencies(b, geo.worldCells));
   return {
     complete(key) {
       resident.add(key);
@@ -272,7 +278,17 @@ export async function createWorldShells(options: WorldShellsOptions): Promise<Wo
           if (group.mesh.visible) visibleLodGroups += 1;
         }
       }
-      return { shellGroups, lodGroups, visibleLodGroups, buildMs };
+      const detailedDrawn = detailed.filter(
+        (deps) => deps.length && deps.every((d) => resident.has(d)),
+      ).length;
+      return {
+        shellGroups,
+        lodGroups,
+        visibleLodGroups,
+        buildMs,
+        detailedBuildings: detailed.length,
+        detailedDrawn,
+      };
     },
   };
 }

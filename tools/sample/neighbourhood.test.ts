@@ -42,7 +42,13 @@ describe('the sample neighbourhood', () => {
   });
 
   it('keeps the start block the walking tests rely on', () => {
-    expect(geo.renderCollisions).toContainEqual({ minX: -995, minZ: 328, maxX: -993, maxZ: 346 });
+    expect(geo.renderCollisions).toContainEqual({
+      minX: -995,
+      minZ: 328,
+      maxX: -993,
+      maxZ: 346,
+      kind: 'wall',
+    });
     // The start point lies 15 m west of the boulevard's centre line, on the Velmo House parking.
     const boulevard = geo.roads.find((r) => r.main)!;
     expect(boulevard.points.some(([x, z]) => x === -965 && z === 300)).toBe(true);

@@ -38,9 +38,9 @@ export interface SampleWorld {
 function renderCollisions(): CollisionShape[] {
   const shapes: CollisionShape[] = [
     // A low garden wall west of the start point, at the edge of the Velmo House parking.
-    { minX: -995, minZ: 328, maxX: -993, maxZ: 346 },
+    { minX: -995, minZ: 328, maxX: -993, maxZ: 346, kind: 'wall' },
     // A garden shed.
-    { x: -1008, z: 345, rotation: 0.35, halfWidth: 1.5, halfDepth: 1.1 },
+    { x: -1008, z: 345, rotation: 0.35, halfWidth: 1.5, halfDepth: 1.1, kind: 'shed' },
     // A newspaper kiosk by the boulevard.
     {
       polygon: [
@@ -49,6 +49,7 @@ function renderCollisions(): CollisionShape[] {
         [-969, 325],
         [-972, 325],
       ],
+      kind: 'kiosk',
     },
   ];
   for (const s of PARK.shelters) {
@@ -105,7 +106,10 @@ const PAVED: Polygon[] = [
 ];
 
 /** The 80 m world cells that hold world features or detailed buildings. */
-function worldCells(geo: Geo): Record<string, { x: number; z: number }> {
+function worldCells(
+  geo: Geo,
+  busStops: readonly { pole: Point2; x: number; z: number }[],
+): Record<string, { x: number; z: number }> {
   const keys = new Set<string>();
   /** Every cell the bounds of the points, grown by `margin` metres, touch. */
   const cover = (points: readonly Point2[], margin = 0) => {
@@ -139,6 +143,11 @@ function worldCells(geo: Geo): Record<string, { x: number; z: number }> {
   for (const s of PLAYGROUNDS.surfaces) cover(s.points, 1);
   for (const e of PLAYGROUNDS.equipment) around(e.x, e.z, 8);
   for (const m of medians().islands) cover(m.outline, 1);
+  // The bus-stop shelters and the markings of their bays.
+  for (const s of busStops) {
+    around(s.pole[0], s.pole[1], 4);
+    around(s.x, s.z, 8);
+  }
   // The boundary fence, edge by edge.
   for (const ring of geo.playableBoundary ?? [])
     for (let i = 0; i < ring.length; i++) cover([ring[i], ring[(i + 1) % ring.length]], 1);
@@ -175,7 +184,6 @@ export function buildSampleWorld(): SampleWorld {
     accessFixtures: { floors: built.floors, solids: built.solids },
     parkFenceCollision: PARK_FENCE_COLLISION,
   };
-  geo.worldCells = worldCells(geo);
 
   // Park features and paved ground where no tree grows.
   const features: Polygon[] = [
@@ -218,6 +226,7 @@ export function buildSampleWorld(): SampleWorld {
     signs: signList,
     blocked,
   });
+  geo.worldCells = worldCells(geo, tables['bus-stops.json'] as { pole: Point2; x: number; z: number }[]);
   return { geo, tables };
 }
 

@@ -257,10 +257,16 @@ export function captureFixtures(
   else floor(doorX - 0.875, backFront + 0.2, doorX + 0.875, F + 0.5, 0.83);
   stairs(stairX, stepsStart, 1.76);
   for (const [a, b, h] of railings) {
-    const [u0, u1] = [Math.min(a[0], b[0]), Math.max(a[0], b[0])];
-    const [v0, v1] = [Math.min(a[1], b[1]), Math.max(a[1], b[1])];
+    // The rail's own outline, 0.04 m round it: a slanted rail (down the stairs) must not block the
+    // corner of its bounding box that no rail stands in.
+    const du = b[0] - a[0];
+    const dv = b[1] - a[1];
+    const length = Math.hypot(du, dv) || 1;
+    const [eu, ev] = [(du / length) * 0.04, (dv / length) * 0.04];
+    const corner = (p: readonly number[], along: number, side: number) =>
+      local(lot.x, lot.z, lot.yaw, p[0] + along * eu - side * ev, p[1] + along * ev + side * eu);
     solids.push({
-      points: L(u0 - 0.04, v0 - 0.04, u1 + 0.04, v1 + 0.04),
+      points: [corner(a, -1, 1), corner(b, 1, 1), corner(b, 1, -1), corner(a, -1, -1)],
       height: mm(DECK_Y + h),
       part: 'railing',
     });

@@ -1,0 +1,65 @@
+// The exteriors of the detailed buildings (the landmarks the residential cells leave out): each one is
+// built by the same body builders as any district house (generic, school, capture or photo body with its
+// facade details, landmark gables, door at its entry and its name sign), carved by its garages, and
+// handed to the owner, who files the pieces in the building's world cell. The backyard and the garage
+// linings are added by the owner's own step, as for every world-cell building.
+import type { BufferGeometry, Material } from 'three';
+import type { MaterialCache } from '../core/builders.ts';
+import { bodyBuilder } from '../world/building-cells.ts';
+import type { BuildingRecord } from '../world/geo-types.ts';
+import { refineFacade } from './backyards.ts';
+import type { BuilderContext, ElementFactory } from './builder-context.ts';
+import { BODY_BUILDERS, createDistrictAssets } from './district.ts';
+import { builderOperations } from './district-worker-source.ts';
+import { carveGarages } from './garages.ts';
+import { buildLandmark46 } from './landmarks.ts';
+import { CONCRETE_COLOUR } from './world-builders.ts';
+
+/** The district generator's default roof colour. */
+const ROOF_COLOUR = '#74716b';
+
+export interface DetailedBuildingOptions {
+  /** Takes one placed geometry (world coordinates) of the building with its material. */
+  queue(geometry: BufferGeometry, material: Material, building: BuildingRecord): void;
+  mat: MaterialCache;
+  createElement: ElementFactory;
+  /** The label face (the district generator's own by default). */
+  labelFont?: string;
+}
+
+/** Records the world cells draw as whole buildings: `detailed` ones that are not park shelters. */
+export const isDetailedBuilding = (b: BuildingRecord) => b.detailed === true && !b.parkShelter;
+
+/** Builds one detailed building's exterior; a record without a footprint or entry fails with its id. */
+export function buildDetailedBuilding(record: BuildingRecord, options: DetailedBuildingOptions): void {
+  const { mat, createElement } = options;
+  const garages = record.garages ?? [];
+  const { add, box, cylinder } = builderOperations((g, m) =>
+    options.queue(carveGarages(g, garages), m, record),
+  );
+  const assets = createDistrictAssets({
+    labelCapacity: 4,
+    createElement,
+    font: options.labelFont,
+    idSeed: `detailed|${record.id}`,
+  });
+  const ctx: BuilderContext = {
+    geo: { buildings: [record] },
+    add,
+    box,
+    cylinder,
+    mat,
+    roofmat: mat(ROOF_COLOUR, 'roof'),
+    concrete: mat(CONCRETE_COLOUR, 'concrete'),
+    assets,
+    createElement,
+  };
+  try {
+    refineFacade(record, { add, mat });
+    buildLandmark46(record, { add, box, mat });
+    BODY_BUILDERS[bodyBuilder(record)](record, ctx);
+  } catch (error) {
+    throw new Error(`Detailed building ${record.id}: ${(error as Error).message}`);
+  }
+  assets.labels.finish();
+}
