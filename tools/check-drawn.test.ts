@@ -43,7 +43,8 @@ const LAMPS: StreetlightRecord[] = [
   { id: 'L2', x: -110, z: 10, height: 6.5, yaw: 1, arm: 0.9, kind: 'domus' },
   { id: 'L3', x: -100, z: 10, height: 6.5, yaw: 2, arm: 0.9, kind: 'teardrop', median: true },
   { id: 'L4', x: -90, z: 10, height: 3.8, yaw: 0, arm: 0, kind: 'walkway' },
-  { id: 'L5', x: -120, z: 10, height: 9, yaw: Math.PI, arm: 2.2, kind: 'cobra', sharedPole: true },
+  // An arm and head on a pole no record of its own stands for.
+  { id: 'L5', x: -80, z: 10, height: 9, yaw: Math.PI, arm: 2.2, kind: 'cobra', sharedPole: true },
 ];
 
 const world = (): Partial<Geo> & Pick<Geo, 'buildings' | 'roads'> => {
@@ -139,6 +140,11 @@ describe('the drawn-where-it-collides check', () => {
       'a lamp moved off its post',
       (g: ReturnType<typeof world>) => (g.streetlights![3].x += 2),
       /lamp L4 has no drawn pole[\s\S]*lamp L4 has nothing drawn at its head/,
+    ],
+    [
+      'a shared-pole lamp that claims a pole',
+      (g: ReturnType<typeof world>) => (g.streetlights![4].sharedPole = false),
+      /lamp L5 has no drawn pole/,
     ],
     [
       'a floor above its drawn deck',

@@ -16,6 +16,8 @@ export const DRAWN_TOLERANCE = 0.3;
 export const FLOOR_TOLERANCE = 0.1;
 /** A solid is drawn by something standing this high: the ground's surfaces all lie lower. */
 const SOLID: Level = { above: 0.4 };
+/** A pole rises from the ground. */
+const POLE: Level = { above: 0.4, from: 0.3 };
 
 export interface DrawnIndex {
   /** Adds the visual parts of a cell (shadow casters are not drawn). */
@@ -29,7 +31,8 @@ export interface DrawnIndex {
   triangles(): number;
 }
 
-export type Level = { y: number; dy: number } | { above: number };
+/** At a height (± dy), or standing up to at least `above` (from no higher than `from`, when given). */
+export type Level = { y: number; dy: number } | { above: number; from?: number };
 
 /** Side of the grid squares the triangles are filed in, metres. */
 const GRID = 4;
@@ -60,6 +63,8 @@ export function createDrawnIndex(): DrawnIndex {
     const o = 9 * t;
     if ('above' in level) {
       if (Math.max(data[o + 1], data[o + 4], data[o + 7]) < level.above) return false;
+      if (level.from !== undefined && Math.min(data[o + 1], data[o + 4], data[o + 7]) > level.from)
+        return false;
     }
     const at = (h: number) => 'above' in level || Math.abs(h - level.y) <= level.dy;
     const x0 = data[o];
@@ -207,7 +212,7 @@ export function undrawnProblems(
       problems.push(`a post at (${o.x}, ${o.z}) is not drawn`);
   for (const lamp of geo.streetlights ?? []) {
     const name = lamp.id ?? `at (${lamp.x}, ${lamp.z})`;
-    if (!lamp.sharedPole && !drawn.near(lamp.x, lamp.z, DRAWN_TOLERANCE, SOLID))
+    if (!lamp.sharedPole && !drawn.near(lamp.x, lamp.z, DRAWN_TOLERANCE, POLE))
       problems.push(`lamp ${name} has no drawn pole`);
     const { x: hx, y: hy, z: hz } = lampHead(lamp);
     if (!drawn.near(hx, hz, DRAWN_TOLERANCE, { y: hy, dy: DRAWN_TOLERANCE }))

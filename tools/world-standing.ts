@@ -1,11 +1,12 @@
 // The world step's standing pieces: what the walk test and the street lights rely on that no feature
-// builder draws. The detailed buildings go to their world cells, the lamp posts to the base cell (in
-// tiles, so each part of their batch covers one stretch of the streets), the bus-stop shelters and the
-// boardwalks to the cells they stand in.
-import { type Material, type Mesh, Scene } from 'three';
+// builder draws. The detailed buildings go to their world cells; the lamp posts to the world cell they
+// stand in, else to the base cell (in tiles, so each part of that batch covers one stretch of the
+// streets); the bus-stop shelters, boardwalks and walk obstacles to the cells they stand in.
+import { type BufferGeometry, type Material, type Mesh, Scene } from 'three';
 import type { MaterialCache } from '../src/core/builders.ts';
 import { buildBoardwalks } from '../src/architecture/boardwalks.ts';
-import { beam, type ElementFactory } from '../src/architecture/builder-context.ts';
+import { beam, type ElementFactory, type Point3 } from '../src/architecture/builder-context.ts';
+import { builderOperations } from '../src/architecture/district-worker-source.ts';
 import { buildDetailedBuilding, isDetailedBuilding } from '../src/architecture/detailed-buildings.ts';
 import { buildStreetlightPosts } from '../src/architecture/street-light-posts.ts';
 import { buildStreetObstacles } from '../src/architecture/street-obstacles.ts';
@@ -17,7 +18,8 @@ import {
 } from '../src/architecture/world-builders.ts';
 import type { Geo, StreetlightRecord } from '../src/world/geo-types.ts';
 import { type BusStop, createBusStations, paintBusTile } from '../src/world/street-fixtures.ts';
-import type { WorldCells } from './world-cells.ts';
+import { lampHead } from '../src/world/street-lights.ts';
+import { type WorldCells, worldCellKey } from './world-cells.ts';
 
 export interface StandingOptions {
   createElement: ElementFactory;
@@ -83,13 +85,31 @@ export function buildStandingPieces(
   });
 
   timed('lamp posts', () => {
+    // A lamp whose pole and head stand in one world cell joins that cell (whose untextured batch its
+    // pieces share); the others go to the base cell, in tiles.
+    const worldCells = geo.worldCells ?? {};
+    const inCell: StreetlightRecord[] = [];
+    const inBase: StreetlightRecord[] = [];
+    for (const lamp of geo.streetlights ?? []) {
+      const { x, z } = lampHead(lamp);
+      const key = worldCellKey(lamp.x, lamp.z);
+      (key === worldCellKey(x, z) && Object.hasOwn(worldCells, key) ? inCell : inBase).push(lamp);
+    }
     const base = cells.base;
-    summary.lampPosts = buildStreetlightPosts(lampsByTile(geo.streetlights ?? []), {
-      box: base.box,
-      cylinder: base.cylinder,
-      beam: (a, b, w, m) => base.add(beam(a, b, w), m),
-      mat,
-    });
+    const postsIn = (queue: (g: BufferGeometry, m: Material) => void) => {
+      const { box, cylinder, add } = builderOperations(queue);
+      return {
+        box,
+        cylinder,
+        beam: (a: Point3, b: Point3, w: number, m: Material) => add(beam(a, b, w), m),
+        mat,
+      };
+    };
+    summary.lampPosts =
+      buildStreetlightPosts(
+        inCell,
+        postsIn((g, m) => cells.file(g, m, 'A lamp post')),
+      ) + buildStreetlightPosts(lampsByTile(inBase), postsIn(base.queue));
   });
 
   timed('bus shelters', () => {

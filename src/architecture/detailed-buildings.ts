@@ -5,8 +5,9 @@
 // linings are added by the owner's own step, as for every world-cell building.
 import type { BufferGeometry, Material } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
-import { bodyBuilder } from '../world/building-cells.ts';
+import { bodyBuilder, buildingCentre } from '../world/building-cells.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
+import { hasShopSign } from '../world/street-fixtures.ts';
 import { refineFacade } from './backyards.ts';
 import type { BuilderContext, ElementFactory } from './builder-context.ts';
 import { BODY_BUILDERS, createDistrictAssets } from './district.ts';
@@ -29,6 +30,29 @@ export interface DetailedBuildingOptions {
 
 /** Records the world cells draw as whole buildings: `detailed` ones that are not park shelters. */
 export const isDetailedBuilding = (b: BuildingRecord) => b.detailed === true && !b.parkShelter;
+
+/**
+ * The name over the door of a landmark that no business sign names: the district's bodies leave the
+ * names of commercial buildings to the business signs, which only the shops carry.
+ */
+function nameSign(record: BuildingRecord, ctx: BuilderContext): void {
+  const name = record.name;
+  const entry = record.entry;
+  if (!name || record.kind !== 'commercial' || hasShopSign(record) || !Array.isArray(entry)) return;
+  const centre = buildingCentre(record);
+  const yaw =
+    typeof record.rotation === 'number'
+      ? record.rotation
+      : centre
+        ? Math.atan2(entry[0] - centre.x, entry[1] - centre.z)
+        : Number.NaN;
+  if (!Number.isFinite(yaw)) return;
+  // Just proud of the facade above the door (the door stands 0.92 m behind the entry point).
+  const out = 0.92 - 0.085;
+  const x = entry[0] - out * Math.sin(yaw);
+  const z = entry[1] - out * Math.cos(yaw);
+  ctx.assets.labels.label(name, Math.min(9, 0.27 * [...name].length), 0.5, x, 3.65, z, yaw, ctx.add);
+}
 
 /** Builds one detailed building's exterior; a record without a footprint or entry fails with its id. */
 export function buildDetailedBuilding(record: BuildingRecord, options: DetailedBuildingOptions): void {
@@ -58,6 +82,7 @@ export function buildDetailedBuilding(record: BuildingRecord, options: DetailedB
     refineFacade(record, { add, mat });
     buildLandmark46(record, { add, box, mat });
     BODY_BUILDERS[bodyBuilder(record)](record, ctx);
+    nameSign(record, ctx);
   } catch (error) {
     throw new Error(`Detailed building ${record.id}: ${(error as Error).message}`);
   }

@@ -1,6 +1,6 @@
 // The small walk obstacles of `renderCollisions` that no feature builder owns (a garden wall, a shed, a
 // kiosk): each shape that names its `kind` is drawn on its own outline, so the walker stops at something
-// it sees.
+// it sees. All in plain colours, so they join the untextured batch their cell already has.
 import type { CollisionShape } from '../world/geo-types.ts';
 import { ringBounds } from '../core/geometry.ts';
 import type { WorldBuilderContext } from './world-builders.ts';
@@ -15,7 +15,7 @@ function outlineBox(s: CollisionShape): { x: number; z: number; w: number; d: nu
 /** Builds every shape with a known `kind`; returns how many. */
 export function buildStreetObstacles(
   shapes: readonly CollisionShape[],
-  ctx: Pick<WorldBuilderContext, 'box' | 'mat' | 'concrete'>,
+  ctx: Pick<WorldBuilderContext, 'box' | 'mat'>,
 ): number {
   const { box, mat } = ctx;
   let built = 0;
@@ -28,19 +28,19 @@ export function buildStreetObstacles(
       z - Math.sin(yaw) * lx + Math.cos(yaw) * lz,
     ];
     if (shape.kind === 'wall') {
-      box(w, 0.95, d, x, 0.475, z, mat('#a9a293', 'stone'), yaw);
-      box(w + 0.08, 0.08, d + 0.08, x, 0.99, z, ctx.concrete, yaw);
+      box(w, 0.95, d, x, 0.475, z, mat('#a9a293'), yaw);
+      box(w + 0.08, 0.08, d + 0.08, x, 0.99, z, mat('#d8d4c8'), yaw);
     } else if (shape.kind === 'shed') {
-      box(w, 2.1, d, x, 1.05, z, mat('#8d6e52', 'cedar'), yaw);
-      box(w + 0.35, 0.12, d + 0.35, x, 2.16, z, mat('#5b5550', 'roof'), yaw);
+      box(w, 2.1, d, x, 1.05, z, mat('#8d6e52'), yaw);
+      box(w + 0.35, 0.12, d + 0.35, x, 2.16, z, mat('#5b5550'), yaw);
       const [dx, dz] = at(0, d / 2 + 0.02);
-      box(0.9, 1.8, 0.05, dx, 0.9, dz, mat('#5e4a37', 'wood'), yaw);
+      box(0.9, 1.8, 0.05, dx, 0.9, dz, mat('#5e4a37'), yaw);
     } else if (shape.kind === 'kiosk') {
       box(w, 2.3, d, x, 1.15, z, mat('#2f6b5a'), yaw);
       box(w + 0.5, 0.14, d + 0.5, x, 2.37, z, mat('#d9c9a3'), yaw);
       // The serving hatch and its counter, on the side towards +x.
       const [hx, hz] = at(w / 2 + 0.02, 0);
-      box(0.05, 0.8, d * 0.6, hx, 1.45, hz, mat('#2a3236', 'glass'), yaw);
+      box(0.05, 0.8, d * 0.6, hx, 1.45, hz, mat('#2a3236'), yaw);
       const [cx, cz] = at(w / 2 + 0.15, 0);
       box(0.3, 0.06, d * 0.7, cx, 1.02, cz, mat('#d9c9a3'), yaw);
     } else continue;
