@@ -171,6 +171,8 @@ export interface WorldBuildOptions {
   busStops?: StandingOptions['busStops'];
   /** The label face of building signs. */
   labelFont?: string;
+  /** False leaves out the standing pieces (detailed buildings, lamp posts, shelters…), for comparison. */
+  standing?: boolean;
 }
 
 export interface WorldStats {
@@ -256,13 +258,10 @@ export function buildWorld(
         buildGarageLiners(b.garages, { add: ctx.add, mat });
       }
   });
-  const standing = buildStandingPieces(
-    geo,
-    cells,
-    mat,
-    { ...options, skipBuilding: options.uploadedHouseId },
-    timed,
-  );
+  const standing =
+    options.standing === false
+      ? undefined
+      : buildStandingPieces(geo, cells, mat, { ...options, skipBuilding: options.uploadedHouseId }, timed);
   const before = [...cells.vertices().values()].reduce((a, b) => a + b, 0);
   const fence = timed('fence', () => {
     const group = new Group();

@@ -120,7 +120,12 @@ export function buildStandingPieces(
     const g = drawingOf(atlas);
     const family = options.fontFamily;
     for (const [i, stop] of stops.entries()) paintBusTile(g, stop, i, family);
-    const labels = imageMaterial(atlas, 'bus-stop-labels', { color: '#ffffff', roughness: 1 });
+    // One atlas for all stops: every stop's cell names it by one content key, so one copy is resident.
+    const labels = imageMaterial(atlas, 'bus-stop-labels', {
+      color: '#ffffff',
+      roughness: 1,
+      contentKey: 'bus-stop-labels-v1',
+    });
     group.updateMatrixWorld(true);
     for (const child of [...group.children]) {
       const mesh = child as Mesh;
