@@ -3,18 +3,18 @@
 // facade details, landmark gables, door at its entry and its name sign), carved by its garages, and
 // handed to the owner, who files the pieces in the building's world cell. The backyard and the garage
 // linings are added by the owner's own step, as for every world-cell building.
-import type { BufferGeometry, Material } from 'three';
+import { type BufferGeometry, DoubleSide, type Material, type MeshStandardMaterial } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
 import { bodyBuilder, buildingCentre } from '../world/building-cells.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
 import { hasShopSign } from '../world/street-fixtures.ts';
 import { refineFacade } from './backyards.ts';
-import type { BuilderContext, ElementFactory } from './builder-context.ts';
+import { type BuilderContext, type ElementFactory, SHARED_KIND } from './builder-context.ts';
 import { BODY_BUILDERS, createDistrictAssets } from './district.ts';
 import { builderOperations } from './district-worker-source.ts';
 import { carveGarages } from './garages.ts';
 import { buildLandmark46 } from './landmarks.ts';
-import { CONCRETE_COLOUR } from './world-builders.ts';
+import { CONCRETE_COLOUR, doubleSided } from './world-builders.ts';
 
 /** The district generator's default roof colour. */
 const ROOF_COLOUR = '#74716b';
@@ -26,6 +26,21 @@ export interface DetailedBuildingOptions {
   createElement: ElementFactory;
   /** The label face (the district generator's own by default). */
   labelFont?: string;
+}
+
+/**
+ * The bodies mix one- and two-sided surfaces of one texture kind (a wall and a gable, say); in a world
+ * cell each mix is a batch and a draw of its own, so every wall and roof surface of a landmark is
+ * two-sided (ground kinds stay as the cell's other pieces have them).
+ */
+const WALL_KINDS = new Set(['siding', 'roof', 'stone', 'cedar', 'wood']);
+const twoSided = new WeakMap<Material, Material>();
+function bothSides(m: Material): Material {
+  const map = (m as MeshStandardMaterial).map;
+  if (m.side === DoubleSide || !WALL_KINDS.has(map?.userData?.[SHARED_KIND])) return m;
+  let copy = twoSided.get(m);
+  if (!copy) twoSided.set(m, (copy = doubleSided(m as MeshStandardMaterial)));
+  return copy;
 }
 
 /** Records the world cells draw as whole buildings: `detailed` ones that are not park shelters. */
@@ -59,7 +74,7 @@ export function buildDetailedBuilding(record: BuildingRecord, options: DetailedB
   const { mat, createElement } = options;
   const garages = record.garages ?? [];
   const { add, box, cylinder } = builderOperations((g, m) =>
-    options.queue(carveGarages(g, garages), m, record),
+    options.queue(carveGarages(g, garages), bothSides(m), record),
   );
   const assets = createDistrictAssets({
     labelCapacity: 4,
