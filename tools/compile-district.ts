@@ -222,6 +222,11 @@ export function formatDistrictSummary(s: DistrictSummary): string {
     `${s.worldCells} world cells` +
     (s.world
       ? ` (${s.world.signPages} sign pages, fence ${s.world.fenceLength.toFixed(0)} m in ${s.world.fenceVertices} vertices)`
+      : '') +
+    (s.world?.standing
+      ? `; ${s.world.standing.detailedBuildings} detailed buildings, ${s.world.standing.lampPosts} lamp posts, ` +
+        `${s.world.standing.busShelters} bus shelters, ${s.world.standing.boardwalks} boardwalks, ` +
+        `${s.world.standing.streetObstacles} walk obstacles`
       : '')
   );
 }

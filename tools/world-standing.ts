@@ -97,10 +97,10 @@ export function buildStandingPieces(
     }
     const base = cells.base;
     const postsIn = (queue: (g: BufferGeometry, m: Material) => void) => {
-      const { box, cylinder, add } = builderOperations(queue);
+      const { box, add } = builderOperations(queue);
       return {
+        add,
         box,
-        cylinder,
         beam: (a: Point3, b: Point3, w: number, m: Material) => add(beam(a, b, w), m),
         mat,
       };

@@ -82,6 +82,10 @@ describe('standing pieces at night', () => {
       const d = await diagnostics(page);
       expect(d.lighting.visibleBulbs).toBeGreaterThan(0);
       await page.screenshot({ path: 'shots/standing-night-boulevard.png' });
+      // Down the boulevard: a row of heads on their arms.
+      await face(page, 2.75);
+      await waitStreetSeconds(page, 1, VISIT_MS);
+      await page.screenshot({ path: 'shots/standing-night-row.png' });
     },
     TEST_MS,
   );
