@@ -92,17 +92,35 @@ export function createDrawnIndex(): DrawnIndex {
       for (const part of cell.parts) {
         if ('shadow' in part) continue;
         const p = part.attributes.position;
-        for (let v = 0; v + 8 < p.length; v += 9) {
+        // Welded parts list their triangles by index (delta-coded as packed, or restored).
+        let order: Uint16Array | null = null;
+        if (part.index) {
+          order = new Uint16Array(part.index.length);
+          let sum = 0;
+          for (let i = 0; i < order.length; i++) {
+            sum = part.indexDelta ? sum + part.index[i] : part.index[i] & 0xffff;
+            order[i] = sum;
+          }
+        }
+        const corners = order ? order.length : p.length / 3;
+        const at = (i: number) => 3 * (order ? order[i] : i);
+        for (let c = 0; c + 2 < corners; c += 3) {
           if (9 * (count + 1) > data.length) {
             const grown = new Float32Array(data.length * 2);
             grown.set(data);
             data = grown;
           }
-          data.set(p.subarray(v, v + 9), 9 * count);
-          const i0 = Math.floor(Math.min(p[v], p[v + 3], p[v + 6]) / GRID);
-          const i1 = Math.floor(Math.max(p[v], p[v + 3], p[v + 6]) / GRID);
-          const j0 = Math.floor(Math.min(p[v + 2], p[v + 5], p[v + 8]) / GRID);
-          const j1 = Math.floor(Math.max(p[v + 2], p[v + 5], p[v + 8]) / GRID);
+          const o = 9 * count;
+          for (let k = 0; k < 3; k++) {
+            const v = at(c + k);
+            data[o + 3 * k] = p[v];
+            data[o + 3 * k + 1] = p[v + 1];
+            data[o + 3 * k + 2] = p[v + 2];
+          }
+          const i0 = Math.floor(Math.min(data[o], data[o + 3], data[o + 6]) / GRID);
+          const i1 = Math.floor(Math.max(data[o], data[o + 3], data[o + 6]) / GRID);
+          const j0 = Math.floor(Math.min(data[o + 2], data[o + 5], data[o + 8]) / GRID);
+          const j1 = Math.floor(Math.max(data[o + 2], data[o + 5], data[o + 8]) / GRID);
           for (let i = i0; i <= i1; i++)
             for (let j = j0; j <= j1; j++) {
               const k = key(i, j);

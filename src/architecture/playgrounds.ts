@@ -350,7 +350,8 @@ export function playgroundSolids(layout: PlaygroundLayout | undefined): Collisio
         out.push(post(x, z, 0.09));
         break;
       case 'SPINNING TOY':
-        out.push(post(x, z, 1));
+        // The square within the 1 m disc, whose corners stay by its rim (a 2 m square's stood 0.4 m out).
+        out.push(post(x, z, 0.75));
         break;
       default:
         out.push({ minX: x - 0.4, minZ: z - 0.21, maxX: x + 0.4, maxZ: z + 0.21 });
