@@ -139,12 +139,17 @@ describe('building shells', () => {
     expect(colour.getX(colour.count - 1)).toBeCloseTo(1, 5);
     expect(colour.getY(colour.count - 1)).toBeCloseTo(0, 5);
 
+    const detailed = () => made.diagnostics();
+    expect(detailed()).toMatchObject({ detailedBuildings: 1, detailedDrawn: 0 });
     made.complete('world:0,0');
     expect(both.visible).toBe(true);
+    expect(detailed().detailedDrawn).toBe(0);
     made.complete('world:1,0');
     expect(both.visible).toBe(false);
+    expect(detailed().detailedDrawn).toBe(1);
     made.evict('world:0,0');
     expect(both.visible).toBe(true);
+    expect(detailed().detailedDrawn).toBe(0);
 
     made.complete('0,0');
     expect(houses.visible).toBe(false);
