@@ -16,6 +16,11 @@ export const DRAWN_TOLERANCE = 0.3;
 export const FLOOR_TOLERANCE = 0.1;
 /** A solid is drawn by something standing this high: the ground's surfaces all lie lower. */
 const SOLID: Level = { above: 0.4 };
+/**
+ * Stairs end in a lowest tread that may lie at the ground's own height, so their outline only needs
+ * something drawn; each tread is checked at its height as a floor.
+ */
+const STAIRS: Level = { above: Number.NEGATIVE_INFINITY };
 /** A pole rises from the ground. */
 const POLE: Level = { above: 0.4, from: 0.3 };
 
@@ -187,10 +192,10 @@ export function undrawnProblems(
   drawn: DrawnIndex,
 ): string[] {
   const problems: string[] = [];
-  const outline = (what: string, ring: readonly Point2[] | undefined, y?: number) => {
+  const outline = (what: string, ring: readonly Point2[] | undefined, y?: number, solid = SOLID) => {
     const corners = footprint(ring as Point2[] | undefined, true);
     if (corners.length < 3) return;
-    const level: Level = y === undefined ? SOLID : { y, dy: FLOOR_TOLERANCE };
+    const level: Level = y === undefined ? solid : { y, dy: FLOOR_TOLERANCE };
     const missing = corners.filter(([x, z]) => !drawn.near(x, z, DRAWN_TOLERANCE, level));
     if (missing.length)
       problems.push(
@@ -220,7 +225,12 @@ export function undrawnProblems(
   for (const f of bus?.solids ?? []) outline(`a bus-stop ${f.part ?? 'solid'}`, f.points);
   for (const f of bus?.floors ?? []) outline('a bus-stop floor', f.points, f.height);
   for (const f of geo.accessFixtures?.solids ?? [])
-    outline(`${f.stairs ? 'the stairs' : 'a fixture'} of ${f.house ?? 'no house'}`, f.points);
+    outline(
+      `${f.stairs ? 'the stairs' : 'a fixture'} of ${f.house ?? 'no house'}`,
+      f.points,
+      undefined,
+      f.stairs ? STAIRS : SOLID,
+    );
   for (const f of geo.accessFixtures?.floors ?? [])
     outline(`the raised floor of ${f.house ?? 'no house'}`, f.points, f.height);
   for (const ring of geo.walkways ?? []) outline('a walkway', ring, DECK_HEIGHT);
