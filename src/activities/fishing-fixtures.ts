@@ -36,7 +36,7 @@ function merged(parts: BufferGeometry[], material: MeshStandardMaterial | MeshBa
   const geometry = mergeGeometries(parts.map((p) => (p.index ? p.toNonIndexed() : p)));
   for (const p of parts) p.dispose();
   const mesh = new Mesh(geometry, material);
-  mesh.castShadow = true;
+  // Small fixtures by the shore: they take the street's shadows but cast none (no shadow-pass draws).
   mesh.receiveShadow = true;
   return mesh;
 }

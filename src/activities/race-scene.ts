@@ -1,5 +1,6 @@
 // What a race draws in the street: the glowing gate of the current target (with two buoys on the lake),
 // and the billboard with its poster, clock labels and, on the lake, the floating deck it stands on.
+import { painted } from '../core/materials.ts';
 import {
   BoxGeometry,
   type BufferGeometry,
@@ -310,17 +311,17 @@ export function buildBillboard(board: { x: number; z: number; yaw?: number }, ma
   ];
   stand.add(new Mesh(mergeGeometries(frame), metal));
   for (const g of frame) g.dispose();
-  const trim = (color: string, parts: BufferGeometry[]) => {
-    const mesh = new Mesh(mergeGeometries(parts), new MeshBasicMaterial({ color }));
-    for (const g of parts) g.dispose();
-    stand.add(mesh);
-  };
-  trim('#35e6ff', [
-    box(6.06, 0.06, 0.3, 0, base + 5.12),
-    box(0.06, 3.85, 0.3, -3, base + 3.2),
-    box(0.06, 3.85, 0.3, 3, base + 3.2),
-  ]);
-  trim('#ff4fa3', [box(6.06, 0.06, 0.3, 0, base + 1.28)]);
+  // The glowing trims of both colours in one vertex-coloured mesh.
+  const trims = [
+    ...[
+      box(6.06, 0.06, 0.3, 0, base + 5.12),
+      box(0.06, 3.85, 0.3, -3, base + 3.2),
+      box(0.06, 3.85, 0.3, 3, base + 3.2),
+    ].map((g) => painted(g, '#35e6ff')),
+    painted(box(6.06, 0.06, 0.3, 0, base + 1.28), '#ff4fa3'),
+  ];
+  stand.add(new Mesh(mergeGeometries(trims), new MeshBasicMaterial({ vertexColors: true })));
+  for (const g of trims) g.dispose();
   const poster = canvasOf(POSTER_WIDTH, POSTER_HEIGHT);
   const posterMaterial = new MeshBasicMaterial({ map: poster.texture, side: DoubleSide });
   const front = new Mesh(new PlaneGeometry(5.83, 3.64), posterMaterial);
@@ -348,23 +349,22 @@ export function buildBillboard(board: { x: number; z: number; yaw?: number }, ma
   if (marine) {
     const deckParts = [box(6.7, 0.22, 2.8, 0, 0.25)];
     for (let i = 0; i < 16; i++) deckParts.push(box(0.06, 0.03, 2.7, -3 + (6 * i) / 15, 0.375));
-    const deck = new Mesh(
-      mergeGeometries(deckParts),
-      new MeshStandardMaterial({ color: '#8a6a4a', roughness: 0.8 }),
-    );
-    for (const g of deckParts) g.dispose();
     const pontoon = (x: number) =>
       new CylinderGeometry(0.46, 0.46, 3.25, 16).rotateX(Math.PI / 2).translate(x, -0.12, 0);
     const floats = [pontoon(-2.5), pontoon(2.5)];
     const fenders = [-3.1, 3.1].flatMap((x) =>
       [-1.1, 1.1].map((z) => new SphereGeometry(0.24, 12, 8).translate(x, 0.25, z)),
     );
+    // Deck, pontoons and fenders in one vertex-coloured mesh.
+    const raft = [
+      ...deckParts.map((g) => painted(g, '#8a6a4a')),
+      ...floats.map((g) => painted(g, '#1fb5a6')),
+      ...fenders.map((g) => painted(g, '#ff5fa8')),
+    ];
     stand.add(
-      deck,
-      new Mesh(mergeGeometries(floats), new MeshStandardMaterial({ color: '#1fb5a6', roughness: 0.5 })),
-      new Mesh(mergeGeometries(fenders), new MeshStandardMaterial({ color: '#ff5fa8', roughness: 0.5 })),
+      new Mesh(mergeGeometries(raft), new MeshStandardMaterial({ vertexColors: true, roughness: 0.7 })),
     );
-    for (const g of [...floats, ...fenders]) g.dispose();
+    for (const g of raft) g.dispose();
   }
   return {
     root,

@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import type { Feature } from '../core/feature.ts';
+import { painted } from '../core/materials.ts';
 import type { Rewards } from './rewards.ts';
 
 export interface ChestItem {
@@ -109,6 +110,9 @@ function archAlongX(width: number, x: number, grow = 0): BufferGeometry {
   return g;
 }
 
+const WOOD = '#5a3720';
+const DARK = '#1d130b';
+
 function chestModel() {
   const wood: BufferGeometry[] = [box(WIDTH, 0.06, DEPTH, 0, 0.03, 0)];
   const rows = 3;
@@ -134,7 +138,8 @@ function chestModel() {
     }
   }
   gold.push(box(0.16, 0.2, 0.02, 0, BODY_TOP - 0.1, DEPTH / 2 + 0.012));
-  const floor = merged([
+  // The dark inside floor and keyhole join the wood in one vertex-coloured mesh.
+  const floor = [
     (() => {
       const g = new PlaneGeometry(1.05, 0.69);
       g.rotateX(-Math.PI / 2);
@@ -142,9 +147,9 @@ function chestModel() {
       return g;
     })(),
     box(0.03, 0.06, 0.012, 0, BODY_TOP - 0.11, DEPTH / 2 + 0.024),
-  ]);
+  ];
 
-  const lidWood = archAlongX(LID_WIDTH, 0);
+  const lidWood = painted(archAlongX(LID_WIDTH, 0), WOOD);
   const lidGold = merged([
     archAlongX(0.06, -0.36, 0.012),
     archAlongX(0.06, 0.36, 0.012),
@@ -155,15 +160,13 @@ function chestModel() {
   glow.rotateX(-Math.PI / 2);
   glow.translate(0, -0.06, 0);
   return {
-    body: merged(wood),
+    body: merged([...wood.map((g) => painted(g, WOOD)), ...floor.map((g) => painted(g, DARK))]),
     bodyGold: merged(gold),
     lidWood,
     lidGold,
-    floor,
     glow,
-    wood: new MeshStandardMaterial({ color: 0x5a3720, roughness: 0.86 }),
+    wood: new MeshStandardMaterial({ vertexColors: true, roughness: 0.88 }),
     gold: new MeshStandardMaterial({ color: 0xd8a23c, metalness: 0.67, roughness: 0.29 }),
-    dark: new MeshStandardMaterial({ color: 0x1d130b, roughness: 0.95 }),
     glowMaterial: new MeshBasicMaterial({
       color: 0xffe7a0,
       transparent: true,
@@ -194,11 +197,7 @@ export function createChests(scene: Scene, rewards: Rewards): TreasureChests {
       return mesh;
     };
     // The wood casts the shadow; the gold fittings lie on it.
-    group.add(
-      shadowed(new Mesh(model.body, model.wood)),
-      new Mesh(model.bodyGold, model.gold),
-      new Mesh(model.floor, model.dark),
-    );
+    group.add(shadowed(new Mesh(model.body, model.wood)), new Mesh(model.bodyGold, model.gold));
     const lid = new Group();
     lid.position.set(0, HINGE_Y, HINGE_Z);
     lid.add(shadowed(new Mesh(model.lidWood, model.wood)), new Mesh(model.lidGold, model.gold));
