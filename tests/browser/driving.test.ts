@@ -182,6 +182,9 @@ describe('driving a shared car', () => {
       await page.locator('#home').evaluate((button) => (button as HTMLButtonElement).click());
       await until(page, (v: any) => v.list.some((c: any) => c.id === 'bot-car-1'), 60_000);
     }
+    // A page that has only just met the car still draws it coming in from its first row: let both
+    // settle on it before comparing them.
+    await Promise.all([waitStreetSeconds(a.page, 2), waitStreetSeconds(b.page, 2)]);
     const spot = async (page: Page) =>
       (await vehicles(page)).list.find((c: any) => c.id === 'bot-car-1') as { x: number; z: number };
     const [a0, b0] = [await spot(a.page), await spot(b.page)];
