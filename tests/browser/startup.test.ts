@@ -119,7 +119,7 @@ describe('start-up and walking', () => {
     await page.keyboard.down('KeyW');
     let last = await at();
     for (let i = 0; i < 60; i++) {
-      await page.waitForTimeout(400);
+      await waitStreetSeconds(page, 0.4);
       const now = await at();
       if (Math.abs(now[0] - last[0]) < 0.005 && now[0] < -992) break;
       last = now;
