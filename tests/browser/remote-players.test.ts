@@ -53,9 +53,11 @@ describe('remote players on two pages', () => {
       const out: { p: number[]; ms: number }[] = [];
       const seen = () => (window as any).streetDiagnostics();
       const until = seen().streetSeconds + 1;
+      // Each reading is stamped with its frame's own time (the rAF timestamp), not the moment this
+      // loop got to run: on a starved page that lies a whole render after the frame placed the avatar.
       while (seen().streetSeconds < until || out.length < 5) {
-        out.push({ p: seen().remotePlayers.peers[0].position, ms: performance.now() });
-        await new Promise((r) => requestAnimationFrame(r));
+        const frame = await new Promise<number>((r) => requestAnimationFrame(r));
+        out.push({ p: seen().remotePlayers.peers[0].position, ms: frame });
       }
       return out;
     });
