@@ -53,7 +53,8 @@ function sampleFrames(page: Page, id: string | null, seconds: number, metres = N
       const out: { x: number; z: number; speed: number; t: number }[] = [];
       const end = (window as any).streetDiagnostics().streetSeconds + (span as number);
       const moved = () =>
-        out.length > 1 && Math.hypot(out[out.length - 1].x - out[0].x, out[out.length - 1].z - out[0].z) >= far;
+        out.length > 1 &&
+        Math.hypot(out[out.length - 1].x - out[0].x, out[out.length - 1].z - out[0].z) >= far;
       while ((window as any).streetDiagnostics().streetSeconds < end && !moved()) {
         await new Promise((r) => requestAnimationFrame(r));
         const d = (window as any).streetDiagnostics();
