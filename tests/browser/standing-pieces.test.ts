@@ -50,6 +50,8 @@ describe('standing pieces by day', () => {
       // Standing where the view put it: on the deck, not swimming off it.
       const d = await diagnostics(page);
       expect(Math.hypot(d.position[0] - VIEWS.pier.x, d.position[2] - VIEWS.pier.z)).toBeLessThan(1);
+      // The feet rest on the timber drawn there, 0.29 m up.
+      expect(d.position[1]).toBeCloseTo(0.29, 2);
       await page.screenshot({ path: 'shots/standing-pier.png' });
     },
     TEST_MS,

@@ -149,6 +149,10 @@ const TENNIS_FENCE: Point2[] = [
 ];
 const PARKING_LOT = rect(-1000, 232, -975, 252);
 
+/** The deck surfaces as the park builder draws them: the timber at 0.29, a plank row on top to 0.335. */
+const DECK_SURFACE = 0.29;
+const PLANK_TOP = 0.335;
+
 const PIERS = [
   { points: rect(-1090, 259, -1033, 263), area: true },
   {
@@ -175,6 +179,15 @@ export const PIER_DECKS: Polygon[] = PIERS.map((p) => {
   const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
   return turnedRect((a[0] + b[0]) / 2, (a[1] + b[1]) / 2, 2.5, len, yaw);
 });
+
+/**
+ * The raised floors a walker stands on over the decks: an area pier's surface at its drawn height,
+ * a centreline pier on the top of its planks.
+ */
+export const PIER_FLOORS = PIERS.map((p, i) => ({
+  points: PIER_DECKS[i],
+  height: p.area ? DECK_SURFACE : PLANK_TOP,
+}));
 
 /** The ribbon of a polyline as flat triangles ([x, z] triples, facing up). */
 function ribbon(points: Point2[], width: number): Point2[] {

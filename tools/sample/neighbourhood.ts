@@ -5,6 +5,7 @@
 import { plazaLength, type SchoolDesign } from '../../src/architecture/schools.ts';
 import { pointInside } from '../../src/world/collision-geometry.ts';
 import type { CollisionShape, Geo, Point2, Polygon } from '../../src/world/geo-types.ts';
+import { DECK_HEIGHT } from '../../src/architecture/boardwalks.ts';
 import { parkSolids } from '../../src/architecture/park.ts';
 import { playgroundSolids } from '../../src/architecture/playgrounds.ts';
 import { buildAudio } from './audio.ts';
@@ -15,6 +16,7 @@ import {
   PARK,
   PARK_FENCE_COLLISION,
   PIER_DECKS,
+  PIER_FLOORS,
   PLAYABLE,
   PLAYGROUNDS,
   ROAD_DECORATIONS,
@@ -159,6 +161,9 @@ function worldCells(
   return out;
 }
 
+/** The boardwalk along the marina from the main pier, drawn as a deck by the boardwalk builder. */
+const MARINA_BOARDWALK = rect(-1038, 262, -1034, 300);
+
 export function buildSampleWorld(): SampleWorld {
   const built = buildBuildings();
   const signList = signs();
@@ -174,14 +179,18 @@ export function buildSampleWorld(): SampleWorld {
     signs: signList,
     park: PARK,
     paved: PAVED,
-    walkways: [...PIER_DECKS, rect(-1038, 262, -1034, 300)],
+    walkways: [...PIER_DECKS, MARINA_BOARDWALK],
     lampGrassPolygons: verges(),
     playgrounds: PLAYGROUNDS,
     roadDecorations: ROAD_DECORATIONS,
     boundary: [BOUNDARY],
     playableBoundary: [PLAYABLE],
     backyardFences: built.backyardFences,
-    accessFixtures: { floors: built.floors, solids: built.solids },
+    // The decks are floors too, so a walker's feet rest on the timber drawn there.
+    accessFixtures: {
+      floors: [...built.floors, ...PIER_FLOORS, { points: MARINA_BOARDWALK, height: DECK_HEIGHT }],
+      solids: built.solids,
+    },
     parkFenceCollision: PARK_FENCE_COLLISION,
   };
 
