@@ -274,6 +274,14 @@ describe('vehicle lighting', () => {
     expect(step(0.8).spotlightVehicle).toBe('b');
   });
 
+  it('follows the live entry when the lit vehicle comes back under a new model', () => {
+    const { step, lighting, fleet } = setup(car('a'));
+    for (let i = 0; i < 10; i++) step(1);
+    fleet.set('a', car('a', { z: 30 }));
+    expect(step(1)).toMatchObject({ spotlightVehicle: 'a', spotlights: 1 });
+    expect(lighting.spotlight.position.z).toBeCloseTo(32.36, 5);
+  });
+
   it('turns the spotlight off by day once faded', () => {
     const { step } = setup(car('a'));
     step(1);
