@@ -722,6 +722,8 @@ export function buildBoat(row: BoatRow, options: BoatOptions = {}): VehicleRig {
   const paint = find('paint') as MeshStandardMaterial;
   const red = find('red');
   const green = find('green');
+  // Side lamps, listed once: the fleet sets their glow every frame.
+  const sideLamps = [red, green].filter((m): m is MeshStandardMaterial => m !== undefined);
   const wakeMat = find('wakeMat') as unknown as MeshBasicMaterial;
   const farMat = find('far');
   paint.color.set(spec.rainbow ? '#ffffff' : row.color || spec.color || '#f4f1ea');
@@ -792,7 +794,7 @@ export function buildBoat(row: BoatRow, options: BoatOptions = {}): VehicleRig {
       paint.color.set(colour);
     },
     setLighting(night) {
-      for (const lamp of [red, green]) if (lamp) lamp.emissiveIntensity = 0.4 + 2 * night;
+      for (const lamp of sideLamps) lamp.emissiveIntensity = 0.4 + 2 * night;
     },
     firstPerson,
     setViewSeat: seats.setViewSeat,
