@@ -1,7 +1,7 @@
 // The Sky Steps parkour course: the course in the street, the board prompt and dialog with this week's and
 // the all-time times, the attempt's HUD and the ring on the next platform. The jump integrator reports
 // each landing; the presence pose carries the oldest landing the server has not accepted yet.
-import type { Camera, Scene, WebGLRenderer } from 'three';
+import type { Camera, Mesh, MeshStandardMaterial, Scene, WebGLRenderer } from 'three';
 import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
@@ -82,6 +82,12 @@ export function createParkour(o: {
   o.scene.add(built.course);
   freezeWorld(built.course);
   o.scene.add(built.ring);
+  // The numbered tops and the poster are painted once: they go up with the start-up, not on the frame
+  // the course first comes into view (some 7 MB at once).
+  built.course.traverse((part) => {
+    const map = ((part as Mesh).material as MeshStandardMaterial | undefined)?.map;
+    if (map) o.renderer.initTexture?.(map);
+  });
 
   // ---- HUD -------------------------------------------------------------------------------------
   const doc = document;

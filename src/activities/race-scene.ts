@@ -282,10 +282,13 @@ export function paintClock(g: G2, text: string) {
 
 export interface Billboard {
   root: Group;
-  /** The two poster faces, for picking. */
+  /** The poster (both faces), for picking. */
   posters: Mesh[];
   poster: ReturnType<typeof canvasOf>;
   clock: ReturnType<typeof canvasOf>;
+  /** The materials showing the poster and the clock (their pictures are swapped in whole). */
+  posterMaterial: MeshBasicMaterial;
+  clockMaterial: MeshBasicMaterial;
   /** The lake board bobs: height and roll. */
   bob(phase: number): void;
 }
@@ -324,14 +327,15 @@ export function buildBillboard(board: { x: number; z: number; yaw?: number }, ma
   for (const g of trims) g.dispose();
   const poster = canvasOf(POSTER_WIDTH, POSTER_HEIGHT);
   const posterMaterial = new MeshBasicMaterial({ map: poster.texture, side: DoubleSide });
-  const front = new Mesh(new PlaneGeometry(5.83, 3.64), posterMaterial);
-  front.position.set(0, base + 3.2, 0.14);
-  const back = new Mesh(new PlaneGeometry(5.83, 3.64), posterMaterial);
-  back.position.set(0, base + 3.2, -0.14);
-  back.rotation.y = Math.PI;
+  // Both faces in one mesh (one draw); each keeps its own uv, so a click reads the poster either side.
+  const faces = [
+    new PlaneGeometry(5.83, 3.64).translate(0, base + 3.2, 0.14),
+    new PlaneGeometry(5.83, 3.64).rotateY(Math.PI).translate(0, base + 3.2, -0.14),
+  ];
+  const front = new Mesh(mergeGeometries(faces), posterMaterial);
+  for (const g of faces) g.dispose();
   front.name = 'race-poster';
-  back.name = 'race-poster';
-  stand.add(front, back);
+  stand.add(front);
   // The clock labels cover the poster from 56 to 696 px across and 553 to 633 px down.
   const clock = canvasOf(CLOCK_WIDTH, CLOCK_HEIGHT);
   clock.texture.generateMipmaps = false;
@@ -368,9 +372,11 @@ export function buildBillboard(board: { x: number; z: number; yaw?: number }, ma
   }
   return {
     root,
-    posters: [front, back],
+    posters: [front],
     poster,
     clock,
+    posterMaterial,
+    clockMaterial,
     bob(phase) {
       stand.position.y = 0.04 + 0.045 * Math.sin(0.9 * phase);
       stand.rotation.z = 0.004 * Math.sin(0.75 * phase);

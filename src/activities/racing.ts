@@ -2,13 +2,14 @@
 // instance shows the server's run (the glowing gate, the arrow panel with distance, time and progress,
 // the end messages), and its billboard: the poster with this week's fastest and a START button, the
 // tournament clock, the "Play / Leaderboard" prompt and the leaderboard dialog.
-import type { Camera, Scene, WebGLRenderer } from 'three';
+import type { Camera, MeshBasicMaterial, Scene, Texture, WebGLRenderer } from 'three';
 import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import { freezeWorld } from '../world/static-transforms.ts';
+import { repaintedPicture } from '../online/sprite-picture.ts';
 import {
   createRaceBoard,
   DEFAULT_PRIZES,
@@ -154,6 +155,24 @@ export function createRacing(o: {
   const billboard = buildBillboard(route.board, marine);
   o.scene.add(billboard.root);
   if (!marine) freezeWorld(billboard.root);
+  // The poster and its clock are painted again as the board changes: after the first picture (sent
+  // whole while the street loads), each goes up in bands and shows once whole, so no frame of play
+  // uploads a whole poster.
+  const showOn = (material: MeshBasicMaterial) => (texture: Texture) => {
+    material.map = texture;
+  };
+  const posterPicture = repaintedPicture(
+    o.renderer,
+    billboard.poster.canvas,
+    true,
+    showOn(billboard.posterMaterial),
+  );
+  const clockPicture = repaintedPicture(
+    o.renderer,
+    billboard.clock.canvas,
+    false,
+    showOn(billboard.clockMaterial),
+  );
   const appearanceKey = (a: unknown) => JSON.stringify(a ?? {});
   const paintPosterNow = () => {
     paintPoster(billboard.poster.g, {
@@ -162,7 +181,7 @@ export function createRacing(o: {
       weekly: board.weekly,
       portrait: (a) => faces.get(appearanceKey(a)) ?? null,
     });
-    billboard.poster.texture.needsUpdate = true;
+    posterPicture.repaint();
   };
   const clockText = () => {
     const t = board.weekly?.tournament;
@@ -173,7 +192,7 @@ export function createRacing(o: {
     if (!force && second === lastClockSecond) return;
     lastClockSecond = second;
     paintClock(billboard.clock.g, clockText());
-    billboard.clock.texture.needsUpdate = true;
+    clockPicture.repaint();
     const t = board.weekly?.tournament;
     if (t) weekLine.textContent = `Week ${t.id} ends in ${weekCountdown(t.ends_at * 1000 - run.now())}`;
   };
@@ -432,6 +451,8 @@ export function createRacing(o: {
       run.consume(next as RaceState | null | undefined, serverTime, rtt);
     },
     update(dt) {
+      posterPicture.step();
+      clockPicture.step();
       prompt.update();
       phase += dt;
       if (marine) billboard.bob(phase);

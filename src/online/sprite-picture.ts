@@ -43,3 +43,92 @@ export function spritePicture(
   }
   return { texture, upload: null };
 }
+
+/** A canvas picture painted again from time to time (a billboard poster, its clock). */
+export interface RepaintedPicture {
+  /** Sends the canvas as it is now: in bands with a renderer, else whole on next use. */
+  repaint(): void;
+  /** Writes the next bands of a repaint under way; call once a frame. */
+  step(): void;
+  /** Whether a picture has ever been shown whole. */
+  readonly shown: boolean;
+  dispose(): void;
+}
+
+/**
+ * Keeps `show` given the last whole picture of `canvas`. The first picture goes up whole at once: it is
+ * painted while the street loads, so nothing stands blank once it shows. Each later repaint goes up in
+ * row bands over the next frames, and the previous picture stays on until the new one is complete. A
+ * repaint asked for while one is going up waits for it and then sends the canvas as it is by then, so a
+ * burst of repaints still ends in the latest picture. Without a renderer that can read the canvas back,
+ * every repaint marks a canvas texture for a whole upload.
+ */
+export function repaintedPicture(
+  renderer: (BandRenderer & { initTexture?(texture: Texture): void }) | null | undefined,
+  canvas: PictureCanvas & { width: number; height: number },
+  mipmapped: boolean,
+  show: (texture: Texture) => void,
+): RepaintedPicture {
+  const gpu = typeof renderer?.getContext === 'function' ? renderer : null;
+  let current: Texture | null = null;
+  let next: BandedTexture | null = null;
+  let waiting = false;
+  let whole: CanvasTexture | null = null;
+  const wholeTexture = () => {
+    const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
+    texture.colorSpace = SRGBColorSpace;
+    if (!mipmapped) {
+      texture.generateMipmaps = false;
+      texture.minFilter = LinearFilter;
+    }
+    return texture;
+  };
+  const send = () => {
+    if (current && gpu) {
+      const picture = spritePicture(gpu, canvas, canvas.width, canvas.height, mipmapped);
+      if (picture.upload) {
+        next = picture.upload;
+        return;
+      }
+      picture.texture.dispose();
+    }
+    whole ??= wholeTexture();
+    if (current !== whole) {
+      const previous = current;
+      current = whole;
+      show(whole);
+      previous?.dispose();
+    }
+    whole.needsUpdate = true;
+    gpu?.initTexture?.(whole);
+  };
+  return {
+    repaint() {
+      if (next) waiting = true;
+      else send();
+    },
+    step() {
+      if (!next) return;
+      next.step();
+      if (!next.done) return;
+      const previous = current;
+      current = next.texture;
+      next = null;
+      show(current);
+      previous?.dispose();
+      if (waiting) {
+        waiting = false;
+        send();
+      }
+    },
+    get shown() {
+      return current !== null;
+    },
+    dispose() {
+      next?.texture.dispose();
+      current?.dispose();
+      next = null;
+      current = null;
+    },
+  };
+}
