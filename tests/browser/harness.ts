@@ -296,8 +296,12 @@ export async function face(page: Page, yaw: number) {
     const d = await diagnostics(page);
     if (Math.abs(wrap(yaw - d.yaw)) < 0.03) return;
     await faceTowards(page, d.position[0] + 10 * Math.sin(yaw), d.position[2] + 10 * Math.cos(yaw));
+    // A starved page takes the drag in over its next frames: let the view settle before reading it.
+    await waitStreetSeconds(page, 0.3);
   }
-  throw new Error(`could not face ${yaw}`);
+  const d = await diagnostics(page);
+  if (Math.abs(wrap(yaw - d.yaw)) < 0.03) return;
+  throw new Error(`could not face ${yaw}: the view stays at ${d.yaw}`);
 }
 
 /**
