@@ -422,13 +422,28 @@ export function createCarDamage(
   const copyOnWrite = (record: Deformable) => {
     const shared = record.mesh.geometry;
     const source = shared.attributes.position;
-    const rest = new Float32Array(source.count * 3);
-    for (let i = 0; i < source.count; i++) {
-      rest[i * 3] = source.getX(i);
-      rest[i * 3 + 1] = source.getY(i);
-      rest[i * 3 + 2] = source.getZ(i);
+    const plain = source as BufferAttribute;
+    let rest: Float32Array;
+    if (
+      plain.array instanceof Float32Array &&
+      plain.itemSize === 3 &&
+      !(source as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute
+    ) {
+      rest = plain.array.slice(0, source.count * 3);
+    } else {
+      rest = new Float32Array(source.count * 3);
+      for (let i = 0; i < source.count; i++) {
+        rest[i * 3] = source.getX(i);
+        rest[i * 3 + 1] = source.getY(i);
+        rest[i * 3 + 2] = source.getZ(i);
+      }
     }
-    const own = shared.clone();
+    // Only the positions (and the paint's colours) are the car's own; the rest stays shared.
+    const own = new Geometry();
+    own.setIndex(shared.index);
+    for (const [name, attribute] of Object.entries(shared.attributes)) own.setAttribute(name, attribute);
+    for (const group of shared.groups) own.addGroup(group.start, group.count, group.materialIndex);
+    own.setDrawRange(shared.drawRange.start, shared.drawRange.count);
     own.setAttribute('position', new BufferAttribute(rest.slice(), 3));
     if (record.painted)
       own.setAttribute('color', new BufferAttribute(new Float32Array(source.count * 3).fill(1), 3));
@@ -535,7 +550,16 @@ export function createCarDamage(
       return true;
     },
     dispose() {
-      for (const record of meshes ?? []) record.own?.dispose();
+      for (const record of meshes ?? []) {
+        const own = record.own;
+        if (!own) continue;
+        // Freeing a geometry frees all its buffers: the shared ones leave it first.
+        for (const name of Object.keys(own.attributes)) {
+          if (name !== 'position' && name !== 'color') own.deleteAttribute(name);
+        }
+        own.setIndex(null);
+        own.dispose();
+      }
       target = null;
       damage.active = false;
     },
