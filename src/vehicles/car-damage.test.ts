@@ -306,9 +306,13 @@ describe('breakable panels', () => {
         ),
       );
       splitCarPanels(level, OPTIONS);
+      const core = new Group();
+      core.name = 'car-structural-core';
+      level.add(core);
       group.add(level);
     }
     const panels = createBreakablePanels(group, false, zones({ 1: 0.94 }));
+    expect(group.getObjectByName('car-structural-core')?.visible).toBe(false);
     const detached: [string, number][] = [];
     const detach = (piece: Object3D, i: number) => detached.push([piece.parent?.parent?.name ?? '', i]);
     panels.set(zones({ 1: 0.94 }), detach);
@@ -322,7 +326,7 @@ describe('breakable panels', () => {
     expect([d.near[0], d.far[0], d.distant?.[0]]).toEqual([false, false, false]);
     group.traverse((n) => {
       if (n.name === 'car-intact') expect(n.visible).toBe(false);
-      if (n.name === 'car-damaged-body') expect(n.visible).toBe(true);
+      if (n.name === 'car-damaged-body' || n.name === 'car-structural-core') expect(n.visible).toBe(true);
     });
     panels.set(zones({}), detach);
     expect(panels.diagnostics().near).toEqual([true, true, true, true, true, true]);

@@ -584,6 +584,7 @@ export interface BreakablePanels {
 interface PanelRoot {
   intact: Object3D | undefined;
   body: Object3D | undefined;
+  core: Object3D | undefined;
   parts: (Object3D | undefined)[];
 }
 
@@ -599,6 +600,7 @@ export function createBreakablePanels(
     return {
       intact: root.getObjectByName('car-intact'),
       body: root.getObjectByName('car-damaged-body'),
+      core: root.children.find((c) => c.name === 'car-structural-core'),
       parts: PART_KEYS.map((key) => root.getObjectByName(`car-part-${key}`)),
     };
   };
@@ -613,6 +615,8 @@ export function createBreakablePanels(
     for (const root of roots) {
       if (root.intact) root.intact.visible = !any;
       if (root.body) root.body.visible = any;
+      // Inside a whole body the frame cannot be seen: it draws only where a panel is off.
+      if (root.core) root.core.visible = any;
       root.parts.forEach((part, i) => {
         if (part) part.visible = !missing[i];
       });
