@@ -5,7 +5,7 @@ import {
   enterVehicle,
   faceTowards,
   type Session,
-  openGame,
+  play,
   waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
@@ -29,17 +29,12 @@ describe('crashes', () => {
   let s: Session;
   beforeAll(async () => {
     mkdirSync('shots', { recursive: true });
-    s = await openGame({
+    s = await play({
       gameTime: '12:00',
       weather: 'clear',
       parkedCars: [SPORTS],
       parkedDamage: { [CROSSOVER]: [0, 0.94, 0, 0, 0, 0, 0, 0] },
     });
-    const page = s.page;
-    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
-    await until(page, 'd.playing === true');
   }, 300_000);
   afterAll(() => s?.close());
 
