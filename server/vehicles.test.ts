@@ -9,7 +9,7 @@ import { STEP } from '../src/vehicles/vehicle-physics.ts';
 import { compile } from '../tools/compile.ts';
 import { createGameServer } from './index.ts';
 import { profileClient } from './test-client.ts';
-import { createServerFleet } from './vehicles.ts';
+import { createServerFleet, parkedDamage } from './vehicles.ts';
 import { loadServerWorld, type ServerWorld } from './world.ts';
 
 let dir: string;
@@ -47,6 +47,17 @@ describe('the server fleet', () => {
       expect(r.x as number).toBeGreaterThan(-955);
       expect(r.x as number).toBeLessThan(-925);
     }
+  });
+
+  it('parks a car with the damage vector of the parkedDamage setting, and it shows in its row', () => {
+    const damage = parkedDamage('{"car-02": [0, 0.94, "x", 2, -1], "bus-01": [1], "nobody": [1]}');
+    expect(damage.get('car-02')).toEqual([0, 0.94, 0, 1, 0, 0, 0, 0]);
+    const fleet = createServerFleet(world, [], damage);
+    expect(fleet.rowFor(fleet.vehicles.get('car-02')!, null).damage).toEqual([0, 0.94, 0, 1, 0, 0, 0, 0]);
+    expect(fleet.vehicles.get('bus-01')!.state.damage).toBeUndefined();
+    expect(fleet.vehicles.get('car-01')!.state.damage).toBeUndefined();
+    expect(parkedDamage(undefined).size).toBe(0);
+    expect(() => parkedDamage('{car-02')).toThrow('parkedDamage must be JSON');
   });
 
   it('every parked car drives off with full throttle and a steer, touching no other vehicle', () => {

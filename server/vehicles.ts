@@ -186,11 +186,38 @@ function makeVehicle(
   };
 }
 
+/**
+ * The `parkedDamage` setting (else VELMO_PARKED_DAMAGE, JSON): vehicle id → damage vector, eight zone
+ * values that parked cars start with. Zones read 0 unless a number, and are held within 0–1.
+ */
+export function parkedDamage(setting: unknown): Map<string, number[]> {
+  let value = setting;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      throw new Error('parkedDamage must be JSON: {"vehicle id": [eight zone values]}');
+    }
+  }
+  const out = new Map<string, number[]>();
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
+  for (const [id, zones] of Object.entries(value as Record<string, unknown>)) {
+    if (!Array.isArray(zones)) continue;
+    out.set(
+      id,
+      Array.from({ length: 8 }, (_, k) => (finite(zones[k]) ? clamp(zones[k] as number, 0, 1) : 0)),
+    );
+  }
+  return out;
+}
+
 /** The vehicles of the double, stepped with the shared vehicle step. */
 export function createServerFleet(
   world: Pick<ServerWorld, 'terrain' | 'boatWater'>,
   /** More parked cars (a test option, `parkedCars`). */
   extraParked: readonly (typeof PARKED)[number][] = [],
+  /** Damage the named vehicles start with (`parkedDamage`). */
+  damaged: ReadonlyMap<string, number[]> = new Map(),
 ) {
   const terrain: Terrain = world.terrain;
   const vehicles = new Map<string, ServerVehicle>();
@@ -214,6 +241,10 @@ export function createServerFleet(
     bot: { id: 'bot-driver-1', character: BOT_CHARACTER, path: BOT_PATH, slowFrom: [], stuckFor: 0 },
   });
   vehicles.set(bot.id, bot);
+  for (const [id, zones] of damaged) {
+    const v = vehicles.get(id);
+    if (v && !isBoat(v.model) && v.model !== BUS.model) v.state.damage = [...zones];
+  }
 
   const newSession = (v: ServerVehicle) => {
     v.sessions += 1;
@@ -492,6 +523,7 @@ export type ServerFleet = ReturnType<typeof createServerFleet>;
 export const vehicleRoutes: RouteFactory = (shared) => {
   let fleet: ServerFleet | null = null;
   let failed = false;
+  const damageSetting = parkedDamage(shared.options.parkedDamage ?? process.env.VELMO_PARKED_DAMAGE);
   let timer: ReturnType<typeof setInterval> | null = null;
   let lastTick = 0;
   /** Last presence pose and time per profile. */
@@ -500,7 +532,11 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   const getFleet = (world: () => ServerWorld): ServerFleet | null => {
     if (fleet || failed) return fleet;
     try {
-      fleet = createServerFleet(world(), (shared.options.parkedCars as (typeof PARKED)[number][]) ?? []);
+      fleet = createServerFleet(
+        world(),
+        (shared.options.parkedCars as (typeof PARKED)[number][]) ?? [],
+        damageSetting,
+      );
     } catch {
       // Without the compiled world the street has no vehicles.
       failed = true;

@@ -762,6 +762,8 @@ export async function startGame(): Promise<void> {
           wake: d.wake,
           driver: d.driver,
           riders: d.riders,
+          missing: d.missing,
+          denting: d.denting,
         };
       }),
     };

@@ -109,10 +109,12 @@ describe('car archives', () => {
     const car = buildCar({ model: 'sedan', color: '#123456' });
     const paints: MeshStandardMaterial[] = [];
     car.group.traverse((n) => {
+      // The cut body (shown once a panel is off) repeats the whole body's materials.
+      for (let up: Object3D | null = n; up; up = up.parent) if (up.name === 'car-damaged-body') return;
       const m = (n as Mesh).material as MeshStandardMaterial | undefined;
       if (m === adopted.paint || m?.color?.getHexString() === '123456') paints.push(m!);
     });
-    // One painted mesh per level, all in the car's own paint.
+    // One painted mesh per level of the whole body, all in the car's own paint.
     expect(paints).toHaveLength(3);
     expect(new Set(paints).size).toBe(1);
     expect(paints[0]).not.toBe(adopted.paint);

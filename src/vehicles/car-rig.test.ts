@@ -325,7 +325,7 @@ describe('wheels', () => {
     // No wheel mesh is left under the wheel groups, and a car draws far fewer meshes.
     for (const bone of bones) expect(bone.children.filter((n) => (n as Mesh).isMesh)).toEqual([]);
     let drawn = 0;
-    detail.traverse((n) => {
+    detail.traverseVisible((n) => {
       if ((n as Mesh).isMesh) drawn++;
     });
     expect(drawn).toBeLessThanOrEqual(40);

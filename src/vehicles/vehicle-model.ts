@@ -118,7 +118,7 @@ export const WARM_VARIANTS: readonly CarRigRow[] = [
 function showEverything(root: Object3D): void {
   root.traverse((node) => {
     node.frustumCulled = false;
-    if (node.name === 'car-damaged-body') node.visible = true;
+    if (node.name === 'car-damaged-body' || node.name === 'car-structural-core') node.visible = true;
     if (node instanceof LOD) {
       node.autoUpdate = false;
       for (const level of node.levels) level.object.visible = true;

@@ -63,7 +63,10 @@ export interface VehicleRig {
     active?: boolean;
     dispose?(): void;
   };
-  panels?: { set(damage: unknown, detach?: (piece: Object3D, index: number) => void): void };
+  panels?: {
+    set(damage: unknown, detach?: (piece: Object3D, index: number) => void): void;
+    diagnostics?(): { missing: boolean[] };
+  };
   kick?(strength: number, zone: number): void;
   setColor?(color: string): void;
   diagnostics?(): RigDiagnostics;

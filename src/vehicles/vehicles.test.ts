@@ -484,3 +484,86 @@ describe('towing', () => {
     expect(car.sleeping).toBe(false);
   });
 });
+
+describe('damage in the fleet', () => {
+  it('a confirmed crash that tears the front bumper off bursts sparks and throws the panel as debris', () => {
+    let t = 1000;
+    const scene = new Scene();
+    const fleet = createVehicleFleet(scene, GEO, null, {
+      now: () => t,
+      sound: () => {},
+      nextFrame: async () => {},
+    });
+    fleet.consume([row({ model: 'crossover', damage: [0, 0.94, 0, 0, 0, 0, 0, 0] })], t / 1000, 0, {
+      x: 0,
+      z: 0,
+    });
+    for (let i = 0; i < 5 && !fleet.vehicleDiagnostics('a')?.materialized; i++) {
+      t += 16;
+      fleet.update(0.016);
+    }
+    expect(fleet.vehicleDiagnostics('a')).toMatchObject({
+      missing: [false, false, false, false, false, false],
+    });
+    t += 16;
+    fleet.consume(
+      [
+        row({
+          model: 'crossover',
+          damage: [0, 0.96, 0, 0, 0, 0, 0, 0],
+          impact_seq: 1,
+          impact_strength: 5,
+          impact_zone: 1,
+        }),
+      ],
+      t / 1000,
+      0,
+    );
+    expect(fleet.diagnostics()).toMatchObject({
+      debris: { pieces: 1, sleeping: 0 },
+      sparks: 1,
+      liveSparks: 10,
+    });
+    expect(fleet.vehicleDiagnostics('a')).toMatchObject({
+      missing: [true, false, false, false, false, false],
+      denting: true,
+    });
+    for (let i = 0; i < 200 && fleet.vehicleDiagnostics('a')?.denting; i++) {
+      t += 16;
+      fleet.update(0.016);
+    }
+    expect(fleet.vehicleDiagnostics('a')?.denting).toBe(false);
+    for (let i = 0; i < 40; i++) fleet.update(0.1);
+    expect(fleet.diagnostics()).toMatchObject({ debris: { pieces: 1, sleeping: 1 }, liveSparks: 0 });
+  });
+
+  it('serves dents in order of creation, one slice each, until 1.5 ms of the frame are spent', () => {
+    let t = 1000;
+    const served: string[] = [];
+    const fleet = createVehicleFleet(new Scene(), GEO, null, {
+      now: () => t,
+      sound: () => {},
+      buildRig: (r) => ({
+        ...rig(r),
+        damage: {
+          active: true,
+          set() {},
+          update(budget: number) {
+            served.push(`${r.id}:${budget}`);
+            t += 1;
+            return true;
+          },
+        },
+      }),
+    });
+    fleet.consume(
+      ['c', 'a', 'b'].map((id) => row({ id, x: id.charCodeAt(0) * 5 })),
+      t / 1000,
+      0,
+    );
+    for (let i = 0; i < 3; i++) fleet.update(0.016);
+    served.length = 0;
+    fleet.update(0.016);
+    expect(served).toEqual(['c:2200', 'a:2200']);
+  });
+});

@@ -19,6 +19,7 @@ import { type BoatWater, isBoat } from './boat-physics.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
 import { carContact, impactVelocity, MAX_SWEEP_SAMPLES } from './impact-physics.ts';
 import type { DamageVector } from './vehicle-state.ts';
+import { createImpactEffects, createPanelDebris, type PanelDebris } from './car-damage.ts';
 import { createSkidMarks, type SkidMarks } from './skid-marks.ts';
 import { createTerrain, type Terrain } from './terrain.ts';
 import { type SkidTracker, turningSkid } from './tire-grip.ts';
@@ -240,6 +241,10 @@ export interface VehicleDiagnostics {
   drawn: boolean;
   remoteDelay: number;
   samples: number;
+  /** Which of the six panels are off (cars only). */
+  missing: boolean[] | null;
+  /** Whether dents are still being applied. */
+  denting: boolean;
 }
 
 export interface VehicleFleetOptions {
@@ -289,14 +294,20 @@ export interface VehicleFleet {
     cars: number;
     sleeping: number;
     pendingModels: number;
-    debris: { pieces: number };
+    debris: ReturnType<PanelDebris['diagnostics']>;
+    /** Impact bursts fired so far. */
     sparks: number;
+    /** Spark particles alive now. */
+    liveSparks: number;
     maxModelsPerFrame: number;
     skids: ReturnType<SkidMarks['diagnostics']>;
   };
 }
 
 const MAX_PENDING = 480;
+/** Dent work per car per frame (vertices), and for all cars together (ms). */
+const DENT_VERTICES = 2200;
+const DENT_MS = 1.5;
 const MAX_RUNS = 90;
 const MAX_TICKS = 120;
 const LIVE_ROW_MS = 7500;
@@ -509,6 +520,8 @@ export function createVehicleFleet(
   const boatTerrain: Terrain = { ...terrain, clear: terrain.boatClear, contact: terrain.boatContact };
   const terrainOf = (model: string | null | undefined) => (isBoat(model) ? boatTerrain : terrain);
   const skidMarks = createSkidMarks(scene, { now: () => clock() / 1000 });
+  const impactEffects = createImpactEffects(scene);
+  const debris = createPanelDebris(scene);
 
   const cars = new Map<string, CarEntry>();
   let identityOrder: CarEntry[] = [];
@@ -517,6 +530,7 @@ export function createVehicleFleet(
   let maxModelsPerFrame = 0;
   let offset: number | null = null;
   const viewer = { x: 0, z: 0 };
+  let viewerKnown = false;
   let localSeat: { characterId: string | null; vehicleId: string | null } | null = null;
   const recovered: string[] = [];
   const recoveredSet = new Set<string>();
@@ -641,7 +655,10 @@ export function createVehicleFleet(
         });
       }
       entry.kick?.(strength, num(state.impact_zone));
-      if (!boat) sparks++;
+      if (!boat) {
+        sparks++;
+        impactEffects.burst(entry.group, strength, state.impact_zone);
+      }
       entry.impactUntil = now + 900;
     }
     entry.damage?.set(state.damage);
@@ -806,6 +823,7 @@ export function createVehicleFleet(
     if (seenViewer) {
       viewer.x = seenViewer.x;
       viewer.z = seenViewer.z;
+      viewerKnown = true;
     }
     const firstDriven = list.find((r) => r?.is_driver === true);
     const drivenAck = firstDriven ? num(firstDriven.input_seq) : null;
@@ -845,7 +863,7 @@ export function createVehicleFleet(
       const newImpact = num(row.impact_seq) > num(data.impact_seq);
       if (newImpact) entry.remoteDelay = 65;
       feedback(entry, rowState(row), now, true);
-      entry.panels?.set(row.damage);
+      entry.panels?.set(row.damage, (piece, index) => debris.spawn(piece, index, row));
       if (
         entry.localImpact &&
         (row.driver || newSession || drivenAck === null || drivenAck >= entry.localSourceSeq)
@@ -1371,6 +1389,15 @@ export function createVehicleFleet(
       }
     }
     skidMarks.update(now / 1000);
+    impactEffects.update(h);
+    debris.update(h, viewerKnown ? viewer : null);
+    // Dents: cars in order of creation, a slice each, until the frame's share is spent.
+    const dentStart = clock();
+    for (const entry of cars.values()) {
+      if (!entry.materialized || entry.damage?.active !== true) continue;
+      entry.damage.update?.(DENT_VERTICES);
+      if (clock() - dentStart > DENT_MS) break;
+    }
   };
 
   const recover: VehicleFleet['recover'] = (events) => {
@@ -1438,6 +1465,8 @@ export function createVehicleFleet(
       drawn: e.visual !== null,
       remoteDelay: e.remoteDelay,
       samples: e.samples.length,
+      missing: e.panels?.diagnostics?.().missing ?? null,
+      denting: e.damage?.active === true,
     };
   };
 
@@ -1462,8 +1491,9 @@ export function createVehicleFleet(
         cars: cars.size,
         sleeping,
         pendingModels: pendingModels.filter((e) => cars.get(e.id) === e).length,
-        debris: { pieces: 0 },
+        debris: debris.diagnostics(),
         sparks,
+        liveSparks: impactEffects.diagnostics().live,
         maxModelsPerFrame,
         skids: skidMarks.diagnostics(),
       };
