@@ -25,6 +25,7 @@ import {
   configurePreparedModels,
   loadPreparedModels,
   preparedModel,
+  VEHICLE_SCOPE,
 } from '../src/world/prepared-models.ts';
 
 execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
@@ -61,6 +62,7 @@ configurePreparedModels({
   fetch: async (input: string) => new Response(readFileSync(join(dir, new URL(input).pathname.slice(1)))),
 });
 await loadPreparedModels();
+await loadPreparedModels(undefined, VEHICLE_SCOPE);
 
 // Warm the JIT and the shared textures once.
 buildCarTemplate({ model: 'crossover' });

@@ -3,7 +3,7 @@
 // templates are adopted; without it every template is built in code. Prints the milliseconds as JSON.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configurePreparedModels, loadPreparedModels } from '../src/world/prepared-models.ts';
+import { configurePreparedModels, loadPreparedModels, VEHICLE_SCOPE } from '../src/world/prepared-models.ts';
 import { prepareCars, type WarmRenderer } from '../src/vehicles/vehicle-model.ts';
 
 const dir = join('build', 'data');
@@ -20,6 +20,7 @@ if (process.argv.includes('--archives')) {
   });
   const t0 = performance.now();
   await loadPreparedModels();
+  await loadPreparedModels(undefined, VEHICLE_SCOPE);
   loadMs = performance.now() - t0;
 }
 let target: unknown = null;

@@ -161,6 +161,32 @@ describe('arrival', () => {
     ]);
   });
 
+  it('waits for the vehicle models before it prepares the nearby vehicles', async () => {
+    const s = setup();
+    const models = gate();
+    const order: string[] = [];
+    s.options.vehicleModels = async (onProgress) => {
+      onProgress(12.4);
+      await models.promise;
+      onProgress(100);
+      order.push('models');
+    };
+    s.options.fleet.prepareNearby = async () => {
+      order.push('nearby');
+    };
+    const arrival = createArrival(s.options);
+    arrival.applySpawn(spawn(-980));
+    s.preloads[0].open();
+    await flush();
+    expect(s.lines.at(-1)).toBe('Preparing nearby vehicles · 12%');
+    expect(order).toEqual([]);
+    models.open();
+    await flush();
+    expect(order).toEqual(['models', 'nearby']);
+    expect(s.lines).toContain('Preparing nearby vehicles · 100%');
+    expect(s.state.playing).toBe(true);
+  });
+
   it.each([
     [24.9, false],
     [25, true],

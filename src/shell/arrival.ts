@@ -55,6 +55,8 @@ export interface ArrivalOptions {
   features?: () => FeatureRegistry;
   /** The features the arrival also calls by their role. */
   roles?: () => FeatureRoles;
+  /** Waits for the vehicle models (their archives and warm-up) with a whole-percent progress. */
+  vehicleModels?: (onProgress: (percent: number) => void) => Promise<void>;
   characterFlowOpen: () => boolean;
   reloadCharacterFlow: () => void;
   daylight?: () => { observe(serverTime: number, rtt: number): void } | null;
@@ -163,6 +165,10 @@ export function createArrival(o: ArrivalOptions) {
       );
       if (!current()) return;
       page.showLoading('Preparing nearby vehicles…');
+      await o.vehicleModels?.((p) => {
+        if (current()) page.showLoading(`Preparing nearby vehicles · ${Math.round(p)}%`);
+      });
+      if (!current()) return;
       await fleet.prepareNearby({
         isCurrent: current,
         onProgress: (p) => {

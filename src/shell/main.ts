@@ -41,6 +41,7 @@ import {
   configurePreparedModels,
   loadPreparedModels,
   preparedModelDiagnostics,
+  VEHICLE_SCOPE,
 } from '../world/prepared-models.ts';
 import { freezeAdded, freezeWorld } from '../world/static-transforms.ts';
 import { createStreetlights } from '../world/street-lights.ts';
@@ -501,7 +502,34 @@ export async function startGame(): Promise<void> {
   });
   const frameLoop = streetFrame;
 
+  // The vehicle archives are most of the release's bytes: they come once the street is on screen, and
+  // the first arrival waits for them and warms every variant up behind its loading box.
+  let archivePercent = 0;
+  let reportVehicles: ((percent: number) => void) | null = null;
+  const loadVehicleArchives = () =>
+    loadPreparedModels((p) => {
+      archivePercent = p;
+      reportVehicles?.(p / 2);
+    }, VEHICLE_SCOPE);
+  let warmUp: Promise<void> | null = null;
+  const vehicleModels = async (onProgress: (percent: number) => void) => {
+    reportVehicles = onProgress;
+    try {
+      onProgress(archivePercent / 2);
+      await loadVehicleArchives();
+      if (!warmUp) {
+        warmUp = prepareCars(renderer, { onProgress: (p) => reportVehicles?.(50 + p / 2) });
+        warmUp.catch(() => {
+          warmUp = null;
+        });
+      }
+      await warmUp;
+    } finally {
+      reportVehicles = null;
+    }
+  };
   const arrival: Arrival = createArrival({
+    vehicleModels,
     state,
     scene,
     camera,
@@ -595,9 +623,7 @@ export async function startGame(): Promise<void> {
   vegetation.update(1, state.actor);
   daylight.update(1, state.actor);
 
-  // 20. Car models.
-  startupProgress('Preparing vehicles', 0);
-  await prepareCars(renderer, { onProgress: (p) => startupProgress('Preparing vehicles', p) });
+  // 20. Car models are prepared at the first arrival, once their archives are here (above).
 
   // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
   scene.updateMatrixWorld(true);
@@ -610,6 +636,12 @@ export async function startGame(): Promise<void> {
   keepScreenAwake();
   hideLoading();
   requestAnimationFrame(frameLoop.frame);
+  // Fetched once the page is idle after its first frame; a failure is tried again at arrival.
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: object) => unknown })
+    .requestIdleCallback;
+  const fetchVehicles = () => loadVehicleArchives().catch((error) => console.warn(error));
+  if (idle) idle(fetchVehicles, { timeout: 2000 });
+  else setTimeout(fetchVehicles, 0);
 
   // 23. The character flow opens over the running world.
   const welcomeName = document.getElementById('welcome-player-name');

@@ -7,6 +7,7 @@ import {
   configurePreparedModels,
   loadPreparedModels,
   preparedModelDiagnostics,
+  VEHICLE_SCOPE,
 } from '../world/prepared-models.ts';
 import { studioReflection, tireRelief } from './car-build-kit.ts';
 import { buildCarTemplate, carTemplate, carTemplates, detachSharedCarTextures } from './car-template.ts';
@@ -55,6 +56,7 @@ async function serve(keys: string[], edit: (key: string, document: Record<string
     },
   });
   await loadPreparedModels();
+  await loadPreparedModels(undefined, VEHICLE_SCOPE);
 }
 
 const shape = (root: Object3D) => {

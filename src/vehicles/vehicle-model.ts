@@ -28,7 +28,9 @@ import {
   carModelKey,
   carTemplate,
   carTemplates,
+  carVariantKey,
 } from './car-template.ts';
+import { preparedModelAwaited } from '../world/prepared-models.ts';
 import { VEHICLE_TYPES, vehicleType } from './vehicle-types.ts';
 import type { RiderFactory, VehicleRig } from './vehicle-rig.ts';
 
@@ -63,6 +65,19 @@ export function buildCar(row: CarRigRow & BusRow, options: BuildCarOptions = {})
     canvas,
     renderer: options.renderer,
   });
+}
+
+/**
+ * Whether `buildCar` can make the row's model now without building its template in code while the
+ * release's archive for it is still on its way (until then the fleet draws nothing for the vehicle).
+ */
+export function vehicleModelReady(row: CarRigRow): boolean {
+  if (row.model === BUS_MODEL) return !preparedModelAwaited(BUS_MODEL_KEY);
+  if (vehicleType(row.model).style === 'boat') {
+    return boatTemplates().has(String(row.model)) || !preparedModelAwaited(boatModelKey(String(row.model)));
+  }
+  const variant = carVariantKey(row);
+  return carTemplates().has(variant) || !preparedModelAwaited(carModelKey(variant));
 }
 
 /** The ten boat models of the catalogue, in catalogue order. */

@@ -433,6 +433,28 @@ describe('model admission', () => {
     expect(parts.get('a')!.matrix.elements.slice(12, 15)).toEqual([0.5, expect.closeTo(0.4, 9), 1]);
   });
 
+  it('draws nothing for a vehicle whose model is not ready, then admits it when it is', () => {
+    const ready = new Set(['sedan']);
+    const built: string[] = [];
+    const fleet = createVehicleFleet(new Scene(), GEO, null, {
+      buildRig: (r) => {
+        built.push(String(r.id));
+        return rig(r);
+      },
+      modelReady: (r) => ready.has(String(r.model)),
+      nextFrame: async () => {},
+    });
+    fleet.consume([row({ id: 'p', model: 'pickup' }), row({ id: 's', x: 30 })], 0, 0);
+    for (let i = 0; i < 3; i++) fleet.update(0.016);
+    // The nearer pickup waits; the sedan behind it is admitted meanwhile.
+    expect(built).toEqual(['s']);
+    expect(fleet.vehicleAt('p')?.materialized).toBe(false);
+    ready.add('pickup');
+    fleet.update(0.016);
+    expect(built).toEqual(['s', 'p']);
+    expect(fleet.vehicleAt('p')?.materialized).toBe(true);
+  });
+
   it("steps the rigs' texture uploads one band a frame, oldest first, and drops a disposed rig's", async () => {
     const steps: string[] = [];
     const upload = (name: string, bands: number) => ({

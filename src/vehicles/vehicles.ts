@@ -24,7 +24,13 @@ import { createSkidMarks, type SkidMarks } from './skid-marks.ts';
 import { createTerrain, type Terrain } from './terrain.ts';
 import { type SkidTracker, turningSkid } from './tire-grip.ts';
 import { trailerPose } from './tow-physics.ts';
-import { buildCar, type Occupant, type RiderEntry, type VehicleRig } from './vehicle-model.ts';
+import {
+  buildCar,
+  type Occupant,
+  type RiderEntry,
+  type VehicleRig,
+  vehicleModelReady,
+} from './vehicle-model.ts';
 import { compareIds, STEP, sortById, stepVehicle, type VehicleState } from './vehicle-physics.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
 
@@ -252,6 +258,8 @@ export interface VehicleFleetOptions {
   now?: () => number;
   /** Builds the drawable model of a row; `buildCar` by default. */
   buildRig?: (row: VehicleRow) => VehicleRig;
+  /** Whether a row's model can be built now (`vehicleModelReady` by default); until then it waits. */
+  modelReady?: (row: VehicleRow) => boolean;
   /** Raises a sound request; the page event `zuv-sound` by default. */
   sound?: (name: string, options: Record<string, unknown>) => void;
   /** Waits for the next animation frame (vehicle preparation). */
@@ -514,6 +522,7 @@ export function createVehicleFleet(
   const buildRig =
     options.buildRig ??
     ((row: VehicleRow) => buildCar(row, { renderer: options.renderer, boatWater: water }));
+  const modelReady = options.modelReady ?? vehicleModelReady;
   const sound = options.sound ?? defaultSound;
   const nextFrame = options.nextFrame ?? defaultFrame;
   const terrain = createTerrain(geo, boatWater ?? undefined);
@@ -949,11 +958,13 @@ export function createVehicleFleet(
     let admitted = 0;
     while (pendingModels.length && admitted < 2 && (admitted === 0 || clock() - start < 3)) {
       pendingModels = pendingModels.filter((e) => cars.get(e.id) === e);
-      if (!pendingModels.length) break;
-      let pick = vehicleId !== null ? pendingModels.find((e) => e.id === vehicleId) : undefined;
+      // A model whose archive is still on its way waits; the vehicle draws nothing until then.
+      let pick =
+        vehicleId !== null ? pendingModels.find((e) => e.id === vehicleId && modelReady(e.data)) : undefined;
       if (!pick) {
         let best = Number.POSITIVE_INFINITY;
         for (const e of pendingModels) {
+          if (!modelReady(e.data)) continue;
           const d = Math.hypot(e.group.position.x - viewer.x, e.group.position.z - viewer.z);
           if (d < best) {
             best = d;

@@ -25,8 +25,10 @@ beforeAll(async () => {
   const files = new Map<string, Uint8Array>();
   const models: Record<string, unknown> = {};
   for (const [key, tree] of [
+    ['ground', model('ground', true)],
+    ['vegetation', model('vegetation')],
     ['car/sedan', model('sedan', true)],
-    ['bus', model('bus', true)],
+    ['bus', model('bus')],
     ['furniture/sofa_nordic', model('sofa')],
     ['furniture/home-shell', model('shell')],
   ] as const) {
@@ -71,13 +73,13 @@ describe('prepared-model library', () => {
     expect(progress).toEqual([50, 100]);
     expect(requests[0]).toBe(`${BASE}models-prebuilt/index.json?v=r-42`);
     expect(requests.slice(1).every((r) => !r.includes('?'))).toBe(true);
-    const sedan = library.preparedModel('car/sedan');
-    expect(sedan?.name).toBe('sedan');
-    expect(sedan?.userData).toEqual({ key: 'sedan' });
-    expect(library.preparedModel('car/sedan')).toBe(sedan); // shared tree
+    const ground = library.preparedModel('ground');
+    expect(ground?.name).toBe('ground');
+    expect(ground?.userData).toEqual({ key: 'ground' });
+    expect(library.preparedModel('ground')).toBe(ground); // shared tree
     expect(library.preparedModel('furniture/sofa_nordic')).toBeUndefined(); // not in this scope
     expect(library.preparedModel('boat/boat_reef')).toBeUndefined(); // not in the index
-    const sizes = ['car/sedan', 'bus'].map(
+    const sizes = ['ground', 'vegetation'].map(
       (k) => (served.index.models as Record<string, { bytes: number }>)[k].bytes,
     );
     expect(library.diagnostics()).toMatchObject({
@@ -86,15 +88,43 @@ describe('prepared-model library', () => {
       fallbacks: 2,
       bytes: sizes[0] + sizes[1],
     });
-    // One texture object per id across models.
-    const map = (m: unknown) => ((m as Mesh).children[0] as Mesh).material as MeshBasicMaterial[];
-    expect(map(library.preparedModel('bus'))[0].map).toBe(map(sedan)[0].map);
 
     // A second start-up load finds nothing to do and reports nothing.
     const again: number[] = [];
     await library.loadPreparedModels((p) => again.push(p));
     expect(again).toEqual([]);
     expect(requests.length).toBe(3);
+  });
+
+  it('leaves the vehicle archives to their own scope and says which are still awaited', async () => {
+    const fail = new Map<string, number>();
+    const { library, requests } = host({ fail });
+    expect(library.preparedModelAwaited('car/sedan')).toBe(false); // nothing is known before the index
+    await library.loadPreparedModels();
+    expect(requests.some((r) => r.includes('car-sedan') || r.includes('/bus-'))).toBe(false);
+    expect(library.preparedModel('car/sedan')).toBeUndefined();
+    expect(['car/sedan', 'bus', 'ground', 'boat/boat_reef'].map(library.preparedModelAwaited)).toEqual([
+      true,
+      true,
+      false, // here already
+      false, // the release has none: built in code
+    ]);
+
+    // A failed load stops the wait (the builders make their own models) until the next attempt.
+    const bus = (served.index.models as Record<string, { file: string }>).bus.file;
+    fail.set(`models-prebuilt/${bus}`, 503);
+    const failing = library.loadPreparedModels(undefined, 'vehicles');
+    expect(library.preparedModelAwaited('bus')).toBe(true);
+    await expect(failing).rejects.toThrow('Model unavailable: bus');
+    expect(library.preparedModelAwaited('bus')).toBe(false);
+    fail.clear();
+    const retry = library.loadPreparedModels(undefined, 'vehicles');
+    expect(library.preparedModelAwaited('bus')).toBe(true);
+    await retry;
+    expect(['car/sedan', 'bus'].map(library.preparedModelAwaited)).toEqual([false, false]);
+    // One texture object per id across models, across scopes.
+    const map = (m: unknown) => ((m as Mesh).children[0] as Mesh).material as MeshBasicMaterial[];
+    expect(map(library.preparedModel('car/sedan'))[0].map).toBe(map(library.preparedModel('ground'))[0].map);
   });
 
   it('shares one task between concurrent loads of a scope and loads again after a failure', async () => {
@@ -117,7 +147,7 @@ describe('prepared-model library', () => {
 
   it('refuses a model that inflates past the size limit, and stops inflating there', async () => {
     const startup = Object.entries(served.index.models as Record<string, { rawBytes: number }>).filter(
-      ([key]) => !key.startsWith('furniture/'),
+      ([key]) => key === 'ground' || key === 'vegetation',
     );
     const raw = Math.max(...startup.map(([, m]) => m.rawBytes));
     await expect(host({ sizeLimit: raw - 1 }).library.loadPreparedModels()).rejects.toThrow(
@@ -141,10 +171,10 @@ describe('prepared-model library', () => {
   });
 
   it.each([
-    ['a digest that differs', { 'car/sedan': 'f'.repeat(64) }, 'Model checksum mismatch: car/sedan'],
+    ['a digest that differs', { ground: 'f'.repeat(64) }, 'Model checksum mismatch: ground'],
     [
       'an archive name outside its folder',
-      { bus: '../world-core.bin' },
+      { vegetation: '../world-core.bin' },
       'Invalid archive name: ../world-core.bin',
     ],
   ])('fails the load on %s', async (_name, change, message) => {

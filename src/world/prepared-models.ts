@@ -39,6 +39,11 @@ export interface PreparedModelDiagnostics {
 export interface PreparedModels {
   loadPreparedModels(onProgress?: (percent: number) => void, scope?: string): Promise<void>;
   preparedModel(key: string): Object3D | undefined;
+  /**
+   * True while the release lists the key but its archive has not arrived yet (its scope is not loaded,
+   * or is loading); false once it is here, when no archive is listed, or after its scope failed to load.
+   */
+  preparedModelAwaited(key: string): boolean;
   recordModel(key: string, tree: Object3D | (() => Object3D)): void;
   beginModelCapture(): void;
   capturedModels(): ReadonlyMap<string, Object3D>;
@@ -47,8 +52,16 @@ export interface PreparedModels {
 
 const LOADERS = 2;
 const FURNITURE = 'furniture';
+/** The vehicle archives: fetched once the street is on screen, never before its first frame. */
+export const VEHICLE_SCOPE = 'vehicles';
 
-const inScope = (key: string, scope: string) => key.startsWith(`${FURNITURE}/`) === (scope === FURNITURE);
+const scopeOf = (key: string) =>
+  key.startsWith(`${FURNITURE}/`)
+    ? FURNITURE
+    : key.startsWith('car/') || key.startsWith('boat/') || key === 'bus'
+      ? VEHICLE_SCOPE
+      : 'startup';
+const inScope = (key: string, scope: string) => scopeOf(key) === scope;
 
 function pageBase(): string | undefined {
   const location = (globalThis as { location?: { href: string } }).location;
@@ -86,6 +99,8 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
   const models = new Map<string, Object3D>();
   const textures = new Map<string, Texture>();
   const scopes = new Map<string, Promise<void>>();
+  const failedScopes = new Set<string>();
+  let listed: ModelIndex | null = null;
   let indexTask: Promise<ModelIndex> | null = null;
   let capture = false;
   let hits = 0;
@@ -112,6 +127,7 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       throw new Error('Prepared models unavailable');
     }
     if (index?.format !== 1) throw new Error('Unsupported model library');
+    listed = index;
     return index;
   };
 
@@ -202,10 +218,13 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
     loadPreparedModels(onProgress = () => {}, scope = 'startup') {
       let task = scopes.get(scope);
       if (!task) {
+        failedScopes.delete(scope);
         task = loadScope(scope, onProgress);
         scopes.set(scope, task);
         task.catch(() => {
-          if (scopes.get(scope) === task) scopes.delete(scope);
+          if (scopes.get(scope) !== task) return;
+          scopes.delete(scope);
+          failedScopes.add(scope);
         });
       }
       return task;
@@ -216,6 +235,10 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       if (tree) hits++;
       else fallbacks++;
       return tree;
+    },
+    preparedModelAwaited(key) {
+      if (capture || models.has(key) || !listed?.models || !Object.hasOwn(listed.models, key)) return false;
+      return !failedScopes.has(scopeOf(key));
     },
     recordModel(key, tree) {
       if (!capture) return;
@@ -247,6 +270,7 @@ export function configurePreparedModels(options: PreparedModelsOptions): Prepare
 export const loadPreparedModels = (onProgress?: (percent: number) => void, scope?: string) =>
   shared().loadPreparedModels(onProgress, scope);
 export const preparedModel = (key: string) => shared().preparedModel(key);
+export const preparedModelAwaited = (key: string) => shared().preparedModelAwaited(key);
 export const recordModel = (key: string, tree: Object3D | (() => Object3D)) =>
   shared().recordModel(key, tree);
 export const beginModelCapture = () => shared().beginModelCapture();

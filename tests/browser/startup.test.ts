@@ -16,6 +16,17 @@ const RECORD_PROGRESS = () => {
     note();
   };
   document.addEventListener('DOMContentLoaded', watch);
+  performance.setResourceTimingBufferSize(5000);
+  // When the first frame was ready, to compare with when the vehicle archives were asked for.
+  let ready = false;
+  Object.defineProperty(window, 'streetReady', {
+    configurable: true,
+    get: () => ready,
+    set(value) {
+      if (value === true && !ready) (window as any).__readyAt = performance.now();
+      ready = value;
+    },
+  });
 };
 
 describe('start-up and walking', () => {
@@ -32,11 +43,7 @@ describe('start-up and walking', () => {
     const progress: string[] = await s.page.evaluate(() => (window as any).__progress);
     expect(progress[0]).toBe('Getting the neighborhood ready…');
     expect(progress).toContain('Loading vehicles & scenery · 0%');
-    for (const label of [
-      'Preparing building shapes',
-      'Preparing roads, poles & signs',
-      'Preparing vehicles',
-    ]) {
+    for (const label of ['Preparing building shapes', 'Preparing roads, poles & signs']) {
       expect(
         progress.some((line) => new RegExp(`^${label} · \\d+%$`).test(line)),
         label,
@@ -75,6 +82,26 @@ describe('start-up and walking', () => {
     await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
       timeout: 60_000,
     });
+    // The arrival waited for the vehicle models and warmed them up behind its loading box.
+    const progress: string[] = await page.evaluate(() => (window as any).__progress);
+    expect(progress.some((line) => /^Preparing nearby vehicles · \d+%$/.test(line))).toBe(true);
+    // The vehicle archives, most of the release's bytes, are asked for only after the first frame.
+    const archives = await page.evaluate(() => ({
+      readyAt: (window as any).__readyAt as number,
+      starts: performance
+        .getEntriesByType('resource')
+        .filter((e) => /models-prebuilt\/(car|bus|boat)-/.test(e.name))
+        .map((e) => e.startTime),
+      others: performance
+        .getEntriesByType('resource')
+        .filter((e) => /models-prebuilt\/(vegetation|water)-/.test(e.name))
+        .map((e) => e.startTime),
+    }));
+    expect(archives.others.length).toBe(2);
+    for (const at of [...archives.others, ...archives.starts]) expect(at).toBeGreaterThan(0);
+    expect(Math.max(...archives.others)).toBeLessThan(archives.readyAt);
+    expect(archives.starts.length).toBeGreaterThanOrEqual(26); // 25 car variants and the bus at least
+    expect(archives.starts.every((at) => at > archives.readyAt)).toBe(true);
     // The start view on `medium` keeps within its draw-call budget, and every call has a kind.
     await waitStreetSeconds(page, 1);
     const start = await diagnostics(page);
