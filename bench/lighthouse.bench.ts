@@ -1,7 +1,10 @@
 // Lighthouse (mobile and desktop) against the built game on the server double, in the system's
 // Chromium (`CHROMIUM_PATH`, else `chromium` on PATH) under software WebGL. Prints the four category
 // scores and the bytes transferred; then the bytes the page takes before its first world frame
-// (`streetReady`), as served and, as the same-run baseline, with compression refused.
+// (`streetReady`), as served and, as the same-run baseline, with compression refused. The full reports
+// go to build/lighthouse-mobile.json and build/lighthouse-desktop.json.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
@@ -47,6 +50,25 @@ async function audit(formFactor: 'mobile' | 'desktop') {
         `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
     );
     if (lhr.runtimeError) console.log(`  runtime error: ${lhr.runtimeError.message}`);
+    // Where the blocking time goes: the longest main-thread tasks and the work by kind.
+    const items = (id: string) =>
+      ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(
+        0,
+        6,
+      );
+    const ms = (n: unknown) => `${Math.round(Number(n))} ms`;
+    const where = (u: unknown) => String(u).replace(url, '/').replace(/\?.*$/, '');
+    console.log(
+      `  longest tasks: ${items('long-tasks')
+        .map((t) => `${where(t.url)} ${ms(t.duration)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  main thread: ${items('mainthread-work-breakdown')
+        .map((t) => `${t.groupLabel} ${ms(t.duration)}`)
+        .join(', ')}`,
+    );
+    writeFileSync(join('build', `lighthouse-${formFactor}.json`), JSON.stringify(lhr));
   } finally {
     chrome.kill();
   }

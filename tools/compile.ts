@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } from 'three';
 import { worldBounds } from '../src/core/world-extend.ts';
@@ -59,7 +60,8 @@ async function writePreparedModels(
     // The textures every car shares are made in code by every program, never packed.
     const restore = detachSharedCarTextures(tree);
     try {
-      index.models[key] = await writeArchive(folder, packModel(stableIds(tree, key)), modelArchiveName(key));
+      const packed = packModel(stableIds(tree, key), { measure: (bytes) => gzipSync(bytes).length });
+      index.models[key] = await writeArchive(folder, packed, modelArchiveName(key));
     } finally {
       restore();
     }

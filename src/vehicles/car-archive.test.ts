@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { LOD, Mesh, MeshStandardMaterial, Object3D } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { gzip, packModel, packModelDocument, readModelDocument, sha256Hex } from '../world/district-pack.ts';
@@ -15,6 +16,9 @@ import { boatTemplate } from './boat-model.ts';
 import { buildBusTemplate } from './bus-model.ts';
 import { buildCar } from './vehicle-model.ts';
 
+/** Packed as the compile packs: each array under the filter gzip compresses best. */
+const COMPILE_PACKING = { measure: (bytes: Uint8Array) => gzipSync(bytes).length };
+
 /** The archives the offline capture records for these rows, and their packed forms. */
 const trees = new Map<string, Object3D>();
 const packed = new Map<string, Uint8Array>();
@@ -26,7 +30,7 @@ beforeAll(() => {
   for (const [key, tree] of capturedModels()) {
     trees.set(key, tree);
     const restore = detachSharedCarTextures(tree);
-    packed.set(key, packModel(tree));
+    packed.set(key, packModel(tree, COMPILE_PACKING));
     restore();
   }
 }, 60_000);
@@ -38,7 +42,7 @@ async function serve(keys: string[], edit: (key: string, document: Record<string
   for (const key of keys) {
     const document = readModelDocument(packed.get(key)!);
     edit(key, document);
-    const bytes = await gzip(packModelDocument(document));
+    const bytes = await gzip(packModelDocument(document, COMPILE_PACKING));
     const sha256 = await sha256Hex(bytes);
     const file = `${key.replace('/', '-')}.bin`;
     files.set(`models-prebuilt/${file}`, bytes);

@@ -9,6 +9,7 @@ import {
   Mesh,
   MeshStandardMaterial,
 } from 'three';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   checkArchiveName,
@@ -250,6 +251,116 @@ describe('packed archives', () => {
     ],
   ])('rejects a model archive: %s', (_name, bytes, message) => {
     expect(() => readModelDocument(bytes)).toThrow(message);
+  });
+});
+
+describe('filtered model arrays', () => {
+  // Smooth runs, as geometry holds them: climbing indices, interleaved x y z positions.
+  const index = Uint32Array.from({ length: 3000 }, (_, i) => Math.floor(i / 3) + (i % 3) * 2);
+  const position = Float32Array.from({ length: 3000 }, (_, i) => (i % 3) * 10 + Math.sin(i / 30));
+  const odd = new Float32Array([Number.NaN, -0, Number.POSITIVE_INFINITY, 1e-42, 3.5, -2]);
+  const record = () => ({
+    geometries: [
+      { data: { index: { array: index }, attributes: { position: { itemSize: 3, array: position } } } },
+    ],
+    odd: { itemSize: 3, array: Float32Array.from({ length: 96 }, (_, i) => odd[i % 6]) },
+    small: new Uint16Array([5, 4, 3]),
+  });
+  const bits = (a: ArrayBufferView) => [...new Uint8Array(a.buffer, a.byteOffset, a.byteLength)];
+
+  it.each(['delta', 'shuffle', 'planar', 'planar-xor'] as const)(
+    'stores arrays under %s where the measure finds it smallest, and reads them back bit for bit',
+    (wanted) => {
+      // A measure that prefers the wanted filter's bytes: they are the only ones it calls small.
+      const filtered = new Set<string>();
+      const measure = (bytes: Uint8Array) => {
+        const key = bytes.subarray(0, 64).join(',');
+        return filtered.has(key) ? 1 : 2;
+      };
+      // Learn which byte runs the wanted filter makes: pack once with a recording measure.
+      const seen: Uint8Array[] = [];
+      packModelDocument(record(), { measure: (b) => (seen.push(b), 2) });
+      const doc = record();
+      const plain = [doc.geometries[0].data.index.array, doc.geometries[0].data.attributes.position.array];
+      const order = ['delta', 'shuffle', 'planar', 'planar-xor'];
+      // Per array the candidates are measured plain first, then in filter order, skipping unfit ones.
+      const fits = [
+        ['delta', 'shuffle'],
+        ['shuffle', 'planar', 'planar-xor'],
+        ['shuffle', 'planar', 'planar-xor'],
+      ];
+      let at = 0;
+      for (const list of fits) {
+        at++; // the plain bytes
+        for (const f of order.filter((f) => list.includes(f))) {
+          if (f === wanted) filtered.add(seen[at].subarray(0, 64).join(','));
+          at++;
+        }
+      }
+      const bytes = packModelDocument(record(), { measure });
+      const header = headerOf(bytes);
+      const stored = [
+        header.geometries[0].data.index.array.filter,
+        header.geometries[0].data.attributes.position.array.filter,
+        header.odd.array.filter,
+      ];
+      expect(stored).toEqual(fits.map((list) => (list.includes(wanted) ? wanted : undefined)));
+      expect(header.small.filter).toBeUndefined(); // too short to be worth it
+      const back = readModelDocument(bytes) as ReturnType<typeof record>;
+      expectSameArray(back.geometries[0].data.index.array, plain[0]);
+      expectSameArray(back.geometries[0].data.attributes.position.array, plain[1]);
+      expect(bits(back.odd.array)).toEqual(bits(record().odd.array)); // NaN, −0 and subnormals kept
+      expectSameArray(back.small, new Uint16Array([5, 4, 3]));
+    },
+  );
+
+  it('packs no filter without a measure, and compresses far better with gzip as the measure', () => {
+    const plain = packModelDocument(record());
+    expect(JSON.stringify(headerOf(plain))).not.toContain('filter');
+    const filtered = packModelDocument(record(), { measure: (bytes) => gzipSync(bytes).length });
+    expect(gzipSync(filtered).length).toBeLessThan(0.6 * gzipSync(plain).length);
+  });
+
+  it.each([
+    [
+      'a filter in a district archive',
+      DISTRICT_MAGIC,
+      { a: { $array: 'Int16Array', offset: 0, length: 1, filter: 'delta' } },
+      'Invalid building array',
+    ],
+    [
+      'an unknown filter',
+      MODEL_MAGIC,
+      { a: { arrayType: 'Uint16Array', offset: 0, length: 4, filter: 'lz' } },
+      'Invalid model array',
+    ],
+    [
+      'delta on floats',
+      MODEL_MAGIC,
+      { a: { arrayType: 'Float32Array', offset: 0, length: 2, filter: 'delta' } },
+      'Invalid model array',
+    ],
+    [
+      'a planar stride that does not divide the length',
+      MODEL_MAGIC,
+      { a: { arrayType: 'Float32Array', offset: 0, length: 2, filter: 'planar', stride: 3 } },
+      'Invalid model array',
+    ],
+    [
+      'a planar filter without a stride',
+      MODEL_MAGIC,
+      { a: { arrayType: 'Float32Array', offset: 0, length: 2, filter: 'planar-xor' } },
+      'Invalid model array',
+    ],
+    [
+      'a filtered extent past the end',
+      MODEL_MAGIC,
+      { a: { arrayType: 'Uint32Array', offset: 0, length: 4, filter: 'delta' } },
+      'Invalid model array',
+    ],
+  ])('rejects %s', (_name, magic, header, message) => {
+    const bytes = archive(magic, header, 8);
+    expect(() => (magic === MODEL_MAGIC ? readModelDocument(bytes) : unpackDistrict(bytes))).toThrow(message);
   });
 });
 

@@ -118,9 +118,26 @@ type ArrayType = {
 
 const MIB = 1024 * 1024;
 
+/**
+ * Size-keeping byte filters a model archive may store an array under (the descriptor's `filter`, with
+ * `stride` for the planar ones), so that gzip finds the repeats in geometry: `delta` stores the
+ * differences of successive integers (triangle indices climb by small steps); `shuffle` groups the
+ * elements' bytes by significance; `planar` first groups the elements by component (x…, y…, z…);
+ * `planar-xor` then also stores each 32-bit word XOR the one before it in its component.
+ */
+export type ArrayFilter = 'delta' | 'shuffle' | 'planar' | 'planar-xor';
+
+interface Encoded {
+  filter: ArrayFilter;
+  stride?: number;
+  bytes: Uint8Array;
+}
+
 interface Flavour {
   magic: number;
   member: '$array' | 'arrayType';
+  /** Whether descriptors may carry a `filter` (model archives only; cell archives are fixed). */
+  filters: boolean;
   types: Readonly<Record<string, ArrayType>>;
   sizeLimit: number;
   headerLimit: number;
@@ -136,6 +153,7 @@ const DISTRICT: Flavour = {
   magic: DISTRICT_MAGIC,
   member: '$array',
   types: { Float32Array, Uint8Array, Uint8ClampedArray, Int16Array } as unknown as Record<string, ArrayType>,
+  filters: false,
   sizeLimit: 128 * MIB,
   headerLimit: 2 * MIB,
   sizeMessage: 'Invalid building archive size',
@@ -160,6 +178,7 @@ const MODEL: Flavour = {
     Int32Array,
     Uint32Array,
   } as unknown as Record<string, ArrayType>,
+  filters: true,
   sizeLimit: MODEL_SIZE_LIMIT,
   headerLimit: 16 * MIB,
   sizeMessage: 'Invalid model size',
@@ -175,21 +194,155 @@ function typeName(value: ArrayBufferView): string {
   return (value as unknown as { [Symbol.toStringTag]: string })[Symbol.toStringTag];
 }
 
-function writeArchive(record: unknown, f: Flavour): Uint8Array {
+type Numbers = ArrayBufferView & { length: number; readonly BYTES_PER_ELEMENT: number; [i: number]: number };
+
+const INTEGER_TYPES = new Set(['Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array']);
+/** Arrays shorter than this stay as they are: a filter would not pay for its descriptor. */
+const FILTER_MIN_BYTES = 256;
+
+const bytesOf = (value: ArrayBufferView) => new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+
+/** Element i of component c moves to c × n + i (and back with `back`); n elements per component. */
+function planarOrder(words: Uint32Array, stride: number, back: boolean): Uint32Array {
+  const n = words.length / stride;
+  const out = new Uint32Array(words.length);
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < stride; c++) {
+      if (back) out[i * stride + c] = words[c * n + i];
+      else out[c * n + i] = words[i * stride + c];
+    }
+  }
+  return out;
+}
+
+/** Byte k of element i moves to k × count + i (and back with `back`). */
+function shuffleBytes(bytes: Uint8Array, width: number, back: boolean): Uint8Array {
+  const count = bytes.length / width;
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < count; i++) {
+    for (let k = 0; k < width; k++) {
+      if (back) out[i * width + k] = bytes[k * count + i];
+      else out[k * count + i] = bytes[i * width + k];
+    }
+  }
+  return out;
+}
+
+/** Each word XOR the one before it within its component plane (and back with `back`). */
+function xorPlanes(words: Uint32Array, stride: number, back: boolean): Uint32Array {
+  const n = words.length / stride;
+  const out = new Uint32Array(words.length);
+  for (let c = 0; c < stride; c++) {
+    let previous = 0;
+    for (let i = c * n; i < (c + 1) * n; i++) {
+      out[i] = (words[i] ^ previous) >>> 0;
+      previous = back ? out[i] : words[i];
+    }
+  }
+  return out;
+}
+
+function encodeArray(value: Numbers, filter: ArrayFilter, stride: number): Uint8Array {
+  const Type = value.constructor as new (n: number) => Numbers;
+  if (filter === 'delta') {
+    const out = new Type(value.length);
+    let previous = 0;
+    for (let i = 0; i < value.length; i++) {
+      out[i] = value[i] - previous; // wraps in the element type; the reader's sum wraps back
+      previous = value[i];
+    }
+    return bytesOf(out);
+  }
+  const width = value.BYTES_PER_ELEMENT;
+  if (filter === 'shuffle') return shuffleBytes(bytesOf(value), width, false);
+  const words = planarOrder(new Uint32Array(bytesOf(value).slice().buffer), stride, false);
+  return shuffleBytes(bytesOf(filter === 'planar-xor' ? xorPlanes(words, stride, false) : words), 4, false);
+}
+
+function decodeArray(
+  stored: Uint8Array,
+  Type: ArrayType,
+  length: number,
+  filter: ArrayFilter,
+  stride: number,
+) {
+  if (filter === 'delta') {
+    const out = new Type(stored.slice().buffer, 0, length) as Numbers;
+    for (let i = 1; i < length; i++) out[i] = out[i] + out[i - 1];
+    return out;
+  }
+  if (filter === 'shuffle')
+    return new Type(shuffleBytes(stored, Type.BYTES_PER_ELEMENT, true).buffer, 0, length);
+  const words = new Uint32Array(shuffleBytes(stored, 4, true).buffer);
+  const planar = filter === 'planar-xor' ? xorPlanes(words, stride, true) : words;
+  return new Type(planarOrder(planar, stride, true).buffer, 0, length);
+}
+
+/** Whether the reader can undo the filter for this array. */
+function filterFits(filter: unknown, type: string, width: number, length: number, stride: unknown): boolean {
+  if (filter === 'delta') return INTEGER_TYPES.has(type);
+  if (filter === 'shuffle') return width > 1;
+  if (filter !== 'planar' && filter !== 'planar-xor') return false;
+  return (
+    width === 4 && Number.isSafeInteger(stride) && (stride as number) > 1 && length % (stride as number) === 0
+  );
+}
+
+/**
+ * The stored form of one array: the filtered form that `measure` (the compressed size of a byte run)
+ * finds smallest, when it beats the plain bytes; nothing without a measure.
+ */
+function chooseFilter(
+  value: Numbers,
+  stride: number,
+  measure?: (bytes: Uint8Array) => number,
+): Encoded | null {
+  if (!measure || value.byteLength < FILTER_MIN_BYTES) return null;
+  const type = typeName(value);
+  const width = value.BYTES_PER_ELEMENT;
+  let best: Encoded | null = null;
+  let smallest = measure(bytesOf(value));
+  for (const filter of ['delta', 'shuffle', 'planar', 'planar-xor'] as const) {
+    if (!filterFits(filter, type, width, value.length, stride)) continue;
+    const bytes = encodeArray(value, filter, stride);
+    const size = measure(bytes);
+    if (size < smallest) {
+      smallest = size;
+      best = { filter, bytes, ...(filter === 'planar' || filter === 'planar-xor' ? { stride } : {}) };
+    }
+  }
+  return best;
+}
+
+export interface ArchiveWriteOptions {
+  /**
+   * The compressed size of a byte run (the compile passes gzip's): with it, each array of a model
+   * archive is stored under the filter that compresses it best.
+   */
+  measure?: (bytes: Uint8Array) => number;
+}
+
+function writeArchive(record: unknown, f: Flavour, options: ArchiveWriteOptions = {}): Uint8Array {
   const blocks: { offset: number; bytes: Uint8Array }[] = [];
   let size = 0;
-  const text = JSON.stringify(record, (_key, value) => {
+  const text = JSON.stringify(record, function (_key, value) {
     if (!ArrayBuffer.isView(value) || value instanceof DataView) return value;
     const name = typeName(value);
     if (!Object.hasOwn(f.types, name)) throw new Error(`Unsupported array type in archive: ${name}`);
+    // A geometry attribute's holder names its item size: the components the planar filters group.
+    const itemSize = (this as { itemSize?: unknown })?.itemSize;
+    const stride = Number.isSafeInteger(itemSize) ? (itemSize as number) : 1;
+    const encoded = f.filters ? chooseFilter(value as Numbers, stride, options.measure) : null;
     size = align8(size);
     const descriptor = {
       [f.member]: name,
       offset: size,
       length: (value as unknown as ArrayLike<number>).length,
+      ...(encoded ? { filter: encoded.filter, ...(encoded.stride ? { stride: encoded.stride } : {}) } : {}),
     };
-    blocks.push({ offset: size, bytes: new Uint8Array(value.buffer, value.byteOffset, value.byteLength) });
-    size += value.byteLength;
+    const bytes = encoded?.bytes ?? bytesOf(value);
+    blocks.push({ offset: size, bytes });
+    size += bytes.byteLength;
     return descriptor;
   });
   if (text === undefined) throw new Error('Nothing to pack');
@@ -237,6 +390,17 @@ function readArchive(input: Uint8Array | ArrayBuffer, f: Flavour): unknown {
       throw new Error(f.arrayMessage);
     }
     const at = base + offset;
+    const filter = d.filter;
+    if (filter !== undefined) {
+      if (!f.filters || !filterFits(filter, name as string, type.BYTES_PER_ELEMENT, length, d.stride)) {
+        throw new Error(f.arrayMessage);
+      }
+      const stored = bytes.subarray(
+        at - bytes.byteOffset,
+        at - bytes.byteOffset + length * type.BYTES_PER_ELEMENT,
+      );
+      return decodeArray(stored, type, length, filter as ArrayFilter, d.stride as number);
+    }
     // A buffer handed in at an odd byte offset cannot hold wider elements in place; copy those out.
     if (at % type.BYTES_PER_ELEMENT === 0) return new type(bytes.buffer, at, length);
     return new type(bytes.buffer.slice(at, at + length * type.BYTES_PER_ELEMENT), 0, length);
@@ -278,8 +442,8 @@ export function unpackDistrict<T = DistrictCell>(bytes: Uint8Array | ArrayBuffer
 }
 
 /** Writes any record as a "VBO1" container (the model packer's last step). */
-export function packModelDocument(document: unknown): Uint8Array {
-  return writeArchive(document, MODEL);
+export function packModelDocument(document: unknown, options?: ArchiveWriteOptions): Uint8Array {
+  return writeArchive(document, MODEL, options);
 }
 
 /** Reads a "VBO1" archive into its scene document, arrays restored, without building the tree. */
@@ -368,7 +532,7 @@ function binaryObjects(node: Record<string, unknown> | undefined): void {
 }
 
 /** Prepares a model tree (world matrices, welded geometries) and writes it as a "VBO1" archive. */
-export function packModel(tree: Object3D): Uint8Array {
+export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8Array {
   tree.updateMatrixWorld(true);
   const copies = new Map<BufferGeometry, BufferGeometry>();
   const swapped: [Object3D & { geometry: BufferGeometry }, BufferGeometry][] = [];
@@ -406,7 +570,7 @@ export function packModel(tree: Object3D): Uint8Array {
     const urls = Array.isArray(image.url) ? image.url : [image.url];
     for (const url of urls) if (url && typeof url === 'object') binaryArray(url as ArrayEntry, 'data');
   }
-  return packModelDocument(document);
+  return packModelDocument(document, options);
 }
 
 /** Reads a "VBO1" archive and rebuilds its model tree with the scene document loader. */
