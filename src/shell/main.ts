@@ -78,6 +78,7 @@ import { createNeighbourhoodMap, mapPlaces } from './neighbourhood-map.ts';
 import { createPlayerState } from './player-state.ts';
 import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
+import { compileShaders, enableCompileExtensions, gpuSettled } from './shader-compile.ts';
 import { createStreetCollision } from './street-collision.ts';
 import { createStreetFrame } from './street-frame.ts';
 import { createUpdateGuard, type PlaceState } from './update-guard.ts';
@@ -133,6 +134,7 @@ export async function startGame(): Promise<void> {
     antialias: true,
     powerPreference: coarse ? 'default' : 'high-performance',
   });
+  enableCompileExtensions(renderer);
   renderer.setPixelRatio(renderPixelRatio(innerWidth, innerHeight, devicePixelRatio || 1));
   renderer.setSize(innerWidth, innerHeight);
   renderer.shadowMap.enabled = false;
@@ -627,8 +629,9 @@ export async function startGame(): Promise<void> {
 
   // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
   scene.updateMatrixWorld(true);
-  await renderer.compileAsync(scene, camera);
+  await compileShaders(renderer, scene, camera);
   renderer.render(scene, camera);
+  await gpuSettled(renderer);
   renderer.shadowMap.autoUpdate = false;
 
   // 22. Ready: hide the loading box and start the loop.
