@@ -13,6 +13,7 @@ import {
   Scene,
   WebGLRenderer,
 } from 'three';
+import { compileShaders } from '../core/shader-compile.ts';
 import { type Appearance, type CharacterRig, createCharacter, type Equipment } from './character.ts';
 
 /** Radians of turn per pixel of horizontal drag. */
@@ -119,6 +120,9 @@ export function createCreatorPreview(canvas: HTMLCanvasElement, showing: () => b
     rebuilds++;
   };
 
+  // The first picture's programs are made and linked between tasks: drawn at once, their links would
+  // hold the page (a third of a second under software rendering) while the creator opens.
+  let compiled: 'no' | 'compiling' | 'yes' = 'no';
   const frame = () => {
     requestAnimationFrame(frame);
     if (!renderer || !(dirty || resized || pending) || !showing() || document.hidden) return;
@@ -126,6 +130,17 @@ export function createCreatorPreview(canvas: HTMLCanvasElement, showing: () => b
     applyRig();
     if (rig) rig.group.rotation.y = rotation;
     placeCamera();
+    if (compiled !== 'yes') {
+      if (compiled === 'no') {
+        compiled = 'compiling';
+        compileShaders(renderer, scene, camera)
+          .catch((error) => console.warn('The character preview could not compile', error))
+          .finally(() => {
+            compiled = 'yes';
+          });
+      }
+      return;
+    }
     renderer.render(scene, camera);
     dirty = false;
     draws++;

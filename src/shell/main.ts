@@ -78,7 +78,7 @@ import { createNeighbourhoodMap, mapPlaces } from './neighbourhood-map.ts';
 import { createPlayerState } from './player-state.ts';
 import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
-import { compileShaders, enableCompileExtensions, gpuSettled } from './shader-compile.ts';
+import { compileShaders, enableCompileExtensions, gpuSettled } from '../core/shader-compile.ts';
 import { createStreetCollision } from './street-collision.ts';
 import { createStreetFrame } from './street-frame.ts';
 import { createUpdateGuard, type PlaceState } from './update-guard.ts';
