@@ -279,7 +279,12 @@ describe('filtered model arrays', () => {
       };
       // Learn which byte runs the wanted filter makes: pack once with a recording measure.
       const seen: Uint8Array[] = [];
-      packModelDocument(record(), { measure: (b) => (seen.push(b), 2) });
+      packModelDocument(record(), {
+        measure: (b) => {
+          seen.push(b);
+          return 2;
+        },
+      });
       const doc = record();
       const plain = [doc.geometries[0].data.index.array, doc.geometries[0].data.attributes.position.array];
       const order = ['delta', 'shuffle', 'planar', 'planar-xor'];
