@@ -73,26 +73,17 @@ export function repaintedPicture(
   let current: Texture | null = null;
   let next: BandedTexture | null = null;
   let waiting = false;
-  let whole: CanvasTexture | null = null;
-  const wholeTexture = () => {
-    const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
-    texture.colorSpace = SRGBColorSpace;
-    if (!mipmapped) {
-      texture.generateMipmaps = false;
-      texture.minFilter = LinearFilter;
-    }
-    return texture;
-  };
+  let whole: Texture | null = null;
   const send = () => {
-    if (current && gpu) {
-      const picture = spritePicture(gpu, canvas, canvas.width, canvas.height, mipmapped);
-      if (picture.upload) {
-        next = picture.upload;
-        return;
-      }
-      picture.texture.dispose();
+    // A repaint of a picture already shown goes up in bands; the first (or one that can't be read
+    // back) is the plain canvas texture, marked for a whole upload.
+    const picture = spritePicture(current ? gpu : null, canvas, canvas.width, canvas.height, mipmapped);
+    if (picture.upload) {
+      next = picture.upload;
+      return;
     }
-    whole ??= wholeTexture();
+    if (whole) picture.texture.dispose();
+    else whole = picture.texture;
     if (current !== whole) {
       const previous = current;
       current = whole;
