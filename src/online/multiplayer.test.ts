@@ -163,6 +163,22 @@ describe('the presence session', () => {
     expect(new Set(t.gaps().slice(4))).toEqual(new Set([120])); // input keeps the short period
   });
 
+  it('sends a home press made while a sync is out with the next exchange, and only once', async () => {
+    let hold: Call | null = null;
+    const t = setup((body, n) => (n === 2 ? null : normal(body)));
+    t.session.start();
+    await wait(0); // 1: join
+    await wait(300); // 2: a sync the test holds open
+    hold = t.calls[1];
+    t.session.home();
+    hold.answer(200, packet());
+    await wait(0);
+    await wait(120);
+    expect(t.calls.map((c) => c.body.action)).toEqual(['join', 'sync', 'home']);
+    await wait(600);
+    expect(t.calls.slice(3).map((c) => c.body.action)).toEqual(['sync', 'sync']);
+  });
+
   it('aborts an exchange after 4500 ms and backs off 0.8, 1.6, 3.2, then 4 s', async () => {
     const t = setup(() => null);
     t.session.start();

@@ -395,6 +395,7 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
     const abortTimer = setTimeout(() => controller.abort(), ABORT_MS);
     let next: number | null = FAST_MS;
     const sentAt = now();
+    let carriesHome = false;
     let finish = () => {};
     const record = { started: sentAt, controller, done: new Promise<void>((r) => (finish = r)) };
     inFlight = record;
@@ -409,7 +410,8 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
           body.token = stored.token;
         }
       } else {
-        body = { action: homeRequested ? 'home' : 'sync', ...pose, id: identity!.id, token: identity!.token };
+        carriesHome = homeRequested;
+        body = { action: carriesHome ? 'home' : 'sync', ...pose, id: identity!.id, token: identity!.token };
       }
       body.protocol = 2;
       body.snapshot_ack = decoder.ack();
@@ -510,7 +512,8 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
         if (snapshot.spawn) o.applySpawn(snapshot.spawn, pose);
         firstJoin = false;
       } else if (snapshot.spawn) o.applySpawn(snapshot.spawn, pose);
-      homeRequested = false;
+      // A press that came while a plain sync was out still goes with the next exchange.
+      if (carriesHome) homeRequested = false;
       failures = 0;
       const rtt = now() - sentAt;
       snapshot.network_rtt = rtt;
@@ -542,7 +545,7 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
       clearTimeout(abortTimer);
       if (inFlight === record) inFlight = null;
       finish();
-      if (gen === generation && next !== null) schedule(next);
+      if (gen === generation && next !== null) schedule(homeRequested && failures === 0 ? Math.min(next, FAST_MS) : next);
     }
   }
 
