@@ -24,6 +24,7 @@ import {
 } from '../src/world/district-pack.ts';
 import type { BuildingRecord, Geo } from '../src/world/geo-types.ts';
 import { cellArchiveName, writeArchive } from './archive-writer.ts';
+import { cellImagesAsKtx2 } from './surface-ktx2.ts';
 import { buildWorld, type WorldBuildOptions, type WorldStats } from './world-cells.ts';
 
 const FONT_FILE = fileURLToPath(new URL('./fonts/DejaVuSans-Bold.ttf', import.meta.url));
@@ -181,6 +182,8 @@ export async function writeDistrict(
   });
   summary.base.roads = built.roads;
   summary.base.vertices = built.base.vertices;
+  // World pictures (sign pages, faces, sand, mesh) go beside the page as compressed GPU textures.
+  built.base.images = await cellImagesAsKtx2(built.base.images, outDir);
   const baseRaw = packDistrict(built.base);
   checkLimits('world:base', baseRaw);
   const baseEntry = await writeArchive(worldDir, baseRaw, cellArchiveName);
@@ -199,6 +202,7 @@ export async function writeDistrict(
     geometryEncoding: 'indexed-delta-v1',
   };
   for (const { key, cell, centre } of built.cells) {
+    cell.images = await cellImagesAsKtx2(cell.images, outDir);
     const raw = packDistrict(cell);
     checkLimits(key, raw);
     const entry = await writeArchive(worldDir, raw, cellArchiveName);

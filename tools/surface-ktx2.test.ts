@@ -28,7 +28,7 @@ describe('KTX 2.0 surface images', () => {
   for (let i = 0; i < 256; i++) data.set([i, 255 - i, (i * 7) & 255, 255], i * 4);
   const pixels = { data, width: 16, height: 16 };
 
-  it('encodes UASTC with Zstandard and a full sRGB mip chain, byte for byte the same each time', async () => {
+  it('encodes ETC1S with BasisLZ and a full sRGB mip chain, byte for byte the same each time', async () => {
     const first = await encodeKtx2(pixels, join(root, 'a'));
     const again = await encodeKtx2(pixels, join(root, 'b'));
     expect(Buffer.from(again).equals(Buffer.from(first))).toBe(true);
@@ -38,8 +38,8 @@ describe('KTX 2.0 surface images', () => {
       width: 16,
       height: 16,
       levels: 5,
-      supercompression: 2,
-      colorModel: 166,
+      supercompression: 1,
+      colorModel: 163,
       transfer: 2,
     });
     // The second encode of the same pixels comes from the cache.

@@ -1,4 +1,4 @@
-// The surface textures as KTX 2.0 files (UASTC with Zstandard supercompression and a full mip chain),
+// The surface textures as KTX 2.0 files (ETC1S with BasisLZ supercompression and a full mip chain),
 // encoded by the Basis Universal encoder's WebAssembly build (`ktx2-encoder`). The prepared model
 // `surface-textures` then names the files instead of carrying the pixels. Encoding is deterministic and
 // slow (the 1024 px grass takes tens of seconds), so results are kept in a cache keyed by the pixels
@@ -7,10 +7,28 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { encodeToKTX2 } from 'ktx2-encoder';
+import type { CellImage } from '../src/world/district-pack.ts';
 import { Group, Mesh, MeshBasicMaterial, type Object3D, PlaneGeometry } from 'three';
 
-/** UASTC effort 0 with rate-distortion optimisation: noise-like surfaces lose little and shrink by 40 %. */
+/**
+ * ETC1S at quality 200: the noise-like surfaces read the same at play distance, and the nine files
+ * take 0.34 MB where UASTC took 0.98 MB, most of it the 1024 px grass the first frame waits for.
+ */
 const SETTINGS = {
+  isUASTC: false,
+  isKTX2File: true,
+  generateMipmap: true,
+  isSetKTX2SRGBTransferFunc: true,
+  isPerceptual: true,
+  qualityLevel: 200,
+  compressionLevel: 2,
+  enableDebug: false,
+} as const;
+/**
+ * Lettered pictures (the sign pages and faces of the world cells) keep UASTC: ETC1S blurs small text.
+ * Effort 0 with rate-distortion optimisation, as flat pages shrink well under Zstandard.
+ */
+export const LETTERING_SETTINGS = {
   isUASTC: true,
   isKTX2File: true,
   needSupercompression: true,
@@ -43,9 +61,13 @@ async function quietly<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function encodeKtx2(pixels: Pixels, cache = CACHE): Promise<Uint8Array> {
+export async function encodeKtx2(
+  pixels: Pixels,
+  cache = CACHE,
+  settings: typeof SETTINGS | typeof LETTERING_SETTINGS = SETTINGS,
+): Promise<Uint8Array> {
   const key = createHash('sha256')
-    .update(JSON.stringify([SETTINGS, pixels.width, pixels.height]))
+    .update(JSON.stringify([settings, pixels.width, pixels.height]))
     .update(pixels.data)
     .digest('hex');
   const known = encoded.get(`${cache}:${key}`);
@@ -57,7 +79,7 @@ export async function encodeKtx2(pixels: Pixels, cache = CACHE): Promise<Uint8Ar
     return bytes;
   }
   const bytes = await quietly(() =>
-    encodeToKTX2(new Uint8Array(0), { ...SETTINGS, imageDecoder: async () => pixels } as never),
+    encodeToKTX2(new Uint8Array(0), { ...settings, imageDecoder: async () => pixels } as never),
   );
   mkdirSync(cache, { recursive: true });
   writeFileSync(cached, bytes);
@@ -81,6 +103,55 @@ function pixelsOf(material: MeshBasicMaterial | undefined): Pixels | null {
   };
 }
 
+/** What an image would take as RGBA with all its mip levels. */
+function rgbaBytesOf(width: number, height: number): number {
+  let bytes = 0;
+  for (let w = width, h = height; ; w = Math.max(1, w >> 1), h = Math.max(1, h >> 1)) {
+    bytes += w * h * 4;
+    if (w === 1 && h === 1) return bytes;
+  }
+}
+
+async function writeKtx2(bytes: Uint8Array, dataDir: string): Promise<string> {
+  const path = `gpu-textures/${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.ktx2`;
+  mkdirSync(join(dataDir, 'gpu-textures'), { recursive: true });
+  writeFileSync(join(dataDir, path), bytes);
+  return path;
+}
+
+/**
+ * Moves the pixels of a prebuilt cell's images into KTX 2.0 files under `gpu-textures/` (one file per
+ * distinct picture, so a picture several cells carry is fetched and uploaded once): each image keeps
+ * its id, size, wrapping and content key and names its file instead of carrying RGBA levels. The first
+ * level's rows run top first, as the cell's pixels do.
+ */
+export async function cellImagesAsKtx2(
+  images: CellImage[],
+  dataDir: string,
+  cache = CACHE,
+): Promise<CellImage[]> {
+  const out: CellImage[] = [];
+  for (const image of images) {
+    if (!image.pixels || image.ktx2) {
+      out.push(image);
+      continue;
+    }
+    const data = new Uint8Array(image.pixels.buffer, image.pixels.byteOffset, image.pixels.byteLength);
+    const bytes = await encodeKtx2(
+      { data, width: image.width, height: image.height },
+      cache,
+      LETTERING_SETTINGS,
+    );
+    const { pixels: _pixels, mipmaps: _mipmaps, ...rest } = image;
+    out.push({
+      ...rest,
+      ktx2: await writeKtx2(bytes, dataDir),
+      rgbaBytes: rgbaBytesOf(image.width, image.height),
+    });
+  }
+  return out;
+}
+
 /**
  * Writes every kind's image of the recorded `surface-textures` tree to `gpu-textures/` under `dataDir`
  * (named by the first 24 hex digits of its SHA-256) and returns the tree that names them: one unit
@@ -94,15 +165,8 @@ export async function surfaceTexturesAsKtx2(tree: Object3D, dataDir: string): Pr
   for (const child of tree.children) {
     const pixels = pixelsOf((child as Mesh).material as MeshBasicMaterial);
     if (!pixels) throw new Error(`Surface texture ${child.name} has no pixels`);
-    const bytes = await encodeKtx2(pixels);
-    const path = `gpu-textures/${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.ktx2`;
-    writeFileSync(join(dataDir, path), bytes);
-    // What the same image would take as RGBA with all its mip levels.
-    let rgbaBytes = 0;
-    for (let w = pixels.width, h = pixels.height; ; w = Math.max(1, w >> 1), h = Math.max(1, h >> 1)) {
-      rgbaBytes += w * h * 4;
-      if (w === 1 && h === 1) break;
-    }
+    const path = await writeKtx2(await encodeKtx2(pixels), dataDir);
+    const rgbaBytes = rgbaBytesOf(pixels.width, pixels.height);
     const mesh = new Mesh(square, new MeshBasicMaterial());
     mesh.name = child.name;
     mesh.userData = { ktx2: path, rgbaBytes };

@@ -545,7 +545,8 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
       clearTimeout(abortTimer);
       if (inFlight === record) inFlight = null;
       finish();
-      if (gen === generation && next !== null) schedule(homeRequested && failures === 0 ? Math.min(next, FAST_MS) : next);
+      if (gen === generation && next !== null)
+        schedule(homeRequested && failures === 0 ? Math.min(next, FAST_MS) : next);
     }
   }
 

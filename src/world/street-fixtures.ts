@@ -20,6 +20,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { type Context2D, canvas2d } from '../core/canvas-2d.ts';
+import { assetUrl } from '../core/data-tables.ts';
 import { painted } from '../core/materials.ts';
 import type { BuildingRecord, Point2 } from './geo-types.ts';
 
@@ -645,7 +646,7 @@ export function buildShopSigns(scene: Scene, buildings: readonly BuildingRecord[
         paint(art);
         if (texture) texture.needsUpdate = true;
       };
-      art.src = './ui-icons/shop-sign-atlas.webp';
+      art.src = assetUrl('ui-icons/shop-sign-atlas.webp'); // the one address the fishing stall's sign uses too
     }
   }
   const faces: BufferGeometry[] = [];
