@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encodeKtx2 } from './surface-ktx2.ts';
+import { cellImagesAsKtx2, encodeKtx2 } from './surface-ktx2.ts';
 
 /** The header fields of a KTX 2.0 file that the transcoder relies on. */
 function header(bytes: Uint8Array) {
@@ -46,5 +46,42 @@ describe('KTX 2.0 surface images', () => {
     expect(readdirSync(join(root, 'a'))).toHaveLength(1);
     const cached = await encodeKtx2(pixels, join(root, 'a'));
     expect(Buffer.from(cached).equals(Buffer.from(first))).toBe(true);
+  });
+
+  it('moves cell pictures into shared UASTC files and leaves named or empty images alone', async () => {
+    const out = join(root, 'data');
+    const picture = (id: string) => ({
+      id,
+      contentKey: id === 'b' ? 'sand-v1' : undefined,
+      width: 16,
+      height: 16,
+      pixels: new Uint8ClampedArray(data),
+      mipmaps: [{ width: 8, height: 8, data: new Uint8ClampedArray(256) }],
+      wrapS: 1000,
+      wrapT: 1001,
+    });
+    const named = { id: 'c', width: 4, height: 4, wrapS: 1000, wrapT: 1000, ktx2: 'gpu-textures/x.ktx2' };
+    const [a, b, c] = await cellImagesAsKtx2([picture('a'), picture('b'), named], out, join(root, 'c'));
+    expect(a).toEqual({
+      id: 'a',
+      contentKey: undefined,
+      width: 16,
+      height: 16,
+      wrapS: 1000,
+      wrapT: 1001,
+      ktx2: a.ktx2,
+      rgbaBytes: 1364,
+    });
+    expect(a.ktx2).toMatch(/^gpu-textures\/[0-9a-f]{24}\.ktx2$/);
+    expect(b).toMatchObject({ id: 'b', contentKey: 'sand-v1', ktx2: a.ktx2 });
+    expect(c).toBe(named);
+    const file = new Uint8Array(readFileSync(join(out, a.ktx2!)));
+    expect(header(file)).toMatchObject({
+      width: 16,
+      height: 16,
+      levels: 5,
+      supercompression: 2,
+      colorModel: 166,
+    });
   });
 });

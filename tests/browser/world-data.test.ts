@@ -47,7 +47,9 @@ describe('world data on the page', () => {
     expect(first.kinds).toBe(9);
     expect(first.compressed).toBe(9);
     expect(d.districtStreaming.gpuTextures.textures).toBeGreaterThanOrEqual(9);
-    expect(requests.filter((u) => /\/gpu-textures\/[0-9a-f]{24}\.ktx2$/.test(u))).toHaveLength(9);
+    // The world cells' pictures are KTX 2.0 files too (their worker warms the cache with the first).
+    const files = new Set(requests.filter((u) => /\/gpu-textures\/[0-9a-f]{24}\.ktx2$/.test(u)));
+    expect(files.size).toBeGreaterThan(9);
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
     const second = (await diagnostics(s.page)).surfaceTextures;
