@@ -217,6 +217,14 @@ describe('vehicle lighting', () => {
     expect(lighting.beams.visible).toBe(false);
   });
 
+  it('keeps the spotlight in the scene, dark, at night without a car, and takes it out by day', () => {
+    const { step, lighting } = setup();
+    expect(step(1).spotlights).toBe(0);
+    expect(lighting.spotlight).toMatchObject({ visible: true, intensity: 0 });
+    step(0);
+    expect(lighting.spotlight.visible).toBe(false);
+  });
+
   it('hands the spotlight to the own vehicle only once it has faded below 0.025', () => {
     const near = car('near', { z: 5 });
     const own = car('own', { z: 60 });

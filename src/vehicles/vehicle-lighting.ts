@@ -361,13 +361,11 @@ export function createVehicleLighting(scene: Scene, fleet: LightingFleet): Vehic
 
       reversing = tracked !== null && drawnSpeed(tracked) < REVERSING_SPEED;
       shown = tracked !== null && strength > SHOW_STRENGTH;
-      spotlight.visible = shown;
-      if (tracked) {
-        placeSpotlight(tracked);
-        spotlight.intensity = 58 * strength;
-      } else {
-        spotlight.intensity = 0;
-      }
+      // While the lamps are lit the light stays in the scene, dark between cars: a light that came and
+      // went would give every lit material a new program each time a car is entered or left at night.
+      spotlight.visible = shown || night > SPOT_NIGHT;
+      spotlight.intensity = shown ? 58 * strength : 0;
+      if (tracked) placeSpotlight(tracked);
     },
     diagnostics: () => ({
       beamInstances: count,
