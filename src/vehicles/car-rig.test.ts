@@ -20,7 +20,7 @@ import type { Context2D } from '../core/canvas-2d.ts';
 import { BAND_BYTES } from '../core/texture-bands.ts';
 import { fakeBandRenderer } from '../core/texture-bands-fixture.ts';
 import type { CharacterRig } from '../online/character.ts';
-import { instantiateCar, liveCarLevels, plateText, setCarDetailDistance } from './car-rig.ts';
+import { foldedLevels, instantiateCar, liveCarLevels, plateText, setCarDetailDistance } from './car-rig.ts';
 import { CAR_MATERIAL_SLOTS, type CarTemplate, carTemplate } from './car-template.ts';
 import { vehicleType } from './vehicle-types.ts';
 import { buildCar, carModelDiagnostics, prepareCars, type WarmRenderer } from './vehicle-model.ts';
@@ -115,7 +115,16 @@ describe('buildCar', () => {
     const template = carTemplate({ model: 'pickup' });
     const shared = new Set<BufferGeometry>();
     const materials = new Set<Material>();
-    for (const level of [template.group, template.distant, template.far!])
+    // The folded levels are made once per template, and every car of it clones them.
+    const folded = foldedLevels(template);
+    for (const level of [
+      template.group,
+      template.distant,
+      template.far!,
+      folded.group,
+      folded.distant,
+      folded.far!,
+    ])
       level.traverse((n) => {
         if (!(n as Mesh).isMesh) return;
         shared.add((n as Mesh).geometry);

@@ -9,9 +9,11 @@ import {
   type Material,
   type Mesh,
   type MeshStandardMaterial,
+  type Object3D,
   Quaternion,
   Vector3,
 } from 'three';
+import { foldNode } from '../core/folded-materials.ts';
 import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
 import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
 import type { CarRow } from './car-build-kit.ts';
@@ -106,6 +108,40 @@ function drawPlate(g: Context2D | null, text: string): void {
 const DARK_LAMP = new Color('#242a2d');
 const BRIGHT_LAMP = new Color('#edf4f5');
 
+/** Nodes whose meshes the wheel batch takes over (and which therefore do not fold). */
+const WHEEL_NODE = /^car-(spin|pivot)-\d+$|^car-steering$/;
+
+type Levels = Pick<CarTemplate, 'group' | 'distant' | 'far'>;
+const folded = new WeakMap<CarTemplate, Levels>();
+
+/**
+ * The template's three levels with their plain surfaces folded (one draw per surface class per node
+ * instead of one per material), made once per template and shared by its cars like the template's
+ * own levels. The five per-car materials never fold, so each car can still swap them for its own.
+ */
+export function foldedLevels(template: CarTemplate): Levels {
+  let levels = folded.get(template);
+  if (!levels) {
+    const keep = new Set<Material>(CAR_MATERIAL_SLOTS.map((slot) => template[slot]));
+    const fold = (level: Object3D) => {
+      const copy = level.clone();
+      const nodes: Object3D[] = [];
+      copy.traverse((node) => {
+        if (!WHEEL_NODE.test(node.name)) nodes.push(node);
+      });
+      for (const node of nodes) foldNode(node, keep);
+      return copy;
+    };
+    levels = {
+      group: fold(template.group),
+      distant: fold(template.distant),
+      far: template.far ? fold(template.far) : undefined,
+    };
+    folded.set(template, levels);
+  }
+  return levels;
+}
+
 /** A car rig for the row from its variant's template. */
 export function instantiateCar(
   row: CarRigRow,
@@ -113,14 +149,15 @@ export function instantiateCar(
   options: CarRigOptions = {},
 ): VehicleRig {
   // 1. Levels: clones share the template's geometry and materials until the materials are swapped.
-  const detail = template.group.clone();
+  const levels = foldedLevels(template);
+  const detail = levels.group.clone();
   // The four wheels draw as one skinned mesh per material, bound to this car's wheel groups.
-  const wheelBinding = bindWheels(detail, template.group, template.wheelCount);
+  const wheelBinding = bindWheels(detail, levels.group, template.wheelCount);
   const lod = new LOD();
   lod.name = 'car-detail-level';
   lod.addLevel(detail, 0);
-  lod.addLevel(template.distant.clone(), detailDistance, HYSTERESIS);
-  if (template.far) lod.addLevel(template.far.clone(), farDistance(detailDistance), HYSTERESIS);
+  lod.addLevel(levels.distant.clone(), detailDistance, HYSTERESIS);
+  if (levels.far) lod.addLevel(levels.far.clone(), farDistance(detailDistance), HYSTERESIS);
   // Until the first choice the coarser levels count as not shown, so their hysteresis does not hold yet.
   for (const level of lod.levels) level.object.visible = level.distance === 0;
   const group = new Group();

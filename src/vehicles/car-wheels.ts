@@ -19,6 +19,7 @@ import {
   Uint16BufferAttribute,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { foldPieces } from '../core/folded-materials.ts';
 
 interface WheelPart {
   material: Material;
@@ -27,6 +28,8 @@ interface WheelPart {
 
 interface WheelBatch {
   parts: WheelPart[];
+  /** The materials of the wheel meshes the batch stands for. */
+  sources: Set<Material>;
   /** The bones' rest placements in the detail level's frame, inverted. */
   inverses: Matrix4[];
   sphere: Sphere;
@@ -105,7 +108,15 @@ function wheelBatch(detail: Object3D, wheels: number): WheelBatch | null {
       for (const part of parts) sphere.union(part.geometry.boundingSphere as Sphere);
       // Steering turns the front wheels a little beyond their rest place.
       sphere.radius += 0.3;
-      batch = { parts, inverses: bones.map((bone) => placement(bone, detail).invert()), sphere };
+      // Plain metals, rubber trims and the steering wheel's plastics fold into one draw per class.
+      const folded = foldPieces(parts);
+      for (const part of parts) if (!folded.includes(part)) part.geometry.dispose();
+      batch = {
+        parts: folded,
+        sources: new Set(parts.map((part) => part.material)),
+        inverses: bones.map((bone) => placement(bone, detail).invert()),
+        sphere,
+      };
     }
   }
   batches.set(detail, batch);
@@ -125,7 +136,7 @@ export function bindWheels(
   const batch = wheelBatch(templateDetail, wheels);
   const bones = batch && wheelBones(clone, wheels);
   if (!batch || !bones) return null;
-  const batched = new Set(batch.parts.map((part) => part.material));
+  const batched = batch.sources;
   for (const bone of bones) {
     for (const mesh of directMeshes(bone)) if (batched.has(mesh.material as Material)) bone.remove(mesh);
   }
