@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { Context2D } from '../core/canvas-2d.ts';
+import { FoldedMaterial } from '../core/folded-materials.ts';
 import { BAND_BYTES } from '../core/texture-bands.ts';
 import { fakeBandRenderer } from '../core/texture-bands-fixture.ts';
 import type { CharacterRig } from '../online/character.ts';
@@ -151,6 +152,63 @@ describe('buildCar', () => {
     expect(own(rig, 'paint').color.getHexString()).toBe('2d3b45');
     expect((template.paint as MeshStandardMaterial).color.getHexString()).not.toBe('2d3b45');
     rig.dispose();
+  });
+});
+
+describe('folded surfaces', () => {
+  /** Meshes drawn by a level node as it stands (visible ones only). */
+  const drawn = (root: Object3D) => {
+    let n = 0;
+    root.traverseVisible((node) => {
+      if ((node as Mesh).isMesh) n++;
+    });
+    return n;
+  };
+
+  it('fold each level once per template into fewer draws, and a lone car, a broken one and a disposed one keep working', () => {
+    const template = carTemplate({ model: 'wagon' });
+    const levels = foldedLevels(template);
+    expect(foldedLevels(template)).toBe(levels);
+    for (const [folded, source] of [
+      [levels.group, template.group],
+      [levels.distant, template.distant],
+      [levels.far!, template.far!],
+    ] as const)
+      expect(drawn(folded)).toBeLessThan(drawn(source));
+    // The wheels fold inside their own batch, not in the body.
+    expect(levels.group.getObjectByName('car-spin-0')?.children.length).toBe(
+      template.group.getObjectByName('car-spin-0')?.children.length,
+    );
+
+    const whole = buildCar({ model: 'wagon' });
+    // Every panel torn off: the intact body goes and the damaged body shows, folded like the rest.
+    const broken = buildCar({ model: 'wagon', damage: [1, 1, 1, 1, 1, 1, 1, 1] });
+    const shell = broken.group.getObjectByName('car-shell') as Object3D;
+    expect(shell.getObjectByName('car-intact')?.visible).toBe(false);
+    const body = shell.getObjectByName('car-damaged-body') as Object3D;
+    expect(body.visible).toBe(true);
+    const folded: Mesh[] = [];
+    body.traverseVisible((n) => {
+      if ((n as Mesh).isMesh && (n as Mesh).material instanceof FoldedMaterial) folded.push(n as Mesh);
+    });
+    expect(folded.length).toBeGreaterThan(0);
+    // Dents move the broken car's own copies; the template's folded geometry stays as it was.
+    while (broken.damage?.update?.(1e6)) {}
+    const before = levels.group.getObjectByName('car-damaged-body') as Object3D;
+    const shared = new Set<BufferGeometry>();
+    before.traverse((n) => {
+      if ((n as Mesh).isMesh) shared.add((n as Mesh).geometry);
+    });
+    expect(folded.some((mesh) => !shared.has(mesh.geometry))).toBe(true);
+    // Disposing one car leaves the shared folded geometry for the others.
+    broken.dispose();
+    let intact = 0;
+    whole.group.traverse((n) => {
+      const g = (n as Mesh).geometry as BufferGeometry | undefined;
+      if ((n as Mesh).isMesh && g?.getAttribute('position')?.count) intact++;
+    });
+    expect(intact).toBeGreaterThan(0);
+    whole.dispose();
   });
 });
 
