@@ -24,8 +24,9 @@ const vertex = (mesh: Mesh, from: number) => {
 
 describe('folding plain surfaces', () => {
   it('merges the plain materials of a class with their own colour, roughness, metalness and reflection per vertex', () => {
-    const chrome = plain('#778187', 0.27, 0.9);
-    const alloy = plain('#c6cdd2', 0.25, 0.72, { envMapIntensity: 0.9 });
+    const studio = new CanvasTexture({ width: 1, height: 1 } as never);
+    const chrome = plain('#778187', 0.27, 0.9, { envMap: studio });
+    const alloy = plain('#c6cdd2', 0.25, 0.72, { envMap: studio, envMapIntensity: 0.9 });
     const node = new Group();
     const a = new Mesh(new BoxGeometry(1, 1, 1), chrome);
     const b = new Mesh(new BoxGeometry(1, 1, 1), alloy);
@@ -41,7 +42,8 @@ describe('folding plain surfaces', () => {
     expect(folded.geometry.getAttribute('position').getX(36)).toBeGreaterThan(2);
     expect(folded.geometry.getAttribute('uv')).toBeUndefined();
     const [r, g, bl, rough, metal, env] = vertex(folded, 0);
-    expect([r, g, bl]).toEqual([chrome.color.r, chrome.color.g, chrome.color.b].map((v) => Math.fround(v)));
+    const near = (values: number[]) => values.map((v) => +v.toFixed(4));
+    expect(near([r, g, bl])).toEqual(near([chrome.color.r, chrome.color.g, chrome.color.b]));
     expect([rough, metal, env].map((v) => +v.toFixed(3))).toEqual([0.27, 0.9, 1]);
     expect(
       vertex(folded, 36)
@@ -50,6 +52,25 @@ describe('folding plain surfaces', () => {
     ).toEqual([0.25, 0.72, 0.9]);
     // The sources are left whole (templates share them).
     expect(a.geometry.getAttribute('position').count).toBe(24);
+  });
+
+  it('folds a piece without reflection into the reflecting ones at strength 0, but keeps two reflection maps apart', () => {
+    const studio = new CanvasTexture({ width: 1, height: 1 } as never);
+    const other = new CanvasTexture({ width: 1, height: 1 } as never);
+    const chrome = plain('#778187', 0.27, 0.9, { envMap: studio });
+    const trim = plain('#22282c', 0.5, 0);
+    const out = foldPieces([chrome, trim].map((material) => ({ geometry: new BoxGeometry(), material })));
+    expect(out).toHaveLength(1);
+    expect((out[0].material as FoldedMaterial).envMap).toBe(studio);
+    const strength = out[0].geometry.getAttribute(FOLD_SURFACE);
+    expect([strength.getZ(0), strength.getZ(36)]).toEqual([1, 0]);
+    const apart = foldPieces(
+      [chrome, plain('#c6cdd2', 0.25, 0.72, { envMap: other }), trim].map((material) => ({
+        geometry: new BoxGeometry(),
+        material,
+      })),
+    );
+    expect(apart).toHaveLength(3);
   });
 
   it('leaves alone what cannot fold or would not save a draw', () => {

@@ -68,8 +68,6 @@ export function foldClassKey(material: Material): string | null {
   if (MAP_SLOTS.some((slot) => m[slot])) return null;
   if (m.emissive.r > 0 || m.emissive.g > 0 || m.emissive.b > 0) return null;
   return [
-    m.envMap?.uuid ?? '',
-    m.envMapRotation.toArray().join(','),
     m.side,
     m.flatShading,
     m.fog,
@@ -83,7 +81,52 @@ export function foldClassKey(material: Material): string | null {
   ].join('|');
 }
 
+/** Which reflection a material shows: '' for none. */
+const reflectionKey = (m: MeshStandardMaterial) =>
+  m.envMap ? `${m.envMap.uuid}|${m.envMapRotation.toArray().join(',')}` : '';
+
+/**
+ * Splits a class by reflection map. No scene-wide environment is set, so a material without its own
+ * map shows no reflection at all, exactly like one with the map at strength 0: such pieces join the
+ * class's reflecting pieces when they all share one map.
+ */
+function byReflection(list: FoldPiece[]): FoldPiece[][] {
+  const groups = new Map<string, FoldPiece[]>();
+  for (const piece of list) {
+    const key = reflectionKey(piece.material as MeshStandardMaterial);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push(piece);
+  }
+  const plain = groups.get('');
+  if (plain && groups.size === 2) {
+    groups.delete('');
+    groups
+      .values()
+      .next()
+      .value?.push(...plain);
+  }
+  return [...groups.values()];
+}
+
 const IDENTITY = new Matrix4();
+
+/**
+ * One value triple for `n` vertices: 16-bit normalised when all three lie in 0..1 (finer than any
+ * 8-bit colour step, at half the size of floats), floats otherwise.
+ */
+function perVertex(n: number, a: number, b: number, c: number): BufferAttribute {
+  const unit = [a, b, c].every((x) => x >= 0 && x <= 1);
+  const values = unit ? new Uint16Array(3 * n) : new Float32Array(3 * n);
+  const scale = unit ? 65535 : 1;
+  const [qa, qb, qc] = [a, b, c].map((x) => (unit ? Math.round(x * scale) : x));
+  for (let v = 0; v < n; v++) {
+    values[3 * v] = qa;
+    values[3 * v + 1] = qb;
+    values[3 * v + 2] = qc;
+  }
+  return new BufferAttribute(values, 3, unit);
+}
 
 /** One shared folded material per class, so every model that folds draws its class with one program. */
 const classMaterials = new Map<string, FoldedMaterial>();
@@ -138,54 +181,49 @@ export function foldPieces(pieces: readonly FoldPiece[]): FoldPiece[] {
     if (!list) classes.set(key, (list = []));
     list.push(piece);
   }
-  for (const [key, list] of classes) {
-    if (list.length < 2) {
-      out.push(...list);
-      continue;
-    }
-    const copies = list.map(({ geometry, material }) => {
-      const copy = geometry.index ? geometry.toNonIndexed() : geometry.clone();
-      // One material draws the whole range, so groups mean nothing here.
-      copy.clearGroups();
-      if (copy.getAttribute('uv')) copy.deleteAttribute('uv');
-      const n = copy.getAttribute('position').count;
-      const m = material as MeshStandardMaterial;
-      const colour = new Float32Array(3 * n);
-      const surface = new Float32Array(3 * n);
-      for (let v = 0; v < n; v++) {
-        colour[3 * v] = m.color.r;
-        colour[3 * v + 1] = m.color.g;
-        colour[3 * v + 2] = m.color.b;
-        surface[3 * v] = m.roughness;
-        surface[3 * v + 1] = m.metalness;
-        surface[3 * v + 2] = m.envMapIntensity;
+  for (const [kind, all] of classes)
+    for (const list of byReflection(all)) {
+      const reflecting = list.find((piece) => (piece.material as MeshStandardMaterial).envMap);
+      const key = `${kind}|${reflecting ? reflectionKey(reflecting.material as MeshStandardMaterial) : ''}`;
+      if (list.length < 2) {
+        out.push(...list);
+        continue;
       }
-      copy.setAttribute('color', new BufferAttribute(colour, 3));
-      copy.setAttribute(FOLD_SURFACE, new BufferAttribute(surface, 3));
-      return copy;
-    });
-    const layout = (g: BufferGeometry) =>
-      Object.entries(g.attributes)
-        .map(([name, a]) => `${name}:${a.itemSize}:${a.normalized}:${a.array.constructor.name}`)
-        .sort()
-        .join(',');
-    const first = layout(copies[0]);
-    const same = copies.map((g) => layout(g) === first);
-    const merged = mergeGeometries(
-      copies.filter((_, i) => same[i]),
-      false,
-    );
-    for (const copy of copies) copy.dispose();
-    if (!merged) {
-      out.push(...list);
-      continue;
+      const copies = list.map(({ geometry, material }) => {
+        const copy = geometry.index ? geometry.toNonIndexed() : geometry.clone();
+        // One material draws the whole range, so groups mean nothing here.
+        copy.clearGroups();
+        if (copy.getAttribute('uv')) copy.deleteAttribute('uv');
+        const n = copy.getAttribute('position').count;
+        const m = material as MeshStandardMaterial;
+        const env = m.envMap ? m.envMapIntensity : 0;
+        copy.setAttribute('color', perVertex(n, m.color.r, m.color.g, m.color.b));
+        copy.setAttribute(FOLD_SURFACE, perVertex(n, m.roughness, m.metalness, env));
+        return copy;
+      });
+      const layout = (g: BufferGeometry) =>
+        Object.entries(g.attributes)
+          .map(([name, a]) => `${name}:${a.itemSize}:${a.normalized}:${a.array.constructor.name}`)
+          .sort()
+          .join(',');
+      const first = layout(copies[0]);
+      const same = copies.map((g) => layout(g) === first);
+      const merged = mergeGeometries(
+        copies.filter((_, i) => same[i]),
+        false,
+      );
+      for (const copy of copies) copy.dispose();
+      if (!merged) {
+        out.push(...list);
+        continue;
+      }
+      merged.computeBoundingSphere();
+      const model = (reflecting ?? list[0]).material as MeshStandardMaterial;
+      out.push({ geometry: merged, material: classMaterial(key, model) });
+      list.forEach((piece, i) => {
+        if (!same[i]) out.push(piece);
+      });
     }
-    merged.computeBoundingSphere();
-    out.push({ geometry: merged, material: classMaterial(key, list[0].material as MeshStandardMaterial) });
-    list.forEach((piece, i) => {
-      if (!same[i]) out.push(piece);
-    });
-  }
   return out;
 }
 
