@@ -223,6 +223,9 @@ describe('the page services', () => {
   });
 
   it('hands the Google connect to the host app bridge with a code, a 96-digit verifier, back and true', async () => {
+    // The other page rests (nothing after this needs it): two worlds drawn at once in software share
+    // one GPU process, and the bridge page would start four times slower beside a playing one.
+    await s.page.goto('about:blank');
     const context = await s.browser.newContext({ viewport: { width: 900, height: 640 } });
     await context.addInitScript(() => {
       const calls: unknown[][] = [];
