@@ -247,7 +247,17 @@ describe('the graphics-quality controller', () => {
     let t = 0;
     s.calls.length = 0;
     s.renderer.domElement.style.width = 'kept';
-    for (let i = 0; i < 200; i++) s.frame((t += 33.33), 30);
+    let afterDraw = 0;
+    for (let i = 0; i < 200; i++) {
+      s.quality.beginFrame((t += 33.33));
+      s.advance(30);
+      const drawn = s.calls.length;
+      s.quality.endFrame();
+      // Never reallocated once the frame has drawn into the buffer: that would present it blank.
+      afterDraw += s.calls.length - drawn;
+    }
+    s.frame((t += 33.33), 30);
+    expect(afterDraw).toBe(0);
     expect(s.quality.diagnostics().adaptive.scale).toBe(0.95);
     expect(s.renderer.getPixelRatio()).toBeCloseTo(0.95, 12);
     // The step reallocates the drawing buffer once and leaves the layout and the projection alone.

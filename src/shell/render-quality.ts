@@ -248,6 +248,7 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
   let mode = savedGraphicsMode();
   let preset = GRAPHICS_PRESETS[mode];
   let adaptiveScale = 1;
+  let pendingScale: number | null = null;
   let carDetailDistance = preset.carDetail;
 
   // GPU timing through disjoint timer queries, where the context offers them.
@@ -370,12 +371,20 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         preset = GRAPHICS_PRESETS[name];
         resolution.reset();
         adaptiveScale = 1;
+        pendingScale = null;
         apply();
       }
       writeStored(GRAPHICS_STORAGE_KEY, name);
       return true;
     },
     beginFrame(now) {
+      // A new render scale takes effect before this frame draws: reallocating the drawing buffer clears
+      // it, and done after the last frame's draw it would present that frame blank.
+      if (pendingScale !== null) {
+        adaptiveScale = pendingScale;
+        pendingScale = null;
+        resize();
+      }
       sample.elapsed = previous === 0 ? 33.33 : Math.min(100, now - previous);
       previous = now;
       frameStart = clock();
@@ -406,10 +415,7 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
       sample.gpuMs = gpuMs;
       sample.now = end;
       const scale = resolution.sample(sample);
-      if (scale !== adaptiveScale) {
-        adaptiveScale = scale;
-        resize();
-      }
+      pendingScale = scale !== adaptiveScale ? scale : null;
       return sample;
     },
     get mode() {
