@@ -1,12 +1,13 @@
 // The surface textures as KTX 2.0 files (ETC1S with BasisLZ supercompression and a full mip chain),
 // encoded by the Basis Universal encoder's WebAssembly build (`ktx2-encoder`). The prepared model
-// `surface-textures` then names the files instead of carrying the pixels. Encoding is deterministic and
-// slow (the 1024 px grass takes tens of seconds), so results are kept in a cache keyed by the pixels
-// and the settings.
+// `surface-textures` then names the files instead of carrying the pixels; the world cells' pictures go
+// the same way. Encoding is deterministic and slow (seconds for the 1024 px grass and each 2048 px sign
+// page), so results are kept in a cache keyed by the pixels and the settings.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { encodeToKTX2 } from 'ktx2-encoder';
+import { chainBytes } from '../src/core/texture-bands.ts';
 import type { CellImage } from '../src/world/district-pack.ts';
 import { Group, Mesh, MeshBasicMaterial, type Object3D, PlaneGeometry } from 'three';
 
@@ -103,16 +104,7 @@ function pixelsOf(material: MeshBasicMaterial | undefined): Pixels | null {
   };
 }
 
-/** What an image would take as RGBA with all its mip levels. */
-function rgbaBytesOf(width: number, height: number): number {
-  let bytes = 0;
-  for (let w = width, h = height; ; w = Math.max(1, w >> 1), h = Math.max(1, h >> 1)) {
-    bytes += w * h * 4;
-    if (w === 1 && h === 1) return bytes;
-  }
-}
-
-async function writeKtx2(bytes: Uint8Array, dataDir: string): Promise<string> {
+function writeKtx2(bytes: Uint8Array, dataDir: string): string {
   const path = `gpu-textures/${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.ktx2`;
   mkdirSync(join(dataDir, 'gpu-textures'), { recursive: true });
   writeFileSync(join(dataDir, path), bytes);
@@ -145,8 +137,8 @@ export async function cellImagesAsKtx2(
     const { pixels: _pixels, mipmaps: _mipmaps, ...rest } = image;
     out.push({
       ...rest,
-      ktx2: await writeKtx2(bytes, dataDir),
-      rgbaBytes: rgbaBytesOf(image.width, image.height),
+      ktx2: writeKtx2(bytes, dataDir),
+      rgbaBytes: chainBytes(image.width, image.height),
     });
   }
   return out;
@@ -161,12 +153,11 @@ export async function surfaceTexturesAsKtx2(tree: Object3D, dataDir: string): Pr
   const group = new Group();
   group.name = 'surface-textures';
   const square = new PlaneGeometry(1, 1);
-  mkdirSync(join(dataDir, 'gpu-textures'), { recursive: true });
   for (const child of tree.children) {
     const pixels = pixelsOf((child as Mesh).material as MeshBasicMaterial);
     if (!pixels) throw new Error(`Surface texture ${child.name} has no pixels`);
-    const path = await writeKtx2(await encodeKtx2(pixels), dataDir);
-    const rgbaBytes = rgbaBytesOf(pixels.width, pixels.height);
+    const path = writeKtx2(await encodeKtx2(pixels), dataDir);
+    const rgbaBytes = chainBytes(pixels.width, pixels.height);
     const mesh = new Mesh(square, new MeshBasicMaterial());
     mesh.name = child.name;
     mesh.userData = { ktx2: path, rgbaBytes };
