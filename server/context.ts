@@ -1,6 +1,7 @@
 // What every route of the server double sees: the request, the caller's profile session, the world
 // and the shared in-memory state.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { StartSettings } from './start-settings.ts';
 import type { ServerWorld } from './world.ts';
 
 export interface ProfileSession {
@@ -45,6 +46,8 @@ export interface RouteModule {
   /** Called once a second by the double's clock (bots, expiry). */
   tick?(now: number): void;
   diagnostics?(): Record<string, unknown>;
+  /** Checks the settings that need the world (a named house); throws a `SettingError` when one is wrong. */
+  checkSettings?(world: () => ServerWorld): void;
 }
 
 export type RouteFactory = (shared: SharedState) => RouteModule;
@@ -82,6 +85,8 @@ export interface SnapshotHook {
 export interface SharedState {
   sessions: Map<string, ProfileSession>;
   options: Record<string, unknown>;
+  /** Where a player starts, the welcome balance and the house the first player owns (settings). */
+  start?: StartSettings;
   /** The server's clock in epoch milliseconds (with the configured offset). */
   now: () => number;
   /** Ground positions of everyone in the street (people and bots) but the given profile's own. */

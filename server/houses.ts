@@ -6,6 +6,7 @@ import type { BuildingRecord } from '../src/world/geo-types.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
 import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
 import { SAMPLE_NEIGHBOURS } from './progression.ts';
+import { SettingError } from './start-settings.ts';
 import type { ServerWorld } from './world.ts';
 
 const HOUSE = /^houses\/([^/]+)(?:\/(access|listing|trade))?$/;
@@ -114,8 +115,33 @@ export const houseRoutes: RouteFactory = (shared) => {
     homes.delete(o.owner);
   };
 
+  // `ownHouse` (a setting): the named house belongs to the first player who comes by with a character.
+  const wanted = shared.start?.ownHouse ?? null;
+  let wantedClaimed = false;
+  const findWanted = (all: Map<string, Property | null>): Property | null => {
+    if (wanted === null) return null;
+    const byId = all.get(wanted);
+    if (byId) return byId;
+    const address = wanted.toLowerCase();
+    for (const p of all.values()) if (p && p.address.toLowerCase() === address) return p;
+    return null;
+  };
+  const claimWanted = (profile: string, world: () => ServerWorld) => {
+    if (wanted === null || wantedClaimed || homes.has(profile)) return;
+    const session = shared.sessions.get(profile);
+    if (!session?.authenticated || !session.character) return;
+    const house = findWanted(lookup(world));
+    if (!house) return;
+    wantedClaimed = true;
+    release(house.id);
+    own(house.id, profile, String(session.character.name ?? ''));
+  };
+
   shared.homeOf = (profile, world) => {
-    if (world) lookup(world);
+    if (world) {
+      lookup(world);
+      claimWanted(profile, world);
+    }
     const id = homes.get(profile);
     const p = id === undefined ? null : table?.get(id);
     return p ? { id: p.id, address: p.address } : null;
@@ -190,10 +216,18 @@ export const houseRoutes: RouteFactory = (shared) => {
 
   return {
     diagnostics: () => ({ ownedHouses: owned.size, houseReplays: replays.size }),
+    checkSettings(world) {
+      if (wanted !== null && !findWanted(lookup(world))) {
+        throw new SettingError(
+          `VELMO_OWN_HOUSE: no house of the neighbourhood has the id or address "${wanted}"`,
+        );
+      }
+    },
     routes: [
       async ({ path, method, session, world, body }) => {
         const match = HOUSE.exec(path);
         if (!match) return undefined;
+        claimWanted(session.id, world);
         const [, rawId, verb] = match;
         if (method !== (verb ? 'POST' : 'GET')) throw new ApiFailure(405, 'method_not_allowed');
         const id = decodePath(rawId);

@@ -38,6 +38,7 @@ import { createStaticFiles } from './static-files.ts';
 import { transferRoutes } from './transfer.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { walletRoutes } from './wallet.ts';
+import { readStartSettings } from './start-settings.ts';
 import { loadServerWorld, type ServerWorld } from './world.ts';
 
 export { START_SPAWN } from './presence.ts';
@@ -115,7 +116,12 @@ export function createGameServer(options: ServerOptions = {}) {
   const dataDir = resolve(options.dataDir ?? 'build/data');
   const hidden = new Set(options.hide ?? []);
   const staticFiles = createStaticFiles([pageDir, dataDir], hidden);
-  const shared: SharedState = { sessions: new Map(), options, now: serverClock(options) };
+  const shared: SharedState = {
+    sessions: new Map(),
+    options,
+    start: readStartSettings(options),
+    now: serverClock(options),
+  };
   const modules: RouteModule[] = ROUTE_MODULES.map((make) => make(shared));
   let world: ServerWorld | null = null;
   const getWorld = () => (world ??= loadServerWorld(dataDir));
@@ -216,6 +222,10 @@ export function createGameServer(options: ServerOptions = {}) {
 
   return {
     server,
+    /** Checks the settings that name things of the world; throws a `SettingError` naming the setting. */
+    checkSettings() {
+      for (const m of modules) m.checkSettings?.(getWorld);
+    },
     /** Starts serving; after `close` the same double may listen again, its state kept. */
     listen(port = options.port ?? 8080, host = options.host ?? '127.0.0.1'): Promise<string> {
       startClock();

@@ -246,7 +246,8 @@ function botRow(bot: Bot, now: number): PlayerRow {
 
 export const presenceRoutes: RouteFactory = (shared) => {
   // `homeSpawns` (a test option): the spawns the `home` action answers with, in turn.
-  const homes = (shared.options.homeSpawns as (typeof START_SPAWN)[] | undefined) ?? [START_SPAWN];
+  const startSpawn = shared.start?.spawn ?? START_SPAWN;
+  const homes = (shared.options.homeSpawns as (typeof START_SPAWN)[] | undefined) ?? [startSpawn];
   let homeCount = 0;
   const presence = new Map<string, PresenceSession>();
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
@@ -483,7 +484,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         profile,
         joinKey: b.join_key,
         character,
-        pose: { ...START_SPAWN, pitch: 0 },
+        pose: { ...startSpawn, pitch: 0 },
         stamp: Date.now() / 1000,
         placedAt: Date.now(),
         walkAck: 0,
@@ -497,7 +498,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
     }
     const extra: Record<string, unknown> = { id: p.id, token: p.token, self: character };
     if (b.spawn !== false) {
-      const spawn = spread(START_SPAWN, profile, world);
+      const spawn = spread(startSpawn, profile, world);
       place(p, { ...spawn, pitch: 0 });
       extra.spawn = { ...spawn, car_push: false };
       p.seen = Date.now();

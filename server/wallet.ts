@@ -19,14 +19,16 @@ interface Wallet {
 const HISTORY = 200;
 /** Wallets kept at most; the oldest is dropped beyond (sessions are bounded well below). */
 const MAX_WALLETS = 40_000;
-/** The coins a new player starts with (the `welcomeCoins` option overrides it). */
+/** The coins a new player starts with (the `startBalance` setting or `welcomeCoins` option overrides it). */
 export const WELCOME_COINS = 30_000;
 export const WELCOME_REASON = 'Welcome to Velmo';
 const HOUSE = 'Velmo Zuv';
 
 export const walletRoutes: RouteFactory = (shared) => {
   const wallets = new Map<string, Wallet>();
-  const welcome = Math.max(0, Math.floor(Number(shared.options.welcomeCoins ?? WELCOME_COINS) || 0));
+  const welcome =
+    shared.start?.startBalance ??
+    Math.max(0, Math.floor(Number(shared.options.welcomeCoins ?? WELCOME_COINS) || 0));
   const empty: Wallet = { balance: 0, transactions: [] };
   const stamp = () => new Date(shared.now()).toISOString();
   /** The profile's wallet; made (with the welcome coins) for a player with a character or a bot. */

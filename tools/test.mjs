@@ -2,14 +2,25 @@
 // summary line of all tests run.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 
+// How long each step took, for the closing lines.
+const steps = [];
 const run = (label, command) => {
   console.log(`\n── ${label} ──`);
-  execSync(command, { stdio: 'inherit' });
+  const from = Date.now();
+  try {
+    execSync(command, { stdio: 'inherit' });
+  } finally {
+    steps.push({ label, ms: Date.now() - from });
+  }
 };
 
 mkdirSync('build', { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
+const started = Date.now();
+// Every test file's wall time, from the runners' JSON reports.
+const files = [];
 const vitest = (label, config, out) => {
   try {
     run(label, `npx vitest run ${config} --reporter=default --reporter=json --outputFile.json=${out}`);
@@ -19,6 +30,10 @@ const vitest = (label, config, out) => {
       totals.passed += report.numPassedTests ?? 0;
       totals.failed += report.numFailedTests ?? 0;
       totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+      for (const file of report.testResults ?? []) {
+        const ms = (file.endTime ?? 0) - (file.startTime ?? 0);
+        if (ms > 0) files.push({ name: relative(process.cwd(), file.name), ms });
+      }
     }
   }
 };
@@ -33,5 +48,11 @@ try {
 } catch {
   failed = true;
 }
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+files.sort((a, b) => b.ms - a.ms);
+console.log('\n── the ten slowest test files ──');
+for (const f of files.slice(0, 10)) console.log(`${seconds(f.ms).padStart(8)}  ${f.name}`);
+console.log(steps.map((step) => `${step.label} ${seconds(step.ms)}`).join(' · '));
+console.log(`whole run: ${seconds(Date.now() - started)}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 if (failed || totals.failed > 0) process.exit(1);

@@ -4,7 +4,19 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, face, holdKeys, play, type Session, visitView, waitStreetSeconds } from './harness.ts';
+import {
+  diagnostics,
+  face,
+  holdKeys,
+  play,
+  renderAsPlayed,
+  type Session,
+  visitView,
+  waitStreetSeconds,
+} from './harness.ts';
+
+// These checks are screenshots of the buildings for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 mkdirSync('shots', { recursive: true });
 

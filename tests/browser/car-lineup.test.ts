@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveTestPage } from './harness.ts';
+import { launchChromium, renderAsPlayed, serveTestPage } from './harness.ts';
+
+// A line-up picture for a person to look at, at its page's full size.
+renderAsPlayed();
 
 interface Body {
   seats: number;

@@ -8,10 +8,14 @@ import {
   enterVehicle,
   faceTowards,
   openGame,
+  renderAsPlayed,
   type Session,
   waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
+
+// These checks are screenshots of the parked cars for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 

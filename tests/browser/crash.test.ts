@@ -4,11 +4,15 @@ import {
   diagnostics,
   enterVehicle,
   faceTowards,
-  type Session,
   play,
+  renderAsPlayed,
+  type Session,
   waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
+
+// The crash is judged from screenshots a person looks at: drawn as a player sees it.
+renderAsPlayed();
 
 /** The crossover in its bay by the start point, nose toward the street, one step short of losing its front bumper. */
 const CROSSOVER = 'car-02';

@@ -1,14 +1,7 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
-import {
-  chromiumArgs,
-  chromiumPath,
-  diagnostics,
-  faceTowards,
-  openPlayer,
-  waitStreetSeconds,
-} from './harness.ts';
+import { diagnostics, faceTowards, launchChromium, openPlayer, waitStreetSeconds } from './harness.ts';
 
 /** The sports car parked in its bay at the edge of the Velmo House parking. */
 const CAR = { id: 'car-01' };
@@ -93,11 +86,7 @@ function server(options: ServerOptions) {
   return {
     async start() {
       url = await game.listen(0);
-      browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: chromiumArgs(),
-      });
+      browser = await launchChromium();
       return { browser, url };
     },
     async stop() {

@@ -52,13 +52,102 @@ export function chromiumArgs(): string[] {
 /** Chromium's own stand-in camera, allowed without asking: a generated moving test picture. */
 export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/**
+ * How the pages of a test file render. Behaviour checks draw small: the `low` preset (unless the page
+ * has a preset stored) and a drawing buffer of about 480 × 270 pixels, whatever the window's layout
+ * size, so that software rendering spends its time on the game's rules rather than on pixels. The
+ * world, the rules and game time are the same. A file that takes screenshots for a person to look at,
+ * or that measures a draw or triangle budget, calls `renderAsPlayed` once at its top.
+ */
+const renderSwitch: { small: boolean; preset: string | null } = {
+  small: process.env.PROBE_FULL !== '1',
+  preset: process.env.PROBE_FULL === '1' ? null : 'low',
+};
+
+/** The drawing-buffer pixels of a page under a behaviour check, at most. */
+export const SMALL_RENDER_PIXELS = 480 * 270;
+/**
+ * The shortest frame of a page under a behaviour check (ms). At 15 frames a second each step of the
+ * street clock stays under its 0.07 s cap, so game time runs at the wall clock's pace on the fewest frames.
+ */
+export const SMALL_FRAME_MS = Number(process.env.PROBE_FRAME_MS) || 1000 / 15;
+
+/** This file's pages render at their window's full size, on `preset` (the page's own choice by default). */
+export function renderAsPlayed(preset: 'low' | 'medium' | 'high' | null = null) {
+  renderSwitch.small = false;
+  renderSwitch.preset = preset;
+}
+
+/** This file's pages render small but on `preset` (null: the page's own choice, `medium` when none is stored). */
+export function renderPreset(preset: 'low' | 'medium' | 'high' | null) {
+  renderSwitch.preset = preset;
+}
+
+/**
+ * The script every page of the harness runs before its own: it stores the file's preset when the page
+ * has none, and for a small render reports a device pixel ratio that fits the drawing buffer into
+ * `SMALL_RENDER_PIXELS` (the preset's own scale allowed for). Layout, input and screenshots keep the
+ * window's size.
+ */
+export function renderScript(): string {
+  const { small, preset } = renderSwitch;
+  return `(() => {
+    const key = 'velmo-graphics-v2';
+    const stored = () => { try { return localStorage.getItem(key); } catch { return null; } };
+    try { if (${JSON.stringify(preset)} && stored() === null) localStorage.setItem(key, ${JSON.stringify(preset)}); } catch {}
+    if (!${small}) return;
+    // Frames at most every ${SMALL_FRAME_MS} ms, as on a phone: the street clock takes the longer steps.
+    const request = window.requestAnimationFrame.bind(window);
+    let last = 0;
+    window.requestAnimationFrame = (callback) =>
+      request(function paced(now) {
+        if (now - last < ${SMALL_FRAME_MS} - 2) return request(paced);
+        last = now;
+        callback(now);
+      });
+    // One sample per pixel: software rendering pays for every multisample.
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (type, attributes) {
+      const gl = type === 'webgl2' || type === 'webgl';
+      return getContext.call(this, type, gl ? { ...attributes, antialias: false } : attributes);
+    };
+    Object.defineProperty(window, 'devicePixelRatio', {
+      configurable: true,
+      get() {
+        const scale = stored() === 'low' ? 0.75 : 1;
+        const fit = Math.sqrt(${SMALL_RENDER_PIXELS} / Math.max(1, innerWidth * innerHeight));
+        return Math.min(1, fit) / scale;
+      },
+    });
+  })();`;
+}
+
+/** Gives every context and page the browser opens the file's render script. */
+function withRenderScript(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options);
+    await context.addInitScript(renderScript());
+    return context;
+  };
+  browser.newPage = async (options?: BrowserContextOptions) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    // Closing a page opened this way closes its context too, as the browser's own `newPage` does.
+    page.once('close', () => void context.close().catch(() => {}));
+    return page;
+  };
+  return browser;
+}
+
 /** Headless Chromium with WebGL2 through SwiftShader, with `extraArgs` (such as `FAKE_CAMERA`). */
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [...chromiumArgs(), ...extraArgs],
   });
+  return withRenderScript(browser);
 }
 
 export async function openGame(

@@ -5,10 +5,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, launchChromium, openGame, type Session } from './harness.ts';
 
 const OFFICIAL = 'play.velmozuv.example';
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -39,16 +39,11 @@ describe('the launch handoff on the official host', () => {
   beforeAll(async () => {
     const port = new URL(await game.listen(0)).port;
     origin = `http://${OFFICIAL}:${port}`;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        ...chromiumArgs(),
-        `--host-resolver-rules=MAP ${OFFICIAL} 127.0.0.1`,
-        // The official host is served over https; here the double's plain address stands in for it.
-        `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-      ],
-    });
+    browser = await launchChromium([
+      `--host-resolver-rules=MAP ${OFFICIAL} 127.0.0.1`,
+      // The official host is served over https; here the double's plain address stands in for it.
+      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

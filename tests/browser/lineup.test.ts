@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, serveTestPage } from './harness.ts';
+import { launchChromium, renderAsPlayed, serveTestPage } from './harness.ts';
+
+// A line-up picture for a person to look at, at its page's full size.
+renderAsPlayed();
 
 // The character line-up is a test-only page, built here into build/lineup and never part of the game.
 describe('the character line-up', () => {

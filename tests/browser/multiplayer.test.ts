@@ -1,10 +1,7 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath, diagnostics, holdKeys, openPlayer } from './harness.ts';
-
-const launchChromium = () =>
-  chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+import { diagnostics, holdKeys, launchChromium, openPlayer } from './harness.ts';
 
 const multiplayer = async (page: Page) => (await diagnostics(page)).multiplayer;
 const until = (page: Page, test: string, arg?: unknown, timeout = 120_000) =>

@@ -6,7 +6,10 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleWorld } from '../../tools/sample/neighbourhood.ts';
-import { diagnostics, play, type Session, visitView } from './harness.ts';
+import { diagnostics, play, renderAsPlayed, type Session, visitView } from './harness.ts';
+
+// These checks are screenshots of the houses for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 mkdirSync('shots', { recursive: true });
 

@@ -3,7 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, face, play, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, face, play, renderAsPlayed, type Session, waitStreetSeconds } from './harness.ts';
+
+// These checks are screenshots of the lake and the sky for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 mkdirSync('shots', { recursive: true });
 

@@ -1,7 +1,10 @@
 // The settings dialog as a player meets it: the gear opens it over the paused street, Low shortens
 // the view, a volume slider reads its percentage, and both choices are there again after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, openGame, renderPreset, type Session } from './harness.ts';
+
+// The dialog switches from the page's own preset (`medium`) to Low.
+renderPreset(null);
 
 const play = async (s: Session) => {
   const { page } = s;

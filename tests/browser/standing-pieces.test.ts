@@ -3,7 +3,18 @@
 // night. Screenshots go to shots/ for a look by eye.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, face, play, type Session, visitView, waitStreetSeconds } from './harness.ts';
+import {
+  diagnostics,
+  face,
+  play,
+  renderAsPlayed,
+  type Session,
+  visitView,
+  waitStreetSeconds,
+} from './harness.ts';
+
+// These checks are screenshots for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 mkdirSync('shots', { recursive: true });
 

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session, screenshotPixels, waitStreetSeconds } from './harness.ts';
+import {
+  diagnostics,
+  openGame,
+  renderAsPlayed,
+  screenshotPixels,
+  type Session,
+  waitStreetSeconds,
+} from './harness.ts';
+
+// The start view's draw-call budget is measured on `medium` at the window's full size.
+renderAsPlayed();
 
 // Records every text the loading box's last line shows, from the first parse of the page.
 const RECORD_PROGRESS = () => {

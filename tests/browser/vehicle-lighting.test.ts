@@ -8,10 +8,14 @@ import {
   enterVehicle,
   play,
   project,
-  type Session,
+  renderAsPlayed,
   screenshotPixels,
+  type Session,
   waitStreetSeconds,
 } from './harness.ts';
+
+// The lamps are judged from screenshots a person looks at: drawn as a player sees them.
+renderAsPlayed();
 
 const lighting = async (page: Page) => (await diagnostics(page)).vehicleLighting;
 

@@ -11,10 +11,14 @@ import {
   faceTowards,
   holdKeys,
   play,
+  renderAsPlayed,
   type Session,
   waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
+
+// These checks are screenshots of the vehicles for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 mkdirSync('shots', { recursive: true });
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);

@@ -4,7 +4,10 @@
 // eye; the checks read the world cells the streamer holds and the rendered pixels.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, play, type Session, screenshotPixels, visitView } from './harness.ts';
+import { diagnostics, play, renderAsPlayed, screenshotPixels, type Session, visitView } from './harness.ts';
+
+// These checks are screenshots for a person to look at: drawn as a player sees them.
+renderAsPlayed();
 
 mkdirSync('shots', { recursive: true });
 
