@@ -9,8 +9,11 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { createGameServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, launchChromium } from '../tests/browser/harness.ts';
+import { chromiumArgs, chromiumPath, launchChromium, renderAsPlayed } from '../tests/browser/harness.ts';
 import { prepare } from '../tools/prepare.ts';
+
+// Benchmarks measure the game as a player's browser draws it.
+renderAsPlayed();
 
 const MIB = 1024 * 1024;
 /** The page's bytes before its first frame when nothing was compressed or preloaded. */

@@ -59,7 +59,12 @@ const visit = (page: Page, view: { x: number; z: number; yaw: number }) =>
 describe('district architecture', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'clear', homeSpawns: Object.values(VIEWS) });
+    s = await play({
+      gameTime: '12:00',
+      weather: 'clear',
+      spawnAt: VIEWS.garage,
+      homeSpawns: Object.values(VIEWS),
+    });
   });
   afterAll(() => s?.close());
 

@@ -1,7 +1,10 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DistrictData, FAR, makeDistrictData, START } from './district-fixture-data.ts';
-import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, openGame, renderPreset, type Session, waitStreetSeconds } from './harness.ts';
+
+// The cells near the spawn are the ones `medium` streams at its view distance.
+renderPreset(null);
 
 const PHONE =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125 Mobile';

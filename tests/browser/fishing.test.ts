@@ -1,4 +1,4 @@
-// Lake fishing as a new player meets it: Home takes them onto the main pier beside the stall; the
+// Lake fishing as a new player meets it: the player starts on the main pier beside the stall; the
 // Willow Starter is equipped from the inventory; holding the rod button a second casts ("Wait"), the
 // float dips ("Hook!"), the fight is reeled in the green to the catch card; the bag is sold at the
 // stall; with the welcome coins a rod is bought at the rack; the pier's angler bot is seen fishing.
@@ -50,7 +50,7 @@ describe('lake fishing', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openGame(
-      { homeSpawns: [PIER, RACK], biteSeconds: 2, welcomeCoins: 100 },
+      { spawnAt: PIER, homeSpawns: [RACK], biteSeconds: 2, startBalance: 100 },
       { width: 960, height: 600 },
     );
     const page = s.page;
@@ -111,7 +111,7 @@ describe('lake fishing', () => {
           else await page.mouse.up();
           held = want;
         }
-        await page.waitForTimeout(60);
+        await waitStreetSeconds(page, 0.06);
       }
       if (held) await page.mouse.up();
       if ((await fishing(page)).session?.status === 'caught') break;

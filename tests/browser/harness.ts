@@ -59,10 +59,7 @@ export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui
  * world, the rules and game time are the same. A file that takes screenshots for a person to look at,
  * or that measures a draw or triangle budget, calls `renderAsPlayed` once at its top.
  */
-const renderSwitch: { small: boolean; preset: string | null } = {
-  small: process.env.PROBE_FULL !== '1',
-  preset: process.env.PROBE_FULL === '1' ? null : 'low',
-};
+const renderSwitch = { small: true, preset: 'low' as string | null, ratio: true };
 
 /** The drawing-buffer pixels of a page under a behaviour check, at most. */
 export const SMALL_RENDER_PIXELS = 480 * 270;
@@ -70,12 +67,20 @@ export const SMALL_RENDER_PIXELS = 480 * 270;
  * The shortest frame of a page under a behaviour check (ms). At 15 frames a second each step of the
  * street clock stays under its 0.07 s cap, so game time runs at the wall clock's pace on the fewest frames.
  */
-export const SMALL_FRAME_MS = Number(process.env.PROBE_FRAME_MS) || 1000 / 15;
+export const SMALL_FRAME_MS = 1000 / 15;
 
 /** This file's pages render at their window's full size, on `preset` (the page's own choice by default). */
 export function renderAsPlayed(preset: 'low' | 'medium' | 'high' | null = null) {
   renderSwitch.small = false;
   renderSwitch.preset = preset;
+}
+
+/**
+ * This file's pages keep the window's device pixel ratio, so that their 2D canvases (the map) draw at
+ * full resolution; the 3D view still takes the preset's scale, one sample and the paced frames.
+ */
+export function keepPixelRatio() {
+  renderSwitch.ratio = false;
 }
 
 /** This file's pages render small but on `preset` (null: the page's own choice, `medium` when none is stored). */
@@ -90,13 +95,13 @@ export function renderPreset(preset: 'low' | 'medium' | 'high' | null) {
  * window's size.
  */
 export function renderScript(): string {
-  const { small, preset } = renderSwitch;
+  const { small, preset, ratio } = renderSwitch;
   return `(() => {
     const key = 'velmo-graphics-v2';
     const stored = () => { try { return localStorage.getItem(key); } catch { return null; } };
     try { if (${JSON.stringify(preset)} && stored() === null) localStorage.setItem(key, ${JSON.stringify(preset)}); } catch {}
     if (!${small}) return;
-    // Frames at most every ${SMALL_FRAME_MS} ms, as on a phone: the street clock takes the longer steps.
+    // A frame at most every ${Math.round(SMALL_FRAME_MS)} ms: the street clock takes the longer steps.
     const request = window.requestAnimationFrame.bind(window);
     let last = 0;
     window.requestAnimationFrame = (callback) =>
@@ -111,6 +116,7 @@ export function renderScript(): string {
       const gl = type === 'webgl2' || type === 'webgl';
       return getContext.call(this, type, gl ? { ...attributes, antialias: false } : attributes);
     };
+    if (!${ratio}) return;
     Object.defineProperty(window, 'devicePixelRatio', {
       configurable: true,
       get() {
@@ -452,7 +458,7 @@ export async function pressHome(page: Page) {
 }
 
 /**
- * Goes home until the player stands at the view (arrival makes the district cells around it resident
+ * Goes home until the player stands at the view, unless it stands there already (arrival makes the district cells around it resident
  * before play resumes). Home answers the views in turn; on a loaded machine a presence exchange that timed
  * out may have used one up on the double, so a view that comes early is simply passed by.
  */
@@ -463,7 +469,9 @@ export async function visitView(
   VISIT_MS = 240_000,
 ) {
   const views = homeSpawns.map((v) => [v.x, v.z]);
-  for (let attempt = 0; attempt <= views.length; attempt++) {
+  const here = (await diagnostics(page)).position as number[];
+  const arrived = Math.hypot(here[0] - view.x, here[2] - view.z) < 1;
+  for (let attempt = 0; !arrived && attempt <= views.length; attempt++) {
     const from = (await diagnostics(page)).position as number[];
     await pressHome(page);
     const at = await page.waitForFunction(
@@ -484,4 +492,28 @@ export async function visitView(
   expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
   await face(page, view.yaw);
   await waitStreetSeconds(page, 1, VISIT_MS);
+}
+
+/**
+ * A double with `options` and a browser, up before the block's tests and closed after them. The
+ * double is made when its block starts, so its game clock (`gameTime`) starts then too.
+ */
+export function streetDouble(options: ServerOptions) {
+  let game: ReturnType<typeof createGameServer> | null = null;
+  const s = {
+    url: '',
+    browser: null as unknown as Browser,
+    /** The double's game clock now, in epoch milliseconds. */
+    now: () => Date.now() + Number(game?.diagnostics().clockOffset ?? 0),
+  };
+  beforeAll(async () => {
+    game = createGameServer({ autoCharacter: true, ...options });
+    s.url = await game.listen(0);
+    s.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await s.browser?.close();
+    await game?.close();
+  });
+  return s;
 }

@@ -4,7 +4,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServerWorld } from '../../server/world.ts';
-import { diagnostics, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, keepPixelRatio, openGame, type Session, waitStreetSeconds } from './harness.ts';
+
+// The map check counts the colours of the map's own canvas, drawn at the window's pixel ratio.
+keepPixelRatio();
 
 const ready = (page: Page) =>
   page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 200_000 });

@@ -12,8 +12,9 @@ import { diagnostics, launchChromium, openGame, type Session } from './harness.t
 
 const OFFICIAL = 'play.velmozuv.example';
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+// A wall-clock safety net only: beside other files' pages a loaded machine takes minutes to start one.
 const ready = (page: Page) =>
-  page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 240_000 });
 /** Waits `n` animation frames of the page (game time, not the wall clock). */
 const frames = (page: Page, n: number) =>
   page.evaluate(

@@ -38,8 +38,9 @@ describe('two players on one server double', () => {
     expect(mb.peers[0]).toMatchObject({ id: ma.selfId, name: 'River' });
     expect(ma.network.deltaSnapshots).toBeGreaterThan(0);
     expect(JSON.stringify(ma)).not.toMatch(/token/i);
+    // The top bar follows the session's state on its next frame.
     const status = a.page.locator('#presence');
-    expect(await status.getAttribute('data-state')).toBe('online');
+    await expect.poll(() => status.getAttribute('data-state')).toBe('online');
     expect(await status.getAttribute('aria-label')).toBe('2 players online');
     expect(await status.textContent()).toBe('2');
 

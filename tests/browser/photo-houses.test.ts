@@ -34,7 +34,12 @@ describe('photo houses and schools', () => {
   let s: Session;
   const { geo } = buildSampleWorld();
   beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'clear', homeSpawns: Object.values(VIEWS) });
+    s = await play({
+      gameTime: '12:00',
+      weather: 'clear',
+      spawnAt: VIEWS.fir,
+      homeSpawns: Object.values(VIEWS),
+    });
   });
   afterAll(() => s?.close());
 

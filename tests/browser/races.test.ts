@@ -169,7 +169,8 @@ describe('race club and sky steps', () => {
     s = await openGame({
       gameTime: '12:00',
       weather: 'clear',
-      homeSpawns: [RACE_SPOT, RACE_SPOT, PARKOUR_SPOT],
+      spawnAt: RACE_SPOT,
+      homeSpawns: [RACE_SPOT, PARKOUR_SPOT],
       parkedCars: [CAR],
     });
     const page = s.page;
@@ -196,7 +197,7 @@ describe('race club and sky steps', () => {
       await page.mouse.click(start.x, start.y);
       await until(page, `d.racing.run?.status === 'armed'`, 60_000);
     };
-    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    // The player starts beside the board.
     await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
 
     // The board's dialog with E: a name made of markup is shown as text, on the dialog and the poster.

@@ -20,7 +20,7 @@ async function walkUntil(page: Page, done: (d: any) => boolean, seconds = 30, jo
   let d = await diagnostics(page);
   const end = d.streetSeconds + seconds;
   while (!done(d) && d.streetSeconds < end) {
-    await page.waitForTimeout(100);
+    await waitStreetSeconds(page, 0.1);
     d = await diagnostics(page);
   }
   await page.keyboard.up('KeyW');
@@ -36,7 +36,7 @@ const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon')
 describe('noon by the lake', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'clear', homeSpawns: [SHORE] });
+    s = await play({ gameTime: '12:00', weather: 'clear', spawnAt: SHORE });
   });
   afterAll(() => s?.close());
 
@@ -48,9 +48,7 @@ describe('noon by the lake', () => {
     expect(d0.vegetation.trees).toBeGreaterThan(0);
     expect(d0.vegetation.visibleChunks).toBeGreaterThan(0);
     expect(await page.locator('#game-clock').textContent()).toMatch(/^12:0\d$/);
-    // Home answers the dry edge of the shore south of the marina; the lake opens to the west.
-    // The arrival there streams the shore's cells first: on a loaded machine that takes a while.
-    await page.click('#home');
+    // The player starts on the dry edge of the shore south of the marina; the lake opens to the west.
     await page.waitForFunction(() => (window as any).streetDiagnostics().position[0] < -1040, null, {
       timeout: 240_000,
     });

@@ -16,8 +16,8 @@ const until = (page: Page, test: string, timeout = 120_000) =>
   );
 
 /** Home answers the door: both players stand by it, beside each other. */
-async function goToDoor(page: Page) {
-  await page.click('#home');
+/** The player stands at the door (the double starts players there); faces it. */
+async function atDoor(page: Page) {
   await page.waitForFunction(
     ([x, z]) => {
       const d = (window as any).streetDiagnostics();
@@ -39,13 +39,13 @@ describe('trading and a house on two pages', () => {
       { width: 960, height: 600 },
       { width: 960, height: 600 },
     ],
-    { homeSpawns: [DOOR] },
+    { spawnAt: DOOR },
   );
   let a: Player;
   let b: Player;
   beforeAll(async () => {
     ({ a, b } = players);
-    await Promise.all([goToDoor(a.page), goToDoor(b.page)]);
+    await Promise.all([atDoor(a.page), atDoor(b.page)]);
     await a.page.screenshot({ path: 'shots/social-door.png' });
   });
 

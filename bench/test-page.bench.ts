@@ -1,0 +1,102 @@
+// What one page under a browser check costs: the CPU seconds that the page's processes (GPU process,
+// renderer, browser) and the test's own process with its server double spend per second of street
+// time while the player walks, and the frames drawn per street second, for the small render of the
+// behaviour checks and for the full-size render of the screenshot checks. CPU time per street second
+// is what a page needs at full speed, whatever else the machine runs, so it tells how many check files
+// a machine holds at once (vitest.browser.config.ts derives its worker count from it).
+// Run: npx tsx bench/test-page.bench.ts
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import {
+  diagnostics,
+  openGame,
+  renderAsPlayed,
+  streetSeconds,
+  waitStreetSeconds,
+} from '../tests/browser/harness.ts';
+import { prepare } from './play.ts';
+
+prepare();
+
+/** CPU seconds so far of this process and all its descendants, by Chromium process type. */
+function cpuByKind(): Record<string, number> {
+  const children = new Map<number, number[]>();
+  const cpu = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const parent = Number(fields[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent)?.push(Number(entry));
+      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  const out: Record<string, number> = {};
+  const stack = [process.pid];
+  while (stack.length) {
+    const pid = stack.pop() as number;
+    let kind = 'test and double';
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      kind = /--type=([a-z-]+)/.exec(command)?.[1] ?? (command.includes('chrom') ? 'browser' : kind);
+    } catch {
+      // gone
+    }
+    out[kind] = (out[kind] ?? 0) + (cpu.get(pid) ?? 0);
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+const WALK = 20;
+const rows: string[] = [];
+for (const render of ['small', 'full'] as const) {
+  if (render === 'full') renderAsPlayed();
+  const s = await openGame({}, { width: 960, height: 600 });
+  const { page } = s;
+  await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 300_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.click('#start');
+  await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+    timeout: 300_000,
+  });
+  await waitStreetSeconds(page, 2);
+  const d = await diagnostics(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const tick = () => {
+      w.__frames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const before = cpuByKind();
+  const from = await streetSeconds(page);
+  const wall = Date.now();
+  await page.keyboard.down('KeyW');
+  await waitStreetSeconds(page, WALK);
+  await page.keyboard.up('KeyW');
+  const after = cpuByKind();
+  const street = (await streetSeconds(page)) - from;
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  let total = 0;
+  const parts: string[] = [];
+  for (const kind of Object.keys(after)) {
+    const used = (after[kind] - (before[kind] ?? 0)) / street;
+    total += used;
+    if (used >= 0.05) parts.push(`${kind} ${used.toFixed(2)}`);
+  }
+  rows.push(
+    `${render.padEnd(5)} ${d.graphics.mode} ${d.graphics.renderWidth}×${d.graphics.renderHeight}: ` +
+      `${total.toFixed(2)} CPU s per street s (${parts.join(', ')}), ${(frames / street).toFixed(1)} frames ` +
+      `per street s, ${((Date.now() - wall) / 1000 / street).toFixed(2)} wall s per street s`,
+  );
+  await s.close();
+}
+for (const row of rows) console.log(row);
+console.log(`cores on this machine: ${availableParallelism()}`);
