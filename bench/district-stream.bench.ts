@@ -22,6 +22,7 @@ const s = await openGame(
   { dataDir: data.dataDir, homeSpawns: [FAR, START] },
   { width: 960, height: 600 },
   {},
+  [],
   [FRAME_TIMER],
 );
 try {
