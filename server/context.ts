@@ -11,6 +11,8 @@ export interface ProfileSession {
   character: Record<string, any> | null;
   /** When the session was last used (epoch ms); idle sessions are forgotten. */
   seen: number;
+  /** When its cookie was last sent with a fresh lifetime (epoch ms). */
+  renewed?: number;
   /** The Google account this profile is linked to (its address), once a link was confirmed. */
   google?: string;
 }

@@ -85,6 +85,30 @@ export async function readForm(req: IncomingMessage, limit: number, code = 'too_
 
 /** The name of the game's session cookie. */
 export const SESSION_COOKIE = 'velmo_session';
+/** How long a device session lasts after its last use, in seconds: a year. */
+export const SESSION_MAX_AGE = 365 * 24 * 3600;
+
+/**
+ * Whether the request reached the game over https: a TLS socket of its own, or a front that says so
+ * (`X-Forwarded-Proto`). A cookie marked Secure is then never sent back over plain http.
+ */
+export function servedOverHttps(req: IncomingMessage): boolean {
+  if ((req.socket as { encrypted?: boolean }).encrypted) return true;
+  const forwarded = req.headers['x-forwarded-proto'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0].trim().toLowerCase();
+  return first === 'https';
+}
+
+/**
+ * The `Set-Cookie` value of a device session: it outlives the browser (Max-Age, a year from now),
+ * script on the page never reads it, it goes only with same-site requests and top-level visits, and
+ * only over https where the game is served that way.
+ */
+export function sessionSetCookie(id: string, secure: boolean): string {
+  const attributes = [`Max-Age=${SESSION_MAX_AGE}`, 'Path=/', 'HttpOnly', 'SameSite=Lax'];
+  if (secure) attributes.push('Secure');
+  return [`${SESSION_COOKIE}=${id}`, ...attributes].join('; ');
+}
 const SESSION_VALUE = /^[0-9a-f]{48}$/;
 
 /**

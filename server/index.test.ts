@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { guarded } from './http-util.ts';
 import { createGameServer } from './index.ts';
@@ -295,6 +295,48 @@ describe('idle profile sessions', () => {
       expect((await a('api/profile')).json.authenticated).toBe(false);
     } finally {
       await game.close();
+    }
+  });
+});
+
+describe('the device session cookie', () => {
+  const { base } = listeningDouble();
+  const attributes = (header: string | null) => (header ?? '').split('; ').slice(1).sort();
+
+  it('outlives the browser for a year, hidden from script, same-site, Secure behind https', async () => {
+    const cases: [Record<string, string>, string[]][] = [
+      [{}, ['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Lax']],
+      [
+        { 'x-forwarded-proto': 'https' },
+        ['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Lax', 'Secure'],
+      ],
+      [{ 'x-forwarded-proto': 'http' }, ['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Lax']],
+    ];
+    for (const [headers, want] of cases) {
+      const r = await fetch(`${base()}api/auth/device`, { method: 'POST', headers });
+      expect(attributes(r.headers.get('set-cookie')), JSON.stringify(headers)).toEqual(want);
+    }
+  });
+
+  it('is renewed with a fresh year when used again later, not on every request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const made = await fetch(`${base()}api/auth/device`, { method: 'POST' });
+      const cookie = made.headers.get('set-cookie')!.split(';')[0];
+      const profile = () => fetch(`${base()}api/profile`, { headers: { cookie } });
+      expect((await profile()).headers.get('set-cookie')).toBeNull();
+      vi.setSystemTime(Date.now() + 2 * 3_600_000);
+      const later = await profile();
+      expect((await later.json()).authenticated).toBe(true);
+      expect(later.headers.get('set-cookie')?.split('; ')).toEqual(
+        expect.arrayContaining([cookie, 'Max-Age=31536000', 'HttpOnly']),
+      );
+      expect((await profile()).headers.get('set-cookie')).toBeNull();
+      // A month unused is well within the session's life on the double too.
+      vi.setSystemTime(Date.now() + 30 * 24 * 3_600_000);
+      expect((await (await profile()).json()).authenticated).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -18,9 +18,11 @@ import {
   guarded,
   readJson,
   requestUrl,
-  SESSION_COOKIE,
+  SESSION_MAX_AGE,
   sendJson,
+  servedOverHttps,
   sessionCookie,
+  sessionSetCookie,
 } from './http-util.ts';
 import { accountLinkRoutes } from './account-link.ts';
 import { clientPolicyRoutes } from './client-policy.ts';
@@ -62,13 +64,15 @@ export interface ServerOptions {
   autoCharacter?: boolean;
   /** Profile sessions kept at most (default 10,000); a new device profile beyond them is refused. */
   maxSessions?: number;
-  /** A profile session unused this long is forgotten (default 12 hours). */
+  /** A profile session unused this long is forgotten (default a year, as long as its cookie lasts). */
   sessionIdleMs?: number;
   [setting: string]: unknown;
 }
 
 const MAX_SESSIONS = 10_000;
-const SESSION_IDLE_MS = 12 * 3_600_000;
+const SESSION_IDLE_MS = SESSION_MAX_AGE * 1000;
+/** A used session's cookie is sent again, with a fresh year, at most this often. */
+const RENEW_MS = 3_600_000;
 const SWEEP_MS = 60_000;
 
 /** The route modules, in the order a request is offered to them. */
@@ -144,14 +148,19 @@ export function createGameServer(options: ServerOptions = {}) {
     swept = now;
     for (const [id, s] of shared.sessions) if (now - s.seen > idleMs) shared.sessions.delete(id);
   };
-  const storedSession = (req: IncomingMessage): ProfileSession | null => {
+  // The cookie of a session in use is renewed now and then, so that it lasts a year from its last use.
+  const storedSession = (req: IncomingMessage, res: ServerResponse): ProfileSession | null => {
     const id = sessionCookie(req.headers.cookie);
     const s = id ? shared.sessions.get(id) : undefined;
     if (!s) return null;
     s.seen = Date.now();
+    if (s.seen - (s.renewed ?? 0) >= RENEW_MS) {
+      s.renewed = s.seen;
+      res.setHeader('set-cookie', sessionSetCookie(s.id, servedOverHttps(req)));
+    }
     return s;
   };
-  const signIn = (res: ServerResponse): ProfileSession => {
+  const signIn = (req: IncomingMessage, res: ServerResponse): ProfileSession => {
     const now = Date.now();
     if (shared.sessions.size >= maxSessions) sweep(now);
     if (shared.sessions.size >= maxSessions) throw new ApiFailure(503, 'rate');
@@ -162,15 +171,16 @@ export function createGameServer(options: ServerOptions = {}) {
       authenticated: ready,
       character: ready ? newCharacter() : null,
       seen: now,
+      renewed: now,
     };
     shared.sessions.set(id, s);
-    res.setHeader('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`);
+    res.setHeader('set-cookie', sessionSetCookie(id, servedOverHttps(req)));
     return s;
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse, url: URL, path: string) => {
     let parsed: Promise<any> | null = null;
-    const stored = storedSession(req);
+    const stored = storedSession(req, res);
     const ctx: RouteContext = {
       req,
       res,
@@ -179,7 +189,7 @@ export function createGameServer(options: ServerOptions = {}) {
       method: req.method ?? 'GET',
       // A request without a known session cookie has no profile, and nothing is kept for it.
       session: stored ?? { id: '', authenticated: false, character: null, seen: Date.now() },
-      signIn: () => stored ?? (ctx.session = signIn(res)),
+      signIn: () => stored ?? (ctx.session = signIn(req, res)),
       world: getWorld,
       body: () => (parsed ??= readJson(req)),
     };
