@@ -1,5 +1,6 @@
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { contentBuildId } from './tools/build-id.ts';
+import { installable } from './tools/installable.ts';
 import { preloadTags } from './tools/page-preload.ts';
 import { formatPrecompress, precompress } from './tools/precompress.ts';
 
@@ -100,6 +101,7 @@ export default defineConfig({
       },
     },
     pageFiles(),
+    installable(() => build),
     {
       name: 'velmo-precompress',
       apply: 'build',

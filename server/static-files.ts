@@ -5,15 +5,11 @@ import { statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join, resolve } from 'node:path';
 import sirv from 'sirv';
+import { contentHashed } from '../src/core/hashed-names.ts';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Files whose name carries a digest of their content: a long hex run, or a bundler's 8-character hash. */
-const HASHED = [
-  /(^|[-_.])[0-9a-f]{10,}\.[a-z0-9]+$/,
-  /-(?=[A-Za-z0-9_-]*[A-Z0-9])[A-Za-z0-9_-]{8}\.(js|css|wasm)$/,
-];
 /** Always revalidated, whatever their address: the page, the archive indexes and the release marker. */
 const ENTRY_POINTS = new Set(['index.html', 'index.json', 'release.json']);
 
@@ -24,7 +20,7 @@ const ENTRY_POINTS = new Set(['index.html', 'index.json', 'release.json']);
 export function cacheControl(path: string, query: URLSearchParams): string {
   const name = basename(path) || 'index.html';
   if (ENTRY_POINTS.has(name)) return REVALIDATE;
-  if (query.get('v') || HASHED.some((re) => re.test(name))) return IMMUTABLE;
+  if (query.get('v') || contentHashed(name)) return IMMUTABLE;
   return REVALIDATE;
 }
 

@@ -9,6 +9,7 @@ import { loadDealership } from '../places/dealership.ts';
 import { loadMarina } from '../places/marina.ts';
 import { launchRequest, sessionTabStorage, settleLaunch } from './launch.ts';
 import { showFatal } from './loading-box.ts';
+import { registerOfflineWorker } from './offline-worker.ts';
 
 const setting = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
@@ -76,4 +77,5 @@ export async function enter(): Promise<void> {
   }
 }
 
+registerOfflineWorker();
 void enter();
