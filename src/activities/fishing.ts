@@ -737,9 +737,10 @@ export function createFishing(o: FishingOptions): FishingActivity {
     });
     for (const i of items) {
       const name = i.rod?.name ?? (i.fish ? speciesName(i.fish.species) : (cropName(i.crop) ?? ''));
+      // A list item holding a toggle button: a button cannot be a list item and pressed at once.
+      const cell = makeElement(doc, 'div', { role: 'listitem', class: 'inventory-cell' });
       const tile = makeElement(doc, 'button', {
         type: 'button',
-        role: 'listitem',
         class: `inventory-tile${i.key === selected ? ' selected' : ''}${equipped(i) ? ' equipped' : ''}`,
         'aria-label': equipped(i) ? `${name} · equipped` : name,
         'aria-pressed': i.key === selected ? 'true' : 'false',
@@ -756,7 +757,8 @@ export function createFishing(o: FishingOptions): FishingActivity {
         drawn = '';
         render(true);
       });
-      grid.append(tile);
+      cell.append(tile);
+      grid.append(cell);
     }
     if (item.rod) {
       const r = item.rod;

@@ -493,6 +493,9 @@ export function createChat(o: ChatOptions): Chat {
     const left = secondsLeft();
     const text = left > 0 ? String(left) : '↑';
     if (send.textContent !== text) send.textContent = text;
+    // Its name holds the count it shows while a message must wait.
+    const name = left > 0 ? `Send message in ${left} s` : 'Send message';
+    if (send.getAttribute('aria-label') !== name) send.setAttribute('aria-label', name);
     send.disabled = sending || left > 0;
   };
 

@@ -157,7 +157,10 @@ export function createProgression(o: ProgressionOptions): Progression {
   badge.hidden = true;
   badge.tabIndex = 0;
   badge.setAttribute('role', 'button');
-  badge.setAttribute('aria-label', 'Upgrade Rush abilities');
+  // Named by what it shows, then by what it does.
+  const name = (level: string, xp: string, gained: string) =>
+    [`Level ${level}`, xp, gained, 'Upgrade Rush abilities'].filter((part) => part !== '').join(' · ');
+  badge.setAttribute('aria-label', name('1', '0 / 100 XP', ''));
   const medal = el('span', 'level-medal');
   medal.textContent = '1';
   const track = el('div', 'level-track');
@@ -173,7 +176,8 @@ export function createProgression(o: ProgressionOptions): Progression {
   track.append(fill, trackText);
   const gain = el('div', 'level-gain');
   gain.setAttribute('aria-live', 'polite');
-  badge.append(medal, track, gain);
+  // Spaces between the parts, so that the shown text reads as words.
+  badge.append(medal, ' ', track, ' ', gain);
   document.body.append(badge);
   // Just under the top bar, however many rows its plates wrap to on a narrow screen.
   const topBar = document.getElementById('top-bar');
@@ -213,6 +217,8 @@ export function createProgression(o: ProgressionOptions): Progression {
       void gain.offsetWidth;
       gain.classList.add('pop');
     }
+    const named = name(medal.textContent ?? '', trackText.textContent ?? '', gain.textContent ?? '');
+    if (badge.getAttribute('aria-label') !== named) badge.setAttribute('aria-label', named);
     shown = record;
   };
 

@@ -8,9 +8,7 @@ import { diagnostics, faceTowards, launchChromium } from './harness.ts';
 
 /** The serious and critical findings on the page as it stands, one line each. */
 async function findings(page: Page): Promise<string[]> {
-  // The level badge keeps the name its own feature gives it ("Upgrade Rush abilities"), which does not
-  // hold the level and experience it shows; it is audited with that feature, not here.
-  const { violations } = await new AxeBuilder({ page }).exclude('#player-level').analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));

@@ -19,8 +19,8 @@ const DOOR = { x: -971.5, y: 0.13, z: 315, yaw: -Math.PI / 2 };
 const RACE_SPOT = { x: -686, y: 0.1, z: 64, yaw: Math.PI };
 const PIER = { x: -1036, y: 0.13, z: 262, yaw: -0.73 };
 
-/** What does not fit in the open dialog `dialog`: one line per fault. */
-const misfits = (page: Page, dialog: string, close: string) =>
+/** What does not fit in the open dialog (or HUD part) `dialog`: one line per fault. */
+const misfits = (page: Page, dialog: string, close: string | null) =>
   page.evaluate(
     ([sel, closeSel, finger]) => {
       const faults: string[] = [];
@@ -35,9 +35,9 @@ const misfits = (page: Page, dialog: string, close: string) =>
           `${sel} ${Math.round(box.width)}×${Math.round(box.height)} at ${Math.round(box.left)},${Math.round(box.top)}`,
         );
       if (root.scrollWidth > root.clientWidth + 1) faults.push(`${sel} scrolls sideways`);
-      const x = root.querySelector<HTMLElement>(closeSel);
-      if (!x) faults.push(`${closeSel} missing`);
-      else {
+      const x = closeSel ? root.querySelector<HTMLElement>(closeSel) : null;
+      if (closeSel && !x) faults.push(`${closeSel} missing`);
+      else if (x) {
         const r = x.getBoundingClientRect();
         const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
         if (r.left < 0 || r.top < 0 || r.right > w || r.bottom > h || !(top === x || x.contains(top)))
@@ -145,6 +145,8 @@ describe('every dialog on a phone', () => {
     await page.locator('#start').tap();
     await until('d.playing === true');
     await audit('HUD');
+    await page.locator('#local-weather').waitFor();
+    found['HUD: top bar fit'] = await misfits(page, '#top-bar', null);
 
     await page.locator('#settings-button').tap();
     await check('settings', '#settings-dialog', '.settings-close');
