@@ -90,6 +90,8 @@ describe('static files of the double', () => {
     const again = await get('main-C5pdsNBW.js', { 'if-none-match': etag! });
     expect(again.status).toBe(304);
     expect(again.headers.get('cache-control')).toBe(IMMUTABLE);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(again.headers.get('vary')).toBe('Accept-Encoding');
     expect(await again.text()).toBe('');
     expect((await get('main-C5pdsNBW.js', { 'if-none-match': 'W/"0-0"' })).status).toBe(200);
   });
@@ -118,6 +120,19 @@ describe('static files of the double', () => {
     const gz = await raw('tree-layout.json?v=r-1', 'gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gz.body).toString()).toBe(table);
+
+    // Weights count: a refused or lesser encoding is not sent.
+    for (const [accept, sent] of [
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip, br;q=0.5', 'gzip'],
+      ['br, gzip;q=0', 'br'],
+      ['*', 'br'],
+      ['*;q=0, gzip;q=0.1', 'gzip'],
+      ['gzip;q=0, br;q=0', undefined],
+    ] as const) {
+      const r = await raw('main-C5pdsNBW.js', accept);
+      expect(r.headers['content-encoding'], accept).toBe(sent);
+    }
 
     const plain = await raw('tree-layout.json', 'identity');
     expect(plain.headers['content-encoding']).toBeUndefined();

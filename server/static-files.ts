@@ -26,6 +26,30 @@ export function cacheControl(path: string, query: URLSearchParams): string {
 
 type Next = () => void;
 
+/**
+ * The one precompressed encoding to send for an `Accept-Encoding` header: the accepted one of highest
+ * weight (brotli on a tie), none when neither is accepted. A weight of 0 refuses an encoding, and `*`
+ * stands for any not named.
+ */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number(value);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
 const modified = (file: string) => statSync(file, { throwIfNoEntry: false })?.mtimeMs;
 
 /**
@@ -64,10 +88,20 @@ export function createStaticFiles(folders: string[], hidden: ReadonlySet<string>
     const segments = relative.split('/');
     if (segments.some((s) => s === '..' || s.startsWith('.'))) return false;
     if (hidden.has(relative === '' ? 'index.html' : relative)) return false;
-    if (staleCopies(roots, relative)) delete req.headers['accept-encoding'];
-    // Set before sirv answers, so that its 304 carries them too.
+    // The copy is chosen by weight here: the header sirv sees names the one encoding to send.
+    const encoding = staleCopies(roots, relative) ? null : preferredEncoding(req.headers['accept-encoding']);
+    if (encoding) req.headers['accept-encoding'] = encoding;
+    else delete req.headers['accept-encoding'];
+    // Set before sirv answers, so that its 304 carries them too; a 304 also names the ETag it matched.
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', cacheControl(relative, url.searchParams));
+    res.setHeader('Vary', 'Accept-Encoding');
+    const writeHead = res.writeHead;
+    res.writeHead = ((status: number, ...rest: unknown[]) => {
+      const matched = req.headers['if-none-match'];
+      if (status === 304 && typeof matched === 'string') res.setHeader('ETag', matched);
+      return (writeHead as (...a: unknown[]) => ServerResponse).call(res, status, ...rest);
+    }) as typeof res.writeHead;
     let found = true;
     const tryRoot = (i: number): void => {
       if (i >= serve.length) {
@@ -78,8 +112,10 @@ export function createStaticFiles(folders: string[], hidden: ReadonlySet<string>
     };
     tryRoot(0);
     if (!found) {
+      res.writeHead = writeHead;
       res.removeHeader('X-Content-Type-Options');
       res.removeHeader('Cache-Control');
+      res.removeHeader('Vary');
     }
     return found;
   };
