@@ -23,6 +23,7 @@ import {
   TextureLoader,
   Vector3,
 } from 'three';
+import { assetUrl } from '../core/data-tables.ts';
 import { locationLine } from './page-header.ts';
 import {
   createWorldClock,
@@ -209,7 +210,8 @@ export function createDaylight(options: DaylightOptions): Daylight {
   dome.frustumCulled = false;
   dome.renderOrder = 10000;
   if (page) {
-    new TextureLoader().load('./cloud-noise.png', (texture) => {
+    // Fetched with the build id, like the other pictures, so that it is cached for good.
+    new TextureLoader().load(assetUrl('cloud-noise.png'), (texture) => {
       texture.wrapS = texture.wrapT = RepeatWrapping;
       texture.minFilter = LinearMipmapLinearFilter;
       texture.magFilter = LinearFilter;
