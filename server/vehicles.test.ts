@@ -1,12 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { carContact } from '../src/vehicles/impact-physics.ts';
 import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { STEP } from '../src/vehicles/vehicle-physics.ts';
-import { compile } from '../tools/compile.ts';
+import { sharedCompile } from '../tools/test-compile.ts';
 import { createGameServer } from './index.ts';
 import { profileClient } from './test-client.ts';
 import { createServerFleet, parkedDamage } from './vehicles.ts';
@@ -14,11 +11,11 @@ import { loadServerWorld, type ServerWorld } from './world.ts';
 
 let dir: string;
 let world: ServerWorld;
+// The compile is shared with the other tests that need one; a loaded machine makes it slow, not failed.
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmo-vehicles-'));
-  await compile(dir);
+  dir = await sharedCompile();
   world = loadServerWorld(dir);
-}, 60_000);
+}, 900_000);
 
 const character = { id: 'c1', name: 'River', appearance: {}, equipment: {} };
 

@@ -4,18 +4,19 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { STEP, stepVehicle, type VehicleState } from '../src/vehicles/vehicle-physics.ts';
 import { compile, folderDigests } from '../tools/compile.ts';
+import { sharedCompile } from '../tools/test-compile.ts';
 import { loadServerWorld } from './world.ts';
 
 describe('the server double and the release compile', () => {
   let a: string;
   let b: string;
+  // The shared compile, and one of this test's own to compare it with. A first compile on a fresh clone
+  // also encodes the KTX 2.0 surface textures; a loaded machine makes it slow, not failed.
   beforeAll(async () => {
-    a = mkdtempSync(join(tmpdir(), 'velmo-a-'));
+    a = await sharedCompile();
     b = mkdtempSync(join(tmpdir(), 'velmo-b-'));
-    await compile(a);
     await compile(b);
-    // A first compile on a fresh clone also encodes the KTX 2.0 surface textures.
-  }, 150_000);
+  }, 900_000);
 
   it('compiles the same bytes twice', () => {
     const files = (dir: string): string[] =>
