@@ -1,13 +1,16 @@
 // Lighthouse (mobile and desktop) against the built game on the server double, in the system's
-// Chromium (`CHROMIUM_PATH`, else `chromium` on PATH) under software WebGL. Prints the four category
-// scores and the bytes transferred; then the bytes the page takes before its first world frame
-// (`streetReady`), as served and, as the same-run baseline, with compression refused. The full reports
-// go to build/lighthouse-mobile.json and build/lighthouse-desktop.json.
+// Chromium (`CHROMIUM_PATH`, else `chromium` on PATH) under software WebGL. Each audit loads the page
+// and waits for the same point, its first world frame (`streetReady`), before Lighthouse's own quiet
+// wait. Mobile runs three times (`LIGHTHOUSE_RUNS`) and prints the lowest and the median performance;
+// every run prints the four category scores and the bytes transferred. Then the bytes the browser
+// received before the first frame, as served and, as the same-run baseline, with compression refused.
+// The last full reports go to build/lighthouse-mobile.json and build/lighthouse-desktop.json.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { startFlow } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
+import puppeteer from 'puppeteer-core';
 import { createGameServer } from '../server/index.ts';
 import { chromiumArgs, chromiumPath, launchChromium, renderAsPlayed } from '../tests/browser/harness.ts';
 import { prepare } from '../tools/prepare.ts';
@@ -19,31 +22,34 @@ const MIB = 1024 * 1024;
 /** The page's bytes before its first frame when nothing was compressed or preloaded. */
 const EARLIER_BYTES = 3.7e6;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 
 await prepare();
 const game = createGameServer({ log: false });
-let served = 0;
-game.server.on('request', (_req, res) =>
-  res.on('finish', () => {
-    served += Number(res.getHeader('content-length')) || 0;
-  }),
-);
 const url = await game.listen(0);
 
-async function audit(formFactor: 'mobile' | 'desktop') {
+/** One Lighthouse run; the performance score. */
+async function audit(formFactor: 'mobile' | 'desktop'): Promise<number> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...chromiumArgs()],
   });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
-    const result = await lighthouse(
-      url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
-      formFactor === 'desktop'
-        ? desktopConfig
-        : { extends: 'lighthouse:default', settings: { maxWaitForLoad: 120_000 } },
-    );
-    const lhr = result!.lhr;
+    const page = await browser.newPage();
+    const flow = await startFlow(page, {
+      config:
+        formFactor === 'desktop'
+          ? desktopConfig
+          : { extends: 'lighthouse:default', settings: { maxWaitForLoad: 120_000 } },
+      flags: { logLevel: 'error', onlyCategories: CATEGORIES },
+    });
+    // Every run waits for the first world frame, however long the machine takes to it.
+    await flow.navigate(async () => {
+      await page.goto(url);
+      await page.waitForFunction('window.streetReady === true', { timeout: 300_000, polling: 100 });
+    });
+    const lhr = (await flow.createFlowResult()).steps[0].lhr;
     const scores = CATEGORIES.map((c) => `${c} ${Math.round((lhr.categories[c]?.score ?? 0) * 100)}`);
     const total = Number(lhr.audits['total-byte-weight']?.numericValue ?? 0);
     const metric = (id: string) => lhr.audits[id]?.displayValue ?? '—';
@@ -72,29 +78,49 @@ async function audit(formFactor: 'mobile' | 'desktop') {
         .join(', ')}`,
     );
     writeFileSync(join('build', `lighthouse-${formFactor}.json`), JSON.stringify(lhr));
+    return Math.round((lhr.categories.performance?.score ?? 0) * 100);
   } finally {
+    await browser.disconnect();
     chrome.kill();
   }
 }
 
-/** Bytes the double sent from the page's address until `streetReady`, in a fresh profile. */
+/**
+ * Bytes the browser received (headers and bodies as they came over the wire, workers' requests too)
+ * from the page's address until `streetReady`, in a fresh profile.
+ */
 async function bytesBeforeFirstFrame(compressed: boolean): Promise<number> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     if (!compressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
     const page = await context.newPage();
-    served = 0;
+    const sizes: Promise<number>[] = [];
+    page.on('requestfinished', (request) =>
+      sizes.push(
+        request.sizes().then(
+          (s) => s.responseHeadersSize + s.responseBodySize,
+          () => 0,
+        ),
+      ),
+    );
     await page.goto(url);
     await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 300_000 });
-    return served;
+    const counted = sizes.length;
+    return (await Promise.all(sizes.slice(0, counted))).reduce((a, b) => a + b, 0);
   } finally {
     await browser.close();
   }
 }
 
 try {
-  await audit('mobile');
+  const mobile: number[] = [];
+  for (let run = 0; run < RUNS; run++) mobile.push(await audit('mobile'));
+  const sorted = [...mobile].sort((a, b) => a - b);
+  console.log(
+    `lighthouse mobile performance over ${RUNS} runs: min ${sorted[0]}, ` +
+      `median ${sorted[Math.floor((sorted.length - 1) / 2)]} (${mobile.join(', ')})`,
+  );
   await audit('desktop');
   const plain = await bytesBeforeFirstFrame(false);
   const sent = await bytesBeforeFirstFrame(true);

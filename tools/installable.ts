@@ -109,7 +109,9 @@ export function installable(buildId: () => string, mark = 'public/favicon.svg'):
         const hashed = Object.keys(bundle).filter((name) =>
           contentHashed(name.slice(name.lastIndexOf('/') + 1)),
         );
-        const versioned = ['native-support.js', 'favicon.svg'].map((name) => `${name}?v=${id}`);
+        const versioned = ['native-support.js', 'startup-errors.js', 'favicon.svg'].map(
+          (name) => `${name}?v=${id}`,
+        );
         const keep = [...hashed.filter((name) => !name.startsWith('google-link')), ...versioned].sort();
         this.emitFile({ type: 'asset', fileName: 'sw.js', source: await buildWorker(`velmo-${id}`, keep) });
       },

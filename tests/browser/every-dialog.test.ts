@@ -83,6 +83,15 @@ describe('every dialog on a phone', () => {
     const context = await browser.newContext({ viewport: PORTRAIT, isMobile: true, hasTouch: true });
     s.page = await context.newPage();
     s.page.on('pageerror', (e) => s.errors.push(String(e)));
+    s.page.on('console', (m) => {
+      if (m.type() === 'error') s.errors.push(m.text());
+    });
+    // Whatever the page's content security policy refuses is an error too.
+    await s.page.addInitScript(() =>
+      addEventListener('securitypolicyviolation', (e: SecurityPolicyViolationEvent) =>
+        console.error(`refused by the page's policy: ${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
     await s.page.goto(url);
   });
   afterAll(async () => {
