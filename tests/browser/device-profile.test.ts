@@ -4,16 +4,19 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createGameServer } from '../../server/index.ts';
-import { chromiumArgs, chromiumPath } from './harness.ts';
+import { chromiumArgs, chromiumPath, renderScript } from './harness.ts';
 
-/** A browser on a profile folder of its own, as a player's browser keeps it between runs. */
-const openBrowser = (folder: string) =>
-  chromium.launchPersistentContext(folder, {
+/** A browser on a profile folder of its own, as a player's browser keeps it between runs; drawn small. */
+async function openBrowser(folder: string) {
+  const context = await chromium.launchPersistentContext(folder, {
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
     viewport: { width: 480, height: 700 },
   });
+  await context.addInitScript(renderScript());
+  return context;
+}
 
 describe('a player who closes the browser and comes back', () => {
   const folder = mkdtempSync(join(tmpdir(), 'velmo-profile-'));
