@@ -1,6 +1,6 @@
-import { build as viteBuild, defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { contentBuildId } from './tools/build-id.ts';
-import { installable } from './tools/installable.ts';
+import { buildClassicScript, installable } from './tools/installable.ts';
 import { preloadTags } from './tools/page-preload.ts';
 import { formatPrecompress, precompress } from './tools/precompress.ts';
 
@@ -25,24 +25,10 @@ function pageFiles(): Plugin {
       },
     ],
     async generateBundle() {
-      const result = await viteBuild({
-        configFile: false,
-        logLevel: 'warn',
-        build: {
-          write: false,
-          minify: true,
-          target: 'es2022',
-          lib: {
-            entry: 'src/shell/native-support-script.ts',
-            formats: ['iife'],
-            name: 'velmoNativeSupport',
-            fileName: () => 'native-support.js',
-          },
-        },
-      });
-      const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
-      const code = outputs[0].output.find((chunk) => typeof chunk.code === 'string')?.code;
-      if (!code) throw new Error('The host-app support script did not build');
+      const code = await buildClassicScript(
+        'src/shell/native-support-script.ts',
+        'The host-app support script',
+      );
       this.emitFile({ type: 'asset', fileName: 'native-support.js', source: code });
       this.emitFile({
         type: 'asset',

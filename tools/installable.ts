@@ -50,28 +50,37 @@ async function drawIcon(mark: Buffer, size: number, maskable: boolean): Promise<
   return canvas.toBuffer('image/png');
 }
 
-async function buildWorker(cacheName: string, keep: string[]): Promise<string> {
+/**
+ * `entry` built on its own as one classic script (an IIFE, minified), with `define` replacing its
+ * declared constants: for the page's files that load outside its module graph.
+ */
+export async function buildClassicScript(
+  entry: string,
+  what: string,
+  define: Record<string, string> = {},
+): Promise<string> {
   const result = await viteBuild({
     configFile: false,
     logLevel: 'warn',
-    define: { VELMO_CACHE: JSON.stringify(cacheName), VELMO_KEEP: JSON.stringify(keep) },
+    define,
     build: {
       write: false,
       minify: true,
       target: 'es2022',
-      lib: {
-        entry: 'src/shell/service-worker.ts',
-        formats: ['iife'],
-        name: 'velmoWorker',
-        fileName: () => 'sw.js',
-      },
+      lib: { entry, formats: ['iife'], name: 'velmoScript', fileName: () => 'script.js' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
   const code = outputs[0].output.find((chunk) => typeof chunk.code === 'string')?.code;
-  if (!code) throw new Error('The service worker did not build');
+  if (!code) throw new Error(`${what} did not build`);
   return code;
 }
+
+const buildWorker = (cacheName: string, keep: string[]) =>
+  buildClassicScript('src/shell/service-worker.ts', 'The service worker', {
+    VELMO_CACHE: JSON.stringify(cacheName),
+    VELMO_KEEP: JSON.stringify(keep),
+  });
 
 /**
  * Emits `manifest.webmanifest`, the icons and `sw.js`. The worker keeps, from install, every
