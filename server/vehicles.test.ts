@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { carContact } from '../src/vehicles/impact-physics.ts';
-import { createStreetCollision } from '../src/shell/street-collision.ts';
+import { createStreetCollision } from '../src/world/street-collision.ts';
 import { STEP } from '../src/vehicles/vehicle-physics.ts';
 import { compile } from '../tools/compile.ts';
 import { createGameServer } from './index.ts';

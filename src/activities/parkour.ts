@@ -9,7 +9,7 @@ import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import type { Platform } from '../online/jumping.ts';
 import type { ObstacleRecord } from '../world/geo-types.ts';
-import { freezeWorld } from '../world/static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import { PARKOUR_LIMIT } from './parkour-clock.ts';
 import { createParkourRun, PARKOUR_ERRORS, type ParkourState } from './parkour-run.ts';
 import { parkourTime } from './parkour-clock.ts';

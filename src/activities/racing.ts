@@ -8,7 +8,7 @@ import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from '
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
-import { freezeWorld } from '../world/static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import { repaintedPicture } from '../online/sprite-picture.ts';
 import {
   createRaceBoard,

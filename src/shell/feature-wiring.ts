@@ -52,7 +52,7 @@ import { createSalon } from '../places/salon.ts';
 import { createVehicleLighting } from '../vehicles/vehicle-lighting.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
-import { freezeAdded } from '../world/static-transforms.ts';
+import { freezeAdded } from '../core/static-transforms.ts';
 import { createBoardPrompt } from './activity-board.ts';
 import type { Arrival, ChatMessage } from './arrival.ts';
 import { createFeatureRegistry, type FeatureRoles } from './feature-registry.ts';

@@ -43,7 +43,7 @@ import {
   preparedModelDiagnostics,
   VEHICLE_SCOPE,
 } from '../world/prepared-models.ts';
-import { freezeAdded, freezeWorld } from '../world/static-transforms.ts';
+import { freezeAdded, freezeWorld } from '../core/static-transforms.ts';
 import { createStreetlights } from '../world/street-lights.ts';
 import {
   applyDistrictAppearance,
@@ -58,14 +58,14 @@ import { buildWater, carveGround } from '../world/water-scene.ts';
 import { createWeather } from '../world/weather.ts';
 import { createWorldShells } from '../world/world-base.ts';
 import { WORLD_DATA_DAMAGED, worldDataUrl } from '../world/world-data-worker.ts';
-import { buildAddressIndex, fullStreet } from './address-index.ts';
+import { buildAddressIndex, fullStreet } from '../world/address-index.ts';
 import { type Arrival, createArrival } from './arrival.ts';
 import { createAudioStateReader } from './audio-state.ts';
 import { drawCensus, tagDrawKind } from './draw-census.ts';
 import { createFeatureWiring, type ShellParts } from './feature-wiring.ts';
 import { createGameAudio } from './game-audio.ts';
 import { createLakeAudioLevel } from './lake-audio.ts';
-import { extendGeo, worldBounds } from '../core/world-extend.ts';
+import { extendGeo, worldBounds } from '../world/world-extend.ts';
 import districtWorkerUrl from '../world/district-prebuilt-worker.ts?worker&url';
 import worldWorkerUrl from '../world/world-data-worker.ts?worker&url';
 import { buildId, fetchTable } from '../core/data-tables.ts';
@@ -79,7 +79,7 @@ import { createPlayerState } from './player-state.ts';
 import { createRenderQuality, renderPixelRatio } from './render-quality.ts';
 import { keepScreenAwake } from './screen-awake.ts';
 import { compileShaders, enableCompileExtensions, gpuSettled } from '../core/shader-compile.ts';
-import { createStreetCollision } from './street-collision.ts';
+import { createStreetCollision } from '../world/street-collision.ts';
 import { createStreetFrame } from './street-frame.ts';
 import { createUpdateGuard, type PlaceState } from './update-guard.ts';
 import { watchForUpdates, watchNativePolicy } from './updates.ts';

@@ -1,12 +1,12 @@
 // The neighbourhood map of the composition root: the panel and its button, the small local and
 // whole views, the expanded view, and `drawMap`, which paints the current view.
 import type { BuildingRecord, Geo, Point2 } from '../world/geo-types.ts';
-import type { AddressIndex } from './address-index.ts';
+import type { AddressIndex } from '../world/address-index.ts';
 import { createMapExpansion, type MapExpansion, type MapView } from './map-expansion.ts';
 import { createMapPlayers, type MapPlayers } from './map-players.ts';
 import { createMapPOIs } from './map-pois.ts';
 import { drawMapSelf } from './map-self.ts';
-import type { WorldBounds } from '../core/world-extend.ts';
+import type { WorldBounds } from '../world/world-extend.ts';
 
 /** One place pictogram of the map. */
 export interface MapPlace {

@@ -5,7 +5,7 @@ import { createWalkTrail } from '../online/walking.ts';
 import { createTerrain } from '../vehicles/terrain.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { createPlayerState } from './player-state.ts';
-import { createStreetCollision } from './street-collision.ts';
+import { createStreetCollision } from '../world/street-collision.ts';
 import { createFeatureRegistry } from './feature-registry.ts';
 import { createStreetFrame, EMPTY_FLEET, type StreetFrameOptions } from './street-frame.ts';
 

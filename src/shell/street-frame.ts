@@ -12,7 +12,7 @@ import type { FeatureRegistry, FeatureRoles } from './feature-registry.ts';
 import { FRAME_PRELUDE, type ShellStep, STREET_FRAME } from './phases.ts';
 import type { PlayerState } from './player-state.ts';
 import { START_PITCH, START_POINT, START_YAW } from './player-state.ts';
-import { STEP_HEIGHT, type StreetCollision } from './street-collision.ts';
+import { STEP_HEIGHT, type StreetCollision } from '../world/street-collision.ts';
 
 export const MAX_STEP = 0.07;
 export const WALK_SPEED = 2.2;
