@@ -106,7 +106,6 @@ export interface FishingOptions {
   renderer: WebGLRenderer;
   getState: GetState;
   api: Api;
-  addErrors?: (codes: ErrorCodes) => void;
   turn?: (angle: number) => void;
   pause: (value: boolean) => void;
   onBalance: (value: number) => void;
@@ -123,7 +122,6 @@ const RACK_REACH = 4;
 const BITE_SOUND = { name: 'splash', volume: 0.3, cooldown: 1, key: 'fishing-bite' };
 
 export function createFishing(o: FishingOptions): FishingActivity {
-  o.addErrors?.(FISHING_ERRORS);
   const doc = document;
   const turn = o.turn ?? (() => {});
   const mono = () => performance.now();
@@ -995,7 +993,9 @@ export function createFishing(o: FishingOptions): FishingActivity {
 
   return {
     name: 'fishing',
-    phase: 'fishing',
+    errors: FISHING_ERRORS,
+    pausedBy: ['street-event'],
+    stage: 'simulation',
     update,
     nearby: () => !stallButton.hidden,
     open,

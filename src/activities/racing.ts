@@ -6,7 +6,7 @@ import type { Camera, MeshBasicMaterial, Scene, Texture, WebGLRenderer } from 't
 import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
-import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import { repaintedPicture } from '../online/sprite-picture.ts';
@@ -100,7 +100,6 @@ export function createRacing(o: {
   notify: (text: string) => void;
   marine?: boolean;
   api?: <T = any>(path: string, body?: Record<string, unknown>) => Promise<T>;
-  addErrors?: (codes: ErrorCodes) => void;
   portraits?: Portraits;
   boardPrompt: BoardPromptFactory;
   arrow: NavigationArrow;
@@ -112,7 +111,6 @@ export function createRacing(o: {
   const ids = marine
     ? { nav: 'boat-race-navigation', prompt: 'boat-race-board-action' }
     : { nav: 'race-navigation', prompt: 'race-board-action' };
-  o.addErrors?.(RACE_ERRORS);
   const api = o.api ?? (async () => Promise.reject(new Error('No game server')));
   const sound = (name: string, opts: { volume: number; cooldown: number }) => requestSound({ name, ...opts });
   const monotonic = () => performance.now();
@@ -446,7 +444,9 @@ export function createRacing(o: {
 
   return {
     name: marine ? 'boatRacing' : 'racing',
-    phase: marine ? 'boat-race' : 'race',
+    errors: RACE_ERRORS,
+    stage: 'simulation',
+    unpack: (snapshot, rtt) => [marine ? snapshot.boat_race : snapshot.race, snapshot.server_time, rtt],
     consume(next, serverTime, rtt = 0) {
       run.consume(next as RaceState | null | undefined, serverTime, rtt);
     },

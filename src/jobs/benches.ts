@@ -38,7 +38,8 @@ export function createBenches(
   let seated = false;
   return {
     name: 'lakeBenches',
-    phase: 'benches',
+    stage: 'proximity',
+    unpack: (snapshot) => [snapshot.benches],
     consume(list) {
       const all = Array.isArray(list) ? list : [];
       rows = all.length;

@@ -22,8 +22,9 @@ export function createDelivery(
 ): CourierWork {
   let state: Record<string, any> | null = null;
   return {
-    name: 'deliveries',
-    phase: 'delivery',
+    name: 'delivery',
+    stage: 'simulation',
+    unpack: (snapshot) => [snapshot.delivery],
     consume(next) {
       state = next ?? null;
       if (typeof state?.balance === 'number') o.setBalance(state.balance);

@@ -16,7 +16,8 @@ export function createGarages(_o: { geo: Geo; scene: Scene; getState: GetState }
   let doors = 0;
   return {
     name: 'garages',
-    phase: 'garages',
+    stage: 'proximity',
+    unpack: (snapshot) => [snapshot.garages],
     consume(rows) {
       doors = Array.isArray(rows) ? rows.length : doors;
     },

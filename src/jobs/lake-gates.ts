@@ -20,7 +20,8 @@ export function createLakeGates(_o: {
   let gates = 0;
   return {
     name: 'lakeGates',
-    phase: 'lake-gates',
+    stage: 'proximity',
+    unpack: (snapshot) => [snapshot.lake_gates],
     consume(rows) {
       gates = Array.isArray(rows) ? rows.length : gates;
     },

@@ -17,7 +17,7 @@ export function createPropertyWorld(_o: {
 }): PropertyWorld {
   return {
     name: 'propertyWorld',
-    phase: 'property-signs',
+    stage: 'overlay',
     cadence: 100,
     update() {},
     diagnostics: () => ({ signs: 0 }),

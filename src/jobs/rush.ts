@@ -30,7 +30,9 @@ export function createRush(_o: RushOptions): Rush {
   let state: Record<string, any> | null = null;
   return {
     name: 'rush',
-    phase: 'rush',
+    stage: 'simulation',
+    early: true,
+    unpack: (snapshot) => [snapshot.rush],
     get active() {
       return false;
     },

@@ -15,7 +15,8 @@ export function createTowing(
   let state: unknown = null;
   return {
     name: 'towing',
-    phase: 'tow',
+    stage: 'simulation',
+    unpack: (snapshot) => [snapshot.tow],
     consume(next) {
       state = next ?? null;
     },

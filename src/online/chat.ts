@@ -763,7 +763,7 @@ export function createSpeechBubbles(
 
   return {
     name: 'speech',
-    phase: 'speech',
+    stage: 'world',
     say(id, text, name = 'Neighbor') {
       if (id === undefined || id === null || String(id) === '') return;
       const said = String(text ?? '');

@@ -215,7 +215,7 @@ export function createEditorReports(o: EditorReportsOptions): EditorReports {
 
   return {
     name: 'editorReports',
-    phase: 'editor-reports',
+    stage: 'overlay',
     cadence: 100,
     update() {
       available = o.canOpen();

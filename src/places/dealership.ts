@@ -34,12 +34,11 @@ export interface ShowroomOptions extends FeatureHooks {
 export function createDealership(_o: ShowroomOptions): Showroom {
   return {
     name: 'dealership',
-    phase: 'car-showroom',
+    stage: 'simulation',
     place: 'shop',
     cadence: 150,
     active: false,
     busy: false,
-    enter() {},
     leave: async () => {},
     update() {},
     updateStreet() {},

@@ -1,10 +1,10 @@
 // The market and the restaurant. First version: neither venue opens yet.
 import type { Scene, WebGLRenderer } from 'three';
-import type { ErrorHooks, FeatureHooks, IndoorPlace } from '../core/feature.ts';
+import type { FeatureHooks, IndoorPlace } from '../core/feature.ts';
 
+/** The venues' codes; a taken seat answers `seat_taken`, shown with the furniture shop's text. */
 export const VENUE_ERRORS = {
   venue_expired: 'Please enter the building again.',
-  seat_taken: 'Someone is already sitting here.',
 } as const;
 
 export interface NeighborhoodVenues extends IndoorPlace {
@@ -12,23 +12,21 @@ export interface NeighborhoodVenues extends IndoorPlace {
 }
 
 export function createNeighborhoodVenues(
-  o: FeatureHooks &
-    ErrorHooks & {
-      scene: Scene;
-      renderer: WebGLRenderer;
-      gardening: unknown;
-      onActive: (value: boolean) => void;
-    },
+  _o: FeatureHooks & {
+    scene: Scene;
+    renderer: WebGLRenderer;
+    gardening: unknown;
+    onActive: (value: boolean) => void;
+  },
 ): NeighborhoodVenues {
-  o.addErrors(VENUE_ERRORS);
   return {
     name: 'venues',
-    phase: 'venues',
+    errors: VENUE_ERRORS,
+    stage: 'simulation',
     place: 'venue',
     cadence: 150,
     active: false,
     busy: false,
-    enter() {},
     leave: async () => {},
     update() {},
     updateStreet() {},

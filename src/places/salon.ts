@@ -9,7 +9,7 @@ export interface Salon extends Feature {
 export function createSalon(_o: FeatureHooks & { onPurchase: (reply: Record<string, any>) => void }): Salon {
   return {
     name: 'salon',
-    phase: 'salon',
+    stage: 'simulation',
     cadence: 150,
     update() {},
     diagnostics: () => ({ open: false, previewContext: null }),
