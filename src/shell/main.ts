@@ -4,7 +4,6 @@
 import './frame-clock.ts';
 import './mobile-viewport.ts';
 import './hud-icons.ts';
-import type { Mesh } from 'three';
 import { buildId } from '../core/data-tables.ts';
 import { compileShaders, gpuSettled } from '../core/shader-compile.ts';
 import type { CharacterFlow } from '../online/creator.ts';
@@ -15,23 +14,20 @@ import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { fullStreet } from '../world/address-index.ts';
 import { configurePreparedModels, loadPreparedModels } from '../world/prepared-models.ts';
-import { createStreetCollision } from '../world/street-collision.ts';
 import { type Arrival, createArrival } from './arrival.ts';
 import { openCharacterFlow } from './character-setup.ts';
 import { createFeatures, loadFeatureTables, type ShellParts } from './features.ts';
 import { buttonPrompt, createInput, STREET_PROMPT_IDS } from './input.ts';
 import { hideLoading, startupProgress } from './loading-box.ts';
-import { wirePage } from './page-wiring.ts';
+import { walkedText, watchReleases, wirePage } from './page-wiring.ts';
 import { createPlayerState } from './player-state.ts';
 import { createStreetScene } from './scene-setup.ts';
 import { keepScreenAwake } from './screen-awake.ts';
 import { createStreetDiagnostics } from './street-diagnostics.ts';
 import { createStreetFrame } from './street-frame.ts';
-import { createStreetUI } from './street-ui.ts';
-import { createUpdateGuard } from './update-guard.ts';
-import { watchForUpdates, watchNativePolicy } from './updates.ts';
+import { createStreetUI, staticChunks, streetCollision } from './street-ui.ts';
 import { createVehicleArchives } from './vehicle-archives.ts';
-import { buildStreetWorld } from './world-setup.ts';
+import { buildStreetWorld, worldSteps } from './world-setup.ts';
 
 declare global {
   interface Window {
@@ -82,38 +78,13 @@ export async function startGame(): Promise<void> {
     daylight,
     presenceStatus: document.getElementById('presence'),
     presenceWarning: document.getElementById('connection-warning'),
-    world: [
-      { name: 'weather', stage: 'world', update: (dt) => world.weather.update(dt) },
-      { name: 'water', stage: 'world', update: (dt) => world.waterScene.update(dt) },
-      { name: 'vegetation', stage: 'world', update: (dt) => vegetation.update(dt, state.actor) },
-      {
-        name: 'daylight',
-        stage: 'world',
-        update: (dt) => {
-          daylight.setRush(roles.streetEvent?.active === true);
-          daylight.update(dt, state.actor);
-        },
-      },
-    ],
+    world: worldSteps(world, state.actor, () => roles.streetEvent?.active === true),
     shell: () => shellParts as ShellParts,
   });
   const { features, roles } = wired;
   const presence = wired.multiplayer;
   const gameUI = wired.ui;
-  const collision = createStreetCollision({
-    geo,
-    terrain,
-    playerY: () => state.actor.y,
-    gateBlocked: (x, z) => wired.lakeGates.blocked(x, z),
-    garageBlocked: (x, z) => wired.garages.blocked(x, z),
-    insideGarage: (x, z) => wired.garages.inside(x, z),
-    vehicles: function* () {
-      for (const [id, entry] of fleet.vehicles()) {
-        if (id === state.drivingId) continue;
-        yield { x: entry.group.position.x, z: entry.group.position.z, yaw: entry.group.rotation.y };
-      }
-    },
-  });
+  const collision = streetCollision({ geo, state, fleet, gates: wired.lakeGates, garages: wired.garages });
 
   // 18. Input, the HUD, the map, the quality and the audio.
   let streetFrame: ReturnType<typeof createStreetFrame> | null = null;
@@ -185,30 +156,12 @@ export async function startGame(): Promise<void> {
     requestFrame: (fn) => requestAnimationFrame(fn),
     render: () => renderer.render(scene, camera),
     surfaceSize: () => renderer.domElement.width * 100_000 + renderer.domElement.height,
-    staticChunks: function* () {
-      for (const child of scene.children) {
-        if (!child.userData.staticChunk) continue;
-        const sphere = (child as Mesh).geometry?.boundingSphere;
-        if (!sphere) continue;
-        const chunk = {
-          visible: child.visible,
-          center: { x: sphere.center.x, z: sphere.center.z },
-          radius: sphere.radius,
-        };
-        yield chunk;
-        child.visible = chunk.visible;
-      }
-    },
+    staticChunks: () => staticChunks(scene),
     cameraPosition: () => camera.position,
     worldUI: hud.worldUI,
     drawMap: map.drawMap,
     mapShown: map.shown,
-    showWalked: (() => {
-      const el = document.getElementById('walked');
-      return (text: string) => {
-        if (el && el.textContent !== text) el.textContent = text;
-      };
-    })(),
+    showWalked: walkedText(),
     now: () => performance.now(),
   });
   const frameLoop = streetFrame;
@@ -318,7 +271,7 @@ export async function startGame(): Promise<void> {
   characterFlow = openCharacterFlow({ scene, state, pause, reset: () => frameLoop.reset() });
 
   // The release watch: a reload waits while the player is busy in a place or a dialog.
-  const guard = createUpdateGuard({
+  watchReleases({
     venues: () => features.places().find((p) => p.place === 'venue') ?? null,
     shops: () => features.places().filter((p) => p.place === 'shop'),
     gardeningOpen: () => wired.gardening.isOpen(),
@@ -331,6 +284,4 @@ export async function startGame(): Promise<void> {
     pause,
     stopPresence: () => presence.stop(),
   });
-  if ((window as { VelmoNative?: unknown }).VelmoNative) watchNativePolicy({ onUpdate: guard.onUpdate });
-  else watchForUpdates({ version: buildId(), canReload: guard.canReload, onUpdate: guard.onUpdate });
 }

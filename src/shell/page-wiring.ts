@@ -1,8 +1,26 @@
-// The page around the street: the start, home and full-screen buttons, the info dialog, resizing, and
-// the screen shown when the graphics system is lost.
+// The page around the street: the start, home and full-screen buttons, the info dialog, resizing, the
+// walked distance, the screen shown when the graphics system is lost, and the release watch.
+import { buildId } from '../core/data-tables.ts';
 import type { Api } from '../online/api.ts';
 import { createInfoDialog } from './info-dialog.ts';
 import { showFatal } from './loading-box.ts';
+import { createUpdateGuard, type UpdateGuardOptions } from './update-guard.ts';
+import { watchForUpdates, watchNativePolicy } from './updates.ts';
+
+/** Writes the walked distance into its element when it changes. */
+export function walkedText(): (text: string) => void {
+  const el = document.getElementById('walked');
+  return (text) => {
+    if (el && el.textContent !== text) el.textContent = text;
+  };
+}
+
+/** Watches for a new release; a reload waits while the guard holds it. */
+export function watchReleases(o: UpdateGuardOptions): void {
+  const guard = createUpdateGuard(o);
+  if ((window as { VelmoNative?: unknown }).VelmoNative) watchNativePolicy({ onUpdate: guard.onUpdate });
+  else watchForUpdates({ version: buildId(), canReload: guard.canReload, onUpdate: guard.onUpdate });
+}
 
 export interface PageWiringOptions {
   canvas: HTMLCanvasElement;

@@ -100,36 +100,18 @@ export interface StreetFrame {
 
 const NO_ROLES: FeatureRoles = {};
 
-export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
-  const { state, terrain, collision, fleet, features, input } = o;
-  const roles = o.roles ?? NO_ROLES;
-  const jumping = createJumping(o.platforms ?? [], o.onLand);
-  let last = o.now();
-  let socialAt = 0;
-  let proximityAt = 0;
-  let mapTick = 0;
-  let lastWorldDraw = Number.NEGATIVE_INFINITY;
-  let drawnSurface = 0;
-  let frames = 0;
-  let lastFPS = last;
-  let fps = 60;
-  // Seconds of street simulation so far: the sum of the capped time steps.
-  let simulated = 0;
-  // The frame being run: its time, its step, whether its 150 ms and 100 ms ticks fall due, its ridden vehicle.
-  let t = 0;
-  let dt = 0;
-  let streetDue = false;
-  let tickDue = false;
-  let ridden: VehicleView | undefined;
+/** Walking on foot in fixed sub-steps, and the push of the cars the player stands against. */
+function createWalking(
+  o: Pick<StreetFrameOptions, 'state' | 'terrain' | 'collision' | 'fleet' | 'input'> & {
+    jumping: Jumping;
+    roles: FeatureRoles;
+  },
+) {
+  const { state, terrain, collision, fleet, input, jumping, roles } = o;
   const before = { x: 0, y: 0, z: 0 };
   const near: VehicleView[] = [];
   const pushCars: { x: number; z: number; yaw: number }[] = [];
   const pushClear = (x: number, z: number) => !collision.blocked(x, z, true);
-  const coinPoint = { x: 0, z: 0 };
-  const coinVehicle = { yaw: 0 };
-
-  const seated = () => roles.seat?.seated === true;
-  const frozen = () => roles.streetEvent?.frozen === true;
 
   const recordStep = (p: Position) => {
     const H = terrain.walkHeight(p.x, p.z);
@@ -144,30 +126,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     slideWalk(state.actor, dx, dz, walkBlocked, recordStep);
   };
 
-  const reset = () => {
-    state.actor.x = START_POINT.x;
-    state.actor.y = START_POINT.y;
-    state.actor.z = START_POINT.z;
-    state.yaw = START_YAW;
-    state.bodyYaw = START_YAW;
-    state.pitch = START_PITCH;
-    state.distance = 0;
-    input.updateCamera(1, true);
-  };
-
-  const eyeHeight = () => {
-    const h = state.localCharacter?.appearance?.height;
-    return state.localCharacter ? ((h ?? 175) / 100) * 0.915 : 1.66;
-  };
-
-  const requestJump = () => {
-    if (!state.playing || state.paused || state.drivingId !== null || seated() || frozen()) return;
-    if (features.activePlace()) return;
-    if (terrain.depth(state.actor.x, state.actor.z) >= 0.3) return;
-    jumping.request();
-  };
-
-  const walk = () => {
+  const walk = (dt: number, t: number) => {
     const a = state.actor;
     const ctl = input.controls();
     const h = state.localRig?.height ?? 1.8;
@@ -229,6 +188,62 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       state.walkTrail.record(a.x, a.y, a.z);
       state.walkVisual.record(a);
     }
+  };
+
+  return { move, walk, push };
+}
+
+export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
+  const { state, terrain, collision, fleet, features, input } = o;
+  const roles = o.roles ?? NO_ROLES;
+  const jumping = createJumping(o.platforms ?? [], o.onLand);
+  let last = o.now();
+  let socialAt = 0;
+  let proximityAt = 0;
+  let mapTick = 0;
+  let lastWorldDraw = Number.NEGATIVE_INFINITY;
+  let drawnSurface = 0;
+  let frames = 0;
+  let lastFPS = last;
+  let fps = 60;
+  // Seconds of street simulation so far: the sum of the capped time steps.
+  let simulated = 0;
+  // The frame being run: its time, its step, whether its 150 ms and 100 ms ticks fall due, its ridden vehicle.
+  let t = 0;
+  let dt = 0;
+  let streetDue = false;
+  let tickDue = false;
+  let ridden: VehicleView | undefined;
+  const coinPoint = { x: 0, z: 0 };
+  const coinVehicle = { yaw: 0 };
+
+  const seated = () => roles.seat?.seated === true;
+  const frozen = () => roles.streetEvent?.frozen === true;
+
+  const walking = createWalking({ state, terrain, collision, fleet, input, jumping, roles });
+  const move = walking.move;
+
+  const reset = () => {
+    state.actor.x = START_POINT.x;
+    state.actor.y = START_POINT.y;
+    state.actor.z = START_POINT.z;
+    state.yaw = START_YAW;
+    state.bodyYaw = START_YAW;
+    state.pitch = START_PITCH;
+    state.distance = 0;
+    input.updateCamera(1, true);
+  };
+
+  const eyeHeight = () => {
+    const h = state.localCharacter?.appearance?.height;
+    return state.localCharacter ? ((h ?? 175) / 100) * 0.915 : 1.66;
+  };
+
+  const requestJump = () => {
+    if (!state.playing || state.paused || state.drivingId !== null || seated() || frozen()) return;
+    if (features.activePlace()) return;
+    if (terrain.depth(state.actor.x, state.actor.z) >= 0.3) return;
+    jumping.request();
   };
 
   /** Whether a run condition holds in this frame. */
@@ -299,10 +314,10 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       if (!input.looking()) state.yaw += wrapAngle(state.bodyYaw - state.yaw) * (1 - Math.exp(-1.9 * dt));
     },
     push: () => {
-      if (state.playing && !ridden && !seated() && !frozen() && !state.walkTrail.full()) push();
+      if (state.playing && !ridden && !seated() && !frozen() && !state.walkTrail.full()) walking.push();
     },
     walk: () => {
-      if (state.playing && !state.paused && !ridden && !seated() && !frozen()) walk();
+      if (state.playing && !state.paused && !ridden && !seated() && !frozen()) walking.walk(dt, t);
     },
     armed: () => {
       if (roles.streetEvent?.armed && !frozen()) state.bodyYaw = state.yaw;

@@ -1,13 +1,14 @@
 // The street's screen furniture: the HUD prompts and the speedometer, the neighbourhood map, the render
 // quality, and the audio engine with the audio state built from the player's situation.
-import type { DirectionalLight, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { DirectionalLight, Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { GameUI } from '../online/game-ui.ts';
 import type { Api } from '../online/api.ts';
 import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { setCarDetailDistance } from '../vehicles/vehicle-model.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import { buildAddressIndex } from '../world/address-index.ts';
-import type { StreetCollision } from '../world/street-collision.ts';
+import type { Geo } from '../world/geo-types.ts';
+import { createStreetCollision, type StreetCollision } from '../world/street-collision.ts';
 import type { AudioStateSources } from './audio-state.ts';
 import { createAudioStateReader } from './audio-state.ts';
 import type { FeatureRegistry, FeatureRoles } from './feature-registry.ts';
@@ -129,4 +130,45 @@ export function createStreetUI(o: StreetUIOptions) {
     api: o.api,
   });
   return { hud, map, quality, audio, footstepSurface, addressIndex };
+}
+
+/** Every direct child of the scene that carries the `staticChunk` mark, with its bounding sphere. */
+export function* staticChunks(scene: Scene) {
+  for (const child of scene.children) {
+    if (!child.userData.staticChunk) continue;
+    const sphere = (child as Mesh).geometry?.boundingSphere;
+    if (!sphere) continue;
+    const chunk = {
+      visible: child.visible,
+      center: { x: sphere.center.x, z: sphere.center.z },
+      radius: sphere.radius,
+    };
+    yield chunk;
+    child.visible = chunk.visible;
+  }
+}
+
+/** The walk test of the street: the world's solids, the gates and garage doors, the other vehicles. */
+export function streetCollision(o: {
+  geo: Geo;
+  state: PlayerState;
+  fleet: VehicleFleet;
+  gates: { blocked(x: number, z: number): boolean };
+  garages: { blocked(x: number, z: number): boolean; inside(x: number, z: number): boolean };
+}): StreetCollision {
+  const { state, fleet } = o;
+  return createStreetCollision({
+    geo: o.geo,
+    terrain: fleet.terrain,
+    playerY: () => state.actor.y,
+    gateBlocked: (x, z) => o.gates.blocked(x, z),
+    garageBlocked: (x, z) => o.garages.blocked(x, z),
+    insideGarage: (x, z) => o.garages.inside(x, z),
+    vehicles: function* () {
+      for (const [id, entry] of fleet.vehicles()) {
+        if (id === state.drivingId) continue;
+        yield { x: entry.group.position.x, z: entry.group.position.z, yaw: entry.group.rotation.y };
+      }
+    },
+  });
 }

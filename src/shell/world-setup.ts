@@ -5,6 +5,7 @@
 import type { DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { buildId, fetchTable } from '../core/data-tables.ts';
 import type { MaterialCache } from '../core/builders.ts';
+import type { Feature } from '../core/feature.ts';
 import { freezeAdded, freezeWorld } from '../core/static-transforms.ts';
 import { loadParkour } from '../activities/parkour.ts';
 import { DEALERSHIP } from '../places/dealership.ts';
@@ -174,3 +175,24 @@ export async function buildStreetWorld(o: WorldSetupOptions) {
 }
 
 export type StreetWorld = Awaited<ReturnType<typeof buildStreetWorld>>;
+
+/** The world's own steps of the street frame: the weather, the water, the vegetation and the daylight. */
+export function worldSteps(
+  world: StreetWorld,
+  actor: { x: number; y: number; z: number },
+  eventRunning: () => boolean,
+): Feature[] {
+  return [
+    { name: 'weather', stage: 'world', update: (dt) => world.weather.update(dt) },
+    { name: 'water', stage: 'world', update: (dt) => world.waterScene.update(dt) },
+    { name: 'vegetation', stage: 'world', update: (dt) => world.vegetation.update(dt, actor) },
+    {
+      name: 'daylight',
+      stage: 'world',
+      update: (dt) => {
+        world.daylight.setRush(eventRunning());
+        world.daylight.update(dt, actor);
+      },
+    },
+  ];
+}
