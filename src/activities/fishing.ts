@@ -28,6 +28,7 @@ import { buildFishStall, buildRodRack } from './fishing-fixtures.ts';
 import {
   CAST_HOLD_REACH,
   castPower,
+  fightLoop,
   type FishingConfig,
   type FishingRod,
   LAKESIDE_REACH,
@@ -70,7 +71,17 @@ export const FISHING_ERRORS: ErrorCodes = {
   fishing_session: 'This cast has ended. Cast again.',
   fishing_fish: 'That fish is no longer in your bag.',
   fishing_empty: 'There are no fish to sell.',
+  fishing_swimming: 'Stand on shore, a pier or sit in a stopped boat to fish.',
+  fishing_buy_rod: 'Buy a rod at the tackle rack first.',
+  fishing_owned_rod: 'You already own this rod.',
+  fishing_funds: 'Not enough coins for this rod.',
 };
+
+/** The fishing spots of the neighbourhood map: the bait stall and the tackle rack. */
+export const fishingSpots = () => [
+  { spot: FISHING.shop, label: 'Bait & Catch', kind: 'fishing' },
+  { spot: FISHING.rod_shop, label: 'Tackle shop', kind: 'fishing' },
+];
 
 type Tab = 'fish' | 'bag' | 'album' | 'records' | 'rods';
 
@@ -999,6 +1010,11 @@ export function createFishing(o: FishingOptions): FishingActivity {
     update,
     nearby: () => !stallButton.hidden,
     open,
+    sound: () => {
+      const v = session.prediction();
+      const fight = session.castActive() && session.session()?.status === 'fight' && !o.getState().paused;
+      return { loop: fightLoop(fight, session.holding(), v ? v.tension : 0.45) };
+    },
     audioState: () => {
       const v = session.prediction();
       return {

@@ -324,6 +324,7 @@ export function createParkour(o: {
     nearby: () => prompt.visible,
     open,
     musicActive: () => run.running(),
+    sound: () => ({ music: run.running() ? 'parkour' : null }),
     diagnostics: () => ({
       run: run.run,
       pending: run.pending,

@@ -503,6 +503,7 @@ export function createRacing(o: {
     nearby: () => prompt.visible,
     open,
     goal: () => run.goal(),
+    sound: () => ({ music: (run.run as { status?: unknown } | null)?.status === 'running' ? 'race' : null }),
     action,
     diagnostics: () => ({
       run: run.run,

@@ -10,7 +10,7 @@ import type { Feature, GroundPoint } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import { freezeAdded } from '../core/static-transforms.ts';
 import { createFishingPeers } from '../activities/fishing-peers.ts';
-import { createFishing, FISHING, loadFishingConfig } from '../activities/fishing.ts';
+import { createFishing, FISHING, fishingSpots, loadFishingConfig } from '../activities/fishing.ts';
 import { loadGardenCatalog } from '../activities/garden-catalog.ts';
 import { createGardening } from '../activities/gardening.ts';
 import { createParkour, type ParkourCourse } from '../activities/parkour.ts';
@@ -83,7 +83,7 @@ export const featureAdditions = (
 
 /** The map's spots of the features: their stalls, shops and boards. */
 export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'buildings'> => ({
-  fishing: FISHING,
+  stalls: fishingSpots(),
   marina: MARINA.dealer,
   dealer: DEALERSHIP.dealer,
   salon: DEALERSHIP.salon,
@@ -323,7 +323,7 @@ async function addPlaces(
         state.yaw = angle;
         state.bodyYaw = angle;
       },
-      getState: states.fishing,
+      getState: states.lakeside,
       pause,
       onBalance: setBalance,
       notify,
@@ -667,6 +667,11 @@ export async function createFeatures(o: FeatureListOptions) {
     return null;
   };
 
+  const sounding = features
+    .all()
+    .map((entry) => entry.feature)
+    .filter((feature) => feature.sound !== undefined);
+
   /** The features the shell also calls by their role. */
   const roles: FeatureRoles = {
     streetEvent: around.streetEvent,
@@ -689,13 +694,8 @@ export async function createFeatures(o: FeatureListOptions) {
     api,
     goal,
     indoors: places.indoors,
-    /** The activities whose sound the audio state reads. */
-    sounds: {
-      roadRace: street.racing,
-      lakeRace: street.boatRacing,
-      parkour: street.parkour,
-      fishing: places.fishing,
-    },
+    /** The features that declare a sound, in registration order. */
+    sounds: () => sounding,
     /** The feature the map's search area comes from. */
     searchArea: () => street.rabbit.searchArea(),
     /** The dialogs that hold a reload of the page while they are open. */

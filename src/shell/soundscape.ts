@@ -48,7 +48,8 @@ export interface AudioState {
   jog: boolean;
   racing: boolean;
   parkour: boolean;
-  fishing: { active: boolean; holding?: boolean; tension?: number } | null;
+  /** The effect loop an activity asks for (its clip, the key of its voice, volume and rate), if any. */
+  activityLoop: { clip: string; key: string; volume: number; rate: number } | null;
   cars: readonly AudioCar[] | null;
 }
 
@@ -202,11 +203,6 @@ const STEP_IDS: Record<AudioSurface, readonly string[]> = {
   grass: ['step_grass_1', 'step_grass_2'],
   gravel: ['step_gravel_1', 'step_gravel_2'],
   snow: ['step_snow'],
-};
-
-const FISHING_KEYS: Record<string, string> = {
-  fishing_reel: 'fishing:fishing_reel',
-  fishing_release: 'fishing:fishing_release',
 };
 
 const HEARD = 3;
@@ -484,12 +480,10 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
     lastStep = stepAt;
   };
 
-  const fishing = (s: AudioState) => {
-    const f = s.fishing;
-    if (!f?.active) return;
-    const id = f.holding ? 'fishing_reel' : 'fishing_release';
-    if (!host.listed(id)) return;
-    host.loop(FISHING_KEYS[id], id, 0.16, 'effects', 0.85 + 0.3 * finite(f.tension));
+  const activityLoop = (s: AudioState) => {
+    const l = s.activityLoop;
+    if (!l || !host.listed(l.clip)) return;
+    host.loop(l.key, l.clip, finite(l.volume), 'effects', finite(l.rate, 1));
   };
 
   return {
@@ -511,7 +505,7 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
       rides(s);
       water(s);
       footsteps(s);
-      fishing(s);
+      activityLoop(s);
     },
     forgetSteps() {
       lastStep = null;

@@ -32,7 +32,8 @@ export interface StreetUIOptions {
   collision: StreetCollision;
   features: FeatureRegistry;
   roles: FeatureRoles;
-  sounds: AudioStateSources['features'];
+  /** The features whose declared sound the audio reads. */
+  sounds: AudioStateSources['sounds'];
   searchArea(): { x: number; z: number; radius: number } | null;
   ui: () => GameUI;
   api: Api;
@@ -107,7 +108,7 @@ export function createStreetUI(o: StreetUIOptions) {
       state,
       characterFlowOpen: o.characterFlowOpen,
       places: () => features.places(),
-      features: o.sounds,
+      sounds: o.sounds,
       settingsOpen: () => audio.isOpen(),
       depth: fleet.terrain.depth,
       footstepSurface,
