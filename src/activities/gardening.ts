@@ -3,7 +3,7 @@ import type { Scene } from 'three';
 import type { Feature, FeatureHooks } from '../core/feature.ts';
 
 export interface GardeningActivity extends Feature {
-  update(): void;
+  update?(): void;
   openShop(...args: unknown[]): void;
   /** Whether the garden shop's dialog is open. */
   isOpen(): boolean;
@@ -18,7 +18,6 @@ export function createGardening(
     name: 'gardening',
     stage: 'simulation',
     cadence: 150,
-    update() {},
     openShop() {},
     isOpen: () => false,
     refresh() {},

@@ -21,7 +21,7 @@ export interface BenchRow {
 
 export interface BenchSeating extends Feature {
   consume(rows: readonly BenchRow[] | null | undefined): void;
-  update(): void;
+  update?(): void;
   readonly seated: boolean;
   diagnostics(): { rows: number; seated: boolean };
 }
@@ -47,7 +47,6 @@ export function createBenches(
       seated = Boolean(own);
       if (own?.pose) o.setPose(own.pose);
     },
-    update() {},
     get seated() {
       return seated;
     },

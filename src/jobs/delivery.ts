@@ -6,7 +6,7 @@ import type { Rewards } from './rewards.ts';
 
 export interface CourierWork extends Feature {
   consume(state: Record<string, any> | null | undefined): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   goal(): (GroundPoint & { address?: string }) | null;
   diagnostics(): { state: unknown };
 }
@@ -29,7 +29,6 @@ export function createDelivery(
       state = next ?? null;
       if (typeof state?.balance === 'number') o.setBalance(state.balance);
     },
-    update() {},
     goal: () => null,
     diagnostics: () => ({ state }),
   };

@@ -6,7 +6,7 @@ import type { Feature, GetState } from '../core/feature.ts';
 
 export interface GarageDoors extends Feature {
   consume(rows: readonly unknown[] | null | undefined): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   inside(x: number, z: number): boolean;
   blocked(x: number, z: number): boolean;
   diagnostics(): { doors: number };
@@ -21,7 +21,6 @@ export function createGarages(_o: { geo: Geo; scene: Scene; getState: GetState }
     consume(rows) {
       doors = Array.isArray(rows) ? rows.length : doors;
     },
-    update() {},
     inside: () => false,
     blocked: () => false,
     diagnostics: () => ({ doors }),

@@ -4,7 +4,7 @@ import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import type { Feature, GetState } from '../core/feature.ts';
 
 export interface PropertyWorld extends Feature {
-  update(): void;
+  update?(): void;
   diagnostics(): { signs: number };
 }
 
@@ -19,7 +19,6 @@ export function createPropertyWorld(_o: {
     name: 'propertyWorld',
     stage: 'overlay',
     cadence: 100,
-    update() {},
     diagnostics: () => ({ signs: 0 }),
   };
 }

@@ -5,7 +5,7 @@ import type { Rewards } from './rewards.ts';
 
 export interface RepairWork extends Feature {
   consume(state: unknown): void;
-  update(): void;
+  update?(): void;
   goal(): GroundPoint | null;
   diagnostics(): { state: unknown };
 }
@@ -21,7 +21,6 @@ export function createRepairs(
     consume(next) {
       state = next ?? null;
     },
-    update() {},
     goal: () => null,
     diagnostics: () => ({ state }),
   };

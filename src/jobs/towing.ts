@@ -4,7 +4,7 @@ import type { Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 
 export interface TowWork extends Feature {
   consume(state: unknown): void;
-  update(): void;
+  update?(): void;
   goal(): GroundPoint | null;
   diagnostics(): { state: unknown };
 }
@@ -20,7 +20,6 @@ export function createTowing(
     consume(next) {
       state = next ?? null;
     },
-    update() {},
     goal: () => null,
     diagnostics: () => ({ state }),
   };

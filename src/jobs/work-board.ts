@@ -13,7 +13,7 @@ export const WORK_BOARD_ERRORS = {
 
 export interface WorkBoard extends Feature {
   consume(employment: unknown, bus: unknown): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   goal(): GroundPoint | null;
   diagnostics(): { employment: unknown; bus: unknown };
 }
@@ -32,7 +32,6 @@ export function createWorkBoard(
       employment = nextEmployment ?? null;
       bus = nextBus ?? null;
     },
-    update() {},
     goal: () => null,
     diagnostics: () => ({ employment, bus }),
   };

@@ -20,7 +20,7 @@ export async function loadDealership(): Promise<void> {
 }
 
 export interface Showroom extends IndoorPlace {
-  updateStreet(): void;
+  updateStreet?(): void;
   diagnostics(): { active: boolean; position: [number, number, number]; selected: string | null };
 }
 
@@ -41,7 +41,6 @@ export function createDealership(_o: ShowroomOptions): Showroom {
     busy: false,
     leave: async () => {},
     update() {},
-    updateStreet() {},
     diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
   };
 }

@@ -11,7 +11,7 @@ export const FURNITURE_ERRORS = {
 
 export interface FurnitureShop extends Feature {
   open(slot?: unknown, artOnly?: boolean): void;
-  updateStreet(): void;
+  updateStreet?(): void;
   diagnostics(): { open: boolean };
 }
 
@@ -24,7 +24,6 @@ export function createFurnitureShop(
     stage: 'simulation',
     cadence: 150,
     open() {},
-    updateStreet() {},
     diagnostics: () => ({ open: false }),
   };
 }

@@ -21,7 +21,6 @@ export function createMarina(_o: ShowroomOptions): Showroom {
     busy: false,
     leave: async () => {},
     update() {},
-    updateStreet() {},
     diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
   };
 }

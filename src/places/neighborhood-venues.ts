@@ -8,7 +8,7 @@ export const VENUE_ERRORS = {
 } as const;
 
 export interface NeighborhoodVenues extends IndoorPlace {
-  updateStreet(): void;
+  updateStreet?(): void;
 }
 
 export function createNeighborhoodVenues(
@@ -29,7 +29,6 @@ export function createNeighborhoodVenues(
     busy: false,
     leave: async () => {},
     update() {},
-    updateStreet() {},
     diagnostics: () => ({ active: false, position: [0, 0, 0], kind: null }),
   };
 }

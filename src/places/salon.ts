@@ -2,7 +2,7 @@
 import type { Feature, FeatureHooks } from '../core/feature.ts';
 
 export interface Salon extends Feature {
-  update(): void;
+  update?(): void;
   diagnostics(): { open: boolean; previewContext: unknown };
 }
 
@@ -11,7 +11,6 @@ export function createSalon(_o: FeatureHooks & { onPurchase: (reply: Record<stri
     name: 'salon',
     stage: 'simulation',
     cadence: 150,
-    update() {},
     diagnostics: () => ({ open: false, previewContext: null }),
   };
 }
