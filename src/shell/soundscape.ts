@@ -219,6 +219,13 @@ interface VehicleKeys {
   premiumLoad: string | null;
 }
 
+/** The effect loop an activity asks for, when the manifest lists its clip. */
+function activityLoop(host: SoundscapeHost, s: AudioState) {
+  const l = s.activityLoop;
+  if (!l || !host.listed(l.clip)) return;
+  host.loop(l.key, l.clip, finite(l.volume), 'effects', finite(l.rate, 1));
+}
+
 export function createSoundscape(host: SoundscapeHost): Soundscape {
   let lakeClock = 0;
   let mode: MusicMode | null = null;
@@ -480,12 +487,6 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
     lastStep = stepAt;
   };
 
-  const activityLoop = (s: AudioState) => {
-    const l = s.activityLoop;
-    if (!l || !host.listed(l.clip)) return;
-    host.loop(l.key, l.clip, finite(l.volume), 'effects', finite(l.rate, 1));
-  };
-
   return {
     step(s, elapsed) {
       host.cutoff(s.underwater ? 850 : 18000, 0.3);
@@ -505,7 +506,7 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
       rides(s);
       water(s);
       footsteps(s);
-      activityLoop(s);
+      activityLoop(host, s);
     },
     forgetSteps() {
       lastStep = null;
