@@ -102,6 +102,8 @@ export interface FeatureSound {
 export interface Feature<Part extends unknown[] = unknown[]> {
   /** The feature's key in the diagnostics record. */
   readonly name: string;
+  /** Its diagnostics stand beyond the fixed record, under `features`, rather than at the top level. */
+  readonly beyondRecord?: boolean;
   readonly stage?: Stage;
   readonly cadence?: Cadence;
   /** Not stepped while any of these holds. */

@@ -38,6 +38,7 @@ export function createBenches(
   let seated = false;
   return {
     name: 'lakeBenches',
+    beyondRecord: true,
     stage: 'proximity',
     unpack: (snapshot) => [snapshot.benches],
     consume(list) {

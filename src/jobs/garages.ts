@@ -16,6 +16,7 @@ export function createGarages(_o: { geo: Geo; scene: Scene; getState: GetState }
   let doors = 0;
   return {
     name: 'garages',
+    beyondRecord: true,
     stage: 'proximity',
     unpack: (snapshot) => [snapshot.garages],
     consume(rows) {

@@ -20,6 +20,7 @@ export function createLakeGates(_o: {
   let gates = 0;
   return {
     name: 'lakeGates',
+    beyondRecord: true,
     stage: 'proximity',
     unpack: (snapshot) => [snapshot.lake_gates],
     consume(rows) {

@@ -17,6 +17,7 @@ export function createPropertyWorld(_o: {
 }): PropertyWorld {
   return {
     name: 'propertyWorld',
+    beyondRecord: true,
     stage: 'overlay',
     cadence: 100,
     diagnostics: () => ({ signs: 0 }),

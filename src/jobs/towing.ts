@@ -15,6 +15,7 @@ export function createTowing(
   let state: unknown = null;
   return {
     name: 'towing',
+    beyondRecord: true,
     stage: 'simulation',
     unpack: (snapshot) => [snapshot.tow],
     consume(next) {

@@ -215,6 +215,7 @@ export function createEditorReports(o: EditorReportsOptions): EditorReports {
 
   return {
     name: 'editorReports',
+    beyondRecord: true,
     stage: 'overlay',
     cadence: 100,
     update() {

@@ -315,6 +315,7 @@ export function createProgression(o: ProgressionOptions): Progression {
 
   return {
     name: 'progression',
+    beyondRecord: true,
     portraits: (appearance) => portraits(appearance),
     openProfile: (id) => void openProfile(String(id)),
     poll,

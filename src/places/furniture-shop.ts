@@ -20,6 +20,7 @@ export function createFurnitureShop(
 ): FurnitureShop {
   return {
     name: 'furnitureShop',
+    beyondRecord: true,
     errors: FURNITURE_ERRORS,
     stage: 'simulation',
     cadence: 150,

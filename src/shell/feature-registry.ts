@@ -63,8 +63,10 @@ export interface FeatureRegistry {
   all(): readonly FeatureEntry[];
   /** A registered feature by its name. */
   named(name: string): Feature | undefined;
-  /** Every feature's diagnostics, by name, in registration order. */
+  /** Every feature's diagnostics, by name, in registration order: those beyond the fixed record apart. */
   diagnostics(): Record<string, unknown>;
+  /** The diagnostics of the features that stand beyond the fixed record. */
+  beyondRecord(): Record<string, unknown>;
   /** The error table the features' codes are entered in. */
   readonly errors: ErrorTable;
   /** Disposes every feature, last registered first. */
@@ -148,7 +150,15 @@ export function createFeatureRegistry(errors: ErrorTable = createErrorTable()): 
     diagnostics() {
       const out: Record<string, unknown> = {};
       for (const entry of entries)
-        if (entry.feature.diagnostics) out[entry.name] = entry.feature.diagnostics();
+        if (entry.feature.diagnostics && !entry.feature.beyondRecord)
+          out[entry.name] = entry.feature.diagnostics();
+      return out;
+    },
+    beyondRecord() {
+      const out: Record<string, unknown> = {};
+      for (const entry of entries)
+        if (entry.feature.diagnostics && entry.feature.beyondRecord)
+          out[entry.name] = entry.feature.diagnostics();
       return out;
     },
     errors,

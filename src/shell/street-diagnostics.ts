@@ -1,6 +1,7 @@
 // The record `streetDiagnostics()` answers: the shell's own state (the player, the camera, the fleet,
 // the renderer, the world) and, derived from the registry, every feature's diagnostics under its own
-// name. Each key is given once; a feature whose name a shell key already holds stops start-up.
+// name: at the top level, or under `features` for those beyond the fixed record. Each key is given
+// once; a feature whose name a shell key already holds stops start-up.
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { FootstepSurfaceName, NearestRoadLike } from '../online/footstep-surfaces.ts';
 import { carModelDiagnostics } from '../vehicles/vehicle-model.ts';
@@ -225,6 +226,8 @@ export function createStreetDiagnostics(o: DiagnosticsSources): () => Record<str
       if (Object.hasOwn(record, name)) throw new Error(`The diagnostics key ${name} is given twice`);
       record[name] = value;
     }
+    // Beyond the fixed record: the other features' own state.
+    record.features = o.features.beyondRecord();
     return record;
   };
 }
