@@ -378,5 +378,18 @@ export function createCoins(scene: Scene, rewards: Rewards, o: CoinOptions = {})
       upload(halo, n);
     },
     diagnostics: () => ({ visible: shown.size, flying: flying.length }),
+    dispose() {
+      for (const mesh of [spinners, halos]) {
+        if (!mesh) continue;
+        scene.remove(mesh);
+        mesh.dispose();
+      }
+      spinners = null;
+      halos = null;
+      capacity = 0;
+      shown.clear();
+      list.length = 0;
+      flying.length = 0;
+    },
   };
 }

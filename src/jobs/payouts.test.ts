@@ -70,3 +70,22 @@ describe('a payout in the presence answer reaches the feature that declares it',
     expect(told).toEqual(['notice:+1 ZC · Zuv Coin collected']);
   });
 });
+
+describe('disposing a feature', () => {
+  it('takes its scene objects out of the scene again', () => {
+    const scene = new Scene();
+    const coins = createCoins(scene, noRewards);
+    const chests = createChests(scene, noRewards);
+    const rabbit = createRabbitEvent({
+      scene,
+      getState: () => ({ playing: true, paused: false }),
+      formatStreet: fullStreet,
+      reducedMotion: true,
+    });
+    coins.consume([{ id: 1, x: 0, z: 0, generation: 1 }]);
+    chests.consume([{ id: 1, x: 4, z: 0, generation: 1, reward: 20 }]);
+    expect(scene.children.length).toBeGreaterThan(2);
+    for (const feature of [coins, chests, rabbit]) feature.dispose?.();
+    expect(scene.children).toEqual([]);
+  });
+});

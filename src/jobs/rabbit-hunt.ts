@@ -575,6 +575,11 @@ export function createRabbitEvent(o: RabbitOptions): RabbitEvent {
       if (!area || ![area.x, area.z, area.radius].every(Number.isFinite)) return null;
       return area;
     },
+    dispose() {
+      o.scene.remove(rig.root);
+      view?.button.remove();
+      view?.dialog.remove();
+    },
     diagnostics: () => ({
       status: typeof hunt?.status === 'string' ? hunt.status : null,
       id: hunt?.id === undefined || hunt?.id === null ? null : String(hunt.id),

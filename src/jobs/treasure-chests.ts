@@ -290,5 +290,11 @@ export function createChests(
       opening.length = kept;
     },
     diagnostics: () => ({ visible: shown.size, opening: opening.length }),
+    dispose() {
+      for (const chest of shown.values()) drop(chest);
+      for (const o of opening) scene.remove(o.chest.group);
+      shown.clear();
+      opening.length = 0;
+    },
   };
 }
