@@ -47,6 +47,7 @@ import {
   viewState,
 } from './fishing-session.ts';
 import './fishing.css';
+import { type ChatResultKind, NAME } from '../online/chat.ts';
 
 export const FISHING: FishingConfig = {
   shop: { x: 0, z: 0, name: '' },
@@ -1049,3 +1050,30 @@ export function createFishing(o: FishingOptions): FishingActivity {
     }),
   };
 }
+
+const SPECIES: Record<string, string> = {
+  perch: 'Yellow Perch',
+  bluegill: 'Bluegill',
+  trout: 'Rainbow Trout',
+  bass: 'Largemouth Bass',
+  walleye: 'Walleye',
+  pike: 'Northern Pike',
+  carp: 'Mirror Carp',
+  golden: 'Golden Trout',
+};
+
+/** The week's record catches in the chat. */
+export const FISHING_RESULTS: ChatResultKind = {
+  list: 'fishing_results',
+  kind: 'fish',
+  param: 'fishing_after',
+  marker: 'fish',
+  author: () => 'Fishing record',
+  parts: (row) => {
+    const species = SPECIES[String(row.species)] ?? String(row.species ?? '');
+    const kilograms = ((Number(row.weight_g) || 0) / 1000).toFixed(3);
+    const tail = row.all_time === true ? ' A new all-time record, too!' : '';
+    return ['🐟 ', NAME, ` caught a weekly #1 ${species} — ${kilograms} kg!${tail}`];
+  },
+  mark: () => ({ picture: 'fishing' }),
+};

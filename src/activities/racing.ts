@@ -23,6 +23,7 @@ import { runTime, weekCountdown } from './race-clock.ts';
 import { buildBillboard, createRaceGate, paintClock, paintPoster } from './race-scene.ts';
 import { buoyPoints, createRaceRun, GATE_DRAW_RANGE, type RaceCourse, type RaceState } from './race-run.ts';
 import './racing.css';
+import { type ChatResultKind, NAME } from '../online/chat.ts';
 
 export interface RaceRoute extends RaceCourse {
   [k: string]: unknown;
@@ -521,3 +522,17 @@ export function createRacing(o: {
 }
 
 export const RACE_PAGE_ROWS = PAGE;
+
+/** The weekly champions of the road race and the lake race in the chat. */
+export const RACE_RESULTS: ChatResultKind = {
+  list: 'race_results',
+  kind: 'race',
+  param: 'races_after',
+  marker: 'races',
+  author: (row) => (row.race_kind === 'boat' ? 'Lake Sprint' : 'Velmo Racing'),
+  parts: (row) =>
+    row.race_kind === 'boat'
+      ? ['Congratulations, ', NAME, '! Weekly lake racing champion — enjoy your Zuv Coin prize!']
+      : ['Congratulations, ', NAME, '! Weekly racing champion — enjoy a generous Zuv Coin prize!'],
+  mark: (row) => ({ text: row.race_kind === 'boat' ? '🚤' : '🏁' }),
+};

@@ -25,6 +25,7 @@ import { type Attributes, makeElement } from '../core/dom.ts';
 import { wrapAngle } from '../core/geometry.ts';
 import { type PathPoint, type PathSample, samplePath } from './rabbit-path.ts';
 import './rabbit-hunt.css';
+import { type ChatResultKind, NAME } from '../online/chat.ts';
 
 export { type PathPoint, samplePath } from './rabbit-path.ts';
 
@@ -593,3 +594,14 @@ export function createRabbitEvent(o: RabbitOptions): RabbitEvent {
     }),
   };
 }
+
+/** The hunt's results in the chat: who found the rabbit. */
+export const RABBIT_RESULTS: ChatResultKind = {
+  list: 'rabbit_results',
+  kind: 'rabbit',
+  param: 'events_after',
+  marker: 'events',
+  author: () => 'Rabbit hunt',
+  parts: () => ['Event ended — ', NAME, ' found the rabbit and earned 20 ZC!'],
+  mark: () => ({ picture: 'rabbit' }),
+};

@@ -10,11 +10,23 @@ import type { Feature, GroundPoint } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import { freezeAdded } from '../core/static-transforms.ts';
 import { createFishingPeers } from '../activities/fishing-peers.ts';
-import { createFishing, FISHING, fishingSpots, loadFishingConfig } from '../activities/fishing.ts';
+import {
+  createFishing,
+  FISHING,
+  FISHING_RESULTS,
+  fishingSpots,
+  loadFishingConfig,
+} from '../activities/fishing.ts';
 import { loadGardenCatalog } from '../activities/garden-catalog.ts';
 import { createGardening } from '../activities/gardening.ts';
 import { createParkour, type ParkourCourse } from '../activities/parkour.ts';
-import { boatRaceRoute, createRacing, loadRaceRoutes, raceRoute } from '../activities/racing.ts';
+import {
+  boatRaceRoute,
+  createRacing,
+  loadRaceRoutes,
+  RACE_RESULTS,
+  raceRoute,
+} from '../activities/racing.ts';
 import { createBenches, type SeatPose } from '../jobs/benches.ts';
 import { createCoins } from '../jobs/coins.ts';
 import { createDelivery } from '../jobs/delivery.ts';
@@ -22,7 +34,7 @@ import { createGarages } from '../jobs/garages.ts';
 import { createHomeLights } from '../jobs/home-lights.ts';
 import { createLakeGates } from '../jobs/lake-gates.ts';
 import { createPropertyWorld } from '../jobs/property-world.ts';
-import { createRabbitEvent } from '../jobs/rabbit-hunt.ts';
+import { createRabbitEvent, RABBIT_RESULTS } from '../jobs/rabbit-hunt.ts';
 import { createRepairs } from '../jobs/repairs.ts';
 import { createRewards } from '../jobs/rewards.ts';
 import { createRush } from '../jobs/rush.ts';
@@ -42,7 +54,7 @@ import { createEditorReports } from '../online/editor-reports.ts';
 import { createGameUI, GAME_UI_ERRORS, type GameUI } from '../online/game-ui.ts';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer.ts';
 import { captureGameView, createPhotoCamera } from '../online/photo-camera.ts';
-import { createProgression } from '../online/progression.ts';
+import { createProgression, RECORD_RESULTS } from '../online/progression.ts';
 import { createRemotePlayers } from '../online/remote-players.ts';
 import type { PlayerRow } from '../online/snapshot-protocol.ts';
 import { createSocial } from '../online/social-ui.ts';
@@ -53,7 +65,7 @@ import { buildFurnitureSign, createFurnitureShop } from '../places/furniture-sho
 import { FURNITURE_STORE, HOME_FURNITURE } from '../places/furniture-models.ts';
 import { createHomeInterior, type WindowView } from '../places/home-interior.ts';
 import { createMarina, loadMarina, MARINA } from '../places/marina.ts';
-import { createNeighborhoodVenues } from '../places/neighborhood-venues.ts';
+import { createNeighborhoodVenues, KITCHEN_RESULTS } from '../places/neighborhood-venues.ts';
 import { createSalon } from '../places/salon.ts';
 import { createVehicleLighting } from '../vehicles/vehicle-lighting.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
@@ -130,6 +142,9 @@ export interface FeatureListOptions {
   world?: readonly Feature[];
   shell: () => ShellParts;
 }
+
+/** The lists of announcements the features add to the chat, in the order their cursors are sent. */
+const CHAT_RESULTS = [RABBIT_RESULTS, RACE_RESULTS, RECORD_RESULTS, FISHING_RESULTS, KITCHEN_RESULTS];
 
 const HEAD_LIFT_RIDING = 1.8;
 const ROUTE_ARROW = { markup: navigationArrow, point: pointNavigation };
@@ -245,6 +260,7 @@ function addPresence(
     getState: () => ({ character: state.localCharacter, position: state.actor }),
     onVehicle: (id, position, seat) => shell().arrival.onVehicle(id, position, seat),
     onChat: (message) => events.emit('message', message),
+    chatResults: CHAT_RESULTS,
   });
   c.ui = ui;
   // A message from someone else rings.
