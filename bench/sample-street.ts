@@ -3,8 +3,8 @@
 import { createWalkVisual } from '../src/online/walk-visual.ts';
 import { createWalkTrail } from '../src/online/walking.ts';
 import { createPlayerState } from '../src/shell/player-state.ts';
-import { createStreetCollision } from '../src/shell/street-collision.ts';
-import { extendGeo, startupTables } from '../src/core/world-extend.ts';
+import { createStreetCollision } from '../src/world/street-collision.ts';
+import { extendGeo, startupTables } from '../src/world/world-extend.ts';
 import { createTerrain } from '../src/vehicles/terrain.ts';
 import { buildSampleWorld } from '../tools/sample/neighbourhood.ts';
 

@@ -7,7 +7,7 @@
 // the profile of this cookie.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
+import { STARTER_EQUIPMENT } from '../src/online/character-catalog.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest, sendHtml, sessionCookie } from './http-util.ts';
 

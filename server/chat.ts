@@ -11,13 +11,12 @@ interface ChatRow {
   [field: string]: unknown;
 }
 
-/** The answer's lists with the query parameter of each one's cursor. */
+/** The chat's own lists with the query parameter of each one's cursor; route modules add theirs. */
 const CURSORS = [
   ['messages', 'after'],
   ['rabbit_results', 'events_after'],
   ['race_results', 'races_after'],
   ['record_results', 'records_after'],
-  ['fishing_results', 'fishing_after'],
   ['kitchen_results', 'kitchen_after'],
 ] as const;
 type ListName = (typeof CURSORS)[number][0];
@@ -45,16 +44,13 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** One announcement of each kind, about the sample neighbours, earlier today. */
 function sampleAnnouncements(now: number): Record<Exclude<ListName, 'messages'>, ChatRow[]> {
-  const [rabbit, racer, runner, angler, cook] = SAMPLE_NEIGHBOURS.map((n) => n.character);
+  const [rabbit, racer, runner, , cook] = SAMPLE_NEIGHBOURS.map((n) => n.character);
   const at = (minutesAgo: number) => iso(now - minutesAgo * 60_000);
   return {
     rabbit_results: [{ id: 1, created_at: at(190), name: rabbit.name }],
     race_results: [{ id: 1, created_at: at(160), name: racer.name, race_kind: 'road' }],
     record_results: [
       { id: 1, created_at: at(130), name: runner.name, elapsed_ms: 83_456, game: 'parkour', scope: 'all' },
-    ],
-    fishing_results: [
-      { id: 1, created_at: at(95), name: angler.name, species: 'pike', weight_g: 4_120, all_time: true },
     ],
     kitchen_results: [
       {
@@ -70,7 +66,17 @@ function sampleAnnouncements(now: number): Record<Exclude<ListName, 'messages'>,
 }
 
 export const chatRoutes: RouteFactory = (shared) => {
-  const lists: Record<ListName, ChatRow[]> = { messages: [], ...sampleAnnouncements(shared.now()) };
+  const start = shared.now();
+  const lists: Record<string, ChatRow[]> = { messages: [], ...sampleAnnouncements(start) };
+  /** The chat's own lists and those the route modules added, with their cursors' parameters. */
+  const cursors = () => {
+    const out: (readonly [string, string])[] = [...CURSORS];
+    for (const added of shared.chatLists ?? []) {
+      if (!Object.hasOwn(lists, added.list)) lists[added.list] = (added.sample?.(start) ?? []) as ChatRow[];
+      out.push([added.list, added.param]);
+    }
+    return out;
+  };
   let nextMessage = 1;
   /** When each character last spoke (epoch ms of the double's clock). */
   const spoke = new Map<string, number>();
@@ -90,8 +96,9 @@ export const chatRoutes: RouteFactory = (shared) => {
 
   // What the double's activities record (a rabbit found …) joins its list of announcements.
   shared.announce = (list, row) => {
+    cursors();
     if (list === 'messages' || !Object.hasOwn(lists, list)) return;
-    const rows = lists[list as ListName];
+    const rows = lists[list];
     rows.push({ ...row, id: (rows.at(-1)?.id ?? 0) + 1, created_at: iso(shared.now()) });
     if (rows.length > KEPT_ROWS) rows.splice(0, rows.length - KEPT_ROWS);
   };
@@ -130,7 +137,7 @@ export const chatRoutes: RouteFactory = (shared) => {
         const character = playerOf(session);
         if (method === 'GET') {
           const answer: Record<string, ChatRow[]> = {};
-          for (const [list, param] of CURSORS) {
+          for (const [list, param] of cursors()) {
             const raw = url.searchParams.get(param);
             const cursor = raw === null || raw === '' ? 0 : Number(raw);
             if (!Number.isSafeInteger(cursor) || cursor < 0) throw new ApiFailure(422, 'validation');

@@ -84,6 +84,14 @@ export interface SnapshotHook {
   leave?(viewer: PresenceViewer): void;
 }
 
+/** A list of announcements a route module adds to the chat: its name, its cursor's query parameter, its first rows. */
+export interface ChatList {
+  list: string;
+  param: string;
+  /** The rows the list starts with, at the double's start time. */
+  sample?: (now: number) => Record<string, unknown>[];
+}
+
 export interface SharedState {
   sessions: Map<string, ProfileSession>;
   options: Record<string, unknown>;
@@ -101,6 +109,8 @@ export interface SharedState {
   vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number }[];
   /** Registered by route modules when they are made; read by presence for every answer. */
   snapshotHooks?: SnapshotHook[];
+  /** The lists of announcements route modules add to the chat answer (registered when they are made). */
+  chatLists?: ChatList[];
   /**
    * Pays `amount` whole coins to a profile, recording the transaction; the new balance. Registered by
    * the wallet: every payout goes through it.

@@ -20,8 +20,9 @@ import {
 } from '../src/activities/fishing-rules.ts';
 import { isBoat } from '../src/vehicles/boat-physics.ts';
 import { lcg } from '../tools/sample/ids.ts';
-import type { RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
+import type { ChatList, RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { SAMPLE_NEIGHBOURS } from './progression.ts';
 import type { ServerWorld } from './world.ts';
 
 /** Water shallower than this at the float does not fish, m. */
@@ -497,6 +498,23 @@ export const fishingRoutes: RouteFactory = (shared) => {
         : {},
   };
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
+  // The week's record catches join the chat's announcements, the first of them about a sample neighbour.
+  const angler = SAMPLE_NEIGHBOURS[3].character;
+  const recordCatches: ChatList = {
+    list: 'fishing_results',
+    param: 'fishing_after',
+    sample: (now) => [
+      {
+        id: 1,
+        created_at: new Date(now - 95 * 60_000).toISOString(),
+        name: angler.name,
+        species: 'pike',
+        weight_g: 4_120,
+        all_time: true,
+      },
+    ],
+  };
+  shared.chatLists = [...(shared.chatLists ?? []), recordCatches];
 
   return {
     diagnostics: () => ({ anglers: anglers.size }),

@@ -93,6 +93,15 @@ describe('owning, listing and selling a house', () => {
   const trade = (call: any, who: string, id: string, body: Record<string, unknown>) =>
     call(who, `houses/${id}/trade`, { confirmed: true, listing_revision: null, ...body });
 
+  it('refuses to buy a house when no wallet is there, and the house stays unowned', async () => {
+    const { call } = await routeHarness([houseRoutes], ['ann'], {}, { geo: { buildings: street } });
+    expect(await trade(call, 'ann', 'far', { action: 'buy', request_id: 'aaaaaaaa-1' })).toEqual({
+      status: 503,
+      json: { error: 'wallet_unavailable' },
+    });
+    expect((await call('ann', 'houses/far')).json).toMatchObject({ owner: null, price: HOUSE_PRICE.house });
+  });
+
   it('sells an unowned house once per request id, and lets its owner open it and sell it back', async () => {
     const { call } = await harness();
     const buy = { action: 'buy', request_id: 'aaaaaaaa-1' };

@@ -190,11 +190,14 @@ export const houseRoutes: RouteFactory = (shared) => {
     const me = session.id;
     const name = String(session.character?.name ?? '');
     const o = owned.get(house.id);
+    // Without a wallet nothing is bought or sold: a house never changes hands for free.
+    const { charge, credit } = shared;
+    if (!charge || !credit) throw new ApiFailure(503, 'wallet_unavailable');
     if (b.action === 'sell') {
       ownerOnly(house, session);
       const sellPrice = Math.round(house.price * SELL_SHARE);
       release(house.id);
-      const balance = shared.credit?.(me, sellPrice, 'Home sold', house.address) ?? 0;
+      const balance = credit(me, sellPrice, 'Home sold', house.address);
       return { balance };
     }
     if (!house.purchasable) throw new ApiFailure(403, 'not_residential');
@@ -205,10 +208,10 @@ export const houseRoutes: RouteFactory = (shared) => {
     if (b.listing_revision !== seen) throw new ApiFailure(409, 'house_changed');
     const price = o?.listing ? o.listing.price : house.price;
     // The charge refuses a short wallet before anything moves.
-    const balance = shared.charge?.(me, price, 'Home bought', house.address) ?? 0;
+    const balance = charge(me, price, 'Home bought', house.address);
     if (o) {
       release(house.id);
-      shared.credit?.(o.owner, price, 'Home sold', name);
+      credit(o.owner, price, 'Home sold', name);
     }
     own(house.id, me, name);
     return { balance };

@@ -9,7 +9,7 @@ import {
   type Row,
   WALK_PATH_LIMIT,
 } from '../src/online/snapshot-protocol.ts';
-import { createStreetCollision } from '../src/shell/street-collision.ts';
+import { createStreetCollision } from '../src/world/street-collision.ts';
 import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 import { segmentDistance } from '../src/world/collision-geometry.ts';
 import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';

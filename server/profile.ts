@@ -1,9 +1,13 @@
 // The profile: the caller's device profile and character. A new cookie session has no profile; the
 // page asks for a device profile (`auth/device`) and then saves its character (`character`).
 import { randomUUID } from 'node:crypto';
-import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
-import { HAIRSTYLES } from '../src/online/character-hair.ts';
-import { EYE_COLORS, HAIR_COLORS, SKIN_COLORS } from '../src/online/character.ts';
+import {
+  EYE_COLORS,
+  HAIR_COLORS,
+  HAIRSTYLES,
+  SKIN_COLORS,
+  STARTER_EQUIPMENT,
+} from '../src/online/character-catalog.ts';
 import { normaliseName, TERMS_VERSION, validAppearance, validName } from '../src/online/creator-rules.ts';
 import { linkingOffered } from './account-link.ts';
 import type { RouteFactory } from './context.ts';

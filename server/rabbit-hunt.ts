@@ -10,7 +10,7 @@
 // Test options: `rabbitStart` [x, z] (the rabbit sets off from the road nearest to it) and
 // `rabbitSpeed` (a factor on its pace).
 import { type PathPoint, samplePath } from '../src/jobs/rabbit-path.ts';
-import { fullStreet } from '../src/shell/address-index.ts';
+import { fullStreet } from '../src/world/address-index.ts';
 import type { BuildingRecord, RoadRecord } from '../src/world/geo-types.ts';
 import { lcg } from '../tools/sample/ids.ts';
 import { takerOf } from './collectables.ts';

@@ -178,6 +178,12 @@ export const socialRoutes: RouteFactory = (shared) => {
       finish(t, 'cancelled');
       throw new ApiFailure(409, 'trade_changed');
     }
+    // Coins move only through the wallet: without one, a trade with coins is refused before anything moves.
+    const { charge, credit } = shared;
+    if ((!charge || !credit) && t.offers.some((o) => o.coins > 0)) {
+      finish(t, 'cancelled');
+      throw new ApiFailure(503, 'wallet_unavailable');
+    }
     const taken = t.offers.map((o, i) => {
       const own = inventoryOf(t.parties[i]);
       const moving = own.filter((item) => o.items.includes(item.key));
@@ -192,8 +198,8 @@ export const socialRoutes: RouteFactory = (shared) => {
       inventoryOf(t.parties[other]).push(...taken[i]);
       const coins = t.offers[i].coins;
       if (coins > 0) {
-        shared.charge?.(t.parties[i], coins, 'Trade', t.names[other]);
-        shared.credit?.(t.parties[other], coins, 'Trade', t.names[i]);
+        charge?.(t.parties[i], coins, 'Trade', t.names[other]);
+        credit?.(t.parties[other], coins, 'Trade', t.names[i]);
       }
     }
     finish(t, 'completed');

@@ -4,7 +4,7 @@
 // `auth/transfer/claim` hands the profile to the browser that shows the verifier, once.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { STARTER_EQUIPMENT } from '../src/online/character-clothing.ts';
+import { STARTER_EQUIPMENT } from '../src/online/character-catalog.ts';
 import type { RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest, sendHtml } from './http-util.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
 import { carContact } from '../src/vehicles/impact-physics.ts';
-import { createStreetCollision } from '../src/shell/street-collision.ts';
+import { createStreetCollision } from '../src/world/street-collision.ts';
 import { STEP } from '../src/vehicles/vehicle-physics.ts';
 import { sharedCompile } from '../tools/test-compile.ts';
 import { createGameServer } from './index.ts';

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FishingConfig } from '../src/activities/fishing-rules.ts';
-import { extendGeo, startupTables } from '../src/core/world-extend.ts';
+import { extendGeo, startupTables } from '../src/world/world-extend.ts';
 import { createBoatWater } from '../src/vehicles/boat-physics.ts';
 import { createTerrain } from '../src/vehicles/terrain.ts';
 import type { Geo } from '../src/world/geo-types.ts';

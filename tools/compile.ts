@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } from 'three';
-import { worldBounds } from '../src/core/world-extend.ts';
+import { worldBounds } from '../src/world/world-extend.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';

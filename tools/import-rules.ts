@@ -1,7 +1,7 @@
-// The layering of the client's sources: the shell is the top, `src/core/` the floor. Reports every import
-// that breaks it: a module below the shell importing the shell, the floor importing anything above it (a
-// module of another folder is allowed only when it imports no source module itself), and every import
-// cycle, type-only imports included.
+// The layering of the repository: the page's shell is the top, `src/core/` the floor, and the server
+// double and the release compile stand beside the page. Reports every import that breaks it: any module
+// outside the shell importing the shell (the double and the compile included), the floor importing
+// anything outside itself, and every import cycle, type-only imports included.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -12,8 +12,11 @@ export type ImportGraph = Map<string, string[]>;
 const SOURCE = /\.(ts|mts)$/;
 const TEST = /\.test\.ts$/;
 
-/** The import graph of every non-test module under `root`; only relative imports count. */
-export function readImportGraph(root: string): ImportGraph {
+/**
+ * The import graph of every non-test module under `root` (only under its `folders`, when given); only
+ * relative imports count.
+ */
+export function readImportGraph(root: string, folders?: readonly string[]): ImportGraph {
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
@@ -22,7 +25,8 @@ export function readImportGraph(root: string): ImportGraph {
       else if (SOURCE.test(name) && !TEST.test(name) && !name.endsWith('.d.ts')) files.push(path);
     }
   };
-  walk(root);
+  if (folders) for (const name of folders) walk(join(root, name));
+  else walk(root);
   const rel = (path: string) => relative(root, path).split(sep).join('/');
   const graph: ImportGraph = new Map();
   for (const file of files) {
@@ -38,7 +42,11 @@ export function readImportGraph(root: string): ImportGraph {
   return graph;
 }
 
-const folder = (path: string) => (path.includes('/') ? path.slice(0, path.indexOf('/')) : '');
+/** The layer of a module: its folder under `src/` for the page, else its top folder (`server`, `tools`). */
+const folder = (path: string) => {
+  const inner = path.startsWith('src/') ? path.slice(4) : path;
+  return inner.includes('/') ? inner.slice(0, inner.indexOf('/')) : '';
+};
 
 /** Every cycle of the graph, each as the modules of one strongly connected component. */
 export function importCycles(graph: ImportGraph): string[][] {
@@ -78,15 +86,12 @@ export function importCycles(graph: ImportGraph): string[][] {
 /** The broken rules, one line each; empty when the layering holds. */
 export function importViolations(graph: ImportGraph): string[] {
   const out: string[] = [];
-  const isLeaf = (path: string) => (graph.get(path) ?? []).every((d) => !graph.has(d));
   for (const [file, deps] of graph) {
     const from = folder(file);
     for (const dep of deps) {
       const to = folder(dep);
       if (to === 'shell' && from !== 'shell') out.push(`${file} imports the shell: ${dep}`);
-      else if (from === 'core' && to !== 'core' && graph.has(dep) && !isLeaf(dep)) {
-        out.push(`${file} (the floor) imports ${dep}, which imports other modules`);
-      }
+      else if (from === 'core' && to !== 'core') out.push(`${file} (the floor) imports ${dep}, above it`);
     }
   }
   for (const cycle of importCycles(graph)) out.push(`import cycle among ${cycle.join(', ')}`);

@@ -19,7 +19,7 @@ import {
 import type { Geo, StreetlightRecord } from '../src/world/geo-types.ts';
 import { type BusStop, createBusStations, paintBusTile } from '../src/world/street-fixtures.ts';
 import { lampHead } from '../src/world/street-lights.ts';
-import { type WorldCells, worldCellKey } from './world-cells.ts';
+import { type WorldCells, worldCellKey } from './world-cell-grid.ts';
 
 export interface StandingOptions {
   createElement: ElementFactory;

@@ -22,7 +22,7 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import { assetUrl } from '../core/data-tables.ts';
 import { drawShopSign } from '../world/street-fixtures.ts';
 import { painted } from '../core/materials.ts';
-import { freezeWorld } from '../world/static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import type { FishingConfig } from './fishing-rules.ts';
 
 /** Sign kind of the bait shop on the shared sign atlas. */

@@ -2,7 +2,7 @@
 // holds it on their rig, and each one who has cast shows the float flying out, resting, dipping at the
 // bite and in the fight, with the line from the rod tip. It sends nothing and decides nothing.
 import { type Group, type Line, type Scene, Vector3 } from 'three';
-import type { Feature } from '../core/feature.ts';
+import { type Feature, snapshotList } from '../core/feature.ts';
 import type { CharacterRig } from '../online/character.ts';
 import type { PlayerRow } from '../online/snapshot-protocol.ts';
 import {
@@ -129,7 +129,8 @@ export function createFishingPeers(o: {
 
   return {
     name: 'fishingPeers',
-    phase: 'fishing-peers',
+    stage: 'simulation',
+    unpack: (snapshot) => [snapshotList(snapshot.players), snapshot.server_time],
     consume(players, serverTime) {
       const ms = now();
       if (typeof serverTime === 'number' && Number.isFinite(serverTime)) offset = serverTime * 1000 - ms;

@@ -170,3 +170,22 @@ export function atLakeside(
   for (const ring of outlines) if (ring.length && polygonDistance(x, z, ring) < LAKESIDE_REACH) return true;
   return false;
 }
+
+/**
+ * The sound of a fight: the reel while the line is held, the release while it runs out, its rate rising
+ * with the line's tension; nothing outside a fight.
+ */
+export function fightLoop(
+  fight: boolean,
+  holding: boolean,
+  tension: number,
+): { clip: string; key: string; volume: number; rate: number } | null {
+  if (!fight) return null;
+  const clip = holding ? 'fishing_reel' : 'fishing_release';
+  return {
+    clip,
+    key: `fishing:${clip}`,
+    volume: 0.16,
+    rate: 0.85 + 0.3 * (Number.isFinite(tension) ? tension : 0),
+  };
+}

@@ -28,6 +28,7 @@ import { buildFishStall, buildRodRack } from './fishing-fixtures.ts';
 import {
   CAST_HOLD_REACH,
   castPower,
+  fightLoop,
   type FishingConfig,
   type FishingRod,
   LAKESIDE_REACH,
@@ -46,6 +47,7 @@ import {
   viewState,
 } from './fishing-session.ts';
 import './fishing.css';
+import { type ChatResultKind, NAME } from '../online/chat.ts';
 
 export const FISHING: FishingConfig = {
   shop: { x: 0, z: 0, name: '' },
@@ -70,7 +72,17 @@ export const FISHING_ERRORS: ErrorCodes = {
   fishing_session: 'This cast has ended. Cast again.',
   fishing_fish: 'That fish is no longer in your bag.',
   fishing_empty: 'There are no fish to sell.',
+  fishing_swimming: 'Stand on shore, a pier or sit in a stopped boat to fish.',
+  fishing_buy_rod: 'Buy a rod at the tackle rack first.',
+  fishing_owned_rod: 'You already own this rod.',
+  fishing_funds: 'Not enough coins for this rod.',
 };
+
+/** The fishing spots of the neighbourhood map: the bait stall and the tackle rack. */
+export const fishingSpots = () => [
+  { spot: FISHING.shop, label: 'Bait & Catch', kind: 'fishing' },
+  { spot: FISHING.rod_shop, label: 'Tackle shop', kind: 'fishing' },
+];
 
 type Tab = 'fish' | 'bag' | 'album' | 'records' | 'rods';
 
@@ -106,7 +118,6 @@ export interface FishingOptions {
   renderer: WebGLRenderer;
   getState: GetState;
   api: Api;
-  addErrors?: (codes: ErrorCodes) => void;
   turn?: (angle: number) => void;
   pause: (value: boolean) => void;
   onBalance: (value: number) => void;
@@ -123,7 +134,6 @@ const RACK_REACH = 4;
 const BITE_SOUND = { name: 'splash', volume: 0.3, cooldown: 1, key: 'fishing-bite' };
 
 export function createFishing(o: FishingOptions): FishingActivity {
-  o.addErrors?.(FISHING_ERRORS);
   const doc = document;
   const turn = o.turn ?? (() => {});
   const mono = () => performance.now();
@@ -997,10 +1007,17 @@ export function createFishing(o: FishingOptions): FishingActivity {
 
   return {
     name: 'fishing',
-    phase: 'fishing',
+    errors: FISHING_ERRORS,
+    pausedBy: ['street-event'],
+    stage: 'simulation',
     update,
     nearby: () => !stallButton.hidden,
     open,
+    sound: () => {
+      const v = session.prediction();
+      const fight = session.castActive() && session.session()?.status === 'fight' && !o.getState().paused;
+      return { loop: fightLoop(fight, session.holding(), v ? v.tension : 0.45) };
+    },
     audioState: () => {
       const v = session.prediction();
       return {
@@ -1035,3 +1052,30 @@ export function createFishing(o: FishingOptions): FishingActivity {
     }),
   };
 }
+
+const SPECIES: Record<string, string> = {
+  perch: 'Yellow Perch',
+  bluegill: 'Bluegill',
+  trout: 'Rainbow Trout',
+  bass: 'Largemouth Bass',
+  walleye: 'Walleye',
+  pike: 'Northern Pike',
+  carp: 'Mirror Carp',
+  golden: 'Golden Trout',
+};
+
+/** The week's record catches in the chat. */
+export const FISHING_RESULTS: ChatResultKind = {
+  list: 'fishing_results',
+  kind: 'fish',
+  param: 'fishing_after',
+  marker: 'fish',
+  author: () => 'Fishing record',
+  parts: (row) => {
+    const species = SPECIES[String(row.species)] ?? String(row.species ?? '');
+    const kilograms = ((Number(row.weight_g) || 0) / 1000).toFixed(3);
+    const tail = row.all_time === true ? ' A new all-time record, too!' : '';
+    return ['🐟 ', NAME, ` caught a weekly #1 ${species} — ${kilograms} kg!${tail}`];
+  },
+  mark: () => ({ picture: 'fishing' }),
+};

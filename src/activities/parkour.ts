@@ -5,11 +5,11 @@ import type { Camera, Mesh, MeshStandardMaterial, Scene, WebGLRenderer } from 't
 import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
-import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
 import type { Platform } from '../online/jumping.ts';
 import type { ObstacleRecord } from '../world/geo-types.ts';
-import { freezeWorld } from '../world/static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import { PARKOUR_LIMIT } from './parkour-clock.ts';
 import { createParkourRun, PARKOUR_ERRORS, type ParkourState } from './parkour-run.ts';
 import { parkourTime } from './parkour-clock.ts';
@@ -61,13 +61,11 @@ export function createParkour(o: {
   pause: (value: boolean) => void;
   notify: (text: string) => void;
   api?: <T = any>(path: string, body?: Record<string, unknown>) => Promise<T>;
-  addErrors?: (codes: ErrorCodes) => void;
   portraits?: Portraits;
   boardPrompt: BoardPromptFactory;
 }): ParkourActivity {
   const c = o.course;
   const count = c.platforms.length;
-  o.addErrors?.(PARKOUR_ERRORS);
   const api = o.api ?? (async () => Promise.reject(new Error('No game server')));
   const run = createParkourRun({
     platforms: count,
@@ -282,7 +280,9 @@ export function createParkour(o: {
   let urgentShown = false;
   return {
     name: 'parkour',
-    phase: 'parkour',
+    errors: PARKOUR_ERRORS,
+    stage: 'simulation',
+    unpack: (snapshot) => [snapshot.parkour, snapshot.server_time],
     course: c,
     land: (index) => run.land(index),
     payload: () => run.payload(),
@@ -324,6 +324,7 @@ export function createParkour(o: {
     nearby: () => prompt.visible,
     open,
     musicActive: () => run.running(),
+    sound: () => ({ music: run.running() ? 'parkour' : null }),
     diagnostics: () => ({
       run: run.run,
       pending: run.pending,

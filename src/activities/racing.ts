@@ -6,9 +6,9 @@ import type { Camera, MeshBasicMaterial, Scene, Texture, WebGLRenderer } from 't
 import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
-import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
+import type { Feature, GetState } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
-import { freezeWorld } from '../world/static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import { repaintedPicture } from '../online/sprite-picture.ts';
 import {
   createRaceBoard,
@@ -23,6 +23,7 @@ import { runTime, weekCountdown } from './race-clock.ts';
 import { buildBillboard, createRaceGate, paintClock, paintPoster } from './race-scene.ts';
 import { buoyPoints, createRaceRun, GATE_DRAW_RANGE, type RaceCourse, type RaceState } from './race-run.ts';
 import './racing.css';
+import { type ChatResultKind, NAME } from '../online/chat.ts';
 
 export interface RaceRoute extends RaceCourse {
   [k: string]: unknown;
@@ -100,7 +101,6 @@ export function createRacing(o: {
   notify: (text: string) => void;
   marine?: boolean;
   api?: <T = any>(path: string, body?: Record<string, unknown>) => Promise<T>;
-  addErrors?: (codes: ErrorCodes) => void;
   portraits?: Portraits;
   boardPrompt: BoardPromptFactory;
   arrow: NavigationArrow;
@@ -112,7 +112,6 @@ export function createRacing(o: {
   const ids = marine
     ? { nav: 'boat-race-navigation', prompt: 'boat-race-board-action' }
     : { nav: 'race-navigation', prompt: 'race-board-action' };
-  o.addErrors?.(RACE_ERRORS);
   const api = o.api ?? (async () => Promise.reject(new Error('No game server')));
   const sound = (name: string, opts: { volume: number; cooldown: number }) => requestSound({ name, ...opts });
   const monotonic = () => performance.now();
@@ -446,7 +445,9 @@ export function createRacing(o: {
 
   return {
     name: marine ? 'boatRacing' : 'racing',
-    phase: marine ? 'boat-race' : 'race',
+    errors: RACE_ERRORS,
+    stage: 'simulation',
+    unpack: (snapshot, rtt) => [marine ? snapshot.boat_race : snapshot.race, snapshot.server_time, rtt],
     consume(next, serverTime, rtt = 0) {
       run.consume(next as RaceState | null | undefined, serverTime, rtt);
     },
@@ -503,6 +504,7 @@ export function createRacing(o: {
     nearby: () => prompt.visible,
     open,
     goal: () => run.goal(),
+    sound: () => ({ music: (run.run as { status?: unknown } | null)?.status === 'running' ? 'race' : null }),
     action,
     diagnostics: () => ({
       run: run.run,
@@ -520,3 +522,17 @@ export function createRacing(o: {
 }
 
 export const RACE_PAGE_ROWS = PAGE;
+
+/** The weekly champions of the road race and the lake race in the chat. */
+export const RACE_RESULTS: ChatResultKind = {
+  list: 'race_results',
+  kind: 'race',
+  param: 'races_after',
+  marker: 'races',
+  author: (row) => (row.race_kind === 'boat' ? 'Lake Sprint' : 'Velmo Racing'),
+  parts: (row) =>
+    row.race_kind === 'boat'
+      ? ['Congratulations, ', NAME, '! Weekly lake racing champion — enjoy your Zuv Coin prize!']
+      : ['Congratulations, ', NAME, '! Weekly racing champion — enjoy a generous Zuv Coin prize!'],
+  mark: (row) => ({ text: row.race_kind === 'boat' ? '🚤' : '🏁' }),
+};

@@ -1,6 +1,7 @@
 // What crosses the boundary between the shell and a feature: what a feature declares about itself once
-// (its name, its phase of the street frame and of the snapshot fan-out, its cadence, whether it is a
-// walk-in place), the state it reads through `getState`, and the shell's callbacks in its options.
+// (its name, its stage of the street frame, its part of the snapshot, its error codes, its cadence and
+// run conditions, whether it is a walk-in place), the state it reads through `getState`, and the shell's
+// callbacks in its options.
 
 /** The player's character as features read it. */
 export interface FeatureCharacter {
@@ -48,55 +49,30 @@ export interface FeatureHooks {
 /** Error codes of the server and the message each shows. */
 export type ErrorCodes = Readonly<Record<string, string>>;
 
-/** For a feature with error codes of its own: hands them to the game UI's one error table. */
-export interface ErrorHooks {
-  addErrors: (codes: ErrorCodes) => void;
-}
-
 /**
- * The steps of the street frame and of the snapshot fan-out that features take part in. The shell's
- * phase table orders them; a step that reads a part of the presence snapshot is named after that part.
+ * The stages of the street frame, in the order the shell runs them; the shell owns where each stage falls
+ * among its own steps (the walk, the camera, the draw). A feature names its stage; the features of one
+ * stage run in the order they were registered.
+ *
+ * - `background`: every 150 ms, before the idle check (also while the page is hidden or an arrival loads);
+ * - `people`: the other players, also inside the walk-in places that show visitors;
+ * - `proximity`: doors, gates and seats that open or hold as the player comes near;
+ * - `simulation`: the activities, jobs and places of the street;
+ * - `world`: the weather, the water, the speech bubbles, the vegetation and the daylight;
+ * - `lighting`: the lamps that follow the daylight;
+ * - `overlay`: the signs and panels drawn over the rendered street.
  */
-export type Phase =
-  | 'social'
-  | 'remote-players'
-  | 'benches'
-  | 'lake-gates'
-  | 'garages'
-  | 'coins'
-  | 'treasure'
-  | 'rewards'
-  | 'rabbit'
-  | 'delivery'
-  | 'employment'
-  | 'tow'
-  | 'repair'
-  | 'race'
-  | 'boat-race'
-  | 'parkour'
-  | 'furniture-shop'
-  | 'salon'
-  | 'car-showroom'
-  | 'boat-showroom'
-  | 'venues'
-  | 'gardening'
-  | 'fishing'
-  | 'fishing-peers'
-  | 'rush'
-  | 'weather'
-  | 'water'
-  | 'speech'
-  | 'vegetation'
-  | 'daylight'
-  | 'home-lights'
-  | 'vehicle-lighting'
-  | 'property-signs'
-  | 'editor-reports'
-  | 'clothing-store'
-  | 'home';
+export type Stage = 'background' | 'people' | 'proximity' | 'simulation' | 'world' | 'lighting' | 'overlay';
 
 /** An update that runs at most every 150 ms (the street checks) or every 100 ms (the HUD tick). */
 export type Cadence = 150 | 100;
+
+/**
+ * Conditions under which a feature is not stepped: `street-event` while a street-event round runs, `indoors`
+ * while a walk-in place is active (the frame then runs only the place anyway, so this matters to the
+ * background stage).
+ */
+export type RunCondition = 'street-event' | 'indoors';
 
 /**
  * The walk-in places: `shop` (the clothing store and the showrooms: the player is alone in them),
@@ -105,30 +81,56 @@ export type Cadence = 150 | 100;
  */
 export type PlaceKind = 'shop' | 'venue' | 'home';
 
+/** A decoded presence answer, as the features unpack their parts of it. */
+export type Snapshot = Readonly<Record<string, any>>;
+
+/** The sound a feature asks of the audio engine while it runs. */
+export interface FeatureSound {
+  /** A music mode of the engine (`race`, `parkour`), while the activity runs. */
+  music?: string | null;
+  /** An effect loop: the manifest's clip, the key of its voice, its volume and playback rate. */
+  loop?: { clip: string; key: string; volume: number; rate: number } | null;
+}
+
 /**
- * What a feature declares once; the shell derives the street frame, the snapshot fan-out, the walk-in
- * places and the diagnostics from it. In its phase the street frame calls `updateStreet` when the
- * feature has one and otherwise `update` (never a walk-in place's `update`, which runs only while the
- * place is active); the fan-out hands `consume` the feature's part of the snapshot.
+ * What a feature declares once, in its own module; the shell derives the street frame, the snapshot
+ * fan-out, the walk-in places, the error table and the diagnostics from it. In its stage the street
+ * frame calls `updateStreet` when the feature has one and otherwise `update` (never a walk-in place's
+ * `update`, which runs only while the place is active); a feature with neither is not stepped. The
+ * fan-out hands `consume` the part of the snapshot that `unpack` takes out of it.
  */
-export interface Feature {
-  /** The feature's key in the diagnostics. */
+export interface Feature<Part extends unknown[] = unknown[]> {
+  /** The feature's key in the diagnostics record. */
   readonly name: string;
-  readonly phase?: Phase;
+  /** Its diagnostics stand beyond the fixed record, under `features`, rather than at the top level. */
+  readonly beyondRecord?: boolean;
+  readonly stage?: Stage;
   readonly cadence?: Cadence;
+  /** Not stepped while any of these holds. */
+  readonly pausedBy?: readonly RunCondition[];
   /** Set on a walk-in place: while it is `active` the frame runs only this place. */
   readonly place?: PlaceKind;
+  /** The server's error codes this feature shows, with their messages. */
+  readonly errors?: ErrorCodes;
   update?(dt: number): void;
   updateStreet?(): void;
-  consume?(...parts: any[]): void;
+  /** The feature's part of a presence answer, as `consume` takes it. */
+  unpack?(snapshot: Snapshot, rtt: number): Part;
+  consume?(...part: Part): void;
+  /** Takes its part of the snapshot before every other feature (the street event, which others read). */
+  readonly early?: boolean;
   /** Fields merged into the presence pose. */
   payload?(): Record<string, unknown>;
   /** An activity board in reach, and opening its dialog (the interact key). */
   nearby?(): boolean;
-  open?(...args: any[]): void;
+  open?(): void;
   /** The current target for the map's route line. */
   goal?(): GroundPoint | null;
+  /** What the feature sounds like right now. */
+  sound?(): FeatureSound | null;
   diagnostics?(): unknown;
+  /** Removes what the feature added: scene objects, listeners, timers. */
+  dispose?(): void;
 }
 
 /** A walk-in place: while `active` the frame runs only this place, which draws its own scene. */
@@ -136,7 +138,6 @@ export interface IndoorPlace extends Feature {
   readonly place: PlaceKind;
   readonly active: boolean;
   readonly busy: boolean;
-  enter(...args: any[]): unknown;
   leave(): Promise<void>;
   /** Closes at once without asking the server (the home interior). */
   forceExit?(): void;
@@ -157,3 +158,6 @@ export interface GroundCircle {
   z: number;
   radius: number;
 }
+
+/** A list field of a snapshot, or an empty list when it is absent or not a list. */
+export const snapshotList = <T = unknown>(value: unknown): T[] => (Array.isArray(value) ? value : []);

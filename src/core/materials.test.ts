@@ -2,7 +2,7 @@ import { Texture } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { SurfaceTextures } from './surface-kinds.ts';
 import { createMaterialCache } from './materials.ts';
-import { extendGeo } from './world-extend.ts';
+import { extendGeo } from '../world/world-extend.ts';
 
 describe('the shared material cache', () => {
   const textures = Object.fromEntries(

@@ -7,7 +7,7 @@ import {
   MeshStandardMaterial,
   type Scene,
 } from 'three';
-import { freezeWorld } from '../world/static-transforms.ts';
+import { freezeWorld } from './static-transforms.ts';
 import type { AddFn, MaterialCache } from './builders.ts';
 import { SURFACE_KINDS, type SurfaceKind, type SurfaceTextures } from './surface-kinds.ts';
 

@@ -21,7 +21,7 @@ export interface BenchRow {
 
 export interface BenchSeating extends Feature {
   consume(rows: readonly BenchRow[] | null | undefined): void;
-  update(): void;
+  update?(): void;
   readonly seated: boolean;
   diagnostics(): { rows: number; seated: boolean };
 }
@@ -38,7 +38,9 @@ export function createBenches(
   let seated = false;
   return {
     name: 'lakeBenches',
-    phase: 'benches',
+    beyondRecord: true,
+    stage: 'proximity',
+    unpack: (snapshot) => [snapshot.benches],
     consume(list) {
       const all = Array.isArray(list) ? list : [];
       rows = all.length;
@@ -46,7 +48,6 @@ export function createBenches(
       seated = Boolean(own);
       if (own?.pose) o.setPose(own.pose);
     },
-    update() {},
     get seated() {
       return seated;
     },

@@ -26,7 +26,8 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import type { Feature } from '../core/feature.ts';
+import { type Feature, snapshotList } from '../core/feature.ts';
+import type { EventBus } from '../core/events.ts';
 import { canvas2d } from '../core/canvas-2d.ts';
 import { coinTaken } from './coin-reach.ts';
 import type { Rewards } from './rewards.ts';
@@ -41,8 +42,9 @@ export interface CoinRow {
   [field: string]: unknown;
 }
 
-export interface WorldCoins extends Feature {
-  consume(rows: readonly CoinRow[]): void;
+export interface WorldCoins extends Feature<[readonly CoinRow[], (readonly unknown[])?, unknown?]> {
+  /** The coins in range; with the coins the server just paid for, and the balance it paid them into. */
+  consume(rows: readonly CoinRow[], collected?: readonly unknown[], balance?: unknown): void;
   collect(ids: readonly unknown[]): void;
   predict(pose: { x: number; z: number }, car?: { yaw: number } | null): void;
   update(dt: number): void;
@@ -55,6 +57,8 @@ export interface CoinOptions {
   drawDistance?: number;
   /** Monotonic milliseconds (default `performance.now`). */
   now?: () => number;
+  /** Where a collection is told: the new balance and the toast. */
+  events?: Pick<EventBus, 'emit'>;
 }
 
 /** How long a predicted pickup waits for the server's confirmation, ms. */
@@ -279,8 +283,18 @@ export function createCoins(scene: Scene, rewards: Rewards, o: CoinOptions = {})
 
   return {
     name: 'coins',
-    phase: 'coins',
-    consume(rows) {
+    stage: 'simulation',
+    unpack: (snapshot) => [
+      snapshotList<CoinRow>(snapshot.coins),
+      snapshotList(snapshot.collected_coins),
+      snapshot.coin_balance,
+    ],
+    consume(rows, collected = [], balance) {
+      if (collected.length > 0) {
+        if (typeof balance === 'number' && Number.isFinite(balance)) o.events?.emit('balance', balance);
+        o.events?.emit('notice', `+${collected.length} ZC · Zuv Coin collected`);
+        this.collect(collected);
+      }
       listed.clear();
       const time = now();
       for (const row of rows) {
@@ -364,5 +378,18 @@ export function createCoins(scene: Scene, rewards: Rewards, o: CoinOptions = {})
       upload(halo, n);
     },
     diagnostics: () => ({ visible: shown.size, flying: flying.length }),
+    dispose() {
+      for (const mesh of [spinners, halos]) {
+        if (!mesh) continue;
+        scene.remove(mesh);
+        mesh.dispose();
+      }
+      spinners = null;
+      halos = null;
+      capacity = 0;
+      shown.clear();
+      list.length = 0;
+      flying.length = 0;
+    },
   };
 }

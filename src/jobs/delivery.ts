@@ -6,7 +6,7 @@ import type { Rewards } from './rewards.ts';
 
 export interface CourierWork extends Feature {
   consume(state: Record<string, any> | null | undefined): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   goal(): (GroundPoint & { address?: string }) | null;
   diagnostics(): { state: unknown };
 }
@@ -22,13 +22,13 @@ export function createDelivery(
 ): CourierWork {
   let state: Record<string, any> | null = null;
   return {
-    name: 'deliveries',
-    phase: 'delivery',
+    name: 'delivery',
+    stage: 'simulation',
+    unpack: (snapshot) => [snapshot.delivery],
     consume(next) {
       state = next ?? null;
       if (typeof state?.balance === 'number') o.setBalance(state.balance);
     },
-    update() {},
     goal: () => null,
     diagnostics: () => ({ state }),
   };

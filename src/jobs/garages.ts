@@ -6,7 +6,7 @@ import type { Feature, GetState } from '../core/feature.ts';
 
 export interface GarageDoors extends Feature {
   consume(rows: readonly unknown[] | null | undefined): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   inside(x: number, z: number): boolean;
   blocked(x: number, z: number): boolean;
   diagnostics(): { doors: number };
@@ -16,11 +16,12 @@ export function createGarages(_o: { geo: Geo; scene: Scene; getState: GetState }
   let doors = 0;
   return {
     name: 'garages',
-    phase: 'garages',
+    beyondRecord: true,
+    stage: 'proximity',
+    unpack: (snapshot) => [snapshot.garages],
     consume(rows) {
       doors = Array.isArray(rows) ? rows.length : doors;
     },
-    update() {},
     inside: () => false,
     blocked: () => false,
     diagnostics: () => ({ doors }),

@@ -12,7 +12,8 @@ export function createHomeLights(o: { scene: Scene; geo: Geo; getNight: () => nu
   let night = 0;
   return {
     name: 'homeLights',
-    phase: 'home-lights',
+    beyondRecord: true,
+    stage: 'lighting',
     update() {
       night = Math.min(1, Math.max(0, Number(o.getNight()) || 0));
     },

@@ -6,7 +6,7 @@ import type { Feature, GetState } from '../core/feature.ts';
 
 export interface LakeGates extends Feature {
   consume(rows: readonly unknown[] | null | undefined): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   blocked(x: number, z: number): boolean;
   diagnostics(): { gates: number };
 }
@@ -20,11 +20,12 @@ export function createLakeGates(_o: {
   let gates = 0;
   return {
     name: 'lakeGates',
-    phase: 'lake-gates',
+    beyondRecord: true,
+    stage: 'proximity',
+    unpack: (snapshot) => [snapshot.lake_gates],
     consume(rows) {
       gates = Array.isArray(rows) ? rows.length : gates;
     },
-    update() {},
     blocked: () => false,
     diagnostics: () => ({ gates }),
   };

@@ -4,7 +4,7 @@ import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import type { Feature, GetState } from '../core/feature.ts';
 
 export interface PropertyWorld extends Feature {
-  update(): void;
+  update?(): void;
   diagnostics(): { signs: number };
 }
 
@@ -17,9 +17,9 @@ export function createPropertyWorld(_o: {
 }): PropertyWorld {
   return {
     name: 'propertyWorld',
-    phase: 'property-signs',
+    beyondRecord: true,
+    stage: 'overlay',
     cadence: 100,
-    update() {},
     diagnostics: () => ({ signs: 0 }),
   };
 }

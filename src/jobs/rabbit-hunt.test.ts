@@ -1,6 +1,6 @@
 import { Scene } from 'three';
 import { describe, expect, it } from 'vitest';
-import { fullStreet } from '../shell/address-index.ts';
+import { fullStreet } from '../world/address-index.ts';
 import {
   createHuntClock,
   createRabbitEvent,

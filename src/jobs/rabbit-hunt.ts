@@ -19,11 +19,13 @@ import {
 } from 'three';
 import { assetUrl } from '../core/data-tables.ts';
 import type { FeatureState, GroundCircle, Feature } from '../core/feature.ts';
+import type { EventBus } from '../core/events.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { type Attributes, makeElement } from '../core/dom.ts';
 import { wrapAngle } from '../core/geometry.ts';
 import { type PathPoint, type PathSample, samplePath } from './rabbit-path.ts';
 import './rabbit-hunt.css';
+import { type ChatResultKind, NAME } from '../online/chat.ts';
 
 export { type PathPoint, samplePath } from './rabbit-path.ts';
 
@@ -43,8 +45,9 @@ export interface RabbitHunt {
   [field: string]: unknown;
 }
 
-export interface RabbitEvent extends Feature {
-  consume(hunt: RabbitHunt | null | undefined, rtt?: number): void;
+export interface RabbitEvent extends Feature<[RabbitHunt | null | undefined, number?, RabbitCapture?]> {
+  /** The hunt's state; with the capture the server just paid for, when the player caught the rabbit. */
+  consume(hunt: RabbitHunt | null | undefined, rtt?: number, capture?: RabbitCapture | null): void;
   update(dt: number): void;
   searchArea(): GroundCircle | null;
   diagnostics(): {
@@ -60,8 +63,19 @@ export interface RabbitEvent extends Feature {
   };
 }
 
+/** The server's word that the player caught the rabbit, with the balance the prize went into. */
+export interface RabbitCapture {
+  balance?: unknown;
+  [field: string]: unknown;
+}
+
+/** The prize the reward effect shows where the rabbit was caught. */
+const CAPTURE_BURST = 20;
+
 export interface RabbitOptions {
   scene: Scene;
+  /** Where a capture is told: the new balance and the reward at the rabbit. */
+  events?: Pick<EventBus, 'emit'>;
   camera?: Camera;
   getState: () => FeatureState;
   formatStreet: (name: string) => string;
@@ -480,8 +494,15 @@ export function createRabbitEvent(o: RabbitOptions): RabbitEvent {
 
   return {
     name: 'rabbit',
-    phase: 'rabbit',
-    consume(record, rtt = 0) {
+    stage: 'simulation',
+    unpack: (snapshot, rtt) => [snapshot.rabbit_event, rtt, snapshot.rabbit_capture],
+    consume(record, rtt = 0, capture) {
+      if (capture) {
+        const balance = capture.balance;
+        if (typeof balance === 'number' && Number.isFinite(balance)) o.events?.emit('balance', balance);
+        const at = rig.root.position;
+        o.events?.emit('reward', { x: at.x, z: at.z, amount: CAPTURE_BURST });
+      }
       if (!record || typeof record !== 'object') return;
       clock.observe(record.server_time, rtt);
       if (hunt && record.id === hunt.id && hunt.status === 'caught' && record.status === 'active') return;
@@ -555,6 +576,11 @@ export function createRabbitEvent(o: RabbitOptions): RabbitEvent {
       if (!area || ![area.x, area.z, area.radius].every(Number.isFinite)) return null;
       return area;
     },
+    dispose() {
+      o.scene.remove(rig.root);
+      view?.button.remove();
+      view?.dialog.remove();
+    },
     diagnostics: () => ({
       status: typeof hunt?.status === 'string' ? hunt.status : null,
       id: hunt?.id === undefined || hunt?.id === null ? null : String(hunt.id),
@@ -568,3 +594,14 @@ export function createRabbitEvent(o: RabbitOptions): RabbitEvent {
     }),
   };
 }
+
+/** The hunt's results in the chat: who found the rabbit. */
+export const RABBIT_RESULTS: ChatResultKind = {
+  list: 'rabbit_results',
+  kind: 'rabbit',
+  param: 'events_after',
+  marker: 'events',
+  author: () => 'Rabbit hunt',
+  parts: () => ['Event ended — ', NAME, ' found the rabbit and earned 20 ZC!'],
+  mark: () => ({ picture: 'rabbit' }),
+};

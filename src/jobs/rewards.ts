@@ -221,7 +221,7 @@ export function createRewards(scene: Scene, camera: Camera, o: RewardOptions = {
 
   return {
     name: 'rewards',
-    phase: 'rewards',
+    stage: 'simulation',
     burst(position, amount = 1) {
       const plan = burstPlan(amount, reducedMotion);
       requestSound({ name: plan.sound, volume: 0.7, cooldown: 0.08 });

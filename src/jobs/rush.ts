@@ -11,7 +11,7 @@ export interface Rush extends Feature {
   readonly speed: number;
   zone(): GroundCircle | null;
   consume(state: Record<string, any> | null | undefined): void;
-  update(dt: number): void;
+  update?(dt: number): void;
   diagnostics(): { active: boolean; state: unknown };
 }
 
@@ -30,7 +30,9 @@ export function createRush(_o: RushOptions): Rush {
   let state: Record<string, any> | null = null;
   return {
     name: 'rush',
-    phase: 'rush',
+    stage: 'simulation',
+    early: true,
+    unpack: (snapshot) => [snapshot.rush],
     get active() {
       return false;
     },
@@ -42,7 +44,6 @@ export function createRush(_o: RushOptions): Rush {
       if (next == null) return;
       state = next;
     },
-    update() {},
     diagnostics: () => ({ active: false, state }),
   };
 }

@@ -4,7 +4,7 @@ import type { Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 
 export interface TowWork extends Feature {
   consume(state: unknown): void;
-  update(): void;
+  update?(): void;
   goal(): GroundPoint | null;
   diagnostics(): { state: unknown };
 }
@@ -15,11 +15,12 @@ export function createTowing(
   let state: unknown = null;
   return {
     name: 'towing',
-    phase: 'tow',
+    beyondRecord: true,
+    stage: 'simulation',
+    unpack: (snapshot) => [snapshot.tow],
     consume(next) {
       state = next ?? null;
     },
-    update() {},
     goal: () => null,
     diagnostics: () => ({ state }),
   };

@@ -16,7 +16,8 @@ import {
   Shape,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import type { Feature } from '../core/feature.ts';
+import { type Feature, snapshotList } from '../core/feature.ts';
+import type { EventBus } from '../core/events.ts';
 import { painted } from '../core/materials.ts';
 import type { Rewards } from './rewards.ts';
 
@@ -30,8 +31,9 @@ export interface ChestItem {
   [field: string]: unknown;
 }
 
-export interface TreasureChests extends Feature {
-  consume(items: readonly ChestItem[]): void;
+export interface TreasureChests extends Feature<[readonly ChestItem[], (readonly ChestItem[])?, unknown?]> {
+  /** The chests in range; with the chests the server just paid for, and the balance it paid them into. */
+  consume(items: readonly ChestItem[], collected?: readonly ChestItem[], balance?: unknown): void;
   collect(items: readonly ChestItem[]): void;
   update(dt: number): void;
   diagnostics(): { visible: number; opening: number };
@@ -177,7 +179,11 @@ function chestModel() {
   };
 }
 
-export function createChests(scene: Scene, rewards: Rewards): TreasureChests {
+export function createChests(
+  scene: Scene,
+  rewards: Rewards,
+  events?: Pick<EventBus, 'emit'>,
+): TreasureChests {
   const model = chestModel();
   const shown = new Map<string, ShownChest>();
   const opening: Opening[] = [];
@@ -212,8 +218,20 @@ export function createChests(scene: Scene, rewards: Rewards): TreasureChests {
 
   return {
     name: 'chests',
-    phase: 'treasure',
-    consume(items) {
+    stage: 'simulation',
+    unpack: (snapshot) => [
+      snapshotList<ChestItem>(snapshot.treasure?.items),
+      snapshotList<ChestItem>(snapshot.collected_chests),
+      snapshot.chest_balance,
+    ],
+    consume(items, collected = [], balance) {
+      if (collected.length > 0) {
+        if (typeof balance === 'number' && Number.isFinite(balance)) events?.emit('balance', balance);
+        let sum = 0;
+        for (const chest of collected) sum += Number(chest?.reward) || 0;
+        events?.emit('notice', `Treasure found · +${sum} ZC`);
+        this.collect(collected);
+      }
       listed.clear();
       for (const item of items) {
         if (!item || item.id === undefined || item.id === null) continue;
@@ -272,5 +290,11 @@ export function createChests(scene: Scene, rewards: Rewards): TreasureChests {
       opening.length = kept;
     },
     diagnostics: () => ({ visible: shown.size, opening: opening.length }),
+    dispose() {
+      for (const chest of shown.values()) drop(chest);
+      for (const o of opening) scene.remove(o.chest.group);
+      shown.clear();
+      opening.length = 0;
+    },
   };
 }

@@ -26,18 +26,39 @@ export const newRequestId = (): string => crypto.randomUUID();
 /** The request helper: calls the game server at `./api/` + path, GET without a body, POST with a record or a form. */
 export type Api = <T = any>(path: string, body?: Record<string, unknown> | FormData) => Promise<T>;
 
-/** The error table of the server requests: the game UI's codes and those the features hand it. */
+/** The error table of the server requests: the game UI's codes and those the features declare. */
 export interface ErrorTable {
   /** Adds codes; a code added again replaces the earlier text. */
   add(codes: ErrorCodes): void;
+  /**
+   * Adds the codes an owner declares. A code another owner declared with a different text throws,
+   * naming both owners: one code shows one message, whichever feature loads last.
+   */
+  declare(owner: string, codes: ErrorCodes): void;
   message(code: string): string | undefined;
 }
 
-export function createErrorTable(initial: ErrorCodes = {}): ErrorTable {
+export function createErrorTable(initial: ErrorCodes = {}, initialOwner = 'the game UI'): ErrorTable {
   const messages = new Map<string, string>(Object.entries(initial));
+  const owners = new Map<string, string>(Object.keys(initial).map((code) => [code, initialOwner]));
   return {
     add(codes) {
       for (const [code, message] of Object.entries(codes)) messages.set(code, message);
+    },
+    declare(owner, codes) {
+      for (const [code, message] of Object.entries(codes)) {
+        const before = messages.get(code);
+        if (before !== undefined && before !== message) {
+          throw new Error(
+            `The error code ${code} is declared twice: by ${owners.get(code) ?? 'the table'} ("${before}") ` +
+              `and by ${owner} ("${message}")`,
+          );
+        }
+      }
+      for (const [code, message] of Object.entries(codes)) {
+        if (!owners.has(code)) owners.set(code, owner);
+        messages.set(code, message);
+      }
     },
     message: (code) => messages.get(code),
   };

@@ -26,45 +26,21 @@ import {
   tube,
 } from './character-mesh.ts';
 
-export interface EquipmentItem {
-  /** The item's id in the server's clothing catalogue. */
-  id: string;
-  /** The garment's key, which decides its shape. */
-  model: string;
-  /** Main colour, '#' and six hex digits. */
-  color: string;
-  /** The item's name as shown to the player. */
-  label?: string;
-  [extra: string]: unknown;
-}
+import {
+  EQUIPMENT_SLOTS,
+  type EquipmentItem,
+  type EquipmentSlot,
+  isEquipmentSlot,
+} from './character-catalog.ts';
 
-export type EquipmentSlot = 'top' | 'bottom' | 'footwear' | 'headwear' | 'eyewear';
-
-/** The slots in dressing order. */
-export const EQUIPMENT_SLOTS: readonly EquipmentSlot[] = ['top', 'bottom', 'footwear', 'headwear', 'eyewear'];
-
-export type Equipment = { [slot in EquipmentSlot]?: EquipmentItem | null };
-
-export const STARTER_EQUIPMENT: { readonly male: Equipment; readonly female: Equipment } = {
-  male: {
-    top: { id: 'starter_m_top', model: 'tshirt', color: '#9b9a88' },
-    bottom: { id: 'starter_m_bottom', model: 'trousers', color: '#525c61' },
-    footwear: { id: 'starter_m_shoes', model: 'sneakers', color: '#716d62' },
-    headwear: null,
-    eyewear: null,
-  },
-  female: {
-    top: { id: 'starter_f_top', model: 'tshirt', color: '#b0a18e' },
-    bottom: { id: 'starter_f_bottom', model: 'trousers', color: '#666c69' },
-    footwear: { id: 'starter_f_shoes', model: 'sneakers', color: '#898173' },
-    headwear: null,
-    eyewear: null,
-  },
-};
-
-export function isEquipmentSlot(slot: unknown): slot is EquipmentSlot {
-  return typeof slot === 'string' && (EQUIPMENT_SLOTS as readonly string[]).includes(slot);
-}
+export {
+  EQUIPMENT_SLOTS,
+  type Equipment,
+  type EquipmentItem,
+  type EquipmentSlot,
+  isEquipmentSlot,
+  STARTER_EQUIPMENT,
+} from './character-catalog.ts';
 
 /** The parts of a rig that garments hang on. Index 0 is the left (−x) joint, 1 the right. */
 export interface DressTarget {

@@ -65,53 +65,9 @@ export interface CharacterRecord {
   is_editor?: boolean;
 }
 
-// Fixed for good: stored appearances hold indexes into these tables.
-export const SKIN_COLORS: readonly string[] = [
-  '#f4d6c1',
-  '#e9c2a6',
-  '#ddb08b',
-  '#c99a74',
-  '#b9855d',
-  '#a8714f',
-  '#925e40',
-  '#78492f',
-  '#5d3826',
-  '#42291f',
-];
+import { EYE_COLORS, HAIR_COLORS, SKIN_COLORS } from './character-catalog.ts';
 
-export const HAIR_COLORS: readonly string[] = [
-  '#1c1918',
-  '#34261f',
-  '#593b29',
-  '#795237',
-  '#a1774c',
-  '#c9a263',
-  '#e5cf99',
-  '#934629',
-  '#bd6638',
-  '#77736e',
-  '#d1cec5',
-  '#ece9df',
-  '#315e87',
-  '#814ba6',
-  '#bf5488',
-  '#298b82',
-  '#b85032',
-  '#bbcbd5',
-  '#78b995',
-  '#c99ae3',
-];
-
-export const EYE_COLORS: readonly string[] = [
-  '#382719',
-  '#60422b',
-  '#8b7038',
-  '#657747',
-  '#416e83',
-  '#7794a0',
-  '#7c8281',
-  '#b69864',
-];
+export { EYE_COLORS, HAIR_COLORS, SKIN_COLORS } from './character-catalog.ts';
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
   sex: 'male',

@@ -11,6 +11,11 @@ import {
   relativeMessageTime,
   wrapSpeech,
 } from './chat.ts';
+import { FISHING_RESULTS } from '../activities/fishing.ts';
+import { RACE_RESULTS } from '../activities/racing.ts';
+import { RABBIT_RESULTS } from '../jobs/rabbit-hunt.ts';
+import { KITCHEN_RESULTS } from '../places/neighborhood-venues.ts';
+import { RECORD_RESULTS } from './progression.ts';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -80,6 +85,7 @@ function chatWith(s: Setup = {}) {
     getCharacter: () => ({ id: s.character ?? 'me' }),
     onChat: (m) => said.push(m),
     notify: (t) => toasts.push(t),
+    results: [RABBIT_RESULTS, RACE_RESULTS, RECORD_RESULTS, FISHING_RESULTS, KITCHEN_RESULTS],
   });
   const log = () => document.querySelector('#neighborhood-chat .chat-log') as HTMLElement;
   const keys = () => [...log().querySelectorAll<HTMLElement>('[data-key]')].map((r) => r.dataset.key);

@@ -34,23 +34,35 @@ export interface ChatEventRow {
   [field: string]: unknown;
 }
 
-export type ChatRowKind = 'message' | 'rabbit' | 'race' | 'record' | 'fish' | 'kitchen';
-type MarkerField = 'messages' | 'events' | 'races' | 'records' | 'fish' | 'kitchen';
-export type ChatReadMarkers = Record<MarkerField, number>;
+/** The kind of a row: `message`, or the kind of a list of announcements. */
+export type ChatRowKind = string;
+/** The read marker of each list, by its marker name. */
+export type ChatReadMarkers = Record<string, number>;
 
-/** The lists of a chat answer: its kind of row, its cursor's query parameter and its read marker. */
-export const CHAT_LISTS = [
-  { list: 'messages', kind: 'message', param: 'after', marker: 'messages' },
-  { list: 'rabbit_results', kind: 'rabbit', param: 'events_after', marker: 'events' },
-  { list: 'race_results', kind: 'race', param: 'races_after', marker: 'races' },
-  { list: 'record_results', kind: 'record', param: 'records_after', marker: 'records' },
-  { list: 'fishing_results', kind: 'fish', param: 'fishing_after', marker: 'fish' },
-  { list: 'kitchen_results', kind: 'kitchen', param: 'kitchen_after', marker: 'kitchen' },
-] as const;
+/** A list of a chat answer: its kind of row, its cursor's query parameter and its read marker. */
+export interface ChatList {
+  readonly list: string;
+  readonly kind: string;
+  readonly param: string;
+  readonly marker: string;
+}
 
-const MARKER_OF: Record<ChatRowKind, MarkerField> = Object.fromEntries(
-  CHAT_LISTS.map((l) => [l.kind, l.marker]),
-) as Record<ChatRowKind, MarkerField>;
+/** The mark beside an announcement: a picture of the interface icons, or an emoji. */
+export type ChatMark = { readonly picture: string } | { readonly text: string };
+
+/**
+ * A list of announcements a feature adds to the chat (its results, its records), with how its rows
+ * read: the author line, the text in pieces around the name, the mark, and the profile the name opens.
+ */
+export interface ChatResultKind extends ChatList {
+  author(row: ChatEventRow): string;
+  parts(row: ChatEventRow): AnnouncementPart[];
+  mark(row: ChatEventRow): ChatMark;
+  profile?(row: ChatEventRow): string | null;
+}
+
+/** The players' messages, the list every chat answer holds. */
+const MESSAGES: ChatList = { list: 'messages', kind: 'message', param: 'after', marker: 'messages' };
 
 export const CHAT_READ_KEY = 'brisel-chat-read:';
 export const CHAT_TEXT_LIMIT = 240;
@@ -71,15 +83,6 @@ interface KeptRow {
   time: number;
   row: ChatMessage | ChatEventRow;
 }
-
-const emptyMarkers = (): ChatReadMarkers => ({
-  messages: 0,
-  events: 0,
-  races: 0,
-  records: 0,
-  fish: 0,
-  kitchen: 0,
-});
 
 // ── Texts ─────────────────────────────────────────────────────────────────────────────────────
 
@@ -130,18 +133,6 @@ export function wrapSpeech(text: string, measure: (text: string) => number, widt
   return lines;
 }
 
-const GAMES: Record<string, string> = { road: 'Race Club', boat: 'Lake Sprint', parkour: 'Sky Steps' };
-const SPECIES: Record<string, string> = {
-  perch: 'Yellow Perch',
-  bluegill: 'Bluegill',
-  trout: 'Rainbow Trout',
-  bass: 'Largemouth Bass',
-  walleye: 'Walleye',
-  pike: 'Northern Pike',
-  carp: 'Mirror Carp',
-  golden: 'Golden Trout',
-};
-
 /** A run time as minutes, a colon and seconds with three decimals: 1:23.456, 0:05.000. */
 export function recordTime(elapsedMs: unknown): string {
   const ms = Math.max(0, Number(elapsedMs) || 0);
@@ -152,58 +143,6 @@ export function recordTime(elapsedMs: unknown): string {
 /** Where an announcement's text puts the underlined name of the player it is about. */
 export const NAME = Symbol('name');
 export type AnnouncementPart = string | typeof NAME;
-
-/** The author line of a row. */
-export function rowAuthor(kind: ChatRowKind, row: ChatMessage | ChatEventRow): string {
-  switch (kind) {
-    case 'message':
-      return String(row.name ?? '');
-    case 'rabbit':
-      return 'Rabbit hunt';
-    case 'race':
-      return row.race_kind === 'boat' ? 'Lake Sprint' : 'Velmo Racing';
-    case 'record':
-      return 'New record';
-    case 'fish':
-      return 'Fishing record';
-    case 'kitchen':
-      return 'Chef’s Challenge';
-  }
-}
-
-/** The text of an announcement, in pieces around the name. */
-export function announcementParts(
-  kind: Exclude<ChatRowKind, 'message'>,
-  row: ChatEventRow,
-): AnnouncementPart[] {
-  switch (kind) {
-    case 'rabbit':
-      return ['Event ended — ', NAME, ' found the rabbit and earned 20 ZC!'];
-    case 'race':
-      return row.race_kind === 'boat'
-        ? ['Congratulations, ', NAME, '! Weekly lake racing champion — enjoy your Zuv Coin prize!']
-        : ['Congratulations, ', NAME, '! Weekly racing champion — enjoy a generous Zuv Coin prize!'];
-    case 'record': {
-      const game = GAMES[String(row.game)] ?? 'the game';
-      const time = recordTime(row.elapsed_ms);
-      return row.scope === 'all'
-        ? ['🏆 ', NAME, ` set a new all-time #1 record in ${game} — ${time}!`]
-        : ['🏆 ', NAME, ` took weekly #1 in ${game} — ${time}!`];
-    }
-    case 'fish': {
-      const species = SPECIES[String(row.species)] ?? String(row.species ?? '');
-      const kilograms = ((Number(row.weight_g) || 0) / 1000).toFixed(3);
-      const tail = row.all_time === true ? ' A new all-time record, too!' : '';
-      return ['🐟 ', NAME, ` caught a weekly #1 ${species} — ${kilograms} kg!${tail}`];
-    }
-    case 'kitchen': {
-      const score = String(row.score ?? 0);
-      return row.scope === 'all'
-        ? [NAME, ` set a new all-time #1 in Chef’s Challenge — ${score} points!`]
-        : [NAME, ` took weekly #1 in Chef’s Challenge — ${score} points!`];
-    }
-  }
-}
 
 /** The kept rows in the order the log shows them: by time, rows of one time by their keys as text. */
 export function orderRows<R extends { key: string; time: number }>(rows: Iterable<R>): R[] {
@@ -231,6 +170,8 @@ export interface ChatOptions {
   getCharacter(): { id?: string } | null | undefined;
   onChat?(message: ChatMessage): void;
   notify(text: string): void;
+  /** The lists of announcements the features add, in the order their cursors are sent. */
+  results?: readonly ChatResultKind[];
 }
 
 export interface ChatDiagnostics {
@@ -239,7 +180,7 @@ export interface ChatDiagnostics {
   rows: number;
   drawn: number;
   unread: number;
-  cursors: Record<(typeof CHAT_LISTS)[number]['list'], number>;
+  cursors: Record<string, number>;
   markers: ChatReadMarkers;
   sending: boolean;
 }
@@ -255,7 +196,12 @@ export interface Chat {
 export function createChat(o: ChatOptions): Chat {
   const getHome = o.getHome ?? (() => null);
   const kept = new Map<string, KeptRow>();
-  const cursors = Object.fromEntries(CHAT_LISTS.map((l) => [l.list, 0])) as ChatDiagnostics['cursors'];
+  const results = o.results ?? [];
+  const lists: readonly ChatList[] = [MESSAGES, ...results];
+  const kindOf = new Map<string, ChatResultKind>(results.map((r) => [r.kind, r]));
+  const markerOf = new Map<string, string>(lists.map((l) => [l.kind, l.marker]));
+  const emptyMarkers = (): ChatReadMarkers => Object.fromEntries(lists.map((l) => [l.marker, 0]));
+  const cursors: Record<string, number> = Object.fromEntries(lists.map((l) => [l.list, 0]));
   let markers = emptyMarkers();
   let storageKey = '';
   let started = false;
@@ -318,7 +264,7 @@ export function createChat(o: ChatOptions): Chat {
   const ownId = () => o.getCharacter()?.id;
   const isOwn = (r: KeptRow) =>
     r.kind !== 'rabbit' && ownId() !== undefined && (r.row as ChatMessage).speaker_id === ownId();
-  const isUnread = (r: KeptRow) => !isOwn(r) && r.id > markers[MARKER_OF[r.kind]];
+  const isUnread = (r: KeptRow) => !isOwn(r) && r.id > (markers[markerOf.get(r.kind) ?? ''] ?? 0);
 
   const refreshBadge = () => {
     unread = 0;
@@ -344,8 +290,8 @@ export function createChat(o: ChatOptions): Chat {
       const key = (node as HTMLElement).dataset.key;
       const r = key ? kept.get(key) : undefined;
       if (!r || node.getBoundingClientRect().bottom > bottom) continue;
-      const marker = MARKER_OF[r.kind];
-      if (r.id > markers[marker]) markers[marker] = r.id;
+      const marker = markerOf.get(r.kind);
+      if (marker !== undefined && r.id > (markers[marker] ?? 0)) markers[marker] = r.id;
     }
     storeMarkers();
     refreshBadge();
@@ -362,20 +308,15 @@ export function createChat(o: ChatOptions): Chat {
     }
     const mark = el('span', 'chat-avatar chat-event-mark');
     mark.setAttribute('aria-hidden', 'true');
-    const row = r.row as ChatEventRow;
-    const picture = r.kind === 'fish' ? 'fishing' : r.kind === 'rabbit' ? 'rabbit' : null;
-    if (picture) {
+    const shown = kindOf.get(r.kind)?.mark(r.row as ChatEventRow) ?? { text: '🏁' };
+    if ('picture' in shown) {
       const img = el('img');
-      img.src = assetUrl(`ui-icons/${picture}.webp`);
+      img.src = assetUrl(`ui-icons/${shown.picture}.webp`);
       img.alt = '';
       img.width = 40;
       img.height = 40;
       mark.append(img);
-    } else if (r.kind === 'kitchen') mark.textContent = '👨‍🍳';
-    else if (r.kind === 'record' && row.game === 'parkour') mark.textContent = '🏃';
-    else if ((r.kind === 'record' && row.game === 'boat') || (r.kind === 'race' && row.race_kind === 'boat'))
-      mark.textContent = '🚤';
-    else mark.textContent = '🏁';
+    } else mark.textContent = shown.text;
     return mark;
   };
 
@@ -386,17 +327,19 @@ export function createChat(o: ChatOptions): Chat {
       return p;
     }
     const row = r.row as ChatEventRow;
-    for (const part of announcementParts(r.kind, row)) {
+    const kind = kindOf.get(r.kind);
+    const profile = kind?.profile?.(row) ?? null;
+    for (const part of kind?.parts(row) ?? [NAME]) {
       if (part !== NAME) {
         p.append(part);
         continue;
       }
       const name = String(row.name ?? '');
-      if (r.kind === 'kitchen' && row.public_id !== undefined && row.public_id !== null) {
+      if (profile !== null) {
         const link = el('button', 'chat-name');
         link.type = 'button';
         link.textContent = name;
-        link.addEventListener('click', () => o.progression?.openProfile(String(row.public_id)));
+        link.addEventListener('click', () => o.progression?.openProfile(profile));
         p.append(link);
       } else {
         const span = el('span', 'chat-name');
@@ -423,7 +366,10 @@ export function createChat(o: ChatOptions): Chat {
       const body = el('div', 'chat-body');
       const head = el('div', 'chat-head');
       const author = el('span', 'chat-author');
-      author.textContent = rowAuthor(r.kind, r.row);
+      author.textContent =
+        r.kind === 'message'
+          ? String(r.row.name ?? '')
+          : (kindOf.get(r.kind)?.author(r.row as ChatEventRow) ?? String(r.row.name ?? ''));
       const time = el('time');
       const value = String(r.row.created_at ?? '');
       time.dateTime = value;
@@ -454,7 +400,7 @@ export function createChat(o: ChatOptions): Chat {
 
   const fetchOnce = async () => {
     if (!started || !visible() || getHome()) return;
-    const query = CHAT_LISTS.map((l) => `${l.param}=${cursors[l.list]}`).join('&');
+    const query = lists.map((l) => `${l.param}=${cursors[l.list]}`).join('&');
     let answer: Record<string, unknown>;
     try {
       answer = await o.api<Record<string, unknown>>(`chat?${query}`);
@@ -464,7 +410,7 @@ export function createChat(o: ChatOptions): Chat {
     if (getHome()) return;
     let changed = false;
     const now = Date.now();
-    for (const l of CHAT_LISTS) {
+    for (const l of lists) {
       const rows = answer?.[l.list];
       if (!Array.isArray(rows)) continue;
       for (const row of rows as (ChatMessage | ChatEventRow)[]) {
@@ -581,7 +527,7 @@ export function createChat(o: ChatOptions): Chat {
       try {
         const stored = JSON.parse(localStorage.getItem(storageKey) ?? 'null');
         if (stored && typeof stored === 'object') {
-          for (const marker of Object.keys(markers) as MarkerField[]) {
+          for (const marker of Object.keys(markers)) {
             const value = Number(stored[marker]);
             markers[marker] = Number.isFinite(value) ? value : 0;
           }
@@ -766,7 +712,7 @@ export function createSpeechBubbles(
 
   return {
     name: 'speech',
-    phase: 'speech',
+    stage: 'world',
     say(id, text, name = 'Neighbor') {
       if (id === undefined || id === null || String(id) === '') return;
       const said = String(text ?? '');

@@ -215,7 +215,8 @@ export function createEditorReports(o: EditorReportsOptions): EditorReports {
 
   return {
     name: 'editorReports',
-    phase: 'editor-reports',
+    beyondRecord: true,
+    stage: 'overlay',
     cadence: 100,
     update() {
       available = o.canOpen();

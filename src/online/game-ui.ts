@@ -3,7 +3,13 @@
 // neighbourhood chat, the Zuv Coin drawn wherever "ZC" stands in the interface, and the purchase notice.
 import { assetUrl } from '../core/data-tables.ts';
 import { ACTION_FAILED, type Api } from './api.ts';
-import { type ChatDiagnostics, type ChatMessage, type ChatProgression, createChat } from './chat.ts';
+import {
+  type ChatDiagnostics,
+  type ChatMessage,
+  type ChatProgression,
+  type ChatResultKind,
+  createChat,
+} from './chat.ts';
 import { createWalletPanels, type HouseRecord, money } from './wallet-panels.ts';
 
 /** The game UI's own codes; two Rush texts come from the server as codes and are their own message. */
@@ -12,10 +18,6 @@ export const GAME_UI_ERRORS: Readonly<Record<string, string>> = {
   'This activity is paused during Rush.': 'This activity is paused during Rush.',
   house_changed: 'This listing changed. Please review its current price.',
   property_request: 'Please reopen this home and try again.',
-  fishing_swimming: 'Stand on shore, a pier or sit in a stopped boat to fish.',
-  fishing_buy_rod: 'Buy a rod at the tackle rack first.',
-  fishing_owned_rod: 'You already own this rod.',
-  fishing_funds: 'Not enough coins for this rod.',
   parkour_board: 'Walk to the Sky Steps board to begin.',
   parkour_on_foot: 'Leave your car to play parkour.',
   photo_editor_required: 'Only neighborhood editors can upload photos.',
@@ -208,6 +210,8 @@ export interface VehiclePosition {
 export interface GameUIOptions {
   /** The request helper over the game UI's error table (`createApi` with `createErrorTable(GAME_UI_ERRORS)`). */
   api: Api;
+  /** The lists of announcements the features add to the chat, in the order their cursors are sent. */
+  chatResults?: readonly ChatResultKind[];
   pause(value: boolean): void;
   getState?(): { character?: { id?: string } | null; position?: unknown };
   getHome?(): string | null;
@@ -354,6 +358,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
     getCharacter: () => o.getState?.().character,
     onChat: (message) => o.onChat?.(message),
     notify,
+    results: o.chatResults,
   });
 
   return {

@@ -438,6 +438,7 @@ export function createPhotoCamera(o: PhotoCameraOptions): PhotoCamera {
 
   return {
     name: 'referenceCamera',
+    beyondRecord: true,
     revoke() {
       revoked++;
       stopCamera();

@@ -25,6 +25,7 @@ import {
 } from './character-portraits.ts';
 import { closeButton, el } from './dom.ts';
 import './progression.css';
+import { type ChatResultKind, NAME, recordTime } from './chat.ts';
 
 /** The answer of GET `progression`. */
 export interface ProgressionRecord {
@@ -321,6 +322,7 @@ export function createProgression(o: ProgressionOptions): Progression {
 
   return {
     name: 'progression',
+    beyondRecord: true,
     portraits: (appearance) => portraits(appearance),
     openProfile: (id) => void openProfile(String(id)),
     poll,
@@ -338,3 +340,23 @@ export function createProgression(o: ProgressionOptions): Progression {
     }),
   };
 }
+
+const GAMES: Record<string, string> = { road: 'Race Club', boat: 'Lake Sprint', parkour: 'Sky Steps' };
+const GAME_MARKS: Record<string, string> = { parkour: '🏃', boat: '🚤' };
+
+/** The leaderboards' new #1 times in the chat, weekly or of all time. */
+export const RECORD_RESULTS: ChatResultKind = {
+  list: 'record_results',
+  kind: 'record',
+  param: 'records_after',
+  marker: 'records',
+  author: () => 'New record',
+  parts: (row) => {
+    const game = GAMES[String(row.game)] ?? 'the game';
+    const time = recordTime(row.elapsed_ms);
+    return row.scope === 'all'
+      ? ['🏆 ', NAME, ` set a new all-time #1 record in ${game} — ${time}!`]
+      : ['🏆 ', NAME, ` took weekly #1 in ${game} — ${time}!`];
+  },
+  mark: (row) => ({ text: GAME_MARKS[String(row.game)] ?? '🏁' }),
+};

@@ -105,10 +105,8 @@ export function createSocial(o: {
   pause: (value: boolean) => void;
   notify: (text: string) => void;
   onBalance: (value: number) => void;
-  addErrors?: (codes: ErrorCodes) => void;
 }): Social {
   const { api } = o;
-  o.addErrors?.(SOCIAL_ERRORS);
   let page = 0;
   let kind: 'levels' | 'players' | 'teams' = 'levels';
   let loading = false;
@@ -775,7 +773,8 @@ export function createSocial(o: {
 
   return {
     name: 'social',
-    phase: 'social',
+    errors: SOCIAL_ERRORS,
+    stage: 'background',
     cadence: 150,
     update,
     poll: () => poll(),

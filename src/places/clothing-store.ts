@@ -26,12 +26,11 @@ export function createClothingStore(_o: {
 }): ClothingStore {
   let messages = 0;
   return {
-    name: 'clothingStore',
-    phase: 'clothing-store',
+    name: 'clothing',
+    stage: 'simulation',
     place: 'shop',
     active: false,
     busy: false,
-    enter() {},
     leave: async () => {},
     update() {},
     say() {

@@ -20,7 +20,7 @@ export async function loadDealership(): Promise<void> {
 }
 
 export interface Showroom extends IndoorPlace {
-  updateStreet(): void;
+  updateStreet?(): void;
   diagnostics(): { active: boolean; position: [number, number, number]; selected: string | null };
 }
 
@@ -34,15 +34,13 @@ export interface ShowroomOptions extends FeatureHooks {
 export function createDealership(_o: ShowroomOptions): Showroom {
   return {
     name: 'dealership',
-    phase: 'car-showroom',
+    stage: 'simulation',
     place: 'shop',
     cadence: 150,
     active: false,
     busy: false,
-    enter() {},
     leave: async () => {},
     update() {},
-    updateStreet() {},
     diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
   };
 }

@@ -2,7 +2,7 @@
 // street sign is an empty group at the building.
 import { Group, type Scene } from 'three';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import type { ErrorHooks, Feature, FeatureHooks } from '../core/feature.ts';
+import type { Feature, FeatureHooks } from '../core/feature.ts';
 
 export const FURNITURE_ERRORS = {
   insufficient_funds: 'You do not have enough coins.',
@@ -11,20 +11,20 @@ export const FURNITURE_ERRORS = {
 
 export interface FurnitureShop extends Feature {
   open(slot?: unknown, artOnly?: boolean): void;
-  updateStreet(): void;
+  updateStreet?(): void;
   diagnostics(): { open: boolean };
 }
 
 export function createFurnitureShop(
-  o: FeatureHooks & ErrorHooks & { onBalance: (value: number) => void },
+  _o: FeatureHooks & { onBalance: (value: number) => void },
 ): FurnitureShop {
-  o.addErrors(FURNITURE_ERRORS);
   return {
     name: 'furnitureShop',
-    phase: 'furniture-shop',
+    beyondRecord: true,
+    errors: FURNITURE_ERRORS,
+    stage: 'simulation',
     cadence: 150,
     open() {},
-    updateStreet() {},
     diagnostics: () => ({ open: false }),
   };
 }

@@ -12,7 +12,11 @@ export interface WindowView {
 }
 
 export interface HomeInterior extends IndoorPlace {
+  /** Opens the interior of a house the player may enter. */
+  enter(house: unknown): void;
   forceExit(): void;
+  /** The house whose interior is open, if any. */
+  house(): string | null;
   diagnostics(): { active: boolean; position: [number, number, number]; house: string | null };
 }
 
@@ -35,14 +39,15 @@ export function createHomeInterior(_o: {
   onReturn: (position: { x: number; y: number; z: number; yaw: number }) => void;
 }): HomeInterior {
   return {
-    name: 'homeInterior',
-    phase: 'home',
+    name: 'home',
+    stage: 'simulation',
     place: 'home',
     active: false,
     busy: false,
     enter() {},
     leave: async () => {},
     forceExit() {},
+    house: () => null,
     update() {},
     diagnostics: () => ({ active: false, position: [0, 0, 0], house: null }),
   };

@@ -14,15 +14,13 @@ export async function loadMarina(): Promise<void> {
 export function createMarina(_o: ShowroomOptions): Showroom {
   return {
     name: 'marina',
-    phase: 'boat-showroom',
+    stage: 'simulation',
     place: 'shop',
     cadence: 150,
     active: false,
     busy: false,
-    enter() {},
     leave: async () => {},
     update() {},
-    updateStreet() {},
     diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
   };
 }

@@ -2,16 +2,15 @@
 import type { Feature, FeatureHooks } from '../core/feature.ts';
 
 export interface Salon extends Feature {
-  update(): void;
+  update?(): void;
   diagnostics(): { open: boolean; previewContext: unknown };
 }
 
 export function createSalon(_o: FeatureHooks & { onPurchase: (reply: Record<string, any>) => void }): Salon {
   return {
     name: 'salon',
-    phase: 'salon',
+    stage: 'simulation',
     cadence: 150,
-    update() {},
     diagnostics: () => ({ open: false, previewContext: null }),
   };
 }

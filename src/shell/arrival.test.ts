@@ -2,7 +2,8 @@ import { Group, PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
-import type { Phase, PlaceKind } from '../core/feature.ts';
+import { createEventBus } from '../core/events.ts';
+import type { Feature, PlaceKind } from '../core/feature.ts';
 import { createArrival } from './arrival.ts';
 import { createFeatureRegistry, type FeatureRoles } from './feature-registry.ts';
 import { createPlayerState } from './player-state.ts';
@@ -18,39 +19,27 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-/** The test's features by role, with the phase (and place kind) each is registered in. */
+/** The test's features by name; those named after a role also serve it. */
 type TestFeatures = {
   [K in keyof FeatureRoles]?: Partial<NonNullable<FeatureRoles[K]>> & Record<string, any>;
 } & Record<string, any>;
-const REGISTERED: Record<string, [Phase, PlaceKind?]> = {
-  rush: ['rush'],
-  fishingPeers: ['fishing-peers'],
-  chests: ['treasure'],
-  rabbit: ['rabbit'],
-  roadRace: ['race'],
-  lakeRace: ['boat-race'],
-  parkour: ['parkour'],
-  delivery: ['delivery'],
-  repairs: ['repair'],
-  workBoard: ['employment'],
-  towing: ['tow'],
-  coins: ['coins'],
-  garages: ['garages'],
-  gates: ['lake-gates'],
-  benches: ['benches'],
-  venues: ['venues', 'venue'],
-  homeInterior: ['home', 'home'],
-  clothingStore: ['clothing-store', 'shop'],
-  dealership: ['car-showroom', 'shop'],
-  marina: ['boat-showroom', 'shop'],
+/** The walk-in places among the test's features, by kind. */
+const PLACES: Record<string, PlaceKind> = {
+  venues: 'venue',
+  homeInterior: 'home',
+  clothingStore: 'shop',
+  dealership: 'shop',
+  marina: 'shop',
 };
+/** Registered beside the features only as roles or shell parts. */
+const UNREGISTERED = new Set(['audio', 'stillView']);
 
 function setup(features: TestFeatures = {}, log: string[] = []) {
   const registry = createFeatureRegistry();
   for (const [name, feature] of Object.entries(features)) {
-    const [phase, place] = REGISTERED[name] ?? [];
-    if (phase) registry.add(feature, { name, phase, place });
+    if (!UNREGISTERED.has(name)) registry.add(feature as Feature, { name, place: PLACES[name] });
   }
+  const events = createEventBus();
   const clock = { t: 100_000 };
   const state = createPlayerState(createWalkTrail(), createWalkVisual(), false);
   state.localCharacter = { id: 'me', name: 'River', appearance: {}, equipment: {} };
@@ -97,11 +86,11 @@ function setup(features: TestFeatures = {}, log: string[] = []) {
     ui: () => ({ notify: (t) => toasts.push(t), setBalance: (v) => balances.push(v) }),
     features: () => registry,
     roles: () => features as FeatureRoles,
+    events,
     audio: () => features.audio ?? null,
     characterFlowOpen: () => false,
     reloadCharacterFlow: () => {},
     daylight: () => ({ observe: () => log.push('daylight.observe') }),
-    sound: (request) => sounds.push(request),
     page: {
       showLoading: (m) => lines.push(m),
       hideLoading: () => loadingHidden++,
@@ -264,136 +253,57 @@ describe('the seat guard', () => {
 });
 
 describe('the snapshot fan-out', () => {
-  function recorder(log: string[]) {
-    const rec =
-      (name: string, extra: Record<string, unknown> = {}) =>
-      () => ({
-        consume: (...args: unknown[]) =>
-          log.push(`${name}.consume(${args.map((a) => JSON.stringify(a)).join(',')})`),
-        collect: (items: unknown[]) => log.push(`${name}.collect(${items.length})`),
-        ...extra,
-      });
-    return rec;
-  }
+  /** A feature that unpacks the given fields (and the server time or the round-trip time) and logs its part. */
+  const part = (log: string[], name: string, fields: string[], more: Partial<Feature> = {}) => ({
+    unpack: (snapshot: Record<string, unknown>, rtt: number) =>
+      fields.map((field) => (field === 'rtt' ? rtt : snapshot[field])),
+    consume: (...args: unknown[]) => log.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`),
+    ...more,
+  });
 
-  it('hands each feature its part in the fixed order, the street event first and the fleet last', () => {
+  it('hands each feature the part it declares: the early ones first, then the shell steps and the others, the fleet last', () => {
     const log: string[] = [];
-    const rec = recorder(log);
     const features: TestFeatures = {
-      rush: rec('rush')(),
-      photoCamera: { revoke: () => log.push('photo.revoke') },
+      coins: part(log, 'coins', ['coins', 'collected_coins']),
+      stillView: { revoke: () => log.push('photo.revoke') },
       audio: { observeSnapshot: () => log.push('audio.observe') },
-      fishingPeers: rec('fishingPeers')(),
-      coins: rec('coins')() as never,
-      chests: rec('chests')() as never,
-      rewards: { burst: (p, n) => log.push(`burst(${p.x},${p.z},${n})`) },
-      rabbit: rec('rabbit', { diagnostics: () => ({ position: [5, 1, 6] }) })() as never,
-      roadRace: rec('roadRace')(),
-      lakeRace: rec('lakeRace')(),
-      parkour: rec('parkour', { payload: () => ({}) })() as never,
-      delivery: rec('delivery')(),
-      repairs: rec('repairs')(),
-      workBoard: rec('workBoard')(),
-      towing: rec('towing')(),
-      garages: rec('garages')(),
-      gates: rec('gates')(),
-      benches: rec('benches', { seated: false })() as never,
+      racing: part(log, 'racing', ['race', 'server_time', 'rtt']),
+      rush: part(log, 'rush', ['rush'], { early: true }),
+      quiet: { stage: 'simulation' },
+      work: part(log, 'work', ['employment', 'bus']),
     };
     const s = setup(features, log);
     s.arrival.onSnapshot({
       server_time: 9,
       network_rtt: 80,
       rush: 'R',
-      players: [],
-      collected_coins: ['c1', 'c2'],
-      coin_balance: 100,
-      collected_chests: [{ reward: 25 }, { reward: 5 }],
-      chest_balance: 130,
-      treasure: { items: ['t'] },
-      rabbit_capture: { balance: 150 },
-      rabbit_event: 'H',
       race: 'A',
-      boat_race: 'B',
-      parkour: 'P',
-      delivery: 'D',
-      repair: 'F',
       employment: 'E',
       bus: 'U',
-      tow: 'T',
       coins: ['k'],
-      garages: ['g'],
-      lake_gates: ['l'],
-      benches: ['b'],
+      collected_coins: ['c1'],
       vehicles: [],
     });
     expect(s.log).toEqual([
-      'rush.consume("R")',
+      'rush("R")',
       'photo.revoke',
       'audio.observe',
-      'fishingPeers.consume([],9)',
       'daylight.observe',
-      'coins.collect(2)',
-      'chests.collect(2)',
-      'chests.consume(["t"])',
-      'burst(5,6,20)',
-      'rabbit.consume("H",80)',
-      'roadRace.consume("A",9,80)',
-      'lakeRace.consume("B",9,80)',
-      'parkour.consume("P",9)',
-      'delivery.consume("D")',
-      'repairs.consume("F")',
-      'workBoard.consume("E","U")',
-      'towing.consume("T")',
-      'coins.consume(["k"])',
-      'garages.consume(["g"])',
-      'gates.consume(["l"])',
-      'benches.consume(["b"])',
+      'coins(["k"],["c1"])',
+      'racing("A",9,80)',
+      'work("E","U")',
       'fleet.recover',
       'fleet.consume',
     ]);
-    expect(s.toasts).toEqual(['+2 ZC · Zuv Coin collected', 'Treasure found · +30 ZC']);
-    expect(s.balances).toEqual([100, 130, 150]);
     expect(s.elements.get('photo-camera-button')?.hidden).toBe(true);
     expect(s.state.localCharacter?.is_editor).toBe(false);
   });
 
-  it('shows the photo button to an editor and hands absent lists over as empty ones', () => {
-    const log: string[] = [];
-    const rec = recorder(log);
-    const s = setup({ coins: rec('coins')() as never, chests: rec('chests')() as never });
+  it('shows the photo button to an editor', () => {
+    const s = setup();
     s.arrival.onSnapshot({ server_time: 1, editor: true });
     expect(s.elements.get('photo-camera-button')?.hidden).toBe(false);
     expect(s.state.localCharacter?.is_editor).toBe(true);
-    expect(log).toEqual(['chests.consume([])', 'coins.consume([])']);
-    expect(s.toasts).toEqual([]);
-  });
-});
-
-describe('the fan-out and the registry', () => {
-  it('hands a feature registered in a phase its part at that phase, after those registered before it', () => {
-    const log: string[] = [];
-    const s = setup({}, log);
-    const registry = createFeatureRegistry();
-    const consumer = (name: string, phase: Phase) => ({
-      name,
-      phase,
-      consume: (...parts: unknown[]) => log.push(`${name}(${parts.map((p) => JSON.stringify(p)).join(',')})`),
-    });
-    registry.add(consumer('coins', 'coins'));
-    registry.add(consumer('bus', 'employment'));
-    registry.add(consumer('towing', 'tow'));
-    registry.add(consumer('jobs', 'employment'));
-    const arrival = createArrival({ ...s.options, features: () => registry });
-    arrival.onSnapshot({ server_time: 4, employment: 'E', bus: 'B', tow: 'T', coins: [1] });
-    expect(log).toEqual([
-      'daylight.observe',
-      'bus("E","B")',
-      'jobs("E","B")',
-      'towing("T")',
-      'coins([1])',
-      'fleet.recover',
-      'fleet.consume',
-    ]);
   });
 });
 
@@ -408,22 +318,22 @@ describe('the street event and the pose', () => {
       },
       dealership: { active: true, leave: () => calls.push('dealer.leave') },
       clothingStore: { active: false, leave: () => calls.push('store.leave'), say: () => {} },
-      fishing: { rushReset: () => calls.push('fishing.reset') },
     });
+    s.options.events?.on('clearing', () => calls.push('cleared'));
     s.state.drivingId = 'car-1';
     s.state.paused = true;
     s.state.driveGuard = s.clock.t + 1000;
     s.arrival.forceRushOutside();
     expect(s.log).toEqual(['dialogs']);
-    expect(calls).toEqual(['home.exit', 'dealer.leave', 'fishing.reset']);
+    expect(calls).toEqual(['home.exit', 'dealer.leave', 'cleared']);
     expect(s.state).toMatchObject({ drivingId: null, ridingSeat: null, driveGuard: 0, paused: false });
   });
 
   it('sends no walk path on a bench and zero throttle and steer while paused', () => {
-    const benches = { seated: true, consume: () => {} };
-    const s = setup({ benches, parkour: { consume: () => {}, payload: () => ({ parkour_run: 'r1' }) } });
+    const seat = { seated: true, consume: () => {} };
+    const s = setup({ seat, parkour: { consume: () => {}, payload: () => ({ parkour_run: 'r1' }) } });
     expect(s.arrival.getPose()).toMatchObject({ walk_path: null, parkour_run: 'r1', throttle: 0 });
-    benches.seated = false;
+    seat.seated = false;
     s.state.drivingId = 'car-1';
     s.state.ridingSeat = 0;
     expect(s.arrival.getPose()).toMatchObject({ walk_path: null, throttle: 1, steer: -0.5 });
@@ -431,17 +341,5 @@ describe('the street event and the pose', () => {
     expect(s.arrival.getPose()).toMatchObject({ throttle: 0, steer: -0 });
     s.state.drivingId = null;
     expect(s.arrival.getPose().walk_path).toEqual([]);
-  });
-
-  it('rings for chat from others only and passes every message to the bubbles and the store', () => {
-    const said: string[] = [];
-    const s = setup({
-      speech: { say: (id, text) => said.push(`${id}:${text}`) },
-      clothingStore: { active: false, leave: () => {}, say: (m) => said.push(`store:${m.text}`) },
-    });
-    s.arrival.onChat({ speaker_id: 'me', text: 'hi', name: 'River' });
-    s.arrival.onChat({ speaker_id: 'them', text: 'hello', name: 'Maple' });
-    expect(said).toEqual(['me:hi', 'store:hi', 'them:hello', 'store:hello']);
-    expect(s.sounds).toEqual([{ name: 'notification', volume: 0.65, cooldown: 2 }]);
   });
 });

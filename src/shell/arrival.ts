@@ -1,8 +1,9 @@
 // Starting play, placing the player at a spawn behind a cancellable arrival, the vehicle seat, the
 // snapshot fan-out, clearing the way for the street event and the pose sent with every presence
-// request.
+// request. The features take their own parts of the snapshot; the arrival only runs the fan-out.
 import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
-import type { IndoorPlace } from '../core/feature.ts';
+import type { IndoorPlace, Snapshot } from '../core/feature.ts';
+import { createEventBus, type EventBus } from '../core/events.ts';
 import type { Jumping } from '../online/jumping.ts';
 import type { SpawnRecord } from '../online/multiplayer.ts';
 import { wrapAngle } from '../core/geometry.ts';
@@ -10,15 +11,8 @@ import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { DistrictStreamer } from '../world/district-stream.ts';
 import { hideLoading, showFatal, showLoading } from './loading-box.ts';
 import { createFeatureRegistry, type FeatureRegistry, type FeatureRoles } from './feature-registry.ts';
-import { FAN_OUT, type FanOutShellStep, type SnapshotRecord } from './phases.ts';
+import { FAN_OUT, type FanOutStep } from './stages.ts';
 import type { PlayerState } from './player-state.ts';
-
-export interface ChatMessage {
-  speaker_id: string;
-  text: string;
-  name: string;
-  [field: string]: unknown;
-}
 
 /** The page the arrival writes to; the document's by default. */
 export interface ArrivalPage {
@@ -51,17 +45,18 @@ export interface ArrivalOptions {
   };
   presence: () => { start(): void } | null;
   ui: () => { start?(): void; notify?(text: string): void; setBalance?(value: number): void } | null;
-  /** The registered features: the fan-out hands each phase's features their part in the fixed order. */
+  /** The registered features: the fan-out hands each feature its part in the fixed order. */
   features?: () => FeatureRegistry;
   /** The features the arrival also calls by their role. */
   roles?: () => FeatureRoles;
+  /** The facts that cross features: the arrival tells when it clears the street for a round. */
+  events?: EventBus;
   /** Waits for the vehicle models (their archives and warm-up) with a whole-percent progress. */
   vehicleModels?: (onProgress: (percent: number) => void) => Promise<void>;
   characterFlowOpen: () => boolean;
   reloadCharacterFlow: () => void;
   daylight?: () => { observe(serverTime: number, rtt: number): void } | null;
   audio?: () => { observeSnapshot(snapshot: Record<string, any>): void } | null;
-  sound?: (request: Record<string, unknown>) => void;
   page?: ArrivalPage;
   nextFrame: () => Promise<void>;
   now: () => number;
@@ -96,7 +91,7 @@ export function createArrival(o: ArrivalOptions) {
   const page = o.page ?? documentPage();
   const features = o.features ?? (() => NO_FEATURES);
   const roles = o.roles ?? (() => NO_ROLES);
-  const sound = o.sound ?? (() => {});
+  const events = o.events ?? createEventBus();
   let hintTimer: ReturnType<typeof setTimeout> | null = null;
   let arrivals = 0;
   let lastError = '';
@@ -109,10 +104,6 @@ export function createArrival(o: ArrivalOptions) {
   const leaveVehicle = () => {
     state.drivingId = null;
     state.ridingSeat = null;
-  };
-  const notify = (text: string) => o.ui()?.notify?.(text);
-  const setBalance = (value: unknown) => {
-    if (typeof value === 'number' && Number.isFinite(value)) o.ui()?.setBalance?.(value);
   };
 
   const begin = () => {
@@ -231,40 +222,23 @@ export function createArrival(o: ArrivalOptions) {
     if (exit) exit.hidden = state.drivingId === null;
   };
 
-  /** The fan-out's own steps, between which the features take their parts. */
-  const snapshotSteps: Record<FanOutShellStep, (snapshot: SnapshotRecord, rtt: number) => void> = {
+  const takeParts = (early: boolean, snapshot: Snapshot, rtt: number) => {
+    for (const entry of features().parts(early)) entry.take?.(snapshot, rtt);
+  };
+
+  /** The fan-out's steps: the features' parts and the shell's own. */
+  const snapshotSteps: Record<FanOutStep, (snapshot: Snapshot, rtt: number) => void> = {
+    early: (snapshot, rtt) => takeParts(true, snapshot, rtt),
+    features: (snapshot, rtt) => takeParts(false, snapshot, rtt),
     editor: (snapshot) => {
       const editor = Boolean(snapshot.editor);
       if (state.localCharacter) state.localCharacter.is_editor = editor;
       const photo = page.element('photo-camera-button');
       if (photo) photo.hidden = !editor;
-      if (!editor) roles().photoCamera?.revoke();
+      if (!editor) roles().stillView?.revoke();
     },
     audio: (snapshot) => o.audio?.()?.observeSnapshot(snapshot),
     daylight: (snapshot, rtt) => o.daylight?.()?.observe(snapshot.server_time, rtt),
-    'collected-coins': (snapshot) => {
-      const coins = list(snapshot.collected_coins);
-      if (coins.length === 0) return;
-      setBalance(snapshot.coin_balance);
-      notify(`+${coins.length} ZC · Zuv Coin collected`);
-      roles().coins?.collect(coins);
-    },
-    'collected-chests': (snapshot) => {
-      const chests = list(snapshot.collected_chests);
-      if (chests.length === 0) return;
-      setBalance(snapshot.chest_balance);
-      let sum = 0;
-      for (const chest of chests) sum += Number((chest as { reward?: unknown })?.reward) || 0;
-      notify(`Treasure found · +${sum} ZC`);
-      roles().chests?.collect(chests);
-    },
-    'rabbit-capture': (snapshot) => {
-      if (!snapshot.rabbit_capture) return;
-      setBalance(snapshot.rabbit_capture.balance);
-      const r = roles();
-      const at = r.rabbit?.diagnostics().position;
-      if (at && r.rewards) r.rewards.burst({ x: Number(at[0]) || 0, z: Number(at[2]) || 0 }, 20);
-    },
     'water-ejected': (snapshot) => {
       if (!snapshot.water_ejected) return;
       leaveVehicle();
@@ -293,13 +267,9 @@ export function createArrival(o: ArrivalOptions) {
   };
 
   /** Hands each feature its part of a presence answer, in the fixed order: the street event first. */
-  const onSnapshot = (snapshot: SnapshotRecord) => {
-    const registry = features();
+  const onSnapshot = (snapshot: Snapshot) => {
     const rtt = snapshot.network_rtt ?? 0;
-    for (const step of FAN_OUT) {
-      if ('shell' in step) snapshotSteps[step.shell](snapshot, rtt);
-      else for (const entry of registry.phase(step.phase)) step.hand(entry.feature, snapshot, rtt);
-    }
+    for (const step of FAN_OUT) snapshotSteps[step](snapshot, rtt);
   };
 
   /** Closes every dialog and place and takes the player out of any vehicle for a street-event round. */
@@ -313,12 +283,12 @@ export function createArrival(o: ArrivalOptions) {
     state.paused = false;
     input.clearInput();
     o.jumping().reset();
-    roles().fishing?.rushReset();
+    events.emit('clearing', null);
   };
 
   const getPose = () => {
     const riding = state.drivingId !== null;
-    const seated = roles().benches?.seated === true;
+    const seated = roles().seat?.seated === true;
     const ctl = state.paused ? { forward: 0, right: 0 } : input.controls();
     const fovY = (camera.fov * Math.PI) / 180;
     const pose: Record<string, unknown> = {
@@ -375,15 +345,6 @@ export function createArrival(o: ArrivalOptions) {
     input.refreshDrivingUI();
   };
 
-  const onChat = (message: ChatMessage) => {
-    if (message.speaker_id !== state.localCharacter?.id) {
-      sound({ name: 'notification', volume: 0.65, cooldown: 2 });
-    }
-    const r = roles();
-    r.speech?.say(message.speaker_id, message.text, message.name);
-    r.clothingStore?.say(message);
-  };
-
   const onAuthRequired = () => {
     state.playing = false;
     state.localCharacter = null;
@@ -403,7 +364,6 @@ export function createArrival(o: ArrivalOptions) {
     getActivity,
     onAuthRequired,
     onVehicle,
-    onChat,
     onWalkAck: (n: number, reset: boolean) => state.walkTrail.ack(n, reset),
     diagnostics: () => ({ arrivals, ticket: state.arrivalTicket, loading: state.arrivalLoading, lastError }),
     now: o.now,

@@ -22,7 +22,7 @@ export const quietState = (over: Partial<AudioState> = {}): AudioState => ({
   jog: false,
   racing: false,
   parkour: false,
-  fishing: null,
+  activityLoop: null,
   cars: [],
   ...over,
 });

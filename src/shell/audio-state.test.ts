@@ -14,7 +14,7 @@ function sources(over: Partial<AudioStateSources> = {}) {
     state,
     characterFlowOpen: () => false,
     places: () => [],
-    features: {},
+    sounds: () => [],
     settingsOpen: () => false,
     depth: () => 0,
     footstepSurface: () => 'grass',

@@ -1,6 +1,7 @@
 // The shell's side of the audio engine: what the player's situation sounds like, read from the player
 // state, the water depth, the footstep surface, the fleet, the weather and the activities. One record
 // and one car list are reused; the engine reads them during its update and keeps nothing.
+import type { FeatureSound } from '../core/feature.ts';
 import type { FootstepSurfaceName, NearestRoadLike } from '../online/footstep-surfaces.ts';
 import { waterPose } from '../world/water-depth.ts';
 import type { AudioCar, AudioState } from './soundscape.ts';
@@ -19,13 +20,8 @@ export interface AudioStateSources {
   characterFlowOpen(): boolean;
   /** The walk-in places, in the order whose first active one gives the position. */
   places(): readonly PlaceView[];
-  /** The activities the audio state reads; every one is optional and read through optional access. */
-  features: {
-    roadRace?: unknown;
-    lakeRace?: unknown;
-    parkour?: unknown;
-    fishing?: unknown;
-  };
+  /** The features whose declared sound the audio state reads: a music mode, an effect loop. */
+  sounds(): readonly { sound?(): FeatureSound | null }[];
   settingsOpen(): boolean;
   depth(x: number, z: number): number;
   footstepSurface(x: number, z: number, nearest: NearestRoadLike): FootstepSurfaceName;
@@ -43,10 +39,9 @@ export interface AudioStateSources {
 }
 
 const num = (x: unknown, fallback = 0) => (typeof x === 'number' && Number.isFinite(x) ? x : fallback);
-const NO_FISHING = { active: false, holding: false, tension: 0 };
 
 export function createAudioStateReader(o: AudioStateSources): () => AudioState {
-  const { state, features: f } = o;
+  const { state } = o;
   const cars: AudioCar[] = [];
   const spare: AudioCar[] = [];
   const record: AudioState = {
@@ -70,13 +65,8 @@ export function createAudioStateReader(o: AudioStateSources): () => AudioState {
     jog: false,
     racing: false,
     parkour: false,
-    fishing: NO_FISHING,
+    activityLoop: null,
     cars,
-  };
-
-  const racing = (race: unknown) => {
-    const run = (race as { diagnostics?(): Loose } | undefined)?.diagnostics?.()?.run;
-    return run?.status === 'running';
   };
 
   const fillCars = () => {
@@ -125,10 +115,16 @@ export function createAudioStateReader(o: AudioStateSources): () => AudioState {
     s.rain = num(weather?.rain);
     s.firstPerson = o.firstPerson();
     s.jog = state.fast || o.shiftHeld();
-    s.racing = racing(f.roadRace) || racing(f.lakeRace);
-    s.parkour = (f.parkour as { musicActive?(): boolean } | undefined)?.musicActive?.() === true;
-    s.fishing =
-      (f.fishing as { audioState?(): AudioState['fishing'] } | undefined)?.audioState?.() ?? NO_FISHING;
+    s.racing = false;
+    s.parkour = false;
+    s.activityLoop = null;
+    for (const feature of o.sounds()) {
+      const sound = feature.sound?.();
+      if (!sound) continue;
+      if (sound.music === 'race') s.racing = true;
+      else if (sound.music === 'parkour') s.parkour = true;
+      if (sound.loop && !s.activityLoop) s.activityLoop = sound.loop;
+    }
     if (indoor) {
       const d = place?.diagnostics?.();
       const p = d?.position;

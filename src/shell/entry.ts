@@ -1,12 +1,7 @@
-// Launch: the frame clock first, then, on the official game host, the profile handoff; then the tables
-// that modules carry, then the composition root. Every failure on this road ends on the "Let’s get you
-// connected" screen.
+// Launch: the frame clock first, then, on the official game host, the profile handoff; then the
+// composition root, which first loads the tables that the features' modules carry. Every failure on
+// this road ends on the "Let’s get you connected" screen.
 import './frame-clock.ts';
-import { loadFishingConfig } from '../activities/fishing.ts';
-import { loadGardenCatalog } from '../activities/garden-catalog.ts';
-import { loadRaceRoutes } from '../activities/racing.ts';
-import { loadDealership } from '../places/dealership.ts';
-import { loadMarina } from '../places/marina.ts';
 import { launchRequest, sessionTabStorage, settleLaunch } from './launch.ts';
 import { showFatal } from './loading-box.ts';
 import { registerOfflineWorker } from './offline-worker.ts';
@@ -62,13 +57,6 @@ export async function enter(): Promise<void> {
       leave: (address) => location.replace(address),
     });
     if (outcome === 'left') return;
-    await Promise.all([
-      loadFishingConfig(),
-      loadGardenCatalog(),
-      loadRaceRoutes(),
-      loadDealership(),
-      loadMarina(),
-    ]);
     const { startGame } = await import('./main.ts');
     await startGame();
   } catch (error) {

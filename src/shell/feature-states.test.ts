@@ -50,16 +50,16 @@ describe('feature states', () => {
     state.drivingId = 'boat';
     state.ridingSeat = 1;
     expect(states.lakeRace()).toMatchObject({ boat: true, seat: 1 });
-    expect(states.fishing()).toMatchObject({ boat: true, rig: 'rider', swimming: false });
+    expect(states.lakeside()).toMatchObject({ boat: true, rig: 'rider', swimming: false });
   });
 
   it('counts swimming from 0.82 of the body height, on foot only for fishing', () => {
     const { state, states, water } = setup();
     state.localCharacter = { id: 'me', name: 'River', appearance: { height: 200 }, equipment: {} };
     water.depth = 1.63;
-    expect(states.fishing().swimming).toBe(false);
+    expect(states.lakeside().swimming).toBe(false);
     water.depth = 1.64;
-    expect(states.fishing().swimming).toBe(true);
+    expect(states.lakeside().swimming).toBe(true);
     // The street event measures against the rig, 1.8 m without one.
     expect(states.rush().swimming).toBe(true);
     water.depth = 1.47;

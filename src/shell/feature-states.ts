@@ -65,7 +65,11 @@ export function createFeatureStates({ state, fleet }: StateSources) {
       boat: String(ridden()?.data.model ?? '').startsWith('boat_'),
       seat: state.ridingSeat,
     }),
-    fishing: (): FeatureState => {
+    /**
+     * A lakeside activity: the rig that holds the gear (a rider's in a boat), the water depth, and
+     * swimming, which counts on foot only.
+     */
+    lakeside: (): FeatureState => {
       const car = ridden();
       const rider = car && state.ridingSeat !== null ? car.riders?.get(state.ridingSeat)?.rig : undefined;
       const d = depth();

@@ -194,122 +194,21 @@ interface Mixer {
   master: GainNode;
 }
 
-export function createGameAudio(options: GameAudioOptions): GameAudio {
-  const platform: AudioPlatform = { ...browserPlatform(), ...options.platform };
-  const prefs = parseAudioPreferences(platform.readStored(AUDIO_PREFERENCES_KEY));
-  const hidden = () => platform.page?.hidden === true;
-
-  let mixer: Mixer | null = null;
-  let unlocked = false;
-  // Set by the first unlock; the warm-up sounds are queued by the first manifest load that succeeds.
-  let warmUpDue = false;
-
+/**
+ * The recordings: the manifest, loaded once (held off for a while after a failure), and each clip
+ * downloaded and decoded on first use, two at a time; a clip that failed is held off too.
+ */
+function createClipLibrary(platform: AudioPlatform, getMixer: () => Mixer | null, onError: () => void) {
   let manifest: Record<string, SoundAsset> | null = null;
   let manifestLoad: Promise<Record<string, SoundAsset> | null> | null = null;
   let manifestHeldUntil = Number.NEGATIVE_INFINITY;
-
   const decoded = new Map<string, AudioBuffer>();
   const fetching = new Set<string>();
   const failed = new Map<string, number>();
   const queue: string[] = [];
   let downloads = 0;
-  const cooldowns = new Map<string, number>();
-
-  let active = false;
-  let accumulator = 0;
-  let played = 0;
-  let dropped = 0;
-  let loadErrors = 0;
-  let maxVoices = 0;
-  let updates = 0;
-
-  const shots = new Set<Voice>();
-  const loops = new Map<string, Voice>();
-  const listener = { x: 0, z: 0, yaw: 0 };
-  const spatial = { gain: 0, pan: 0 };
-  const selectImpact = createImpactSelector(platform.random);
-
-  // The neighbourhood playlist: one streaming player, made on first use.
-  let player: HTMLAudioElement | null = null;
-  let playerGain: GainNode | null = null;
-  let track = 0;
-  let starting = false;
-
-  // Snapshot cue memories.
-  let snapshots = 0;
-  const busStanding = new Map<string, boolean>();
-  const tasks: (string | null)[] = [null, null, null, null];
-  let rabbitHunt: string | null = null;
-
-  const running = () => mixer !== null && mixer.ctx.state === 'running';
-  const level = (category: SoundCategory) => prefs[category] ?? 0;
-
-  const glide = (param: AudioParam, value: number, timeConstant: number) => {
-    if (!mixer || !Number.isFinite(value)) return;
-    try {
-      param.setTargetAtTime(value, mixer.ctx.currentTime, timeConstant);
-    } catch {
-      // a glide the platform refuses leaves the value where it is
-    }
-  };
-
-  const applyPreferences = () => {
-    if (!mixer) return;
-    glide(mixer.master.gain, prefs.muted ? 0 : prefs.master, 0.04);
-    for (const c of CATEGORIES) glide(mixer.buses[c].gain, prefs[c], 0.04);
-  };
-
-  // ---- The settings dialog ----
-
-  const settings = createSettings({
-    prefs,
-    changed: () => {
-      platform.writeStored(AUDIO_PREFERENCES_KEY, serializeAudioPreferences(prefs));
-      applyPreferences();
-    },
-    unlock: () => void unlock(),
-    paused: () => options.getState()?.paused === true,
-    pause: (flag) => options.pause?.(flag),
-    getCameraMode: () => options.getCameraMode?.() ?? true,
-    getGraphics: () => options.getGraphics?.() ?? null,
-    api: options.api ?? createApi(createErrorTable()),
-    navigate: (address) => platform.navigate(address),
-    base: () => platform.document?.baseURI ?? globalThis.location?.href ?? 'http://localhost/',
-  });
-  const page = platform.document
-    ? mountSettings(platform.document, settings, {
-        prefs,
-        getCameraMode: () => options.getCameraMode?.() ?? true,
-        getGraphics: () => options.getGraphics?.() ?? null,
-      })
-    : null;
-
-  const buildMixer = (ctx: AudioContext): Mixer => {
-    const filter = ctx.createBiquadFilter();
-    filter.type = 'lowpass';
-    filter.frequency.value = 18000;
-    const compressor = ctx.createDynamicsCompressor();
-    compressor.threshold.value = -10;
-    compressor.knee.value = 12;
-    compressor.ratio.value = 4;
-    compressor.attack.value = 0.005;
-    compressor.release.value = 0.2;
-    const master = ctx.createGain();
-    master.gain.value = 0;
-    const buses = {} as Record<SoundCategory, GainNode>;
-    for (const c of CATEGORIES) {
-      const bus = ctx.createGain();
-      bus.gain.value = prefs[c];
-      bus.connect(filter);
-      buses[c] = bus;
-    }
-    filter.connect(compressor);
-    compressor.connect(master);
-    master.connect(ctx.destination);
-    return { ctx, buses, filter, master };
-  };
-
-  // ---- Manifest and downloads ----
+  // Set by the first unlock; the warm-up sounds are queued by the first manifest load that succeeds.
+  let warmUpDue = false;
 
   const queueWarmUp = () => {
     if (!warmUpDue || !manifest) return;
@@ -332,7 +231,7 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
         queueWarmUp();
         return manifest;
       } catch {
-        loadErrors++;
+        onError();
         manifestHeldUntil = platform.now() + HOLD_OFF_MS;
         return null;
       }
@@ -359,10 +258,11 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
       if (length > MAX_BYTES) throw new Error('too large');
       const body = await response.arrayBuffer();
       if (body.byteLength > MAX_BYTES) throw new Error('too large');
+      const mixer = getMixer();
       if (!mixer) throw new Error('no mixer');
       decoded.set(id, await decode(mixer.ctx, body));
     } catch {
-      loadErrors++;
+      onError();
       failed.set(id, platform.now() + HOLD_OFF_MS);
     } finally {
       fetching.delete(id);
@@ -382,7 +282,7 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
 
   /** Queues one recording for download and decoding. */
   const load = (id: string) => {
-    if (!mixer || typeof id !== 'string') return;
+    if (!getMixer() || typeof id !== 'string') return;
     if (decoded.has(id) || fetching.has(id)) return;
     const until = failed.get(id);
     if (until !== undefined && platform.now() < until) return;
@@ -397,23 +297,383 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
     pump();
   };
 
-  // ---- Voices ----
+  return {
+    decoded,
+    load,
+    loadManifest,
+    queueWarmUp,
+    manifest: () => manifest,
+    warmUpDue: () => {
+      warmUpDue = true;
+    },
+    pending: () => queue.length + fetching.size,
+  };
+}
 
-  const release = (v: Voice) => {
-    try {
-      v.source.onended = null;
-      v.source.stop();
-    } catch {
-      // already stopped
+/** The cues of the presence answers: a bus door as a bus stops or starts, a new job task, a new hunt. */
+function createSnapshotCues(load: (id: string) => void, play: (id: string, o: PlayOptions) => boolean) {
+  let snapshots = 0;
+  const busStanding = new Map<string, boolean>();
+  const tasks: (string | null)[] = [null, null, null, null];
+  let rabbitHunt: string | null = null;
+  const busDoor: PlayOptions = { volume: 0.22, cooldown: 1, point: { x: 0, z: 0 }, key: '' };
+  const note: PlayOptions = { volume: 0.8, cooldown: 2, key: '' };
+
+  const observeSnapshot = (snapshot: Record<string, any> | null | undefined) => {
+    if (!snapshot || typeof snapshot !== 'object') return;
+    const vehicles = Array.isArray(snapshot.vehicles) ? snapshot.vehicles : [];
+    for (const row of vehicles) {
+      if (row?.work_kind !== 'bus' || typeof row.id !== 'string') continue;
+      load('bus_door');
+      const moving = Math.hypot(num(row.speed, 0), num(row.impact_x, 0), num(row.impact_z, 0));
+      const standing = moving < 0.02 && Math.abs(num(row.angular_v, 0)) < 0.01;
+      const before = busStanding.get(row.id);
+      if (before !== undefined && before !== standing) {
+        const point = busDoor.point as { x: number; z: number };
+        point.x = num(row.x, 0);
+        point.z = num(row.z, 0);
+        busDoor.key = `bus-door:${row.id}`;
+        play('bus_door', busDoor);
+      }
+      busStanding.set(row.id, standing);
     }
+    snapshots++;
+    for (let i = 0; i < JOBS.length; i++) {
+      const task = snapshot[JOBS[i]]?.task?.id;
+      const id = task === undefined || task === null ? null : String(task);
+      if (snapshots > 1 && id !== null && id !== tasks[i]) {
+        note.key = JOB_KEYS[i];
+        play('notification', note);
+      }
+      tasks[i] = id;
+    }
+    const hunt = snapshot.rabbit_event;
+    const huntId = hunt?.id === undefined || hunt?.id === null ? null : String(hunt.id);
+    if (snapshots > 1 && hunt?.status === 'active' && huntId !== rabbitHunt) {
+      note.key = 'rabbit-event';
+      play('notification', note);
+    }
+    rabbitHunt = huntId;
+  };
+
+  return observeSnapshot;
+}
+
+/** The neighbourhood playlist: one streaming player, made on first use, through the music bus. */
+function createPlaylist(
+  platform: AudioPlatform,
+  getMixer: () => Mixer | null,
+  manifest: () => Record<string, SoundAsset> | null,
+  glide: (param: AudioParam, value: number, timeConstant: number) => void,
+) {
+  let player: HTMLAudioElement | null = null;
+  let playerGain: GainNode | null = null;
+  let track = 0;
+  let starting = false;
+  const streamPlaylist = (volume: number) => {
+    const mixer = getMixer();
+    if (!mixer) return;
+    const asset = manifest()?.[TRACKS[track]];
+    if (!asset || typeof asset.file !== 'string') return;
     try {
-      v.source.disconnect();
-      v.gain.disconnect();
-      v.panner?.disconnect();
+      if (!player) {
+        const el = platform.createPlayer();
+        if (!el) return;
+        el.preload = 'metadata';
+        el.crossOrigin = 'anonymous';
+        const gain = mixer.ctx.createGain();
+        gain.gain.value = 0;
+        mixer.ctx.createMediaElementSource(el).connect(gain);
+        gain.connect(mixer.buses.music);
+        el.addEventListener('ended', () => {
+          track = (track + 1) % TRACKS.length;
+          el.removeAttribute('src');
+        });
+        player = el;
+        playerGain = gain;
+      }
+      const url = platform.resolve(asset.file);
+      if (player.src !== url) {
+        player.src = url;
+        player.load();
+      }
+      if (playerGain) glide(playerGain.gain, volume, 0.3);
+      if (player.paused && !starting) {
+        starting = true;
+        const done = () => {
+          starting = false;
+        };
+        const result = player.play();
+        if (result && typeof result.then === 'function') result.then(done, done);
+        else done();
+      }
     } catch {
-      // already disconnected
+      starting = false;
     }
   };
+
+  const pausePlaylist = () => {
+    try {
+      if (player && !player.paused) player.pause();
+    } catch {
+      // the player keeps its place either way
+    }
+  };
+
+  return {
+    streamPlaylist,
+    pausePlaylist,
+    diagnostics: () =>
+      player ? { track: track + 1, position: player.currentTime || 0, playing: !player.paused } : null,
+  };
+}
+
+/** The mixer: a bus per category into a low-pass filter, a compressor and the master gain. */
+function buildMixer(ctx: AudioContext, prefs: AudioPreferences): Mixer {
+  const filter = ctx.createBiquadFilter();
+  filter.type = 'lowpass';
+  filter.frequency.value = 18000;
+  const compressor = ctx.createDynamicsCompressor();
+  compressor.threshold.value = -10;
+  compressor.knee.value = 12;
+  compressor.ratio.value = 4;
+  compressor.attack.value = 0.005;
+  compressor.release.value = 0.2;
+  const master = ctx.createGain();
+  master.gain.value = 0;
+  const buses = {} as Record<SoundCategory, GainNode>;
+  for (const c of CATEGORIES) {
+    const bus = ctx.createGain();
+    bus.gain.value = prefs[c];
+    bus.connect(filter);
+    buses[c] = bus;
+  }
+  filter.connect(compressor);
+  compressor.connect(master);
+  master.connect(ctx.destination);
+  return { ctx, buses, filter, master };
+}
+
+/** Stops a voice and takes its nodes off the graph. */
+function release(v: Voice) {
+  try {
+    v.source.onended = null;
+    v.source.stop();
+  } catch {
+    // already stopped
+  }
+  try {
+    v.source.disconnect();
+    v.gain.disconnect();
+    v.panner?.disconnect();
+  } catch {
+    // already disconnected
+  }
+}
+
+/** A voice of a decoded recording, started on its category's bus (a loop at a random offset). */
+function connectVoice(
+  mixer: Mixer,
+  buffer: AudioBuffer,
+  id: string,
+  category: SoundCategory,
+  looping: boolean,
+  random: () => number,
+): Voice | null {
+  const { ctx } = mixer;
+  try {
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
+    source.loop = looping;
+    const gain = ctx.createGain();
+    gain.gain.value = 0;
+    const panner = typeof ctx.createStereoPanner === 'function' ? ctx.createStereoPanner() : null;
+    source.connect(gain);
+    if (panner) {
+      gain.connect(panner);
+      panner.connect(mixer.buses[category]);
+    } else gain.connect(mixer.buses[category]);
+    const offset = looping && category !== 'music' ? random() * buffer.duration : 0;
+    source.start(0, offset);
+    return { id, category, source, gain, panner, volume: 0, quiet: 0, rate: 1, pan: 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** The page events the audio listens to: sound requests, the first gestures, hiding and leaving. */
+function listenToPage(
+  platform: AudioPlatform,
+  o: {
+    request(r: SoundRequest): void;
+    unlock(): Promise<void>;
+    silence(): void;
+    forgetTransitions(): void;
+    mixer(): Mixer | null;
+    unlocked(): boolean;
+  },
+) {
+  const onSound = (event: Event) => {
+    try {
+      const detail = (event as CustomEvent).detail as SoundRequest | null;
+      if (detail && typeof detail.name === 'string') o.request(detail);
+    } catch {
+      // no failure of a sound reaches the sender
+    }
+  };
+  const onGesture = () => void o.unlock();
+  const suspend = () => {
+    const mixer = o.mixer();
+    if (!mixer) return;
+    try {
+      void mixer.ctx.suspend().catch(() => {});
+    } catch {
+      // ignored
+    }
+  };
+  const onVisibility = () => {
+    if (platform.page?.hidden === true) {
+      o.silence();
+      o.forgetTransitions();
+      suspend();
+    } else if (o.unlocked()) void o.unlock();
+  };
+  const onLeave = () => {
+    o.silence();
+    suspend();
+  };
+
+  const events = platform.events;
+  events?.addEventListener(SOUND_EVENT, onSound);
+  events?.addEventListener('pointerdown', onGesture, { capture: true });
+  events?.addEventListener('keydown', onGesture, { capture: true });
+  events?.addEventListener('pagehide', onLeave);
+  platform.page?.addEventListener('visibilitychange', onVisibility);
+}
+
+/** The settings dialog over the preferences, mounted in the page when there is one. */
+function openSettings(
+  options: GameAudioOptions,
+  platform: AudioPlatform,
+  prefs: AudioPreferences,
+  applyPreferences: () => void,
+  unlock: () => void,
+) {
+  const settings = createSettings({
+    prefs,
+    changed: () => {
+      platform.writeStored(AUDIO_PREFERENCES_KEY, serializeAudioPreferences(prefs));
+      applyPreferences();
+    },
+    unlock,
+    paused: () => options.getState()?.paused === true,
+    pause: (flag) => options.pause?.(flag),
+    getCameraMode: () => options.getCameraMode?.() ?? true,
+    getGraphics: () => options.getGraphics?.() ?? null,
+    api: options.api ?? createApi(createErrorTable()),
+    navigate: (address) => platform.navigate(address),
+    base: () => platform.document?.baseURI ?? globalThis.location?.href ?? 'http://localhost/',
+  });
+  const page = platform.document
+    ? mountSettings(platform.document, settings, {
+        prefs,
+        getCameraMode: () => options.getCameraMode?.() ?? true,
+        getGraphics: () => options.getGraphics?.() ?? null,
+      })
+    : null;
+  return { settings, page };
+}
+
+/** A sound request of the page: a preload, a crash of some strength (its variant), or a plain sound. */
+function handleRequest(
+  r: SoundRequest,
+  o: {
+    ready(): boolean;
+    loadManifest(): Promise<unknown>;
+    load(id: string): void;
+    decoded: ReadonlyMap<string, AudioBuffer>;
+    selectImpact: ReturnType<typeof createImpactSelector>;
+    play(id: string, options: PlayOptions): boolean;
+  },
+) {
+  if (r.name === 'preload') {
+    if (!o.ready()) return;
+    const ids = Array.isArray(r.ids) ? r.ids.filter((id) => typeof id === 'string') : [];
+    void o.loadManifest().then(() => {
+      for (const id of ids) o.load(id);
+    });
+    return;
+  }
+  if (r.name === 'crash') {
+    if (!o.ready()) return;
+    const variant = o.selectImpact(r.strength);
+    let id: string = variant.id;
+    if (!o.decoded.has(id)) {
+      o.load(id);
+      id = 'crash';
+    }
+    o.play(id, { ...r, rate: variant.rate, volume: variant.volume, key: r.key ?? 'crash' });
+    return;
+  }
+  o.play(r.name, r);
+}
+
+export function createGameAudio(options: GameAudioOptions): GameAudio {
+  const platform: AudioPlatform = { ...browserPlatform(), ...options.platform };
+  const prefs = parseAudioPreferences(platform.readStored(AUDIO_PREFERENCES_KEY));
+  const hidden = () => platform.page?.hidden === true;
+
+  let mixer: Mixer | null = null;
+  let unlocked = false;
+
+  const cooldowns = new Map<string, number>();
+
+  let active = false;
+  let accumulator = 0;
+  let played = 0;
+  let dropped = 0;
+  let loadErrors = 0;
+  let maxVoices = 0;
+  let updates = 0;
+
+  const shots = new Set<Voice>();
+  const loops = new Map<string, Voice>();
+  const listener = { x: 0, z: 0, yaw: 0 };
+  const spatial = { gain: 0, pan: 0 };
+  const selectImpact = createImpactSelector(platform.random);
+
+  const running = () => mixer !== null && mixer.ctx.state === 'running';
+  const level = (category: SoundCategory) => prefs[category] ?? 0;
+
+  const glide = (param: AudioParam, value: number, timeConstant: number) => {
+    if (!mixer || !Number.isFinite(value)) return;
+    try {
+      param.setTargetAtTime(value, mixer.ctx.currentTime, timeConstant);
+    } catch {
+      // a glide the platform refuses leaves the value where it is
+    }
+  };
+
+  const applyPreferences = () => {
+    if (!mixer) return;
+    glide(mixer.master.gain, prefs.muted ? 0 : prefs.master, 0.04);
+    for (const c of CATEGORIES) glide(mixer.buses[c].gain, prefs[c], 0.04);
+  };
+
+  // ---- The settings dialog ----
+
+  const { settings, page } = openSettings(options, platform, prefs, applyPreferences, () => void unlock());
+
+  // ---- Manifest and downloads ----
+
+  const clips = createClipLibrary(
+    platform,
+    () => mixer,
+    () => loadErrors++,
+  );
+  const { decoded, load, loadManifest, queueWarmUp } = clips;
+
+  // ---- Voices ----
 
   const startVoice = (id: string, category: SoundCategory, looping: boolean): Voice | null => {
     const buffer = decoded.get(id);
@@ -422,26 +682,9 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
       return null;
     }
     if (!mixer) return null;
-    const { ctx } = mixer;
-    try {
-      const source = ctx.createBufferSource();
-      source.buffer = buffer;
-      source.loop = looping;
-      const gain = ctx.createGain();
-      gain.gain.value = 0;
-      const panner = typeof ctx.createStereoPanner === 'function' ? ctx.createStereoPanner() : null;
-      source.connect(gain);
-      if (panner) {
-        gain.connect(panner);
-        panner.connect(mixer.buses[category]);
-      } else gain.connect(mixer.buses[category]);
-      const offset = looping && category !== 'music' ? platform.random() * buffer.duration : 0;
-      source.start(0, offset);
-      maxVoices = Math.max(maxVoices, 1 + shots.size + loops.size);
-      return { id, category, source, gain, panner, volume: 0, quiet: 0, rate: 1, pan: 0 };
-    } catch {
-      return null;
-    }
+    const voice = connectVoice(mixer, buffer, id, category, looping, platform.random);
+    if (voice) maxVoices = Math.max(maxVoices, 1 + shots.size + loops.size);
+    return voice;
   };
 
   const play = (id: string, o: PlayOptions = {}): boolean => {
@@ -518,54 +761,8 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
 
   // ---- The neighbourhood playlist ----
 
-  const streamPlaylist = (volume: number) => {
-    if (!mixer) return;
-    const asset = manifest?.[TRACKS[track]];
-    if (!asset || typeof asset.file !== 'string') return;
-    try {
-      if (!player) {
-        const el = platform.createPlayer();
-        if (!el) return;
-        el.preload = 'metadata';
-        el.crossOrigin = 'anonymous';
-        const gain = mixer.ctx.createGain();
-        gain.gain.value = 0;
-        mixer.ctx.createMediaElementSource(el).connect(gain);
-        gain.connect(mixer.buses.music);
-        el.addEventListener('ended', () => {
-          track = (track + 1) % TRACKS.length;
-          el.removeAttribute('src');
-        });
-        player = el;
-        playerGain = gain;
-      }
-      const url = platform.resolve(asset.file);
-      if (player.src !== url) {
-        player.src = url;
-        player.load();
-      }
-      if (playerGain) glide(playerGain.gain, volume, 0.3);
-      if (player.paused && !starting) {
-        starting = true;
-        const done = () => {
-          starting = false;
-        };
-        const result = player.play();
-        if (result && typeof result.then === 'function') result.then(done, done);
-        else done();
-      }
-    } catch {
-      starting = false;
-    }
-  };
-
-  const pausePlaylist = () => {
-    try {
-      if (player && !player.paused) player.pause();
-    } catch {
-      // the player keeps its place either way
-    }
-  };
+  const playlist = createPlaylist(platform, () => mixer, clips.manifest, glide);
+  const { streamPlaylist, pausePlaylist } = playlist;
 
   // ---- Soundscape ----
 
@@ -582,7 +779,7 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
       for (const v of loops.values()) if (v.id === id) return true;
       return false;
     },
-    listed: (id) => manifest !== null && typeof manifest[id]?.file === 'string',
+    listed: (id) => typeof clips.manifest()?.[id]?.file === 'string',
     level,
     cutoff: (hz, timeConstant) => {
       if (mixer) glide(mixer.filter.frequency, hz, timeConstant);
@@ -610,13 +807,13 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
       if (!mixer) {
         const ctx = platform.createContext();
         if (!ctx) return;
-        mixer = buildMixer(ctx);
+        mixer = buildMixer(ctx, prefs);
         applyPreferences();
       }
       if (mixer.ctx.state !== 'running') await mixer.ctx.resume();
       if (!unlocked) {
         unlocked = true;
-        warmUpDue = true;
+        clips.warmUpDue();
         await loadManifest();
         queueWarmUp();
       }
@@ -625,106 +822,21 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
     }
   };
 
-  const request = (r: SoundRequest) => {
-    if (r.name === 'preload') {
-      if (!mixer) return;
-      const ids = Array.isArray(r.ids) ? r.ids.filter((id) => typeof id === 'string') : [];
-      void loadManifest().then(() => {
-        for (const id of ids) load(id);
-      });
-      return;
-    }
-    if (r.name === 'crash') {
-      if (!mixer) return;
-      const variant = selectImpact(r.strength);
-      let id: string = variant.id;
-      if (!decoded.has(id)) {
-        load(id);
-        id = 'crash';
-      }
-      play(id, { ...r, rate: variant.rate, volume: variant.volume, key: r.key ?? 'crash' });
-      return;
-    }
-    play(r.name, r);
-  };
+  const request = (r: SoundRequest) =>
+    handleRequest(r, { ready: () => mixer !== null, loadManifest, load, decoded, selectImpact, play });
 
-  const onSound = (event: Event) => {
-    try {
-      const detail = (event as CustomEvent).detail as SoundRequest | null;
-      if (detail && typeof detail.name === 'string') request(detail);
-    } catch {
-      // no failure of a sound reaches the sender
-    }
-  };
-  const onGesture = () => void unlock();
-  const suspend = () => {
-    if (!mixer) return;
-    try {
-      void mixer.ctx.suspend().catch(() => {});
-    } catch {
-      // ignored
-    }
-  };
-  const onVisibility = () => {
-    if (hidden()) {
-      silence();
-      soundscape.forgetTransitions();
-      suspend();
-    } else if (unlocked) void unlock();
-  };
-  const onLeave = () => {
-    silence();
-    suspend();
-  };
-
-  const events = platform.events;
-  events?.addEventListener(SOUND_EVENT, onSound);
-  events?.addEventListener('pointerdown', onGesture, { capture: true });
-  events?.addEventListener('keydown', onGesture, { capture: true });
-  events?.addEventListener('pagehide', onLeave);
-  platform.page?.addEventListener('visibilitychange', onVisibility);
+  listenToPage(platform, {
+    request,
+    unlock,
+    silence,
+    forgetTransitions: () => soundscape.forgetTransitions(),
+    mixer: () => mixer,
+    unlocked: () => unlocked,
+  });
 
   // ---- Snapshot cues ----
 
-  const busDoor: PlayOptions = { volume: 0.22, cooldown: 1, point: { x: 0, z: 0 }, key: '' };
-  const note: PlayOptions = { volume: 0.8, cooldown: 2, key: '' };
-
-  const observeSnapshot = (snapshot: Record<string, any> | null | undefined) => {
-    if (!snapshot || typeof snapshot !== 'object') return;
-    const vehicles = Array.isArray(snapshot.vehicles) ? snapshot.vehicles : [];
-    for (const row of vehicles) {
-      if (row?.work_kind !== 'bus' || typeof row.id !== 'string') continue;
-      load('bus_door');
-      const moving = Math.hypot(num(row.speed, 0), num(row.impact_x, 0), num(row.impact_z, 0));
-      const standing = moving < 0.02 && Math.abs(num(row.angular_v, 0)) < 0.01;
-      const before = busStanding.get(row.id);
-      if (before !== undefined && before !== standing) {
-        const point = busDoor.point as { x: number; z: number };
-        point.x = num(row.x, 0);
-        point.z = num(row.z, 0);
-        busDoor.key = `bus-door:${row.id}`;
-        play('bus_door', busDoor);
-      }
-      busStanding.set(row.id, standing);
-    }
-    snapshots++;
-    for (let i = 0; i < JOBS.length; i++) {
-      const task = snapshot[JOBS[i]]?.task?.id;
-      const id = task === undefined || task === null ? null : String(task);
-      if (snapshots > 1 && id !== null && id !== tasks[i]) {
-        note.key = JOB_KEYS[i];
-        play('notification', note);
-      }
-      tasks[i] = id;
-    }
-    const hunt = snapshot.rabbit_event;
-    const huntId = hunt?.id === undefined || hunt?.id === null ? null : String(hunt.id);
-    if (snapshots > 1 && hunt?.status === 'active' && huntId !== rabbitHunt) {
-      note.key = 'rabbit-event';
-      play('notification', note);
-    }
-    rabbitHunt = huntId;
-  };
+  const observeSnapshot = createSnapshotCues(load, play);
 
   // ---- Update cycle ----
 
@@ -771,14 +883,12 @@ export function createGameAudio(options: GameAudioOptions): GameAudio {
       updates,
       ready: mixer ? mixer.ctx.state : 'locked',
       loaded: [...decoded.keys()],
-      pending: queue.length + fetching.size,
+      pending: clips.pending(),
       preferences: { ...prefs },
       loopCount: loops.size,
       shotCount: shots.size,
       loops: [...loops].map(([key, v]) => ({ key, id: v.id, volume: v.volume, rate: v.rate, pan: v.pan })),
-      ambientTrack: player
-        ? { track: track + 1, position: player.currentTime || 0, playing: !player.paused }
-        : null,
+      ambientTrack: playlist.diagnostics(),
       decodedBytes,
     };
   };

@@ -1,7 +1,7 @@
 import { PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import { buildAddressIndex } from './address-index.ts';
+import { buildAddressIndex } from '../world/address-index.ts';
 import { createWorldUI, type HudVehicle, projectToScreen, speedometerReading, transportArt } from './hud.ts';
 
 const VIEW = { width: 960, height: 600 };

@@ -4,7 +4,7 @@ import { type Camera, Vector3, WebGLCoordinateSystem } from 'three';
 import type { VehicleAccessRow } from '../vehicles/vehicle-access.ts';
 import { vehicleActionLabel } from '../vehicles/vehicle-access.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
-import { type AddressEntry, type AddressIndex, addressLine } from './address-index.ts';
+import { type AddressEntry, type AddressIndex, addressLine } from '../world/address-index.ts';
 
 /** What a prompt needs of its page button (a `world-action` button with a `.label` part). */
 export interface PromptElement {

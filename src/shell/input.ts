@@ -187,17 +187,100 @@ export function activateFirstPrompt(prompts: readonly InteractPrompt[]): boolean
 const characterHeight = (state: PlayerState): number | null =>
   state.localCharacter ? (state.localCharacter.appearance?.height ?? 175) / 100 : null;
 
+/** The camera after the player: a boom in third person (kept clear of walls and cars), the eyes in first. */
+function createCameraFollow(o: InputOptions, onBench: () => boolean) {
+  const { state, camera } = o;
+  const target = new Vector3();
+  const desired = new Vector3();
+  const nearby: CameraVehicle[] = [];
+  let near = camera.near;
+  // Tells each vehicle which seat is seen from inside; a prebound callback keeps the frame allocation-free.
+  let viewSeatOwn: string | null = null;
+  let viewSeat: number | null = null;
+  const tellViewSeat = (v: CameraVehicle, id: string) =>
+    v.setViewSeat?.(id === viewSeatOwn ? viewSeat : null);
+  const gatherNearby = (v: CameraVehicle) => {
+    const q = v.group.position;
+    if (v.group.visible && Math.hypot(q.x - target.x, q.z - target.z) < 9) nearby.push(v);
+  };
+  const boomBlocked = (x: number, z: number) => o.blocked(x, z, true);
+  const neverBlocked = () => false;
+  const boom: BoomOptions = {
+    target,
+    yaw: 0,
+    pitch: 0,
+    length: 5,
+    blocked: boomBlocked,
+    vehicles: nearby,
+    out: desired,
+    ground: o.ground,
+  };
+
+  const updateCamera = (dt: number, snap = false) => {
+    if (snap) {
+      state.walkVisual.reset(state.actor, state.bodyYaw);
+      state.walkRender = null;
+    }
+    const cars = o.cars();
+    const vehicle = state.drivingId !== null ? cars.get(state.drivingId) : undefined;
+    const bench = onBench();
+    const drawn = !vehicle && !bench ? (state.walkRender?.position ?? state.walkVisual.position()) : null;
+    const p = drawn ?? state.actor;
+    target.set(p.x, p.y, p.z);
+    if (state.thirdPerson && o.rushArmed?.()) {
+      target.x -= 0.8 * Math.cos(state.yaw);
+      target.z += 0.8 * Math.sin(state.yaw);
+    }
+    const height = characterHeight(state);
+    target.y += vehicle ? 1.0 : height !== null ? height * 0.72 : 1.3;
+    if (state.thirdPerson) {
+      nearby.length = 0;
+      const free = Boolean(vehicle) || bench;
+      if (!free) cars.forEach(gatherNearby);
+      boom.yaw = state.yaw;
+      boom.pitch = state.pitch;
+      boom.length = vehicle ? 7.3 : 5.0;
+      boom.blocked = free ? neverBlocked : boomBlocked;
+      boomPosition(boom);
+      if (snap) camera.position.copy(desired);
+      else camera.position.lerp(desired, 1 - Math.exp(-16 * dt));
+    } else if (vehicle) {
+      const eye = vehicle.firstPerson?.(state.ridingSeat ?? 0);
+      if (eye) camera.position.set(eye.x, eye.y, eye.z);
+      else
+        camera.position.set(
+          vehicle.group.position.x,
+          vehicle.group.position.y + 1.45,
+          vehicle.group.position.z,
+        );
+    } else {
+      const q = drawn ?? state.walkVisual.position() ?? state.actor;
+      camera.position.set(q.x, q.y + o.eyeHeight(), q.z);
+    }
+    viewSeatOwn = vehicle && !state.thirdPerson ? state.drivingId : null;
+    viewSeat = state.ridingSeat ?? 0;
+    cars.forEach(tellViewSeat);
+    const wantNear = !state.thirdPerson && vehicle ? 0.035 : 0.08;
+    if (wantNear !== near) {
+      near = wantNear;
+      camera.near = near;
+      camera.updateProjectionMatrix();
+    }
+    // Turned about the vertical axis first, then about its own horizontal axis: the camera's -z
+    // then points along (sin yaw · cos pitch, sin pitch, cos yaw · cos pitch).
+    camera.rotation.set(state.pitch, state.yaw + Math.PI, 0, 'YXZ');
+    if (state.localRig) state.localRig.group.visible = state.thirdPerson && !vehicle;
+  };
+  return updateCamera;
+}
+
 export function createInput(o: InputOptions) {
-  const { state, camera, canvas } = o;
+  const { state, canvas } = o;
   const keys = new Set<string>();
   const joy = { x: 0, y: 0, id: null as number | null };
   let look: { id: number; x: number; y: number } | null = null;
   const out: Controls = { forward: 0, right: 0 };
   const base: Controls = { forward: 0, right: 0 };
-  const target = new Vector3();
-  const desired = new Vector3();
-  const nearby: CameraVehicle[] = [];
-  let near = camera.near;
   const hasDocument = typeof document !== 'undefined';
 
   const el = (id: string) => (hasDocument ? document.getElementById(id) : null);
@@ -276,83 +359,7 @@ export function createInput(o: InputOptions) {
     syncJog();
   };
 
-  // Tells each vehicle which seat is seen from inside; a prebound callback keeps the frame allocation-free.
-  let viewSeatOwn: string | null = null;
-  let viewSeat: number | null = null;
-  const tellViewSeat = (v: CameraVehicle, id: string) =>
-    v.setViewSeat?.(id === viewSeatOwn ? viewSeat : null);
-  const gatherNearby = (v: CameraVehicle) => {
-    const q = v.group.position;
-    if (v.group.visible && Math.hypot(q.x - target.x, q.z - target.z) < 9) nearby.push(v);
-  };
-  const boomBlocked = (x: number, z: number) => o.blocked(x, z, true);
-  const neverBlocked = () => false;
-  const boom: BoomOptions = {
-    target,
-    yaw: 0,
-    pitch: 0,
-    length: 5,
-    blocked: boomBlocked,
-    vehicles: nearby,
-    out: desired,
-    ground: o.ground,
-  };
-
-  const updateCamera = (dt: number, snap = false) => {
-    if (snap) {
-      state.walkVisual.reset(state.actor, state.bodyYaw);
-      state.walkRender = null;
-    }
-    const cars = o.cars();
-    const vehicle = state.drivingId !== null ? cars.get(state.drivingId) : undefined;
-    const bench = onBench();
-    const drawn = !vehicle && !bench ? (state.walkRender?.position ?? state.walkVisual.position()) : null;
-    const p = drawn ?? state.actor;
-    target.set(p.x, p.y, p.z);
-    if (state.thirdPerson && o.rushArmed?.()) {
-      target.x -= 0.8 * Math.cos(state.yaw);
-      target.z += 0.8 * Math.sin(state.yaw);
-    }
-    const height = characterHeight(state);
-    target.y += vehicle ? 1.0 : height !== null ? height * 0.72 : 1.3;
-    if (state.thirdPerson) {
-      nearby.length = 0;
-      const free = Boolean(vehicle) || bench;
-      if (!free) cars.forEach(gatherNearby);
-      boom.yaw = state.yaw;
-      boom.pitch = state.pitch;
-      boom.length = vehicle ? 7.3 : 5.0;
-      boom.blocked = free ? neverBlocked : boomBlocked;
-      boomPosition(boom);
-      if (snap) camera.position.copy(desired);
-      else camera.position.lerp(desired, 1 - Math.exp(-16 * dt));
-    } else if (vehicle) {
-      const eye = vehicle.firstPerson?.(state.ridingSeat ?? 0);
-      if (eye) camera.position.set(eye.x, eye.y, eye.z);
-      else
-        camera.position.set(
-          vehicle.group.position.x,
-          vehicle.group.position.y + 1.45,
-          vehicle.group.position.z,
-        );
-    } else {
-      const q = drawn ?? state.walkVisual.position() ?? state.actor;
-      camera.position.set(q.x, q.y + o.eyeHeight(), q.z);
-    }
-    viewSeatOwn = vehicle && !state.thirdPerson ? state.drivingId : null;
-    viewSeat = state.ridingSeat ?? 0;
-    cars.forEach(tellViewSeat);
-    const wantNear = !state.thirdPerson && vehicle ? 0.035 : 0.08;
-    if (wantNear !== near) {
-      near = wantNear;
-      camera.near = near;
-      camera.updateProjectionMatrix();
-    }
-    // Turned about the vertical axis first, then about its own horizontal axis: the camera's -z
-    // then points along (sin yaw · cos pitch, sin pitch, cos yaw · cos pitch).
-    camera.rotation.set(state.pitch, state.yaw + Math.PI, 0, 'YXZ');
-    if (state.localRig) state.localRig.group.visible = state.thirdPerson && !vehicle;
-  };
+  const updateCamera = createCameraFollow(o, onBench);
 
   const setHidden = (element: HTMLElement | null, hidden: boolean) => {
     if (element && element.hidden !== hidden) element.hidden = hidden;

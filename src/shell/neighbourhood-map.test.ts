@@ -24,7 +24,10 @@ describe('mapPlaces', () => {
       buildings,
       isClothingStore: (b) => b.id === 'b',
       jobBoard: { x: -985.5, z: 333.5 },
-      fishing: { shop: { x: -1030, z: 268 }, rod_shop: { x: -1022, z: 266 } },
+      stalls: [
+        { spot: { x: -1030, z: 268 }, label: 'Bait & Catch', kind: 'fishing' },
+        { spot: { x: -1022, z: 266 }, label: 'Tackle shop', kind: 'fishing' },
+      ],
       marina: { entry: [-1026.6, 293.4] },
       dealer: { entry: [-140.4, -677.3] },
       salon: { entry: [-6.4, -607.7] },

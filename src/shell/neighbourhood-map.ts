@@ -1,12 +1,12 @@
 // The neighbourhood map of the composition root: the panel and its button, the small local and
 // whole views, the expanded view, and `drawMap`, which paints the current view.
 import type { BuildingRecord, Geo, Point2 } from '../world/geo-types.ts';
-import type { AddressIndex } from './address-index.ts';
+import type { AddressIndex } from '../world/address-index.ts';
 import { createMapExpansion, type MapExpansion, type MapView } from './map-expansion.ts';
 import { createMapPlayers, type MapPlayers } from './map-players.ts';
 import { createMapPOIs } from './map-pois.ts';
 import { drawMapSelf } from './map-self.ts';
-import type { WorldBounds } from '../core/world-extend.ts';
+import type { WorldBounds } from '../world/world-extend.ts';
 
 /** One place pictogram of the map. */
 export interface MapPlace {
@@ -27,7 +27,8 @@ export interface MapPlaceTables {
   gallery?: Entry | null;
   furnitureStore?: Entry | null;
   jobBoard?: Spot | null;
-  fishing?: { shop: Spot; rod_shop: Spot } | null;
+  /** The spots the features declare (their stalls and racks), drawn after the clothing store. */
+  stalls?: readonly { spot: Spot | null | undefined; label: string; kind: string }[];
   marina?: Entry | null;
   dealer?: Entry | null;
   salon?: Entry | null;
@@ -61,8 +62,7 @@ export function mapPlaces(t: MapPlaceTables): MapPlace[] {
   if (t.isClothingStore) {
     for (const b of t.buildings) if (t.isClothingStore(b)) spot(centreOf(b), 'Clothing Store', 'clothing');
   }
-  spot(t.fishing?.shop, 'Bait & Catch', 'fishing');
-  spot(t.fishing?.rod_shop, 'Tackle shop', 'fishing');
+  for (const stall of t.stalls ?? []) spot(stall.spot, stall.label, stall.kind);
   at(t.marina?.entry, 'Velmo Marina', 'boat');
   at(t.dealer?.entry, 'Apex Motors', 'dealership');
   at(t.salon?.entry, 'Salon', 'salon');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fightLoop } from '../activities/fishing-rules.ts';
 import type { SoundCategory } from './audio-events.ts';
 import { quietState } from './audio-state-fixture.ts';
 import {
@@ -403,7 +404,7 @@ describe('ambience, water and the reel', () => {
 
   it('keeps the reel loop the fishing fight asks for, when the manifest lists it', () => {
     const r = recorder();
-    const fight = (holding: boolean) => state({ fishing: { active: true, holding, tension: 0.5 } });
+    const fight = (holding: boolean) => state({ activityLoop: fightLoop(true, holding, 0.5) });
     expect(r.step(fight(true)).size).toBe(0);
     r.listed.add('fishing_reel');
     r.listed.add('fishing_release');

@@ -48,7 +48,8 @@ export interface AudioState {
   jog: boolean;
   racing: boolean;
   parkour: boolean;
-  fishing: { active: boolean; holding?: boolean; tension?: number } | null;
+  /** The effect loop an activity asks for (its clip, the key of its voice, volume and rate), if any. */
+  activityLoop: { clip: string; key: string; volume: number; rate: number } | null;
   cars: readonly AudioCar[] | null;
 }
 
@@ -204,11 +205,6 @@ const STEP_IDS: Record<AudioSurface, readonly string[]> = {
   snow: ['step_snow'],
 };
 
-const FISHING_KEYS: Record<string, string> = {
-  fishing_reel: 'fishing:fishing_reel',
-  fishing_release: 'fishing:fishing_release',
-};
-
 const HEARD = 3;
 const HEARING = 50;
 
@@ -221,6 +217,13 @@ interface VehicleKeys {
   idle: string;
   load: string;
   premiumLoad: string | null;
+}
+
+/** The effect loop an activity asks for, when the manifest lists its clip. */
+function activityLoop(host: SoundscapeHost, s: AudioState) {
+  const l = s.activityLoop;
+  if (!l || !host.listed(l.clip)) return;
+  host.loop(l.key, l.clip, finite(l.volume), 'effects', finite(l.rate, 1));
 }
 
 export function createSoundscape(host: SoundscapeHost): Soundscape {
@@ -484,14 +487,6 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
     lastStep = stepAt;
   };
 
-  const fishing = (s: AudioState) => {
-    const f = s.fishing;
-    if (!f?.active) return;
-    const id = f.holding ? 'fishing_reel' : 'fishing_release';
-    if (!host.listed(id)) return;
-    host.loop(FISHING_KEYS[id], id, 0.16, 'effects', 0.85 + 0.3 * finite(f.tension));
-  };
-
   return {
     step(s, elapsed) {
       host.cutoff(s.underwater ? 850 : 18000, 0.3);
@@ -511,7 +506,7 @@ export function createSoundscape(host: SoundscapeHost): Soundscape {
       rides(s);
       water(s);
       footsteps(s);
-      fishing(s);
+      activityLoop(host, s);
     },
     forgetSteps() {
       lastStep = null;

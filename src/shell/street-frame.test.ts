@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Cadence, Phase } from '../core/feature.ts';
+import type { Cadence, RunCondition, Stage } from '../core/feature.ts';
 import { createWalkVisual } from '../online/walk-visual.ts';
 import { createWalkTrail } from '../online/walking.ts';
 import { createTerrain } from '../vehicles/terrain.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { createPlayerState } from './player-state.ts';
-import { createStreetCollision } from './street-collision.ts';
+import { createStreetCollision } from '../world/street-collision.ts';
 import { createFeatureRegistry } from './feature-registry.ts';
 import { createStreetFrame, EMPTY_FLEET, type StreetFrameOptions } from './street-frame.ts';
 
@@ -179,7 +179,7 @@ describe('the street frame', () => {
   it('draws nothing behind the open photo camera unless the drawing surface was resized', () => {
     let surface = 960_00600;
     const camera = { open: false, isOpen: () => camera.open, revoke() {} };
-    const r = rig({ roles: { photoCamera: camera }, surfaceSize: () => surface });
+    const r = rig({ roles: { stillView: camera }, surfaceSize: () => surface });
     let t = run(r, 0, 0.5);
     camera.open = true;
     r.state.paused = true;
@@ -194,33 +194,32 @@ describe('the street frame', () => {
 });
 
 describe('the street frame and the registry', () => {
-  it('updates each feature in its phase, in the table order, at its cadence; an active place takes the frame', () => {
+  it('updates each feature in its stage, in the table order, at its cadence; an active place takes the frame', () => {
     const calls: string[] = [];
     const features = createFeatureRegistry();
-    const feature = (name: string, phase: Phase, cadence?: Cadence) => ({
+    const feature = (name: string, stage: Stage, cadence?: Cadence) => ({
       name,
-      phase,
+      stage,
       cadence,
       update: (dt: number) => calls.push(`${name}(${dt.toFixed(3)})`),
     });
-    // Registered out of the frame's order: the phase table decides.
-    features.add(feature('lamps', 'home-lights'));
-    features.add(feature('signs', 'property-signs', 100));
-    features.add(feature('salon', 'salon', 150));
-    features.add(feature('tow', 'tow'));
+    // Registered out of the frame's order: the stage table decides; within a stage, registration.
+    features.add(feature('lamps', 'lighting'));
+    features.add(feature('signs', 'overlay', 100));
+    features.add(feature('tow', 'simulation'));
     features.add({
       name: 'shop',
-      phase: 'furniture-shop',
+      stage: 'simulation',
       cadence: 150,
       updateStreet: () => calls.push('shop'),
     });
+    features.add(feature('salon', 'simulation', 150));
     const store = {
       name: 'store',
-      phase: 'clothing-store' as const,
+      stage: 'simulation' as const,
       place: 'shop' as const,
       active: false,
       busy: false,
-      enter() {},
       leave: async () => {},
       update: () => calls.push('store'),
       diagnostics: () => ({ active: false, position: [0, 0, 0] as [number, number, number] }),
@@ -244,5 +243,46 @@ describe('the street frame and the registry', () => {
     const renders = r.renders();
     expect(frame()).toBe('store');
     expect(r.renders()).toBe(renders);
+  });
+
+  it('does not step a feature while one of its run conditions holds, nor a feature with nothing to step', () => {
+    const calls: string[] = [];
+    const features = createFeatureRegistry();
+    const streetEvent = { active: false, frozen: false, armed: null, speed: 1 };
+    const home = {
+      name: 'home',
+      stage: 'simulation' as const,
+      place: 'home' as const,
+      active: false,
+      busy: false,
+      leave: async () => {},
+      update: () => calls.push('home'),
+      diagnostics: () => ({ active: false, position: [0, 0, 0] as [number, number, number] }),
+    };
+    const conditioned = (name: string, stage: Stage, pausedBy: RunCondition[]) => ({
+      name,
+      stage,
+      pausedBy,
+      update: () => calls.push(name),
+    });
+    features.add(conditioned('fishing', 'simulation', ['street-event']));
+    features.add(conditioned('lamps', 'lighting', []));
+    features.add(conditioned('social', 'background', ['indoors']));
+    features.add({ name: 'stand-in', stage: 'simulation' });
+    features.add(home);
+    expect(features.stage('simulation').map((entry) => entry.name)).toEqual(['fishing']);
+    const r = rig({ features, roles: { streetEvent } });
+    let t = 0;
+    const frame = () => {
+      calls.length = 0;
+      r.frame.frame((t += 160));
+      return calls.join(' ');
+    };
+    expect(frame()).toBe('social fishing lamps');
+    streetEvent.active = true;
+    expect(frame()).toBe('social lamps');
+    streetEvent.active = false;
+    home.active = true;
+    expect(frame()).toBe('home');
   });
 });

@@ -1,6 +1,6 @@
 // The one per-frame routine of the street world: exclusive places, the fleet, walking on foot in
 // fixed sub-steps, the camera, streaming, remote players, every feature, the draw and the audio.
-import type { Phase } from '../core/feature.ts';
+import type { RunCondition, Stage } from '../core/feature.ts';
 import { createJumping, type Jumping, type Platform } from '../online/jumping.ts';
 import { pushPedestrian } from '../online/pedestrian-push.ts';
 import { wrapAngle } from '../core/geometry.ts';
@@ -9,10 +9,10 @@ import type { Terrain } from '../vehicles/terrain.ts';
 import type { VehicleView } from '../vehicles/vehicles.ts';
 import { waterPose } from '../world/water-depth.ts';
 import type { FeatureRegistry, FeatureRoles } from './feature-registry.ts';
-import { FRAME_PRELUDE, type ShellStep, STREET_FRAME } from './phases.ts';
+import { FRAME_PRELUDE, type ShellStep, STREET_FRAME } from './stages.ts';
 import type { PlayerState } from './player-state.ts';
 import { START_PITCH, START_POINT, START_YAW } from './player-state.ts';
-import { STEP_HEIGHT, type StreetCollision } from './street-collision.ts';
+import { STEP_HEIGHT, type StreetCollision } from '../world/street-collision.ts';
 
 export const MAX_STEP = 0.07;
 export const WALK_SPEED = 2.2;
@@ -53,9 +53,9 @@ export interface StreetFrameOptions {
   terrain: Terrain;
   collision: StreetCollision;
   fleet: FleetView;
-  /** The registered features: the frame runs each phase's features at that phase's step. */
+  /** The registered features: the frame runs each stage's features at that stage's step. */
   features: FeatureRegistry;
-  /** The features the frame also asks by their role (the street event, the benches, coins, photo camera). */
+  /** The features the frame also asks by their role (the street event, the seat, the pickups, the still view). */
   roles?: FeatureRoles;
   platforms?: readonly Platform[];
   onLand?: (platform: number | null) => void;
@@ -100,36 +100,18 @@ export interface StreetFrame {
 
 const NO_ROLES: FeatureRoles = {};
 
-export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
-  const { state, terrain, collision, fleet, features, input } = o;
-  const roles = o.roles ?? NO_ROLES;
-  const jumping = createJumping(o.platforms ?? [], o.onLand);
-  let last = o.now();
-  let socialAt = 0;
-  let proximityAt = 0;
-  let mapTick = 0;
-  let lastWorldDraw = Number.NEGATIVE_INFINITY;
-  let drawnSurface = 0;
-  let frames = 0;
-  let lastFPS = last;
-  let fps = 60;
-  // Seconds of street simulation so far: the sum of the capped time steps.
-  let simulated = 0;
-  // The frame being run: its time, its step, whether its 150 ms and 100 ms ticks fall due, its ridden vehicle.
-  let t = 0;
-  let dt = 0;
-  let streetDue = false;
-  let tickDue = false;
-  let ridden: VehicleView | undefined;
+/** Walking on foot in fixed sub-steps, and the push of the cars the player stands against. */
+function createWalking(
+  o: Pick<StreetFrameOptions, 'state' | 'terrain' | 'collision' | 'fleet' | 'input'> & {
+    jumping: Jumping;
+    roles: FeatureRoles;
+  },
+) {
+  const { state, terrain, collision, fleet, input, jumping, roles } = o;
   const before = { x: 0, y: 0, z: 0 };
   const near: VehicleView[] = [];
   const pushCars: { x: number; z: number; yaw: number }[] = [];
   const pushClear = (x: number, z: number) => !collision.blocked(x, z, true);
-  const coinPoint = { x: 0, z: 0 };
-  const coinVehicle = { yaw: 0 };
-
-  const seated = () => roles.benches?.seated === true;
-  const frozen = () => roles.rush?.frozen === true;
 
   const recordStep = (p: Position) => {
     const H = terrain.walkHeight(p.x, p.z);
@@ -144,30 +126,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     slideWalk(state.actor, dx, dz, walkBlocked, recordStep);
   };
 
-  const reset = () => {
-    state.actor.x = START_POINT.x;
-    state.actor.y = START_POINT.y;
-    state.actor.z = START_POINT.z;
-    state.yaw = START_YAW;
-    state.bodyYaw = START_YAW;
-    state.pitch = START_PITCH;
-    state.distance = 0;
-    input.updateCamera(1, true);
-  };
-
-  const eyeHeight = () => {
-    const h = state.localCharacter?.appearance?.height;
-    return state.localCharacter ? ((h ?? 175) / 100) * 0.915 : 1.66;
-  };
-
-  const requestJump = () => {
-    if (!state.playing || state.paused || state.drivingId !== null || seated() || frozen()) return;
-    if (features.activePlace()) return;
-    if (terrain.depth(state.actor.x, state.actor.z) >= 0.3) return;
-    jumping.request();
-  };
-
-  const walk = () => {
+  const walk = (dt: number, t: number) => {
     const a = state.actor;
     const ctl = input.controls();
     const h = state.localRig?.height ?? 1.8;
@@ -177,7 +136,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     if (swimming) speed = SWIM_SPEED;
     else if ((jumping.airborne && d0 <= 0.12) || state.fast || input.shiftHeld()) speed = JOG_SPEED;
     else speed = WALK_SPEED;
-    speed *= (roles.rush?.speed ?? 1) * dt;
+    speed *= (roles.streetEvent?.speed ?? 1) * dt;
     const sy = Math.sin(state.yaw);
     const cy = Math.cos(state.yaw);
     const dx = (sy * ctl.forward - cy * ctl.right) * speed;
@@ -231,11 +190,79 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     }
   };
 
-  /** Runs every feature of a phase whose cadence falls due in this frame. */
-  const runPhase = (phase: Phase) => {
-    for (const entry of features.phase(phase)) {
+  return { move, walk, push };
+}
+
+export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
+  const { state, terrain, collision, fleet, features, input } = o;
+  const roles = o.roles ?? NO_ROLES;
+  const jumping = createJumping(o.platforms ?? [], o.onLand);
+  let last = o.now();
+  let socialAt = 0;
+  let proximityAt = 0;
+  let mapTick = 0;
+  let lastWorldDraw = Number.NEGATIVE_INFINITY;
+  let drawnSurface = 0;
+  let frames = 0;
+  let lastFPS = last;
+  let fps = 60;
+  // Seconds of street simulation so far: the sum of the capped time steps.
+  let simulated = 0;
+  // The frame being run: its time, its step, whether its 150 ms and 100 ms ticks fall due, its ridden vehicle.
+  let t = 0;
+  let dt = 0;
+  let streetDue = false;
+  let tickDue = false;
+  let ridden: VehicleView | undefined;
+  const coinPoint = { x: 0, z: 0 };
+  const coinVehicle = { yaw: 0 };
+
+  const seated = () => roles.seat?.seated === true;
+  const frozen = () => roles.streetEvent?.frozen === true;
+
+  const walking = createWalking({ state, terrain, collision, fleet, input, jumping, roles });
+  const move = walking.move;
+
+  const reset = () => {
+    state.actor.x = START_POINT.x;
+    state.actor.y = START_POINT.y;
+    state.actor.z = START_POINT.z;
+    state.yaw = START_YAW;
+    state.bodyYaw = START_YAW;
+    state.pitch = START_PITCH;
+    state.distance = 0;
+    input.updateCamera(1, true);
+  };
+
+  const eyeHeight = () => {
+    const h = state.localCharacter?.appearance?.height;
+    return state.localCharacter ? ((h ?? 175) / 100) * 0.915 : 1.66;
+  };
+
+  const requestJump = () => {
+    if (!state.playing || state.paused || state.drivingId !== null || seated() || frozen()) return;
+    if (features.activePlace()) return;
+    if (terrain.depth(state.actor.x, state.actor.z) >= 0.3) return;
+    jumping.request();
+  };
+
+  /** Whether a run condition holds in this frame. */
+  const conditions: Record<RunCondition, () => boolean> = {
+    'street-event': () => roles.streetEvent?.active === true,
+    indoors: () => features.activePlace() !== null,
+  };
+  const held = (pausedBy: readonly RunCondition[]) => {
+    for (let i = 0; i < pausedBy.length; i++) if (conditions[pausedBy[i]]()) return true;
+    return false;
+  };
+
+  /** Runs every feature of a stage whose cadence falls due in this frame and whose conditions allow it. */
+  const runStage = (stage: Stage) => {
+    for (const entry of features.stage(stage)) {
       const c = entry.cadence;
-      if (c === undefined || (c === 150 ? streetDue : tickDue)) entry.step(dt);
+      if (c !== undefined && !(c === 150 ? streetDue : tickDue)) continue;
+      if (entry.pausedBy.length > 0 && held(entry.pausedBy)) continue;
+      entry.step?.(dt);
     }
   };
 
@@ -259,7 +286,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       if (place) {
         place.update(dt);
         // The other visitors are drawn in the venues and in a home, not in the shops.
-        if (place.place !== 'shop') runPhase('remote-players');
+        if (place.place !== 'shop') runStage('people');
         o.audio.update(dt);
         return true;
       }
@@ -287,13 +314,13 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       if (!input.looking()) state.yaw += wrapAngle(state.bodyYaw - state.yaw) * (1 - Math.exp(-1.9 * dt));
     },
     push: () => {
-      if (state.playing && !ridden && !seated() && !frozen() && !state.walkTrail.full()) push();
+      if (state.playing && !ridden && !seated() && !frozen() && !state.walkTrail.full()) walking.push();
     },
     walk: () => {
-      if (state.playing && !state.paused && !ridden && !seated() && !frozen()) walk();
+      if (state.playing && !state.paused && !ridden && !seated() && !frozen()) walking.walk(dt, t);
     },
     armed: () => {
-      if (roles.rush?.armed && !frozen()) state.bodyYaw = state.yaw;
+      if (roles.streetEvent?.armed && !frozen()) state.bodyYaw = state.yaw;
     },
     'walk-render': () => {
       state.walkRender = state.walkVisual.update(state.actor, state.bodyYaw, dt, Boolean(ridden) || seated());
@@ -313,8 +340,8 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     },
     streaming: () => o.streamer.update(state.actor),
     'coin-prediction': () => {
-      const coins = roles.coins;
-      if (!coins || roles.rush?.active || !state.playing || state.paused) return;
+      const coins = roles.pickups;
+      if (!coins || roles.streetEvent?.active || !state.playing || state.paused) return;
       if (ridden && state.ridingSeat !== 0) return;
       if (ridden) {
         coinPoint.x = ridden.group.position.x;
@@ -331,7 +358,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       const surface = o.surfaceSize?.() ?? 0;
       // The view stands still behind the editors' photo camera; only a resize meanwhile, which
       // cleared the drawing surface, draws the still view once more.
-      if (roles.photoCamera?.isOpen()) {
+      if (roles.stillView?.isOpen()) {
         if (surface !== drawnSurface) o.render();
         drawnSurface = surface;
         return;
@@ -365,7 +392,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     },
   };
   const steps = STREET_FRAME.map((step) =>
-    'shell' in step ? shellSteps[step.shell] : () => runPhase(step.phase),
+    'shell' in step ? shellSteps[step.shell] : () => runStage(step.stage),
   );
 
   const street = () => {
@@ -377,10 +404,10 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     if (state.graphicsLost) return;
     o.requestFrame(frame);
     t = time;
-    if (roles.rush?.active && features.activePlace()) o.forceRushOutside?.();
+    if (roles.streetEvent?.active && features.activePlace()) o.forceRushOutside?.();
     if (t - socialAt >= 150) {
       dt = 0;
-      for (const phase of FRAME_PRELUDE) for (const entry of features.phase(phase)) entry.step(0);
+      for (const stage of FRAME_PRELUDE) runStage(stage);
       socialAt = t;
     }
     if (o.hidden() || o.characterFlowOpen() || state.arrivalLoading) {

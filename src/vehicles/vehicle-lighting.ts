@@ -319,7 +319,7 @@ export function createVehicleLighting(scene: Scene, fleet: LightingFleet): Vehic
 
   return {
     name: 'vehicleLighting',
-    phase: 'vehicle-lighting',
+    stage: 'lighting',
     beams,
     spotlight,
     update(dt, power, viewer, own) {

@@ -14,7 +14,7 @@ import {
 } from '../online/motion.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
 import type { Geo } from '../world/geo-types.ts';
-import { cacheMeshOffsets } from '../world/static-transforms.ts';
+import { cacheMeshOffsets } from '../core/static-transforms.ts';
 import { type BoatWater, isBoat } from './boat-physics.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
 import { carContact, impactVelocity, MAX_SWEEP_SAMPLES } from './impact-physics.ts';

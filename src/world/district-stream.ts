@@ -32,7 +32,7 @@ import {
   prepareGPUImages,
   releaseGPUTexture,
 } from './gpu-textures.ts';
-import { freezeWorld } from './static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import { MOBILE_MEMORY_BUDGET, MOBILE_WORLD } from './world-loading.ts';
 
 export interface FrameSample {

@@ -1,7 +1,13 @@
 import { Group, type Mesh, Object3D, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { BuildingRecord } from './geo-types.ts';
-import { freezeAdded, freezeWorld, isSleeping, sleepMatrices, wakeMatrices } from './static-transforms.ts';
+import {
+  freezeAdded,
+  freezeWorld,
+  isSleeping,
+  sleepMatrices,
+  wakeMatrices,
+} from '../core/static-transforms.ts';
 import { createWorldShells, shellDependencies, shellHeight, shellOutline } from './world-base.ts';
 
 const square = (x: number, z: number, s = 4): [number, number][] => [

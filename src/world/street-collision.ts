@@ -1,9 +1,9 @@
 // The street's walking world: the collision index over the walk obstacles, the road grid with
 // `nearestRoad`, the world bounds, the obstacle test `blocked` and the standing floor under a walker.
-import { pointInside } from '../world/collision-geometry.ts';
-import type { CollisionShape, Geo, RoadRecord } from '../world/geo-types.ts';
+import { pointInside } from './collision-geometry.ts';
+import type { CollisionShape, Geo, RoadRecord } from './geo-types.ts';
 import { type Bounds, ringBounds } from '../core/geometry.ts';
-import { type WorldBounds, worldBounds } from '../core/world-extend.ts';
+import { type WorldBounds, worldBounds } from './world-extend.ts';
 import { spatialIndex } from '../online/spatial.ts';
 import type { Terrain } from '../vehicles/terrain.ts';
 

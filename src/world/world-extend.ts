@@ -1,7 +1,7 @@
 // The start-up additions to the world description: the tree layout, bus fixtures, medians and the
 // extra round obstacles, in their fixed order. Pure, so the server double builds the same solids.
-import type { Geo, ObstacleRecord, RoadRecord } from '../world/geo-types.ts';
-import { emptyBounds, growBounds } from './geometry.ts';
+import type { Geo, ObstacleRecord, RoadRecord } from './geo-types.ts';
+import { emptyBounds, growBounds } from '../core/geometry.ts';
 
 export interface StartupTables {
   treeLayout: Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BuildingRecord } from '../world/geo-types.ts';
+import type { BuildingRecord } from './geo-types.ts';
 import {
   addressEntries,
   addressLine,

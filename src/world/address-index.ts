@@ -1,7 +1,7 @@
 // The address index: the entrances of the world's addressed buildings, their units and their back
 // doors on the 40 m grid, and the address line's choice among them. Pure: no page, no renderer.
 import { spatialIndex, type SpatialIndex } from '../online/spatial.ts';
-import type { BuildingRecord, Point2 } from '../world/geo-types.ts';
+import type { BuildingRecord, Point2 } from './geo-types.ts';
 
 /** One entrance: a building, or one unit of it, at its front door or its back door. */
 export interface AddressEntry extends BuildingRecord {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTerrain } from '../vehicles/terrain.ts';
-import type { Geo } from '../world/geo-types.ts';
+import type { Geo } from './geo-types.ts';
 import { createStreetCollision } from './street-collision.ts';
 
 function world(extra: Partial<Geo> = {}): Geo {
