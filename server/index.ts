@@ -13,6 +13,7 @@ import { fishingRoutes } from './fishing.ts';
 import { gardenRoutes } from './garden.ts';
 import {
   ApiFailure,
+  callerAddress,
   decodePath,
   failureLine,
   guarded,
@@ -64,11 +65,16 @@ export interface ServerOptions {
   maxSessions?: number;
   /** A profile session unused this long is forgotten (default 12 hours). */
   sessionIdleMs?: number;
+  /** Profile sessions one network address may hold at once (default 1,000). */
+  profilesPerAddress?: number;
   [setting: string]: unknown;
 }
 
 const MAX_SESSIONS = 10_000;
 const SESSION_IDLE_MS = 12 * 3_600_000;
+/** A profile that never made a character is forgotten sooner than one that did. */
+const BARE_IDLE_MS = 30 * 60_000;
+const PROFILES_PER_ADDRESS = 1000;
 const SWEEP_MS = 60_000;
 
 /** The route modules, in the order a request is offered to them. */
@@ -139,10 +145,19 @@ export function createGameServer(options: ServerOptions = {}) {
   // Profile sessions: made only where a profile is made (`signIn`), forgotten when idle, and bounded.
   const maxSessions = Number(options.maxSessions) || MAX_SESSIONS;
   const idleMs = Number(options.sessionIdleMs) || SESSION_IDLE_MS;
+  const bareIdleMs = Math.min(idleMs, BARE_IDLE_MS);
+  const perAddress = Number(options.profilesPerAddress) || PROFILES_PER_ADDRESS;
+  const byAddress = new Map<string, number>();
   let swept = Date.now();
   const sweep = (now: number) => {
     swept = now;
-    for (const [id, s] of shared.sessions) if (now - s.seen > idleMs) shared.sessions.delete(id);
+    for (const [id, s] of shared.sessions) {
+      if (now - s.seen <= (s.character ? idleMs : bareIdleMs)) continue;
+      shared.sessions.delete(id);
+      const n = (byAddress.get(s.address ?? '') ?? 1) - 1;
+      if (n > 0) byAddress.set(s.address ?? '', n);
+      else byAddress.delete(s.address ?? '');
+    }
   };
   const storedSession = (req: IncomingMessage): ProfileSession | null => {
     const id = sessionCookie(req.headers.cookie);
@@ -151,9 +166,12 @@ export function createGameServer(options: ServerOptions = {}) {
     s.seen = Date.now();
     return s;
   };
-  const signIn = (res: ServerResponse): ProfileSession => {
+  const signIn = (req: IncomingMessage, res: ServerResponse): ProfileSession => {
     const now = Date.now();
-    if (shared.sessions.size >= maxSessions) sweep(now);
+    const address = callerAddress(req);
+    if (shared.sessions.size >= maxSessions || (byAddress.get(address) ?? 0) >= perAddress) sweep(now);
+    // A caller's own limit first: one address filling the table stops only itself.
+    if ((byAddress.get(address) ?? 0) >= perAddress) throw new ApiFailure(429, 'rate');
     if (shared.sessions.size >= maxSessions) throw new ApiFailure(503, 'rate');
     const id = randomBytes(24).toString('hex');
     const ready = options.autoCharacter === true;
@@ -162,8 +180,10 @@ export function createGameServer(options: ServerOptions = {}) {
       authenticated: ready,
       character: ready ? newCharacter() : null,
       seen: now,
+      address,
     };
     shared.sessions.set(id, s);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     res.setHeader('set-cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`);
     return s;
   };
@@ -179,7 +199,7 @@ export function createGameServer(options: ServerOptions = {}) {
       method: req.method ?? 'GET',
       // A request without a known session cookie has no profile, and nothing is kept for it.
       session: stored ?? { id: '', authenticated: false, character: null, seen: Date.now() },
-      signIn: () => stored ?? (ctx.session = signIn(res)),
+      signIn: () => stored ?? (ctx.session = signIn(req, res)),
       world: getWorld,
       body: () => (parsed ??= readJson(req)),
     };

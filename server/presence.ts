@@ -299,6 +299,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
   const handedOver = new Map<string, PresenceSession>();
   const gone = new Map<string, PresenceSession>();
   const live = () => playing.values();
+  shared.playing = (profile) => playing.has(profile);
   /** Forgets a session wherever it is kept. */
   const drop = (p: PresenceSession) => {
     presence.delete(p.id);
