@@ -77,7 +77,15 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
   /** The first name of the earlier characters that no other character bears. */
   const earlierName = (id: string) => {
     const free = EARLIER_NAMES.find((n) => !shared.nameInUse?.(n, id));
-    return free ?? `${EARLIER_NAMES[0]} ${id.replace(/[^a-f]/g, '').slice(0, 6).toUpperCase() || 'A'}`;
+    return (
+      free ??
+      `${EARLIER_NAMES[0]} ${
+        id
+          .replace(/[^a-f]/g, '')
+          .slice(0, 6)
+          .toUpperCase() || 'A'
+      }`
+    );
   };
   /** The device's own record of a made-up account; the first account comes with a character linked before. */
   const accountOf = (profile: string, email: string): AccountRecord => {

@@ -4,7 +4,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
 import { chatRoutes } from './chat.ts';
 import { houseRoutes } from './houses.ts';
@@ -130,7 +131,21 @@ export function createGameServer(options: ServerOptions = {}) {
   };
   const modules: RouteModule[] = ROUTE_MODULES.map((make) => make(shared));
   let world: ServerWorld | null = null;
-  const getWorld = () => (world ??= loadServerWorld(dataDir));
+  // Loaded once: a world that does not load answers 503 from then on, without reading it again.
+  let worldFailed = false;
+  const getWorld = () => {
+    if (world) return world;
+    if (worldFailed) throw new ApiFailure(503, 'world_unavailable');
+    try {
+      world = loadServerWorld(dataDir);
+    } catch (error) {
+      // A missing world is looked for again (the compile may still be writing it); a damaged one is not.
+      worldFailed = existsSync(join(dataDir, 'world-core.bin'));
+      if (options.log) console.error(`server double: the compiled world did not load: ${String(error)}`);
+      throw new ApiFailure(503, 'world_unavailable');
+    }
+    return world;
+  };
   let clock: ReturnType<typeof setInterval> | null = null;
   const startClock = () => {
     if (clock) return;
