@@ -163,12 +163,18 @@ describe('moves through the double over the compiled street', () => {
   it('refuses the stepping attack, the road race on foot and a parkour run in the air', async () => {
     // 27 poses of 14.9 m as fast as the double answers: the player gets a couple of seconds' jog.
     const a = await player('a');
+    // (However slowly the double answers, a jog's worth of the time the poses took.)
     const from = a.spawn;
+    const began = performance.now();
     for (let i = 1; i <= 27; i++) await a.sync({ x: from.x + 14.9 * i, y: 0.13, z: from.z });
+    const took = (performance.now() - began) / 1000;
     const b = await player('b');
     const seen = (await b.sync()).players.find((row: any) => row.name === a.name);
     expect(seen).toBeDefined();
-    expect(Math.hypot(seen.x - from.x, seen.z - from.z)).toBeLessThanOrEqual(CAP + 1);
+    expect(Math.hypot(seen.x - from.x, seen.z - from.z)).toBeLessThanOrEqual(
+      CAP + TOP_SPEED.jog * took + 0.1,
+    );
+    expect(Math.hypot(seen.x - from.x, seen.z - from.z)).toBeLessThan(27 * 14.9 * 0.1);
 
     // The road race on foot: armed at the board, and the whole course walked in a moment.
     const race = table('race-route.json');

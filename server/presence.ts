@@ -14,7 +14,7 @@ import { createStreetCollision } from '../src/shell/street-collision.ts';
 import { segmentDistance } from '../src/world/collision-geometry.ts';
 import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
-import { INTEREST_KEEP, nearRows } from './interest.ts';
+import { INTEREST_KEEP, inInterest, nearRows, roundedRow } from './interest.ts';
 import { FLAT_WORLD, judgeMove, type MovementWorld, placedTravel, type Travel } from './movement.ts';
 import { freeSpawn } from './spawn.ts';
 import type { ServerWorld } from './world.ts';
@@ -28,6 +28,16 @@ const SILENT_MS = 30_000;
 /** A session that said goodbye can be resumed by its page for this long. */
 const RESUME_MS = 10 * 60_000;
 const HOOK_TABLES: readonly HookTable[] = ['vehicles', 'coins', 'garages', 'players'];
+/** How long a person's row is shared unchanged while the pose stays (ms): the hooks' fields may move. */
+const ROW_FRESH_MS = 250;
+
+/** Whether two rows hold the same values (objects by reference: a character's own records). */
+function sameRow(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (a[k] !== b[k]) return false;
+  return true;
+}
 const MIN_Y = -50;
 const MAX_Y = 500;
 /** The parkour course's platforms of the compiled data, none without it. */
@@ -94,6 +104,8 @@ interface PresenceSession {
   walkAck: number;
   counter: number;
   kept: KeptSnapshot[];
+  /** The row others see, as last made (rounded), and when; every viewer near shares it. */
+  row: { row: PlayerRow; stamp: number; at: number } | null;
   seen: number;
   left: boolean;
   replaced: boolean;
@@ -382,6 +394,20 @@ export const presenceRoutes: RouteFactory = (shared) => {
     ...Object.assign({}, ...hooks().map((h) => h.player?.(p.profile) ?? {})),
   });
 
+  /**
+   * The person's row as others see it: made again when the pose changed or a moment passed (hooks add
+   * fields), and kept as the same row when nothing in it changed, so an answer sends no change for it.
+   */
+  const sharedRow = (o: PresenceSession, now: number): PlayerRow => {
+    const c = o.row;
+    if (c && c.stamp === o.stamp && now - c.at < ROW_FRESH_MS) return c.row;
+    rowsBuilt++;
+    const row = roundedRow(playerRow(o));
+    const kept = c && sameRow(c.row, row) ? c.row : row;
+    o.row = { row: kept, stamp: o.stamp, at: now };
+    return kept;
+  };
+
   const answer = (
     p: PresenceSession,
     ack: unknown,
@@ -402,16 +428,16 @@ export const presenceRoutes: RouteFactory = (shared) => {
       Object.assign(states, h.states?.(viewer, world));
       Object.assign(fields, h.fields?.(viewer));
     }
-    // Only what is near the player; the map's own endpoint serves the far ones. Rows are made only for
-    // the people within the radius a row may stay in.
-    const rows: PlayerRow[] = [];
+    // Only what is near the player; the map's own endpoint serves the far ones. A person's row is made
+    // for the first viewer near and shared by the others until the person moves.
+    const held = base?.tables.players;
+    const players: PlayerRow[] = [];
     for (const o of live()) {
-      if (o === p || Math.hypot(o.pose.x - p.pose.x, o.pose.z - p.pose.z) >= INTEREST_KEEP) continue;
-      rows.push(playerRow(o));
-      rowsBuilt++;
+      if (o !== p && inInterest(o.pose.x, o.pose.z, p.pose, held?.has(o.id) === true))
+        players.push(sharedRow(o, now));
     }
-    for (const b of botList) rows.push(botRow(b, now));
-    const players = nearRows([...rows, ...(tables.players as PlayerRow[])], p.pose, base?.tables.players);
+    const others = [...botList.map((b) => botRow(b, now)), ...(tables.players as PlayerRow[])];
+    players.push(...nearRows(others, p.pose, held));
     const vehicles = nearRows(
       tables.vehicles as PlayerRow[],
       p.pose,
@@ -541,6 +567,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         walkAck: 0,
         counter: 0,
         kept: [],
+        row: null,
         seen: Date.now(),
         left: false,
         replaced: false,
