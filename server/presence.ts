@@ -563,7 +563,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         character,
         pose: { ...startSpawn, pitch: 0 },
         stamp: Date.now() / 1000,
-        travel: placedTravel(Date.now(), START_SPAWN.y),
+        travel: placedTravel(Date.now(), startSpawn.y),
         walkAck: 0,
         counter: 0,
         kept: [],
