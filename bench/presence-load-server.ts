@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createGameServer } from '../server/index.ts';
 
 const dataDir = existsSync('build/data/world-core.bin') ? 'build/data' : '/nonexistent';
-const game = createGameServer({ pageDir: '/nonexistent', dataDir, autoCharacter: true, room: 1000 });
+const game = createGameServer({ pageDir: '/nonexistent', dataDir, autoCharacter: true, room: 250 });
 const url = await game.listen(0);
 const send = (message: unknown) => process.send?.(message);
 process.on('message', (message: { type?: string }) => {

@@ -1,7 +1,9 @@
-// Presence load on the server double over loopback: 50, then 200 clients, each a real presence session
-// (the client's own exchange, cadence and snapshot decoder) walking near the start point for 30 s.
-// Prints the answer latency (p50, p99), the syncs per second each client got, and the double's memory
-// before and after. The double runs in its own process; the bench is bounded in clients and in time.
+// Presence load on the server double over loopback: 50, then 200 clients in one room of 250, each a
+// real presence session (the client's own exchange, cadence and snapshot decoder) walking near the
+// start point for 30 s, all within each other's interest radius. Prints the answer latency (p50, p99),
+// the syncs per second each client got, the player rows the double made per answer (a person's row is
+// made once and shared by everyone near), and the double's memory before and after. The double runs in
+// its own process (one core); the bench is bounded in clients and in time.
 // Run: npx tsx bench/presence-load.bench.ts   (BENCH_SECONDS shortens the runs)
 import { type ChildProcess, fork } from 'node:child_process';
 import { createMultiplayer } from '../src/online/multiplayer.ts';
@@ -120,6 +122,8 @@ async function run(count: number) {
     await sleep(SECONDS * 1000);
     counting.on = false;
     const after = await memory(child);
+    const answers = clients.reduce((n, c) => n + c.answered(), 0);
+    const rows = Number(after.diagnostics.presenceRowsBuilt) - Number(before.diagnostics.presenceRowsBuilt);
     for (const c of clients) c.session.stop();
     await sleep(500);
     const left = await memory(child);
@@ -129,7 +133,8 @@ async function run(count: number) {
     console.log(
       `${String(count).padStart(4)} clients, ${SECONDS} s${world ? '' : ' (no compiled world)'}: ` +
         `latency p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms; ` +
-        `${syncs.toFixed(2)} syncs/s per client; failing clients ${failures}`,
+        `${syncs.toFixed(2)} syncs/s per client; failing clients ${failures}; ` +
+        `${(rows / Math.max(1, answers)).toFixed(2)} player rows made per answer (${count - 1} people in reach)`,
     );
     console.log(
       `      server memory before: heap ${mib(before.heapUsed)}, rss ${mib(before.rss)}; ` +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACCOUNTS } from './account-link.ts';
-import { listeningDouble } from './test-client.ts';
+import { joinStreet, listeningDouble } from './test-client.ts';
 
 describe('linking a character to a Google account', () => {
   const { client } = listeningDouble({ autoCharacter: true, welcomeCoins: 0 });
@@ -72,6 +72,49 @@ describe('linking a character to a Google account', () => {
       account: { google_linked: true, label: SIGN_IN_ACCOUNTS[1] },
       character: { name: 'River' },
     });
+  });
+
+  it('gives each device its own made-up accounts, each earlier character with a name of its own', async () => {
+    const link = async () => {
+      const { call } = await signIn();
+      const { confirmation } = (await call('api/auth/google/select', { choice: 'linked' })).json;
+      await call('api/auth/google/confirm', { confirmation, confirmed: true });
+      return {
+        ...(await call('api/profile')).json.character,
+        coins: (await call('api/wallet?summary=true')).json.balance,
+      };
+    };
+    const [a, b] = [await link(), await link()];
+    expect([a.coins, b.coins]).toEqual([12_480, 12_480]);
+    expect(b.id).not.toBe(a.id);
+    expect(b.name).not.toBe(a.name);
+  });
+
+  it('refuses a link that would take a character another page plays, and moves it once that ends', async () => {
+    const sha = (await import('node:crypto')).createHash('sha256').update('ab'.repeat(48)).digest('hex');
+    // A links its character to the account, then moves it to browser B, which plays it.
+    const { call: a } = await signIn();
+    const mine = (await a('api/profile')).json.character;
+    const { confirmation } = (await a('api/auth/google/select', { choice: 'current' })).json;
+    await a('api/auth/google/confirm', { confirmation, confirmed: true });
+    const { code } = (await a('api/auth/transfer/start', { challenge: sha })).json;
+    const b = client();
+    await b('api/auth/transfer/claim', { code, verifier: 'ab'.repeat(48) });
+    const joined = await joinStreet(b, 'b');
+    // A signs in again: the account's character is offered, but B plays it.
+    await signIn(a);
+    expect((await a('api/auth/google/pending')).json.linked.character.name).toBe(mine.name);
+    expect(await a('api/auth/google/select', { choice: 'linked' })).toEqual({
+      status: 409,
+      json: { error: 'google_choice' },
+    });
+    await b('api/presence', { action: 'leave', id: joined.id, token: joined.token });
+    const linked = (await a('api/auth/google/select', { choice: 'linked' })).json.confirmation;
+    expect((await a('api/auth/google/confirm', { confirmation: linked, confirmed: true })).json).toEqual({
+      ok: true,
+    });
+    expect((await a('api/profile')).json.character.id).toBe(mine.id);
+    expect((await b('api/profile')).json.character).toBeNull();
   });
 
   it('ends on the page’s error when the sign-in is cancelled, and notices a newer sign-in', async () => {

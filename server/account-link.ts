@@ -1,11 +1,13 @@
 // Linking a character to a Google account. The double has no Google: when linking is offered (the
 // `googleLinking` setting, on unless set false or VELMO_GOOGLE_LINKING=0), `auth/google/start` answers
 // the address of a stand-in sign-in page on the double itself, which offers two made-up accounts (one
-// with a character linked before) and a cancel. Picking one leaves a pending link for the profile and
-// opens the account-link page, which reads it (`pending`), chooses a candidate (`select`) and confirms
-// it (`confirm`) or drops it (`cancel`). A confirmed link binds the chosen character and the account to
-// the profile of this cookie.
-import { randomBytes, randomUUID } from 'node:crypto';
+// with a character linked before) and a cancel. Each device profile has made-up accounts of its own:
+// the character linked before is made for that device (its id seeded from the device, its coins in a
+// wallet of its own). Picking one leaves a pending link for the profile and opens the account-link
+// page, which reads it (`pending`), chooses a candidate (`select`) and confirms it (`confirm`) or drops
+// it (`cancel`). A confirmed link binds the chosen character and the account to the profile of this
+// cookie; a character that another page plays right now is not handed over.
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STARTER_EQUIPMENT } from '../src/online/character-catalog.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
@@ -13,8 +15,12 @@ import { ApiFailure, evictOldest, sendHtml, sessionCookie } from './http-util.ts
 
 export const SIGN_IN_PAGE = '/auth/google/sign-in';
 export const LINK_PAGE = '/google-link.html';
-const PENDING_LIMIT = 1000;
 const PENDING_MS = 10 * 60_000;
+/** Made-up account records kept at most (each device's own), the oldest dropped beyond. */
+const ACCOUNTS_KEPT = 40_000;
+/** The coins of the character linked before. */
+const EARLIER_BALANCE = 12_480;
+const EARLIER_NAMES = ['Marlow', 'Marlow Hale', 'Marlow Brandt', 'Marlow Quill', 'Marlow Sato'];
 
 /** Whether the double offers linking: the setting, else the environment, else on. */
 export function linkingOffered(options: Record<string, unknown>): boolean {
@@ -28,11 +34,10 @@ export interface PendingSignIn {
   at: number;
 }
 
-/** What a Google account holds in the double: the character linked to it and that character's coins. */
+/** What a device's made-up Google account holds in the double: the character linked to it. */
 interface AccountRecord {
   email: string;
   character: Record<string, any> | null;
-  balance: number;
 }
 
 /** A link waiting for the page's choice, one per profile; a new sign-in replaces it. */
@@ -47,10 +52,16 @@ interface PendingLink {
 /** The made-up accounts of the stand-in sign-in page; the first had a character linked before. */
 export const SIGN_IN_ACCOUNTS = ['sam.okafor@example.com', 'new.neighbor@example.com'] as const;
 
-function earlierCharacter(): Record<string, unknown> {
+/** A UUID-form id from text. */
+function seededId(seed: string): string {
+  const h = createHash('sha256').update(seed).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+function earlierCharacter(id: string, name: string): Record<string, unknown> {
   return {
-    id: randomUUID(),
-    name: 'Marlow',
+    id,
+    name,
     appearance: { sex: 'male', hairstyle: 6, height: 182, build: 55, skin: 5, hair: 1, eyes: 3 },
     equipment: structuredClone(STARTER_EQUIPMENT.male),
     is_editor: false,
@@ -58,18 +69,57 @@ function earlierCharacter(): Record<string, unknown> {
 }
 
 export const accountLinkRoutes: RouteFactory = (shared) => {
+  // One sign-in and one link waiting per profile (a newer one replaces it); both go when their time is up.
   const signIns = new Map<string, PendingSignIn>();
+  const signInOf = new Map<string, string>();
   const links = new Map<string, PendingLink>();
-  const accounts = new Map<string, AccountRecord>([
-    [SIGN_IN_ACCOUNTS[0], { email: SIGN_IN_ACCOUNTS[0], character: earlierCharacter(), balance: 12_480 }],
-  ]);
-  const accountOf = (email: string) => accounts.get(email) ?? { email, character: null, balance: 0 };
+  const accounts = new Map<string, AccountRecord>();
+  /** The first name of the earlier characters that no other character bears. */
+  const earlierName = (id: string) => {
+    const free = EARLIER_NAMES.find((n) => !shared.nameInUse?.(n, id));
+    return (
+      free ??
+      `${EARLIER_NAMES[0]} ${
+        id
+          .replace(/[^a-f]/g, '')
+          .slice(0, 6)
+          .toUpperCase() || 'A'
+      }`
+    );
+  };
+  /** The device's own record of a made-up account; the first account comes with a character linked before. */
+  const accountOf = (profile: string, email: string): AccountRecord => {
+    const key = `${profile}\n${email}`;
+    const kept = accounts.get(key);
+    if (kept) return kept;
+    let character: Record<string, any> | null = null;
+    if (email === SIGN_IN_ACCOUNTS[0]) {
+      const id = seededId(`earlier character of ${key}`);
+      character = earlierCharacter(id, earlierName(id));
+      shared.openWallet?.(id, EARLIER_BALANCE, 'Linked character');
+    }
+    const account = { email, character };
+    accounts.set(key, account);
+    evictOldest(accounts, ACCOUNTS_KEPT);
+    return account;
+  };
+  // Kept in the order they were made: the expired ones lead.
   const prune = (now: number) => {
-    for (const [state, s] of signIns) if (now - s.at > PENDING_MS) signIns.delete(state);
-    for (const [profile, l] of links) if (now - l.at > PENDING_MS) links.delete(profile);
-    // Room for one more: a full table drops its oldest entry.
-    evictOldest(signIns, PENDING_LIMIT - 1);
-    evictOldest(links, PENDING_LIMIT - 1);
+    for (const [state, s] of signIns) {
+      if (now - s.at <= PENDING_MS) break;
+      signIns.delete(state);
+      if (signInOf.get(s.profile) === state) signInOf.delete(s.profile);
+    }
+    for (const [profile, l] of links) {
+      if (now - l.at <= PENDING_MS) break;
+      links.delete(profile);
+    }
+  };
+  /** The other profile holding a character, if any. */
+  const holderOf = (character: Record<string, any>, except: string) => {
+    for (const s of shared.sessions.values())
+      if (s.id !== except && s.character?.id === character.id) return s;
+    return null;
   };
 
   const redirect = (res: ServerResponse, location: string) =>
@@ -97,12 +147,14 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
     const picked = SIGN_IN_ACCOUNTS[Number(url.searchParams.get('account'))];
     if (url.searchParams.has('account') && picked) {
       signIns.delete(state);
+      signInOf.delete(signIn.profile);
       const session = shared.sessions.get(signIn.profile);
       if (!session) redirect(res, `${LINK_PAGE}?error=expired`);
       else if (session.google !== undefined && session.google !== picked)
         redirect(res, `${LINK_PAGE}?error=different`);
       else {
         prune(shared.now());
+        links.delete(session.id);
         links.set(session.id, { id: randomBytes(12).toString('hex'), email: picked, at: shared.now() });
         redirect(res, LINK_PAGE);
       }
@@ -120,7 +172,7 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
     return true;
   };
 
-  /** The candidate card of a character and its balance. */
+  /** The candidate card of a character and the balance of its wallet. */
   const candidate = (character: Record<string, any> | null, balance: number) =>
     character
       ? {
@@ -134,7 +186,7 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
       : null;
   /** The character linked to the account before, unless it is this profile's own already. */
   const linkedOf = (session: ProfileSession, link: PendingLink) => {
-    const account = accountOf(link.email);
+    const account = accountOf(session.id, link.email);
     return account.character && account.character.id !== session.character?.id ? account : null;
   };
   /** The caller's pending link, or the step's failure. */
@@ -144,6 +196,13 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
     const link = links.get(session.id);
     if (!link || shared.now() - link.at > PENDING_MS) throw new ApiFailure(410, 'google_expired');
     return link;
+  };
+  /** The other profile holding the account's character; refused when it plays the character now. */
+  const notPlayedElsewhere = (session: ProfileSession, link: PendingLink) => {
+    const character = accountOf(session.id, link.email).character;
+    const holder = character ? holderOf(character, session.id) : null;
+    if (holder && shared.playing?.(holder.id)) throw new ApiFailure(409, 'google_choice');
+    return holder;
   };
   const ids = (session: ProfileSession, link: PendingLink) => ({
     current: String(session.character?.id ?? ''),
@@ -160,8 +219,11 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
         if (!linkingOffered(shared.options)) throw new ApiFailure(400, 'google_setup');
         const now = shared.now();
         prune(now);
+        const earlier = signInOf.get(session.id);
+        if (earlier) signIns.delete(earlier);
         const state = randomBytes(18).toString('hex');
         signIns.set(state, { profile: session.id, at: now });
+        signInOf.set(session.id, state);
         return { url: `${SIGN_IN_PAGE}?state=${state}` };
       },
       async ({ path, method, session, body }) => {
@@ -174,7 +236,9 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
           return {
             email: link.email,
             current: candidate(session.character, shared.balanceOf?.(session.id) ?? 0),
-            linked: linked ? candidate(linked.character, linked.balance) : null,
+            linked: linked?.character
+              ? candidate(linked.character, shared.characterBalance?.(linked.character.id) ?? 0)
+              : null,
           };
         }
         if (step !== 'select' && step !== 'confirm' && step !== 'cancel') return undefined;
@@ -195,6 +259,7 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
               ? now.linked !== ''
               : key === 'current' && (now.current !== '' || now.linked === '');
           if (!available) throw new ApiFailure(422, 'google_choice');
+          if (key === 'linked') notPlayedElsewhere(session, link);
           const token = `${link.id}.${randomBytes(18).toString('hex')}`;
           link.choice = { key, token, ...now };
           return { confirmation: token };
@@ -208,21 +273,22 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
         if (!choice || choice.token !== token) throw new ApiFailure(409, 'google_confirmation');
         if (choice.current !== now.current || choice.linked !== now.linked)
           throw new ApiFailure(409, 'google_changed');
-        const account = accountOf(link.email);
+        const account = accountOf(session.id, link.email);
         if (choice.key === 'linked' && account.character) {
-          session.character = account.character;
-          shared.setBalanceOf?.(session.id, account.balance, 'Linked character');
-        } else {
-          account.character = session.character;
-          account.balance = shared.balanceOf?.(session.id) ?? 0;
-        }
-        accounts.set(account.email, account);
+          // The character (and with it its wallet) moves here: a profile not playing it gives it up.
+          const holder = notPlayedElsewhere(session, link);
+          if (holder) holder.character = null;
+          // Another device's earlier character took the name meanwhile: this one takes the next.
+          const c = account.character;
+          if (!holder && shared.nameInUse?.(String(c.name), c.id)) c.name = earlierName(c.id);
+          session.character = c;
+        } else account.character = session.character;
         session.google = link.email;
         links.delete(session.id);
         return { ok: true };
       },
     ],
     pages: [signInPage],
-    diagnostics: () => ({ pendingGoogleLinks: signIns.size + links.size }),
+    diagnostics: () => ({ pendingGoogleLinks: signIns.size + links.size, googleAccounts: accounts.size }),
   };
 };

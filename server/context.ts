@@ -15,6 +15,8 @@ export interface ProfileSession {
   renewed?: number;
   /** The Google account this profile is linked to (its address), once a link was confirmed. */
   google?: string;
+  /** The network address that made the profile (for the limit of profiles per address). */
+  address?: string;
 }
 
 export interface RouteContext {
@@ -103,6 +105,17 @@ export interface SharedState {
   streetPositions?: (exceptProfile: string) => { x: number; z: number }[];
   /** The caller's Zuv Coin balance (registered by the wallet). */
   balanceOf?: (profile: string) => number;
+  /** The balance of a character's wallet, 0 when it has none yet (registered by the wallet). */
+  characterBalance?: (characterId: string) => number;
+  /**
+   * Opens a character's wallet with `balance` instead of the welcome coins, unless it had one before
+   * (registered by the wallet).
+   */
+  openWallet?: (characterId: string, balance: number, reason: string) => void;
+  /** Whether a profile plays in the street now, in a page of its own (registered by presence). */
+  playing?: (profile: string) => boolean;
+  /** Whether another character than `exceptId` bears the name, in any case (registered by the profile). */
+  nameInUse?: (name: string, exceptId?: string) => boolean;
   /** Sets a profile's balance, recording the change under `reason` (registered by the wallet). */
   setBalanceOf?: (profile: string, balance: number, reason: string) => void;
   /** Ground poses of the street's vehicles (registered by the vehicles). */

@@ -534,6 +534,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
           return profileOf(a);
         }
         if (path === 'fishing/records' && method === 'GET') {
+          signedIn(ctx);
           const t = seconds();
           const week = weekOf(t);
           const rows = [...[...weekly.values()].filter((r) => r.week === week), ...allTime.values()];

@@ -11,7 +11,8 @@ function double(options: Record<string, unknown> = {}) {
   const { base, client } = listeningDouble(options);
   return {
     client,
-    page: (path: string) => fetch(base() + path.replace(/^\//, ''), { redirect: 'manual' }),
+    page: (path: string, cookie = '') =>
+      fetch(base() + path.replace(/^\//, ''), { redirect: 'manual', headers: cookie ? { cookie } : {} }),
   };
 }
 
@@ -60,6 +61,64 @@ describe('profile transfer codes', () => {
     await browser('api/profile');
     expect((await browser('api/auth/transfer/claim', { code, verifier: VERIFIER })).status).toBe(200);
     expect((await browser('api/profile')).json.character).toMatchObject({ name: 'Wren' });
+  });
+});
+
+describe('moving a character, not copying it', () => {
+  const d = double({ autoCharacter: true });
+  const launch = async (query: string, cookie = '') => {
+    const r = await d.page(`/legacy/launch?challenge=${sha(VERIFIER)}&${query}`, cookie);
+    return {
+      location: r.headers.get('location') ?? '',
+      cookie: r.headers.get('set-cookie')?.split(';')[0] ?? cookie,
+    };
+  };
+  const codeOf = (location: string) => /#transfer=([\w-]+)$/.exec(location)?.[1];
+
+  it('leaves one character and one wallet after five claims of one profile’s codes', async () => {
+    const app = d.client();
+    const character = (await app('api/profile')).json.character;
+    const balance = (await app('api/wallet?summary=true')).json.balance;
+    const codes = [];
+    for (let i = 0; i < 5; i++)
+      codes.push((await app('api/auth/transfer/start', { challenge: sha(VERIFIER) })).json.code);
+    const browsers = codes.map(() => d.client());
+    const claims = await Promise.all(
+      codes.map((code, i) => browsers[i]('api/auth/transfer/claim', { code, verifier: VERIFIER })),
+    );
+    // The newest codes of a caller are live; of those, the first claim moves the character.
+    expect(claims.filter((c) => c.status === 200)).toHaveLength(1);
+    expect(claims.filter((c) => c.status !== 200).every((c) => c.status === 410)).toBe(true);
+    const holders = [];
+    let coins = 0;
+    for (const b of [app, ...browsers]) {
+      const profile = (await b('api/profile')).json;
+      if (profile.character?.id === character.id) {
+        holders.push(b);
+        coins += (await b('api/wallet?summary=true')).json.balance;
+      }
+    }
+    expect(holders).toHaveLength(1);
+    expect(coins).toBe(balance);
+    expect((await app('api/profile')).json).toMatchObject({ authenticated: true, character: null });
+  });
+
+  it('moves the earlier host’s character once per browser, each with a name of its own', async () => {
+    const first = await launch('answer=transfer');
+    const again = await launch('answer=transfer', first.cookie);
+    const claimed = [];
+    for (const code of [codeOf(first.location), codeOf(again.location)]) {
+      const browser = d.client();
+      const r = await browser('api/auth/transfer/claim', { code, verifier: VERIFIER });
+      claimed.push(r.status === 200 ? (await browser('api/profile')).json.character.name : r.status);
+    }
+    expect(claimed).toEqual(['Wren', 410]);
+    // Moved over, the earlier host has nothing left to bring: the game starts fresh.
+    expect((await launch('answer=transfer', first.cookie)).location).toBe('/#fresh');
+    const other = await launch('answer=transfer');
+    const browser = d.client();
+    await browser('api/auth/transfer/claim', { code: codeOf(other.location), verifier: VERIFIER });
+    expect((await browser('api/profile')).json.character.name).toBe('Wren Ashby');
   });
 });
 

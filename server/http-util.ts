@@ -42,6 +42,36 @@ export function evictOldest<K, V>(map: Map<K, V>, max: number): void {
   while (map.size > max) map.delete(map.keys().next().value as K);
 }
 
+/** The network address a request came from (the caller, for limits of callers without a profile). */
+export function callerAddress(req: IncomingMessage): string {
+  return req.socket?.remoteAddress ?? '';
+}
+
+/**
+ * A limit per caller: at most `limit` takes per key in each window of `windowMs`. Each caller has a
+ * window of its own; windows that ran out go by time (at most `maxKeys` are kept).
+ */
+export function createRateLimit(limit: number, windowMs: number, maxKeys = 10_000) {
+  const windows = new Map<string, { start: number; count: number }>();
+  return (key: string, now: number): boolean => {
+    let w = windows.get(key);
+    if (!w || now - w.start >= windowMs) {
+      windows.delete(key);
+      // Windows are kept in the order they began: the ones that ran out lead.
+      for (const [k, old] of windows) {
+        if (now - old.start < windowMs) break;
+        windows.delete(k);
+      }
+      w = { start: now, count: 0 };
+      windows.set(key, w);
+      evictOldest(windows, maxKeys);
+    }
+    if (w.count >= limit) return false;
+    w.count++;
+    return true;
+  };
+}
+
 /** The whole request body, refused with 413 and `code` beyond `limit` bytes. */
 async function readBody(req: IncomingMessage, limit: number, code = 'too_large'): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -112,14 +142,15 @@ export function sessionSetCookie(id: string, secure: boolean): string {
 const SESSION_VALUE = /^[0-9a-f]{48}$/;
 
 /**
- * The game's own session id from a `cookie` header, or null. Other cookies of the host are never
- * decoded, so a malformed value that another local app left there cannot break a request; a session
- * cookie that is not of the form the double hands out counts as none.
+ * The game's own session id from a `cookie` header (or the id in another cookie of the double's, by
+ * `name`), or null. Other cookies of the host are never decoded, so a malformed value that another
+ * local app left there cannot break a request; a cookie that is not of the form the double hands out
+ * counts as none.
  */
-export function sessionCookie(header: string | undefined): string | null {
+export function sessionCookie(header: string | undefined, name = SESSION_COOKIE): string | null {
   for (const part of (header ?? '').split(';')) {
     const i = part.indexOf('=');
-    if (i < 0 || part.slice(0, i).trim() !== SESSION_COOKIE) continue;
+    if (i < 0 || part.slice(0, i).trim() !== name) continue;
     const value = part.slice(i + 1).trim();
     if (SESSION_VALUE.test(value)) return value;
   }

@@ -4,7 +4,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
 import { chatRoutes } from './chat.ts';
 import { houseRoutes } from './houses.ts';
@@ -13,6 +14,7 @@ import { fishingRoutes } from './fishing.ts';
 import { gardenRoutes } from './garden.ts';
 import {
   ApiFailure,
+  callerAddress,
   decodePath,
   failureLine,
   guarded,
@@ -66,6 +68,8 @@ export interface ServerOptions {
   maxSessions?: number;
   /** A profile session unused this long is forgotten (default a year, as long as its cookie lasts). */
   sessionIdleMs?: number;
+  /** Profile sessions one network address may hold at once (default 1,000). */
+  profilesPerAddress?: number;
   [setting: string]: unknown;
 }
 
@@ -73,6 +77,9 @@ const MAX_SESSIONS = 10_000;
 const SESSION_IDLE_MS = SESSION_MAX_AGE * 1000;
 /** A used session's cookie is sent again, with a fresh year, at most this often. */
 const RENEW_MS = 3_600_000;
+/** A profile that never made a character is forgotten sooner than one that did. */
+const BARE_IDLE_MS = 30 * 60_000;
+const PROFILES_PER_ADDRESS = 1000;
 const SWEEP_MS = 60_000;
 
 /** The route modules, in the order a request is offered to them. */
@@ -128,7 +135,21 @@ export function createGameServer(options: ServerOptions = {}) {
   };
   const modules: RouteModule[] = ROUTE_MODULES.map((make) => make(shared));
   let world: ServerWorld | null = null;
-  const getWorld = () => (world ??= loadServerWorld(dataDir));
+  // Loaded once: a world that does not load answers 503 from then on, without reading it again.
+  let worldFailed = false;
+  const getWorld = () => {
+    if (world) return world;
+    if (worldFailed) throw new ApiFailure(503, 'world_unavailable');
+    try {
+      world = loadServerWorld(dataDir);
+    } catch (error) {
+      // A missing world is looked for again (the compile may still be writing it); a damaged one is not.
+      worldFailed = existsSync(join(dataDir, 'world-core.bin'));
+      if (options.log) console.error(`server double: the compiled world did not load: ${String(error)}`);
+      throw new ApiFailure(503, 'world_unavailable');
+    }
+    return world;
+  };
   let clock: ReturnType<typeof setInterval> | null = null;
   const startClock = () => {
     if (clock) return;
@@ -143,10 +164,19 @@ export function createGameServer(options: ServerOptions = {}) {
   // Profile sessions: made only where a profile is made (`signIn`), forgotten when idle, and bounded.
   const maxSessions = Number(options.maxSessions) || MAX_SESSIONS;
   const idleMs = Number(options.sessionIdleMs) || SESSION_IDLE_MS;
+  const bareIdleMs = Math.min(idleMs, BARE_IDLE_MS);
+  const perAddress = Number(options.profilesPerAddress) || PROFILES_PER_ADDRESS;
+  const byAddress = new Map<string, number>();
   let swept = Date.now();
   const sweep = (now: number) => {
     swept = now;
-    for (const [id, s] of shared.sessions) if (now - s.seen > idleMs) shared.sessions.delete(id);
+    for (const [id, s] of shared.sessions) {
+      if (now - s.seen <= (s.character ? idleMs : bareIdleMs)) continue;
+      shared.sessions.delete(id);
+      const n = (byAddress.get(s.address ?? '') ?? 1) - 1;
+      if (n > 0) byAddress.set(s.address ?? '', n);
+      else byAddress.delete(s.address ?? '');
+    }
   };
   // The cookie of a session in use is renewed now and then, so that it lasts a year from its last use.
   const storedSession = (req: IncomingMessage, res: ServerResponse): ProfileSession | null => {
@@ -162,7 +192,10 @@ export function createGameServer(options: ServerOptions = {}) {
   };
   const signIn = (req: IncomingMessage, res: ServerResponse): ProfileSession => {
     const now = Date.now();
-    if (shared.sessions.size >= maxSessions) sweep(now);
+    const address = callerAddress(req);
+    if (shared.sessions.size >= maxSessions || (byAddress.get(address) ?? 0) >= perAddress) sweep(now);
+    // A caller's own limit first: one address filling the table stops only itself.
+    if ((byAddress.get(address) ?? 0) >= perAddress) throw new ApiFailure(429, 'rate');
     if (shared.sessions.size >= maxSessions) throw new ApiFailure(503, 'rate');
     const id = randomBytes(24).toString('hex');
     const ready = options.autoCharacter === true;
@@ -172,8 +205,10 @@ export function createGameServer(options: ServerOptions = {}) {
       character: ready ? newCharacter() : null,
       seen: now,
       renewed: now,
+      address,
     };
     shared.sessions.set(id, s);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     res.setHeader('set-cookie', sessionSetCookie(id, servedOverHttps(req)));
     return s;
   };

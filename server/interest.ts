@@ -12,6 +12,18 @@ type Positioned = { id: string | number; x?: unknown; y?: unknown; z?: unknown }
 
 const cm = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 100) / 100 : v);
 
+/** A row with its position rounded to centimetres (a new row; the given one is left as it is). */
+export function roundedRow<T extends Positioned>(row: T): T {
+  const rounded: T = { ...row, x: cm(row.x), z: cm(row.z) };
+  if (row.y !== undefined) rounded.y = cm(row.y);
+  return rounded;
+}
+
+/** Whether a row at (x, z) goes to a player at `at`: within the interest radius, or the keep radius when held. */
+export function inInterest(x: number, z: number, at: { x: number; z: number }, held: boolean): boolean {
+  return Math.hypot(x - at.x, z - at.z) < (held ? INTEREST_KEEP : INTEREST_RADIUS);
+}
+
 /**
  * The rows within the interest radius of `at` (or within the keep radius for rows in `held`, the
  * table the player acknowledged), each with its position rounded to centimetres. Rows that `always`
@@ -25,14 +37,8 @@ export function nearRows<T extends Positioned>(
 ): T[] {
   const out: T[] = [];
   for (const row of rows) {
-    const x = Number(row.x);
-    const z = Number(row.z);
-    const d = Math.hypot(x - at.x, z - at.z);
-    const reach = held?.has(row.id) ? INTEREST_KEEP : INTEREST_RADIUS;
-    if (!(d < reach) && !always(row)) continue;
-    const rounded: T = { ...row, x: cm(row.x), z: cm(row.z) };
-    if (row.y !== undefined) rounded.y = cm(row.y);
-    out.push(rounded);
+    if (!inInterest(Number(row.x), Number(row.z), at, held?.has(row.id) === true) && !always(row)) continue;
+    out.push(roundedRow(row));
   }
   return out;
 }

@@ -8,6 +8,7 @@ export const mapRoutes: RouteFactory = (shared) => ({
     ({ path, method, session }) => {
       if (path !== 'map/players') return undefined;
       if (method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
+      if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
       return {
         players: shared.streetPositions?.(session.id) ?? [],
         owned_cars: [],

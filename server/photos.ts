@@ -144,6 +144,8 @@ export const photoRoutes: RouteFactory = (shared) => {
         if (path !== 'photos/captures') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         editorOnly(session);
+        // The day's quota before the body: a spent one is refused without reading megabytes of photos.
+        if (remaining(session.id) <= 0) throw new ApiFailure(429, 'capture_daily_limit');
         const form = await readForm(req, CAPTURE_BODY, 'photo_size');
         if (form.get('rights_confirmed') !== 'true' || form.get('license_confirmed') !== 'true')
           throw new ApiFailure(422, 'photo_rights');

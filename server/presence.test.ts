@@ -62,9 +62,9 @@ describe('presence positions', () => {
       Math.hypot(q.x - last.x, q.z - last.z),
     );
     expect(Math.min(...shown)).toBeLessThanOrEqual(0.01);
-    // Given time, the player gets there: reach grows with the time since the last accepted pose.
-    await new Promise((r) => setTimeout(r, 600));
-    const target = { x: last.x + 40, y: 0.13, z: last.z };
+    // Given time, the player gets there: reach grows at a jog's pace with the time since.
+    await new Promise((r) => setTimeout(r, 1000));
+    const target = { x: last.x + 4, y: 0.13, z: last.z };
     await a.sync(target);
     expect((await seen()).x).toBeCloseTo(target.x, 6);
   });

@@ -9,12 +9,13 @@ import {
   type Row,
   WALK_PATH_LIMIT,
 } from '../src/online/snapshot-protocol.ts';
+import type { Platform } from '../src/online/jumping.ts';
 import { createStreetCollision } from '../src/world/street-collision.ts';
-import { VEHICLE_TYPES } from '../src/vehicles/vehicle-types.ts';
 import { segmentDistance } from '../src/world/collision-geometry.ts';
 import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
-import { INTEREST_KEEP, nearRows } from './interest.ts';
+import { INTEREST_KEEP, inInterest, nearRows, roundedRow } from './interest.ts';
+import { FLAT_WORLD, judgeMove, type MovementWorld, placedTravel, type Travel } from './movement.ts';
 import { freeSpawn } from './spawn.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -27,15 +28,30 @@ const SILENT_MS = 30_000;
 /** A session that said goodbye can be resumed by its page for this long. */
 const RESUME_MS = 10 * 60_000;
 const HOOK_TABLES: readonly HookTable[] = ['vehicles', 'coins', 'garages', 'players'];
-/**
- * The fastest a player moves on their own (m/s): the fastest vehicle at its hard speed limit, with room
- * for the slide of a crash. Between two accepted poses a player gets no further than this allows.
- */
-const MAX_TRAVEL_SPEED = 1.5 * Math.max(...Object.values(VEHICLE_TYPES).map((t) => t.maxSpeed + 2.5));
-/** What a pose may move beyond that, for the jitter between a page's clock and the server's (m). */
-const TRAVEL_SLACK = 15;
+/** How long a person's row is shared unchanged while the pose stays (ms): the hooks' fields may move. */
+const ROW_FRESH_MS = 250;
+
+/** Whether two rows hold the same values (objects by reference: a character's own records). */
+function sameRow(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (a[k] !== b[k]) return false;
+  return true;
+}
 const MIN_Y = -50;
 const MAX_Y = 500;
+/** The parkour course's platforms of the compiled data, none without it. */
+function coursePlatforms(w: ServerWorld): Platform[] {
+  try {
+    const course = w.table('parkour-course.json') as { platforms?: Platform[] };
+    return (course.platforms ?? []).filter((p) =>
+      [p.x, p.z, p.radius, p.height].every((v) => typeof v === 'number' && Number.isFinite(v)),
+    );
+  } catch {
+    return [];
+  }
+}
+
 /** Where players may be when the double runs without its compiled world. */
 const FALLBACK_EXTENT: Extent = { minX: -10_000, minZ: -10_000, maxX: 10_000, maxZ: 10_000 };
 
@@ -83,11 +99,13 @@ interface PresenceSession {
   pose: Pose;
   /** Server time (s) of the pose. */
   stamp: number;
-  /** When the server last placed the player or accepted a pose (epoch ms): travel is measured from it. */
-  placedAt: number;
+  /** What the movement judge keeps: the travel credit and the floor last stood on. */
+  travel: Travel;
   walkAck: number;
   counter: number;
   kept: KeptSnapshot[];
+  /** The row others see, as last made (rounded), and when; every viewer near shares it. */
+  row: { row: PlayerRow; stamp: number; at: number } | null;
   seen: number;
   left: boolean;
   replaced: boolean;
@@ -250,6 +268,8 @@ export const presenceRoutes: RouteFactory = (shared) => {
   const homes = (shared.options.homeSpawns as (typeof START_SPAWN)[] | undefined) ?? [startSpawn];
   let homeCount = 0;
   const presence = new Map<string, PresenceSession>();
+  /** Player rows made for answers (a measure of the work interest saves). */
+  let rowsBuilt = 0;
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
   const room = Number(shared.options.room ?? ROOM_LIMIT) || ROOM_LIMIT;
   const silentSetting = Number(shared.options.silentMs ?? process.env.VELMO_SILENT_MS);
@@ -285,21 +305,39 @@ export const presenceRoutes: RouteFactory = (shared) => {
         stats: { rush: i % 3, race: 1 + (i % 4), fish: 3 + ((i * 7) % 12), chest: (i * 2) % 5 },
       },
     }));
-  const live = () => [...presence.values()].filter((p) => !p.left && !p.replaced);
+  // Every session by id; of each profile at most one playing, one handed over to another page (until
+  // that page hears so) and one that said goodbye (until it resumes or its time is up).
+  const playing = new Map<string, PresenceSession>();
+  const handedOver = new Map<string, PresenceSession>();
+  const gone = new Map<string, PresenceSession>();
+  const live = () => playing.values();
+  shared.playing = (profile) => playing.has(profile);
+  /** Forgets a session wherever it is kept. */
+  const drop = (p: PresenceSession) => {
+    presence.delete(p.id);
+    for (const table of [playing, handedOver, gone]) if (table.get(p.profile) === p) table.delete(p.profile);
+  };
+  /** Keeps `p` in `table` as its profile's one entry there, forgetting the one it replaces. */
+  const keepAs = (table: Map<string, PresenceSession>, p: PresenceSession) => {
+    const old = table.get(p.profile);
+    if (old && old !== p) drop(old);
+    if (playing.get(p.profile) === p) playing.delete(p.profile);
+    table.set(p.profile, p);
+  };
   shared.streetPositions = (exceptProfile) => {
     const now = Date.now();
     return [
-      ...live()
-        .filter((p) => p.profile !== exceptProfile)
-        .map((p) => ({ x: p.pose.x, z: p.pose.z })),
+      ...[...live()].filter((p) => p.profile !== exceptProfile).map((p) => ({ x: p.pose.x, z: p.pose.z })),
       ...(bots ?? []).map((b) => {
         const row = botRow(b, now);
         return { x: row.x, z: row.z };
       }),
     ];
   };
-  // The walk test of the street, for placing spawns; everywhere walkable without a compiled world.
+  // The walk test of the street, for placing spawns, and the floors and water the movement judge
+  // reads; everywhere walkable and flat without a compiled world.
   let walkable: ((x: number, z: number) => boolean) | null = null;
+  let ground: MovementWorld = FLAT_WORLD;
   const walkTest = (world: () => ServerWorld) => {
     if (walkable) return walkable;
     try {
@@ -311,10 +349,19 @@ export const presenceRoutes: RouteFactory = (shared) => {
         vehicles: () => shared.vehicleBodies?.(world) ?? [],
       });
       walkable = (x, z) => !collision.blocked(x, z);
+      ground = {
+        floor: (x, z, y) => collision.standingFloor(x, z, y, collision.curbFloor(x, z)),
+        depth: (x, z) => w.terrain.depth(x, z),
+        platforms: coursePlatforms(w),
+      };
     } catch {
       walkable = () => true;
     }
     return walkable;
+  };
+  const movementWorld = (world: () => ServerWorld) => {
+    walkTest(world);
+    return ground;
   };
   /** The spawn moved to a free spot around it, away from everyone else in the street. */
   const spread = <T extends { x: number; z: number }>(spawn: T, profile: string, world: () => ServerWorld) =>
@@ -347,6 +394,20 @@ export const presenceRoutes: RouteFactory = (shared) => {
     ...Object.assign({}, ...hooks().map((h) => h.player?.(p.profile) ?? {})),
   });
 
+  /**
+   * The person's row as others see it: made again when the pose changed or a moment passed (hooks add
+   * fields), and kept as the same row when nothing in it changed, so an answer sends no change for it.
+   */
+  const sharedRow = (o: PresenceSession, now: number): PlayerRow => {
+    const c = o.row;
+    if (c && c.stamp === o.stamp && now - c.at < ROW_FRESH_MS) return c.row;
+    rowsBuilt++;
+    const row = roundedRow(playerRow(o));
+    const kept = c && sameRow(c.row, row) ? c.row : row;
+    o.row = { row: kept, stamp: o.stamp, at: now };
+    return kept;
+  };
+
   const answer = (
     p: PresenceSession,
     ack: unknown,
@@ -355,7 +416,6 @@ export const presenceRoutes: RouteFactory = (shared) => {
     extra: Record<string, unknown> = {},
   ) => {
     const now = Date.now();
-    const others = live().filter((o) => o !== p);
     const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
     p.counter += 1;
     const viewer = viewerOf(p);
@@ -368,12 +428,16 @@ export const presenceRoutes: RouteFactory = (shared) => {
       Object.assign(states, h.states?.(viewer, world));
       Object.assign(fields, h.fields?.(viewer));
     }
-    // Only what is near the player; the map's own endpoint serves the far ones.
-    const players = nearRows(
-      [...others.map(playerRow), ...botList.map((b) => botRow(b, now)), ...(tables.players as PlayerRow[])],
-      p.pose,
-      base?.tables.players,
-    );
+    // Only what is near the player; the map's own endpoint serves the far ones. A person's row is made
+    // for the first viewer near and shared by the others until the person moves.
+    const held = base?.tables.players;
+    const players: PlayerRow[] = [];
+    for (const o of live()) {
+      if (o !== p && inInterest(o.pose.x, o.pose.z, p.pose, held?.has(o.id) === true))
+        players.push(sharedRow(o, now));
+    }
+    const others = [...botList.map((b) => botRow(b, now)), ...(tables.players as PlayerRow[])];
+    players.push(...nearRows(others, p.pose, held));
     const vehicles = nearRows(
       tables.vehicles as PlayerRow[],
       p.pose,
@@ -390,7 +454,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
       ...packet,
       server_time: shared.now() / 1000,
       walk_ack: p.walkAck,
-      count: others.length + 1 + botList.length,
+      count: playing.size + (playing.get(p.profile) === p ? 0 : 1) + botList.length,
       ...fields,
       ...extra,
     };
@@ -400,12 +464,12 @@ export const presenceRoutes: RouteFactory = (shared) => {
   const place = (p: PresenceSession, at: Pose) => {
     p.pose = { ...at };
     p.stamp = Date.now() / 1000;
-    p.placedAt = Date.now();
+    p.travel = placedTravel(Date.now(), at.y);
   };
 
   /**
-   * Takes the pose of a request: inside the world's extent, and no further from the last accepted pose
-   * than walking or driving allows in the time since; a longer jump is cut short on the way there.
+   * Takes the pose of a request: inside the world's extent, and no further or higher from the last
+   * accepted pose than moving allows in the time since (a rider is where the fleet has the vehicle).
    */
   const acceptPose = (p: PresenceSession, body: any, world: () => ServerWorld) => {
     const before = p.pose;
@@ -427,13 +491,17 @@ export const presenceRoutes: RouteFactory = (shared) => {
     pose.x = clamp(pose.x, box.minX, box.maxX);
     pose.z = clamp(pose.z, box.minZ, box.maxZ);
     pose.y = clamp(pose.y, MIN_Y, MAX_Y);
-    const reach = TRAVEL_SLACK + (MAX_TRAVEL_SPEED * Math.max(0, now - p.placedAt)) / 1000;
-    const jump = Math.hypot(pose.x - before.x, pose.z - before.z);
-    if (jump > reach) {
-      pose.x = before.x + ((pose.x - before.x) * reach) / jump;
-      pose.z = before.z + ((pose.z - before.z) * reach) / jump;
-    }
-    p.placedAt = now;
+    const height = Number(p.character.appearance?.height);
+    const judged = judgeMove(movementWorld(world), p.travel, {
+      from: before,
+      to: pose,
+      now,
+      ride: shared.vehicleOf?.(p.profile) ?? null,
+      height: height > 0 ? height / 100 : 1.8,
+    });
+    pose.x = judged.x;
+    pose.y = judged.y;
+    pose.z = judged.z;
     if (
       pose.x !== before.x ||
       pose.y !== before.y ||
@@ -451,15 +519,13 @@ export const presenceRoutes: RouteFactory = (shared) => {
     if (typeof b.join_key !== 'string' || !/^[0-9a-f]{64}$/.test(b.join_key)) {
       throw new ApiFailure(422, 'validation');
     }
-    const mine = live().filter((p) => p.profile === profile);
+    const mine = playing.get(profile);
     // This profile plays in another page (a live session under another join key, even one whose
     // identity this page holds): that session is handed over, and this page joins again.
-    const elsewhere = mine.filter((p) => p.joinKey !== b.join_key);
-    if (elsewhere.length) {
-      for (const p of elsewhere) {
-        p.replaced = true;
-        p.kept = [];
-      }
+    if (mine && mine.joinKey !== b.join_key) {
+      mine.replaced = true;
+      mine.kept = [];
+      keepAs(handedOver, mine);
       throw new ApiFailure(409, 'already_playing');
     }
     let p: PresenceSession | undefined;
@@ -472,12 +538,23 @@ export const presenceRoutes: RouteFactory = (shared) => {
       sameSecret(stored.token, b.token)
     ) {
       p = stored;
-      p.left = false;
+      if (p.left) {
+        if (mine) drop(mine);
+        gone.delete(profile);
+        p.left = false;
+        if (playing.size >= room) {
+          presence.delete(p.id);
+          throw new ApiFailure(409, 'room_full');
+        }
+        playing.set(profile, p);
+      }
       p.joinKey = b.join_key;
       p.character = character;
     } else {
-      for (const old of mine) presence.delete(old.id);
-      if (live().length >= room) throw new ApiFailure(409, 'room_full');
+      if (mine) drop(mine);
+      const left = gone.get(profile);
+      if (left) drop(left);
+      if (playing.size >= room) throw new ApiFailure(409, 'room_full');
       p = {
         id: randomUUID(),
         token: randomBytes(24).toString('hex'),
@@ -486,15 +563,17 @@ export const presenceRoutes: RouteFactory = (shared) => {
         character,
         pose: { ...startSpawn, pitch: 0 },
         stamp: Date.now() / 1000,
-        placedAt: Date.now(),
+        travel: placedTravel(Date.now(), startSpawn.y),
         walkAck: 0,
         counter: 0,
         kept: [],
+        row: null,
         seen: Date.now(),
         left: false,
         replaced: false,
       };
       presence.set(p.id, p);
+      playing.set(profile, p);
     }
     const extra: Record<string, unknown> = { id: p.id, token: p.token, self: character };
     if (b.spawn !== false) {
@@ -507,11 +586,14 @@ export const presenceRoutes: RouteFactory = (shared) => {
   };
 
   return {
-    diagnostics: () => ({ presence: live().length, bots: botCount }),
+    diagnostics: () => ({
+      presence: playing.size,
+      presenceKept: presence.size,
+      presenceRowsBuilt: rowsBuilt,
+      bots: botCount,
+    }),
     tick(now) {
-      for (const [id, p] of presence) {
-        if (now - p.seen > (p.left ? RESUME_MS : silentMs)) presence.delete(id);
-      }
+      for (const p of presence.values()) if (now - p.seen > (p.left ? RESUME_MS : silentMs)) drop(p);
     },
     routes: [
       async ({ path, method, body, session, world }) => {
@@ -541,14 +623,19 @@ export const presenceRoutes: RouteFactory = (shared) => {
           throw new ApiFailure(403, 'session_token');
         }
         if (b.action === 'leave') {
-          p.left = true;
-          p.kept = [];
-          p.seen = Date.now();
-          for (const h of hooks()) h.leave?.(viewerOf(p));
+          // Out of the street at once; the page may come back to the same identity for a while.
+          if (p.replaced) drop(p);
+          else if (!p.left) {
+            p.left = true;
+            p.kept = [];
+            p.seen = Date.now();
+            keepAs(gone, p);
+            for (const h of hooks()) h.leave?.(viewerOf(p));
+          }
           return { ok: true };
         }
         if (p.replaced) {
-          presence.delete(p.id);
+          drop(p);
           throw new ApiFailure(409, 'session_replaced');
         }
         if (p.left) throw new ApiFailure(410, 'session_expired');

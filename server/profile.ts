@@ -22,13 +22,15 @@ const TABLES = {
 };
 
 export const profileRoutes: RouteFactory = (shared) => {
-  const nameInUse = (name: string) => {
+  const nameInUse = (name: string, exceptId?: string) => {
     const key = name.toLowerCase();
     for (const s of shared.sessions.values()) {
-      if (typeof s.character?.name === 'string' && s.character.name.toLowerCase() === key) return true;
+      const c = s.character;
+      if (typeof c?.name === 'string' && c.name.toLowerCase() === key && c.id !== exceptId) return true;
     }
     return false;
   };
+  shared.nameInUse = nameInUse;
   let devices = 0;
   let characters = 0;
 

@@ -168,6 +168,28 @@ describe('the races of the double', () => {
     expect((await kit.call(m, 'ana', 'GET', 'races/board?scope=all&page=0')).rows).toHaveLength(10);
   });
 
+  it.each([
+    { name: 'on foot', ride: null },
+    { name: 'from a passenger seat', ride: { yaw: 0, seat: 1, model: 'coupe', name: 'Coupe' } },
+  ])('counts no gate of the road race $name, and counts again from the wheel', async ({ ride }) => {
+    const { kit, m } = setup();
+    kit.pose('ana', { x: 0, z: 0 });
+    expect((await kit.call(m, 'ana', 'POST', 'races/action', { action: 'start' })).run.status).toBe('armed');
+    let state: Record<string, any> = {};
+    for (const p of drive(6)) {
+      kit.advance(200);
+      if (ride) kit.ride('ana', { ...p, ...ride });
+      state = kit.pose('ana', p);
+    }
+    expect(state.race.run).toMatchObject({ status: 'armed', next_checkpoint: 0, started_at: null });
+    for (const p of drive(6)) {
+      kit.advance(200);
+      kit.ride('ana', { ...p, yaw: 0, seat: 0, model: 'coupe', name: 'Coupe' });
+      state = kit.pose('ana', p);
+    }
+    expect(state.race.run.status).toBe('finished');
+  });
+
   it('ends a lake run off the helm, a road run at home, and a cancelled run, each with its time', async () => {
     const { kit, m } = setup();
     const helm = { x: 0, z: 0, yaw: 0, seat: 0, model: 'boat_skiff' };

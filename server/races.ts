@@ -88,7 +88,8 @@ export const raceActive = (run: ServerRaceRun | null | undefined) =>
 
 /**
  * Moves a run along the path from `from` to `to` (both ground points; `from` may be none for the first
- * sample) at server time `now` (unix seconds); true when the run changed.
+ * sample) at server time `now` (unix seconds); true when the run changed. A path that does not count
+ * (`counts` false: the road race away from the wheel) passes no circle; the time limit still runs.
  */
 export function judgeRace(
   run: ServerRaceRun,
@@ -96,6 +97,7 @@ export function judgeRace(
   from: { x: number; z: number } | null,
   to: { x: number; z: number },
   now: number,
+  counts = true,
 ): boolean {
   if (!raceActive(run)) return false;
   const limitFrom = run.started_at ?? run.armed_at;
@@ -103,6 +105,7 @@ export function judgeRace(
     end(run, 'ended', 'time_limit', limitFrom + RACE_LIMIT_SECONDS);
     return true;
   }
+  if (!counts) return false;
   let ax = from?.x ?? to.x;
   let az = from?.z ?? to.z;
   let changed = false;
@@ -237,7 +240,8 @@ function raceModule(shared: SharedState, kind: RaceKind) {
     }
     if (at.ride?.name) r.vehicleName = at.ride.name;
     const wasRunning = r.run.status === 'running';
-    judgeRace(r.run, course, r.last, at, nowS());
+    // The road race counts only what is driven from the driver's seat (the lake race is at the helm).
+    judgeRace(r.run, course, r.last, at, nowS(), kind.marine || at.ride?.seat === 0);
     r.last = { x: at.x, z: at.z };
     if (r.run.status === 'finished') {
       const me = who.get(viewer.profile);

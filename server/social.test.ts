@@ -86,6 +86,11 @@ describe('a trade between two players', () => {
     expect(t.status).toBe('open');
     t = (await act('ben', 'confirm')).json;
     expect(t).toMatchObject({ status: 'completed', me: 1, confirmed: [true, true] });
+    // The answer lists what moved, though each item now belongs to the other side.
+    expect(t.offers).toEqual([
+      { items: [annItem], coins: 120 },
+      { items: [benItem], coins: 0 },
+    ]);
     expect(await act('ann', 'confirm')).toEqual({ status: 409, json: { error: 'trade_changed' } });
 
     const ann = (await call('ann', 'social/state')).json;

@@ -30,6 +30,8 @@ interface Trade {
   accepted: [boolean, boolean];
   confirmed: [boolean, boolean];
   at: number;
+  /** What each side gave, once the trade completed (the items are then the other side's). */
+  moved?: [TradeItem[], TradeItem[]];
 }
 
 interface Invitation {
@@ -48,7 +50,10 @@ interface Party {
 
 export const PAGE_SIZE = 10;
 const MAX_OFFER_ITEMS = 12;
-const MAX_TRADES = 10_000;
+/** Trades kept at most (every caller's own few finished ones and the open ones). */
+const MAX_TRADES = 100_000;
+/** Finished trades kept per player who asked for them; an older one goes when a newer one ends. */
+const FINISHED_PER_CALLER = 5;
 const MAX_INVITES = 10_000;
 const MAX_KEPT = 20_000;
 /** A finished trade stays readable this long, so both pages see how it ended. */
@@ -146,6 +151,7 @@ export const socialRoutes: RouteFactory = (shared) => {
     me,
     players: t.names.map((name) => ({ name })),
     offers: t.offers.map((o, i) => {
+      if (t.moved) return { items: t.moved[i].map((item) => ({ ...item })), coins: o.coins };
       const own = inventoryOf(t.parties[i]);
       return {
         items: o.items.map((key) => own.find((item) => item.key === key)).filter(Boolean),
@@ -161,9 +167,21 @@ export const socialRoutes: RouteFactory = (shared) => {
     const t = id === undefined ? undefined : trades.get(id);
     return active(t) ? t : undefined;
   };
+  /** The finished trades of each player who asked for them, oldest first. */
+  const finishedOf = new Map<string, string[]>();
+  const forget = (id: string) => {
+    const t = trades.get(id);
+    trades.delete(id);
+    for (const p of t?.parties ?? []) if (current.get(p) === id) current.delete(p);
+  };
   const finish = (t: Trade, status: Trade['status']) => {
     t.status = status;
     t.at = shared.now();
+    const asker = t.parties[0];
+    const list = (finishedOf.get(asker) ?? []).filter((id) => trades.has(id));
+    list.push(t.id);
+    while (list.length > FINISHED_PER_CALLER) forget(list.shift() as string);
+    finishedOf.set(asker, list);
   };
 
   /** Moves both offers at once, or nothing when either side no longer has what it offered. */
@@ -202,6 +220,7 @@ export const socialRoutes: RouteFactory = (shared) => {
         credit?.(t.parties[other], coins, 'Trade', t.names[i]);
       }
     }
+    t.moved = [taken[0], taken[1]];
     finish(t, 'completed');
   };
 
@@ -244,7 +263,7 @@ export const socialRoutes: RouteFactory = (shared) => {
         finish(mine, 'cancelled');
         mine.revision++;
       }
-      sweep(shared.now());
+      if (trades.size >= MAX_TRADES) sweep(shared.now());
       if (trades.size >= MAX_TRADES) throw new ApiFailure(503, 'rate');
       const t: Trade = {
         id: randomUUID(),
@@ -329,11 +348,8 @@ export const socialRoutes: RouteFactory = (shared) => {
   };
 
   const sweep = (now: number) => {
-    for (const [id, t] of trades) {
-      if (active(t) || now - t.at < FINISHED_KEPT_MS) continue;
-      trades.delete(id);
-      for (const p of t.parties) if (current.get(p) === id) current.delete(p);
-    }
+    for (const [id, t] of trades) if (!active(t) && now - t.at >= FINISHED_KEPT_MS) forget(id);
+    for (const [asker, list] of finishedOf) if (!list.some((id) => trades.has(id))) finishedOf.delete(asker);
   };
 
   /** The home a player is in for the home chat: their own, else the one they were invited to. */
@@ -363,8 +379,9 @@ export const socialRoutes: RouteFactory = (shared) => {
         playerOf(session);
         const page = pageOf(url);
         if (path === 'players/top') return rankingPage(LEVEL_RANKING, page, (r) => ({ ...r }));
-        const rows = RUSH_RANKING[url.searchParams.get('kind') ?? ''];
-        if (!rows) throw new ApiFailure(422, 'validation');
+        const kind = url.searchParams.get('kind') ?? '';
+        if (!Object.hasOwn(RUSH_RANKING, kind)) throw new ApiFailure(422, 'validation');
+        const rows = RUSH_RANKING[kind];
         return rankingPage(rows, page, (r) => ({ ...r }));
       },
       ({ path, method, session }) => {

@@ -50,7 +50,52 @@ export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | n
   return br >= gzip ? 'br' : 'gzip';
 }
 
-const modified = (file: string) => statSync(file, { throwIfNoEntry: false })?.mtimeMs;
+/** The longest file name a path segment may be, and the longest path (bytes): beyond, nothing is there. */
+const NAME_BYTES = 255;
+const PATH_BYTES = 1024;
+
+const statOf = (file: string) => {
+  try {
+    return statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+};
+const modified = (file: string) => statOf(file)?.mtimeMs;
+
+/** The size of the file the static server answers `relative` with (as it looks names up), if any. */
+function fileSize(roots: string[], relative: string): number | null {
+  const base = relative.replace(/\/+$/, '');
+  const names = base
+    ? [base, `${base}.html`, `${base}/index`, `${base}/index.html`]
+    : ['index', 'index.html'];
+  for (const root of roots) {
+    for (const name of names) {
+      const stats = statOf(join(root, name));
+      if (stats?.isFile()) return stats.size;
+    }
+  }
+  return null;
+}
+
+/**
+ * What a `Range` header asks of a file of `size` bytes: one range (`start`–`end`, inclusive), `none`
+ * to answer the whole file (no header, several ranges, or a form not understood: a server may always
+ * answer in full), or `unsatisfiable` (a 416).
+ */
+export function byteRange(header: string | undefined, size: number) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'none' as const;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable' as const;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? size - 1 : Number(m[2]);
+  if (last < start || start >= size) return 'unsatisfiable' as const;
+  return { start, end: Math.min(last, size - 1) };
+}
 
 /**
  * Whether a precompressed copy beside the file is older than the file itself: the file was rewritten
@@ -87,11 +132,29 @@ export function createStaticFiles(folders: string[], hidden: ReadonlySet<string>
     const relative = path.replace(/^\/+/, '');
     const segments = relative.split('/');
     if (segments.some((s) => s === '..' || s.startsWith('.'))) return false;
+    // No file has a name that long: nothing to look up.
+    if (Buffer.byteLength(relative) > PATH_BYTES || segments.some((s) => Buffer.byteLength(s) > NAME_BYTES))
+      return false;
     if (hidden.has(relative === '' ? 'index.html' : relative)) return false;
     // The copy is chosen by weight here: the header sirv sees names the one encoding to send.
     const encoding = staleCopies(roots, relative) ? null : preferredEncoding(req.headers['accept-encoding']);
     if (encoding) req.headers['accept-encoding'] = encoding;
     else delete req.headers['accept-encoding'];
+    if (req.headers.range !== undefined) {
+      const size = fileSize(roots, relative);
+      if (size === null) return false;
+      const range = byteRange(req.headers.range, size);
+      if (range === 'unsatisfiable') {
+        res.writeHead(416, { 'content-range': `bytes */${size}`, 'cache-control': 'no-store' }).end();
+        return true;
+      }
+      // A part is of the file itself, never of a compressed copy; the first byte alone goes out whole.
+      if (range === 'none' || range.end === 0) delete req.headers.range;
+      else {
+        req.headers.range = `bytes=${range.start}-${range.end}`;
+        delete req.headers['accept-encoding'];
+      }
+    }
     // Set before sirv answers, so that its 304 carries them too; a 304 also names the ETag it matched.
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', cacheControl(relative, url.searchParams));

@@ -12,14 +12,24 @@ import type { Geo } from '../src/world/geo-types.ts';
 export function loadServerWorld(dataDir: string) {
   const read = (name: string) => JSON.parse(readFileSync(join(dataDir, name), 'utf8'));
   const geo = JSON.parse(gunzipSync(readFileSync(join(dataDir, 'world-core.bin'))).toString('utf8')) as Geo;
-  extendGeo(geo, startupTables(read));
+  // The fishing catalogue is the one table the street does without: a damaged one only ends fishing.
+  const fishingTable = (): FishingConfig | undefined => {
+    try {
+      return existsSync(join(dataDir, 'fishing-config.json')) ? read('fishing-config.json') : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  extendGeo(
+    geo,
+    startupTables((name) => (name === 'fishing-config.json' ? (fishingTable() ?? {}) : read(name))),
+  );
   const boatWater = existsSync(join(dataDir, 'boat-water.json'))
     ? createBoatWater(read('boat-water.json'))
     : undefined;
-  // The fishing catalogue the page reads; the double judges casts, rods and sales by it.
-  const fishing = existsSync(join(dataDir, 'fishing-config.json'))
-    ? (read('fishing-config.json') as FishingConfig)
-    : undefined;
+  // The fishing catalogue the page reads; the double judges casts, rods and sales by it. A damaged
+  // one leaves the street without fishing (its routes answer 503), not without a world.
+  const fishing = fishingTable();
   return {
     geo,
     boatWater,

@@ -284,6 +284,23 @@ const same = (a: unknown, b: unknown): boolean => {
   return JSON.stringify(a) === JSON.stringify(b);
 };
 
+/**
+ * The changes worked out between two rows, by the earlier row and then the later: a row shared by many
+ * answers (one player seen by everyone near) is compared with the row before it once. Neither row is
+ * held by this: the entries go with the rows.
+ */
+const patches = new WeakMap<Row, WeakMap<Row, EntityPatch | null>>();
+
+function sharedPatch(old: Row, row: Row): EntityPatch | null {
+  let from = patches.get(old);
+  const known = from?.get(row);
+  if (known !== undefined) return known;
+  const patch = rowPatch(old, row);
+  if (!from) patches.set(old, (from = new WeakMap()));
+  from.set(row, patch);
+  return patch;
+}
+
 function rowPatch(old: Row, row: Row): EntityPatch | null {
   let set: Record<string, unknown> | null = null;
   let unset: string[] | null = null;
@@ -330,8 +347,9 @@ export function encodeSnapshot(
       for (const row of table.values()) {
         const old = before.get(row.id);
         if (!old) changes.add.push(row);
-        else {
-          const p = rowPatch(old, row);
+        // Kept rows are never changed: the same row is no change.
+        else if (old !== row) {
+          const p = sharedPatch(old, row);
           if (p) changes.patch.push(p);
         }
       }

@@ -150,6 +150,22 @@ describe('arrival', () => {
     ]);
   });
 
+  it.each([
+    [0, []],
+    [2, ['Some streets could not load']],
+  ])('with %i cells that did not load, plays and says %j', async (failedCells, toasts) => {
+    const s = setup();
+    (s.options.streamer as { diagnostics?: () => Record<string, unknown> }).diagnostics = () => ({
+      failedCells,
+    });
+    const arrival = createArrival(s.options);
+    arrival.applySpawn(spawn(-980));
+    s.preloads[0].open();
+    await flush();
+    expect(s.state.playing).toBe(true);
+    expect(s.toasts).toEqual(toasts);
+  });
+
   it('waits for the vehicle models before it prepares the nearby vehicles', async () => {
     const s = setup();
     const models = gate();

@@ -29,7 +29,8 @@ export interface ArrivalOptions {
   scene: Scene;
   camera: PerspectiveCamera;
   renderer: Pick<WebGLRenderer, 'compileAsync' | 'render'>;
-  streamer: Pick<DistrictStreamer, 'setSuspended' | 'preload'>;
+  streamer: Pick<DistrictStreamer, 'setSuspended' | 'preload'> &
+    Partial<Pick<DistrictStreamer, 'diagnostics'>>;
   fleet: Pick<
     VehicleFleet,
     'vehicleAt' | 'consume' | 'recover' | 'setLocalSeat' | 'prepareNearby' | 'inputPayload'
@@ -190,6 +191,8 @@ export function createArrival(o: ArrivalOptions) {
       arrivals++;
       page.hideLoading();
       input.refreshDrivingUI();
+      // Cells that did not load stand as their plain shells: say so, the player can reload for them.
+      if (Number(streamer.diagnostics?.().failedCells) > 0) o.ui()?.notify?.('Some streets could not load');
     } catch (error) {
       if (state.graphicsLost || !current()) return;
       lastError = error instanceof Error ? error.message : String(error);

@@ -259,6 +259,8 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   let contextLost = false;
   let baseReady = false;
   let failures = 0;
+  /** Failures of the base cell (the roads) in a row. */
+  let baseFailures = 0;
   let lastError: string | null = null;
   let lastRefusal: string | null = null;
   let retryAt = 0;
@@ -342,6 +344,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     staged = null;
     lastError = message;
     failures += 1;
+    if (inFlight === base) baseFailures += 1;
     retryAt = now() + Math.min(30000, 1000 * 2 ** failures);
     terminateWorker();
     inFlight = null;
@@ -502,6 +505,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
     }
     inFlight = null;
     failures = 0;
+    if (cell === base) baseFailures = 0;
     lastError = null;
     if (distanceOf(cell) > unloadRadius) {
       releasePrepared(images);
@@ -833,7 +837,8 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       while (!baseReady) {
         if (contextLost) throw new Error('Graphics context lost');
         onProgress(progressOf());
-        if (failures >= 3) throw new Error('Road loading failed. Please retry.');
+        // Only the roads' own failures are the roads': another cell that fails is left out.
+        if (baseFailures >= 3) throw new Error('Road loading failed. Please retry.');
         await wait(30);
       }
       onProgress(100);

@@ -110,18 +110,17 @@ describe('prepared-model library', () => {
       false, // the release has none: built in code
     ]);
 
-    // A failed load stops the wait (the builders make their own models) until the next attempt.
+    // An archive that fails is left out (its builder makes the model in code) and counted; the
+    // rest of the vehicles load.
     const bus = (served.index.models as Record<string, { file: string }>).bus.file;
     fail.set(`models-prebuilt/${bus}`, 503);
-    const failing = library.loadPreparedModels(undefined, 'vehicles');
+    const loading = library.loadPreparedModels(undefined, 'vehicles');
     expect(library.preparedModelAwaited('bus')).toBe(true);
-    await expect(failing).rejects.toThrow('Model unavailable: bus');
-    expect(library.preparedModelAwaited('bus')).toBe(false);
-    fail.clear();
-    const retry = library.loadPreparedModels(undefined, 'vehicles');
-    expect(library.preparedModelAwaited('bus')).toBe(true);
-    await retry;
+    await loading;
     expect(['car/sedan', 'bus'].map(library.preparedModelAwaited)).toEqual([false, false]);
+    expect(library.preparedModel('car/sedan')).toBeDefined();
+    expect(library.preparedModel('bus')).toBeUndefined();
+    expect(library.diagnostics().failed).toBe(1);
     // One texture object per id across models, across scopes.
     const map = (m: unknown) => ((m as Mesh).children[0] as Mesh).material as MeshBasicMaterial[];
     expect(map(library.preparedModel('car/sedan'))[0].map).toBe(map(library.preparedModel('ground'))[0].map);

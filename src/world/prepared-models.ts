@@ -30,6 +30,8 @@ export interface PreparedModelsOptions {
 
 export interface PreparedModelDiagnostics {
   count: number;
+  /** Listed archives that could not be loaded (missing, damaged, not matching their digest). */
+  failed: number;
   hits: number;
   fallbacks: number;
   loadMs: number;
@@ -41,7 +43,8 @@ export interface PreparedModels {
   preparedModel(key: string): Object3D | undefined;
   /**
    * True while the release lists the key but its archive has not arrived yet (its scope is not loaded,
-   * or is loading); false once it is here, when no archive is listed, or after its scope failed to load.
+   * or is loading); false once it is here, when no archive is listed, when that archive failed to load
+   * (the builder then builds it), or after its scope failed to load.
    */
   preparedModelAwaited(key: string): boolean;
   recordModel(key: string, tree: Object3D | (() => Object3D)): void;
@@ -100,6 +103,8 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
   const textures = new Map<string, Texture>();
   const scopes = new Map<string, Promise<void>>();
   const failedScopes = new Set<string>();
+  /** Archives that failed: each is left out, and the rest of its scope loads. */
+  const failedModels = new Set<string>();
   let listed: ModelIndex | null = null;
   let indexTask: Promise<ModelIndex> | null = null;
   let capture = false;
@@ -188,8 +193,11 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
     try {
       const library = await index();
       const rows = Object.entries(library.models ?? {}).filter(
-        ([key]) => inScope(key, scope) && !models.has(key),
+        ([key]) => inScope(key, scope) && !models.has(key) && !failedModels.has(key),
       );
+      // A vehicle archive that does not load keeps only itself out: its builder makes that model in
+      // code. Any other scope fails whole, and loads again on the next attempt.
+      const leaveOut = scope === VEHICLE_SCOPE;
       let next = 0;
       let done = 0;
       let failure: unknown = null;
@@ -199,8 +207,12 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
           try {
             await loadModel(key, entry.file, entry.sha256);
           } catch (error) {
-            failure ??= error;
-            return;
+            if (!leaveOut) {
+              failure ??= error;
+              return;
+            }
+            failedModels.add(key);
+            console.warn(`Left out: ${error instanceof Error ? error.message : String(error)}`);
           }
           done++;
           onProgress(Math.round((100 * done) / rows.length));
@@ -237,7 +249,8 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       return tree;
     },
     preparedModelAwaited(key) {
-      if (capture || models.has(key) || !listed?.models || !Object.hasOwn(listed.models, key)) return false;
+      if (capture || models.has(key) || failedModels.has(key)) return false;
+      if (!listed?.models || !Object.hasOwn(listed.models, key)) return false;
       return !failedScopes.has(scopeOf(key));
     },
     recordModel(key, tree) {
@@ -250,7 +263,7 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       textures.clear();
     },
     capturedModels: () => models,
-    diagnostics: () => ({ count: models.size, hits, fallbacks, loadMs, bytes }),
+    diagnostics: () => ({ count: models.size, failed: failedModels.size, hits, fallbacks, loadMs, bytes }),
   };
 }
 

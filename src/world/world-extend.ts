@@ -10,7 +10,8 @@ export interface StartupTables {
   busFixtures: Geo['busFixtures'];
   parkourObstacles: ObstacleRecord[];
   raceBoard: { x: number; z: number };
-  baitShop: { x: number; z: number };
+  /** None when the fishing catalogue is missing or damaged (the street then has no stall to bump into). */
+  baitShop?: { x: number; z: number };
 }
 
 /** The start-up tables picked out of the data files, read by name (for Node callers of `extendGeo`). */
@@ -33,7 +34,8 @@ export function extendGeo(geo: Geo, tables: StartupTables): Geo {
   geo.medians = (tables.medians.islands ?? []).map((island) => island.outline);
   const obstacles = (geo.obstacles ??= []);
   obstacles.push({ x: tables.raceBoard.x, z: tables.raceBoard.z, radius: 3.7, height: 5.2 });
-  obstacles.push({ x: tables.baitShop.x, z: tables.baitShop.z, radius: 1.7, height: 3.2 });
+  if (tables.baitShop)
+    obstacles.push({ x: tables.baitShop.x, z: tables.baitShop.z, radius: 1.7, height: 3.2 });
   obstacles.push(...tables.parkourObstacles);
   obstacles.push(...(tables.roadEndings.obstacles ?? []));
   return geo;

@@ -48,6 +48,9 @@ describe('a damaged deployment', () => {
       timeout: 90_000,
       polling: 250,
     });
+    // The player is told, plainly, that some of the street is missing.
+    expect(await page.locator('#game-toast').textContent()).toBe('Some streets could not load');
+    await page.screenshot({ path: 'shots/damaged-cell-toast.png' });
     const d = await diagnostics(page);
     expect(d.districtStreaming.failedCells).toBe(1);
     expect(d.districtStreaming.failedCellReason).toBe(`${DAMAGED_CELL}: Building archive checksum mismatch`);
@@ -66,6 +69,32 @@ describe('a damaged deployment', () => {
     await page.screenshot({ path: 'shots/damaged-cell.png' });
     // Still refused after its retries, and still the only one.
     expect((await diagnostics(page)).districtStreaming.failedCells).toBe(1);
+    expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
+  });
+
+  it('plays with one truncated car archive of a model parked far away, counting the model left out', async () => {
+    const dataDir = dataCopy();
+    dirs.push(dataDir);
+    const index = JSON.parse(readFileSync(join(dataDir, 'models-prebuilt/index.json'), 'utf8'));
+    const file = join(dataDir, 'models-prebuilt', index.models['car/muscle'].file);
+    const whole = readFileSync(file);
+    writeFileSync(file, whole.subarray(0, whole.length >> 1));
+    const far = { id: 'car-far', model: 'muscle', x: -570, z: -940, yaw: 0, color: '#7a2030' };
+
+    s = await openGame({ dataDir, gameTime: '12:00', parkedCars: [far] }, { width: 480, height: 270 });
+    const page = s.page;
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.click('#start');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+      timeout: 120_000,
+      polling: 250,
+    });
+    const d = await diagnostics(page);
+    expect(d.preparedModels.failed).toBe(1);
+    expect(d.preparedModels.count).toBeGreaterThan(20);
+    expect(await page.locator('#loading').isHidden()).toBe(true);
+    expect(await page.locator('#loading').textContent()).not.toContain('Could not load the neighborhood');
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
   });
 
