@@ -5,7 +5,7 @@
 // and the course's platforms within a jump of where they last stood), and between floors a jump
 // rises no higher than it can and then falls.
 import { GRAVITY, JUMP_SPEED, type Platform } from '../src/online/jumping.ts';
-import { JOG_SPEED, SWIM_SPEED, WALK_SPEED } from '../src/shell/street-frame.ts';
+import { JOG_SPEED, SWIM_SPEED, WALK_SPEED } from '../src/online/walking.ts';
 import { waterPose } from '../src/world/water-depth.ts';
 
 export type MoveMode = 'walk' | 'jog' | 'swim';

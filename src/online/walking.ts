@@ -18,6 +18,11 @@ export interface WalkTrail {
 
 export const WALK_TRAIL_LIMIT = 384;
 
+/** A walker's, a jogger's and a swimmer's speed (m/s); the double judges poses against them. */
+export const WALK_SPEED = 2.2;
+export const JOG_SPEED = 4.3;
+export const SWIM_SPEED = 1.6;
+
 export function createWalkTrail(): WalkTrail {
   let lastSeq = 0;
   let acked = 0;

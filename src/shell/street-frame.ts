@@ -4,7 +4,7 @@ import type { RunCondition, Stage } from '../core/feature.ts';
 import { createJumping, type Jumping, type Platform } from '../online/jumping.ts';
 import { pushPedestrian } from '../online/pedestrian-push.ts';
 import { wrapAngle } from '../core/geometry.ts';
-import { slideWalk, type Position } from '../online/walking.ts';
+import { JOG_SPEED, type Position, SWIM_SPEED, slideWalk, WALK_SPEED } from '../online/walking.ts';
 import type { Terrain } from '../vehicles/terrain.ts';
 import type { VehicleView } from '../vehicles/vehicles.ts';
 import { waterPose } from '../world/water-depth.ts';
@@ -15,9 +15,7 @@ import { START_PITCH, START_POINT, START_YAW } from './player-state.ts';
 import { STEP_HEIGHT, type StreetCollision } from '../world/street-collision.ts';
 
 export const MAX_STEP = 0.07;
-export const WALK_SPEED = 2.2;
-export const JOG_SPEED = 4.3;
-export const SWIM_SPEED = 1.6;
+export { JOG_SPEED, SWIM_SPEED, WALK_SPEED } from '../online/walking.ts';
 
 /** The fleet as the street frame reads it. */
 export interface FleetView {
