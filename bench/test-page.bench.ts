@@ -5,6 +5,7 @@
 // is what a page needs at full speed, whatever else the machine runs, so it tells how many check files
 // a machine holds at once (vitest.browser.config.ts derives its worker count from it).
 // Run: npx tsx bench/test-page.bench.ts
+import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import {
@@ -14,9 +15,9 @@ import {
   streetSeconds,
   waitStreetSeconds,
 } from '../tests/browser/harness.ts';
-import { prepare } from './play.ts';
 
-prepare();
+// The data and page, built when stale (bench/play.ts would switch every page to the full render).
+execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
 
 /** CPU seconds so far of this process and all its descendants, by Chromium process type. */
 function cpuByKind(): Record<string, number> {
@@ -66,15 +67,10 @@ for (const render of ['small', 'full'] as const) {
   });
   await waitStreetSeconds(page, 2);
   const d = await diagnostics(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number };
-    w.__frames = 0;
-    const tick = () => {
-      w.__frames += 1;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  // A string, so the bundler adds nothing to the page's copy of the counter.
+  await page.evaluate(
+    'window.__frames = 0; (function tick() { window.__frames += 1; requestAnimationFrame(tick); })()',
+  );
   const before = cpuByKind();
   const from = await streetSeconds(page);
   const wall = Date.now();
@@ -83,7 +79,7 @@ for (const render of ['small', 'full'] as const) {
   await page.keyboard.up('KeyW');
   const after = cpuByKind();
   const street = (await streetSeconds(page)) - from;
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  const frames = (await page.evaluate('window.__frames')) as number;
   let total = 0;
   const parts: string[] = [];
   for (const kind of Object.keys(after)) {
