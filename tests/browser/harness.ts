@@ -517,3 +517,13 @@ export function streetDouble(options: ServerOptions) {
   });
   return s;
 }
+
+/** The information dialog is open on `section`: its tab pressed and only its panel shown. */
+export async function expectInfoOn(page: Page, section: string) {
+  await page.locator('#details').waitFor({ state: 'visible' });
+  expect(await page.locator(`[data-legal-tab=${section}]`).getAttribute('aria-pressed')).toBe('true');
+  const shown = await page.$$eval('[data-legal-panel]', (panels) =>
+    panels.filter((p) => !(p as HTMLElement).hidden).map((p) => (p as HTMLElement).dataset.legalPanel),
+  );
+  expect(shown).toEqual([section]);
+}

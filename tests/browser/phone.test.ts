@@ -2,7 +2,7 @@
 // control is on screen, at least 44 × 44 px, not covered, and does its job when tapped.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, expectInfoOn, openGame, type Session } from './harness.ts';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -49,7 +49,7 @@ async function expectFingerSized(page: Page, selector: string, min = 1) {
 /** Taps every top-bar control and checks what each one did. */
 async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string) {
   await page.locator('#settings-button').waitFor({ state: 'visible' });
-  await expectFingerSized(page, '#top-bar button', 5);
+  await expectFingerSized(page, '#top-bar button', 6);
   await expectFingerSized(page, '#jump-button, #sprint', 2);
 
   // The camera view is chosen in Settings.
@@ -80,6 +80,12 @@ async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string
   const sent = homeRequests();
   await page.locator('#home').tap();
   await expect.poll(homeRequests, { timeout: 60_000 }).toBeGreaterThan(sent);
+
+  await page.locator('#info').tap();
+  await expectInfoOn(page, 'about');
+  await expectFingerSized(page, '#close-info', 1);
+  await page.locator('#close-info').tap();
+  await page.locator('#details').waitFor({ state: 'hidden' });
 
   await page.locator('#wallet-button').tap();
   await page.locator('#game-modal').waitFor({ state: 'visible' });
@@ -127,6 +133,11 @@ describe('a phone player', () => {
     await page.locator('.creator-check-target').tap();
     expect(await page.locator('#creator-consent').isChecked()).toBe(true);
     await page.screenshot({ path: 'shots/phone-creator.png' });
+    await page.locator('.creator-consent a', { hasText: 'Privacy Policy' }).tap();
+    await expectInfoOn(page, 'privacy');
+    await page.locator('#close-info').tap();
+    await page.locator('#details').waitFor({ state: 'hidden' });
+    expect((await diagnostics(page)).profile).toMatchObject({ open: true, step: 3 });
     await page.locator('#creator-next').tap();
 
     await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
