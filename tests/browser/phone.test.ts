@@ -83,6 +83,7 @@ async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string
 
   await page.locator('#info').tap();
   await expectInfoOn(page, 'about');
+  await page.screenshot({ path: mapShot.replace('map', 'info') });
   await expectFingerSized(page, '#close-info', 1);
   await page.locator('#close-info').tap();
   await page.locator('#details').waitFor({ state: 'hidden' });
