@@ -160,14 +160,37 @@ describe('coins, chests and the rabbit hunt', () => {
     await page.locator('#map-panel').screenshot({ path: 'shots/rabbit-map.png' });
     await page.keyboard.press('KeyM');
 
-    // Chase: turn to the rabbit, jog (walk when close), look again; a picture once it is near.
+    // The double shows the rabbit only to players within 45 m of it: out along the forecourt, past that
+    // reach, it is hidden (the page lets a rabbit it saw go 1.8 s after the last sighting).
+    const rabbitGap = (d: any) => {
+      const at = s.serverDiagnostics().rabbitAt as { x: number; z: number } | null;
+      return at ? Math.hypot(at.x - d.position[0], at.z - d.position[2]) : Number.NaN;
+    };
+    await faceTowards(page, -958, 338);
+    await walk(page, 12, 'd.position[0] > -960');
+    await waitStreetSeconds(page, 2.5);
+    let d = await diagnostics(page);
+    expect(rabbitGap(d)).toBeGreaterThan(48);
+    expect(d.rabbit.visible).toBe(false);
+
+    // Chase: turn to the rabbit, jog (walk when close), look again; a picture once it is near. Beyond the
+    // reach it stays hidden, well within it it shows (a band of 3 m either side allows for the presence
+    // exchange in between).
     let pictured = false;
+    const seen = { hidden: 0, shown: 0 };
     for (let i = 0; i < 40; i++) {
-      const d = await diagnostics(page);
+      d = await diagnostics(page);
       if (d.rabbit.status === 'caught') break;
-      const r = d.rabbit.position as number[];
-      const gap = Math.hypot(r[0] - d.position[0], r[2] - d.position[2]);
-      expect(d.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(gap > 44 || d.rabbit.visible);
+      const gap = rabbitGap(d);
+      if (gap > 48) {
+        expect(d.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(false);
+        seen.hidden++;
+      } else if (gap < 42) {
+        expect(d.rabbit.visible, `rabbit hidden at ${gap.toFixed(1)} m`).toBe(true);
+        seen.shown++;
+      }
+      const at = s.serverDiagnostics().rabbitAt as { x: number; z: number };
+      const r = d.rabbit.visible ? (d.rabbit.position as number[]) : [at.x, 0, at.z];
       if (!pictured && gap < 9) {
         // Looking a little past it, so that the player does not stand in front of it.
         pictured = true;
@@ -182,6 +205,8 @@ describe('coins, chests and the rabbit hunt', () => {
       timeout: 15_000,
     });
     expect(pictured).toBe(true);
+    expect(seen.hidden).toBeGreaterThan(0);
+    expect(seen.shown).toBeGreaterThan(0);
     await page.waitForFunction(
       () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '41',
       null,
