@@ -527,3 +527,23 @@ export async function expectInfoOn(page: Page, section: string) {
   );
   expect(shown).toEqual([section]);
 }
+
+/** The mean colour of the 5 × 5 pixels around where a world point lands in a screenshot. */
+export async function colourAt(page: Page, png: Buffer, point: { x: number; y: number; z: number }) {
+  const p = await project(page, point);
+  const { width, height } = page.viewportSize()!;
+  expect(p.depth, 'in front of the camera').toBeGreaterThan(0);
+  const [sx, sy] = [((p.x + 1) / 2) * width, ((1 - p.y) / 2) * height];
+  expect(sx).toBeGreaterThan(3);
+  expect(sx).toBeLessThan(width - 3);
+  expect(sy).toBeGreaterThan(3);
+  expect(sy).toBeLessThan(height - 3);
+  const pixels = await screenshotPixels(page, png);
+  const sum = [0, 0, 0];
+  for (let dy = -2; dy <= 2; dy++)
+    for (let dx = -2; dx <= 2; dx++) {
+      const c = pixels.at(sx + dx, sy + dy);
+      for (let k = 0; k < 3; k++) sum[k] += c[k] / 25;
+    }
+  return sum.map(Math.round);
+}

@@ -1,9 +1,10 @@
 // What stands in the world as a player meets it: Velmo House and the lamp posts at the start point by
 // day, the main pier's deck under the player's feet, a bus stop's shelter, and bulbs on their posts at
 // night. Screenshots go to shots/ for a look by eye.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  colourAt,
   diagnostics,
   face,
   play,
@@ -73,7 +74,12 @@ describe('standing pieces by day', () => {
     async () => {
       const { page } = s;
       await visitView(page, Object.values(VIEWS), VIEWS.bus);
-      await page.screenshot({ path: 'shots/standing-bus-stop.png' });
+      const shot = await page.screenshot({ path: 'shots/standing-bus-stop.png' });
+      // The shelter's teal roof stands over its pole, 2.8 m up, where the view looks.
+      const [stop] = JSON.parse(readFileSync('build/data/bus-stops.json', 'utf8'));
+      const [r, g, b] = await colourAt(page, shot, { x: stop.pole[0], y: 2.8, z: stop.pole[1] });
+      expect(g - r, `roof colour ${[r, g, b]}`).toBeGreaterThan(40);
+      expect(b - r, `roof colour ${[r, g, b]}`).toBeGreaterThan(30);
     },
     TEST_MS,
   );
