@@ -103,29 +103,19 @@ describe('vehicle models in the street', () => {
     await goTo(page, -1028, 299, [-1060, 306], 2);
     await goTo(page, -1040, 304, [-1060, 306], 2);
     await page.screenshot({ path: 'shots/vehicles-marina.png' });
-    let d = await diagnostics(page);
+    const d = await diagnostics(page);
     const boats = d.ride.list.filter((c: any) => c.rig === 'boat');
     expect(boats).toHaveLength(10);
     expect(new Set(boats.map((b: any) => b.model)).size).toBe(10);
+    const berth = vehicle(d, 'boat-01');
     expect(await enterVehicle(page, 'boat-01')).toBe(true);
-    // Out onto open water: the wake shows once the water astern is navigable.
-    await page.keyboard.down('KeyW');
-    try {
-      await page.waitForFunction(
-        () => {
-          const d = (window as any).streetDiagnostics();
-          return (d.ride.list.find((c: any) => c.id === d.ride.driving)?.wake ?? 0) > 0;
-        },
-        null,
-        { timeout: 240_000, polling: 100 },
-      );
-    } finally {
-      await page.keyboard.up('KeyW');
-    }
-    d = await diagnostics(page);
-    const own = vehicle(d, d.ride.driving);
-    expect(own.wake).toBeGreaterThan(0);
-    expect(own.wake).toBeLessThanOrEqual(0.36);
+    // Under way on open water, not a momentary wake: 20 m from the berth with the wake still behind it.
+    const own = "d.ride.list.find((c) => c.id === 'boat-01')";
+    const out = `Math.hypot(${own}.x - (${berth.x}), ${own}.z - (${berth.z})) > 20 && ${own}.wake > 0`;
+    expect(await walkUntil(page, out, 20)).toBe(true);
+    const underWay = vehicle(await diagnostics(page), 'boat-01');
+    expect(underWay.wake).toBeGreaterThan(0);
+    expect(underWay.wake).toBeLessThanOrEqual(0.36);
     await page.screenshot({ path: 'shots/vehicles-boat-wake.png' });
   });
 });

@@ -1,0 +1,73 @@
+// The rental boats leave their moorings as a player takes them out: from the marina pier (the last one
+// from the long pier, where it waits by the Lake Sprint board), aboard each boat in turn, 20 m out under
+// W with a wake behind it, back astern under S and ashore again.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, enterVehicle, faceTowards, play, type Session, walkUntil } from './harness.ts';
+
+const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
+/** The marina pier's centreline, and the shore where it starts. */
+const PIER_Z = 306;
+const PIER_ROOT = { x: -1034, z: PIER_Z };
+
+/** Walks (jogging) to (x, z) in straight legs of at most 12 m; true once within `near` m. */
+async function walkTo(page: Page, x: number, z: number, near = 1.2) {
+  for (let leg = 0; leg < 12; leg++) {
+    const [px, , pz] = (await diagnostics(page)).position as number[];
+    const left = Math.hypot(x - px, z - pz);
+    if (left < near) return true;
+    const k = Math.min(1, 12 / left);
+    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
+    await faceTowards(page, hx, hz);
+    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
+    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
+  }
+  const [px, , pz] = (await diagnostics(page)).position as number[];
+  return Math.hypot(x - px, z - pz) < near + 0.5;
+}
+
+describe('the marina moorings', () => {
+  let s: Session;
+  let page: Page;
+  const berths = new Map<string, { x: number; z: number }>();
+  beforeAll(async () => {
+    s = await play({ gameTime: '12:00', weather: 'clear', spawnAt: `${PIER_ROOT.x + 4},${PIER_Z},-1.571` });
+    page = s.page;
+    for (const b of (await diagnostics(page)).ride.list.filter((c: any) => c.rig === 'boat'))
+      berths.set(b.id, { x: b.x, z: b.z });
+  });
+  afterAll(() => s?.close());
+
+  const BOATS = Array.from({ length: 10 }, (_, i) => `boat-${String(i + 1).padStart(2, '0')}`);
+  it.each(BOATS)('takes %s 20 m out of its berth under W and back astern', async (id) => {
+    const berth = berths.get(id)!;
+    expect(berth, `${id} moored`).toBeDefined();
+    if (id === 'boat-10') {
+      // Back along the marina pier, down the shore and out along the long pier.
+      for (const [x, z] of [
+        [PIER_ROOT.x, PIER_Z],
+        [-1034, 290],
+        [-1034, 261],
+        [berth.x, 261],
+      ])
+        expect(await walkTo(page, x, z, 1.5), `on the way to ${x}, ${z}`).toBe(true);
+    } else {
+      const [x] = (await diagnostics(page)).position as number[];
+      if (x > PIER_ROOT.x) expect(await walkTo(page, PIER_ROOT.x, PIER_Z), 'at the pier').toBe(true);
+      expect(await walkTo(page, berth.x, PIER_Z), 'on the pier beside the berth').toBe(true);
+    }
+    expect(await enterVehicle(page, id)).toBe(true);
+    const own = `d.ride.list.find((c) => c.id === '${id}')`;
+    const out = `Math.hypot(${own}.x - (${berth.x}), ${own}.z - (${berth.z}))`;
+    // Under way, not a momentary wake: 20 m from the berth with the wake still behind it.
+    expect(await walkUntil(page, `${out} > 20 && ${own}.wake > 0`, 20), `${id} 20 m out`).toBe(true);
+    const underWay = vehicle(await diagnostics(page), id);
+    expect(underWay.wake).toBeGreaterThan(0);
+    expect(underWay.wake).toBeLessThanOrEqual(0.36);
+    expect(await walkUntil(page, `${out} < 3`, 30, ['KeyS']), `${id} back astern`).toBe(true);
+    await page.keyboard.press('KeyF');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
+      timeout: 60_000,
+    });
+  });
+});
