@@ -149,8 +149,7 @@ describe('district architecture', () => {
       for (const g of garages) {
         const opening = await colourAt(page, shot, { x: g.x, y: 1.1, z: g.z });
         const wall = await colourAt(page, shot, { x: g.x, y: 3.2, z: g.z });
-        console.log('garage', g.id, opening, wall);
-        expect(luminance(wall) - luminance(opening), g.id).toBeGreaterThan(25);
+        expect(luminance(wall) - luminance(opening), `${g.id}: ${opening} under ${wall}`).toBeGreaterThan(25);
       }
     },
     TEST_MS,
@@ -209,8 +208,10 @@ describe('pitched roofs', () => {
       };
       const onRoof = await colourAt(page, shot, slope);
       const sky = await colourAt(page, shot, { ...slope, y: top + 3 });
-      console.log('roof', onRoof, 'sky', sky);
-      expect(Math.abs(onRoof[2] - sky[2]) + Math.abs(onRoof[0] - sky[0])).toBeGreaterThan(40);
+      expect(
+        Math.abs(onRoof[2] - sky[2]) + Math.abs(onRoof[0] - sky[0]),
+        `roof ${onRoof}, sky ${sky}`,
+      ).toBeGreaterThan(40);
     },
     TEST_MS,
   );
