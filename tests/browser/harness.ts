@@ -547,3 +547,19 @@ export async function colourAt(page: Page, png: Buffer, point: { x: number; y: n
     }
   return sum.map(Math.round);
 }
+
+/** Jogs to (x, z) in straight legs of at most 12 m; true once within `near` m of it. */
+export async function jogTo(page: Page, x: number, z: number, near = 1.2): Promise<boolean> {
+  for (let leg = 0; leg < 12; leg++) {
+    const [px, , pz] = (await diagnostics(page)).position as number[];
+    const left = Math.hypot(x - px, z - pz);
+    if (left < near) return true;
+    const k = Math.min(1, 12 / left);
+    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
+    await faceTowards(page, hx, hz);
+    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
+    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
+  }
+  const [px, , pz] = (await diagnostics(page)).position as number[];
+  return Math.hypot(x - px, z - pz) < near + 0.5;
+}

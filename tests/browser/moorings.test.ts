@@ -3,28 +3,12 @@
 // W with a wake behind it, back astern under S and ashore again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, enterVehicle, faceTowards, play, type Session, walkUntil } from './harness.ts';
+import { diagnostics, enterVehicle, jogTo, play, type Session, walkUntil } from './harness.ts';
 
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 /** The marina pier's centreline, and the shore where it starts. */
 const PIER_Z = 306;
 const PIER_ROOT = { x: -1034, z: PIER_Z };
-
-/** Walks (jogging) to (x, z) in straight legs of at most 12 m; true once within `near` m. */
-async function walkTo(page: Page, x: number, z: number, near = 1.2) {
-  for (let leg = 0; leg < 12; leg++) {
-    const [px, , pz] = (await diagnostics(page)).position as number[];
-    const left = Math.hypot(x - px, z - pz);
-    if (left < near) return true;
-    const k = Math.min(1, 12 / left);
-    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
-    await faceTowards(page, hx, hz);
-    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
-    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
-  }
-  const [px, , pz] = (await diagnostics(page)).position as number[];
-  return Math.hypot(x - px, z - pz) < near + 0.5;
-}
 
 describe('the marina moorings', () => {
   let s: Session;
@@ -50,11 +34,11 @@ describe('the marina moorings', () => {
         [-1034, 261],
         [berth.x, 261],
       ])
-        expect(await walkTo(page, x, z, 1.5), `on the way to ${x}, ${z}`).toBe(true);
+        expect(await jogTo(page, x, z, 1.5), `on the way to ${x}, ${z}`).toBe(true);
     } else {
       const [x] = (await diagnostics(page)).position as number[];
-      if (x > PIER_ROOT.x) expect(await walkTo(page, PIER_ROOT.x, PIER_Z), 'at the pier').toBe(true);
-      expect(await walkTo(page, berth.x, PIER_Z), 'on the pier beside the berth').toBe(true);
+      if (x > PIER_ROOT.x) expect(await jogTo(page, PIER_ROOT.x, PIER_Z), 'at the pier').toBe(true);
+      expect(await jogTo(page, berth.x, PIER_Z), 'on the pier beside the berth').toBe(true);
     }
     expect(await enterVehicle(page, id)).toBe(true);
     const own = `d.ride.list.find((c) => c.id === '${id}')`;

@@ -10,6 +10,7 @@ import {
   enterVehicle,
   faceTowards,
   holdKeys,
+  jogTo,
   play,
   renderAsPlayed,
   type Session,
@@ -23,20 +24,9 @@ renderAsPlayed();
 mkdirSync('shots', { recursive: true });
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 
-/** Jogs towards a point in hops of at most 12 m until within `near` m of it, then faces `look`. */
+/** Jogs to a point, then faces `look`. */
 async function goTo(page: Page, x: number, z: number, look: [number, number], near = 1.2) {
-  for (let hop = 0; hop < 12; hop++) {
-    const [px, , pz] = (await diagnostics(page)).position as number[];
-    const left = Math.hypot(x - px, z - pz);
-    if (left < near) break;
-    const k = Math.min(1, 12 / left);
-    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
-    await faceTowards(page, hx, hz);
-    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
-    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
-  }
-  const [px, , pz] = (await diagnostics(page)).position as number[];
-  expect(Math.hypot(x - px, z - pz)).toBeLessThan(near + 0.5);
+  expect(await jogTo(page, x, z, near)).toBe(true);
   await faceTowards(page, look[0], look[1]);
   await waitStreetSeconds(page, 0.6);
 }
