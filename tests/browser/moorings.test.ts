@@ -19,7 +19,8 @@ describe('the marina moorings', () => {
     page = s.page;
     for (const b of (await diagnostics(page)).ride.list.filter((c: any) => c.rig === 'boat'))
       berths.set(b.id, { x: b.x, z: b.z });
-  });
+    // A cap on waiting, not a measure: a starved software renderer can take minutes to arrive.
+  }, 600_000);
   afterAll(() => s?.close());
 
   const BOATS = Array.from({ length: 10 }, (_, i) => `boat-${String(i + 1).padStart(2, '0')}`);
