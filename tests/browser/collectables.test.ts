@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST, START_COINS } from '../../tools/sample/places.ts';
-import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, faceTowards, jogTo, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 /** The page's text of an element, with each coin picture read as "ZC". */
 const shownText = (page: Page, selector: string) =>
@@ -172,22 +172,23 @@ describe('coins, chests and the rabbit hunt', () => {
     let d = await diagnostics(page);
     expect(rabbitGap(d)).toBeGreaterThan(48);
     expect(d.rabbit.visible).toBe(false);
+    // Back to the chest, from where the way to the rabbit is clear.
+    expect(await jogTo(page, START_CHEST.x, START_CHEST.z, 1.5)).toBe(true);
 
-    // Chase: turn to the rabbit, jog (walk when close), look again; a picture once it is near. Beyond the
-    // reach it stays hidden, well within it it shows (a band of 3 m either side allows for the presence
-    // exchange in between).
+    // Chase: turn to the rabbit, jog (walk when close), look again; a picture once it is near. Well within
+    // the reach it shows, and should it be out of reach again it is hidden (a band of 3 m either side
+    // allows for the presence exchange in between).
     let pictured = false;
-    const seen = { hidden: 0, shown: 0 };
+    let shown = 0;
     for (let i = 0; i < 40; i++) {
       d = await diagnostics(page);
       if (d.rabbit.status === 'caught') break;
       const gap = rabbitGap(d);
       if (gap > 48) {
         expect(d.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(false);
-        seen.hidden++;
       } else if (gap < 42) {
         expect(d.rabbit.visible, `rabbit hidden at ${gap.toFixed(1)} m`).toBe(true);
-        seen.shown++;
+        shown++;
       }
       const at = s.serverDiagnostics().rabbitAt as { x: number; z: number };
       const r = d.rabbit.visible ? (d.rabbit.position as number[]) : [at.x, 0, at.z];
@@ -205,8 +206,7 @@ describe('coins, chests and the rabbit hunt', () => {
       timeout: 15_000,
     });
     expect(pictured).toBe(true);
-    expect(seen.hidden).toBeGreaterThan(0);
-    expect(seen.shown).toBeGreaterThan(0);
+    expect(shown).toBeGreaterThan(0);
     await page.waitForFunction(
       () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '41',
       null,

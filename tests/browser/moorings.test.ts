@@ -37,8 +37,10 @@ describe('the marina moorings', () => {
       ])
         expect(await jogTo(page, x, z, 1.5), `on the way to ${x}, ${z}`).toBe(true);
     } else {
-      const [x] = (await diagnostics(page)).position as number[];
-      if (x > PIER_ROOT.x) expect(await jogTo(page, PIER_ROOT.x, PIER_Z), 'at the pier').toBe(true);
+      // Ashore anywhere but on the deck (or in the water beside it): back to where the pier starts first.
+      const [x, y, z] = (await diagnostics(page)).position as number[];
+      const onDeck = x < PIER_ROOT.x - 2 && Math.abs(z - PIER_Z) < 1.2 && y > 0.3;
+      if (!onDeck) expect(await jogTo(page, PIER_ROOT.x, PIER_Z), `to the pier from ${x}, ${z}`).toBe(true);
       expect(await jogTo(page, berth.x, PIER_Z), 'on the pier beside the berth').toBe(true);
     }
     expect(await enterVehicle(page, id)).toBe(true);
