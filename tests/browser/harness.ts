@@ -528,8 +528,8 @@ export async function expectInfoOn(page: Page, section: string) {
   expect(shown).toEqual([section]);
 }
 
-/** The mean colour of the 5 × 5 pixels around where a world point lands in a screenshot. */
-export async function colourAt(page: Page, png: Buffer, point: { x: number; y: number; z: number }) {
+/** Where a world point lands on screen, in pixels; it must lie in front of the camera and on screen. */
+export async function screenPoint(page: Page, point: { x: number; y: number; z: number }) {
   const p = await project(page, point);
   const { width, height } = page.viewportSize()!;
   expect(p.depth, 'in front of the camera').toBeGreaterThan(0);
@@ -538,6 +538,12 @@ export async function colourAt(page: Page, png: Buffer, point: { x: number; y: n
   expect(sx).toBeLessThan(width - 3);
   expect(sy).toBeGreaterThan(3);
   expect(sy).toBeLessThan(height - 3);
+  return [sx, sy];
+}
+
+/** The mean colour of the 5 × 5 pixels around where a world point lands in a screenshot. */
+export async function colourAt(page: Page, png: Buffer, point: { x: number; y: number; z: number }) {
+  const [sx, sy] = await screenPoint(page, point);
   const pixels = await screenshotPixels(page, png);
   const sum = [0, 0, 0];
   for (let dy = -2; dy <= 2; dy++)

@@ -4,12 +4,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  colourAt,
   diagnostics,
   face,
   play,
   renderAsPlayed,
   type Session,
+  screenPoint,
+  screenshotPixels,
   visitView,
   waitStreetSeconds,
 } from './harness.ts';
@@ -75,11 +76,18 @@ describe('standing pieces by day', () => {
       const { page } = s;
       await visitView(page, Object.values(VIEWS), VIEWS.bus);
       const shot = await page.screenshot({ path: 'shots/standing-bus-stop.png' });
-      // The shelter's teal roof stands over its pole, 2.8 m up, where the view looks.
+      // The shelter's teal roof, 5.8 m long, stands over its pole 2.8 m up: around where that lands on
+      // screen, a patch of teal (neither grass, trees nor sky are that green-blue).
       const [stop] = JSON.parse(readFileSync('build/data/bus-stops.json', 'utf8'));
-      const [r, g, b] = await colourAt(page, shot, { x: stop.pole[0], y: 2.8, z: stop.pole[1] });
-      expect(g - r, `roof colour ${[r, g, b]}`).toBeGreaterThan(40);
-      expect(b - r, `roof colour ${[r, g, b]}`).toBeGreaterThan(30);
+      const [sx, sy] = await screenPoint(page, { x: stop.pole[0], y: 2.8, z: stop.pole[1] });
+      const pixels = await screenshotPixels(page, shot);
+      let teal = 0;
+      for (let y = Math.max(0, sy - 80); y < Math.min(pixels.height, sy + 80); y++)
+        for (let x = Math.max(0, sx - 160); x < Math.min(pixels.width, sx + 160); x++) {
+          const [r, g, b] = pixels.at(x, y);
+          if (g - r > 60 && b - r > 50) teal++;
+        }
+      expect(teal).toBeGreaterThan(300);
     },
     TEST_MS,
   );
