@@ -1,6 +1,6 @@
 // The rental boats leave their moorings as a player takes them out: from the marina pier (the last one
 // from the long pier, where it waits by the Lake Sprint board), aboard each boat in turn, 20 m out under
-// W with a wake behind it, back astern under S and ashore again.
+// W with a wake behind it, most of the way back astern under S, and ashore again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diagnostics, enterVehicle, jogTo, play, type Session, walkUntil } from './harness.ts';
@@ -51,7 +51,9 @@ describe('the marina moorings', () => {
     const underWay = vehicle(await diagnostics(page), id);
     expect(underWay.wake).toBeGreaterThan(0);
     expect(underWay.wake).toBeLessThanOrEqual(0.36);
-    expect(await walkUntil(page, `${out} < 3`, 30, ['KeyS']), `${id} back astern`).toBe(true);
+    // Astern until 8 m short of the berth: the boat coasts on from there, and stays clear of the pier
+    // walk that leads to the other berths.
+    expect(await walkUntil(page, `${out} < 8`, 30, ['KeyS']), `${id} back astern`).toBe(true);
     await page.keyboard.press('KeyF');
     await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
       timeout: 60_000,
