@@ -137,25 +137,6 @@ describe('district architecture', () => {
   );
 
   it(
-    'lines two garages side by side at 130 Velmo Zuv Link SE',
-    async () => {
-      const { page } = s;
-      await visit(page, VIEWS.pair);
-      const shot = await page.screenshot({ path: 'shots/garages-130-link.png' });
-      // Both bays of the house open side by side in its front, each darker than the wall above it.
-      const garages = building('130 Velmo Zuv Link SE').garages!;
-      expect(garages).toHaveLength(2);
-      expect(Math.hypot(garages[0].x - garages[1].x, garages[0].z - garages[1].z)).toBeLessThan(3);
-      for (const g of garages) {
-        const opening = await colourAt(page, shot, { x: g.x, y: 1.1, z: g.z });
-        const wall = await colourAt(page, shot, { x: g.x, y: 3.2, z: g.z });
-        expect(luminance(wall) - luminance(opening), `${g.id}: ${opening} under ${wall}`).toBeGreaterThan(25);
-      }
-    },
-    TEST_MS,
-  );
-
-  it(
     'shows the capture houses of the boulevard and lets a walker up the porch stairs of 140',
     async () => {
       const { page } = s;
@@ -173,6 +154,34 @@ describe('district architecture', () => {
       expect(z).toBeCloseTo(VIEWS.stairs.z, 0);
       await page.screenshot({ path: 'shots/capture-140-deck.png' });
       expect(realErrors(s)).toEqual([]);
+    },
+    TEST_MS,
+  );
+});
+
+describe('two garages side by side', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await play({ gameTime: '12:00', weather: 'clear', spawnAt: VIEWS.pair });
+  }, VISIT_MS);
+  afterAll(() => s?.close());
+
+  it(
+    'lines two garages side by side at 130 Velmo Zuv Link SE',
+    async () => {
+      const { page } = s;
+      await face(page, VIEWS.pair.yaw);
+      await waitStreetSeconds(page, 1, VISIT_MS);
+      const shot = await page.screenshot({ path: 'shots/garages-130-link.png' });
+      // Both bays of the house open side by side in its front, each darker than the wall above it.
+      const garages = building('130 Velmo Zuv Link SE').garages!;
+      expect(garages).toHaveLength(2);
+      expect(Math.hypot(garages[0].x - garages[1].x, garages[0].z - garages[1].z)).toBeLessThan(3);
+      for (const g of garages) {
+        const opening = await colourAt(page, shot, { x: g.x, y: 1.1, z: g.z });
+        const wall = await colourAt(page, shot, { x: g.x, y: 3.2, z: g.z });
+        expect(luminance(wall) - luminance(opening), `${g.id}: ${opening} under ${wall}`).toBeGreaterThan(25);
+      }
     },
     TEST_MS,
   );
