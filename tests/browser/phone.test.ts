@@ -143,8 +143,9 @@ describe('a phone player', () => {
     await page.locator('.creator-check-target').tap();
     expect(await page.locator('#creator-consent').isChecked()).toBe(true);
     await page.screenshot({ path: 'shots/phone-creator.png' });
-    await page.locator('.creator-consent a', { hasText: 'Privacy Policy' }).tap();
-    await expectInfoOn(page, 'privacy');
+    // The consent's first link, on the box's top line: the page's own information, over the creator.
+    await page.locator('.creator-consent a', { hasText: 'Game Information' }).tap();
+    await expectInfoOn(page, 'about');
     await page.locator('#close-info').tap();
     await page.locator('#details').waitFor({ state: 'hidden' });
     expect((await diagnostics(page)).profile).toMatchObject({ open: true, step: 3 });
