@@ -1,7 +1,8 @@
 // Prints, per car variant, the time to build its detail level in code and to derive its two coarse
 // levels, the triangles of detail, distant and far (budget: distant ≤ ½, far ≤ ⅛ of detail), and the
-// meshes (draw calls) one car of the variant draws at each level.
+// draw calls one car of the variant issues at each level.
 import type { BufferGeometry, LOD, Mesh, Object3D } from 'three';
+import { type CensusItem, DRAW_KINDS, drawCensus } from '../src/shell/draw-census.ts';
 import type { CarRow } from '../src/vehicles/car-build-kit.ts';
 import { buildCarDetail } from '../src/vehicles/car-detail.ts';
 import { buildCarLevels, buildDistant, distantMaterials } from '../src/vehicles/car-distant.ts';
@@ -75,19 +76,35 @@ console.log(
   `all ${rows.length} variants: ${totalBuild.toFixed(0)} ms to build, ${totalLevels.toFixed(0)} ms for the coarse levels (medians of ${RUNS}); ${over === 0 ? 'every variant within' : `${over} variants over`} the triangle budgets`,
 );
 
-// Draw calls of one car in the street at each level (the template's own levels, the wheels batched).
-const meshes = (root: Object3D | undefined) => {
-  let n = 0;
-  root?.traverse((o) => {
-    if ((o as Mesh).isMesh && o.visible) n++;
-  });
-  return n;
+// Draw calls of one car in the street at each level (the template's own levels, the wheels batched), as
+// the renderer issues them: nothing under a hidden object, one call per drawn group of a mesh with several
+// materials, none for a hidden material, a shadow-only mesh or an empty instanced batch.
+const drawCalls = (level: Object3D | undefined) => {
+  const items: CensusItem[] = [];
+  const visit = (o: Object3D, root: boolean) => {
+    // The level itself is counted as shown, whichever level the LOD picked last.
+    if (!o.visible && !root) return;
+    const mesh = o as Mesh;
+    if (mesh.isMesh) {
+      const { geometry, material } = mesh;
+      if (Array.isArray(material)) {
+        for (const group of geometry.groups) {
+          const m = material[group.materialIndex ?? 0];
+          if (m?.visible) items.push({ object: o, geometry: { drawRange: { count: group.count } } });
+        }
+      } else if (material.visible) items.push({ object: o, geometry });
+    }
+    for (const child of o.children) visit(child, false);
+  };
+  if (level) visit(level, true);
+  const census = drawCensus([items], 0);
+  return DRAW_KINDS.reduce((n, kind) => n + census[kind], 0);
 };
 console.log('variant            detail draws  distant  far');
 for (const row of rows) {
   const rig = buildCar(row);
   const [detail, distant, far] = (rig.group.getObjectByName('car-detail-level') as LOD).levels.map((l) =>
-    meshes(l.object),
+    drawCalls(l.object),
   );
   console.log(
     `${row.key.padEnd(18)} ${String(detail).padStart(12)} ${String(distant).padStart(8)} ${String(far).padStart(4)}`,

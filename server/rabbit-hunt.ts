@@ -403,5 +403,9 @@ export const rabbitRoutes: RouteFactory = (shared) => {
     },
   };
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
-  return { routes: [], diagnostics: () => ({ rabbitSchedule: schedule }) };
+  return {
+    routes: [],
+    // Where the rabbit is now (none between hunts), for checks that measure what a player was shown.
+    diagnostics: () => ({ rabbitSchedule: schedule, rabbitAt: hunts?.rabbit(shared.now()) ?? null }),
+  };
 };

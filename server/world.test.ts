@@ -58,4 +58,17 @@ describe('the server double and the release compile', () => {
     expect(terrain.boatClear(boat.x, boat.z, boat.yaw)).toBe(true);
     expect(boat.x).toBeLessThan(-1081);
   });
+
+  it('lets every moored boat leave its berth at full throttle, past the boats moored beside it', () => {
+    const { terrain } = loadServerWorld(a);
+    const water = JSON.parse(readFileSync(join(a, 'boat-water.json'), 'utf8'));
+    const moored: VehicleState[] = water.moorings.map((m: any) => ({ ...m, speed: 0 }));
+    expect(moored).toHaveLength(10);
+    for (const berth of moored) {
+      const others = moored.filter((o) => o !== berth);
+      let boat = berth;
+      for (let i = 0; i < 8 * 60; i++) boat = stepVehicle(boat, 1, 0, terrain, others);
+      expect(Math.hypot(boat.x - berth.x, boat.z - berth.z), String(berth.id)).toBeGreaterThan(20);
+    }
+  });
 });

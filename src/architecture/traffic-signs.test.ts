@@ -99,6 +99,10 @@ describe('sign stacks and poles', () => {
     [[{ bladeHeight: 2.8 }], 3.2],
     [[{}], 3.2],
     [[{ bladeHeight: 0 }, {}], 3.2],
+    // A plate reaching above 3.2 m takes the pole up to its top: a 1.2 m guide sign centred at 3.3 m.
+    [[{ code: '11-001', order: 1, height: 0.75 }], 3.2],
+    [[{ code: '16-120', order: 1, height: 1.2 }], 3.9],
+    [[{ code: '16-120', order: 2, height: 1.2 }, { bladeHeight: 3.2 }], 3.42],
   ])('a pole with %j is %f m tall', (signs, height) => {
     expect(poleHeightOf(signs)).toBeCloseTo(height);
   });
@@ -116,6 +120,18 @@ describe('sign stacks and poles', () => {
     expect(face.box.min.z).toBeCloseTo(0.075);
     expect(back.box.min.z).toBeCloseTo(-0.06);
     expect((face.box.min.y + face.box.max.y) / 2).toBeCloseTo(2.8);
+  });
+
+  it('stands a guide sign on its pole: the pole reaches the top of the plate', () => {
+    const { ctx, pieces } = recordingContext({
+      roads: [],
+      signs: [sign({ code: '16-120', text: 'LAKESIDE PARK', width: 2.4, height: 1.2 })],
+    });
+    buildTraffic(ctx);
+    const [face, , pole] = pieces;
+    expect((face.box.min.y + face.box.max.y) / 2).toBeCloseTo(3.3);
+    expect(pole.box.min.y).toBeCloseTo(0);
+    expect(pole.box.max.y).toBeCloseTo(face.box.max.y);
   });
 
   it('stops at a sign without a code', () => {

@@ -567,7 +567,7 @@ export function buildTraffic(
       g.restore();
     });
 
-  // Pole heights: 3.2 m, raised to clear the highest blade.
+  // Pole heights: 3.2 m, raised to clear the highest blade and to reach the top of every plate.
   const byPole = new Map<string, SignRecord[]>();
   for (const s of signs) {
     if (typeof s.code !== 'string') throw new Error(`Sign at (${s.x}, ${s.z}) without a code`);
@@ -633,6 +633,18 @@ export function buildTraffic(
 export const signCentre = (code: string, order = 1) =>
   Math.max(1.3, (code.startsWith('16-') ? 3.3 : 2.8) - 0.5 * (order - 1));
 
-/** The pole height that a list of a pole's signs asks for. */
-export const poleHeightOf = (signs: readonly Pick<SignRecord, 'bladeHeight'>[]) =>
-  signs.reduce((h, s) => Math.max(h, (s.bladeHeight || 2.8) + 0.22), 3.2);
+/**
+ * The pole height that a list of a pole's signs asks for: 3.2 m, raised to clear the highest blade and to
+ * reach the top of every plate it carries (a guide sign centred at 3.3 m stands on its pole, not above it).
+ */
+export const poleHeightOf = (
+  signs: readonly Partial<Pick<SignRecord, 'bladeHeight' | 'code' | 'order' | 'height'>>[],
+) =>
+  signs.reduce((h, s) => {
+    const blade = (s.bladeHeight || 2.8) + 0.22;
+    const plate =
+      s.bladeHeight === undefined && typeof s.code === 'string' && Number.isFinite(s.height)
+        ? signCentre(s.code, s.order) + (s.height as number) / 2
+        : 0;
+    return Math.max(h, blade, plate);
+  }, 3.2);

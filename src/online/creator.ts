@@ -65,10 +65,6 @@ export interface CharacterFlow {
 /** The named lock that lets only one tab at a time create the device profile. */
 export const DEVICE_PROFILE_LOCK = 'ferngrove-device-profile';
 
-/** The makers' information page (game information, privacy, credits, terms). */
-export const INFORMATION_PAGE: string =
-  (import.meta.env?.VITE_INFORMATION_PAGE as string | undefined) ?? `https://${GAME_HOST}/information`;
-
 const CONSENT_MISSING = 'Agree to the Terms of Use and Privacy Policy to create your character.';
 /** The save's answer when another neighbor has the name: the player chooses again on the name step. */
 const NAME_TAKEN = CREATOR_ERRORS.name_taken;
@@ -520,8 +516,15 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
   }
 
   function showAppearance(): void {
-    const link = (text: string, fragment: string) =>
-      el('a', { href: INFORMATION_PAGE + fragment, target: '_blank', rel: 'noopener noreferrer' }, text);
+    // Each name opens its own section of the page's information dialog, over the creator.
+    const link = (text: string, section: string) => {
+      const a = el('a', { href: `#${section}`, 'data-legal-section': section }, text);
+      a.addEventListener('click', (event) => {
+        event.preventDefault();
+        window.dispatchEvent(new CustomEvent('open-legal', { detail: { section } }));
+      });
+      return a;
+    };
     const box = el('input', { id: 'creator-consent', type: 'checkbox', class: 'creator-check' });
     box.checked = consent;
     box.addEventListener('change', () => {
@@ -585,13 +588,13 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
           'label',
           { for: 'creator-consent' },
           'I have read the ',
-          link('Game Information', ''),
+          link('Game Information', 'about'),
           ', ',
-          link('Privacy Policy', '#privacy'),
+          link('Privacy Policy', 'privacy'),
           ' and ',
-          link('Credits & Data Licences', '#credits'),
+          link('Credits & Data Licences', 'credits'),
           ', and agree to the ',
-          link('Terms of Use', '#terms'),
+          link('Terms of Use', 'terms'),
           '.',
         ),
       ),
@@ -610,6 +613,8 @@ export function createCharacterFlow(hooks: CharacterFlowHooks): CharacterFlow {
     }
     for (const el of document.body.children) {
       if (el === section || !(el instanceof HTMLElement) || el.inert) continue;
+      // The information dialog opens over the creator from its consent links.
+      if (el.id === 'details') continue;
       if (el.matches('script, [role=status], [role=alert], [aria-live]')) continue;
       el.inert = true;
       inertBehind.add(el);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cameraFailureText, gameViewSize, photoSize } from './photo-camera.ts';
+import { cameraFailureText, gameViewSize, photoSize, uploadToast } from './photo-camera.ts';
 
 describe('the sizes of the uploaded images', () => {
   it('brings the game view to a long side of 1600 with a short side of at least 240', () => {
@@ -34,5 +34,16 @@ describe('the camera failure texts', () => {
     expect(cameraFailureText(failure('OverconstrainedError', 'No matching camera'))).toBe(
       'No matching camera',
     );
+  });
+});
+
+describe('the upload toast', () => {
+  it.each([
+    [19, 'Photo sent for review. +10 ZC if approved · 19 left today.'],
+    [0, 'Photo sent for review. +10 ZC if approved · 0 left today.'],
+    [undefined, 'Photo sent for review. +10 ZC if approved.'],
+    ['7', 'Photo sent for review. +10 ZC if approved.'],
+  ])('counts %j uploads left as “%s”', (remaining, text) => {
+    expect(uploadToast(remaining)).toBe(text);
   });
 });

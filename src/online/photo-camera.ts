@@ -117,6 +117,14 @@ export function cameraFailureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
+/** The toast after an upload: the uploads left today when the answer counts them. */
+export function uploadToast(remaining: unknown): string {
+  const sent = 'Photo sent for review. +10 ZC if approved';
+  return typeof remaining === 'number' && Number.isFinite(remaining)
+    ? `${sent} · ${remaining} left today.`
+    : `${sent}.`;
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface PhotoCamera extends Feature {
@@ -294,7 +302,7 @@ export function createPhotoCamera(o: PhotoCameraOptions): PhotoCamera {
       if (typeof answer.remaining === 'number') remaining = answer.remaining;
       busy = false;
       if (mine === session) close();
-      o.notify(`Photo sent for review. +10 ZC if approved · ${answer.remaining} left today.`);
+      o.notify(uploadToast(answer.remaining));
     } catch (error) {
       busy = false;
       if (mine !== session) return;

@@ -214,6 +214,45 @@ describe('a trade', () => {
   });
 });
 
+describe('a trade request in the inbox', () => {
+  const invited = trade({
+    status: 'invited',
+    me: 1,
+    revision: 2,
+    players: [{ name: 'Ann' }, { name: 'Me' }],
+  });
+  const openFromInbox = async (join: Answer) => {
+    const t = panel({
+      'social/state': { invites: [], trade: invited, inventory: [], balance: 5 },
+      'social/trade': join,
+    });
+    await t.social.poll();
+    document.getElementById('social-inbox-button')!.click();
+    expect(t.dialog('social-inbox').querySelector('h3')?.textContent).toBe('Ann wants to trade');
+    t.press('social-inbox', 'Open trade');
+    await flush();
+    return t;
+  };
+
+  it('opens the trade once the server let the player join', async () => {
+    const t = await openFromInbox(trade({ revision: 3, me: 1, players: [{ name: 'Ann' }, { name: 'Me' }] }));
+    expect(t.sent.at(-1)).toEqual({ path: 'social/trade', body: { id: 't1', revision: 2, action: 'join' } });
+    expect(t.dialog('social-inbox').open).toBe(false);
+    expect(t.dialog('player-trade').open).toBe(true);
+    expect(t.dialog('player-trade').textContent).not.toContain('Waiting for your neighbor…');
+  });
+
+  it('keeps a refused join in the inbox with its message, and opens no trade', async () => {
+    const t = await openFromInbox(new ApiError('This trade is no longer available.', 'trade_closed'));
+    expect(t.dialog('player-trade').open).toBe(false);
+    expect(t.dialog('social-inbox').open).toBe(true);
+    expect(t.dialog('social-inbox').querySelector('.social-status')?.textContent).toBe(
+      'This trade is no longer available.',
+    );
+    expect(t.sent.map((x) => x.path)).toEqual(['social/state', 'social/trade', 'social/state']);
+  });
+});
+
 describe('invitations', () => {
   it('toasts each invitation once and welcomes an acceptance', async () => {
     const invite = { id: 'i1', name: 'Odessa <Vale>', address: '1 Lake Road' };

@@ -373,14 +373,16 @@ export function createSocial(o: {
       const card = el('article', 'social-card');
       const openTrade = button('Open trade', 'primary');
       openTrade.addEventListener('click', async () => {
-        await tradeAction('join');
+        // A join the server refused leaves the player in the inbox with its message, not in a trade
+        // that waits for nobody.
+        if (!(await tradeAction('join', {}, inbox.setStatus))) return;
         inbox.dialog.close();
         tradeBox.open();
         renderTrade(true);
       });
       const decline = button('Decline');
       decline.addEventListener('click', async () => {
-        await tradeAction('cancel');
+        await tradeAction('cancel', {}, inbox.setStatus);
         renderInbox();
       });
       card.append(
@@ -592,10 +594,18 @@ export function createSocial(o: {
     o.notify(DONE_TOAST);
   };
 
-  const tradeAction = async (action: string, extra: Record<string, unknown> = {}) => {
-    if (!trade) return;
+  /**
+   * One trade action; true when the server took it. A refusal shows its message on `status` (the trade
+   * dialog's, or the inbox's for an answer given from there).
+   */
+  const tradeAction = async (
+    action: string,
+    extra: Record<string, unknown> = {},
+    status: (text: string) => void = tradeBox.setStatus,
+  ): Promise<boolean> => {
+    if (!trade) return false;
     busy = true;
-    tradeBox.setStatus('');
+    status('');
     try {
       trade = await api<TradeRecord>('social/trade', {
         id: trade.id,
@@ -605,9 +615,11 @@ export function createSocial(o: {
       });
       renderTrade();
       if (trade.status === 'completed' && !announced.has(`completed:${trade.id}`)) await completed(trade);
+      return true;
     } catch (error) {
-      tradeBox.setStatus((error as ApiError).message);
+      status((error as ApiError).message);
       await poll(true);
+      return false;
     } finally {
       busy = false;
     }

@@ -69,7 +69,9 @@ describe('the house panel', () => {
     [59, '59 min ago'],
     [60, '1 hr ago'],
     [1439, '23 hr ago'],
-    [1440, '1 days ago'],
+    [1440, '1 day ago'],
+    [2879, '1 day ago'],
+    [2880, '2 days ago'],
   ])('calls a listing %i minutes old “%s”', (minutes, text) => {
     const now = Date.parse('2026-06-01T12:00:00Z');
     expect(listingAge(new Date(now - minutes * 60_000).toISOString(), now)).toBe(text);

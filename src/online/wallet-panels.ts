@@ -31,7 +31,8 @@ export function listingAge(listedAt: string, now: number): string {
   if (m < 1) return 'Just now';
   if (m < 60) return `${m} min ago`;
   if (m < 1440) return `${Math.floor(m / 60)} hr ago`;
-  return `${Math.floor(m / 1440)} days ago`;
+  const days = Math.floor(m / 1440);
+  return `${days} day${days === 1 ? '' : 's'} ago`;
 }
 
 /** The asking price typed into the listing form, or null unless a whole number from 1 to the most. */

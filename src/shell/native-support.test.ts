@@ -106,4 +106,16 @@ describe('the host app support', () => {
     await f.settle();
     expect(f.posted).toHaveLength(2);
   });
+
+  it('alerts the failure’s own message when the bridge refuses the connect', async () => {
+    const f = fakePage({
+      connectBrowser: () => {
+        throw new Error('The app could not open the browser.');
+      },
+    });
+    installNativeSupport(f.page);
+    f.click('google-connect');
+    await f.settle();
+    expect(f.alerts).toEqual(['The app could not open the browser.']);
+  });
 });

@@ -65,8 +65,8 @@ export function installNativeSupport(page: NativePage): boolean {
         code = typeof answer?.code === 'string' ? answer.code : '';
       } else if (response.status !== 401) throw new Error(CONNECT_FAILED);
       await connect(code, verifier, back, true);
-    } catch {
-      page.alert(CONNECT_FAILED);
+    } catch (error) {
+      page.alert(error instanceof Error && error.message ? error.message : CONNECT_FAILED);
     } finally {
       underWay = false;
     }

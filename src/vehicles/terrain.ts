@@ -432,9 +432,10 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
 
   function person(x: number, z: number, feet?: number | null): boolean {
     const hasFeet = feet !== undefined && feet !== null;
-    // A walker steps up at most 0.205 m onto a raised floor.
+    // A walker steps up at most 0.205 m onto a raised floor (a rise of exactly that, as the floats add
+    // it up, is still a step).
     for (const f of gather(floorIndex, x, z, 0.08, floorScratch)) {
-      if ((!hasFeet || f.height > feet + 0.205) && polygonDistance(x, z, f.ring) < 0.08) return false;
+      if ((!hasFeet || f.height > feet + 0.205 + 1e-6) && polygonDistance(x, z, f.ring) < 0.08) return false;
     }
     if (!ground(x, z)) return false;
     if (!ground(x + 0.4, z + 0.4) || !ground(x + 0.4, z - 0.4)) return false;

@@ -100,6 +100,10 @@ describe('blocked', () => {
       renderCollisions: [{ minX: 41, minZ: 21, maxX: 43, maxZ: 23 }],
     });
     expect(collisionFor(geo, 0).blocked(42, 22)).toBe(false); // 0.2 is within the step height
+    // A deck exactly one step above the curb (0.13 + 0.205) takes a walker coming up from the curb.
+    const pier = world({ accessFixtures: { floors: [{ ...deck, height: 0.335 }], solids: [] } });
+    expect(collisionFor(pier, 0.13).blocked(40, 22)).toBe(false);
+    expect(collisionFor(pier, 0.13).blocked(42, 22)).toBe(false);
     const high = world({
       accessFixtures: { floors: [{ ...deck, height: 0.5 }], solids: [] },
       renderCollisions: [{ minX: 41, minZ: 21, maxX: 43, maxZ: 23 }],

@@ -9,6 +9,8 @@ import type { Terrain } from '../vehicles/terrain.ts';
 
 export const BOX_MARGIN = 0.24;
 export const STEP_HEIGHT = 0.205;
+/** Heights compared against a step: a rise of exactly the step height, as floats add it up, is a step. */
+export const STEP_TOLERANCE = 1e-6;
 export const CURB_HEIGHT = 0.13;
 export const DEFAULT_ROAD_WIDTH = 9.4;
 
@@ -183,7 +185,7 @@ export function createStreetCollision(options: StreetCollisionOptions): StreetCo
     blocked(x, z, ignoreCars = false) {
       const y = options.playerY();
       const S = terrain.walkHeight(x, z);
-      const F = S <= y + STEP_HEIGHT ? Math.max(y, S) : y;
+      const F = S <= y + STEP_HEIGHT + STEP_TOLERANCE ? Math.max(y, S) : y;
       if (options.gateBlocked?.(x, z) || options.garageBlocked?.(x, z)) return true;
       if (x < bounds.minX || x > bounds.maxX || z < bounds.minZ || z > bounds.maxZ) return true;
       if (!terrain.person(x, z, F)) return true;

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST, START_COINS } from '../../tools/sample/places.ts';
-import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, faceTowards, jogTo, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
 /** The page's text of an element, with each coin picture read as "ZC". */
 const shownText = (page: Page, selector: string) =>
@@ -160,14 +160,38 @@ describe('coins, chests and the rabbit hunt', () => {
     await page.locator('#map-panel').screenshot({ path: 'shots/rabbit-map.png' });
     await page.keyboard.press('KeyM');
 
-    // Chase: turn to the rabbit, jog (walk when close), look again; a picture once it is near.
+    // The double shows the rabbit only to players within 45 m of it: out along the forecourt, past that
+    // reach, it is hidden (the page lets a rabbit it saw go 1.8 s after the last sighting).
+    const rabbitGap = (d: any) => {
+      const at = s.serverDiagnostics().rabbitAt as { x: number; z: number } | null;
+      return at ? Math.hypot(at.x - d.position[0], at.z - d.position[2]) : Number.NaN;
+    };
+    await faceTowards(page, -958, 338);
+    await walk(page, 12, 'd.position[0] > -960');
+    await waitStreetSeconds(page, 2.5);
+    let d = await diagnostics(page);
+    expect(rabbitGap(d)).toBeGreaterThan(48);
+    expect(d.rabbit.visible).toBe(false);
+    // Back to the chest, from where the way to the rabbit is clear.
+    expect(await jogTo(page, START_CHEST.x, START_CHEST.z, 1.5)).toBe(true);
+
+    // Chase: turn to the rabbit, jog (walk when close), look again; a picture once it is near. Well within
+    // the reach it shows, and should it be out of reach again it is hidden (a band of 3 m either side
+    // allows for the presence exchange in between).
     let pictured = false;
+    let shown = 0;
     for (let i = 0; i < 40; i++) {
-      const d = await diagnostics(page);
+      d = await diagnostics(page);
       if (d.rabbit.status === 'caught') break;
-      const r = d.rabbit.position as number[];
-      const gap = Math.hypot(r[0] - d.position[0], r[2] - d.position[2]);
-      expect(d.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(gap > 44 || d.rabbit.visible);
+      const gap = rabbitGap(d);
+      if (gap > 48) {
+        expect(d.rabbit.visible, `rabbit shown at ${gap.toFixed(1)} m`).toBe(false);
+      } else if (gap < 42) {
+        expect(d.rabbit.visible, `rabbit hidden at ${gap.toFixed(1)} m`).toBe(true);
+        shown++;
+      }
+      const at = s.serverDiagnostics().rabbitAt as { x: number; z: number };
+      const r = d.rabbit.visible ? (d.rabbit.position as number[]) : [at.x, 0, at.z];
       if (!pictured && gap < 9) {
         // Looking a little past it, so that the player does not stand in front of it.
         pictured = true;
@@ -182,6 +206,7 @@ describe('coins, chests and the rabbit hunt', () => {
       timeout: 15_000,
     });
     expect(pictured).toBe(true);
+    expect(shown).toBeGreaterThan(0);
     await page.waitForFunction(
       () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '41',
       null,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { diagnostics, expectInfoOn, openGame, type Session } from './harness.ts';
 
 const flow = async (page: Page) => (await diagnostics(page)).profile;
 const errorLine = (page: Page) => page.locator('#creator-error');
@@ -94,9 +94,14 @@ describe('a first visit on a fresh browser profile', () => {
     expect(await page.locator('#creator-consent').getAttribute('aria-invalid')).toBe('true');
     await page.check('#creator-consent');
     expect(await errorLine(page).isVisible()).toBe(false);
-    const terms = page.locator('.creator-consent a', { hasText: 'Terms of Use' });
-    expect(await terms.getAttribute('target')).toBe('_blank');
-    expect(await terms.getAttribute('rel')).toContain('noopener');
+    // The consent's links open the page's own information, over the creator, and close back to it.
+    await page.locator('.creator-consent a', { hasText: 'Terms of Use' }).click();
+    await expectInfoOn(page, 'terms');
+    await page.click('#close-info');
+    await page.locator('#details').waitFor({ state: 'hidden' });
+    expect(await flow(page)).toMatchObject({ open: true, step: 3 });
+    expect((await diagnostics(page)).paused).toBe(true);
+    expect(await page.locator('#creator-consent').isChecked()).toBe(true);
 
     // Back to the name and forward again: everything entered stays.
     await page.click('#creator-back');
@@ -139,6 +144,13 @@ describe('a first visit on a fresh browser profile', () => {
     const texts: string[] = await page.evaluate(() => (window as any).loadingTexts);
     expect(texts.some((t) => t.includes('Finishing the scene…'))).toBe(true);
     expect(await page.locator('#welcome').isVisible()).toBe(false);
+
+    // The top bar's information button opens About; closing it plays on.
+    await page.click('#info');
+    await expectInfoOn(page, 'about');
+    expect((await diagnostics(page)).paused).toBe(true);
+    await page.click('#close-info');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().paused === false);
   });
 
   it('goes straight to the welcome with the stored character after a reload', async () => {

@@ -41,8 +41,10 @@ describe('the editors’ tools and the account link', () => {
 
   it('pairs the saved view with a camera photo and uploads both, then sends a report', async () => {
     const { page } = s;
-    const button = page.locator('#photo-camera-button');
+    const button = page.getByRole('button', { name: 'Photograph the neighborhood', exact: true });
     await button.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await button.getAttribute('id')).toBe('photo-camera-button');
+    expect(await button.getAttribute('title')).toBe('Help improve the neighborhood');
     await button.click();
     const dialog = page.getByRole('dialog', { name: 'Help improve the neighborhood' });
     await dialog.getByRole('img', { name: 'Saved view from the game' }).waitFor();

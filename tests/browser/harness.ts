@@ -517,3 +517,55 @@ export function streetDouble(options: ServerOptions) {
   });
   return s;
 }
+
+/** The information dialog is open on `section`: its tab pressed and only its panel shown. */
+export async function expectInfoOn(page: Page, section: string) {
+  await page.locator('#details').waitFor({ state: 'visible' });
+  expect(await page.locator(`[data-legal-tab=${section}]`).getAttribute('aria-pressed')).toBe('true');
+  const shown = await page.$$eval('[data-legal-panel]', (panels) =>
+    panels.filter((p) => !(p as HTMLElement).hidden).map((p) => (p as HTMLElement).dataset.legalPanel),
+  );
+  expect(shown).toEqual([section]);
+}
+
+/** Where a world point lands on screen, in pixels; it must lie in front of the camera and on screen. */
+export async function screenPoint(page: Page, point: { x: number; y: number; z: number }) {
+  const p = await project(page, point);
+  const { width, height } = page.viewportSize()!;
+  expect(p.depth, 'in front of the camera').toBeGreaterThan(0);
+  const [sx, sy] = [((p.x + 1) / 2) * width, ((1 - p.y) / 2) * height];
+  expect(sx).toBeGreaterThan(3);
+  expect(sx).toBeLessThan(width - 3);
+  expect(sy).toBeGreaterThan(3);
+  expect(sy).toBeLessThan(height - 3);
+  return [sx, sy];
+}
+
+/** The mean colour of the 5 × 5 pixels around where a world point lands in a screenshot. */
+export async function colourAt(page: Page, png: Buffer, point: { x: number; y: number; z: number }) {
+  const [sx, sy] = await screenPoint(page, point);
+  const pixels = await screenshotPixels(page, png);
+  const sum = [0, 0, 0];
+  for (let dy = -2; dy <= 2; dy++)
+    for (let dx = -2; dx <= 2; dx++) {
+      const c = pixels.at(sx + dx, sy + dy);
+      for (let k = 0; k < 3; k++) sum[k] += c[k] / 25;
+    }
+  return sum.map(Math.round);
+}
+
+/** Jogs to (x, z) in straight legs of at most 12 m; true once within `near` m of it. */
+export async function jogTo(page: Page, x: number, z: number, near = 1.2): Promise<boolean> {
+  for (let leg = 0; leg < 12; leg++) {
+    const [px, , pz] = (await diagnostics(page)).position as number[];
+    const left = Math.hypot(x - px, z - pz);
+    if (left < near) return true;
+    const k = Math.min(1, 12 / left);
+    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
+    await faceTowards(page, hx, hz);
+    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
+    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
+  }
+  const [px, , pz] = (await diagnostics(page)).position as number[];
+  return Math.hypot(x - px, z - pz) < near + 0.5;
+}

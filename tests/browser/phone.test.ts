@@ -1,8 +1,17 @@
 // A phone player: the creator and the street HUD at 390 × 844, then turned to 844 × 390. Every top-bar
-// control is on screen, at least 44 × 44 px, not covered, and does its job when tapped.
+// control is on screen, at least 44 × 44 px, not covered, and does its job when tapped. A phone driver
+// steers and drives a car with the touch pad and pedals.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, openGame, type Session } from './harness.ts';
+import { wrapAngle } from '../../src/core/geometry.ts';
+import {
+  diagnostics,
+  enterVehicle,
+  expectInfoOn,
+  openGame,
+  type Session,
+  waitStreetSeconds,
+} from './harness.ts';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -49,7 +58,7 @@ async function expectFingerSized(page: Page, selector: string, min = 1) {
 /** Taps every top-bar control and checks what each one did. */
 async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string) {
   await page.locator('#settings-button').waitFor({ state: 'visible' });
-  await expectFingerSized(page, '#top-bar button', 5);
+  await expectFingerSized(page, '#top-bar button', 6);
   await expectFingerSized(page, '#jump-button, #sprint', 2);
 
   // The camera view is chosen in Settings.
@@ -80,6 +89,13 @@ async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string
   const sent = homeRequests();
   await page.locator('#home').tap();
   await expect.poll(homeRequests, { timeout: 60_000 }).toBeGreaterThan(sent);
+
+  await page.locator('#info').tap();
+  await expectInfoOn(page, 'about');
+  await page.screenshot({ path: mapShot.replace('map', 'info') });
+  await expectFingerSized(page, '#close-info', 1);
+  await page.locator('#close-info').tap();
+  await page.locator('#details').waitFor({ state: 'hidden' });
 
   await page.locator('#wallet-button').tap();
   await page.locator('#game-modal').waitFor({ state: 'visible' });
@@ -127,6 +143,12 @@ describe('a phone player', () => {
     await page.locator('.creator-check-target').tap();
     expect(await page.locator('#creator-consent').isChecked()).toBe(true);
     await page.screenshot({ path: 'shots/phone-creator.png' });
+    // The consent's first link, on the box's top line: the page's own information, over the creator.
+    await page.locator('.creator-consent a', { hasText: 'Game Information' }).tap();
+    await expectInfoOn(page, 'about');
+    await page.locator('#close-info').tap();
+    await page.locator('#details').waitFor({ state: 'hidden' });
+    expect((await diagnostics(page)).profile).toMatchObject({ open: true, step: 3 });
     await page.locator('#creator-next').tap();
 
     await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
@@ -141,6 +163,52 @@ describe('a phone player', () => {
     await page.waitForFunction((w) => innerWidth === w, LANDSCAPE.width);
     await tapTopBar(page, () => homes, 'shots/phone-map-landscape.png');
     await page.screenshot({ path: 'shots/phone-hud-landscape.png' });
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('a phone driver', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({}, LANDSCAPE, { isMobile: true, hasTouch: true });
+    const page = s.page;
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 120_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('#start').tap();
+    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
+      timeout: 120_000,
+    });
+  });
+  afterAll(() => s?.close());
+
+  it('drives a car with the steering pad and the forward pedal, two fingers at once', async () => {
+    const page = s.page;
+    expect(await enterVehicle(page, 'car-01')).toBe(true);
+    await page.locator('#driving-controls').waitFor({ state: 'visible' });
+    const pad = (await page.locator('.steering-pad').boundingBox())!;
+    const pedal = (await page.locator('[data-drive=forward]').boundingBox())!;
+    const before = (await diagnostics(page)).ride.list.find((c: any) => c.id === 'car-01');
+    // One finger at the right end of the steering track (full lock), another on the forward pedal.
+    const touch = await page.context().newCDPSession(page);
+    const lock = { x: pad.x + pad.width * (0.5 + 0.4 / 1.5), y: pad.y + pad.height / 2, id: 1 };
+    const gas = { x: pedal.x + pedal.width / 2, y: pedal.y + pedal.height / 2, id: 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [lock] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [lock, gas] });
+    try {
+      await waitStreetSeconds(page, 2);
+      expect(await page.locator('[data-drive=forward]').getAttribute('class')).toContain('pressed');
+    } finally {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    const d = await diagnostics(page);
+    const car = d.ride.list.find((c: any) => c.id === 'car-01');
+    expect(Math.hypot(car.x - before.x, car.z - before.z)).toBeGreaterThan(2);
+    // Turned to the driver's right: for a heading yaw, right lies along (−cos yaw, sin yaw), where the
+    // heading goes as the yaw falls.
+    expect(wrapAngle(car.yaw - before.yaw)).toBeLessThan(-0.1);
+    await waitStreetSeconds(page, 0.3);
+    expect(await page.locator('[data-drive=forward]').getAttribute('class')).not.toContain('pressed');
+    await page.screenshot({ path: 'shots/phone-driving.png' });
     expect(s.errors).toEqual([]);
   });
 });

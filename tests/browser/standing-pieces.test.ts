@@ -1,7 +1,7 @@
 // What stands in the world as a player meets it: Velmo House and the lamp posts at the start point by
 // day, the main pier's deck under the player's feet, a bus stop's shelter, and bulbs on their posts at
 // night. Screenshots go to shots/ for a look by eye.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   diagnostics,
@@ -9,6 +9,8 @@ import {
   play,
   renderAsPlayed,
   type Session,
+  screenPoint,
+  screenshotPixels,
   visitView,
   waitStreetSeconds,
 } from './harness.ts';
@@ -73,7 +75,19 @@ describe('standing pieces by day', () => {
     async () => {
       const { page } = s;
       await visitView(page, Object.values(VIEWS), VIEWS.bus);
-      await page.screenshot({ path: 'shots/standing-bus-stop.png' });
+      const shot = await page.screenshot({ path: 'shots/standing-bus-stop.png' });
+      // The shelter's teal roof, 5.8 m long, stands over its pole 2.8 m up: around where that lands on
+      // screen, a patch of teal (neither grass, trees nor sky are that green-blue).
+      const [stop] = JSON.parse(readFileSync('build/data/bus-stops.json', 'utf8'));
+      const [sx, sy] = await screenPoint(page, { x: stop.pole[0], y: 2.8, z: stop.pole[1] });
+      const pixels = await screenshotPixels(page, shot);
+      let teal = 0;
+      for (let y = Math.max(0, sy - 80); y < Math.min(pixels.height, sy + 80); y++)
+        for (let x = Math.max(0, sx - 160); x < Math.min(pixels.width, sx + 160); x++) {
+          const [r, g, b] = pixels.at(x, y);
+          if (g - r > 60 && b - r > 50) teal++;
+        }
+      expect(teal).toBeGreaterThan(300);
     },
     TEST_MS,
   );

@@ -10,6 +10,7 @@ import {
   enterVehicle,
   faceTowards,
   holdKeys,
+  jogTo,
   play,
   renderAsPlayed,
   type Session,
@@ -23,20 +24,9 @@ renderAsPlayed();
 mkdirSync('shots', { recursive: true });
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 
-/** Jogs towards a point in hops of at most 12 m until within `near` m of it, then faces `look`. */
+/** Jogs to a point, then faces `look`. */
 async function goTo(page: Page, x: number, z: number, look: [number, number], near = 1.2) {
-  for (let hop = 0; hop < 12; hop++) {
-    const [px, , pz] = (await diagnostics(page)).position as number[];
-    const left = Math.hypot(x - px, z - pz);
-    if (left < near) break;
-    const k = Math.min(1, 12 / left);
-    const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
-    await faceTowards(page, hx, hz);
-    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
-    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
-  }
-  const [px, , pz] = (await diagnostics(page)).position as number[];
-  expect(Math.hypot(x - px, z - pz)).toBeLessThan(near + 0.5);
+  expect(await jogTo(page, x, z, near)).toBe(true);
   await faceTowards(page, look[0], look[1]);
   await waitStreetSeconds(page, 0.6);
 }
@@ -103,29 +93,19 @@ describe('vehicle models in the street', () => {
     await goTo(page, -1028, 299, [-1060, 306], 2);
     await goTo(page, -1040, 304, [-1060, 306], 2);
     await page.screenshot({ path: 'shots/vehicles-marina.png' });
-    let d = await diagnostics(page);
+    const d = await diagnostics(page);
     const boats = d.ride.list.filter((c: any) => c.rig === 'boat');
     expect(boats).toHaveLength(10);
     expect(new Set(boats.map((b: any) => b.model)).size).toBe(10);
+    const berth = vehicle(d, 'boat-01');
     expect(await enterVehicle(page, 'boat-01')).toBe(true);
-    // Out onto open water: the wake shows once the water astern is navigable.
-    await page.keyboard.down('KeyW');
-    try {
-      await page.waitForFunction(
-        () => {
-          const d = (window as any).streetDiagnostics();
-          return (d.ride.list.find((c: any) => c.id === d.ride.driving)?.wake ?? 0) > 0;
-        },
-        null,
-        { timeout: 240_000, polling: 100 },
-      );
-    } finally {
-      await page.keyboard.up('KeyW');
-    }
-    d = await diagnostics(page);
-    const own = vehicle(d, d.ride.driving);
-    expect(own.wake).toBeGreaterThan(0);
-    expect(own.wake).toBeLessThanOrEqual(0.36);
+    // Under way on open water, not a momentary wake: 20 m from the berth with the wake still behind it.
+    const own = "d.ride.list.find((c) => c.id === 'boat-01')";
+    const out = `Math.hypot(${own}.x - (${berth.x}), ${own}.z - (${berth.z})) > 20 && ${own}.wake > 0`;
+    expect(await walkUntil(page, out, 20)).toBe(true);
+    const underWay = vehicle(await diagnostics(page), 'boat-01');
+    expect(underWay.wake).toBeGreaterThan(0);
+    expect(underWay.wake).toBeLessThanOrEqual(0.36);
     await page.screenshot({ path: 'shots/vehicles-boat-wake.png' });
   });
 });

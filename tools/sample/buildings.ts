@@ -43,6 +43,7 @@ import {
   photoFixtures,
 } from './records.ts';
 import { ROADS, roadWidth } from './roads.ts';
+import { houseRoof, streetRoofs } from './roofs.ts';
 import {
   along,
   bounds,
@@ -504,6 +505,7 @@ export function buildBuildings(): BuiltWorld {
   }
 
   // ---- Houses along the streets -----------------------------------------------------------------
+  const streetRoofsByName = new Map<string, ReturnType<typeof streetRoofs>>();
   let capture = 0;
   let facade = 0;
   let profile = 0;
@@ -705,6 +707,13 @@ export function buildBuildings(): BuiltWorld {
       captureHouse(b, lot, listed, number, lcg(number * 7919 + 17));
     }
     if (b.facade) photoHouse(b, street, number);
+    // A generic house gets a pitched roof over its walls; shops and blocks keep their flat caps.
+    else if (!b.captureModel) {
+      let roofs = streetRoofsByName.get(street);
+      if (!roofs) streetRoofsByName.set(street, (roofs = streetRoofs(street)));
+      const { style, pitch } = roofs();
+      b.roof = houseRoof(lot, b.height as number, style, pitch);
+    }
     if (yardDepth > 0) {
       const yard = backyard(lot, yardDepth - 1);
       b.backyard = yard.record;

@@ -161,6 +161,29 @@ describe('capture houses of the sample', () => {
   });
 });
 
+describe('roofs of the sample', () => {
+  it('puts pitched roofs on the generic houses and leaves shops and blocks flat', () => {
+    const generic = geo.buildings.filter(
+      (b) => !b.captureModel && !b.facade && !b.schoolDesign && !b.detailed && !b.parkShelter,
+    );
+    const houses = generic.filter((b) => b.kind === 'house' && b.number);
+    expect(houses.length).toBeGreaterThan(150);
+    for (const b of houses)
+      expect((b.roof as unknown[] | undefined)?.length, b.address).toBeGreaterThanOrEqual(4);
+    const flat = generic.filter((b) => b.kind === 'commercial' || b.kind === 'apartments');
+    expect(flat.length).toBeGreaterThan(50);
+    for (const b of flat) expect(b.roof, b.address).toBeUndefined();
+    // Both styles stand in the suburb: a hipped roof has no vertical gable end.
+    const gabled = houses.filter((b) =>
+      (b.roof as number[][][]).some(
+        (t) => new Set(t.map((p) => p[1])).size === 2 && t.filter((p) => p[1] === b.height).length === 2,
+      ),
+    );
+    expect(gabled.length).toBeGreaterThan(20);
+    expect(houses.length - gabled.length).toBeGreaterThan(20);
+  });
+});
+
 describe('photo houses and schools of the sample', () => {
   const photo = () => geo.buildings.filter((b) => b.facade);
   const facadeOf = (b: BuildingRecord) => b.facade as unknown as FacadeRecord;

@@ -536,16 +536,20 @@ export function buildTables(world: {
     'boat-water.json': {
       margin: 2.9,
       areas: [{ outer: LAKE, holes: PIER_DECKS.filter((d) => d.some(([x, z]) => pointInside(x, z, LAKE))) }],
-      // The last boat waits by the Lake Sprint board, so a racer finds a helm there.
+      // Nine boats lie stern-to along both sides of the marina pier, 6 m apart, each bow out over open
+      // water: the south row heads south towards the long pier, the north row (set further out, past
+      // where the shore curves round) heads north. The last boat waits by the Lake Sprint board, so a
+      // racer finds a helm there.
       moorings: boats.map(([model, spec], i) => ({
         id: `boat-${String(i + 1).padStart(2, '0')}`,
         model,
         name: spec.name,
         color: spec.color,
         ...(i === boats.length - 1
-          ? { x: LAKE_RACE_BOARD.x - 2, z: LAKE_RACE_BOARD.z + 16 }
-          : { x: -1047 - (i % 5) * 6, z: i < 5 ? 300.5 : 311.5 }),
-        yaw: mm(-Math.PI / 2),
+          ? { x: LAKE_RACE_BOARD.x - 2, z: LAKE_RACE_BOARD.z + 16, yaw: mm(-Math.PI / 2) }
+          : i < 5
+            ? { x: -1050 - i * 6, z: 301.5, yaw: mm(Math.PI) }
+            : { x: -1057 - (i - 5) * 6, z: 310.5, yaw: 0 }),
       })),
     },
     'parkour-course.json': parkourCourse(),
