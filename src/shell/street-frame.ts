@@ -5,14 +5,14 @@ import { createJumping, type Jumping, type Platform } from '../online/jumping.ts
 import { pushPedestrian } from '../online/pedestrian-push.ts';
 import { wrapAngle } from '../core/geometry.ts';
 import { JOG_SPEED, type Position, SWIM_SPEED, slideWalk, WALK_SPEED } from '../online/walking.ts';
-import type { Terrain } from '../vehicles/terrain.ts';
+import { canStepUp, type Terrain } from '../vehicles/terrain.ts';
 import type { VehicleView } from '../vehicles/vehicles.ts';
 import { waterPose } from '../world/water-depth.ts';
 import type { FeatureRegistry, FeatureRoles } from './feature-registry.ts';
 import { FRAME_PRELUDE, type ShellStep, STREET_FRAME } from './stages.ts';
 import type { PlayerState } from './player-state.ts';
 import { START_PITCH, START_POINT, START_YAW } from './player-state.ts';
-import { STEP_HEIGHT, type StreetCollision } from '../world/street-collision.ts';
+import type { StreetCollision } from '../world/street-collision.ts';
 
 export const MAX_STEP = 0.07;
 export { JOG_SPEED, SWIM_SPEED, WALK_SPEED } from '../online/walking.ts';
@@ -113,7 +113,7 @@ function createWalking(
 
   const recordStep = (p: Position) => {
     const H = terrain.walkHeight(p.x, p.z);
-    if (!jumping.airborne && p.y < H && H <= p.y + STEP_HEIGHT) p.y = H;
+    if (!jumping.airborne && p.y < H && canStepUp(p.y, H)) p.y = H;
     state.walkTrail.record(p.x, p.y, p.z);
     state.walkVisual.record(p);
   };
