@@ -222,6 +222,7 @@ export const socialRoutes: RouteFactory = (shared) => {
     }
     t.moved = [taken[0], taken[1]];
     finish(t, 'completed');
+    for (const party of t.parties) shared.earn?.(party, 'trade');
   };
 
   // The bot plays its part at once: joins, puts in its first item and some coins, locks once the
