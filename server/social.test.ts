@@ -213,4 +213,14 @@ describe('sharing a home', () => {
     expect((await call('cy', 'social/house', { id: first[0].id, action: 'decline' })).status).toBe(200);
     expect((await call('cy', 'social/state')).json.invites).toEqual([]);
   });
+
+  it('brings no invitation from anyone but players when the double has no bots', async () => {
+    const { call } = await routeHarness(
+      [walletRoutes, houseRoutes, socialRoutes],
+      ['dee'],
+      { bots: () => [] },
+      { geo: { buildings } },
+    );
+    expect((await call('dee', 'social/state')).json.invites).toEqual([]);
+  });
 });
