@@ -3,15 +3,16 @@
 // onto the main pier and the marina pier from the boardwalk without a jump, and into a boat from the
 // water. Every walk is measured in the street's own time.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST } from '../../tools/sample/places.ts';
 import {
   diagnostics,
   enterVehicle,
   face,
   faceTowards,
-  openGame,
-  type Session,
+  openPlayer,
+  type Player,
+  streetDouble,
   visitView,
   waitStreetSeconds,
   walkUntil,
@@ -23,26 +24,17 @@ const BOARDWALK_SOUTH = { x: -1037, y: 0.29, z: 280, yaw: Math.PI };
 const BOARDWALK_NORTH = { x: -1037, y: 0.29, z: 296, yaw: 0 };
 /** Swimming in the marina, some 9 m from the first rental boat. */
 const SWIMMING = { x: -1050, y: 0, z: 292, yaw: 0 };
-const HOMES = [BOARDWALK_SOUTH, BOARDWALK_NORTH, SWIMMING];
-
 const feet = async (page: Page) => ((await diagnostics(page)).position as number[])[1];
 
-describe('by the start and the lake', () => {
-  let s: Session;
+describe('the chest by the start', () => {
+  const double = streetDouble({ gameTime: '12:00' });
+  let player: Player;
   beforeAll(async () => {
-    s = await openGame({ gameTime: '12:00', homeSpawns: HOMES }, { width: 1280, height: 720 });
-    const { page } = s;
-    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 200_000 });
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
-    await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-      timeout: 120_000,
-    });
+    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
   });
-  afterAll(() => s?.close());
 
   it('opens the chest: experience on the badge, "Treasures found 1" on the profile, one E hint', async () => {
-    const { page } = s;
+    const { page } = player;
     await page.locator('#player-level').waitFor({ state: 'visible', timeout: 60_000 });
     const before = (await diagnostics(page)).features.progression.xp as number;
     // Watch the prompts on the way: however many show, at most one carries the E key.
@@ -82,16 +74,23 @@ describe('by the start and the lake', () => {
     await page.keyboard.press('Escape');
     await page.locator('#neighbor-profile').waitFor({ state: 'hidden' });
   });
+});
+
+describe('the piers by the marina', () => {
+  const double = streetDouble({ gameTime: '12:00', spawnAt: BOARDWALK_SOUTH, homeSpawns: [BOARDWALK_NORTH] });
+  let player: Player;
+  beforeAll(async () => {
+    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
+  });
 
   it('walks from the boardwalk onto the main pier and the marina pier without a jump', async () => {
-    const { page } = s;
-    await visitView(page, HOMES, BOARDWALK_SOUTH);
+    const { page } = player;
     expect(await walkUntil(page, 'd.position[2] < 261.5', 20)).toBe(true);
     await face(page, -Math.PI / 2);
     expect(await walkUntil(page, 'd.position[0] < -1046', 20)).toBe(true);
     expect(await feet(page)).toBeCloseTo(0.29, 3);
 
-    await visitView(page, HOMES, BOARDWALK_NORTH);
+    await visitView(page, [BOARDWALK_NORTH], BOARDWALK_NORTH);
     // Off the boardwalk's end onto the ground, then up the 0.205 m onto the marina pier's planks.
     expect(await walkUntil(page, 'd.position[2] > 306', 20)).toBe(true);
     expect(await feet(page)).toBeCloseTo(0.335, 3);
@@ -100,14 +99,21 @@ describe('by the start and the lake', () => {
     expect(await feet(page)).toBeCloseTo(0.335, 3);
     await page.screenshot({ path: 'shots/lakeside-marina-pier.png' });
   });
+});
+
+describe('a boat from the water', () => {
+  const double = streetDouble({ gameTime: '12:00', spawnAt: SWIMMING });
+  let player: Player;
+  beforeAll(async () => {
+    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
+  });
 
   it('swims to a boat, sees its prompt from the water and boards it with E', async () => {
-    const { page } = s;
-    await visitView(page, HOMES, SWIMMING);
+    const { page } = player;
     await waitStreetSeconds(page, 0.5);
     expect((await diagnostics(page)).position[1]).toBeLessThan(0);
     expect(await enterVehicle(page, 'boat-01')).toBe(true);
     await page.screenshot({ path: 'shots/lakeside-boat.png' });
-    expect(s.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    expect(player.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 });
