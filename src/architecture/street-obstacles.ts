@@ -4,23 +4,8 @@
 import { PlaneGeometry } from 'three';
 import type { CollisionShape } from '../world/geo-types.ts';
 import { ringBounds } from '../core/geometry.ts';
-import type { DrawingCanvas } from './builder-context.ts';
-import { drawingOf, imageMaterial, type WorldBuilderContext } from './world-builders.ts';
-
-/** A kiosk's sign: its name in light letters on the kiosk's green, framed. */
-export function drawKioskSign(canvas: DrawingCanvas, name: string, fontFamily: string): void {
-  const g = drawingOf(canvas);
-  g.fillStyle = '#1f4d40';
-  g.fillRect(0, 0, 512, 128);
-  g.strokeStyle = '#e8d9a8';
-  g.lineWidth = 6;
-  g.strokeRect(8, 8, 496, 112);
-  g.fillStyle = '#fbf3dc';
-  g.font = `700 64px ${fontFamily}`;
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.fillText(name.toUpperCase(), 256, 68, 470);
-}
+import { drawNameBoard } from './park.ts';
+import { imageMaterial, type WorldBuilderContext } from './world-builders.ts';
 
 /** Centre, size and turn of a shape's outline box. */
 function outlineBox(s: CollisionShape): { x: number; z: number; w: number; d: number; yaw: number } {
@@ -88,7 +73,13 @@ export function buildStreetObstacles(
       // The sign along the front, above the hatch, with the kiosk's name.
       if (shape.name) {
         const canvas = ctx.canvas(512, 128);
-        drawKioskSign(canvas, shape.name, ctx.fontFamily);
+        drawNameBoard(canvas, shape.name, ctx.fontFamily, {
+          back: '#1f4d40',
+          frame: '#e8d9a8',
+          ink: '#fbf3dc',
+          font: '700 64px',
+          y: 68,
+        });
         const sign = imageMaterial(canvas, `kiosk-sign|${shape.name}`, { color: '#ffffff', roughness: 1 });
         const [sx, sz] = at(w / 2 + 0.27, 0);
         ctx.add(new PlaneGeometry(d + 0.3, 0.6), sign, sx, 2.78, sz, 0, yaw + Math.PI / 2, 0);
