@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSnapshotDecoder } from '../src/online/snapshot-protocol.ts';
-import { chatRoutes } from './chat.ts';
+import { chatRoutes, botLine } from './chat.ts';
 import type { ProfileSession, RouteContext, SharedState } from './context.ts';
 import { joinStreet, listeningDouble } from './test-client.ts';
 
@@ -114,4 +114,36 @@ describe('bots in the chat', () => {
     expect(said[0]).toMatchObject({ speaker_id: 'bot-character-1', name: 'Maple' });
     expect(typeof said[0].text).toBe('string');
   }, 15_000);
+});
+
+describe('what the bots say', () => {
+  const day = (hour: number, weather: 'clear' | 'rain') =>
+    Array.from({ length: 40 }, (_, turn) => botLine(turn, hour, weather));
+  it.each([
+    [
+      'at 01:00 in the rain',
+      1,
+      'rain',
+      ['Stay dry out there, neighbor!'],
+      ['Morning, neighbor!', 'Lovely day by the lake.'],
+    ],
+    [
+      'at 09:00 when clear',
+      9,
+      'clear',
+      ['Morning, neighbor!', 'Lovely day by the lake.'],
+      ['Quiet night on the street.'],
+    ],
+    [
+      'at 21:00 when clear',
+      21,
+      'clear',
+      ['Good evening, neighbor!'],
+      ['Morning, neighbor!', 'Lovely day by the lake.'],
+    ],
+  ] as const)('fits the hour and the weather %s', (_, hour, weather, said, unsaid) => {
+    const lines = day(hour, weather);
+    for (const line of said) expect(lines).toContain(line);
+    for (const line of unsaid) expect(lines).not.toContain(line);
+  });
 });

@@ -2,8 +2,10 @@
 // characters) and the lists of announcements, each read above the cursor the page sends; and the bots,
 // who say a line now and then.
 import type { RouteFactory } from './context.ts';
+import { gameTime } from '../src/world/solar.ts';
 import { ApiFailure } from './http-util.ts';
 import { playerOf, publicId, SAMPLE_NEIGHBOURS } from './progression.ts';
+import { type WeatherPreset, weatherPreset } from './scenery.ts';
 
 interface ChatRow {
   id: number;
@@ -30,7 +32,7 @@ const PAGE_ROWS = 100;
 
 /** What the bots say; some of it about coins. */
 export const BOT_LINES = [
-  'Morning, neighbor! Lovely day by the lake.',
+  'Lovely day by the lake.',
   'Just found 20 ZC behind the marina. Keep your eyes open!',
   'Anyone up for a race around the block?',
   'The fish are biting at the pier today.',
@@ -39,6 +41,32 @@ export const BOT_LINES = [
   'Nice to see new faces on the street!',
   'The notice board has a courier job going.',
 ];
+/** Greetings that fit a time of the game day (hours from, to) and the weather they need, if any. */
+const TIMED_LINES: { text: string; from: number; to: number; weather?: WeatherPreset }[] = [
+  { text: 'Morning, neighbor!', from: 5, to: 11 },
+  { text: 'Good evening, neighbor!', from: 18, to: 23 },
+  { text: 'Quiet night on the street.', from: 23, to: 29 },
+  { text: 'Stay dry out there, neighbor!', from: 0, to: 24, weather: 'rain' },
+  { text: 'Snow on the lake! Mind the ice.', from: 0, to: 24, weather: 'snow' },
+];
+
+/**
+ * The bots' turn-th line at that hour of the game day and in that weather: their greetings fit the
+ * hour, and a lovely day by the lake is only said by daylight and dry weather.
+ */
+export function botLine(turn: number, hour: number, weather: WeatherPreset): string {
+  const fits = (from: number, to: number) =>
+    (hour >= from && hour < to) || (hour + 24 >= from && hour + 24 < to);
+  const daylight = hour >= 7 && hour < 20;
+  const dry = weather === 'clear' || weather === 'unavailable';
+  const lines = [
+    ...TIMED_LINES.filter(
+      (l) => fits(l.from, l.to) && (l.weather === undefined || l.weather === weather),
+    ).map((l) => l.text),
+    ...BOT_LINES.filter((l) => !l.startsWith('Lovely day') || (daylight && dry)),
+  ];
+  return lines[turn % lines.length];
+}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -66,6 +94,7 @@ function sampleAnnouncements(now: number): Record<Exclude<ListName, 'messages'>,
 }
 
 export const chatRoutes: RouteFactory = (shared) => {
+  const weather = weatherPreset(shared.options);
   const start = shared.now();
   const lists: Record<string, ChatRow[]> = { messages: [], ...sampleAnnouncements(start) };
   /** The chat's own lists and those the route modules added, with their cursors' parameters. */
@@ -118,7 +147,8 @@ export const chatRoutes: RouteFactory = (shared) => {
     if (now < nextLine) return;
     const others = bots.length - 1;
     const speaker = botTurn % 2 === 0 || others === 0 ? 0 : 1 + (Math.floor(botTurn / 2) % others);
-    post(bots[speaker].character, BOT_LINES[botTurn % BOT_LINES.length]);
+    const hour = Math.floor(gameTime(shared.now()) / 3_600_000);
+    post(bots[speaker].character, botLine(botTurn, hour, weather));
     botTurn++;
     seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
     nextLine = now + 14_000 + (seed % 10_000);

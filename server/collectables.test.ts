@@ -5,6 +5,7 @@ import { WALK_REACH } from '../src/jobs/coin-reach.ts';
 import { CHEST_REACH, collectableRoutes, createCollectables } from './collectables.ts';
 import type { PresenceViewer, SharedState, SnapshotHook } from './context.ts';
 import { START_SPAWN } from './presence.ts';
+import { publicId } from './progression.ts';
 import { SPAWN_RING } from './spawn.ts';
 import { createServerFleet } from './vehicles.ts';
 import { joinStreet, listeningDouble, viewerAt } from './test-client.ts';
@@ -170,5 +171,12 @@ describe('collection in the double', () => {
       expect.objectContaining({ amount: 1, reason: 'Zuv Coin collected' }),
     ]);
     expect((await b.call('api/wallet')).json.balance).toBe(0);
+
+    // Both earn experience, and the chest counts among the taker's treasures found.
+    const xp = async (who: typeof a) => (await who.call('api/progression')).json.total_xp;
+    expect([await xp(a), await xp(b)]).toEqual([240 + 1 + 15, 240]);
+    const { character } = (await a.call('api/profile')).json;
+    const profile = await b.call(`api/players/${publicId(character.id)}/profile`);
+    expect(profile.json.progression.stats).toMatchObject({ chest: 1, fish: 0 });
   });
 });

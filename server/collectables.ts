@@ -247,8 +247,14 @@ export const collectableRoutes: RouteFactory = (shared) => {
       const taken = streetOf(world).take(taker.x, taker.z, taker.yaw, shared.now());
       if (!taken.coins.length && !taken.chests.length) return;
       // One credit for every payout.
-      for (const _ of taken.coins) credit(viewer.profile, 1, 'Zuv Coin collected');
-      for (const chest of taken.chests) credit(viewer.profile, Number(chest.reward), 'Treasure chest found');
+      for (const _ of taken.coins) {
+        credit(viewer.profile, 1, 'Zuv Coin collected');
+        shared.earn?.(viewer.profile, 'coin');
+      }
+      for (const chest of taken.chests) {
+        credit(viewer.profile, Number(chest.reward), 'Treasure chest found');
+        shared.earn?.(viewer.profile, 'chest');
+      }
       const mine = pending.get(viewer.profile);
       if (!mine) pending.set(viewer.profile, taken);
       else {

@@ -157,7 +157,15 @@ export interface SharedState {
   bots?: () => BotPlayer[];
   /** Adds experience to a character (levels roll over); the progression module sets it. */
   grantXp?: (characterId: string, amount: number) => Record<string, number>;
+  /**
+   * A profile did what earns experience: its character gets the activity's experience and, where the
+   * neighbour profile counts it, one more of that count (set by the progression module).
+   */
+  earn?: (profile: string, activity: Activity) => void;
 }
+
+/** The activities that earn experience in the double. */
+export type Activity = 'coin' | 'chest' | 'trade' | 'fish' | 'rabbit' | 'race' | 'boat' | 'parkour';
 
 export interface BotPlayer {
   character: Record<string, any>;

@@ -266,11 +266,14 @@ describe('a cast', () => {
 
   it('lands a fish reeled in the green into the bag, the album and the records', async () => {
     const d = double();
+    const earned: string[] = [];
+    d.shared.earn = (profile, activity) => earned.push(`${profile} ${activity}`);
     expect((await hooked(d)).session).toMatchObject({ status: 'fight', tension: 0.45, holding: true });
     const landed = await reel(d, 'ana');
     expect(landed.session).toMatchObject({ status: 'caught', weekly_record: true, all_time_record: true });
     const fish = landed.session.fish;
     expect(['perch', 'pike']).toContain(fish.species);
+    expect(earned).toEqual(['ana fish']);
     const profile = await d.request('ana', 'fishing/profile');
     expect(profile.bag).toEqual([{ id: expect.any(String), ...fish }]);
     expect(profile.album).toEqual([

@@ -71,6 +71,7 @@ interface Cast {
 }
 
 interface Angler {
+  profile: string;
   rod: boolean;
   rod_type: number;
   owned: number[];
@@ -111,6 +112,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
     let a = anglers.get(profile);
     if (!a) {
       a = {
+        profile,
         rod: false,
         rod_type: 1,
         owned: [1],
@@ -217,6 +219,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
     if (replace === undefined) a.bag.push(caught);
     else a.bag[replace] = caught;
     end(cast, 'caught');
+    shared.earn?.(a.profile, 'fish');
     const when = new Date(t * 1000).toISOString();
     const best = a.album.get(fish.species);
     if (!best)

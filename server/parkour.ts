@@ -121,6 +121,7 @@ function parkourModule(shared: SharedState) {
     const report = body.parkour_run === run.id ? body.parkour_checkpoint : undefined;
     judgeParkour(run, c, viewer.pose, report, nowS(), Boolean(shared.vehicleOf?.(viewer.profile)));
     if (run.status !== 'finished') return;
+    shared.earn?.(viewer.profile, 'parkour');
     boards.offer({
       key: viewer.profile,
       id: String(viewer.character?.id ?? ''),

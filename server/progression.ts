@@ -2,7 +2,7 @@
 // public profile of any player by character id or public id (GET `players/<id>/profile`): the name,
 // appearance and clothes, the level and the activity counts, nothing else about them.
 import { createHash } from 'node:crypto';
-import type { ProfileSession, RouteFactory } from './context.ts';
+import type { Activity, ProfileSession, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
 
 export interface ProgressionState {
@@ -31,6 +31,21 @@ const STAT_KEYS = [
   'fish',
   'chest',
 ];
+
+/**
+ * What each activity earns: its experience and the profile count it adds one to (coins and trades
+ * have none of their own).
+ */
+export const EARNINGS: Record<Activity, { xp: number; stat?: string }> = {
+  coin: { xp: 1 },
+  chest: { xp: 15, stat: 'chest' },
+  trade: { xp: 5 },
+  fish: { xp: 10, stat: 'fish' },
+  rabbit: { xp: 25, stat: 'rabbit' },
+  race: { xp: 30, stat: 'race' },
+  boat: { xp: 30, stat: 'boat' },
+  parkour: { xp: 40, stat: 'parkour' },
+};
 
 /** Characters whose progression (and public id) is kept at most; the oldest is dropped beyond. */
 const MAX_KEPT = 20_000;
@@ -121,6 +136,17 @@ export const progressionRoutes: RouteFactory = (shared) => {
       s.level += 1;
     }
     return record(s);
+  };
+
+  shared.earn = (profile, activity) => {
+    const id = shared.sessions.get(profile)?.character?.id;
+    if (typeof id !== 'string') return;
+    const { xp, stat } = EARNINGS[activity];
+    shared.grantXp?.(id, xp);
+    if (stat) {
+      const s = stateOf(id);
+      s.stats[stat] = (s.stats[stat] ?? 0) + 1;
+    }
   };
 
   /** A player by character id or public id: the online and offline players, the bots, the samples. */

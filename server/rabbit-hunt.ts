@@ -388,6 +388,7 @@ export const rabbitRoutes: RouteFactory = (shared) => {
       const name = String(viewer.character?.name ?? 'A neighbor');
       if (!h.touch(name, taker.x, taker.z, shared.now())) return;
       captures.set(viewer.profile, credit(viewer.profile, RABBIT_REWARD, 'Rabbit hunt'));
+      shared.earn?.(viewer.profile, 'rabbit');
       shared.announce?.('rabbit_results', { name });
     },
     states(viewer, world) {

@@ -244,6 +244,7 @@ function raceModule(shared: SharedState, kind: RaceKind) {
     judgeRace(r.run, course, r.last, at, nowS(), kind.marine || at.ride?.seat === 0);
     r.last = { x: at.x, z: at.z };
     if (r.run.status === 'finished') {
+      shared.earn?.(viewer.profile, kind.marine ? 'boat' : 'race');
       const me = who.get(viewer.profile);
       boards.offer({
         key: viewer.profile,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { houseRoutes } from './houses.ts';
 import { BOT_TRADE_COINS, socialRoutes } from './social.ts';
+import { progressionRoutes } from './progression.ts';
 import { routeHarness } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 
@@ -11,7 +12,7 @@ const buildings = [
 ];
 const harness = () =>
   routeHarness(
-    [walletRoutes, houseRoutes, socialRoutes],
+    [walletRoutes, houseRoutes, socialRoutes, progressionRoutes],
     ['ann', 'ben', 'cy'],
     { bots: () => [BOT] },
     {
@@ -92,6 +93,9 @@ describe('a trade between two players', () => {
       { items: [benItem], coins: 0 },
     ]);
     expect(await act('ann', 'confirm')).toEqual({ status: 409, json: { error: 'trade_changed' } });
+    // The trade earns both of them experience, once.
+    for (const who of ['ann', 'ben', 'cy'])
+      expect((await call(who, 'progression')).json.total_xp, who).toBe(who === 'cy' ? 240 : 245);
 
     const ann = (await call('ann', 'social/state')).json;
     const ben = (await call('ben', 'social/state')).json;
@@ -208,5 +212,15 @@ describe('sharing a home', () => {
     expect(first).toEqual([{ id: expect.any(String), name: 'Odessa Vale', address: '12 Birch Street SE' }]);
     expect((await call('cy', 'social/house', { id: first[0].id, action: 'decline' })).status).toBe(200);
     expect((await call('cy', 'social/state')).json.invites).toEqual([]);
+  });
+
+  it('brings no invitation from anyone but players when the double has no bots', async () => {
+    const { call } = await routeHarness(
+      [walletRoutes, houseRoutes, socialRoutes],
+      ['dee'],
+      { bots: () => [] },
+      { geo: { buildings } },
+    );
+    expect((await call('dee', 'social/state')).json.invites).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // Social: the rankings, what one neighbour is to another (home sharing), home invitations, trades of
 // items and coins between two players, and the home chat. A trade moves everything at once and only
 // when both parties confirmed the offers they locked; every action names the revision it saw. The bot
-// by the start answers trades; the neighbour who owns the listed house invites each player home once.
+// by the start answers trades; with bots about, the neighbour who owns the listed house invites each
+// player home once.
 import { randomUUID } from 'node:crypto';
 import type { ProfileSession, RouteFactory } from './context.ts';
 import { LISTING_OWNER, LISTING_OWNER_PROFILE } from './houses.ts';
@@ -222,6 +223,7 @@ export const socialRoutes: RouteFactory = (shared) => {
     }
     t.moved = [taken[0], taken[1]];
     finish(t, 'completed');
+    for (const party of t.parties) shared.earn?.(party, 'trade');
   };
 
   // The bot plays its part at once: joins, puts in its first item and some coins, locks once the
@@ -402,8 +404,9 @@ export const socialRoutes: RouteFactory = (shared) => {
         if (method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
         playerOf(session);
         const me = session.id;
-        // The neighbour with the listed house asks every new player over, once.
-        if (!invitedOnce.has(me)) {
+        // The neighbour with the listed house asks every new player over, once, where the double was
+        // asked for bots: otherwise invitations come from players only.
+        if (!invitedOnce.has(me) && (shared.bots?.().length ?? 0) > 0) {
           invitedOnce.add(me);
           if (invitedOnce.size > MAX_KEPT) invitedOnce.delete(invitedOnce.values().next().value!);
           const home = shared.homeOf?.(LISTING_OWNER_PROFILE, world);

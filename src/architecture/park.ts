@@ -306,17 +306,33 @@ function wireMeshMaterial(ctx: Pick<WorldBuilderContext, 'canvas'>): MeshStandar
 
 /** The image of a gate's name board: dark green, a pale frame, the name in capitals squeezed to fit. */
 export function drawGateBoard(canvas: DrawingCanvas, name: string, fontFamily: string): void {
+  drawNameBoard(canvas, name, fontFamily, {
+    back: '#314b40',
+    frame: '#d9cda8',
+    ink: '#f1e8d1',
+    font: '600 28px',
+    y: 75,
+  });
+}
+
+/** A 512 × 128 name board: a name in capitals on a framed plain ground, in the given colours and font. */
+export function drawNameBoard(
+  canvas: DrawingCanvas,
+  name: string,
+  fontFamily: string,
+  look: { back: string; frame: string; ink: string; font: string; y: number },
+): void {
   const g = drawingOf(canvas);
-  g.fillStyle = '#314b40';
+  g.fillStyle = look.back;
   g.fillRect(0, 0, 512, 128);
-  g.strokeStyle = '#d9cda8';
+  g.strokeStyle = look.frame;
   g.lineWidth = 5;
   g.strokeRect(10, 10, 492, 108);
-  g.fillStyle = '#f1e8d1';
-  g.font = `600 28px ${fontFamily}`;
+  g.fillStyle = look.ink;
+  g.font = `${look.font} ${fontFamily}`;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
-  g.fillText(name.toUpperCase(), 256, 75, 478);
+  g.fillText(name.toUpperCase(), 256, look.y, 478);
 }
 
 /** Bays of a fence panel of length L: ⌈L / 2.8⌉, at least one. */

@@ -94,8 +94,9 @@ export function drawCoin(ctx: CanvasRenderingContext2D, x: number, y: number, r:
 
 const COIN_WORD = /(?<![\p{L}\p{N}_])ZC(?![\p{L}\p{N}_])/u;
 const COIN_SPLIT = /(?<![\p{L}\p{N}_])ZC(?![\p{L}\p{N}_])/gu;
+/** Where "ZC" stays letters: fields, drawings, and a "ZC" written beside a coin symbol already. */
 const LEFT_ALONE =
-  'textarea, input, select, option, [contenteditable]:not([contenteditable="false"]), svg, canvas';
+  'textarea, input, select, option, [contenteditable]:not([contenteditable="false"]), svg, canvas, [data-coin-word]';
 
 export function coinIcon(): HTMLImageElement {
   const img = document.createElement('img');

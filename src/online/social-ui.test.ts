@@ -163,6 +163,14 @@ describe('a trade', () => {
     expect(offeredCoins('40', 40)).toBe(40);
   });
 
+  it('writes the coins available with thousands separators', async () => {
+    const t = panel({ 'social/state': { invites: [], trade: trade(), inventory: [], balance: 30_022 } });
+    await t.social.poll();
+    expect(t.dialog('player-trade').querySelector('.trade-inventory header span')?.textContent).toBe(
+      '30,022 coins available',
+    );
+  });
+
   it('announces a completion by the other side once, however many polls see it', async () => {
     let record = trade();
     const t = panel({ 'social/state': () => ({ invites: [], trade: record, inventory: [], balance: 55 }) });

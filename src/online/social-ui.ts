@@ -7,6 +7,7 @@ import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api, ApiError } from './api.ts';
 import { relativeMessageTime } from './chat.ts';
 import { closeButton, type FaceProfiles, el, faceButton } from './dom.ts';
+import { money } from './wallet-panels.ts';
 import './social.css';
 
 export interface NearbyPlayer {
@@ -535,7 +536,7 @@ export function createSocial(o: {
           );
         });
         box.append(field);
-      } else box.append(el('p', 'trade-coins-shown', `${offer.coins} coins`));
+      } else box.append(el('p', 'trade-coins-shown', `${money(offer.coins)} coins`));
       return box;
     };
     const offers = el('div', 'trade-offers');
@@ -544,7 +545,7 @@ export function createSocial(o: {
     const stockHead = el('header');
     stockHead.append(
       el('h3', undefined, 'Your inventory'),
-      el('span', undefined, `${balance} coins available`),
+      el('span', undefined, `${money(balance)} coins available`),
     );
     const stockItems = el('div', 'trade-items');
     const offered = new Set(mine.items.map((x) => x.key));

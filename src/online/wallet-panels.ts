@@ -110,7 +110,10 @@ export function createWalletPanels(o: WalletPanelOptions) {
     const total = el('p', 'wallet-total');
     const amount = el('span', undefined, money(o.balance()));
     amount.dataset.walletBalance = '';
-    total.append(el('span', 'coin-symbol'), amount, el('small', undefined, 'ZC'));
+    const unit = el('small', undefined, 'ZC');
+    // Beside the coin symbol the unit stays letters, or the wallet would show the coin twice.
+    unit.dataset.coinWord = '';
+    total.append(el('span', 'coin-symbol'), amount, unit);
     const area = el('div', 'wallet-transactions', 'Loading your transactions…');
     screen.append(
       el('p', 'eyebrow', 'YOUR WALLET'),

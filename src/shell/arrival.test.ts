@@ -146,6 +146,7 @@ describe('arrival', () => {
       'Preparing nearby streets…',
       'Preparing nearby homes · 100%',
       'Preparing nearby vehicles…',
+      'Preparing nearby vehicles · 100%',
       'Finishing the scene…',
     ]);
   });
@@ -183,12 +184,15 @@ describe('arrival', () => {
     arrival.applySpawn(spawn(-980));
     s.preloads[0].open();
     await flush();
-    expect(s.lines.at(-1)).toBe('Preparing nearby vehicles · 12%');
+    // The models are the first part of the vehicles' step: 12 % of them is 5 % of the step.
+    expect(s.lines.at(-1)).toBe('Preparing nearby vehicles · 5%');
     expect(order).toEqual([]);
     models.open();
     await flush();
     expect(order).toEqual(['models', 'nearby']);
     expect(s.lines).toContain('Preparing nearby vehicles · 100%');
+    const shown = s.lines.flatMap((l) => /vehicles · (\d+)%/.exec(l)?.[1] ?? []).map(Number);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
     expect(s.state.playing).toBe(true);
   });
 

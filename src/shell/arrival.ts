@@ -9,7 +9,8 @@ import type { SpawnRecord } from '../online/multiplayer.ts';
 import { wrapAngle } from '../core/geometry.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { DistrictStreamer } from '../world/district-stream.ts';
-import { hideLoading, showFatal, showLoading } from './loading-box.ts';
+import { type ArrivalStep, createArrivalProgress, stepPercent } from './arrival-progress.ts';
+import { hideLoading, showFatal, showLoading, showProgress } from './loading-box.ts';
 import { createFeatureRegistry, type FeatureRegistry, type FeatureRoles } from './feature-registry.ts';
 import { FAN_OUT, type FanOutStep } from './stages.ts';
 import type { PlayerState } from './player-state.ts';
@@ -17,6 +18,8 @@ import type { PlayerState } from './player-state.ts';
 /** The page the arrival writes to; the document's by default. */
 export interface ArrivalPage {
   showLoading(message: string): void;
+  /** The loading box's bar at a fraction 0..1. */
+  showProgress?(fraction: number): void;
   hideLoading(): void;
   showFailure(title: string, button: string, action: () => void): void;
   element(id: string): { hidden: boolean } | null;
@@ -72,6 +75,7 @@ const NO_ROLES: FeatureRoles = {};
 function documentPage(): ArrivalPage {
   return {
     showLoading,
+    showProgress,
     hideLoading,
     showFailure: (title, button, action) => showFatal(title, [], button, action),
     element: (id) => document.getElementById(id),
@@ -127,13 +131,25 @@ export function createArrival(o: ArrivalOptions) {
     }
   };
 
+  const progress = createArrivalProgress();
+  /** One bar for the whole arrival; the label's percentage only grows within its step too. */
+  const report = (step: ArrivalStep, percent: number, label?: string) => {
+    const fraction = progress.report(step, percent);
+    if (label === 'homes') page.showLoading(`Preparing nearby homes · ${stepPercent(fraction, 'homes')}%`);
+    if (label === 'vehicles')
+      page.showLoading(`Preparing nearby vehicles · ${stepPercent(fraction, 'models', 'vehicles')}%`);
+    page.showProgress?.(fraction);
+  };
+
   const prepareArrival = async (spawn: SpawnRecord) => {
     const ticket = ++state.arrivalTicket;
     const current = () => state.arrivalTicket === ticket;
     state.arrivalLoading = true;
     state.playing = false;
     input.clearInput();
+    progress.reset();
     page.showLoading('Preparing nearby streets…');
+    page.showProgress?.(0);
     leaveVehicle();
     placeAt(spawn.x, spawn.y, spawn.z);
     state.yaw = spawn.yaw;
@@ -145,7 +161,7 @@ export function createArrival(o: ArrivalOptions) {
       await streamer.preload(
         state.actor,
         (p) => {
-          if (current()) page.showLoading(`Preparing nearby homes · ${Math.round(p)}%`);
+          if (current()) report('homes', p, 'homes');
         },
         {
           nearOnly: true,
@@ -156,19 +172,21 @@ export function createArrival(o: ArrivalOptions) {
         },
       );
       if (!current()) return;
+      report('homes', 100);
       page.showLoading('Preparing nearby vehicles…');
       await o.vehicleModels?.((p) => {
-        if (current()) page.showLoading(`Preparing nearby vehicles · ${Math.round(p)}%`);
+        if (current()) report('models', p, 'vehicles');
       });
       if (!current()) return;
       await fleet.prepareNearby({
         isCurrent: current,
         onProgress: (p) => {
-          if (current()) page.showLoading(`Preparing nearby vehicles · ${Math.round(p)}%`);
+          if (current()) report('vehicles', p, 'vehicles');
         },
       });
       if (!current()) return;
       streamer.setSuspended(true);
+      report('vehicles', 100, 'vehicles');
       page.showLoading('Finishing the scene…');
       const kept = camera.quaternion.clone();
       try {

@@ -57,7 +57,7 @@ const building = (
 function setup(
   buildings: BuildingRecord[],
   vehicles: HudVehicle[] = [],
-  extra: { bench?: boolean; clothing?: string } = {},
+  extra: { bench?: boolean; clothing?: string; camera?: PerspectiveCamera } = {},
 ) {
   const state = {
     playing: true,
@@ -75,7 +75,7 @@ function setup(
   const opened: unknown[] = [];
   const cars = new Map(vehicles.map((v) => [String(v.data.id), v]));
   const ui = createWorldUI({
-    camera: camera(),
+    camera: extra.camera ?? camera(),
     viewport: () => VIEW,
     state,
     addressIndex: buildAddressIndex(buildings),
@@ -178,6 +178,23 @@ describe('vehicle prompt', () => {
     expect(transportArt({ id: 1, work_kind: 'bus' })).toBe('bus');
     expect(transportArt({ id: 1, work_kind: 'tow' })).toBe('tow');
     expect(transportArt(null)).toBe('dealership');
+  });
+
+  it('comes down over a boat for a swimmer whose camera sits low beside it', () => {
+    const low = camera();
+    low.position.set(0, 0.45, -4);
+    low.lookAt(0, 0.45, 10);
+    low.updateMatrixWorld(true);
+    for (const z of [-2.6, -3.2]) {
+      const s = setup([], [car('b1', z, { model: 'boat_reef', name: 'Reef' })], { camera: low });
+      s.ui.worldUI();
+      expect(s.elements.car.hidden, `a boat ${z + 4} m ahead`).toBe(false);
+      expect(s.ui.vehiclePrompt()).toMatchObject({ shown: true, vehicle: 'b1' });
+    }
+    // A car's prompt keeps its height, off the top of this low view.
+    const s = setup([], [car('c1', -2.6)], { camera: low });
+    s.ui.worldUI();
+    expect(s.elements.car.hidden).toBe(true);
   });
 });
 

@@ -124,6 +124,9 @@ export function buildingPromptPoint(
   return out;
 }
 
+/** How high over a boat its prompt floats: a boat is low, and is boarded from the water too. */
+const BOAT_PROMPT_HEIGHT = 1.2;
+
 /** The pictogram of the vehicle prompt. */
 export function transportArt(row: HudVehicle['data'] | null | undefined): string {
   if (!row) return 'dealership';
@@ -312,11 +315,19 @@ export function createWorldUI(o: WorldUIOptions): WorldUI {
       let shown = false;
       if (vehicle && free && o.seatedOnBench?.() !== true) {
         const p = vehicle.group.position;
+        const boat = art === 'boat';
+        const label = vehicleActionLabel(vehicle.data);
         point.x = p.x;
-        point.y = p.y + 2.15;
+        point.y = p.y + (boat ? BOAT_PROMPT_HEIGHT : 2.15);
         point.z = p.z;
         carTarget = vehicle.data;
-        shown = marker(car, point, vehicleActionLabel(vehicle.data), carClick);
+        shown = marker(car, point, label, carClick);
+        // A swimmer's camera sits low beside the hull: the prompt comes down onto the boat rather
+        // than leave the top of the screen.
+        if (!shown && boat) {
+          point.y = p.y + 0.4;
+          shown = marker(car, point, label, carClick);
+        }
       }
       if (!shown) {
         carTarget = null;

@@ -6,6 +6,7 @@ import {
   boomPosition,
   type CameraVehicle,
   createInput,
+  markInteractKey,
   mergeControls,
   PITCH_MAX,
   PITCH_MIN,
@@ -310,5 +311,21 @@ describe('the E key', () => {
     expect(pressE([])).toEqual([]);
     expect(pressE(ORDER, { blocked: true })).toEqual([]);
     expect(pressE(ORDER, { paused: true })).toEqual([]);
+  });
+
+  it('gives the key hint to the prompt E will use and to no other', () => {
+    const keys = new Map<string, boolean>();
+    const prompts = (shown: string[]) =>
+      ORDER.map((name) => ({
+        shown: () => shown.includes(name),
+        activate() {},
+        showKey: (on: boolean) => void keys.set(name, on),
+      }));
+    markInteractKey(prompts(['building', 'vehicle']));
+    expect([...keys].filter(([, on]) => on).map(([name]) => name)).toEqual(['vehicle']);
+    markInteractKey(prompts(['building']));
+    expect([...keys].filter(([, on]) => on).map(([name]) => name)).toEqual(['building']);
+    markInteractKey(prompts([]));
+    expect([...keys.values()].some(Boolean)).toBe(false);
   });
 });

@@ -156,6 +156,8 @@ export interface InputOptions {
 export interface InteractPrompt {
   shown(): boolean;
   activate(): void;
+  /** Shows or hides the prompt's own key hint, where it has one. */
+  showKey?(shown: boolean): void;
 }
 
 /** The street prompt buttons the E key tries after the activity boards, in this order. */
@@ -170,7 +172,21 @@ export function buttonPrompt(id: string): InteractPrompt {
       return b !== null && !b.hidden && b.getClientRects().length > 0;
     },
     activate: () => button()?.click(),
+    showKey(shown) {
+      const key = button()?.querySelector('kbd');
+      if (key && key.hidden === shown) key.hidden = !shown;
+    },
   };
+}
+
+/** Only the prompt the interact key will use carries the key hint; the others show none. */
+export function markInteractKey(prompts: readonly InteractPrompt[]): void {
+  let keyed = false;
+  for (const prompt of prompts) {
+    const first = !keyed && prompt.shown();
+    if (first) keyed = true;
+    prompt.showKey?.(first);
+  }
 }
 
 /** Activates the first shown prompt; false when none is shown. */

@@ -19,7 +19,33 @@ export function showLoading(message?: string): void {
 
 export function hideLoading(): void {
   const el = box();
-  if (el) el.hidden = true;
+  if (!el) return;
+  el.hidden = true;
+  const bar = el.querySelector<HTMLElement>('.loading-bar');
+  if (bar) bar.hidden = true;
+}
+
+/** The loading box's progress bar at `fraction` (0..1), made on first use above the status line. */
+export function showProgress(fraction: number): void {
+  const el = box();
+  if (!el) return;
+  let bar = el.querySelector<HTMLElement>('.loading-bar');
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.className = 'loading-bar';
+    bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-label', 'Loading');
+    bar.setAttribute('aria-valuemin', '0');
+    bar.setAttribute('aria-valuemax', '100');
+    bar.append(document.createElement('span'));
+    const status = el.querySelector('.status');
+    if (status) el.insertBefore(bar, status);
+    else el.append(bar);
+  }
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  bar.hidden = false;
+  bar.setAttribute('aria-valuenow', String(percent));
+  (bar.firstElementChild as HTMLElement).style.width = `${percent}%`;
 }
 
 /** Writes "label · percent%" into the last line of the loading box when it exists. */

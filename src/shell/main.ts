@@ -17,7 +17,7 @@ import { configurePreparedModels, loadPreparedModels } from '../world/prepared-m
 import { type Arrival, createArrival } from './arrival.ts';
 import { openCharacterFlow } from './character-setup.ts';
 import { createFeatures, loadFeatureTables, type ShellParts } from './features.ts';
-import { buttonPrompt, createInput, STREET_PROMPT_IDS } from './input.ts';
+import { buttonPrompt, createInput, markInteractKey, STREET_PROMPT_IDS } from './input.ts';
 import { hideLoading, startupProgress } from './loading-box.ts';
 import { walkedText, watchReleases, wirePage } from './page-wiring.ts';
 import { createPlayerState } from './player-state.ts';
@@ -158,7 +158,10 @@ export async function startGame(): Promise<void> {
     surfaceSize: () => renderer.domElement.width * 100_000 + renderer.domElement.height,
     staticChunks: () => staticChunks(scene),
     cameraPosition: () => camera.position,
-    worldUI: hud.worldUI,
+    worldUI: () => {
+      hud.worldUI();
+      markInteractKey(interactPrompts);
+    },
     drawMap: map.drawMap,
     mapShown: map.shown,
     showWalked: walkedText(),

@@ -189,6 +189,8 @@ export function createNeighbourhoodMap(o: NeighbourhoodMapOptions): Neighbourhoo
   const setShown = (flag: boolean) => {
     panel.hidden = !flag;
     o.toggle?.setAttribute('aria-expanded', String(flag));
+    // The round buttons under the top bar step aside for the open map.
+    document.body.classList.toggle('map-open', flag);
   };
 
   const expansion: MapExpansion = createMapExpansion({

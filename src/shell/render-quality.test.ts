@@ -272,8 +272,12 @@ describe('the graphics-quality controller', () => {
     expect(store.get('velmo-graphics-v2')).toBe('medium');
     expect(s.quality.diagnostics().adaptive.scale).toBe(0.95);
 
+    s.calls.length = 0;
     expect(s.quality.setMode('low')).toBe(true);
     expect(store.get('velmo-graphics-v2')).toBe('low');
+    // The shorter far plane reaches the projection, though the window kept its size.
+    expect(s.camera.far).toBe(310);
+    expect(s.calls).toContain('projection');
     expect(s.quality.diagnostics().adaptive).toEqual({ scale: 1, cpuMs: 0, gpuMs: null });
     expect(s.renderer.getPixelRatio()).toBe(0.75);
     expect(s.quality.distance).toBe(310);

@@ -334,7 +334,9 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
       sun.shadow.map = null;
       sun.shadow.mapSize.set(preset.shadowSize, preset.shadowSize);
     }
+    // The projection holds the far plane: a stale one clips the sky dome, which follows `far`.
     camera.far = preset.far;
+    camera.updateProjectionMatrix();
     const fog = scene.fog as { near?: number; far?: number } | null;
     if (fog && 'near' in fog && 'far' in fog) {
       fog.near = preset.fogNear;

@@ -191,6 +191,29 @@ describe('the street frame', () => {
     run(r, t, 1);
     expect(r.renders()).toBe(before + 1);
   });
+
+  it('draws the still view behind the settings again after a preset change or a resize', () => {
+    let surface = 960_00600;
+    let open = false;
+    const quality = {
+      beginFrame() {},
+      endFrame: () => ({ cpuMs: 0, elapsed: 33, now: 0 }),
+      distance: 400,
+      mode: 'low',
+    };
+    const r = rig({ audio: { update() {}, isOpen: () => open }, quality, surfaceSize: () => surface });
+    let t = run(r, 0, 0.5);
+    open = true;
+    const before = r.renders();
+    t = run(r, t, 1);
+    expect(r.renders()).toBe(before);
+    quality.mode = 'medium';
+    t = run(r, t, 1);
+    expect(r.renders()).toBe(before + 1);
+    surface = 912_00570;
+    run(r, t, 1);
+    expect(r.renders()).toBe(before + 2);
+  });
 });
 
 describe('the street frame and the registry', () => {

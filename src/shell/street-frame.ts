@@ -5,14 +5,14 @@ import { createJumping, type Jumping, type Platform } from '../online/jumping.ts
 import { pushPedestrian } from '../online/pedestrian-push.ts';
 import { wrapAngle } from '../core/geometry.ts';
 import { JOG_SPEED, type Position, SWIM_SPEED, slideWalk, WALK_SPEED } from '../online/walking.ts';
-import type { Terrain } from '../vehicles/terrain.ts';
+import { canStepUp, type Terrain } from '../vehicles/terrain.ts';
 import type { VehicleView } from '../vehicles/vehicles.ts';
 import { waterPose } from '../world/water-depth.ts';
 import type { FeatureRegistry, FeatureRoles } from './feature-registry.ts';
 import { FRAME_PRELUDE, type ShellStep, STREET_FRAME } from './stages.ts';
 import type { PlayerState } from './player-state.ts';
 import { START_PITCH, START_POINT, START_YAW } from './player-state.ts';
-import { STEP_HEIGHT, type StreetCollision } from '../world/street-collision.ts';
+import type { StreetCollision } from '../world/street-collision.ts';
 
 export const MAX_STEP = 0.07;
 export { JOG_SPEED, SWIM_SPEED, WALK_SPEED } from '../online/walking.ts';
@@ -66,7 +66,7 @@ export interface StreetFrameOptions {
     looking(): boolean;
   };
   audio: { update(dt: number): void; isOpen?(): boolean };
-  quality: { beginFrame(t: number): void; endFrame(): FrameSampleLike; distance: number };
+  quality: { beginFrame(t: number): void; endFrame(): FrameSampleLike; distance: number; mode?: string };
   streamer: { update(position: Position): void; reportFrame(sample: FrameSampleLike): void };
   hidden: () => boolean;
   characterFlowOpen: () => boolean;
@@ -113,7 +113,7 @@ function createWalking(
 
   const recordStep = (p: Position) => {
     const H = terrain.walkHeight(p.x, p.z);
-    if (!jumping.airborne && p.y < H && H <= p.y + STEP_HEIGHT) p.y = H;
+    if (!jumping.airborne && p.y < H && canStepUp(p.y, H)) p.y = H;
     state.walkTrail.record(p.x, p.y, p.z);
     state.walkVisual.record(p);
   };
@@ -201,6 +201,7 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   let mapTick = 0;
   let lastWorldDraw = Number.NEGATIVE_INFINITY;
   let drawnSurface = 0;
+  let drawnMode: string | undefined;
   let frames = 0;
   let lastFPS = last;
   let fps = 60;
@@ -214,6 +215,14 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   let ridden: VehicleView | undefined;
   const coinPoint = { x: 0, z: 0 };
   const coinVehicle = { yaw: 0 };
+
+  /** Draws a view that stands still only when the drawing surface or the graphics preset changed. */
+  const drawStill = () => {
+    const surface = o.surfaceSize?.() ?? 0;
+    if (surface !== drawnSurface || o.quality.mode !== drawnMode) o.render();
+    drawnSurface = surface;
+    drawnMode = o.quality.mode;
+  };
 
   const seated = () => roles.seat?.seated === true;
   const frozen = () => roles.streetEvent?.frozen === true;
@@ -278,6 +287,9 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     exclusive: () => {
       if (o.audio.isOpen?.()) {
         o.audio.update(dt);
+        // The street stands still behind the settings; a new preset or a resize, either of which
+        // cleared the drawing surface, draws the still view again.
+        drawStill();
         return true;
       }
       const place = features.activePlace();
@@ -357,14 +369,14 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
       // The view stands still behind the editors' photo camera; only a resize meanwhile, which
       // cleared the drawing surface, draws the still view once more.
       if (roles.stillView?.isOpen()) {
-        if (surface !== drawnSurface) o.render();
-        drawnSurface = surface;
+        drawStill();
         return;
       }
       if (!state.paused || t - lastWorldDraw >= 100) {
         o.render();
         lastWorldDraw = t;
         drawnSurface = surface;
+        drawnMode = o.quality.mode;
       }
     },
     cull: () => {

@@ -52,6 +52,17 @@ export interface Terrain {
 
 type Ring = readonly (readonly number[])[];
 
+/** The highest step a walker takes onto a raised floor without jumping, in metres. */
+export const STEP_UP = 0.205;
+/**
+ * Heights are sums of drawn figures (a 0.13 m curb, a 0.335 m deck), so a step of exactly the limit
+ * can come out a few ulps over it; steps are compared with a millimetre to spare.
+ */
+const STEP_TOLERANCE = 0.001;
+
+/** True when a walker with the feet at `feet` may step up (or down) onto a floor at `height`. */
+export const canStepUp = (feet: number, height: number) => height <= feet + STEP_UP + STEP_TOLERANCE;
+
 /** Even-odd containment of (x, z) in a ring of [x, z] points, the closing edge included. */
 export const inside = (x: number, z: number, points: Ring) => pointInside(x, z, points);
 
@@ -432,10 +443,8 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
 
   function person(x: number, z: number, feet?: number | null): boolean {
     const hasFeet = feet !== undefined && feet !== null;
-    // A walker steps up at most 0.205 m onto a raised floor (a rise of exactly that, as the floats add
-    // it up, is still a step).
     for (const f of gather(floorIndex, x, z, 0.08, floorScratch)) {
-      if ((!hasFeet || f.height > feet + 0.205 + 1e-6) && polygonDistance(x, z, f.ring) < 0.08) return false;
+      if ((!hasFeet || !canStepUp(feet, f.height)) && polygonDistance(x, z, f.ring) < 0.08) return false;
     }
     if (!ground(x, z)) return false;
     if (!ground(x + 0.4, z + 0.4) || !ground(x + 0.4, z - 0.4)) return false;

@@ -120,6 +120,17 @@ describe('the daylight', () => {
     expect(710 * t.dome.scale.x).toBeCloseTo(259, 0);
     expect((t.stars.material as PointsMaterial).size).toBeCloseTo(0.29, 2);
     expect(t.dome.matrixWorld.elements.slice(12, 15)).toEqual([10, 2, -4]);
+    // A draw without an update (the street stands still behind a dialog) fits them to a new far plane.
+    t.camera.far = 530;
+    t.dome.onBeforeRender(
+      null as never,
+      null as never,
+      null as never,
+      null as never,
+      null as never,
+      null as never,
+    );
+    expect(710 * t.dome.scale.x).toBeCloseTo(443, 0);
   });
 
   it('puts the sun 110 m toward the sun from the player and refreshes shadows 8 times a second at most', () => {

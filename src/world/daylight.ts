@@ -239,6 +239,22 @@ export function createDaylight(options: DaylightOptions): Daylight {
   stars.renderOrder = -9;
   scene.add(dome, stars);
 
+  /** Centres the dome and the stars on the camera and sizes them by its far plane. */
+  const fitToCamera = () => {
+    const scale = camera.far / 850;
+    dome.position.copy(camera.position);
+    dome.scale.setScalar(scale);
+    stars.position.copy(camera.position);
+    stars.scale.setScalar(scale);
+    starMaterial.size = 0.8 * scale;
+    place(dome);
+    place(stars);
+  };
+  // A view drawn without an update (the still street behind the settings, after a new preset has
+  // moved the far plane) fits them as it draws: a dome beyond the far plane would be cut open.
+  dome.onBeforeRender = fitToCamera;
+  stars.onBeforeRender = fitToCamera;
+
   let rushTarget = 0;
   let rushMix = 0;
   let tick = 0;
@@ -299,14 +315,7 @@ export function createDaylight(options: DaylightOptions): Daylight {
       tick = 0.5;
       evaluate(epoch);
     }
-    const scale = camera.far / 850;
-    dome.position.copy(camera.position);
-    dome.scale.setScalar(scale);
-    stars.position.copy(camera.position);
-    stars.scale.setScalar(scale);
-    starMaterial.size = 0.8 * scale;
-    place(dome);
-    place(stars);
+    fitToCamera();
     sun.target.position.set(position.x, 0, position.z);
     const d = uniforms.sunDirection.value;
     sun.position.set(position.x + 110 * d.x, 110 * d.y, position.z + 110 * d.z);

@@ -87,6 +87,8 @@ export type CollisionShape = (
 ) & {
   /** What stands there when no feature builder draws it: `wall`, `shed` or `kiosk`. */
   kind?: string;
+  /** The name a kiosk's sign shows. */
+  name?: string;
 };
 
 export interface BenchRecord {

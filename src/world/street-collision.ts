@@ -5,12 +5,9 @@ import type { CollisionShape, Geo, RoadRecord } from './geo-types.ts';
 import { type Bounds, ringBounds } from '../core/geometry.ts';
 import { type WorldBounds, worldBounds } from './world-extend.ts';
 import { spatialIndex } from '../online/spatial.ts';
-import type { Terrain } from '../vehicles/terrain.ts';
+import { canStepUp, type Terrain } from '../vehicles/terrain.ts';
 
 export const BOX_MARGIN = 0.24;
-export const STEP_HEIGHT = 0.205;
-/** Heights compared against a step: a rise of exactly the step height, as floats add it up, is a step. */
-export const STEP_TOLERANCE = 1e-6;
 export const CURB_HEIGHT = 0.13;
 export const DEFAULT_ROAD_WIDTH = 9.4;
 
@@ -185,7 +182,7 @@ export function createStreetCollision(options: StreetCollisionOptions): StreetCo
     blocked(x, z, ignoreCars = false) {
       const y = options.playerY();
       const S = terrain.walkHeight(x, z);
-      const F = S <= y + STEP_HEIGHT + STEP_TOLERANCE ? Math.max(y, S) : y;
+      const F = canStepUp(y, S) ? Math.max(y, S) : y;
       if (options.gateBlocked?.(x, z) || options.garageBlocked?.(x, z)) return true;
       if (x < bounds.minX || x > bounds.maxX || z < bounds.minZ || z > bounds.maxZ) return true;
       if (!terrain.person(x, z, F)) return true;

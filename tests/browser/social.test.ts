@@ -136,6 +136,7 @@ describe('trading and a house on two pages', () => {
     expect(await row.locator('.transaction-arrow').textContent()).toBe('↗');
     expect(Number((await balanceShown(a.page))?.replace(/,/g, ''))).toBe(29_900 - 21_500);
     await a.page.screenshot({ path: 'shots/wallet-history.png' });
-    expect((await diagnostics(a.page)).social).toMatchObject({ trade: 'completed', invites: 1 });
+    // Without bots nobody but the players invites anyone.
+    expect((await diagnostics(a.page)).social).toMatchObject({ trade: 'completed', invites: 0 });
   });
 });

@@ -4,6 +4,8 @@ import type { BuildingRecord, Geo, Point2 } from '../../src/world/geo-types.ts';
 import { type CaptureModel, garageLayout, porchLayout } from '../../src/architecture/capture-houses.ts';
 import { frameToWorld } from '../../src/architecture/capture-kit.ts';
 import { type FacadeRecord, photoLayout } from '../../src/architecture/photo-houses.ts';
+import { DECK_HEIGHT } from '../../src/architecture/boardwalks.ts';
+import { createStreetCollision } from '../../src/world/street-collision.ts';
 import { createTerrain, type Terrain } from '../../src/vehicles/terrain.ts';
 import { buildSampleWorld } from './neighbourhood.ts';
 import { RENTAL_BOATS, SITE_IDS } from './places.ts';
@@ -79,6 +81,76 @@ describe('the sample neighbourhood', () => {
       (m: any) => Math.hypot(m.x - board.x, m.z - board.z) <= 30 && pointInside(m.x, m.z, geo.water[0]),
     );
     expect(near.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the decks by the lake', () => {
+  /**
+   * Walks the waypoints in 5 cm steps as the street does on foot, without jumping: a step the walk
+   * test refuses stops the walker; the feet rise onto a floor within a step and drop to a lower one.
+   */
+  function walkOn(route: Point2[]) {
+    let feet = 0;
+    const terrain = createTerrain(geo);
+    const collision = createStreetCollision({ geo, terrain, playerY: () => feet });
+    feet = collision.groundHeight(route[0][0], route[0][1]);
+    for (let i = 1; i < route.length; i++) {
+      const [ax, az] = route[i - 1];
+      const [bx, bz] = route[i];
+      const n = Math.ceil(Math.hypot(bx - ax, bz - az) / 0.05);
+      for (let k = 1; k <= n; k++) {
+        const x = ax + ((bx - ax) * k) / n;
+        const z = az + ((bz - az) * k) / n;
+        if (collision.blocked(x, z, true)) return { stopped: [x, z], feet };
+        feet = collision.groundHeight(x, z);
+      }
+    }
+    return { stopped: null, feet };
+  }
+
+  const entry = () => tables['marina.json'].dealer.entry as Point2;
+  it.each([
+    ['the boardwalk from the marina door', () => [entry(), [-1036, entry()[1]]], DECK_HEIGHT],
+    [
+      'the main pier from the boardwalk',
+      () => [
+        [-1036, 290],
+        [-1036, 261],
+        [-1088, 261],
+      ],
+      0.29,
+    ],
+    [
+      'the marina pier from the boardwalk',
+      () => [
+        [-1036, 295],
+        [-1036, 302],
+        [-1040, 306],
+        [-1078, 306],
+      ],
+      0.335,
+    ],
+    [
+      'the south pier from the park',
+      () => [
+        [-1018, 180],
+        [-1050, 180],
+      ],
+      0.335,
+    ],
+  ] as [string, () => Point2[], number][])('lets a walker onto %s without a jump', (_, route, deck) => {
+    expect(walkOn(route())).toEqual({ stopped: null, feet: deck });
+  });
+
+  it('reaches every deck the sample has', () => {
+    const decks = geo.accessFixtures!.floors!.filter((f) => [DECK_HEIGHT, 0.335].includes(f.height));
+    const ends: Point2[] = [
+      [-1036, entry()[1]],
+      [-1088, 261],
+      [-1078, 306],
+      [-1050, 180],
+    ];
+    for (const deck of decks) expect(ends.some(([x, z]) => pointInside(x, z, deck.points))).toBe(true);
   });
 });
 

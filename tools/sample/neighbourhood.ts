@@ -52,6 +52,7 @@ function renderCollisions(): CollisionShape[] {
         [-972, 325],
       ],
       kind: 'kiosk',
+      name: 'Zuv News',
     },
   ];
   for (const s of PARK.shelters) {
