@@ -1,12 +1,9 @@
-import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { browserWorkers } from './tests/browser/workers.ts';
 
 // Browser tests: each file starts its own server double on a free port and its own headless Chromium,
-// over the one built page and compiled neighbourhood in build/. Files run side by side: a page that
-// renders small on software WebGL keeps about `CORES_PER_FILE` cores busy (its renderer, the double's
-// vehicle step and the test's own process), so the machine holds that many files at once.
-const CORES_PER_FILE = 2;
-const workers = Math.max(1, Math.floor(availableParallelism() / CORES_PER_FILE));
+// over the one built page and compiled neighbourhood in build/. Files run side by side, as many as the
+// machine's cores hold (tests/browser/workers.ts), each browser on a slice of the cores of its own.
 
 export default defineConfig({
   test: {
@@ -14,7 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: Number(process.env.VELMO_TEST_WORKERS) || workers,
+    maxWorkers: browserWorkers(),
     // Wall-clock safety nets only: the checks count the game's own time, and a loaded machine is slow.
     testTimeout: 300_000,
     hookTimeout: 180_000,

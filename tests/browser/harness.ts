@@ -10,6 +10,7 @@ import { type Browser, type BrowserContextOptions, chromium, type Page } from 'p
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import { wrapAngle as wrap } from '../../src/core/geometry.ts';
+import { canPin, pinnedChromium } from './workers.ts';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -149,7 +150,7 @@ function withRenderScript(browser: Browser): Browser {
 /** Headless Chromium with WebGL2 through SwiftShader, with `extraArgs` (such as `FAKE_CAMERA`). */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: canPin() ? pinnedChromium(chromiumPath()) : chromiumPath(),
     headless: true,
     args: [...chromiumArgs(), ...extraArgs],
   });
