@@ -47,6 +47,78 @@ export interface DiagnosticsSources {
   characterFlow: () => Diagnosed | null;
 }
 
+/** The record's keys in the order it answers them; keys beyond these follow in the order they are given. */
+export const RECORD_ORDER: readonly string[] = [
+  'preparedModels',
+  'displayRendering',
+  'rush',
+  'crouching',
+  'gardening',
+  'venues',
+  'social',
+  'home',
+  'position',
+  'camera',
+  'cameraMode',
+  'yaw',
+  'pitch',
+  'distance',
+  'playing',
+  'paused',
+  'fps',
+  'maxFPS',
+  'walkVisual',
+  'driving',
+  'seat',
+  'vehicles',
+  'arrivalLoading',
+  'clothing',
+  'dealership',
+  'marina',
+  'shopSigns',
+  'roadClosures',
+  'mapPlayers',
+  'audio',
+  'speech',
+  'vehicleLighting',
+  'graphics',
+  'graphicsLost',
+  'gpuMemory',
+  'drawCalls',
+  'triangles',
+  'collision',
+  'webgl',
+  'build',
+  'carModels',
+  'fleetWork',
+  'parkour',
+  'fishing',
+  'fishingPeers',
+  'jumping',
+  'racing',
+  'boatRacing',
+  'delivery',
+  'repair',
+  'work',
+  'salon',
+  'weather',
+  'vegetation',
+  'lighting',
+  'coins',
+  'chests',
+  'rabbit',
+  'rewards',
+  'districtStreaming',
+  'worldShells',
+  'photoHouseCount',
+  'exactPhotoHouseCount',
+  'traffic',
+  'profile',
+  'multiplayer',
+  'houses',
+  'mapRoadCount',
+];
+
 export function createStreetDiagnostics(o: DiagnosticsSources): () => Record<string, unknown> {
   const { geo, state, fleet, renderer, camera, world } = o;
   // The buildings and the textures never change: their records are made on the first request and kept.
@@ -221,11 +293,14 @@ export function createStreetDiagnostics(o: DiagnosticsSources): () => Record<str
   });
 
   return () => {
-    const record = shell();
+    const parts = shell();
     for (const [name, value] of Object.entries(o.features.diagnostics())) {
-      if (Object.hasOwn(record, name)) throw new Error(`The diagnostics key ${name} is given twice`);
-      record[name] = value;
+      if (Object.hasOwn(parts, name)) throw new Error(`The diagnostics key ${name} is given twice`);
+      parts[name] = value;
     }
+    const record: Record<string, unknown> = {};
+    for (const key of RECORD_ORDER) if (Object.hasOwn(parts, key)) record[key] = parts[key];
+    for (const key of Object.keys(parts)) if (!Object.hasOwn(record, key)) record[key] = parts[key];
     // Beyond the fixed record: the other features' own state.
     record.features = o.features.beyondRecord();
     return record;

@@ -1,18 +1,18 @@
-// How the browser files share the machine: how many run at once, and which cores each one's Chromium
-// keeps to. Software WebGL spreads a page's drawing over every core it may use, and its idle threads
-// spin; pages that share all the cores spin against each other, so each worker's browser keeps to a
-// slice of its own.
+// How the browser files share the machine: how many run at once and, with `VELMO_TEST_PIN=1`, which
+// cores each one's Chromium keeps to. Software WebGL spreads a page's drawing over every core it may
+// use, and its idle threads spin; pinned, pages do not spin against each other, but a file that opens
+// two pages shares its slice between them, so by default the browsers may use every core.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /**
- * Cores each file gets. A small page keeps about four cores busy to draw its street in real time
- * (`bench/test-page.bench.ts`); on two it runs its game time at about half speed. The machine does the
- * same work either way, and more files side by side fill the time one spends loading or waiting.
+ * Cores each file takes. A small page keeps about four cores busy to draw its street in real time
+ * (`bench/test-page.bench.ts`); with fewer, its game time runs slower than the wall clock and the
+ * checks' wall-clock safety nets come near.
  */
-export const CORES_PER_FILE = 2;
+export const CORES_PER_FILE = 4;
 
 /** Browser files run at once: one per `CORES_PER_FILE` cores (`VELMO_TEST_WORKERS` sets it). */
 export function browserWorkers(): number {
@@ -50,7 +50,7 @@ export function coreSlice(cores: readonly number[], pool: number, workers: numbe
  */
 export function pinnedChromium(chromium: string): string {
   const pool = Number(process.env.VITEST_POOL_ID);
-  if (!pool || process.env.VELMO_TEST_PIN === '0') return chromium;
+  if (!pool || process.env.VELMO_TEST_PIN !== '1') return chromium;
   const slice = coreSlice(allowedCores(), pool, browserWorkers());
   if (slice.length === 0 || !existsSync('/usr/bin/taskset')) return chromium;
   const folder = resolve('build', 'chromium-slices');
