@@ -103,14 +103,28 @@ export function renderScript(): string {
     try { if (${JSON.stringify(preset)} && stored() === null) localStorage.setItem(key, ${JSON.stringify(preset)}); } catch {}
     if (!${small}) return;
     // A frame at most every ${Math.round(SMALL_FRAME_MS)} ms: the street clock takes the longer steps.
+    // Every callback of a frame that is drawn runs in it, whichever loop asked first.
+    // A request keeps its id while it waits for a drawn frame, so that it can still be cancelled.
     const request = window.requestAnimationFrame.bind(window);
-    let last = 0;
-    window.requestAnimationFrame = (callback) =>
-      request(function paced(now) {
-        if (now - last < ${SMALL_FRAME_MS} - 2) return request(paced);
-        last = now;
+    const cancel = window.cancelAnimationFrame.bind(window);
+    const waiting = new Map();
+    let drawn = -1e9;
+    let ids = 0;
+    window.requestAnimationFrame = (callback) => {
+      const id = ++ids;
+      const paced = (now) => {
+        if (now !== drawn && now - drawn < ${SMALL_FRAME_MS} - 2) return void waiting.set(id, request(paced));
+        waiting.delete(id);
+        drawn = now;
         callback(now);
-      });
+      };
+      waiting.set(id, request(paced));
+      return id;
+    };
+    window.cancelAnimationFrame = (id) => {
+      if (waiting.has(id)) cancel(waiting.get(id));
+      waiting.delete(id);
+    };
     // One sample per pixel: software rendering pays for every multisample.
     const getContext = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (type, attributes) {
