@@ -73,7 +73,8 @@ describe('district architecture', () => {
       gameTime: '12:00',
       weather: 'clear',
       spawnAt: VIEWS.garage,
-      homeSpawns: Object.values(VIEWS),
+      // Home answers the other views first: the player already stands at the first.
+      homeSpawns: [...Object.values(VIEWS).slice(1), VIEWS.garage],
     });
   });
   afterAll(() => s?.close());

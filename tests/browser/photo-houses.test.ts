@@ -38,7 +38,8 @@ describe('photo houses and schools', () => {
       gameTime: '12:00',
       weather: 'clear',
       spawnAt: VIEWS.fir,
-      homeSpawns: Object.values(VIEWS),
+      // Home answers the other views first: the player already stands at the first.
+      homeSpawns: [...Object.values(VIEWS).slice(1), VIEWS.fir],
     });
   });
   afterAll(() => s?.close());
