@@ -20,16 +20,16 @@ export function loadServerWorld(dataDir: string) {
       return undefined;
     }
   };
+  // The fishing catalogue the page reads; the double judges casts, rods and sales by it. A damaged
+  // one leaves the street without fishing (its routes answer 503), not without a world.
+  const fishing = fishingTable();
   extendGeo(
     geo,
-    startupTables((name) => (name === 'fishing-config.json' ? (fishingTable() ?? {}) : read(name))),
+    startupTables((name) => (name === 'fishing-config.json' ? (fishing ?? {}) : read(name))),
   );
   const boatWater = existsSync(join(dataDir, 'boat-water.json'))
     ? createBoatWater(read('boat-water.json'))
     : undefined;
-  // The fishing catalogue the page reads; the double judges casts, rods and sales by it. A damaged
-  // one leaves the street without fishing (its routes answer 503), not without a world.
-  const fishing = fishingTable();
   return {
     geo,
     boatWater,

@@ -10,7 +10,7 @@ import { type Browser, type BrowserContextOptions, chromium, type Page } from 'p
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createGameServer, type ServerOptions } from '../../server/index.ts';
 import { wrapAngle as wrap } from '../../src/core/geometry.ts';
-import { canPin, pinnedChromium } from './workers.ts';
+import { pinnedChromium } from './workers.ts';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -102,9 +102,9 @@ export function renderScript(): string {
     const stored = () => { try { return localStorage.getItem(key); } catch { return null; } };
     try { if (${JSON.stringify(preset)} && stored() === null) localStorage.setItem(key, ${JSON.stringify(preset)}); } catch {}
     if (!${small}) return;
-    // A frame at most every ${Math.round(SMALL_FRAME_MS)} ms: the street clock takes the longer steps.
-    // Every callback of a frame that is drawn runs in it, whichever loop asked first.
-    // A request keeps its id while it waits for a drawn frame, so that it can still be cancelled.
+    // A frame at most every ${Math.round(SMALL_FRAME_MS)} ms: the street clock takes the longer steps. Every
+    // callback of a drawn frame runs in it, whichever loop asked first; a request keeps its id while it
+    // waits, so that it can still be cancelled.
     const request = window.requestAnimationFrame.bind(window);
     const cancel = window.cancelAnimationFrame.bind(window);
     const waiting = new Map();
@@ -164,7 +164,7 @@ function withRenderScript(browser: Browser): Browser {
 /** Headless Chromium with WebGL2 through SwiftShader, with `extraArgs` (such as `FAKE_CAMERA`). */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
-    executablePath: canPin() ? pinnedChromium(chromiumPath()) : chromiumPath(),
+    executablePath: pinnedChromium(chromiumPath()),
     headless: true,
     args: [...chromiumArgs(), ...extraArgs],
   });

@@ -3,7 +3,7 @@
 // use, and its idle threads spin; pinned, pages do not spin against each other, but a file that opens
 // two pages shares its slice between them, so by default the browsers may use every core.
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -52,7 +52,7 @@ export function pinnedChromium(chromium: string): string {
   const pool = Number(process.env.VITEST_POOL_ID);
   if (!pool || process.env.VELMO_TEST_PIN !== '1') return chromium;
   const slice = coreSlice(allowedCores(), pool, browserWorkers());
-  if (slice.length === 0 || !existsSync('/usr/bin/taskset')) return chromium;
+  if (slice.length === 0 || !canPin()) return chromium;
   const folder = resolve('build', 'chromium-slices');
   mkdirSync(folder, { recursive: true });
   const script = resolve(folder, `chromium-${slice.join('-')}.sh`);
@@ -63,7 +63,7 @@ export function pinnedChromium(chromium: string): string {
 }
 
 /** Whether `taskset` can start a program here (a container may refuse to set affinity). */
-export function canPin(): boolean {
+function canPin(): boolean {
   try {
     execSync('/usr/bin/taskset -c 0 true', { stdio: 'ignore' });
     return true;
