@@ -119,6 +119,7 @@ export async function startGame(): Promise<void> {
     input.clearInput();
   };
   const interactPrompts = [...wired.boardPrompts, ...STREET_PROMPT_IDS.map(buttonPrompt)];
+  let keyMarkedAt = 0;
   const { hud, map, quality, audio, footstepSurface } = createStreetUI({
     ...view,
     world,
@@ -160,7 +161,12 @@ export async function startGame(): Promise<void> {
     cameraPosition: () => camera.position,
     worldUI: () => {
       hud.worldUI();
-      markInteractKey(interactPrompts);
+      // Which prompt carries the E hint is settled at the HUD's pace: telling a shown prompt reads layout.
+      const now = performance.now();
+      if (now - keyMarkedAt >= 100) {
+        keyMarkedAt = now;
+        markInteractKey(interactPrompts);
+      }
     },
     drawMap: map.drawMap,
     mapShown: map.shown,
