@@ -14,7 +14,7 @@ export default defineConfig({
     maxWorkers: browserWorkers(),
     // Wall-clock safety nets only: the checks count the game's own time, and a loaded machine is slow.
     testTimeout: 300_000,
-    hookTimeout: 180_000,
+    hookTimeout: 400_000,
     // A poll waits for page state; on a loaded machine a page answers slower than the default second.
     expect: { poll: { timeout: 60_000 } },
     // A page starved of CPU beside another can go quiet for longer than a real connection would: the

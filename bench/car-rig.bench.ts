@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BufferGeometry, LOD, Material, Mesh, MeshStandardMaterial, Object3D, Texture } from 'three';
-import { diagnostics, openGame, renderAsPlayed, waitStreetSeconds } from '../tests/browser/harness.ts';
+import { diagnostics, openGame, renderForBench, waitStreetSeconds } from '../tests/browser/harness.ts';
 import { instantiateCar } from '../src/vehicles/car-rig.ts';
 import {
   adoptCarTemplate,
@@ -28,8 +28,8 @@ import {
   VEHICLE_SCOPE,
 } from '../src/world/prepared-models.ts';
 
-// Benchmarks measure the game as a player's browser draws it.
-renderAsPlayed();
+// Benchmarks measure the game as a player's browser draws it, every frame it asks for.
+renderForBench();
 
 execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
 

@@ -4,11 +4,11 @@
 // Run: npx tsx bench/district-stream.bench.ts
 import { rmSync } from 'node:fs';
 import { FAR, makeDistrictData, START } from '../tests/browser/district-fixture-data.ts';
-import { diagnostics, openGame, renderAsPlayed } from '../tests/browser/harness.ts';
+import { diagnostics, openGame, renderForBench } from '../tests/browser/harness.ts';
 import { FRAME_TIMER, ms, prepare, summary } from './play.ts';
 
-// Benchmarks measure the game as a player's browser draws it.
-renderAsPlayed();
+// Benchmarks measure the game as a player's browser draws it, every frame it asks for.
+renderForBench();
 
 prepare();
 

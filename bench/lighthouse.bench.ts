@@ -12,11 +12,11 @@ import { startFlow } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import puppeteer from 'puppeteer-core';
 import { createGameServer } from '../server/index.ts';
-import { chromiumArgs, chromiumPath, launchChromium, renderAsPlayed } from '../tests/browser/harness.ts';
+import { chromiumArgs, chromiumPath, launchChromium, renderForBench } from '../tests/browser/harness.ts';
 import { prepare } from '../tools/prepare.ts';
 
-// Benchmarks measure the game as a player's browser draws it.
-renderAsPlayed();
+// Benchmarks measure the game as a player's browser draws it, every frame it asks for.
+renderForBench();
 
 const MIB = 1024 * 1024;
 /** The page's bytes before its first frame when nothing was compressed or preloaded. */

@@ -7,14 +7,14 @@ import type { ServerOptions } from '../server/index.ts';
 import {
   diagnostics,
   openGame,
-  renderAsPlayed,
+  renderForBench,
   type Session,
   streetSeconds,
   waitStreetSeconds,
 } from '../tests/browser/harness.ts';
 
-// Benchmarks measure the game as a player's browser draws it.
-renderAsPlayed();
+// Benchmarks measure the game as a player's browser draws it, every frame it asks for.
+renderForBench();
 
 /** Compiles the data and builds the page when their sources changed (a fresh clone builds both). */
 export function prepare(): void {

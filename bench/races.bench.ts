@@ -3,11 +3,11 @@
 // on `medium`. Runs headless Chromium on SwiftShader, so the figures compare views and changes, not devices.
 import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { diagnostics, openGame, renderAsPlayed } from '../tests/browser/harness.ts';
+import { diagnostics, openGame, renderForBench } from '../tests/browser/harness.ts';
 import { FRAME_TIMER, ms, summary } from './play.ts';
 
-// Benchmarks measure the game as a player's browser draws it.
-renderAsPlayed();
+// Benchmarks measure the game as a player's browser draws it, every frame it asks for.
+renderForBench();
 
 execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
 

@@ -1,7 +1,7 @@
 // What one page under a browser check costs: the CPU seconds that the page's processes (GPU process,
 // renderer, browser) and the test's own process with its server double spend per second of street
 // time while the player walks, and the frames drawn per street second, for the small render of the
-// behaviour checks and for the full-size render of the screenshot checks. CPU time per street second
+// browser checks and for a page drawn as a player's browser draws it. CPU time per street second
 // is what a page needs at full speed, whatever else the machine runs, so it tells how many check files
 // a machine holds at once (vitest.browser.config.ts derives its worker count from it).
 // Run: npx tsx bench/test-page.bench.ts
@@ -11,12 +11,12 @@ import { availableParallelism } from 'node:os';
 import {
   diagnostics,
   openGame,
-  renderAsPlayed,
+  renderForBench,
   streetSeconds,
   waitStreetSeconds,
 } from '../tests/browser/harness.ts';
 
-// The data and page, built when stale (bench/play.ts would switch every page to the full render).
+// The data and page, built when stale (bench/play.ts would switch every page to a player's render).
 execSync('npx tsx tools/prepare.ts', { stdio: 'inherit' });
 
 /** CPU seconds so far of this process and all its descendants, by Chromium process type. */
@@ -55,8 +55,8 @@ function cpuByKind(): Record<string, number> {
 
 const WALK = 20;
 const rows: string[] = [];
-for (const render of ['small', 'full'] as const) {
-  if (render === 'full') renderAsPlayed();
+for (const render of ['check', 'played'] as const) {
+  if (render === 'played') renderForBench();
   const s = await openGame({}, { width: 960, height: 600 });
   const { page } = s;
   await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 300_000 });
@@ -88,7 +88,7 @@ for (const render of ['small', 'full'] as const) {
     if (used >= 0.05) parts.push(`${kind} ${used.toFixed(2)}`);
   }
   rows.push(
-    `${render.padEnd(5)} ${d.graphics.mode} ${d.graphics.renderWidth}×${d.graphics.renderHeight}: ` +
+    `${render.padEnd(6)} ${d.graphics.mode} ${d.graphics.renderWidth}×${d.graphics.renderHeight}: ` +
       `${total.toFixed(2)} CPU s per street s (${parts.join(', ')}), ${(frames / street).toFixed(1)} frames ` +
       `per street s, ${((Date.now() - wall) / 1000 / street).toFixed(2)} wall s per street s`,
   );

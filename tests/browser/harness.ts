@@ -54,26 +54,47 @@ export function chromiumArgs(): string[] {
 export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /**
- * How the pages of a test file render. Behaviour checks draw small: the `low` preset (unless the page
- * has a preset stored) and a drawing buffer of about 480 × 270 pixels, whatever the window's layout
- * size, so that software rendering spends its time on the game's rules rather than on pixels. The
- * world, the rules and game time are the same. A file that takes screenshots for a person to look at,
- * or that measures a draw or triangle budget, calls `renderAsPlayed` once at its top.
+ * How the pages of a test file render. Every page draws at most 15 frames a second, into a drawing
+ * buffer of about 480 × 270 pixels whatever the window's layout size, and takes its screenshots at the
+ * window's full size. Behaviour checks also draw on the `low` preset (unless the page has a preset
+ * stored) with one sample per pixel, so that software rendering spends its time on the game's rules
+ * rather than on pixels; the world, the rules and game time are the same. A file that takes screenshots
+ * for a person to look at, or that measures a draw or triangle budget, calls `renderAsPlayed` once at
+ * its top: its pictures show the preset it names, multisampled, as a player sees them.
  */
-const renderSwitch = { small: true, preset: 'low' as string | null, ratio: true };
+const renderSwitch = {
+  preset: 'low' as string | null,
+  /** One sample per pixel. */
+  singleSample: true,
+  /** The small drawing buffer between screenshots. */
+  smallBuffer: true,
+  paced: true,
+};
 
-/** The drawing-buffer pixels of a page under a behaviour check, at most. */
+/** The drawing-buffer pixels of a page between its screenshots, at most. */
 export const SMALL_RENDER_PIXELS = 480 * 270;
 /**
- * The shortest frame of a page under a behaviour check (ms). At 15 frames a second each step of the
- * street clock stays under its 0.07 s cap, so game time runs at the wall clock's pace on the fewest frames.
+ * The shortest frame of a page under the harness (ms). At 15 frames a second each step of the street
+ * clock stays under its 0.07 s cap, so game time runs at the wall clock's pace on the fewest frames;
+ * each frame drawn is the same picture.
  */
 export const SMALL_FRAME_MS = 1000 / 15;
 
-/** This file's pages render at their window's full size, on `preset` (the page's own choice by default). */
+/** This file's screenshots show the world on `preset` (the page's own choice by default), multisampled. */
 export function renderAsPlayed(preset: 'low' | 'medium' | 'high' | null = null) {
-  renderSwitch.small = false;
   renderSwitch.preset = preset;
+  renderSwitch.singleSample = false;
+}
+
+/**
+ * This file's pages draw every frame as a player's browser does: the page's own preset, at the
+ * window's full size, as many frames as the page asks for (the benchmarks, which time them).
+ */
+export function renderForBench() {
+  renderSwitch.preset = null;
+  renderSwitch.singleSample = false;
+  renderSwitch.smallBuffer = false;
+  renderSwitch.paced = false;
 }
 
 /**
@@ -81,7 +102,7 @@ export function renderAsPlayed(preset: 'low' | 'medium' | 'high' | null = null) 
  * full resolution; the 3D view still takes the preset's scale, one sample and the paced frames.
  */
 export function keepPixelRatio() {
-  renderSwitch.ratio = false;
+  renderSwitch.smallBuffer = false;
 }
 
 /** This file's pages render small but on `preset` (null: the page's own choice, `medium` when none is stored). */
@@ -91,56 +112,92 @@ export function renderPreset(preset: 'low' | 'medium' | 'high' | null) {
 
 /**
  * The script every page of the harness runs before its own: it stores the file's preset when the page
- * has none, and for a small render reports a device pixel ratio that fits the drawing buffer into
- * `SMALL_RENDER_PIXELS` (the preset's own scale allowed for). Layout, input and screenshots keep the
- * window's size.
+ * has none, paces the animation frames, asks for one sample per pixel, and reports a device pixel ratio
+ * that fits the drawing buffer into `SMALL_RENDER_PIXELS` (the preset's own scale allowed for) except
+ * while a screenshot is taken. Layout, input and screenshots keep the window's size.
  */
 export function renderScript(): string {
-  const { small, preset, ratio } = renderSwitch;
+  const { preset, singleSample, smallBuffer, paced } = renderSwitch;
   return `(() => {
     const key = 'velmo-graphics-v2';
     const stored = () => { try { return localStorage.getItem(key); } catch { return null; } };
     try { if (${JSON.stringify(preset)} && stored() === null) localStorage.setItem(key, ${JSON.stringify(preset)}); } catch {}
-    if (!${small}) return;
-    // A frame at most every ${Math.round(SMALL_FRAME_MS)} ms: the street clock takes the longer steps. Every
-    // callback of a drawn frame runs in it, whichever loop asked first; a request keeps its id while it
-    // waits, so that it can still be cancelled.
-    const request = window.requestAnimationFrame.bind(window);
-    const cancel = window.cancelAnimationFrame.bind(window);
-    const waiting = new Map();
-    let drawn = -1e9;
-    let ids = 0;
-    window.requestAnimationFrame = (callback) => {
-      const id = ++ids;
-      const paced = (now) => {
-        if (now !== drawn && now - drawn < ${SMALL_FRAME_MS} - 2) return void waiting.set(id, request(paced));
-        waiting.delete(id);
-        drawn = now;
-        callback(now);
+    if (${paced}) {
+      // A frame at most every ${Math.round(SMALL_FRAME_MS)} ms: the street clock takes the longer steps. Every
+      // callback of a drawn frame runs in it, whichever loop asked first; a request keeps its id while it
+      // waits, so that it can still be cancelled.
+      const request = window.requestAnimationFrame.bind(window);
+      const cancel = window.cancelAnimationFrame.bind(window);
+      const waiting = new Map();
+      let drawn = -1e9;
+      let ids = 0;
+      window.requestAnimationFrame = (callback) => {
+        const id = ++ids;
+        const paced = (now) => {
+          if (now !== drawn && now - drawn < ${SMALL_FRAME_MS} - 2) return void waiting.set(id, request(paced));
+          waiting.delete(id);
+          drawn = now;
+          callback(now);
+        };
+        waiting.set(id, request(paced));
+        return id;
       };
-      waiting.set(id, request(paced));
-      return id;
-    };
-    window.cancelAnimationFrame = (id) => {
-      if (waiting.has(id)) cancel(waiting.get(id));
-      waiting.delete(id);
-    };
-    // One sample per pixel: software rendering pays for every multisample.
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (type, attributes) {
-      const gl = type === 'webgl2' || type === 'webgl';
-      return getContext.call(this, type, gl ? { ...attributes, antialias: false } : attributes);
-    };
-    if (!${ratio}) return;
+      window.cancelAnimationFrame = (id) => {
+        if (waiting.has(id)) cancel(waiting.get(id));
+        waiting.delete(id);
+      };
+    }
+    if (${singleSample}) {
+      // One sample per pixel: software rendering pays for every multisample.
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (type, attributes) {
+        const gl = type === 'webgl2' || type === 'webgl';
+        return getContext.call(this, type, gl ? { ...attributes, antialias: false } : attributes);
+      };
+    }
+    if (!${smallBuffer}) return;
+    // The ratio the window really has; a screenshot is drawn at it (\`__velmoFullSize\`).
+    const real = window.devicePixelRatio;
+    let full = false;
     Object.defineProperty(window, 'devicePixelRatio', {
       configurable: true,
       get() {
+        if (full) return real;
         const scale = stored() === 'low' ? 0.75 : 1;
         const fit = Math.sqrt(${SMALL_RENDER_PIXELS} / Math.max(1, innerWidth * innerHeight));
         return Math.min(1, fit) / scale;
       },
     });
+    // Switches the drawing buffer to the window's full size (or back) and settles once two frames were
+    // drawn at it.
+    window.__velmoFullSize = (on) => {
+      if (full === on) return Promise.resolve(false);
+      full = on;
+      dispatchEvent(new Event('resize'));
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));
+    };
   })();`;
+}
+
+type FullSizeWindow = Window & { __velmoFullSize?: (on: boolean) => Promise<boolean> };
+
+/**
+ * A page's screenshots show its world at the window's full size: a page that draws small switches its
+ * drawing buffer to full size for the picture, and back after it.
+ */
+function fullSizeScreenshots(page: Page): void {
+  const shoot = page.screenshot.bind(page);
+  page.screenshot = async (options) => {
+    const switched = await page
+      .evaluate(() => (window as FullSizeWindow).__velmoFullSize?.(true) ?? false)
+      .catch(() => false);
+    try {
+      return await shoot(options);
+    } finally {
+      if (switched)
+        await page.evaluate(() => (window as FullSizeWindow).__velmoFullSize?.(false)).catch(() => {});
+    }
+  };
 }
 
 /** Gives every context and page the browser opens the file's render script. */
@@ -149,6 +206,7 @@ function withRenderScript(browser: Browser): Browser {
   browser.newContext = async (options?: BrowserContextOptions) => {
     const context = await newContext(options);
     await context.addInitScript(renderScript());
+    context.on('page', fullSizeScreenshots);
     return context;
   };
   browser.newPage = async (options?: BrowserContextOptions) => {
@@ -391,11 +449,12 @@ export function twoPlayers(
 /** The game on the full sample neighbourhood, past the welcome card and playing. */
 export async function play(options: Record<string, unknown>): Promise<Session> {
   const s = await openGame(options, { width: 960, height: 600 });
-  await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
+  // Wide safety nets, as for `openPlayer`: beside other files' pages a start can take minutes.
+  await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 200_000 });
   await s.page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
   await s.page.click('#start');
   await s.page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
-    timeout: 60_000,
+    timeout: 120_000,
   });
   return s;
 }
