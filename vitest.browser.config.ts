@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './tests/browser/sequencer.ts';
 import { browserWorkers } from './tests/browser/workers.ts';
 
 // Browser tests: each file starts its own server double on a free port and its own headless Chromium,
@@ -11,6 +12,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
+    sequence: { sequencer: LongestFirst },
     maxWorkers: browserWorkers(),
     // Wall-clock safety nets only: the checks count the game's own time, and a loaded machine is slow.
     testTimeout: 300_000,

@@ -1,12 +1,11 @@
 // The district's architecture as a player meets it: the open, lined garage and the board fences of a
 // house near the start, the lake front (the marina's glazed entrance, the rowing club's turret, the
-// café's sign) and a shop arcade on the boulevard. Screenshots go to shots/ for a look by eye.
+// café's sign), a shop arcade and the capture houses of the boulevard (the garages side by side and the
+// pitched roofs: architecture-views.test.ts). Screenshots go to shots/ for a look by eye.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSampleWorld } from '../../tools/sample/neighbourhood.ts';
 import {
-  colourAt,
   diagnostics,
   face,
   holdKeys,
@@ -36,8 +35,6 @@ const VIEWS = {
   cafe: { x: -999, y: 0.13, z: 281, yaw: Math.PI - 0.35 },
   // On the boulevard in front of 329 Velmo Zuv Boulevard SE, its arcade ahead.
   arcade: { x: -337.8, y: 0.13, z: -543, yaw: 0.29 },
-  // In front of 130 Velmo Zuv Link SE, its two garages side by side.
-  pair: { x: -753.5, y: 0.13, z: 55, yaw: Math.PI + 0.1 },
   // On Velmo Zuv Boulevard SE looking south: garage fronts 141 and 145 on the left (east), porches 140
   // and 146 on the right (west).
   rows: { x: -965, y: 0.13, z: 330, yaw: Math.PI },
@@ -45,20 +42,12 @@ const VIEWS = {
   stairs: { x: -973.76, y: 0.13, z: 312.5, yaw: 1.571 + Math.PI },
 };
 
-/** On Ash Avenue SE looking south down a street of generic houses, 159 and its neighbours on the left. */
-const STREET = { x: -452, z: -1000, yaw: 2.84 };
-
 /**
  * Caps on waiting, not measures: arrival loads the cells around a view and compiles their shaders, which a
  * software renderer on a shared machine can take minutes over.
  */
 const VISIT_MS = 240_000;
 const TEST_MS = 3 * VISIT_MS;
-
-const { geo } = buildSampleWorld();
-const building = (address: string) => geo.buildings.find((b) => b.address === address)!;
-
-const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
 const realErrors = (s: Session) => s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'));
 
@@ -155,77 +144,6 @@ describe('district architecture', () => {
       expect(z).toBeCloseTo(VIEWS.stairs.z, 0);
       await page.screenshot({ path: 'shots/capture-140-deck.png' });
       expect(realErrors(s)).toEqual([]);
-    },
-    TEST_MS,
-  );
-});
-
-describe('two garages side by side', () => {
-  let s: Session;
-  beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'clear', spawnAt: VIEWS.pair });
-  }, VISIT_MS);
-  afterAll(() => s?.close());
-
-  it(
-    'lines two garages side by side at 130 Velmo Zuv Link SE',
-    async () => {
-      const { page } = s;
-      await face(page, VIEWS.pair.yaw);
-      await waitStreetSeconds(page, 1, VISIT_MS);
-      const shot = await page.screenshot({ path: 'shots/garages-130-link.png' });
-      // Both bays of the house open side by side in its front: each shows its lined inside, not the wall
-      // that stands above it.
-      const garages = building('130 Velmo Zuv Link SE').garages!;
-      expect(garages).toHaveLength(2);
-      expect(Math.hypot(garages[0].x - garages[1].x, garages[0].z - garages[1].z)).toBeLessThan(3);
-      for (const g of garages) {
-        const opening = await colourAt(page, shot, { x: g.x, y: 1.1, z: g.z });
-        const wall = await colourAt(page, shot, { x: g.x, y: 3.2, z: g.z });
-        expect(
-          Math.abs(luminance(wall) - luminance(opening)),
-          `${g.id}: ${opening} under ${wall}`,
-        ).toBeGreaterThan(25);
-      }
-    },
-    TEST_MS,
-  );
-});
-
-describe('pitched roofs', () => {
-  let s: Session;
-  beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'clear', spawnAt: `${STREET.x},${STREET.z},${STREET.yaw}` });
-  });
-  afterAll(() => s?.close());
-
-  it(
-    'roofs the generic houses of Ash Avenue SE',
-    async () => {
-      const { page } = s;
-      await waitStreetSeconds(page, 1, VISIT_MS);
-      const shot = await page.screenshot({ path: 'shots/roofs-ash-avenue.png' });
-      // Over the middle of 159's ridge, a little down the slope towards the street: roof, not sky.
-      const roof = building('159 Ash Avenue SE').roof as number[][][];
-      expect(roof?.length).toBeGreaterThan(0);
-      const points = roof.flat();
-      const top = Math.max(...points.map((p) => p[1]));
-      const ridge = points.filter((p) => p[1] === top);
-      const [rx, rz] = [0, 2].map((k) => ridge.reduce((a, p) => a + p[k], 0) / ridge.length);
-      const near = points.reduce((a, p) =>
-        Math.hypot(p[0] - STREET.x, p[2] - STREET.z) < Math.hypot(a[0] - STREET.x, a[2] - STREET.z) ? p : a,
-      );
-      const slope = {
-        x: rx + 0.3 * (near[0] - rx),
-        y: top + 0.3 * (near[1] - top),
-        z: rz + 0.3 * (near[2] - rz),
-      };
-      const onRoof = await colourAt(page, shot, slope);
-      const sky = await colourAt(page, shot, { ...slope, y: top + 3 });
-      expect(
-        Math.abs(onRoof[2] - sky[2]) + Math.abs(onRoof[0] - sky[0]),
-        `roof ${onRoof}, sky ${sky}`,
-      ).toBeGreaterThan(40);
     },
     TEST_MS,
   );

@@ -54,9 +54,10 @@ export function chromiumArgs(): string[] {
 export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /**
- * How the pages of a test file render. Every page draws at most 15 frames a second, into a drawing
- * buffer of about 480 × 270 pixels whatever the window's layout size, and takes its screenshots at the
- * window's full size. Behaviour checks also draw on the `low` preset (unless the page has a preset
+ * How the pages of a test file render. Every page steps at most 15 frames a second and draws the
+ * street's canvas only for its screenshots, which are taken at the window's full size; between them
+ * the world, its rules and game time run on as ever, three.js prepares every frame and the drawing
+ * buffer is kept to about 480 × 270 pixels, but software rendering draws no picture nobody sees. Behaviour checks also draw on the `low` preset (unless the page has a preset
  * stored) with one sample per pixel, so that software rendering spends its time on the game's rules
  * rather than on pixels; the world, the rules and game time are the same. A file that takes screenshots
  * for a person to look at, or that measures a draw or triangle budget, calls `renderAsPlayed` once at
@@ -69,6 +70,11 @@ const renderSwitch = {
   /** The small drawing buffer between screenshots. */
   smallBuffer: true,
   paced: true,
+  /**
+   * The street's canvas is drawn in one paced frame of this many, the others keeping its last picture;
+   * 0: only for a screenshot.
+   */
+  drawEvery: 0,
 };
 
 /** The drawing-buffer pixels of a page between its screenshots, at most. */
@@ -95,6 +101,7 @@ export function renderForBench() {
   renderSwitch.singleSample = false;
   renderSwitch.smallBuffer = false;
   renderSwitch.paced = false;
+  renderSwitch.drawEvery = 1;
 }
 
 /**
@@ -112,12 +119,13 @@ export function renderPreset(preset: 'low' | 'medium' | 'high' | null) {
 
 /**
  * The script every page of the harness runs before its own: it stores the file's preset when the page
- * has none, paces the animation frames, asks for one sample per pixel, and reports a device pixel ratio
+ * has none, paces the animation frames and leaves the street's canvas as it is but for screenshots, asks
+ * for one sample per pixel, and reports a device pixel ratio
  * that fits the drawing buffer into `SMALL_RENDER_PIXELS` (the preset's own scale allowed for) except
  * while a screenshot is taken. Layout, input and screenshots keep the window's size.
  */
 export function renderScript(): string {
-  const { preset, singleSample, smallBuffer, paced } = renderSwitch;
+  const { preset, singleSample, smallBuffer, paced, drawEvery } = renderSwitch;
   return `(() => {
     const key = 'velmo-graphics-v2';
     const stored = () => { try { return localStorage.getItem(key); } catch { return null; } };
@@ -131,11 +139,22 @@ export function renderScript(): string {
       const waiting = new Map();
       let drawn = -1e9;
       let ids = 0;
+      let frames = 0;
+      // Whether this paced frame leaves the street's canvas as it is; cleared once the frame's
+      // callbacks have run, so that a picture drawn outside a frame (a photo) always draws.
+      window.__velmoKeepPicture = false;
+      const frameEnds = new MessageChannel();
+      frameEnds.port1.onmessage = () => { window.__velmoKeepPicture = false; };
       window.requestAnimationFrame = (callback) => {
         const id = ++ids;
         const paced = (now) => {
           if (now !== drawn && now - drawn < ${SMALL_FRAME_MS} - 2) return void waiting.set(id, request(paced));
           waiting.delete(id);
+          if (now !== drawn) {
+            frames += 1;
+            window.__velmoKeepPicture = !window.__velmoDrawAll && (${drawEvery} === 0 || frames % ${drawEvery} !== 0);
+            frameEnds.port2.postMessage(0);
+          }
           drawn = now;
           callback(now);
         };
@@ -147,33 +166,48 @@ export function renderScript(): string {
         waiting.delete(id);
       };
     }
-    if (${singleSample}) {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (type, attributes) {
+      const gl = type === 'webgl2' || type === 'webgl';
       // One sample per pixel: software rendering pays for every multisample.
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (type, attributes) {
-        const gl = type === 'webgl2' || type === 'webgl';
-        return getContext.call(this, type, gl ? { ...attributes, antialias: false } : attributes);
-      };
-    }
-    if (!${smallBuffer}) return;
-    // The ratio the window really has; a screenshot is drawn at it (\`__velmoFullSize\`).
-    const real = window.devicePixelRatio;
+      const context = getContext.call(this, type, gl && ${singleSample} ? { ...attributes, antialias: false } : attributes);
+      if (gl && context && this.id === 'world' && ${drawEvery} !== 1 && !context.__velmoKept) {
+        // In a frame that keeps the picture, what would be drawn onto the canvas itself is left out;
+        // drawing into render targets (a portrait read back, a reflection) always happens.
+        context.__velmoKept = true;
+        let onCanvas = true;
+        const bind = context.bindFramebuffer.bind(context);
+        context.bindFramebuffer = (target, framebuffer) => {
+          if (target === context.FRAMEBUFFER || target === context.DRAW_FRAMEBUFFER) onCanvas = !framebuffer;
+          bind(target, framebuffer);
+        };
+        for (const name of ['drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced', 'drawRangeElements', 'clear']) {
+          const draw = context[name]?.bind(context);
+          if (draw) context[name] = (...args) => { if (!(onCanvas && window.__velmoKeepPicture)) draw(...args); };
+        }
+      }
+      return context;
+    };
+    // A screenshot is drawn in full: every frame, at the window's real ratio (\`__velmoFullSize\`).
     let full = false;
-    Object.defineProperty(window, 'devicePixelRatio', {
-      configurable: true,
-      get() {
-        if (full) return real;
-        const scale = stored() === 'low' ? 0.75 : 1;
-        const fit = Math.sqrt(${SMALL_RENDER_PIXELS} / Math.max(1, innerWidth * innerHeight));
-        return Math.min(1, fit) / scale;
-      },
-    });
-    // Switches the drawing buffer to the window's full size (or back) and settles once two frames were
-    // drawn at it.
+    if (${smallBuffer}) {
+      const real = window.devicePixelRatio;
+      Object.defineProperty(window, 'devicePixelRatio', {
+        configurable: true,
+        get() {
+          if (full) return real;
+          const scale = stored() === 'low' ? 0.75 : 1;
+          const fit = Math.sqrt(${SMALL_RENDER_PIXELS} / Math.max(1, innerWidth * innerHeight));
+          return Math.min(1, fit) / scale;
+        },
+      });
+    }
+    // Switches to drawing in full (or back) and settles once two frames were drawn so.
     window.__velmoFullSize = (on) => {
       if (full === on) return Promise.resolve(false);
       full = on;
-      dispatchEvent(new Event('resize'));
+      window.__velmoDrawAll = on;
+      if (${smallBuffer}) dispatchEvent(new Event('resize'));
       return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));
     };
   })();`;
@@ -205,6 +239,8 @@ function withRenderScript(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options?: BrowserContextOptions) => {
     const context = await newContext(options);
+    // Playwright's own waits are safety nets too: beside other files a page answers slowly.
+    context.setDefaultTimeout(120_000);
     await context.addInitScript(renderScript());
     context.on('page', fullSizeScreenshots);
     return context;
@@ -224,7 +260,8 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   const browser = await chromium.launch({
     executablePath: pinnedChromium(chromiumPath()),
     headless: true,
-    args: [...chromiumArgs(), ...extraArgs],
+    // The page itself is composited in software: the GPU process then draws only the street.
+    args: [...chromiumArgs(), ...(renderSwitch.paced ? ['--disable-gpu-compositing'] : []), ...extraArgs],
   });
   return withRenderScript(browser);
 }
@@ -642,4 +679,19 @@ export async function jogTo(page: Page, x: number, z: number, near = 1.2): Promi
   }
   const [px, , pz] = (await diagnostics(page)).position as number[];
   return Math.hypot(x - px, z - pz) < near + 0.5;
+}
+
+/** Jogs to a point, then faces `look`. */
+export async function goTo(page: Page, x: number, z: number, look: [number, number], near = 1.2) {
+  expect(await jogTo(page, x, z, near)).toBe(true);
+  await faceTowards(page, look[0], look[1]);
+  await waitStreetSeconds(page, 0.6);
+}
+
+/** A screenshot from the player's own eyes, then back to the camera behind. */
+export async function eyeShot(page: Page, path: string) {
+  await page.keyboard.press('KeyV');
+  await waitStreetSeconds(page, 0.5);
+  await page.screenshot({ path });
+  await page.keyboard.press('KeyV');
 }

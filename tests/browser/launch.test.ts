@@ -28,7 +28,7 @@ const frames = (page: Page, n: number) =>
   );
 const play = async (page: Page) => {
   await ready(page);
-  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('#welcome').waitFor({ state: 'visible', timeout: 120_000 });
   await page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());
   await page.locator('#settings-button').waitFor({ state: 'visible', timeout: 90_000 });
 };
@@ -60,7 +60,7 @@ describe('the launch handoff on the official host', () => {
     expect(new URL(page.url()).searchParams.get('challenge')).toBe(sha(verifier as string));
     await page.getByRole('link', { name: 'Bring my character' }).click();
     await ready(page);
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 120_000 });
     expect(await page.locator('#welcome-player-name').textContent()).toBe('Wren');
     expect(page.url()).toBe(`${origin}/`);
     expect(
@@ -79,7 +79,7 @@ describe('the launch handoff on the official host', () => {
     const page = await browser.newPage({ viewport: { width: 800, height: 500 } });
     await page.goto(`${origin}/#transfer=stale-code`);
     const box = page.locator('#loading');
-    await box.getByText('Let’s get you connected').waitFor({ timeout: 30_000 });
+    await box.getByText('Let’s get you connected').waitFor({ timeout: 120_000 });
     expect(await box.textContent()).toContain(
       'Please open the game from this browser again to reconnect your character.',
     );
@@ -296,10 +296,10 @@ describe('release updates', () => {
     await expect.poll(async () => (await diagnostics(page)).paused).toBe(false);
 
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.locator('#game-updating').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#game-updating').waitFor({ state: 'visible', timeout: 120_000 });
     expect(await page.locator('#game-updating').textContent()).toContain('Updating the neighborhood…');
     await page.screenshot({ path: 'shots/updating.png' });
-    await page.waitForURL((url) => url.searchParams.get('_game_release') === NEXT, { timeout: 30_000 });
+    await page.waitForURL((url) => url.searchParams.get('_game_release') === NEXT, { timeout: 120_000 });
     await ready(page);
     expect(
       await page.evaluate(() => document.querySelector('meta[name="game-version"]')?.getAttribute('content')),

@@ -1,57 +1,14 @@
-// The rental boats leave their moorings as a player takes them out: from the marina pier (the last one
-// from the long pier, where it waits by the Lake Sprint board), aboard each boat in turn, 20 m out under
-// W with a wake behind it, most of the way back astern under S, and ashore again.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, enterVehicle, jogTo, play, type Session, walkUntil } from './harness.ts';
-
-const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
-/** The marina pier's centreline, and the shore where it starts. */
-const PIER_Z = 306;
-const PIER_ROOT = { x: -1034, z: PIER_Z };
-
-type Berth = { x: number; z: number };
-
-/** The player's session at `spawnAt`, with where each boat is moored. */
-function marina(spawnAt: string) {
-  const m = {
-    s: null as unknown as Session,
-    page: null as unknown as Page,
-    berths: new Map<string, Berth>(),
-  };
-  beforeAll(async () => {
-    m.s = await play({ gameTime: '12:00', weather: 'clear', spawnAt });
-    m.page = m.s.page;
-    for (const b of (await diagnostics(m.page)).ride.list.filter((c: any) => c.rig === 'boat'))
-      m.berths.set(b.id, { x: b.x, z: b.z });
-    // A cap on waiting, not a measure: a starved software renderer can take minutes to arrive.
-  }, 600_000);
-  afterAll(() => m.s?.close());
-  return m;
-}
-
-/** Aboard from where the player stands, 20 m out under W, back astern and ashore. */
-async function takeOut(page: Page, id: string, berth: Berth) {
-  expect(await enterVehicle(page, id)).toBe(true);
-  const own = `d.ride.list.find((c) => c.id === '${id}')`;
-  const out = `Math.hypot(${own}.x - (${berth.x}), ${own}.z - (${berth.z}))`;
-  // Under way, not a momentary wake: 20 m from the berth with the wake still behind it.
-  expect(await walkUntil(page, `${out} > 20 && ${own}.wake > 0`, 20), `${id} 20 m out`).toBe(true);
-  const underWay = vehicle(await diagnostics(page), id);
-  expect(underWay.wake).toBeGreaterThan(0);
-  expect(underWay.wake).toBeLessThanOrEqual(0.36);
-  // Astern until 8 m short of the berth: the boat coasts on from there, and stays clear of the pier
-  // walk that leads to the other berths.
-  expect(await walkUntil(page, `${out} < 8`, 30, ['KeyS']), `${id} back astern`).toBe(true);
-  await page.keyboard.press('KeyF');
-  await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
-    timeout: 60_000,
-  });
-}
+// The rental boats leave their moorings as a player takes them out: from the marina pier, aboard each boat
+// in turn, 20 m out under W with a wake behind it, most of the way back astern under S, and ashore
+// again. The pier's nine boats are checked three to a file, side by side; the last one, by the Lake
+// Sprint board, in moorings-sprint.test.ts.
+import { describe, expect, it } from 'vitest';
+import { diagnostics, jogTo } from './harness.ts';
+import { marina, PIER_ROOT, PIER_Z, takeOut } from './marina.ts';
 
 describe('the marina moorings', () => {
   const m = marina(`${PIER_ROOT.x + 4},${PIER_Z},-1.571`);
-  const BOATS = Array.from({ length: 9 }, (_, i) => `boat-0${i + 1}`);
+  const BOATS = [1, 2, 3].map((n) => `boat-0${n}`);
   it.each(BOATS)('takes %s 20 m out of its berth under W and back astern', async (id) => {
     const berth = m.berths.get(id)!;
     expect(berth, `${id} moored`).toBeDefined();
@@ -61,15 +18,5 @@ describe('the marina moorings', () => {
     if (!onDeck) expect(await jogTo(m.page, PIER_ROOT.x, PIER_Z), `to the pier from ${x}, ${z}`).toBe(true);
     expect(await jogTo(m.page, berth.x, PIER_Z), 'on the pier beside the berth').toBe(true);
     await takeOut(m.page, id, berth);
-  });
-});
-
-describe('the boat by the Lake Sprint board', () => {
-  // On the long pier, beside the berth south of it.
-  const m = marina('-1082,261,3.142');
-  it('takes boat-10 20 m out of its berth under W and back astern', async () => {
-    const berth = m.berths.get('boat-10')!;
-    expect(berth, 'boat-10 moored').toBeDefined();
-    await takeOut(m.page, 'boat-10', berth);
   });
 });

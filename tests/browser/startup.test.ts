@@ -147,7 +147,9 @@ describe('start-up and walking', () => {
     const walk = await walkFor(1.5);
     expect(walk.speed).toBeGreaterThan(2.2 * 0.85);
     expect(walk.speed).toBeLessThan(2.2 * 1.15);
-    const jog = await walkFor(1.5, true);
+    // A second of jogging: the garden wall ahead is some 12 m from the start, and a longer sample would
+    // end against it on a page whose keys land a frame later.
+    const jog = await walkFor(1, true);
     expect(jog.speed).toBeGreaterThan(4.3 * 0.85);
     expect(jog.speed).toBeLessThan(4.3 * 1.15);
     // The garden wall west of the start point (its east face at x = −993 + 0.24 margin) stops the walker.

@@ -55,8 +55,9 @@ describe('vehicle lamps at night', () => {
 
     expect(await enterVehicle(page, 'car-02')).toBe(true);
     await waitStreetSeconds(page, 1.5);
+    // Its pool, and the bot car's when that passes on its loop along the boulevard just then.
     expect(await lighting(page)).toEqual({
-      beamInstances: 1,
+      beamInstances: expect.toBeOneOf([1, 2]),
       spotlights: 1,
       spotlightVehicle: 'car-02',
       reversing: false,
@@ -87,9 +88,15 @@ describe('vehicle lamps at night', () => {
         end,
         { timeout: 240_000, polling: 50 },
       );
+      // The crossover's pool, and the bot car's when it passes just then.
       expect(await seen.jsonValue()).toEqual({
         backing: true,
-        lighting: { beamInstances: 1, spotlights: 1, spotlightVehicle: 'car-02', reversing: true },
+        lighting: {
+          beamInstances: expect.toBeOneOf([1, 2]),
+          spotlights: 1,
+          spotlightVehicle: 'car-02',
+          reversing: true,
+        },
       });
       // Still backing a moment later, with its reversing lamps lit.
       await waitStreetSeconds(page, 0.8);

@@ -1,18 +1,22 @@
-// How the browser files share the machine: how many run at once and, with `VELMO_TEST_PIN=1`, which
-// cores each one's Chromium keeps to. Software WebGL spreads a page's drawing over every core it may
-// use, and its idle threads spin; pinned, pages do not spin against each other, but a file that opens
-// two pages shares its slice between them, so by default the browsers may use every core.
+// How the browser files share the machine: how many run at once, and which cores each one's Chromium
+// keeps to (`VELMO_TEST_PIN=0` lets every browser use every core). Software WebGL spreads a page's
+// drawing over every core it may use, and its idle threads spin: kept to a few cores of their own,
+// pages do not spin against each other.
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /**
- * Cores each file takes. A small page keeps about four cores busy to draw its street in real time
- * (`bench/test-page.bench.ts`); with fewer, its game time runs slower than the wall clock and the
- * checks' wall-clock safety nets come near.
+ * Cores each file is counted at. A page under the harness spends about 1.1 CPU seconds per second of
+ * street time (`bench/test-page.bench.ts`), a start-up more, and some files open two pages.
  */
-export const CORES_PER_FILE = 4;
+export const CORES_PER_FILE = 1.6;
+/**
+ * Cores each file's Chromium may use: twice its share, overlapping its neighbours', so that a file with
+ * two pages, or a start-up, can borrow; software WebGL's threads keep to these and spin on no others.
+ */
+export const SLICE_CORES = 4;
 
 /** Browser files run at once: one per `CORES_PER_FILE` cores (`VELMO_TEST_WORKERS` sets it). */
 export function browserWorkers(): number {
@@ -36,12 +40,19 @@ export function allowedCores(): number[] {
   }
 }
 
-/** The slice of `cores` that worker `pool` (1-based) of `workers` gets: whole and apart from the others. */
-export function coreSlice(cores: readonly number[], pool: number, workers: number): number[] {
-  if (cores.length === 0 || workers <= 1 || pool < 1) return [...cores];
-  const size = Math.max(1, Math.floor(cores.length / workers));
-  const start = ((pool - 1) % workers) * size;
-  return cores.slice(start, start + size);
+/**
+ * The cores that worker `pool` (1-based) of `workers` keeps its Chromium to: `size` of them, starting
+ * at the worker's own share of `cores` and wrapping round, so that the slices spread evenly over all.
+ */
+export function coreSlice(
+  cores: readonly number[],
+  pool: number,
+  workers: number,
+  size = SLICE_CORES,
+): number[] {
+  if (cores.length <= size || workers <= 1 || pool < 1) return [...cores];
+  const start = Math.floor((((pool - 1) % workers) * cores.length) / workers);
+  return Array.from({ length: size }, (_, i) => cores[(start + i) % cores.length]);
 }
 
 /**
@@ -50,9 +61,9 @@ export function coreSlice(cores: readonly number[], pool: number, workers: numbe
  */
 export function pinnedChromium(chromium: string): string {
   const pool = Number(process.env.VITEST_POOL_ID);
-  if (!pool || process.env.VELMO_TEST_PIN !== '1') return chromium;
+  if (!pool || process.env.VELMO_TEST_PIN === '0') return chromium;
   const slice = coreSlice(allowedCores(), pool, browserWorkers());
-  if (slice.length === 0 || !canPin()) return chromium;
+  if (slice.length === 0 || !canPin(slice[0])) return chromium;
   const folder = resolve('build', 'chromium-slices');
   mkdirSync(folder, { recursive: true });
   const script = resolve(folder, `chromium-${slice.join('-')}.sh`);
@@ -63,9 +74,9 @@ export function pinnedChromium(chromium: string): string {
 }
 
 /** Whether `taskset` can start a program here (a container may refuse to set affinity). */
-function canPin(): boolean {
+function canPin(core: number): boolean {
   try {
-    execSync('/usr/bin/taskset -c 0 true', { stdio: 'ignore' });
+    execSync(`/usr/bin/taskset -c ${core} true`, { stdio: 'ignore' });
     return true;
   } catch {
     return false;
