@@ -34,6 +34,36 @@ export const fishIcon = (g: SKRSContext2D, w: number, h: number) => {
   g.restore();
 };
 
+/**
+ * A rabbit's ears, each at [x, tilt] from the head's top at `y`: an outlined ellipse of the fur with the
+ * inner ear in it; `size` is [half width, half height] of the ear and then of the inner ear.
+ */
+function ears(
+  g: SKRSContext2D,
+  at: readonly (readonly [number, number])[],
+  y: number,
+  size: readonly [number, number, number, number],
+  fur: string,
+  inner: string,
+) {
+  for (const [x, tilt] of at) {
+    g.save();
+    g.translate(x, y);
+    g.rotate(tilt);
+    g.fillStyle = fur;
+    g.beginPath();
+    g.ellipse(0, -14, size[0], size[1], 0, 0, Math.PI * 2);
+    g.fill();
+    g.stroke();
+    g.fillStyle = inner;
+    g.beginPath();
+    g.ellipse(0, -13, size[2], size[3], 0, 0, Math.PI * 2);
+    g.fill();
+    g.restore();
+  }
+  g.fillStyle = fur;
+}
+
 /** A rabbit's head, for the rabbit-hunt announcements. */
 export const rabbitIcon = (g: SKRSContext2D, w: number, h: number) => {
   g.save();
@@ -43,24 +73,17 @@ export const rabbitIcon = (g: SKRSContext2D, w: number, h: number) => {
   g.fillStyle = fur;
   g.strokeStyle = '#7a6a58';
   g.lineWidth = 2.5;
-  for (const [x, tilt] of [
-    [38, -0.18],
-    [56, 0.18],
-  ] as const) {
-    g.save();
-    g.translate(x, 34);
-    g.rotate(tilt);
-    g.beginPath();
-    g.ellipse(0, -14, 7, 19, 0, 0, Math.PI * 2);
-    g.fill();
-    g.stroke();
-    g.fillStyle = '#f2b8c0';
-    g.beginPath();
-    g.ellipse(0, -13, 3.2, 13, 0, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = fur;
-    g.restore();
-  }
+  ears(
+    g,
+    [
+      [38, -0.18],
+      [56, 0.18],
+    ],
+    34,
+    [7, 19, 3.2, 13],
+    fur,
+    '#f2b8c0',
+  );
   g.beginPath();
   g.ellipse(47, 64, 25, 22, 0, 0, Math.PI * 2);
   g.fill();
@@ -292,12 +315,7 @@ export const bagIcon = (g: SKRSContext2D, w: number, h: number) => {
   g.lineWidth = 3;
   const rounded = (x: number, y: number, rw: number, rh: number, r: number) => {
     g.beginPath();
-    g.moveTo(x + r, y);
-    g.arcTo(x + rw, y, x + rw, y + rh, r);
-    g.arcTo(x + rw, y + rh, x, y + rh, r);
-    g.arcTo(x, y + rh, x, y, r);
-    g.arcTo(x, y, x + rw, y, r);
-    g.closePath();
+    g.roundRect(x, y, rw, rh, r);
   };
   g.fillStyle = '#9a7449';
   rounded(12, 34, 72, 52, 10);
@@ -375,56 +393,34 @@ export const rabbitMeadow = (g: SKRSContext2D, w: number, h: number) => {
   g.strokeStyle = line;
   g.fillStyle = fur;
   // Ears, one behind the other.
-  for (const [x, tilt] of [
-    [44, 0.35],
-    [38, 0.12],
+  ears(
+    g,
+    [
+      [44, 0.35],
+      [38, 0.12],
+    ],
+    38,
+    [5, 15, 2.2, 10],
+    fur,
+    '#e7b3a8',
+  );
+  // Body, tail, head, haunch, fore paw, eye and nose: [colour, x, y, half width, half height, turn,
+  // outlined], back to front.
+  for (const [colour, x, y, rx, ry, turn, outlined] of [
+    [fur, 54, 66, 22, 17, -0.15, true],
+    ['#fbf6ee', 76, 64, 6, 6, 0, true],
+    [fur, 34, 48, 13, 11, -0.2, true],
+    ['#a47752', 60, 72, 12, 9, 0, false],
+    ['#fbf6ee', 38, 80, 8, 3.5, 0, true],
+    ['#1d2c24', 30, 45, 2.4, 2.4, 0, false],
+    ['#d9707f', 22, 50, 1.8, 1.8, 0, false],
   ] as const) {
-    g.save();
-    g.translate(x, 38);
-    g.rotate(tilt);
+    g.fillStyle = colour;
     g.beginPath();
-    g.ellipse(0, -14, 5, 15, 0, 0, Math.PI * 2);
+    g.ellipse(x, y, rx, ry, turn, 0, Math.PI * 2);
     g.fill();
-    g.stroke();
-    g.fillStyle = '#e7b3a8';
-    g.beginPath();
-    g.ellipse(0, -13, 2.2, 10, 0, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = fur;
-    g.restore();
+    if (outlined) g.stroke();
   }
-  // Body, haunch, tail and head.
-  g.beginPath();
-  g.ellipse(54, 66, 22, 17, -0.15, 0, Math.PI * 2);
-  g.fill();
-  g.stroke();
-  g.fillStyle = '#fbf6ee';
-  g.beginPath();
-  g.arc(76, 64, 6, 0, Math.PI * 2);
-  g.fill();
-  g.stroke();
-  g.fillStyle = fur;
-  g.beginPath();
-  g.ellipse(34, 48, 13, 11, -0.2, 0, Math.PI * 2);
-  g.fill();
-  g.stroke();
-  g.fillStyle = '#a47752';
-  g.beginPath();
-  g.ellipse(60, 72, 12, 9, 0, 0, Math.PI * 2);
-  g.fill();
-  g.fillStyle = '#fbf6ee';
-  g.beginPath();
-  g.ellipse(38, 80, 8, 3.5, 0, 0, Math.PI * 2);
-  g.fill();
-  g.stroke();
-  g.fillStyle = '#1d2c24';
-  g.beginPath();
-  g.arc(30, 45, 2.4, 0, Math.PI * 2);
-  g.fill();
-  g.fillStyle = '#d9707f';
-  g.beginPath();
-  g.arc(22, 50, 1.8, 0, Math.PI * 2);
-  g.fill();
   g.restore();
 };
 
