@@ -744,7 +744,8 @@ export function createSpeechBubbles(
     if (!(depth > lens.near) || wide <= 0 || high <= 0) return 1;
     const halfHeight = depth * Math.tan((lens.fov * Math.PI) / 360);
     const perMetre = high / ((2 * halfHeight) / lens.zoom);
-    const shown = (b.width * scale * perMetre) / b.pixels;
+    // Measured at the bubble's full size, so that a grown bubble still pops in.
+    const shown = (b.width * perMetre) / b.pixels;
     const grow = shown < SPEECH_MIN_SCREEN_SCALE ? SPEECH_MIN_SCREEN_SCALE / shown : 1;
     // Where the anchor falls on the page, and the picture's size there.
     const px = wide / 2 + seen.x * perMetre;
