@@ -8,6 +8,7 @@ import {
   type ChatOptions,
   createChat,
   createSpeechBubbles,
+  SPEECH_MIN_SCREEN_SCALE,
   relativeMessageTime,
   wrapSpeech,
 } from './chat.ts';
@@ -368,14 +369,15 @@ describe('the chat dialog and sending', () => {
 
 // ── Speech bubbles ────────────────────────────────────────────────────────────────────────────
 
-function bubblesAt() {
+function bubblesAt(view: { clientWidth: number; clientHeight: number } | null = null) {
   let clock = 0;
   const texts: string[] = [];
   const scene = new Scene();
-  const camera = new PerspectiveCamera();
+  const camera = new PerspectiveCamera(60, view ? view.clientWidth / view.clientHeight : 1, 0.1, 900);
   camera.position.set(0, 0, 0);
   camera.updateMatrixWorld();
   const bubbles = createSpeechBubbles(scene, camera, {
+    view,
     now: () => clock,
     createCanvas: () => {
       const canvas = createCanvas(1, 1);
@@ -394,11 +396,23 @@ function bubblesAt() {
     },
   });
   const sprite = (id: string) => scene.getObjectByName(`speech-${id}`) as Sprite | undefined;
+  /** A bubble's box on the page: left, top, width, height in page pixels. */
+  const box = (id: string) => {
+    const s = sprite(id)!;
+    const at = new Vector3().setFromMatrixPosition(s.matrixWorld).applyMatrix4(camera.matrixWorldInverse);
+    const perMetre = view!.clientHeight / (2 * -at.z * Math.tan(Math.PI / 6));
+    const w = s.scale.x * perMetre;
+    const h = s.scale.y * perMetre;
+    const x = view!.clientWidth / 2 + at.x * perMetre;
+    const y = view!.clientHeight / 2 - at.y * perMetre;
+    return { left: x - s.center.x * w, top: y - (1 - s.center.y) * h, width: w, height: h };
+  };
   return {
     bubbles,
     scene,
     texts,
     sprite,
+    box,
     at: (ms: number) => {
       clock = ms;
     },
@@ -461,6 +475,49 @@ describe('speech bubbles', () => {
       expect(at.toArray().map((v) => Number(v.toFixed(3)))).toEqual([0, 0.045, -distance]);
     }
     expect(b.bubbles.diagnostics().visible).toBe(opacity > 0 ? 1 : 0);
+  });
+
+  it.each([
+    [3, 'keeps its size in the world'],
+    [15, 'grows to stay readable'],
+    [45, 'grows to stay readable'],
+  ])('%i m away on a 1280 × 720 view, a bubble %s', (distance) => {
+    const view = { clientWidth: 1280, clientHeight: 720 };
+    const b = bubblesAt(view);
+    b.bubbles.say('a', 'See you at the pier');
+    b.at(1000);
+    b.bubbles.update(() => ({ x: 0, y: -0.46, z: -distance }));
+    const pixels = b.box('a');
+    const sprite = b.sprite('a')!;
+    // The picture is at least 270 px wide: its 25 px text shows at 11 px or more.
+    const picture = ((sprite.material as SpriteMaterial).map!.image as { width: number }).width;
+    expect(pixels.width / picture).toBeGreaterThanOrEqual(SPEECH_MIN_SCREEN_SCALE - 1e-9);
+    const world = (2.45 * picture) / 512;
+    if (distance === 3) expect(sprite.scale.x).toBeCloseTo(world, 6);
+    else expect(sprite.scale.x).toBeGreaterThan(world);
+  });
+
+  it.each([
+    ['left', { x: -9.6, y: 0, z: -10 }],
+    ['right', { x: 9.6, y: 0, z: -10 }],
+    ['top', { x: 0, y: 5.2, z: -10 }],
+    ['top left corner', { x: -9.6, y: 5.2, z: -10 }],
+    ['top, its anchor above the view', { x: 0, y: 5.6, z: -10 }],
+  ])('a speaker at the %s edge of the view keeps the whole bubble on it', (_, head) => {
+    const view = { clientWidth: 1280, clientHeight: 720 };
+    const b = bubblesAt(view);
+    b.bubbles.say('a', 'Anyone up for a race round the lake tonight?');
+    b.at(1000);
+    b.bubbles.update(() => head);
+    const r = b.box('a');
+    expect(r.left).toBeGreaterThanOrEqual(5.9);
+    expect(r.top).toBeGreaterThanOrEqual(5.9);
+    expect(r.left + r.width).toBeLessThanOrEqual(1280 - 5.9);
+    expect(r.top + r.height).toBeLessThanOrEqual(720);
+    // Still over its speaker: the anchor lies within the bubble's width.
+    const centre = b.sprite('a')!.center;
+    expect(centre.x).toBeGreaterThanOrEqual(0);
+    expect(centre.x).toBeLessThanOrEqual(1);
   });
 
   it('hides a bubble whose speaker is off screen while its time runs, and ignores blank texts', () => {

@@ -1,7 +1,15 @@
 // The neighbourhood chat: one conversation of the players' messages and the server's announcements,
 // read markers kept per character across visits, the "!" of unread rows, the 10 s send cooldown; and
 // the speech bubbles that float a new message over its speaker's head in the street.
-import { type Camera, type Scene, Sprite, SpriteMaterial, type Texture, Vector3 } from 'three';
+import {
+  type Camera,
+  type PerspectiveCamera,
+  type Scene,
+  Sprite,
+  SpriteMaterial,
+  type Texture,
+  Vector3,
+} from 'three';
 import { assetUrl } from '../core/data-tables.ts';
 import type { Feature } from '../core/feature.ts';
 import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
@@ -582,7 +590,21 @@ export interface SpeechBubbleOptions {
   now?: () => number;
   /** The drawing renderer: a bubble's picture then goes up in row bands over the next frames. */
   renderer?: BandRenderer;
+  /**
+   * The element the camera draws into, in page pixels (with a perspective camera): a far bubble then
+   * keeps a readable size and every bubble stays inside its edges. Without one, bubbles keep their size
+   * in the world.
+   */
+  view?: { readonly clientWidth: number; readonly clientHeight: number } | null;
 }
+
+/**
+ * The smallest on-screen scale of a bubble's picture: its 25 px text shows at 11 px or more, however
+ * far the speaker stands, while the bubble is shown at all.
+ */
+export const SPEECH_MIN_SCREEN_SCALE = 0.44;
+/** Page pixels a bubble keeps from the view's edges. */
+const SPEECH_EDGE_PX = 6;
 
 export const SPEECH_LIMIT = 24;
 export const SPEECH_TEXT_LIMIT = 240;
@@ -605,6 +627,8 @@ interface Bubble {
   expires: number;
   width: number;
   height: number;
+  /** Its picture's width in pixels. */
+  pixels: number;
 }
 
 function roundedRect(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {
@@ -701,7 +725,45 @@ export function createSpeechBubbles(
   // Oldest first: a new bubble goes to the end.
   const bubbles: Bubble[] = [];
   const eye = new Vector3();
+  const seen = new Vector3();
+  const view = options.view ?? null;
   let visible = 0;
+
+  /**
+   * Grows a bubble whose text would be too small to read where it stands, and moves its picture about
+   * its anchor (the sprite's centre) so that it stays inside the view; returns the growth.
+   */
+  const fitToView = (b: Bubble, x: number, y: number, z: number, scale: number): number => {
+    b.sprite.center.set(0.5, 0);
+    const lens = camera as PerspectiveCamera | null | undefined;
+    if (!view || !lens?.isPerspectiveCamera) return 1;
+    const wide = view.clientWidth;
+    const high = view.clientHeight;
+    seen.set(x, y, z).applyMatrix4(lens.matrixWorldInverse);
+    const depth = -seen.z;
+    if (!(depth > lens.near) || wide <= 0 || high <= 0) return 1;
+    const halfHeight = depth * Math.tan((lens.fov * Math.PI) / 360);
+    const perMetre = high / ((2 * halfHeight) / lens.zoom);
+    // Measured at the bubble's full size, so that a grown bubble still pops in.
+    const shown = (b.width * perMetre) / b.pixels;
+    const grow = shown < SPEECH_MIN_SCREEN_SCALE ? SPEECH_MIN_SCREEN_SCALE / shown : 1;
+    // Where the anchor falls on the page, and the picture's size there.
+    const px = wide / 2 + seen.x * perMetre;
+    const py = high / 2 - seen.y * perMetre;
+    const w = b.width * scale * grow * perMetre;
+    const h = b.height * scale * grow * perMetre;
+    const m = SPEECH_EDGE_PX;
+    // Centred over the anchor unless an edge cuts it: then the picture slides along, the anchor kept
+    // within its width; under the top edge it hangs down, at most to the speaker's head.
+    let cx = 0.5;
+    if (px - cx * w < m) cx = (px - m) / w;
+    if (px + (1 - cx) * w > wide - m) cx = 1 - (wide - m - px) / w;
+    let cy = 0;
+    if (py - h < m) cy = 1 - (py - m) / h;
+    const lowest = 1 + (HEAD_CLEARANCE * perMetre) / h;
+    b.sprite.center.set(Math.min(1, Math.max(0, cx)), Math.min(lowest, Math.max(0, cy)));
+    return grow;
+  };
 
   const remove = (index: number) => {
     const [b] = bubbles.splice(index, 1);
@@ -758,6 +820,7 @@ export function createSpeechBubbles(
         expires: born + life,
         width,
         height,
+        pixels: drawn.width,
       });
     },
     update(resolve) {
@@ -804,8 +867,10 @@ export function createSpeechBubbles(
         const opacity = pop * exit * range;
         b.material.opacity = opacity;
         b.sprite.visible = true;
-        b.sprite.position.set(ax, ay + 0.045 * pop + 0.12 * (1 - exit), az);
-        b.sprite.scale.set(b.width * scale, b.height * scale, 1);
+        const y = ay + 0.045 * pop + 0.12 * (1 - exit);
+        b.sprite.position.set(ax, y, az);
+        const grow = fitToView(b, ax, y, az, scale);
+        b.sprite.scale.set(b.width * scale * grow, b.height * scale * grow, 1);
         // The street scene does not update world matrices by itself.
         b.sprite.updateMatrixWorld();
         if (opacity > 0.02) visible++;

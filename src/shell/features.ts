@@ -181,7 +181,7 @@ interface ListContext {
 function addStreetActivities(c: ListContext) {
   const { o, add, events, states, pause, notify, setBalance } = c;
   const { scene, camera, renderer, state, fleet } = o;
-  const speech = createSpeechBubbles(scene, camera, { renderer });
+  const speech = createSpeechBubbles(scene, camera, { renderer, view: renderer.domElement });
   add(speech, { update: () => speech.update(locate(c)) });
   events.on('message', (message) => speech.say(message.speaker_id, message.text, message.name));
   const rewards = add(createRewards(scene, camera));

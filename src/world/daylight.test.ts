@@ -18,7 +18,7 @@ import { createWorldClock } from './solar.ts';
 const GAME_NOON = (12 * 3_600_000) / 4;
 const GAME_NIGHT = (0.5 * 3_600_000) / 4;
 
-function setup(epoch: number, weather = { cloud: 0 }) {
+function setup(epoch: number, weather: { cloud: number; rain?: number; snow?: number } = { cloud: 0 }) {
   const c = { mono: 0 };
   const scene = new Scene();
   scene.background = new Color();
@@ -110,6 +110,19 @@ describe('the daylight', () => {
     let steps = 0;
     while (t.u.rush.value !== 0 && steps++ < 1000) t.daylight.update(0.1, { x: 0, y: 0, z: 0 });
     expect(t.u.rush.value).toBe(0);
+  });
+
+  it.each([
+    ['rain from the default cloud deck', { cloud: 0.8, rain: 0.5 }, 0],
+    ['snow under broken cloud', { cloud: 0.4, snow: 1 }, 0],
+    ['a drizzle just starting', { cloud: 0.5, rain: 0.1 }, 0.68 * 0.5 * 0.5],
+    ['broken cloud without rain', { cloud: 0.3 }, 0.68 * 0.7],
+  ])('at night, %s leaves the stars at opacity %f', (_, weather, opacity) => {
+    const t = setup(GAME_NIGHT, weather);
+    t.daylight.update(1, { x: 0, y: 0, z: 0 });
+    const material = t.stars.material as PointsMaterial;
+    expect(t.stars.visible && material.opacity > 0).toBe(opacity > 0);
+    expect(material.opacity).toBeCloseTo(opacity, 3);
   });
 
   it('scales the dome and stars with the far plane and follows the camera', () => {

@@ -120,6 +120,9 @@ void main() {
   #include <colorspace_fragment>
 }`;
 
+/** A weather level as given, 0 when missing or not a number. */
+const level = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
 /** The 350 star positions on a sphere of radius 690 (seed 14233). */
 export function starPositions(): Float32Array {
   const out = new Float32Array(350 * 3);
@@ -269,8 +272,10 @@ export function createDaylight(options: DaylightOptions): Daylight {
   const evaluate = (epoch: number) => {
     state = daylightAt(gameSolarEpoch(epoch), options.origin.lat, options.origin.lon);
     const { day, twilight, altitude, direct } = state;
-    const cloud = options.weather?.()?.cloud;
-    const overcast = typeof cloud === 'number' && Number.isFinite(cloud) ? cloud : 0;
+    const weather = options.weather?.();
+    const overcast = level(weather?.cloud);
+    // Rain or snow falls from a closed cloud deck: no star shows through it.
+    const clear = 1 - smooth(0, 0.2, level(weather?.rain) + level(weather?.snow));
     uniforms.cloudCover.value = overcast;
     uniforms.cloudLight.value = 0.12 * twilight + 0.88 * day;
     overcastZenith.copy(day > 0.2 ? c.overcastZenithDay : c.overcastZenithNight);
@@ -299,8 +304,8 @@ export function createDaylight(options: DaylightOptions): Daylight {
     ambient.intensity = 0.55 + 0.35 * twilight + 1.4 * day + 0.95 * rushMix;
     sun.color.copy(c.warmSun).lerp(c.daySun, smooth(2, 22, altitude));
     sun.intensity = 3.1 * direct * (1 - 0.88 * overcast);
-    starMaterial.opacity = state.stars * 0.68 * (1 - overcast);
-    stars.visible = state.stars > 0.01;
+    starMaterial.opacity = state.stars * 0.68 * (1 - overcast) * clear;
+    stars.visible = state.stars > 0.01 && clear > 0;
   };
 
   const update = (dt: number, position: { x: number; y: number; z: number }) => {

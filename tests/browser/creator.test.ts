@@ -163,6 +163,38 @@ describe('a first visit on a fresh browser profile', () => {
     expect(await page.locator('#character-flow').isVisible()).toBe(false);
     expect(posts).toEqual(['auth/device', 'character']);
   });
+
+  it('refuses a name another neighbour has, in place, and the page logs no error for it', async () => {
+    // A second player on its own browser profile picks the first one's name, in other letter cases. The
+    // first page leaves (its character stays), so that the second loads without the first one drawing.
+    await s.page.goto('about:blank');
+    const context = await s.browser.newContext({ viewport: { width: 1200, height: 760 } });
+    try {
+      const page = await context.newPage();
+      const logged: string[] = [];
+      page.on('pageerror', (e) => logged.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') logged.push(m.text());
+      });
+      await page.goto(s.url);
+      await page.locator('#character-flow').waitFor({ state: 'visible', timeout: 90_000 });
+      await page.locator('#character-name').fill('maya LIND');
+      await page.locator('#creator-next').click();
+      await page.locator('#creator-next').click();
+      await page.check('#creator-consent');
+      await page.locator('#creator-next').click();
+      // Back on the name step with the reason; everything entered stays.
+      const reason = page.locator('#character-name-error');
+      await reason.waitFor({ timeout: 30_000 });
+      expect(await reason.textContent()).toBe('That name is already taken. Choose another.');
+      expect(await flow(page)).toMatchObject({ open: true, step: 1, character: null });
+      expect(await page.locator('#character-name').inputValue()).toBe('maya LIND');
+      // The refusal is the server's 409 answer; the browser's own line for that status is not the page's.
+      expect(logged.filter((text) => !/^Failed to load resource: .*status of 409/.test(text))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a profile that cannot be settled', () => {

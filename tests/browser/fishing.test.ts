@@ -4,7 +4,14 @@
 // stall; with the welcome coins a rod is bought at the rack; the pier's angler bot is seen fishing.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import {
+  diagnostics,
+  faceTowards,
+  openGame,
+  type Session,
+  shownWithoutScrolling,
+  waitStreetSeconds,
+} from './harness.ts';
 
 /** On the main pier, 8.5 m from the stall; deep water lies to the north-west. */
 const PIER = { x: -1036, y: 0.13, z: 262, yaw: -0.73 };
@@ -121,6 +128,9 @@ describe('lake fishing', () => {
       .locator('.fishing-modal', { hasText: 'Added to your fishing bag.' })
       .waitFor({ timeout: 30_000 });
     expect((await fishing(page)).bag).toBe(1);
+    // The catch card fits a 600 px high screen: Done shows without scrolling.
+    expect(await shownWithoutScrolling(page, '.catch-actions button')).toBe(true);
+    await page.screenshot({ path: 'shots/fishing-catch.png' });
     await page.getByRole('button', { name: 'Done' }).click();
   });
 

@@ -695,3 +695,29 @@ export async function eyeShot(page: Page, path: string) {
   await page.screenshot({ path });
   await page.keyboard.press('KeyV');
 }
+
+/**
+ * Whether the element's whole box is on screen without any scrolling: inside the window and inside the
+ * visible box of every ancestor that scrolls or clips.
+ */
+export async function shownWithoutScrolling(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    const inside = (b: { left: number; top: number; right: number; bottom: number }) =>
+      r.left >= b.left - 0.5 &&
+      r.top >= b.top - 0.5 &&
+      r.right <= b.right + 0.5 &&
+      r.bottom <= b.bottom + 0.5;
+    if (!inside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = a.getBoundingClientRect();
+      const left = box.left + a.clientLeft;
+      const top = box.top + a.clientTop;
+      if (!inside({ left, top, right: left + a.clientWidth, bottom: top + a.clientHeight })) return false;
+    }
+    return true;
+  });
+}

@@ -1,5 +1,6 @@
 // A new player's first errands, played as one would: the treasure chest by the start (experience on
-// the badge, the treasure on the profile, one E hint among the prompts on the way), then the lake:
+// the badge, the treasure on the profile, one E hint among the prompts on the way, the rankings' pager
+// on a 1280 × 720 screen), then the lake:
 // onto the main pier and the marina pier from the boardwalk without a jump, and into a boat from the
 // water. Every walk is measured in the street's own time.
 import type { Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import {
   faceTowards,
   openPlayer,
   type Player,
+  shownWithoutScrolling,
   streetDouble,
   visitView,
   waitStreetSeconds,
@@ -73,6 +75,15 @@ describe('the chest by the start', () => {
     await page.screenshot({ path: 'shots/lakeside-profile.png' });
     await page.keyboard.press('Escape');
     await page.locator('#neighbor-profile').waitFor({ state: 'hidden' });
+
+    // The rankings: ten rows a page, and the pager under them on screen without scrolling.
+    await page.locator('#player-top-button').click();
+    await page.locator('#player-top .social-pager').waitFor({ timeout: 60_000 });
+    expect(await page.locator('#player-top .social-rank').count()).toBe(10);
+    expect(await shownWithoutScrolling(page, '#player-top .social-pager')).toBe(true);
+    await page.screenshot({ path: 'shots/lakeside-rankings.png' });
+    await page.locator('#player-top .chat-close').click();
+    await page.locator('#player-top').waitFor({ state: 'hidden' });
   });
 });
 

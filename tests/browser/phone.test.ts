@@ -1,5 +1,6 @@
 // A phone player: the creator and the street HUD at 390 × 844, then turned to 844 × 390. Every top-bar
-// control is on screen, at least 44 × 44 px, not covered, and does its job when tapped. A phone driver
+// control is on screen, at least 44 × 44 px, not covered, and does its job when tapped; upright, the bar
+// takes at most two rows, and on both screens no HUD box meets a control's box. A phone driver
 // steers and drives a car with the touch pad and pedals.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,6 +55,64 @@ async function expectFingerSized(page: Page, selector: string, min = 1) {
     expect(t.bottom, t.id).toBeLessThanOrEqual(view.height);
   }
 }
+
+/** The street's controls and the HUD pieces shown beside them. */
+const CONTROLS =
+  '#top-bar button, #joystick, #sprint, #jump-button, #exit-car, .social-round-button, .rabbit-event-button, #fishing-cast, .world-action';
+const PIECES =
+  '#current-address, .location-line, #presence, #player-level, #footer > *, #game-toast, #hint, .neighbor-action, #connection-warning, #map-panel';
+
+/**
+ * What covers a control on the HUD, one line each: a control off screen, not the topmost element at
+ * its centre, or whose box meets another control's or a HUD piece's box.
+ */
+const hudFaults = (page: Page) =>
+  page.evaluate(
+    ([controlSel, pieceSel]) => {
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && !el.closest('[hidden]');
+      };
+      const name = (el: Element) =>
+        el.id
+          ? `#${el.id}`
+          : `${el.tagName.toLowerCase()}.${String(el.className).trim().replace(/\s+/g, '.')}`;
+      const controls = [...document.querySelectorAll(controlSel)].filter(shown);
+      const pieces = [...document.querySelectorAll(pieceSel)].filter(shown);
+      const faults: string[] = [];
+      for (const c of controls) {
+        const a = c.getBoundingClientRect();
+        if (a.left < 0 || a.top < 0 || a.right > innerWidth || a.bottom > innerHeight)
+          faults.push(`${name(c)} off screen`);
+        const top = document.elementFromPoint(a.x + a.width / 2, a.y + a.height / 2);
+        if (!top || !(top === c || c.contains(top)))
+          faults.push(`${name(c)} under ${top ? name(top) : 'nothing'}`);
+        for (const o of [...controls, ...pieces]) {
+          if (o === c || o.contains(c) || c.contains(o)) continue;
+          const b = o.getBoundingClientRect();
+          const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (w > 0.5 && h > 0.5) faults.push(`${[name(c), name(o)].sort().join(' meets ')}`);
+        }
+      }
+      return [...new Set(faults)];
+    },
+    [CONTROLS, PIECES] as const,
+  );
+
+/** The rows the top bar's chips and buttons stand in. */
+const topBarRows = (page: Page) =>
+  page.evaluate(() => {
+    const tops = [...document.querySelectorAll<HTMLElement>('#top-bar > *, #tools > *')]
+      .filter((el) => el.id !== 'tools' && el.getClientRects().length > 0)
+      .map((el) => el.getBoundingClientRect())
+      .map((r) => Math.round(r.top + r.height / 2));
+    // Items whose middles lie within 12 px of each other share a row.
+    const rows: number[] = [];
+    for (const t of tops.sort((a, b) => a - b)) if (!rows.some((r) => Math.abs(r - t) <= 12)) rows.push(t);
+    return rows.length;
+  });
 
 /** Taps every top-bar control and checks what each one did. */
 async function tapTopBar(page: Page, homeRequests: () => number, mapShot: string) {
@@ -157,11 +216,14 @@ describe('a phone player', () => {
       timeout: 120_000,
     });
     await tapTopBar(page, () => homes, 'shots/phone-map.png');
+    expect(await topBarRows(page)).toBeLessThanOrEqual(2);
+    expect(await hudFaults(page)).toEqual([]);
     await page.screenshot({ path: 'shots/phone-hud.png' });
 
     await page.setViewportSize(LANDSCAPE);
     await page.waitForFunction((w) => innerWidth === w, LANDSCAPE.width);
     await tapTopBar(page, () => homes, 'shots/phone-map-landscape.png');
+    expect(await hudFaults(page)).toEqual([]);
     await page.screenshot({ path: 'shots/phone-hud-landscape.png' });
     expect(s.errors).toEqual([]);
   });

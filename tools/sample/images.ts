@@ -1,7 +1,17 @@
-// Plain placeholder pictures for every image the page names: flat colours, simple shapes and tiles
-// (no text, so no font enters the bytes), drawn with the Node canvas and encoded by the compile.
+// Generated pictures for every image the page names: pictograms for what a player must recognise (the
+// fish, the bag, the rabbit, the sign-in button), flat colours, simple shapes and tiles for the rest,
+// drawn with the Node canvas and encoded by the compile. The one lettering is in the repository's font.
 import { type Canvas, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { fishIcon, rabbitIcon } from './icons.ts';
+import { registerCompileFont } from '../compile-district.ts';
+import {
+  bagIcon,
+  type FishLook,
+  fishIcon,
+  fishPicture,
+  rabbitIcon,
+  rabbitMeadow,
+  signInMark,
+} from './icons.ts';
 import { lcg } from './ids.ts';
 
 type Painter = (g: SKRSContext2D, w: number, h: number) => void;
@@ -78,17 +88,113 @@ const cloudNoise: Painter = (g, w, h) => {
   g.putImageData(image, 0, 0);
 };
 
-const FISH: Record<string, string> = {
-  perch: '#cbbb48',
-  bluegill: '#66a9aa',
-  trout: '#d28f9c',
-  bass: '#759759',
-  walleye: '#c49e56',
-  pike: '#668768',
-  carp: '#b18a64',
-  golden: '#f4c442',
+/** Each species as the catalogue names it, in its catalogue colour. */
+const FISH: Record<string, FishLook> = {
+  perch: {
+    back: '#8f8a2e',
+    belly: '#f1e7a4',
+    fin: '#e0803a',
+    depth: 17,
+    snout: 10,
+    tail: 76,
+    marks: 'bars',
+    mark: '#3e4a1c',
+    spines: true,
+  },
+  bluegill: {
+    back: '#3f7f86',
+    belly: '#f0a35a',
+    fin: '#4f8f8c',
+    depth: 24,
+    snout: 14,
+    tail: 74,
+    marks: 'bars',
+    mark: 'rgba(30, 60, 70, 0.45)',
+    ear: true,
+  },
+  trout: {
+    back: '#6f8a74',
+    belly: '#f3ece2',
+    fin: '#b8a58e',
+    depth: 15,
+    snout: 8,
+    tail: 78,
+    marks: 'band',
+    mark: '#d9687e',
+  },
+  bass: {
+    back: '#5d7f3f',
+    belly: '#e9ecc8',
+    fin: '#6e8a4a',
+    depth: 18,
+    snout: 8,
+    tail: 77,
+    marks: 'stripe',
+    mark: '#2d3f1e',
+    spines: true,
+    eye: 4,
+  },
+  walleye: {
+    back: '#9a7b3c',
+    belly: '#f2e6c4',
+    fin: '#b08d4d',
+    depth: 14,
+    snout: 8,
+    tail: 78,
+    marks: 'bars',
+    mark: 'rgba(70, 50, 20, 0.45)',
+    spines: true,
+    eye: 5,
+  },
+  pike: {
+    back: '#4f6e4d',
+    belly: '#e5e9c8',
+    fin: '#8b8e4a',
+    depth: 10,
+    snout: 4,
+    tail: 80,
+    marks: 'beans',
+    mark: '#d8dea0',
+  },
+  carp: {
+    back: '#8c6a3e',
+    belly: '#e9cf95',
+    fin: '#a8714a',
+    depth: 21,
+    snout: 12,
+    tail: 76,
+    marks: 'scales',
+    mark: '#e8c27a',
+  },
+  golden: {
+    back: '#e7a91f',
+    belly: '#fff0a6',
+    fin: '#f07d3a',
+    depth: 15,
+    snout: 8,
+    tail: 78,
+    marks: 'shine',
+    mark: '#fff8d2',
+  },
 };
 const SIGN_FACES = ['#168f99', '#c84934', '#216949', '#573481', '#183e78', '#078b9a', '#14599d', '#254f80'];
+
+/** The account sign-in button: a white rounded button with the four-coloured G and its words. */
+const signInButton: Painter = (g, w, h) => {
+  const family = registerCompileFont();
+  g.fillStyle = '#ffffff';
+  g.strokeStyle = '#dadce0';
+  g.lineWidth = 1;
+  g.beginPath();
+  g.roundRect(0.5, 0.5, w - 1, h - 1, 4);
+  g.fill();
+  g.stroke();
+  signInMark(g, 21, h / 2, 9);
+  g.fillStyle = '#3c4043';
+  g.font = `13px "${family}"`;
+  g.textBaseline = 'middle';
+  g.fillText('Sign in with Google', 40, h / 2 + 0.5, w - 48);
+};
 
 /** Path in the data folder → [width, height, painter]. */
 function pictures(): Record<string, [number, number, Painter]> {
@@ -101,7 +207,7 @@ function pictures(): Record<string, [number, number, Painter]> {
     ],
     'ui-icons/shop-sign-atlas.webp': [1024, 1024, tiles(2, 4, SIGN_FACES)],
     'ui-icons/fishing.webp': [128, 128, fishIcon],
-    'ui-icons/inventory.webp': [128, 128, flat('#8a6d4b')],
+    'ui-icons/inventory.webp': [128, 128, bagIcon],
     'ui-icons/chat.webp': [128, 128, flat('#4f7cc0')],
     'ui-icons/coin.webp': [128, 128, flat('#e5b53b', '#fff0b8')],
     'ui-icons/leaderboard.webp': [128, 128, flat('#7a58b6')],
@@ -112,14 +218,15 @@ function pictures(): Record<string, [number, number, Painter]> {
     'ui-v2/tow.webp': [256, 160, flat('#d0a03a')],
     'ui-v2/boat.webp': [256, 160, flat('#078b9a')],
     'ui-v2/dealership.webp': [256, 160, flat('#183e78')],
-    'ui-v2/rabbit.webp': [256, 160, flat('#b7755d')],
+    'ui-v2/rabbit.webp': [256, 160, rabbitMeadow],
     'cloud-noise.png': [256, 256, cloudNoise],
-    'google-signin.png': [189, 40, flat('#ffffff', '#4285f4')],
+    'google-signin.png': [189, 40, signInButton],
     'home-art/lake-evening.webp': [512, 384, scene('#e3a46f', '#3d5f78', '#4d5a48')],
     'welcome-art/zuv.webp': [1536, 1024, scene('#9fd0e6', '#4f8fa8', '#6f9a58')],
     'welcome-art/zuv-small.webp': [768, 512, scene('#9fd0e6', '#4f8fa8', '#6f9a58')],
   };
-  for (const [id, colour] of Object.entries(FISH)) p[`ui-icons/fish-${id}.webp`] = [128, 128, flat(colour)];
+  for (const [id, look] of Object.entries(FISH))
+    p[`ui-icons/fish-${id}.webp`] = [128, 128, fishPicture(look)];
   for (const key of ['emblem', 'parachute', 'bolt', 'laser', 'scatter'])
     p[`rush-art/${key}.webp`] = [128, 128, flat('#6a4bc4', '#acf7ff')];
   const skies = [
