@@ -70,6 +70,7 @@ const ACTION_FIELDS = {
   replace_id: v.optional(v.unknown()),
   rod_type: v.optional(v.unknown()),
 };
+/** A fishing action: a purchase names its request, every other action is one of the rest. */
 const FISHING_ACTION = v.variant('action', [
   v.object({
     action: v.picklist(['cast', 'hook', 'step', 'cancel', 'discard', 'replace', 'equip', 'drop']),
@@ -77,6 +78,7 @@ const FISHING_ACTION = v.variant('action', [
   }),
   v.object({ action: v.literal('purchase'), request_id: REQUEST_KEY, ...ACTION_FIELDS }),
 ]);
+/** A sale at the stall: the whole bag, or one catch by its id. */
 const FISHING_SALE = v.object({ request_id: REQUEST_KEY, catch_id: v.optional(v.unknown()) });
 /** Anglers kept at most; the oldest is dropped beyond (sessions are bounded well below). */
 const MAX_ANGLERS = 40_000;
