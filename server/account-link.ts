@@ -11,6 +11,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STARTER_EQUIPMENT } from '../src/online/character-catalog.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
+import * as v from 'valibot';
+import { readBody } from './body-schema.ts';
 import { ApiFailure, evictOldest, sendHtml, sessionCookie } from './http-util.ts';
 
 export const SIGN_IN_PAGE = '/auth/google/sign-in';
@@ -20,6 +22,13 @@ const PENDING_MS = 10 * 60_000;
 const ACCOUNTS_KEPT = 40_000;
 /** The coins of the character linked before. */
 const EARLIER_BALANCE = 12_480;
+/** The candidate a pending link binds: the device's character or the account's. */
+const LINK_CHOICE = v.object({ choice: v.picklist(['current', 'linked']) });
+/** The confirmation of a chosen candidate: the token `select` answered, and an explicit yes. */
+const LINK_CONFIRMATION = v.object({
+  confirmation: v.pipe(v.string(), v.nonEmpty()),
+  confirmed: v.literal(true),
+});
 const EARLIER_NAMES = ['Marlow', 'Marlow Hale', 'Marlow Brandt', 'Marlow Quill', 'Marlow Sato'];
 
 /** Whether the double offers linking: the setting, else the environment, else on. */
@@ -252,7 +261,7 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
         const link = pendingOf(session);
         const now = ids(session, link);
         if (step === 'select') {
-          const key = b?.choice;
+          const key = readBody(LINK_CHOICE, b, 422, 'google_choice').choice;
           // The device's card stands for a new character when neither candidate exists.
           const available =
             key === 'linked'
@@ -264,8 +273,7 @@ export const accountLinkRoutes: RouteFactory = (shared) => {
           link.choice = { key, token, ...now };
           return { confirmation: token };
         }
-        const token = typeof b?.confirmation === 'string' ? b.confirmation : '';
-        if (b?.confirmed !== true || !token) throw new ApiFailure(422, 'google_confirmation');
+        const token = readBody(LINK_CONFIRMATION, b, 422, 'google_confirmation').confirmation;
         // A confirmation of an earlier sign-in, or candidates that changed since the choice: another
         // window moved on.
         if (!token.startsWith(`${link.id}.`)) throw new ApiFailure(409, 'google_changed');

@@ -3,6 +3,8 @@
 // who say a line now and then.
 import type { RouteFactory } from './context.ts';
 import { gameTime } from '../src/world/solar.ts';
+import * as v from 'valibot';
+import { readBody, trimmedText } from './body-schema.ts';
 import { ApiFailure } from './http-util.ts';
 import { playerOf, publicId, SAMPLE_NEIGHBOURS } from './progression.ts';
 import { type WeatherPreset, weatherPreset } from './scenery.ts';
@@ -25,6 +27,8 @@ type ListName = (typeof CURSORS)[number][0];
 
 export const CHAT_COOLDOWN_S = 10;
 const TEXT_LIMIT = 240;
+/** A line said in the neighbourhood chat. */
+const CHAT_POST = v.object({ text: trimmedText(1, TEXT_LIMIT) });
 /** Rows of a list kept at most; a cursor of 0 gets the last few of them. */
 const KEPT_ROWS = 500;
 const FIRST_ROWS = 50;
@@ -176,10 +180,7 @@ export const chatRoutes: RouteFactory = (shared) => {
           return answer;
         }
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        const b = await body();
-        const text = typeof b?.text === 'string' ? b.text.trim() : '';
-        const length = Array.from(text).length;
-        if (length < 1 || length > TEXT_LIMIT) throw new ApiFailure(422, 'validation');
+        const { text } = readBody(CHAT_POST, await body());
         const id = String(character.id);
         const last = spoke.get(id);
         const now = shared.now();

@@ -21,6 +21,8 @@ import {
 import { isBoat } from '../src/vehicles/boat-physics.ts';
 import { lcg } from '../tools/sample/ids.ts';
 import type { ChatList, RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
+import * as v from 'valibot';
+import { lenient, readBody, finite as finiteNumber } from './body-schema.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
 import { SAMPLE_NEIGHBOURS } from './progression.ts';
 import type { ServerWorld } from './world.ts';
@@ -44,6 +46,40 @@ const DEFAULT_HEIGHT = 1.7;
 const SWIM_SHARE = 0.82;
 /** Request ids of purchases and sales remembered per profile for replay. */
 const REPLAYS = 64;
+/** The id a paying request carries, so that a repeat answers as the first did. */
+const REQUEST_KEY = v.pipe(v.string(), v.nonEmpty(), v.maxLength(80));
+/** What any fishing action may carry; each action reads its own. */
+const ACTION_FIELDS = {
+  session_id: v.optional(v.unknown()),
+  holding: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((held) => held === true),
+    ),
+    false,
+  ),
+  /** The cast's strength, 0–1 (anything that is no number casts at 0). */
+  power: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((power) => Math.min(1, Math.max(0, Number(power) || 0))),
+    ),
+    0,
+  ),
+  yaw: lenient(finiteNumber),
+  replace_id: v.optional(v.unknown()),
+  rod_type: v.optional(v.unknown()),
+};
+/** A fishing action: a purchase names its request, every other action is one of the rest. */
+const FISHING_ACTION = v.variant('action', [
+  v.object({
+    action: v.picklist(['cast', 'hook', 'step', 'cancel', 'discard', 'replace', 'equip', 'drop']),
+    ...ACTION_FIELDS,
+  }),
+  v.object({ action: v.literal('purchase'), request_id: REQUEST_KEY, ...ACTION_FIELDS }),
+]);
+/** A sale at the stall: the whole bag, or one catch by its id. */
+const FISHING_SALE = v.object({ request_id: REQUEST_KEY, catch_id: v.optional(v.unknown()) });
 /** Anglers kept at most; the oldest is dropped beyond (sessions are bounded well below). */
 const MAX_ANGLERS = 40_000;
 /** Seconds from the week's start (Monday 00:00 UTC) to the next reset. */
@@ -312,8 +348,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
     if (status === 'waiting' || status === 'fight' || status === 'full')
       throw new ApiFailure(409, 'fishing_active');
   };
-  const replayed = (a: Angler, id: unknown) => {
-    if (typeof id !== 'string' || !id || id.length > 80) throw new ApiFailure(400, 'bad_request');
+  const replayed = (a: Angler, id: string) => {
     const before = a.replies.get(id);
     return before ? { ...before, replayed: true } : null;
   };
@@ -327,10 +362,11 @@ export const fishingRoutes: RouteFactory = (shared) => {
     const { session, world } = ctx;
     const table = catalogue(world);
     capacity = table.capacity ?? 20;
-    const body = (await ctx.body()) ?? {};
+    const raw = (await ctx.body()) ?? {};
     const a = anglerOf(session.id, session.character);
     const t = seconds();
     advance(a, t);
+    const body = readBody(FISHING_ACTION, raw, 400, 'bad_request');
     const live = a.cast && LIVE_STATUSES.has(a.cast.session.status) ? a.cast : null;
     const mine = () => {
       if (!a.cast || body.session_id !== a.cast.session.id) throw new ApiFailure(409, 'fishing_session');
@@ -343,16 +379,14 @@ export const fishingRoutes: RouteFactory = (shared) => {
     const moved = (c: Cast) =>
       LIVE_STATUSES.has(c.session.status) &&
       Math.hypot(where().x - c.session.x, where().z - c.session.z) > CAST_HOLD_REACH;
-    const holding = body.holding === true;
+    const holding = body.holding;
     switch (body.action) {
       case 'cast': {
         if (!a.rod) throw new ApiFailure(409, 'fishing_rod');
         if (live && live.session.status !== 'shallow') throw new ApiFailure(409, 'fishing_active');
         if (a.cast?.session.status === 'full') throw new ApiFailure(409, 'fishing_active');
         where().check();
-        const power = Math.min(1, Math.max(0, Number(body.power) || 0));
-        const yaw = typeof body.yaw === 'number' && Number.isFinite(body.yaw) ? body.yaw : where().yaw;
-        cast(a, world, where(), yaw, power);
+        cast(a, world, where(), body.yaw ?? where().yaw, body.power);
         break;
       }
       case 'hook': {
@@ -438,8 +472,6 @@ export const fishingRoutes: RouteFactory = (shared) => {
         a.owned.sort((p, q) => p - q);
         return remember(a, body.request_id, { balance, owned_rods: [...a.owned] });
       }
-      default:
-        throw new ApiFailure(400, 'bad_request');
     }
     advance(a, t);
     return { session: view(a) };
@@ -558,7 +590,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
 
   async function sell(ctx: RouteContext) {
     const table = catalogue(ctx.world);
-    const body = (await ctx.body()) ?? {};
+    const body = readBody(FISHING_SALE, (await ctx.body()) ?? {}, 400, 'bad_request');
     const a = anglerOf(ctx.session.id, ctx.session.character);
     const again = replayed(a, body.request_id);
     if (again) return again;

@@ -4,6 +4,8 @@
 // wallet. One house by the start is owned and listed by a neighbour who is not online.
 import type { BuildingRecord } from '../src/world/geo-types.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
+import * as v from 'valibot';
+import { readBody } from './body-schema.ts';
 import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
 import { SAMPLE_NEIGHBOURS } from './progression.ts';
 import { SettingError } from './start-settings.ts';
@@ -22,6 +24,19 @@ const START = { x: -980, z: 337 };
 /** Answers of purchases and sales kept for replay, at most. */
 const MAX_REPLAYS = 5_000;
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/;
+/** Opening a house to visitors or closing it. */
+const HOUSE_ACCESS = v.object({ public: v.boolean() });
+/** A listing at a whole asking price, or `null` to take the house off the market. */
+const HOUSE_LISTING = v.object({
+  price: v.nullable(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_PRICE))),
+});
+/** A confirmed purchase or sale, with the listing revision the buyer saw (`null`: none). */
+const HOUSE_TRADE = v.object({
+  action: v.picklist(['buy', 'sell']),
+  confirmed: v.literal(true),
+  request_id: v.pipe(v.string(), v.regex(REQUEST_ID)),
+  listing_revision: v.nullable(v.pipe(v.number(), v.safeInteger())),
+});
 
 interface Property {
   id: string;
@@ -67,10 +82,6 @@ const property = (b: BuildingRecord, price: number): Property => ({
   x: Number(b.x) || 0,
   z: Number(b.z) || 0,
 });
-
-/** A whole price the listing form accepts. */
-const validPrice = (price: unknown): price is number =>
-  typeof price === 'number' && Number.isInteger(price) && price >= 1 && price <= MAX_PRICE;
 
 export const houseRoutes: RouteFactory = (shared) => {
   let table: Map<string, Property | null> | null = null;
@@ -186,7 +197,7 @@ export const houseRoutes: RouteFactory = (shared) => {
     return o;
   };
 
-  const trade = (house: Property, session: ProfileSession, b: Record<string, unknown>) => {
+  const trade = (house: Property, session: ProfileSession, b: v.InferOutput<typeof HOUSE_TRADE>) => {
     const me = session.id;
     const name = String(session.character?.name ?? '');
     const o = owned.get(house.id);
@@ -242,29 +253,20 @@ export const houseRoutes: RouteFactory = (shared) => {
         if (!verb) return answer(house, session);
         if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
         if (!session.character) throw new ApiFailure(403, 'create_character');
-        const b = await body();
-        if (b === null || typeof b !== 'object') throw new ApiFailure(422, 'validation');
+        const raw = await body();
         if (verb === 'access') {
-          if (typeof b.public !== 'boolean') throw new ApiFailure(422, 'validation');
+          const b = readBody(HOUSE_ACCESS, raw);
           ownerOnly(house, session).public = b.public;
           return { ok: true };
         }
         if (verb === 'listing') {
-          if (b.price !== null && !validPrice(b.price)) throw new ApiFailure(422, 'validation');
+          const { price } = readBody(HOUSE_LISTING, raw);
           const o = ownerOnly(house, session);
-          o.listing = b.price === null ? null : { price: b.price, revision: ++revisions, listed_at: stamp() };
+          o.listing = price === null ? null : { price, revision: ++revisions, listed_at: stamp() };
           return { ok: true, listing: o.listing };
         }
-        const action = b.action;
-        const requestId = b.request_id;
-        if (
-          (action !== 'buy' && action !== 'sell') ||
-          b.confirmed !== true ||
-          typeof requestId !== 'string' ||
-          !REQUEST_ID.test(requestId) ||
-          (b.listing_revision !== null && !Number.isSafeInteger(b.listing_revision))
-        )
-          throw new ApiFailure(422, 'validation');
+        const b = readBody(HOUSE_TRADE, raw);
+        const { action, request_id: requestId } = b;
         // A repeated confirmation answers as the first did and moves nothing again.
         const replayKey = `${session.id}\n${requestId}`;
         const what = `${house.id}\n${action}`;

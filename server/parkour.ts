@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { PARKOUR_LIMIT, parkourActive, parkourClock } from '../src/activities/parkour-clock.ts';
 import type { PresenceViewer, RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
+import { readBody, RUN_ACTION } from './body-schema.ts';
 import { ApiFailure } from './http-util.ts';
 import { type Boards, createBoards, createTournament, inventedEntries, tableOnce } from './leaderboard.ts';
 import type { ServerWorld } from './world.ts';
@@ -173,8 +174,7 @@ function parkourModule(shared: SharedState) {
           };
         }
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        const b = await body();
-        if (b?.action !== 'start' && b?.action !== 'cancel') throw new ApiFailure(422, 'validation');
+        const b = readBody(RUN_ACTION, await body());
         const current = runs.get(session.id) ?? null;
         if (b.action === 'cancel') {
           if (current && parkourActive(current)) end(current, 'cancelled', 'cancelled', nowS());

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { HOME_TIME_ZONE } from '../src/world/solar.ts';
 import type { RouteFactory, SnapshotHook } from './context.ts';
 import { isEditor } from './editors.ts';
+import * as v from 'valibot';
+import { finite, formFields, readBody, readBodyAsync } from './body-schema.ts';
 import { ApiFailure, evictOldest, readForm } from './http-util.ts';
 
 /** Photo pairs an editor may upload per day of the home time zone. */
@@ -40,46 +42,38 @@ export interface StoredCapture {
   view: Record<string, unknown>;
 }
 
-const VIEW_FIELDS = [
-  'position',
-  'camera',
-  'direction',
-  'quaternion',
-  'fov',
-  'aspect',
-  'captured_at',
-  'version',
-  'camera_mode',
-] as const;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const vector = (v: any, keys: string[]) =>
-  typeof v === 'object' &&
-  v !== null &&
-  keys.every((k) => finite(v[k])) &&
-  Object.keys(v).length === keys.length;
+const xyz = v.strictObject({ x: finite, y: finite, z: finite });
+/** The game view record sent with an upload: exactly its nine fields, each in its form. */
+const GAME_VIEW = v.strictObject({
+  position: xyz,
+  camera: xyz,
+  direction: v.pipe(
+    xyz,
+    v.check(({ x, y, z }) => Math.abs(Math.hypot(x, y, z) - 1) <= 0.01),
+  ),
+  quaternion: v.strictObject({ x: finite, y: finite, z: finite, w: finite }),
+  fov: v.pipe(finite, v.gtValue(0), v.ltValue(180)),
+  aspect: v.pipe(finite, v.gtValue(0)),
+  captured_at: v.pipe(
+    v.string(),
+    v.check((at) => !Number.isNaN(Date.parse(at))),
+  ),
+  version: v.pipe(v.string(), v.nonEmpty(), v.maxLength(100)),
+  camera_mode: v.picklist(['third', 'first']),
+});
+/** A form field holding the game view as JSON text; it reads as the record as it was sent. */
+const GAME_VIEW_TEXT = v.pipe(
+  v.string(),
+  v.maxLength(4096),
+  v.parseJson(),
+  v.check((view) => v.is(GAME_VIEW, view)),
+  v.transform((view) => view as Record<string, unknown>),
+);
 
 /** The game view record sent with an upload, when it has exactly its nine fields in their forms. */
 export function readGameView(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text.length > 4096) return null;
-  let v: any;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const keys = Object.keys(v);
-  if (keys.length !== VIEW_FIELDS.length || !VIEW_FIELDS.every((k) => keys.includes(k))) return null;
-  const xyz = ['x', 'y', 'z'];
-  if (!vector(v.position, xyz) || !vector(v.camera, xyz) || !vector(v.direction, xyz)) return null;
-  if (!vector(v.quaternion, ['x', 'y', 'z', 'w'])) return null;
-  if (Math.abs(Math.hypot(v.direction.x, v.direction.y, v.direction.z) - 1) > 0.01) return null;
-  if (!finite(v.fov) || v.fov <= 0 || v.fov >= 180 || !finite(v.aspect) || v.aspect <= 0) return null;
-  if (typeof v.captured_at !== 'string' || Number.isNaN(Date.parse(v.captured_at))) return null;
-  if (typeof v.version !== 'string' || v.version === '' || v.version.length > 100) return null;
-  if (v.camera_mode !== 'third' && v.camera_mode !== 'first') return null;
-  return v;
+  const read = v.safeParse(GAME_VIEW_TEXT, text);
+  return read.success ? read.output : null;
 }
 
 /** The calendar day of `epochMs` in the game's home time zone, `YYYY-MM-DD`. */
@@ -92,16 +86,58 @@ export function homeDay(epochMs: number): string {
   }).format(new Date(epochMs));
 }
 
-/** A JPEG file part and its bytes, or null. */
-async function jpegPart(form: FormData, name: string): Promise<{ file: File; bytes: Buffer } | null> {
-  const file = form.get(name);
+/** A file part that is a JPEG, with its bytes; null for anything else. */
+async function jpegPart(file: unknown): Promise<{ file: File; bytes: Buffer } | null> {
   if (!(file instanceof File)) return null;
-  if (file.size > PHOTO_BYTES) throw new ApiFailure(413, 'photo_size');
   const bytes = Buffer.from(await file.arrayBuffer());
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
     ? { file, bytes }
     : null;
 }
+
+/** A photo part of a form: a file beyond the photo size is refused; it reads as its JPEG, or null. */
+const PHOTO_PART = v.pipeAsync(
+  v.optional(v.unknown()),
+  v.check((part) => !(part instanceof File) || part.size <= PHOTO_BYTES, 'photo_size'),
+  v.transformAsync(jpegPart),
+);
+/** An upload: both confirmations, the photo and the game's frame at the same spot, and the view. */
+const CAPTURE_FORM = v.pipeAsync(
+  v.objectAsync(
+    {
+      rights_confirmed: v.literal('true', 'photo_rights'),
+      license_confirmed: v.literal('true', 'photo_rights'),
+      file: PHOTO_PART,
+      game_frame: PHOTO_PART,
+      view: v.optional(v.unknown()),
+    },
+    // Only the confirmations must be there: a form without one is refused as unconfirmed.
+    'photo_rights',
+  ),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const { file, game_frame, view } = dataset.value;
+    if (!file || !game_frame) {
+      addIssue({ message: 'photo_format' });
+      return NEVER;
+    }
+    const read = v.safeParse(GAME_VIEW_TEXT, view);
+    if (!read.success) {
+      addIssue({ message: 'capture_view' });
+      return NEVER;
+    }
+    return { photo: file, frame: game_frame, view: read.output };
+  }),
+);
+/** A report's id: a repeated send of the same report is taken once, whatever else it holds. */
+const REPORT_ID = v.object({ request_id: v.pipe(v.string(), v.regex(UUID)) });
+/** A problem report: its text, the view it is about and the image of that view. */
+const REPORT_FORM = v.objectAsync({
+  message: v.pipe(v.string(), v.trim(), v.minLength(REPORT_MIN), v.maxLength(REPORT_MAX)),
+  view: GAME_VIEW_TEXT,
+  image: v.pipeAsync(PHOTO_PART, v.nonNullable(v.any())),
+});
+/** An explicit yes to the deletion of every photo the profile uploaded. */
+const CONFIRMED = v.object({ confirmed: v.literal(true) });
 
 const stored = (part: string, { file, bytes }: { file: File; bytes: Buffer }): StoredFile => ({
   part,
@@ -147,13 +183,7 @@ export const photoRoutes: RouteFactory = (shared) => {
         // The day's quota before the body: a spent one is refused without reading megabytes of photos.
         if (remaining(session.id) <= 0) throw new ApiFailure(429, 'capture_daily_limit');
         const form = await readForm(req, CAPTURE_BODY, 'photo_size');
-        if (form.get('rights_confirmed') !== 'true' || form.get('license_confirmed') !== 'true')
-          throw new ApiFailure(422, 'photo_rights');
-        const photo = await jpegPart(form, 'file');
-        const frame = await jpegPart(form, 'game_frame');
-        if (!photo || !frame) throw new ApiFailure(422, 'photo_format');
-        const view = readGameView(form.get('view'));
-        if (!view) throw new ApiFailure(422, 'capture_view');
+        const { photo, frame, view } = await readBodyAsync(CAPTURE_FORM, formFields(form));
         if (remaining(session.id) <= 0) throw new ApiFailure(429, 'capture_daily_limit');
         captures.push({
           profile: session.id,
@@ -170,16 +200,10 @@ export const photoRoutes: RouteFactory = (shared) => {
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         editorOnly(session);
         const form = await readForm(req, REPORT_BODY);
-        const id = form.get('request_id');
-        if (typeof id !== 'string' || !UUID.test(id)) throw new ApiFailure(422, 'validation');
-        const key = `${session.id}:${id.toLowerCase()}`;
+        const fields = formFields(form);
+        const key = `${session.id}:${readBody(REPORT_ID, fields).request_id.toLowerCase()}`;
         if (reports.has(key)) return { ok: true, replayed: true };
-        const raw = form.get('message');
-        const message = typeof raw === 'string' ? raw.trim() : '';
-        if (message.length < REPORT_MIN || message.length > REPORT_MAX)
-          throw new ApiFailure(422, 'validation');
-        const view = readGameView(form.get('view'));
-        if (!view || !(await jpegPart(form, 'image'))) throw new ApiFailure(422, 'validation');
+        const { message, view } = await readBodyAsync(REPORT_FORM, fields);
         reports.set(key, { at: shared.now(), message, view });
         evictOldest(reports, REPORTS_KEPT);
         return { ok: true };
@@ -189,7 +213,7 @@ export const photoRoutes: RouteFactory = (shared) => {
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         const b = await body();
         if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
-        if (b?.confirmed !== true) throw new ApiFailure(422, 'validation');
+        readBody(CONFIRMED, b);
         let deleted = 0;
         for (let i = captures.length - 1; i >= 0; i--) {
           if (captures[i].profile !== session.id) continue;

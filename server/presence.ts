@@ -12,6 +12,8 @@ import {
 import type { Platform } from '../src/online/jumping.ts';
 import { createStreetCollision } from '../src/world/street-collision.ts';
 import { segmentDistance } from '../src/world/collision-geometry.ts';
+import * as v from 'valibot';
+import { finite, lenient, readBody } from './body-schema.ts';
 import type { HookTable, PresenceViewer, RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 import { INTEREST_KEEP, inInterest, nearRows, roundedRow } from './interest.ts';
@@ -127,8 +129,61 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** A point the player walked through, numbered so that each is taken once. */
+const WALK_POINT = v.object({ seq: v.pipe(v.number(), v.integer()), x: finite, y: finite, z: finite });
+/**
+ * What a request says of the player's pose. Every field is taken only in its form: anything else is
+ * left out, as are walked points beyond the limit and points not in theirs.
+ */
+const POSE_FIELDS = {
+  x: lenient(finite),
+  y: lenient(finite),
+  z: lenient(finite),
+  yaw: lenient(finite),
+  pitch: lenient(finite),
+  walk_path: v.fallback(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((path) =>
+        path
+          .slice(0, WALK_PATH_LIMIT)
+          .filter((point): point is v.InferOutput<typeof WALK_POINT> => v.is(WALK_POINT, point)),
+      ),
+    ),
+    [],
+  ),
+  snapshot_ack: lenient(v.string()),
+};
+/** The presence session a request continues: its id and its secret token. */
+const SESSION_FIELDS = { id: lenient(v.string()), token: lenient(v.string()) };
+/** The key of the page a player joins from: another page of the same profile has another. */
+const JOIN_KEY = v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/));
+/**
+ * A presence request; every action but leaving speaks the snapshot protocol of this server. Joining
+ * names the page's join key; the other actions name the session. Fields the route modules read from
+ * the same request (a driver's commands, a run's checkpoint) pass as sent.
+ */
+const PRESENCE_REQUEST = v.variant('action', [
+  v.pipe(
+    v.looseObject({
+      action: v.literal('join'),
+      join_key: v.optional(v.unknown()),
+      ...SESSION_FIELDS,
+      ...POSE_FIELDS,
+    }),
+    v.check((b) => b.protocol === 2, 'protocol'),
+    v.check((b) => v.is(JOIN_KEY, b.join_key)),
+  ),
+  v.pipe(
+    v.looseObject({ action: v.picklist(['sync', 'home']), ...SESSION_FIELDS, ...POSE_FIELDS }),
+    v.check((b) => b.protocol === 2, 'protocol'),
+  ),
+  v.looseObject({ action: v.literal('leave'), ...SESSION_FIELDS }),
+]);
+type PresenceRequest = v.InferOutput<typeof PRESENCE_REQUEST>;
+type PoseRequest = Exclude<PresenceRequest, { action: 'leave' }>;
+type JoinRequest = Extract<PresenceRequest, { action: 'join' }>;
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 const BOT_NAMES = [
   'Maple',
@@ -410,13 +465,13 @@ export const presenceRoutes: RouteFactory = (shared) => {
 
   const answer = (
     p: PresenceSession,
-    ack: unknown,
+    ack: string | undefined,
     botList: Bot[],
     world: () => ServerWorld,
     extra: Record<string, unknown> = {},
   ) => {
     const now = Date.now();
-    const base = typeof ack === 'string' && ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
+    const base = ack ? (p.kept.find((k) => k.id === ack) ?? null) : null;
     p.counter += 1;
     const viewer = viewerOf(p);
     const tables: Record<HookTable, Row[]> = { vehicles: [], coins: [], garages: [], players: [] };
@@ -471,22 +526,20 @@ export const presenceRoutes: RouteFactory = (shared) => {
    * Takes the pose of a request: inside the world's extent, and no further or higher from the last
    * accepted pose than moving allows in the time since (a rider is where the fleet has the vehicle).
    */
-  const acceptPose = (p: PresenceSession, body: any, world: () => ServerWorld) => {
+  const acceptPose = (p: PresenceSession, body: PoseRequest, world: () => ServerWorld) => {
     const before = p.pose;
     const now = Date.now();
-    const path = Array.isArray(body.walk_path) ? body.walk_path.slice(0, WALK_PATH_LIMIT) : [];
     let pose: Pose = { ...before };
-    for (const point of path) {
-      if (!Number.isInteger(point?.seq) || point.seq <= p.walkAck) continue;
-      if (![point.x, point.y, point.z].every(finite)) continue;
+    for (const point of body.walk_path) {
+      if (point.seq <= p.walkAck) continue;
       p.walkAck = point.seq;
       pose = { ...pose, x: point.x, y: point.y, z: point.z };
     }
-    if (finite(body.x) && finite(body.z)) {
-      pose = { ...pose, x: body.x, z: body.z, y: finite(body.y) ? body.y : pose.y };
+    if (body.x !== undefined && body.z !== undefined) {
+      pose = { ...pose, x: body.x, z: body.z, y: body.y ?? pose.y };
     }
-    if (finite(body.yaw)) pose.yaw = body.yaw;
-    if (finite(body.pitch)) pose.pitch = body.pitch;
+    if (body.yaw !== undefined) pose.yaw = body.yaw;
+    if (body.pitch !== undefined) pose.pitch = body.pitch;
     const box = getExtent(world);
     pose.x = clamp(pose.x, box.minX, box.maxX);
     pose.z = clamp(pose.z, box.minZ, box.maxZ);
@@ -515,26 +568,29 @@ export const presenceRoutes: RouteFactory = (shared) => {
     p.seen = now;
   };
 
-  const join = (b: any, profile: string, character: Record<string, any>, world: () => ServerWorld) => {
-    if (typeof b.join_key !== 'string' || !/^[0-9a-f]{64}$/.test(b.join_key)) {
-      throw new ApiFailure(422, 'validation');
-    }
+  const join = (
+    b: JoinRequest,
+    profile: string,
+    character: Record<string, any>,
+    world: () => ServerWorld,
+  ) => {
+    const joinKey = b.join_key as string;
     const mine = playing.get(profile);
     // This profile plays in another page (a live session under another join key, even one whose
     // identity this page holds): that session is handed over, and this page joins again.
-    if (mine && mine.joinKey !== b.join_key) {
+    if (mine && mine.joinKey !== joinKey) {
       mine.replaced = true;
       mine.kept = [];
       keepAs(handedOver, mine);
       throw new ApiFailure(409, 'already_playing');
     }
     let p: PresenceSession | undefined;
-    const stored = typeof b.id === 'string' ? presence.get(b.id) : undefined;
+    const stored = b.id === undefined ? undefined : presence.get(b.id);
     if (
       stored &&
       !stored.replaced &&
       stored.profile === profile &&
-      typeof b.token === 'string' &&
+      b.token !== undefined &&
       sameSecret(stored.token, b.token)
     ) {
       p = stored;
@@ -548,7 +604,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         }
         playing.set(profile, p);
       }
-      p.joinKey = b.join_key;
+      p.joinKey = joinKey;
       p.character = character;
     } else {
       if (mine) drop(mine);
@@ -559,7 +615,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         id: randomUUID(),
         token: randomBytes(24).toString('hex'),
         profile,
-        joinKey: b.join_key,
+        joinKey,
         character,
         pose: { ...startSpawn, pitch: 0 },
         stamp: Date.now() / 1000,
@@ -600,13 +656,11 @@ export const presenceRoutes: RouteFactory = (shared) => {
         if (path !== 'presence') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         await wait(latency / 2);
-        const b = await body();
-        if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
+        const raw = readBody(v.looseObject({}), await body());
         // Presence needs the profile the page fetched before: a request without its cookie has none.
         if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
         if (!session.character) throw new ApiFailure(403, 'create_character');
-        if (!['join', 'sync', 'home', 'leave'].includes(b.action)) throw new ApiFailure(422, 'validation');
-        if (b.action !== 'leave' && b.protocol !== 2) throw new ApiFailure(422, 'protocol');
+        const b = readBody(PRESENCE_REQUEST, raw);
         const botList = getBots(world);
         const reply = async <T>(value: T) => {
           await wait(latency - latency / 2);
@@ -617,9 +671,9 @@ export const presenceRoutes: RouteFactory = (shared) => {
           for (const h of hooks()) h.pose?.(viewerOf(p), b, world);
           return reply(answer(p, b.snapshot_ack, botList, world, extra));
         }
-        const p = typeof b.id === 'string' ? presence.get(b.id) : undefined;
+        const p = b.id === undefined ? undefined : presence.get(b.id);
         if (!p) throw new ApiFailure(410, 'session_expired');
-        if (typeof b.token !== 'string' || !sameSecret(p.token, b.token) || p.profile !== session.id) {
+        if (b.token === undefined || !sameSecret(p.token, b.token) || p.profile !== session.id) {
           throw new ApiFailure(403, 'session_token');
         }
         if (b.action === 'leave') {

@@ -8,8 +8,16 @@ import {
   SKIN_COLORS,
   STARTER_EQUIPMENT,
 } from '../src/online/character-catalog.ts';
-import { normaliseName, TERMS_VERSION, validAppearance, validName } from '../src/online/creator-rules.ts';
+import * as v from 'valibot';
+import {
+  type CreatorAppearance,
+  normaliseName,
+  TERMS_VERSION,
+  validAppearance,
+  validName,
+} from '../src/online/creator-rules.ts';
 import { linkingOffered } from './account-link.ts';
+import { readBody } from './body-schema.ts';
 import type { RouteFactory } from './context.ts';
 import { withEditorFlag } from './editors.ts';
 import { ApiFailure } from './http-util.ts';
@@ -20,6 +28,13 @@ const TABLES = {
   eyes: EYE_COLORS.length,
   hairstyles: { male: HAIRSTYLES.male.length, female: HAIRSTYLES.female.length },
 };
+/** A new character: its name, its looks from the creator's tables, and the accepted terms. */
+const NEW_CHARACTER = v.object({
+  name: v.pipe(v.string(), v.transform(normaliseName), v.check(validName)),
+  appearance: v.custom<CreatorAppearance>((a) => validAppearance(a, TABLES)),
+  terms_accepted: v.literal(true),
+  terms_version: v.literal(TERMS_VERSION),
+});
 
 export const profileRoutes: RouteFactory = (shared) => {
   const nameInUse = (name: string, exceptId?: string) => {
@@ -65,17 +80,9 @@ export const profileRoutes: RouteFactory = (shared) => {
         const b = await body();
         if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
         if (session.character) throw new ApiFailure(409, 'character_exists');
-        if (typeof b !== 'object' || b === null) throw new ApiFailure(422, 'validation');
-        const name = typeof b.name === 'string' ? normaliseName(b.name) : '';
-        if (
-          !validName(name) ||
-          !validAppearance(b.appearance, TABLES) ||
-          b.terms_accepted !== true ||
-          b.terms_version !== TERMS_VERSION
-        )
-          throw new ApiFailure(422, 'validation');
+        const { name, appearance } = readBody(NEW_CHARACTER, b);
         if (nameInUse(name)) throw new ApiFailure(409, 'name_taken');
-        const { sex, hairstyle, height, build, skin, hair, eyes } = b.appearance;
+        const { sex, hairstyle, height, build, skin, hair, eyes } = appearance;
         session.character = {
           id: randomUUID(),
           name,

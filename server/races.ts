@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { isBoat } from '../src/vehicles/boat-physics.ts';
 import type { PresenceViewer, RouteContext, RouteFactory, SharedState, SnapshotHook } from './context.ts';
+import { readBody, RUN_ACTION } from './body-schema.ts';
 import { ApiFailure } from './http-util.ts';
 import {
   type BoardEntry,
@@ -316,9 +317,7 @@ function raceModule(shared: SharedState, kind: RaceKind) {
           };
         }
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        const b = await body();
-        const action = b?.action;
-        if (action !== 'start' && action !== 'cancel') throw new ApiFailure(422, 'validation');
+        const { action } = readBody(RUN_ACTION, await body());
         const r = racerOf(session.id);
         if (action === 'cancel') {
           if (r.run && raceActive(r.run)) end(r.run, 'cancelled', 'cancelled', nowS());

@@ -4,6 +4,8 @@
 // by the start answers trades; with bots about, the neighbour who owns the listed house invites each
 // player home once.
 import { randomUUID } from 'node:crypto';
+import * as v from 'valibot';
+import { lenient, readBody, trimmedText } from './body-schema.ts';
 import type { ProfileSession, RouteFactory } from './context.ts';
 import { LISTING_OWNER, LISTING_OWNER_PROFILE } from './houses.ts';
 import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
@@ -61,6 +63,39 @@ const MAX_KEPT = 20_000;
 const FINISHED_KEPT_MS = 10 * 60_000;
 const HOME_CHAT_KEPT = 50;
 const HOME_CHAT_LENGTH = 240;
+/**
+ * A trade action: a request names the other party; every other action names the trade and the
+ * revision it saw (the trade's own checks refuse an unknown action once the trade is known).
+ */
+const TRADE_ACTION = v.variant('action', [
+  v.object({ action: v.literal('request'), target: v.string() }),
+  v.object({
+    action: v.optional(v.unknown()),
+    id: v.string(),
+    revision: v.optional(v.unknown()),
+    items: v.optional(v.unknown()),
+    coins: v.optional(v.unknown()),
+  }),
+]);
+/** An offer's shape: up to twelve distinct item keys and a whole number of coins. */
+const TRADE_OFFER = v.object({
+  items: v.pipe(
+    v.array(v.string()),
+    v.maxLength(MAX_OFFER_ITEMS),
+    v.check((items) => new Set(items).size === items.length),
+  ),
+  coins: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+});
+/** Letting a neighbour into one's home or out of it, or answering an invitation (by its id). */
+const HOME_SHARING = v.variant('action', [
+  v.object({ action: v.picklist(['invite', 'revoke']), target: v.string() }),
+  v.object({ action: v.picklist(['accept', 'decline']), id: lenient(v.string()) }),
+]);
+/** A line of the home chat, or the owner's clearing of it. */
+const HOME_CHAT = v.variant('action', [
+  v.object({ action: v.literal('clear') }),
+  v.object({ action: v.literal('send'), text: trimmedText(1, HOME_CHAT_LENGTH) }),
+]);
 /** What the bot puts in for a trade: its first item and these coins. */
 export const BOT_TRADE_COINS = 25;
 
@@ -250,11 +285,10 @@ export const socialRoutes: RouteFactory = (shared) => {
   };
   const botOffered = new WeakMap<Trade, { done: boolean }>();
 
-  const tradeAction = (session: ProfileSession, b: Record<string, any>) => {
+  const tradeAction = (session: ProfileSession, b: v.InferOutput<typeof TRADE_ACTION>) => {
     const me = session.id;
     const character = playerOf(session);
-    if (b.action === 'request') {
-      if (typeof b.target !== 'string') throw new ApiFailure(422, 'validation');
+    if ('target' in b) {
       const target = partyOf(b.target);
       if (!target) throw new ApiFailure(404, 'not_found');
       if (target.profile === me) throw new ApiFailure(422, 'validation');
@@ -291,7 +325,6 @@ export const socialRoutes: RouteFactory = (shared) => {
       }
       return view(t, 0);
     }
-    if (typeof b.id !== 'string') throw new ApiFailure(422, 'validation');
     const t = trades.get(b.id);
     if (!t) throw new ApiFailure(404, 'not_found');
     const i = t.parties.indexOf(me);
@@ -305,18 +338,9 @@ export const socialRoutes: RouteFactory = (shared) => {
         break;
       case 'offer': {
         if (t.status !== 'open' || t.accepted[i]) throw new ApiFailure(409, 'trade_changed');
+        const { items, coins } = readBody(TRADE_OFFER, b);
         const own = inventoryOf(me);
-        const items = b.items;
-        const coins = b.coins;
-        if (
-          !Array.isArray(items) ||
-          items.length > MAX_OFFER_ITEMS ||
-          new Set(items).size !== items.length ||
-          !items.every((key) => typeof key === 'string' && own.some((item) => item.key === key)) ||
-          !Number.isSafeInteger(coins) ||
-          coins < 0 ||
-          coins > balanceOf(me)
-        )
+        if (!items.every((key) => own.some((item) => item.key === key)) || coins > balanceOf(me))
           throw new ApiFailure(422, 'validation');
         t.offers[i] = { items: [...items], coins };
         // A changed offer unlocks the other side: it agreed to something else.
@@ -428,9 +452,8 @@ export const socialRoutes: RouteFactory = (shared) => {
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         const character = playerOf(session);
         const me = session.id;
-        const b = await body();
-        if (b?.action === 'invite' || b?.action === 'revoke') {
-          if (typeof b.target !== 'string') throw new ApiFailure(422, 'validation');
+        const b = readBody(HOME_SHARING, await body());
+        if ('target' in b) {
           const target = partyOf(b.target);
           if (!target) throw new ApiFailure(404, 'not_found');
           if (target.profile === me) throw new ApiFailure(422, 'validation');
@@ -449,32 +472,27 @@ export const socialRoutes: RouteFactory = (shared) => {
           }
           return { ok: true };
         }
-        if (b?.action === 'accept' || b?.action === 'decline') {
-          const inv = typeof b.id === 'string' ? invites.get(b.id) : undefined;
-          if (!inv || inv.to !== me) throw new ApiFailure(404, 'not_found');
-          if (b.action === 'accept') {
-            // The home may have changed hands since the invitation.
-            const home = shared.homeOf?.(inv.from);
-            if (!home) {
-              invites.delete(inv.id);
-              throw new ApiFailure(409, 'house_changed');
-            }
-            shared.shareHome?.(inv.from, me, true);
-            residence.set(me, inv.from);
-            evictOldest(residence, MAX_KEPT);
+        const inv = b.id === undefined ? undefined : invites.get(b.id);
+        if (!inv || inv.to !== me) throw new ApiFailure(404, 'not_found');
+        if (b.action === 'accept') {
+          // The home may have changed hands since the invitation.
+          const home = shared.homeOf?.(inv.from);
+          if (!home) {
+            invites.delete(inv.id);
+            throw new ApiFailure(409, 'house_changed');
           }
-          invites.delete(inv.id);
-          return { ok: true };
+          shared.shareHome?.(inv.from, me, true);
+          residence.set(me, inv.from);
+          evictOldest(residence, MAX_KEPT);
         }
-        throw new ApiFailure(422, 'validation');
+        invites.delete(inv.id);
+        return { ok: true };
       },
       async ({ path, method, session, body }) => {
         if (path !== 'social/trade') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         playerOf(session);
-        const b = await body();
-        if (b === null || typeof b !== 'object') throw new ApiFailure(422, 'validation');
-        return tradeAction(session, b);
+        return tradeAction(session, readBody(TRADE_ACTION, await body()));
       },
       async ({ path, method, session, body }) => {
         if (path !== 'home-chat') return undefined;
@@ -491,15 +509,13 @@ export const socialRoutes: RouteFactory = (shared) => {
           };
         }
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        const b = await body();
-        if (b?.action === 'clear') {
+        const b = readBody(HOME_CHAT, await body());
+        if (b.action === 'clear') {
           if (home.owner !== session.id) throw new ApiFailure(403, 'not_owner');
           homeChats.delete(home.id);
           return { ok: true };
         }
-        const text = typeof b?.text === 'string' ? b.text.trim() : '';
-        if (b?.action !== 'send' || text === '' || [...text].length > HOME_CHAT_LENGTH)
-          throw new ApiFailure(422, 'validation');
+        const { text } = b;
         if (!log) {
           log = [];
           homeChats.set(home.id, log);

@@ -7,6 +7,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STARTER_EQUIPMENT } from '../src/online/character-catalog.ts';
+import * as v from 'valibot';
+import { readBody } from './body-schema.ts';
 import type { RouteFactory } from './context.ts';
 import {
   ApiFailure,
@@ -31,6 +33,10 @@ const LEGACY_PER_ADDRESS = 60;
 const LEGACY_MS = 12 * 3_600_000;
 const HEX64 = /^[0-9a-f]{64}$/;
 const VERIFIER = /^[0-9a-f]{32,256}$/;
+/** A transfer begun with the challenge of a verifier only the claiming browser holds. */
+const TRANSFER_START = v.object({ challenge: v.pipe(v.string(), v.regex(HEX64)) });
+/** A claim: the code shown to the player and the verifier of its challenge. */
+const TRANSFER_CLAIM = v.object({ code: v.string(), verifier: v.pipe(v.string(), v.regex(VERIFIER)) });
 
 /** What a code moves: the character of its source (a profile session, or an earlier-host profile). */
 interface Transfer {
@@ -192,8 +198,7 @@ export const transferRoutes: RouteFactory = (shared) => {
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         const b = await body();
         if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
-        const challenge = b?.challenge;
-        if (typeof challenge !== 'string' || !HEX64.test(challenge)) throw new ApiFailure(422, 'validation');
+        const { challenge } = readBody(TRANSFER_START, b);
         const source = session;
         const character = session.character;
         // The code moves this character, as long as this profile still has it when it is claimed.
@@ -207,10 +212,7 @@ export const transferRoutes: RouteFactory = (shared) => {
       async ({ path, method, signIn, body }) => {
         if (path !== 'auth/transfer/claim') return undefined;
         if (method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
-        const b = await body();
-        const { code, verifier } = (b ?? {}) as { code?: unknown; verifier?: unknown };
-        if (typeof code !== 'string' || typeof verifier !== 'string' || !VERIFIER.test(verifier))
-          throw new ApiFailure(422, 'validation');
+        const { code, verifier } = readBody(TRANSFER_CLAIM, await body());
         const transfer = codes.get(code);
         if (!transfer || shared.now() - transfer.at > CODE_MS) throw new ApiFailure(410, 'transfer_expired');
         const digest = createHash('sha256').update(verifier, 'utf8').digest();

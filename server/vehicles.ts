@@ -9,6 +9,9 @@ import { carContact } from '../src/vehicles/impact-physics.ts';
 import type { Terrain } from '../src/vehicles/terrain.ts';
 import { STEP, sortById, stepVehicle, type VehicleState, wrap } from '../src/vehicles/vehicle-physics.ts';
 import { vehicleType } from '../src/vehicles/vehicle-types.ts';
+// The vehicles' own `v` is a vehicle.
+import * as valibot from 'valibot';
+import { finite as finiteNumber } from './body-schema.ts';
 import type { PresenceViewer, RouteFactory, SnapshotHook } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 import type { ServerWorld } from './world.ts';
@@ -17,6 +20,16 @@ const ENTER = /^vehicles\/([^/]+)\/enter$/;
 const STEP_MS = STEP * 1000;
 const MAX_COMMANDS = 90;
 const MAX_TICKS = 120;
+/**
+ * One of a driver's commands: numbered from 1, held for some ticks (1 unless a whole number), with
+ * throttle and steering (0 unless finite). A command without its number is passed over.
+ */
+const DRIVE_COMMAND = valibot.object({
+  seq: valibot.pipe(valibot.number(), valibot.integer(), valibot.minValue(1)),
+  ticks: valibot.fallback(valibot.pipe(valibot.number(), valibot.integer()), 1),
+  throttle: valibot.fallback(finiteNumber, 0),
+  steer: valibot.fallback(finiteNumber, 0),
+});
 const MAX_QUEUE = 480;
 const NEAR = 90;
 /**
@@ -499,14 +512,14 @@ export function createServerFleet(
     v.lastHeardAt = nowMs;
     if (epoch !== v.epoch || !Array.isArray(commands)) return;
     for (const raw of commands.slice(0, MAX_COMMANDS)) {
-      if (!raw || typeof raw !== 'object') continue;
-      const c = raw as Record<string, unknown>;
-      if (!Number.isInteger(c.seq) || (c.seq as number) < 1) continue;
-      const ticks = Number.isInteger(c.ticks) ? clamp(c.ticks as number, 1, MAX_TICKS) : 1;
-      const throttle = finite(c.throttle) ? clamp(c.throttle, -1, 1) : 0;
-      const steer = finite(c.steer) ? clamp(c.steer, -1, 1) : 0;
+      const read = valibot.safeParse(DRIVE_COMMAND, raw);
+      if (!read.success) continue;
+      const c = read.output;
+      const ticks = clamp(c.ticks, 1, MAX_TICKS);
+      const throttle = clamp(c.throttle, -1, 1);
+      const steer = clamp(c.steer, -1, 1);
       for (let k = 0; k < ticks; k++) {
-        const seq = (c.seq as number) + k;
+        const seq = c.seq + k;
         if (seq <= v.lastQueued) continue;
         if (v.queue.length >= MAX_QUEUE) return;
         v.queue.push({ seq, throttle, steer });
