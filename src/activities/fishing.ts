@@ -6,6 +6,7 @@ import { type Line, type Scene, Vector3, type WebGLRenderer, type Group } from '
 import { fetchTable, assetUrl } from '../core/data-tables.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { requestSound } from '../core/sound.ts';
 import type { CharacterRig } from '../online/character.ts';
@@ -230,7 +231,8 @@ export function createFishing(o: FishingOptions): FishingActivity {
   const rod: Group = buildRod();
   const float: Group = buildFloat();
   const line: Line = buildLine();
-  o.scene.add(rod, float, line);
+  const life = createLifetime();
+  life.add(o.scene, rod, float, line);
   const hand = new Vector3();
   const dir = new Vector3();
   const tip = new Vector3();
@@ -304,16 +306,17 @@ export function createFishing(o: FishingOptions): FishingActivity {
   );
   tool.addEventListener('click', () => open('bag'));
   doc.getElementById('tools')?.prepend(tool);
+  life.defer(() => tool.remove());
   // The atlases the garden tiles of the inventory show.
   doc.documentElement.style.setProperty('--garden-atlas', `url("${assetUrl('ui-icons/garden-atlas.webp')}")`);
   doc.documentElement.style.setProperty(
     '--cooking-atlas',
     `url("${assetUrl('ui-icons/cooking-atlas.webp')}")`,
   );
-  doc.body.append(castButton, powerHud, reelHud, shallowNote, stallButton, rackButton, dialog);
+  life.append(doc.body, castButton, powerHud, reelHud, shallowNote, stallButton, rackButton, dialog);
 
   // ── Fixtures ──────────────────────────────────────────────────────────────────────────────
-  if (FISHING.rods.length) o.scene.add(buildFishStall(FISHING), buildRodRack(FISHING));
+  if (FISHING.rods.length) life.add(o.scene, buildFishStall(FISHING), buildRodRack(FISHING));
 
   // ── The rod button ────────────────────────────────────────────────────────────────────────
   const step = (holding: boolean) => {
@@ -380,13 +383,13 @@ export function createFishing(o: FishingOptions): FishingActivity {
     release();
     session.setHolding(false);
   };
-  globalThis.addEventListener?.('blur', dropHold);
-  doc.addEventListener('visibilitychange', dropHold);
-  doc.addEventListener('velmo-inventory-changed', () => void session.refresh().catch(() => {}));
+  if (typeof globalThis.addEventListener === 'function') life.listen(globalThis, 'blur', dropHold);
+  life.listen(doc, 'visibilitychange', dropHold);
+  life.listen(doc, 'velmo-inventory-changed', () => void session.refresh().catch(() => {}));
 
   // ── The poll ──────────────────────────────────────────────────────────────────────────────
   let lastPoll = Number.NEGATIVE_INFINITY;
-  setInterval(() => {
+  life.every(POLL_MS, () => {
     if (!o.getState().playing || doc.hidden) return;
     render(false);
     const s = session.session();
@@ -396,7 +399,7 @@ export function createFishing(o: FishingOptions): FishingActivity {
       lastPoll = now;
       session.request('step').catch(() => {});
     }
-  }, POLL_MS);
+  });
 
   // ── Dialog ────────────────────────────────────────────────────────────────────────────────
   function open(which: Tab = 'fish', catchOnly = false) {
@@ -1007,6 +1010,7 @@ export function createFishing(o: FishingOptions): FishingActivity {
 
   return {
     name: 'fishing',
+    dispose: () => life.dispose(),
     errors: FISHING_ERRORS,
     pausedBy: ['street-event'],
     stage: 'simulation',

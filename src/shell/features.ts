@@ -237,7 +237,15 @@ function addPresence(
     onAuthRequired: () => shell().arrival.onAuthRequired(),
     onWalkAck: (n, reset) => shell().arrival.onWalkAck(n as number, reset),
   });
-  add({ name: 'multiplayer', stage: 'people', update: (dt: number) => multiplayer.update(dt) });
+  add({
+    name: 'multiplayer',
+    stage: 'people',
+    update: (dt: number) => multiplayer.update(dt),
+    dispose() {
+      multiplayer.stop();
+      remotePlayers.clear();
+    },
+  });
   const progression = add(
     createProgression({
       api: c.api,
@@ -263,6 +271,7 @@ function addPresence(
     chatResults: CHAT_RESULTS,
   });
   c.ui = ui;
+  add({ name: 'gameUi', dispose: () => ui.dispose() });
   // A message from someone else rings.
   events.on('message', (message) => {
     if (message.speaker_id !== state.localCharacter?.id)

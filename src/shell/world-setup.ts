@@ -183,7 +183,12 @@ export function worldSteps(
   eventRunning: () => boolean,
 ): Feature[] {
   return [
-    { name: 'weather', stage: 'world', update: (dt) => world.weather.update(dt) },
+    {
+      name: 'weather',
+      stage: 'world',
+      update: (dt) => world.weather.update(dt),
+      dispose: () => world.weather.dispose(),
+    },
     { name: 'water', stage: 'world', update: (dt) => world.waterScene.update(dt) },
     { name: 'vegetation', stage: 'world', update: (dt) => world.vegetation.update(dt, actor) },
     {
@@ -193,6 +198,7 @@ export function worldSteps(
         world.daylight.setRush(eventRunning());
         world.daylight.update(dt, actor);
       },
+      dispose: () => world.daylight.dispose(),
     },
   ];
 }
