@@ -19,6 +19,13 @@ import type { LeaderboardRow } from './race-board.ts';
 import type { BoardPromptFactory, Portraits } from './racing.ts';
 import './parkour.css';
 
+/** The parkour board on the map. */
+export const parkourSpot = (course: ParkourCourse) => ({
+  spot: course.board,
+  label: 'Sky Steps',
+  kind: 'parkour',
+});
+
 export interface ParkourCourse {
   center: { x: number; z: number };
   platforms: Platform[];

@@ -39,6 +39,12 @@ const emptyCourse = (): RaceRoute => ({
 export const raceRoute: RaceRoute = emptyCourse();
 export const boatRaceRoute: RaceRoute = emptyCourse();
 
+/** The race boards on the map: the lake race's and the road race's. */
+export const raceSpots = () => ({
+  lake: { spot: boatRaceRoute.board, label: 'Lake Sprint', kind: 'boat-race' },
+  road: { spot: raceRoute.board, label: 'Race Club', kind: 'race' },
+});
+
 export async function loadRaceRoutes(): Promise<void> {
   const [road, lake] = await Promise.all([
     fetchTable<RaceRoute>('race-route.json', 'Race route unavailable'),

@@ -19,13 +19,13 @@ import {
 } from '../activities/fishing.ts';
 import { loadGardenCatalog } from '../activities/garden-catalog.ts';
 import { createGardening } from '../activities/gardening.ts';
-import { createParkour, type ParkourCourse } from '../activities/parkour.ts';
+import { createParkour, type ParkourCourse, parkourSpot } from '../activities/parkour.ts';
 import {
   boatRaceRoute,
   createRacing,
   loadRaceRoutes,
   RACE_RESULTS,
-  raceRoute,
+  raceSpots,
 } from '../activities/racing.ts';
 import { createBenches, type SeatPose } from '../jobs/benches.ts';
 import { createCoins } from '../jobs/coins.ts';
@@ -99,9 +99,7 @@ export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'build
   marina: MARINA.dealer,
   dealer: DEALERSHIP.dealer,
   salon: DEALERSHIP.salon,
-  lakeRaceBoard: boatRaceRoute.board,
-  parkourBoard: course.board,
-  roadRaceBoard: raceRoute.board,
+  boards: [raceSpots().lake, parkourSpot(course), raceSpots().road],
 });
 
 /** The buildings whose own prompts the HUD leaves to their feature (the dealer, the salon, the marina). */
