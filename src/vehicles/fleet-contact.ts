@@ -2,15 +2,12 @@
 // remote bodies the driven vehicle strikes, stepped here at once and drawn with a decaying contact
 // offset until the server's rows take over.
 import type { CarEntry, DrawnPose } from './fleet-entry.ts';
-import { copyState, interpolateState, rowState } from './fleet-entry.ts';
+import { copyState, interpolateState, NEAR, rowState } from './fleet-entry.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
 import { carContact } from './impact-physics.ts';
 import { driverMotion, rebaseDriverOffset } from './fleet-prediction.ts';
 import type { Terrain } from './terrain.ts';
 import { STEP, sortById, stepVehicle, type VehicleState } from './vehicle-physics.ts';
-
-/** Vehicles farther than this from a vehicle (m) are not its obstacles. */
-const NEAR = 90;
 
 export interface ContactContext {
   cars: ReadonlyMap<string, CarEntry>;

@@ -167,6 +167,8 @@ export interface CarEntry {
 
 export const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 export const modelOf = (row: { model?: string | null }) => row.model || 'crossover';
+/** Vehicles farther than this from a vehicle (m) are not its obstacles. */
+export const NEAR = 90;
 export const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The logical state of a row: what prediction, replay, sampling and collision work with. */

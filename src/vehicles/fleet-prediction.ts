@@ -3,16 +3,18 @@
 // so that a correction from an acknowledged row never jumps.
 import { wrapAngle as wrap } from '../core/geometry.ts';
 import type { DrawnPose, CarEntry, DriveCommand, Offset, WireCommand } from './fleet-entry.ts';
-import { copyState, interpolateState, num } from './fleet-entry.ts';
+import { copyState, interpolateState, isSet, NEAR, num, rowState, type VehicleRow } from './fleet-entry.ts';
 import { carContact, impactVelocity, MAX_SWEEP_SAMPLES } from './impact-physics.ts';
 import type { Terrain } from './terrain.ts';
-import { STEP, stepVehicle, type VehicleState } from './vehicle-physics.ts';
+import { STEP, sortById, stepVehicle, type VehicleState } from './vehicle-physics.ts';
 
 const MAX_PENDING = 480;
 const MAX_RUNS = 90;
 const MAX_TICKS = 120;
 /** A row older than this stops the driven vehicle's input. */
 const LIVE_ROW_MS = 7500;
+
+const sameEpoch = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
 
 /** Rounds to the nearest 0.01, halves upward, within [−1, 1]. */
 export const roundInput = (v: number) => {
@@ -137,6 +139,7 @@ export function mergeCommands(pending: readonly DriveCommand[]): WireCommand[] {
 
 /** What the driven vehicle's prediction asks of the rest of the fleet. */
 export interface DrivenContext {
+  cars: ReadonlyMap<string, CarEntry>;
   /** The other vehicles near one, as the shared step takes them. */
   obstacles(vehicleId: string): VehicleState[];
   /** Steps the bodies the driven vehicle touches. */
@@ -147,7 +150,91 @@ export interface DrivenContext {
 }
 
 export function createDrivenPrediction(c: DrivenContext) {
-  const { obstacles, advanceContacts, feedback, terrainOf } = c;
+  const { cars, obstacles, advanceContacts, feedback, terrainOf } = c;
+
+  /**
+   * Replays the commands the server has not yet acknowledged from the driven vehicle's newest row, with
+   * the bodies it may push, and keeps the drawn pose where it was through the render offset.
+   */
+  const reconcile = (rows: readonly VehicleRow[], seen: Set<string>, now: number) => {
+    let driven: CarEntry | undefined;
+    for (const e of cars.values()) {
+      if (e.data.is_driver === true && seen.has(e.id)) {
+        driven = e;
+        break;
+      }
+    }
+    if (!driven) return;
+    const data = driven.data;
+    if (driven.resetPrediction || !driven.predicted || !driven.previous) {
+      driven.pending = [];
+      driven.seq = num(data.input_seq);
+      driven.accumulator = 0;
+      driven.predicted = rowState(data);
+      driven.previous = copyState(driven.predicted);
+      driven.visual = null;
+      driven.renderOffset = null;
+      // Applied once: a later stale row cannot reset the prediction again.
+      driven.resetPrediction = false;
+      return;
+    }
+    const fraction = Math.min(1, driven.accumulator / STEP);
+    const shown = interpolateState(driven.previous, driven.predicted, fraction);
+    const ack = num(data.input_seq);
+    driven.pending = driven.pending.filter((c) => c.seq > ack);
+    driven.seq = Math.max(driven.seq, ack);
+
+    let state = rowState(data);
+    const companions: VehicleState[] = [];
+    for (const row of rows) {
+      if (String(row.id) === driven.id) continue;
+      if (Math.hypot(num(row.x) - state.x, num(row.z) - state.z) > NEAR) continue;
+      const c = rowState(row);
+      if (!row.driver && isSet(row.impact_owner) && String(row.impact_owner) === driven.id) {
+        if (sameEpoch(row.impact_owner_epoch, data.epoch)) c._impacted = true;
+      }
+      companions.push(c);
+    }
+    const sorted = sortById(companions);
+    const stateTerrain = terrainOf(state.model);
+    let before = state;
+    for (const command of driven.pending) {
+      before = state;
+      state = stepVehicle(state, command.throttle, command.steer, stateTerrain, sorted);
+      for (const c of sorted) {
+        if (c._towed || !(c._impacted || c.controlled)) continue;
+        const others = sortById([state, ...sorted.filter((o) => o !== c)]);
+        const next = stepVehicle(c, 0, 0, terrainOf(c.model), others);
+        Object.assign(c, next);
+        if (!next._contact) delete c._contact;
+      }
+    }
+    for (const c of sorted) {
+      if (!c._towed) continue;
+      const entry = cars.get(String(c.id));
+      if (entry) entry.towPredicted = copyState(c);
+    }
+    driven.predicted = state;
+    driven.previous = driven.pending.length ? before : copyState(state);
+    const logical = state._contact ? state : interpolateState(driven.previous, state, fraction);
+    const drawn = driven.visual ?? shown;
+    driven.renderOffset = {
+      x: drawn.x - logical.x,
+      z: drawn.z - logical.z,
+      yaw: wrap(drawn.yaw - logical.yaw),
+    };
+    for (const c of sorted) {
+      if (!c._impacted) continue;
+      const entry = cars.get(String(c.id));
+      if (!entry || entry.data.is_driver) continue;
+      entry.contactVisibleUntil = now + 5000;
+      entry.localPrevious = copyState(c);
+      entry.localImpact = copyState(c);
+      entry.localUntil = now + 1200;
+      entry.localSourceSeq = driven.seq;
+      entry.sleeping = false;
+    }
+  };
 
   const target = (
     entry: CarEntry,
@@ -212,5 +299,5 @@ export function createDrivenPrediction(c: DrivenContext) {
     }
   };
 
-  return { target, draw };
+  return { target, draw, reconcile };
 }

@@ -4,6 +4,9 @@
 // from every acknowledged row); everything else is drawn a little in the past from the server's
 // samples. Drawn poses are smoothed so that corrections never jump: the driven vehicle carries a
 // decaying render offset, struck bodies a decaying contact offset, remote vehicles a velocity follower.
+// This module takes the rows in, admits the models and runs the frame in order; the parts live beside
+// it: fleet-prediction (the driven vehicle), fleet-contact (struck bodies), fleet-smoothing (remote
+// vehicles), fleet-towing, fleet-sound (impacts) and fleet-drawing.
 import { Group, type Object3D } from 'three';
 import type { MotionTarget } from '../online/motion.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
@@ -16,11 +19,9 @@ import { createFleetContact } from './fleet-contact.ts';
 import { createFleetDrawing } from './fleet-drawing.ts';
 import {
   type CarEntry,
-  copyState,
   type DrawnPose,
   type DriveCommand,
   type DriveInput,
-  interpolateState,
   isSet,
   modelOf,
   num,
@@ -38,7 +39,7 @@ import { towPass } from './fleet-towing.ts';
 import { createSkidMarks, type SkidMarks } from './skid-marks.ts';
 import { createTerrain, type Terrain } from './terrain.ts';
 import { buildCar, type Occupant, type VehicleRig, vehicleModelReady } from './vehicle-model.ts';
-import { compareIds, STEP, sortById, stepVehicle, type VehicleState } from './vehicle-physics.ts';
+import { compareIds, type VehicleState } from './vehicle-physics.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
 
 export type {
@@ -186,7 +187,6 @@ export interface VehicleFleet {
 /** Dent work per car per frame (vertices), and for all cars together (ms). */
 const DENT_VERTICES = 2200;
 const DENT_MS = 1.5;
-const NEAR = 90;
 
 const sameEpoch = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
 
@@ -388,86 +388,6 @@ export function createVehicleFleet(
     a.angular_v !== b.angular_v ||
     a.impact_seq !== b.impact_seq;
 
-  const reconcile = (rows: readonly VehicleRow[], seen: Set<string>, now: number) => {
-    let driven: CarEntry | undefined;
-    for (const e of cars.values()) {
-      if (e.data.is_driver === true && seen.has(e.id)) {
-        driven = e;
-        break;
-      }
-    }
-    if (!driven) return;
-    const data = driven.data;
-    if (driven.resetPrediction || !driven.predicted || !driven.previous) {
-      driven.pending = [];
-      driven.seq = num(data.input_seq);
-      driven.accumulator = 0;
-      driven.predicted = rowState(data);
-      driven.previous = copyState(driven.predicted);
-      driven.visual = null;
-      driven.renderOffset = null;
-      // Applied once: a later stale row cannot reset the prediction again.
-      driven.resetPrediction = false;
-      return;
-    }
-    const fraction = Math.min(1, driven.accumulator / STEP);
-    const shown = interpolateState(driven.previous, driven.predicted, fraction);
-    const ack = num(data.input_seq);
-    driven.pending = driven.pending.filter((c) => c.seq > ack);
-    driven.seq = Math.max(driven.seq, ack);
-
-    let state = rowState(data);
-    const companions: VehicleState[] = [];
-    for (const row of rows) {
-      if (String(row.id) === driven.id) continue;
-      if (Math.hypot(num(row.x) - state.x, num(row.z) - state.z) > NEAR) continue;
-      const c = rowState(row);
-      if (!row.driver && isSet(row.impact_owner) && String(row.impact_owner) === driven.id) {
-        if (sameEpoch(row.impact_owner_epoch, data.epoch)) c._impacted = true;
-      }
-      companions.push(c);
-    }
-    const sorted = sortById(companions);
-    const stateTerrain = terrainOf(state.model);
-    let before = state;
-    for (const command of driven.pending) {
-      before = state;
-      state = stepVehicle(state, command.throttle, command.steer, stateTerrain, sorted);
-      for (const c of sorted) {
-        if (c._towed || !(c._impacted || c.controlled)) continue;
-        const others = sortById([state, ...sorted.filter((o) => o !== c)]);
-        const next = stepVehicle(c, 0, 0, terrainOf(c.model), others);
-        Object.assign(c, next);
-        if (!next._contact) delete c._contact;
-      }
-    }
-    for (const c of sorted) {
-      if (!c._towed) continue;
-      const entry = cars.get(String(c.id));
-      if (entry) entry.towPredicted = copyState(c);
-    }
-    driven.predicted = state;
-    driven.previous = driven.pending.length ? before : copyState(state);
-    const logical = state._contact ? state : interpolateState(driven.previous, state, fraction);
-    const drawn = driven.visual ?? shown;
-    driven.renderOffset = {
-      x: drawn.x - logical.x,
-      z: drawn.z - logical.z,
-      yaw: wrap(drawn.yaw - logical.yaw),
-    };
-    for (const c of sorted) {
-      if (!c._impacted) continue;
-      const entry = cars.get(String(c.id));
-      if (!entry || entry.data.is_driver) continue;
-      entry.contactVisibleUntil = now + 5000;
-      entry.localPrevious = copyState(c);
-      entry.localImpact = copyState(c);
-      entry.localUntil = now + 1200;
-      entry.localSourceSeq = driven.seq;
-      entry.sleeping = false;
-    }
-  };
-
   const consume = (
     rows: readonly VehicleRow[],
     serverTime = Date.now() / 1000,
@@ -545,7 +465,7 @@ export function createVehicleFleet(
       }
     }
 
-    reconcile(list, seen, now);
+    driven.reconcile(list, seen, now);
 
     for (const entry of cars.values()) {
       if (entry.data.is_driver || !entry.visual) continue;
@@ -580,7 +500,7 @@ export function createVehicleFleet(
 
   const inputPayload = (vehicleId: string | null | undefined): DriveInput => {
     const entry = isSet(vehicleId) ? cars.get(String(vehicleId)) : undefined;
-    if (!entry || entry.data.is_driver !== true) return { drive_epoch: '', commands: [] };
+    if (entry?.data.is_driver !== true) return { drive_epoch: '', commands: [] };
     return { drive_epoch: entry.data.epoch ?? '', commands: mergeCommands(entry.pending) };
   };
 
@@ -668,7 +588,7 @@ export function createVehicleFleet(
     };
     const denting = (id: string) => {
       const e = cars.get(id);
-      return e !== undefined && e.materialized && e.damage?.active === true;
+      return e?.materialized && e.damage?.active === true;
     };
     for (let round = 0; ; round++) {
       if (!isCurrent()) return;
@@ -699,6 +619,7 @@ export function createVehicleFleet(
   });
   const { obstacles } = contact;
   const driven = createDrivenPrediction({
+    cars,
     obstacles,
     advanceContacts: contact.advanceContacts,
     feedback,
