@@ -27,11 +27,8 @@ const wordsOf = (name: string) =>
     .filter(Boolean)
     .map((w) => w.toLowerCase());
 
-/** A feature's own modules: its files in the page's and the double's folders. */
-const ownModule = (file: string, feature: string) => {
-  const base = file.split('/').pop() ?? '';
-  return base.startsWith(feature.replace(/s$/, '')) || base.startsWith(feature);
-};
+/** A feature's own modules: the files of the page and the double whose name starts with its word. */
+const ownModule = (file: string, word: RegExp) => word.test(wordsOf(file.split('/').pop() ?? '')[0] ?? '');
 
 function productionFiles(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -72,7 +69,7 @@ export function codeNames(text: string): string[] {
 export function filesNaming(feature: string, files: readonly string[]): string[] {
   const word = WORDS[feature] ?? new RegExp(`^${feature}`);
   return files.filter((file) => {
-    if (ownModule(relative(ROOT, file), feature)) return false;
+    if (ownModule(relative(ROOT, file), word)) return false;
     return codeNames(readFileSync(file, 'utf8')).some((name) => wordsOf(name).some((w) => word.test(w)));
   });
 }
