@@ -189,8 +189,18 @@ export function worldSteps(
       update: (dt) => world.weather.update(dt),
       dispose: () => world.weather.dispose(),
     },
-    { name: 'water', stage: 'world', update: (dt) => world.waterScene.update(dt) },
-    { name: 'vegetation', stage: 'world', update: (dt) => world.vegetation.update(dt, actor) },
+    {
+      name: 'water',
+      stage: 'world',
+      update: (dt) => world.waterScene.update(dt),
+      dispose: () => world.waterScene.dispose(),
+    },
+    {
+      name: 'vegetation',
+      stage: 'world',
+      update: (dt) => world.vegetation.update(dt, actor),
+      dispose: () => world.vegetation.dispose(),
+    },
     {
       name: 'daylight',
       stage: 'world',
