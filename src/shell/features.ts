@@ -240,7 +240,7 @@ function addPresence(
     stage: 'people',
     update: (dt: number) => multiplayer.update(dt),
     dispose() {
-      multiplayer.stop();
+      multiplayer.dispose();
       remotePlayers.clear();
     },
   });
