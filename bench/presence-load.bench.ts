@@ -54,7 +54,7 @@ async function client(base: string, index: number, latencies: number[], counting
   const cookie = profile.headers.get('set-cookie')?.split(';')[0] ?? '';
   await profile.arrayBuffer();
   const started = performance.now();
-  const page = { hidden: () => false, online: () => true, listen() {} };
+  const page = { hidden: () => false, online: () => true, listen: () => undefined };
   let answered = 0;
   const session = createMultiplayer({
     getPose: () => {

@@ -168,7 +168,7 @@ async function traffic(
   const cookie = profile.headers.get('set-cookie')?.split(';')[0] ?? '';
   const trail = createWalkTrail();
   const at = { x: -980, y: 0.13, z: 337 };
-  const page = { hidden: () => false, online: () => true, listen() {} };
+  const page = { hidden: () => false, online: () => true, listen: () => undefined };
   const session = createMultiplayer({
     getPose: () => ({
       crouching: false,

@@ -72,7 +72,7 @@ function double(options: Record<string, unknown> = {}, table: Partial<FishingCon
     ({
       geo: { water: [LAKE] },
       terrain: { depth, walkHeight: () => 0.5 },
-      fishing: { ...TABLE, ...table },
+      optionalTable: (name: string) => (name === 'fishing-config.json' ? { ...TABLE, ...table } : undefined),
     }) as unknown as ServerWorld;
   const stand = (profile: string, x = SPOT.x, z = SPOT.z) => hook.pose?.(viewerAt(profile, x, z), {}, world);
   const request = async (profile: string, path: string, body?: Record<string, unknown>) => {

@@ -140,7 +140,7 @@ export const fishingRoutes: RouteFactory = (shared) => {
   const weekOf = (t: number) => Math.floor((t - MONDAY) / WEEK);
 
   const catalogue = (world: () => ServerWorld): FishingConfig => {
-    const table = world().fishing;
+    const table = world().optionalTable('fishing-config.json') as FishingConfig | undefined;
     if (!table) throw new ApiFailure(503, 'fishing_unavailable');
     return table;
   };

@@ -3,29 +3,31 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import type { FishingConfig } from '../src/activities/fishing-rules.ts';
 import { extendGeo, startupTables } from '../src/world/world-extend.ts';
 import { createBoatWater } from '../src/vehicles/boat-physics.ts';
 import { createTerrain } from '../src/vehicles/terrain.ts';
 import type { Geo } from '../src/world/geo-types.ts';
 
+/**
+ * The tables the street does without: a damaged one only ends the feature that reads it (its routes
+ * answer 503), not the world. Each is read once per world load.
+ */
+const OPTIONAL_TABLES: readonly string[] = ['fishing-config.json'];
+
 export function loadServerWorld(dataDir: string) {
   const read = (name: string) => JSON.parse(readFileSync(join(dataDir, name), 'utf8'));
   const geo = JSON.parse(gunzipSync(readFileSync(join(dataDir, 'world-core.bin'))).toString('utf8')) as Geo;
-  // The fishing catalogue is the one table the street does without: a damaged one only ends fishing.
-  const fishingTable = (): FishingConfig | undefined => {
+  const optional = new Map<string, unknown>();
+  for (const name of OPTIONAL_TABLES) {
     try {
-      return existsSync(join(dataDir, 'fishing-config.json')) ? read('fishing-config.json') : undefined;
+      if (existsSync(join(dataDir, name))) optional.set(name, read(name));
     } catch {
-      return undefined;
+      // left out: its feature answers that it is unavailable
     }
-  };
-  // The fishing catalogue the page reads; the double judges casts, rods and sales by it. A damaged
-  // one leaves the street without fishing (its routes answer 503), not without a world.
-  const fishing = fishingTable();
+  }
   extendGeo(
     geo,
-    startupTables((name) => (name === 'fishing-config.json' ? (fishing ?? {}) : read(name))),
+    startupTables((name) => (OPTIONAL_TABLES.includes(name) ? (optional.get(name) ?? {}) : read(name))),
   );
   const boatWater = existsSync(join(dataDir, 'boat-water.json'))
     ? createBoatWater(read('boat-water.json'))
@@ -34,7 +36,8 @@ export function loadServerWorld(dataDir: string) {
     geo,
     boatWater,
     terrain: createTerrain(geo, boatWater),
-    fishing,
+    /** A table the street does without, as read at load; undefined when it is missing or damaged. */
+    optionalTable: (name: string): unknown => optional.get(name),
     table: (name: string): unknown => read(name),
   };
 }

@@ -130,6 +130,9 @@ export function createFishingPeers(o: {
   return {
     name: 'fishingPeers',
     stage: 'simulation',
+    dispose() {
+      for (const [key, a] of [...anglers]) remove(key, a);
+    },
     unpack: (snapshot) => [snapshotList(snapshot.players), snapshot.server_time],
     consume(players, serverTime) {
       const ms = now();

@@ -6,6 +6,7 @@ import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { Feature, GetState } from '../core/feature.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { requestSound } from '../core/sound.ts';
 import type { Platform } from '../online/jumping.ts';
 import type { ObstacleRecord } from '../world/geo-types.ts';
@@ -17,6 +18,13 @@ import { buildParkourScene } from './parkour-scene.ts';
 import type { LeaderboardRow } from './race-board.ts';
 import type { BoardPromptFactory, Portraits } from './racing.ts';
 import './parkour.css';
+
+/** The parkour board on the map. */
+export const parkourSpot = (course: ParkourCourse) => ({
+  spot: course.board,
+  label: 'Sky Steps',
+  kind: 'parkour',
+});
 
 export interface ParkourCourse {
   center: { x: number; z: number };
@@ -77,9 +85,10 @@ export function createParkour(o: {
 
   // ---- Scene -----------------------------------------------------------------------------------
   const built = buildParkourScene({ ...c, center: c.center ?? c.board });
-  o.scene.add(built.course);
+  const life = createLifetime();
+  life.add(o.scene, built.course);
   freezeWorld(built.course);
-  o.scene.add(built.ring);
+  life.add(o.scene, built.ring);
   // The numbered tops and the poster are painted once: they go up with the start-up, not on the frame
   // the course first comes into view (some 7 MB at once).
   built.course.traverse((part) => {
@@ -107,7 +116,7 @@ export function createParkour(o: {
     hudCountdown,
     stop,
   );
-  doc.body.append(hud);
+  life.append(doc.body, hud);
   stop.addEventListener('click', async () => {
     try {
       await api('parkour/action', { action: 'cancel' });
@@ -159,7 +168,7 @@ export function createParkour(o: {
     week,
     startButton,
   );
-  doc.body.append(dialog);
+  life.append(doc.body, dialog);
   const modal = boardModal(dialog, closeButton, o.pause);
   for (const b of scopeButtons)
     b.addEventListener('click', () => {
@@ -280,6 +289,7 @@ export function createParkour(o: {
   let urgentShown = false;
   return {
     name: 'parkour',
+    dispose: () => life.dispose(),
     errors: PARKOUR_ERRORS,
     stage: 'simulation',
     unpack: (snapshot) => [snapshot.parkour, snapshot.server_time],

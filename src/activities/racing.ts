@@ -7,6 +7,7 @@ import { fetchTable } from '../core/data-tables.ts';
 import { boardModal, errorText, onPosterClick, paintFace, profileCanvas } from './board-ui.ts';
 import { makeElement } from '../core/dom.ts';
 import type { Feature, GetState } from '../core/feature.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { requestSound } from '../core/sound.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import { repaintedPicture } from '../online/sprite-picture.ts';
@@ -37,6 +38,12 @@ const emptyCourse = (): RaceRoute => ({
 });
 export const raceRoute: RaceRoute = emptyCourse();
 export const boatRaceRoute: RaceRoute = emptyCourse();
+
+/** The race boards on the map: the lake race's and the road race's. */
+export const raceSpots = () => ({
+  lake: { spot: boatRaceRoute.board, label: 'Lake Sprint', kind: 'boat-race' },
+  road: { spot: raceRoute.board, label: 'Race Club', kind: 'race' },
+});
 
 export async function loadRaceRoutes(): Promise<void> {
   const [road, lake] = await Promise.all([
@@ -149,10 +156,11 @@ export function createRacing(o: {
   });
 
   // ---- Scene -------------------------------------------------------------------------------------
+  const life = createLifetime();
   const gate = createRaceGate(marine);
-  o.scene.add(gate.group);
+  life.add(o.scene, gate.group);
   const billboard = buildBillboard(route.board, marine);
-  o.scene.add(billboard.root);
+  life.add(o.scene, billboard.root);
   if (!marine) freezeWorld(billboard.root);
   // The poster and its clock are painted again as the board changes: after the first picture (sent
   // whole while the street loads), each goes up in bands and shows once whole, so no frame of play
@@ -222,7 +230,7 @@ export function createRacing(o: {
   const navTime = makeElement(document, 'div', { class: 'race-nav-time' });
   const navProgress = makeElement(document, 'div', { class: 'race-nav-progress' });
   nav.append(navDistance, navTime, navProgress);
-  document.body.append(nav);
+  life.append(document.body, nav);
 
   // ---- Page: dialog -------------------------------------------------------------------------------
   const doc = document;
@@ -267,7 +275,7 @@ export function createRacing(o: {
     errorLine,
     makeElement(doc, 'footer', { class: 'race-footer' }, startButton, cancelButton),
   );
-  document.body.append(dialog);
+  life.append(document.body, dialog);
   const modal = boardModal(dialog, closeButton, o.pause);
   for (const tab of tabs)
     tab.addEventListener('click', () => {
@@ -506,6 +514,7 @@ export function createRacing(o: {
     goal: () => run.goal(),
     sound: () => ({ music: (run.run as { status?: unknown } | null)?.status === 'running' ? 'race' : null }),
     action,
+    dispose: () => life.dispose(),
     diagnostics: () => ({
       run: run.run,
       targetVisible,

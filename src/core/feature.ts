@@ -90,6 +90,10 @@ export interface FeatureSound {
   music?: string | null;
   /** An effect loop: the manifest's clip, the key of its voice, its volume and playback rate. */
   loop?: { clip: string; key: string; volume: number; rate: number } | null;
+  /** A walk-in place: where the player hears from inside it (the street position when absent). */
+  listener?: { x: number; z: number } | null;
+  /** A walk-in place: a panel open in it (a choice, a department) holds the sound as a pause does. */
+  hushed?: boolean;
 }
 
 /**
@@ -142,6 +146,8 @@ export interface IndoorPlace extends Feature {
   /** Closes at once without asking the server (the home interior). */
   forceExit?(): void;
   update(dt: number): void;
+  /** Where the player hears from inside, and whether an open panel hushes the sound. */
+  sound(): FeatureSound;
   diagnostics(): { active: boolean; position: [number, number, number]; [field: string]: unknown };
 }
 

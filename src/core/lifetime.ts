@@ -6,6 +6,10 @@ interface Parent<T> {
   remove(...objects: T[]): unknown;
 }
 
+interface NodeParent {
+  append(...nodes: Node[]): void;
+}
+
 interface Listenable {
   addEventListener(
     type: string,
@@ -22,6 +26,8 @@ interface Listenable {
 export interface Lifetime {
   /** Adds objects to a parent (the scene) and removes them at dispose. */
   add<T>(parent: Parent<T>, ...objects: T[]): void;
+  /** Appends page elements (a panel, a dialog) and takes them off the page at dispose. */
+  append(parent: NodeParent, ...nodes: ChildNode[]): void;
   /** Listens to an event target until dispose. */
   listen<E extends Event>(
     target: Listenable,
@@ -43,6 +49,12 @@ export function createLifetime(): Lifetime {
     add(parent, ...objects) {
       parent.add(...objects);
       undo.push(() => parent.remove(...objects));
+    },
+    append(parent, ...nodes) {
+      parent.append(...nodes);
+      undo.push(() => {
+        for (const node of nodes) node.remove();
+      });
     },
     listen(target, type, listener, options) {
       const fn = listener as (event: Event) => void;

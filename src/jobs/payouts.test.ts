@@ -1,11 +1,11 @@
-import { Scene } from 'three';
+import { PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../core/events.ts';
 import type { Feature } from '../core/feature.ts';
 import { fullStreet } from '../world/address-index.ts';
 import { createCoins } from './coins.ts';
 import { createRabbitEvent } from './rabbit-hunt.ts';
-import type { Rewards } from './rewards.ts';
+import { createRewards, type Rewards } from './rewards.ts';
 import { createChests } from './treasure-chests.ts';
 
 /** The facts a feature tells, in order, as `fact:value`. */
@@ -74,6 +74,8 @@ describe('a payout in the presence answer reaches the feature that declares it',
 describe('disposing a feature', () => {
   it('takes its scene objects out of the scene again', () => {
     const scene = new Scene();
+    const rewards = createRewards(scene, new PerspectiveCamera(), { reducedMotion: true });
+    rewards.burst({ x: 2, z: 2 }, 5);
     const coins = createCoins(scene, noRewards);
     const chests = createChests(scene, noRewards);
     const rabbit = createRabbitEvent({
@@ -85,7 +87,7 @@ describe('disposing a feature', () => {
     coins.consume([{ id: 1, x: 0, z: 0, generation: 1 }]);
     chests.consume([{ id: 1, x: 4, z: 0, generation: 1, reward: 20 }]);
     expect(scene.children.length).toBeGreaterThan(2);
-    for (const feature of [coins, chests, rabbit]) feature.dispose?.();
+    for (const feature of [coins, chests, rabbit, rewards]) feature.dispose?.();
     expect(scene.children).toEqual([]);
   });
 });

@@ -222,6 +222,10 @@ export function createRewards(scene: Scene, camera: Camera, o: RewardOptions = {
   return {
     name: 'rewards',
     stage: 'simulation',
+    dispose() {
+      scene.remove(rehearsal);
+      while (effects.length > 0) retire(effects.shift() as Effect);
+    },
     burst(position, amount = 1) {
       const plan = burstPlan(amount, reducedMotion);
       requestSound({ name: plan.sound, volume: 0.7, cooldown: 0.08 });

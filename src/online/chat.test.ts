@@ -419,6 +419,23 @@ function bubblesAt(view: { clientWidth: number; clientHeight: number } | null = 
   };
 }
 
+describe('disposing the chat', () => {
+  it('takes its button and dialog off the page and stops its polls and its page listener', async () => {
+    const t = await started(chatWith({ answers: [{ messages: [message(1, 100)] }] }));
+    await vi.advanceTimersByTimeAsync(4000);
+    const polls = () => t.requests.filter((r) => !r.body).length;
+    expect(polls()).toBeGreaterThan(1);
+    expect(document.querySelectorAll('#chat-button, #neighborhood-chat')).toHaveLength(2);
+    t.chat.dispose();
+    const before = polls();
+    await vi.advanceTimersByTimeAsync(10_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(polls()).toBe(before);
+    expect(document.querySelectorAll('#chat-button, #neighborhood-chat')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('speech bubbles', () => {
   it('keeps the first 240 characters and lives 10.5 s; a 50-character text lives 7 s', () => {
     const b = bubblesAt();

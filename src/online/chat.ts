@@ -13,6 +13,7 @@ import {
 import { assetUrl } from '../core/data-tables.ts';
 import type { Feature } from '../core/feature.ts';
 import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api } from './api.ts';
 import type { Appearance } from './character.ts';
@@ -198,6 +199,8 @@ export interface Chat {
   isOpen(): boolean;
   /** Polls now (joins a poll under way); resolves when its answer is applied. */
   poll(): Promise<void>;
+  /** Takes the button and the dialog off the page and stops the polls. */
+  dispose(): void;
   diagnostics(): ChatDiagnostics;
 }
 
@@ -230,12 +233,13 @@ export function createChat(o: ChatOptions): Chat {
   button.setAttribute('aria-expanded', 'false');
   button.setAttribute('aria-controls', 'neighborhood-chat');
   button.hidden = true;
+  const life = createLifetime();
   const badge = el('span', 'chat-badge');
   badge.textContent = '!';
   badge.setAttribute('aria-hidden', 'true');
   badge.hidden = true;
   button.append(badge);
-  (document.getElementById('tools') ?? document.body).append(button);
+  life.append(document.getElementById('tools') ?? document.body, button);
 
   // The dialog: the log and the message form.
   const dialog = el('dialog', 'chat-dialog');
@@ -265,7 +269,7 @@ export function createChat(o: ChatOptions): Chat {
   send.setAttribute('aria-label', 'Send message');
   form.append(field, send);
   dialog.append(header, log, form);
-  document.body.append(dialog);
+  life.append(document.body, dialog);
   dismissOnBackdrop(dialog);
 
   const visible = () => document.visibilityState !== 'hidden';
@@ -512,11 +516,11 @@ export function createChat(o: ChatOptions): Chat {
     void submit();
   });
   log.addEventListener('scroll', markRead, { passive: true });
-  document.addEventListener('visibilitychange', () => {
+  life.listen(document, 'visibilitychange', () => {
     if (visible()) markRead();
   });
 
-  setInterval(() => {
+  life.every(TICK_MS, () => {
     if (started) {
       const inside = Boolean(getHome());
       if (button.hidden !== inside) button.hidden = inside;
@@ -524,7 +528,7 @@ export function createChat(o: ChatOptions): Chat {
     }
     if (dialog.open) refreshTimes();
     refreshSend();
-  }, TICK_MS);
+  });
 
   return {
     start() {
@@ -546,9 +550,10 @@ export function createChat(o: ChatOptions): Chat {
       button.hidden = Boolean(getHome());
       draw();
       void poll();
-      setInterval(() => void poll(), POLL_MS);
+      life.every(POLL_MS, () => void poll());
     },
     isOpen: () => dialog.open,
+    dispose: () => life.dispose(),
     poll,
     diagnostics: () => ({
       started,

@@ -216,6 +216,10 @@ export function createEditorReports(o: EditorReportsOptions): EditorReports {
   return {
     name: 'editorReports',
     beyondRecord: true,
+    dispose() {
+      parts?.button.remove();
+      parts?.dialog.remove();
+    },
     stage: 'overlay',
     cadence: 100,
     update() {

@@ -2,6 +2,7 @@
 // handed to it at start-up), the toast, the balance displays, the game modal (wallet and house screens), entering and leaving vehicles, the
 // neighbourhood chat, the Zuv Coin drawn wherever "ZC" stands in the interface, and the purchase notice.
 import { assetUrl } from '../core/data-tables.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { ACTION_FAILED, type Api } from './api.ts';
 import {
   type ChatDiagnostics,
@@ -225,6 +226,8 @@ export interface GameUIOptions {
 
 export interface GameUI {
   start(): void;
+  /** Takes the dialog, the toast and the chat off the page and stops their timers and listeners. */
+  dispose(): void;
   notify(message: string): void;
   setBalance(value: number): void;
   wallet(): void;
@@ -266,7 +269,8 @@ export function createGameUI(o: GameUIOptions): GameUI {
   const content = document.createElement('div');
   content.className = 'game-modal-content';
   modal.append(close, content);
-  document.body.append(modal);
+  const life = createLifetime();
+  life.append(document.body, modal);
   close.addEventListener('click', () => modal.close());
   modal.addEventListener('close', () => {
     o.pause(false);
@@ -279,7 +283,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
     Object.assign(document.createElement('div'), { id: 'game-toast', className: 'game-toast' });
   toast.setAttribute('role', 'status');
   toast.hidden = true;
-  if (!toast.isConnected) document.body.append(toast);
+  if (!toast.isConnected) life.append(document.body, toast);
 
   const notify = (message: string) => {
     toast.textContent = message;
@@ -330,11 +334,14 @@ export function createGameUI(o: GameUIOptions): GameUI {
       })
       .catch(() => {});
 
-  setInterval(() => {
+  life.every(SUMMARY_TICK_MS, () => {
     if (!active || document.visibilityState === 'hidden') return;
     ticks++;
     if (ticks % 5 === 0) void summary();
-  }, SUMMARY_TICK_MS);
+  });
+  life.defer(() => {
+    if (toastTimer) clearTimeout(toastTimer);
+  });
 
   const change = async (action: () => Promise<void>) => {
     if (changing) return;
@@ -348,8 +355,9 @@ export function createGameUI(o: GameUIOptions): GameUI {
     }
   };
 
-  document.getElementById('wallet-button')?.addEventListener('click', () => panels.wallet());
-  addEventListener('open-wallet', () => panels.wallet());
+  const walletButton = document.getElementById('wallet-button');
+  if (walletButton) life.listen(walletButton, 'click', () => panels.wallet());
+  life.listen(globalThis, 'open-wallet', () => panels.wallet());
 
   const chat = createChat({
     api,
@@ -361,6 +369,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
     notify,
     results: o.chatResults,
   });
+  life.defer(() => chat.dispose());
 
   return {
     start() {
@@ -368,6 +377,7 @@ export function createGameUI(o: GameUIOptions): GameUI {
       void summary();
       chat.start();
     },
+    dispose: () => life.dispose(),
     notify,
     setBalance,
     wallet: () => panels.wallet(),

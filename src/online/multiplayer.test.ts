@@ -37,7 +37,10 @@ function setup(handler: (body: any, n: number) => Reply = normal, { honourAbort 
     isHidden: false,
     hidden: () => page.isHidden,
     online: () => true,
-    listen: (event, fn) => listeners.set(event, fn),
+    listen: (event, fn) => {
+      listeners.set(event, fn);
+      return () => listeners.delete(event);
+    },
     fire: (event) => listeners.get(event)?.(),
   };
   const fetch = (_url: unknown, init: RequestInit) =>
@@ -73,6 +76,7 @@ function setup(handler: (body: any, n: number) => Reply = normal, { honourAbort 
   });
   return {
     session,
+    listeners,
     calls,
     beacons,
     page,
@@ -95,6 +99,19 @@ afterEach(() => vi.useRealTimers());
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('the presence session', () => {
+  it('lets go of the page events and its timers when disposed', async () => {
+    const t = setup();
+    t.session.start();
+    await wait(300);
+    expect(t.listeners.size).toBe(5);
+    t.session.dispose();
+    const sent = t.calls.length;
+    await wait(10_000);
+    expect(t.calls).toHaveLength(sent);
+    expect(t.listeners.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('joins with a spawn, syncs, leaves when hidden and resumes its identity without a spawn', async () => {
     const t = setup();
     t.session.start();

@@ -82,7 +82,11 @@ export interface RemotePlayers<P extends PeerAvatar = PeerAvatar> {
 export interface PresencePage {
   hidden(): boolean;
   online(): boolean;
-  listen(event: 'hidden' | 'visible' | 'pagehide' | 'online' | 'offline', handler: () => void): void;
+  /** Calls `handler` on the page event; returns how to stop (nothing when there is no page). */
+  listen(
+    event: 'hidden' | 'visible' | 'pagehide' | 'online' | 'offline',
+    handler: () => void,
+  ): (() => void) | undefined;
 }
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -110,6 +114,8 @@ export interface MultiplayerOptions {
 export interface Multiplayer {
   start(): void;
   stop(): void;
+  /** Stops, and lets go of the page's events and timers for good. */
+  dispose(): void;
   update(dt: number): void;
   home(): void;
   vehicleAction<T>(action: () => Promise<T> | T): Promise<T | undefined>;
@@ -166,10 +172,14 @@ function browserPage(): PresencePage {
     listen(event, handler) {
       if (typeof window === 'undefined') return;
       if (event === 'hidden' || event === 'visible') {
-        document.addEventListener('visibilitychange', () => {
+        const changed = () => {
           if ((document.visibilityState === 'hidden') === (event === 'hidden')) handler();
-        });
-      } else window.addEventListener(event, handler);
+        };
+        document.addEventListener('visibilitychange', changed);
+        return () => document.removeEventListener('visibilitychange', changed);
+      }
+      window.addEventListener(event, handler);
+      return () => window.removeEventListener(event, handler);
     },
   };
 }
@@ -555,29 +565,39 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
     health = null;
   };
 
-  page.listen('hidden', () => {
-    if (!started) return;
-    leave();
-    setState('away');
-  });
-  page.listen('visible', () => {
-    if (!started) return;
-    lastSuccess = now();
-    setState('connecting');
-    schedule(0);
-  });
-  page.listen('pagehide', () => leave());
-  page.listen('offline', () => {
-    if (!started) return;
-    leave();
-    setState('offline');
-  });
-  page.listen('online', () => {
-    if (!started) return;
-    setState('connecting');
-    if (!inFlight) schedule(0);
-  });
+  const unlisten = [
+    page.listen('hidden', () => {
+      if (!started) return;
+      leave();
+      setState('away');
+    }),
+    page.listen('visible', () => {
+      if (!started) return;
+      lastSuccess = now();
+      setState('connecting');
+      schedule(0);
+    }),
+    page.listen('pagehide', () => leave()),
+    page.listen('offline', () => {
+      if (!started) return;
+      leave();
+      setState('offline');
+    }),
+    page.listen('online', () => {
+      if (!started) return;
+      setState('connecting');
+      if (!inFlight) schedule(0);
+    }),
+  ];
   render();
+
+  const stop = () => {
+    started = false;
+    stopHealth();
+    showWarning('');
+    leave();
+    setState('idle');
+  };
 
   return {
     peers: remote.peers,
@@ -590,12 +610,12 @@ export function createMultiplayer(o: MultiplayerOptions): Multiplayer {
       setState('connecting');
       schedule(0);
     },
-    stop() {
-      started = false;
-      stopHealth();
-      showWarning('');
-      leave();
-      setState('idle');
+    stop,
+    dispose() {
+      stop();
+      for (const stop of unlisten) stop?.();
+      if (timer) clearTimeout(timer);
+      timer = null;
     },
     update(dt) {
       healthCheck();

@@ -447,6 +447,11 @@ export function createPhotoCamera(o: PhotoCameraOptions): PhotoCamera {
   return {
     name: 'referenceCamera',
     beyondRecord: true,
+    dispose() {
+      close();
+      stopCamera();
+      if (typeof window !== 'undefined') window.removeEventListener('pagehide', stopCamera);
+    },
     revoke() {
       revoked++;
       stopCamera();

@@ -13,6 +13,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import type { Feature } from '../core/feature.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { type Appearance, createCharacter, type Equipment } from './character.ts';
 import {
@@ -179,14 +180,17 @@ export function createProgression(o: ProgressionOptions): Progression {
   gain.setAttribute('aria-live', 'polite');
   // Spaces between the parts, so that the shown text reads as words.
   badge.append(medal, ' ', track, ' ', gain);
-  document.body.append(badge);
+  const life = createLifetime();
+  life.append(document.body, badge);
   // Just under the top bar, however many rows its plates wrap to on a narrow screen.
   const topBar = document.getElementById('top-bar');
   if (topBar && typeof ResizeObserver === 'function') {
-    new ResizeObserver(() => {
+    const placing = new ResizeObserver(() => {
       const top = `${Math.round(topBar.getBoundingClientRect().bottom)}px`;
       if (badge.style.top !== top) badge.style.top = top;
-    }).observe(topBar);
+    });
+    placing.observe(topBar);
+    life.defer(() => placing.disconnect());
   }
 
   const abilities = () => document.dispatchEvent(new Event('velmo-abilities'));
@@ -256,7 +260,7 @@ export function createProgression(o: ProgressionOptions): Progression {
   const stats = el('dl', 'profile-stats');
   section.append(caption, heading, levelTag, stats);
   dialog.append(close, portraitArea, section);
-  document.body.append(dialog);
+  life.append(document.body, dialog);
   dismissOnBackdrop(dialog);
   close.addEventListener('click', () => dialog.close());
   dialog.addEventListener('close', () => {
@@ -313,16 +317,17 @@ export function createProgression(o: ProgressionOptions): Progression {
     }
   };
 
-  document.addEventListener('velmo-progression-refresh', () => void poll());
-  document.addEventListener('velmo-profile', (event) => {
-    const detail = (event as CustomEvent).detail;
+  life.listen(document, 'velmo-progression-refresh', () => void poll());
+  life.listen<CustomEvent>(document, 'velmo-profile', (event) => {
+    const detail = event.detail;
     if (detail !== undefined && detail !== null && String(detail) !== '') void openProfile(String(detail));
   });
-  setInterval(() => void poll(), POLL_MS);
+  life.every(POLL_MS, () => void poll());
 
   return {
     name: 'progression',
     beyondRecord: true,
+    dispose: () => life.dispose(),
     portraits: (appearance) => portraits(appearance),
     openProfile: (id) => void openProfile(String(id)),
     poll,

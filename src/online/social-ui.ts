@@ -3,6 +3,7 @@
 // refreshes its street buttons every 150 ms; the panel polls the social state every 2 s while playing.
 import { assetUrl } from '../core/data-tables.ts';
 import type { ErrorCodes, Feature, GetState } from '../core/feature.ts';
+import { createLifetime } from '../core/lifetime.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api, ApiError } from './api.ts';
 import { relativeMessageTime } from './chat.ts';
@@ -128,6 +129,7 @@ export function createSocial(o: {
 
   // ── dialogs ──
   const dialogs: HTMLDialogElement[] = [];
+  const life = createLifetime();
   const makeDialog = (id: string, title: string) => {
     const dialog = el('dialog', 'chat-dialog social-dialog');
     dialog.id = id;
@@ -140,7 +142,7 @@ export function createSocial(o: {
     status.setAttribute('role', 'status');
     status.hidden = true;
     dialog.append(header, content, status);
-    document.body.append(dialog);
+    life.append(document.body, dialog);
     dismissOnBackdrop(dialog);
     close.addEventListener('click', () => dialog.close());
     for (const type of ['keydown', 'keyup'] as const)
@@ -177,6 +179,7 @@ export function createSocial(o: {
   const tools = document.getElementById('tools');
   if (tools) tools.prepend(topButton);
   else document.body.append(topButton);
+  life.defer(() => topButton.remove());
 
   const neighbourButton = button('', 'neighbor-action');
   neighbourButton.id = 'neighbor-action';
@@ -194,7 +197,7 @@ export function createSocial(o: {
   chatIcon.alt = '';
   homeButton.append(chatIcon, el('span', 'chat-badge', '⌂'));
   homeButton.hidden = true;
-  document.body.append(neighbourButton, inboxButton, homeButton);
+  life.append(document.body, neighbourButton, inboxButton, homeButton);
 
   const top = makeDialog('player-top', 'Neighborhood stars');
   const actions = makeDialog('neighbor-actions', 'Your neighbor');
@@ -674,7 +677,7 @@ export function createSocial(o: {
       polling = false;
     }
   };
-  setInterval(() => void poll(), POLL_MS);
+  life.every(POLL_MS, () => void poll());
 
   // ── home chat ──
   const log = el('ol', 'home-chat-log');
@@ -746,7 +749,7 @@ export function createSocial(o: {
       homeLoading = false;
     }
   };
-  setInterval(() => void pollHome(), HOME_POLL_MS);
+  life.every(HOME_POLL_MS, () => void pollHome());
   homeButton.addEventListener('click', async () => {
     await pollHome(true);
     if (o.getState().home) chat.open();
@@ -787,6 +790,7 @@ export function createSocial(o: {
   return {
     name: 'social',
     errors: SOCIAL_ERRORS,
+    dispose: () => life.dispose(),
     stage: 'background',
     cadence: 150,
     update,

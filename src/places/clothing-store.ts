@@ -33,6 +33,7 @@ export function createClothingStore(_o: {
     busy: false,
     leave: async () => {},
     update() {},
+    sound: () => ({ listener: { x: 0, z: 0 }, hushed: false }),
     say() {
       messages++;
     },

@@ -49,6 +49,7 @@ export function createHomeInterior(_o: {
     forceExit() {},
     house: () => null,
     update() {},
+    sound: () => ({ listener: { x: 0, z: 0 }, hushed: false }),
     diagnostics: () => ({ active: false, position: [0, 0, 0], house: null }),
   };
 }

@@ -21,6 +21,7 @@ export function createMarina(_o: ShowroomOptions): Showroom {
     busy: false,
     leave: async () => {},
     update() {},
+    sound: () => ({ listener: { x: 0, z: 0 }, hushed: false }),
     diagnostics: () => ({ active: false, position: [0, 0, 0], selected: null }),
   };
 }

@@ -30,6 +30,7 @@ export function createNeighborhoodVenues(
     busy: false,
     leave: async () => {},
     update() {},
+    sound: () => ({ listener: { x: 0, z: 0 }, hushed: false }),
     diagnostics: () => ({ active: false, position: [0, 0, 0], kind: null }),
   };
 }

@@ -79,7 +79,7 @@ describe('the audio state', () => {
   });
 
   it('indoors: the place position, no cars, no water, pavement, and paused while browsing', () => {
-    const place = { active: true, diagnostics: () => ({ position: [1, 2, 3], department: 'top' }) };
+    const place = { active: true, sound: () => ({ listener: { x: 1, z: 3 }, hushed: true }) };
     const { s, state } = sources({ places: () => [place], depth: () => 3 });
     state.drivingId = 'car';
     expect(createAudioStateReader(s)()).toMatchObject({

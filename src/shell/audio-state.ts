@@ -9,10 +9,10 @@ import type { PlayerState } from './player-state.ts';
 
 type Loose = Record<string, any> | null | undefined;
 
-/** A walk-in place as the audio state reads it. */
+/** A walk-in place as the audio state reads it: whether it is active, and its declared sound. */
 interface PlaceView {
   active?: boolean;
-  diagnostics?(): Loose;
+  sound?(): FeatureSound | null;
 }
 
 export interface AudioStateSources {
@@ -126,11 +126,11 @@ export function createAudioStateReader(o: AudioStateSources): () => AudioState {
       if (sound.loop && !s.activityLoop) s.activityLoop = sound.loop;
     }
     if (indoor) {
-      const d = place?.diagnostics?.();
-      const p = d?.position;
-      s.paused = o.settingsOpen() || Boolean(d?.selected) || Boolean(d?.department);
-      s.position.x = num(p?.[0], state.actor.x);
-      s.position.z = num(p?.[2], state.actor.z);
+      const heard = place?.sound?.();
+      const at = heard?.listener;
+      s.paused = o.settingsOpen() || heard?.hushed === true;
+      s.position.x = num(at?.x, state.actor.x);
+      s.position.z = num(at?.z, state.actor.z);
       s.surface = snow > 0.2 ? 'snow' : 'pavement';
       s.inWater = false;
       s.swimming = false;

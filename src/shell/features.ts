@@ -19,13 +19,13 @@ import {
 } from '../activities/fishing.ts';
 import { loadGardenCatalog } from '../activities/garden-catalog.ts';
 import { createGardening } from '../activities/gardening.ts';
-import { createParkour, type ParkourCourse } from '../activities/parkour.ts';
+import { createParkour, type ParkourCourse, parkourSpot } from '../activities/parkour.ts';
 import {
   boatRaceRoute,
   createRacing,
   loadRaceRoutes,
   RACE_RESULTS,
-  raceRoute,
+  raceSpots,
 } from '../activities/racing.ts';
 import { createBenches, type SeatPose } from '../jobs/benches.ts';
 import { createCoins } from '../jobs/coins.ts';
@@ -99,9 +99,7 @@ export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'build
   marina: MARINA.dealer,
   dealer: DEALERSHIP.dealer,
   salon: DEALERSHIP.salon,
-  lakeRaceBoard: boatRaceRoute.board,
-  parkourBoard: course.board,
-  roadRaceBoard: raceRoute.board,
+  boards: [raceSpots().lake, parkourSpot(course), raceSpots().road],
 });
 
 /** The buildings whose own prompts the HUD leaves to their feature (the dealer, the salon, the marina). */
@@ -237,7 +235,15 @@ function addPresence(
     onAuthRequired: () => shell().arrival.onAuthRequired(),
     onWalkAck: (n, reset) => shell().arrival.onWalkAck(n as number, reset),
   });
-  add({ name: 'multiplayer', stage: 'people', update: (dt: number) => multiplayer.update(dt) });
+  add({
+    name: 'multiplayer',
+    stage: 'people',
+    update: (dt: number) => multiplayer.update(dt),
+    dispose() {
+      multiplayer.dispose();
+      remotePlayers.clear();
+    },
+  });
   const progression = add(
     createProgression({
       api: c.api,
@@ -263,6 +269,7 @@ function addPresence(
     chatResults: CHAT_RESULTS,
   });
   c.ui = ui;
+  add({ name: 'gameUi', dispose: () => ui.dispose() });
   // A message from someone else rings.
   events.on('message', (message) => {
     if (message.speaker_id !== state.localCharacter?.id)

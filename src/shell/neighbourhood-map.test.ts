@@ -31,9 +31,11 @@ describe('mapPlaces', () => {
       marina: { entry: [-1026.6, 293.4] },
       dealer: { entry: [-140.4, -677.3] },
       salon: { entry: [-6.4, -607.7] },
-      lakeRaceBoard: { x: -1050, z: 298 },
-      parkourBoard: { x: -860, z: 480 },
-      roadRaceBoard: { x: -945, z: 420 },
+      boards: [
+        { spot: { x: -1050, z: 298 }, label: 'Lake Sprint', kind: 'boat-race' },
+        { spot: { x: -860, z: 480 }, label: 'Sky Steps', kind: 'parkour' },
+        { spot: { x: -945, z: 420 }, label: 'Race Club', kind: 'race' },
+      ],
     });
     expect(places.map((p) => [p.label, p.kind])).toEqual([
       ['Jobs', 'jobs'],

@@ -34,9 +34,8 @@ export interface MapPlaceTables {
   salon?: Entry | null;
   market?: Entry | null;
   restaurant?: Entry | null;
-  lakeRaceBoard?: Spot | null;
-  parkourBoard?: Spot | null;
-  roadRaceBoard?: Spot | null;
+  /** The activity boards the features declare, drawn last, in order. */
+  boards?: readonly { spot: Spot | null | undefined; label: string; kind: string }[];
 }
 
 const centreOf = (b: BuildingRecord): Spot | null => {
@@ -68,9 +67,7 @@ export function mapPlaces(t: MapPlaceTables): MapPlace[] {
   at(t.salon?.entry, 'Salon', 'salon');
   at(t.market?.entry, t.market?.name, 'vegetables');
   at(t.restaurant?.entry, t.restaurant?.name, 'restaurant');
-  spot(t.lakeRaceBoard, 'Lake Sprint', 'boat-race');
-  spot(t.parkourBoard, 'Sky Steps', 'parkour');
-  spot(t.roadRaceBoard, 'Race Club', 'race');
+  for (const board of t.boards ?? []) spot(board.spot, board.label, board.kind);
   return out;
 }
 

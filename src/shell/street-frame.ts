@@ -213,8 +213,8 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
   let streetDue = false;
   let tickDue = false;
   let ridden: VehicleView | undefined;
-  const coinPoint = { x: 0, z: 0 };
-  const coinVehicle = { yaw: 0 };
+  const pickupPoint = { x: 0, z: 0 };
+  const pickupVehicle = { yaw: 0 };
 
   /** Draws a view that stands still only when the drawing surface or the graphics preset changed. */
   const drawStill = () => {
@@ -350,18 +350,18 @@ export function createStreetFrame(o: StreetFrameOptions): StreetFrame {
     },
     streaming: () => o.streamer.update(state.actor),
     'coin-prediction': () => {
-      const coins = roles.pickups;
-      if (!coins || roles.streetEvent?.active || !state.playing || state.paused) return;
+      const pickups = roles.pickups;
+      if (!pickups || roles.streetEvent?.active || !state.playing || state.paused) return;
       if (ridden && state.ridingSeat !== 0) return;
       if (ridden) {
-        coinPoint.x = ridden.group.position.x;
-        coinPoint.z = ridden.group.position.z;
-        coinVehicle.yaw = ridden.group.rotation.y;
-        coins.predict(coinPoint, coinVehicle);
+        pickupPoint.x = ridden.group.position.x;
+        pickupPoint.z = ridden.group.position.z;
+        pickupVehicle.yaw = ridden.group.rotation.y;
+        pickups.predict(pickupPoint, pickupVehicle);
       } else {
-        coinPoint.x = state.actor.x;
-        coinPoint.z = state.actor.z;
-        coins.predict(coinPoint, null);
+        pickupPoint.x = state.actor.x;
+        pickupPoint.z = state.actor.z;
+        pickups.predict(pickupPoint, null);
       }
     },
     draw: () => {

@@ -183,9 +183,24 @@ export function worldSteps(
   eventRunning: () => boolean,
 ): Feature[] {
   return [
-    { name: 'weather', stage: 'world', update: (dt) => world.weather.update(dt) },
-    { name: 'water', stage: 'world', update: (dt) => world.waterScene.update(dt) },
-    { name: 'vegetation', stage: 'world', update: (dt) => world.vegetation.update(dt, actor) },
+    {
+      name: 'weather',
+      stage: 'world',
+      update: (dt) => world.weather.update(dt),
+      dispose: () => world.weather.dispose(),
+    },
+    {
+      name: 'water',
+      stage: 'world',
+      update: (dt) => world.waterScene.update(dt),
+      dispose: () => world.waterScene.dispose(),
+    },
+    {
+      name: 'vegetation',
+      stage: 'world',
+      update: (dt) => world.vegetation.update(dt, actor),
+      dispose: () => world.vegetation.dispose(),
+    },
     {
       name: 'daylight',
       stage: 'world',
@@ -193,6 +208,7 @@ export function worldSteps(
         world.daylight.setRush(eventRunning());
         world.daylight.update(dt, actor);
       },
+      dispose: () => world.daylight.dispose(),
     },
   ];
 }

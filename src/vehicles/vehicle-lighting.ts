@@ -320,6 +320,7 @@ export function createVehicleLighting(scene: Scene, fleet: LightingFleet): Vehic
   return {
     name: 'vehicleLighting',
     stage: 'lighting',
+    dispose: () => void scene.remove(beams, spotlight, aim),
     beams,
     spotlight,
     update(dt, power, viewer, own) {

@@ -4,190 +4,62 @@
 // from every acknowledged row); everything else is drawn a little in the past from the server's
 // samples. Drawn poses are smoothed so that corrections never jump: the driven vehicle carries a
 // decaying render offset, struck bodies a decaying contact offset, remote vehicles a velocity follower.
+// This module takes the rows in, admits the models and runs the frame in order; the parts live beside
+// it: fleet-prediction (the driven vehicle), fleet-contact (struck bodies), fleet-smoothing (remote
+// vehicles), fleet-towing, fleet-sound (impacts) and fleet-drawing.
 import { Group, type Object3D } from 'three';
-import {
-  type FollowState,
-  follow,
-  type MotionSample,
-  type MotionTarget,
-  sampleMotion,
-} from '../online/motion.ts';
+import type { MotionTarget } from '../online/motion.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { cacheMeshOffsets } from '../core/static-transforms.ts';
-import { type BoatWater, isBoat } from './boat-physics.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
-import { carContact, impactVelocity, MAX_SWEEP_SAMPLES } from './impact-physics.ts';
-import type { DamageVector } from './vehicle-state.ts';
+import { type BoatWater, isBoat } from './boat-physics.ts';
 import { createImpactEffects, createPanelDebris, type PanelDebris } from './car-damage.ts';
+import { createFleetContact } from './fleet-contact.ts';
+import { createFleetDrawing } from './fleet-drawing.ts';
+import {
+  type CarEntry,
+  type DrawnPose,
+  type DriveCommand,
+  type DriveInput,
+  isSet,
+  modelOf,
+  num,
+  type Offset,
+  rowState,
+  sleepMatrices,
+  type VehicleRow,
+  type WaterRecovery,
+  wakeMatrices,
+} from './fleet-entry.ts';
+import { createDrivenPrediction, mergeCommands } from './fleet-prediction.ts';
+import { followRemote, remoteTarget } from './fleet-smoothing.ts';
+import { createImpactFeedback, pageSound } from './fleet-sound.ts';
+import { towPass } from './fleet-towing.ts';
 import { createSkidMarks, type SkidMarks } from './skid-marks.ts';
 import { createTerrain, type Terrain } from './terrain.ts';
-import { type SkidTracker, turningSkid } from './tire-grip.ts';
-import { trailerPose } from './tow-physics.ts';
-import {
-  buildCar,
-  type Occupant,
-  type RiderEntry,
-  type VehicleRig,
-  vehicleModelReady,
-} from './vehicle-model.ts';
-import { compareIds, STEP, sortById, stepVehicle, type VehicleState } from './vehicle-physics.ts';
+import { buildCar, type Occupant, type VehicleRig, vehicleModelReady } from './vehicle-model.ts';
+import { compareIds, type VehicleState } from './vehicle-physics.ts';
 import { type VehicleSpec, vehicleType } from './vehicle-types.ts';
 
-/** One row of the snapshot table `vehicles`, as the server sends it. */
-export interface VehicleRow {
-  id: string | number;
-  model?: string | null;
-  x: number;
-  z: number;
-  yaw: number;
-  speed?: number;
-  slip?: number;
-  impact_x?: number;
-  impact_z?: number;
-  angular_v?: number;
-  damage?: DamageVector | null;
-  impact_seq?: number;
-  impact_strength?: number;
-  impact_zone?: number;
-  epoch?: string | number | null;
-  input_seq?: number;
-  pose_time?: number;
-  is_driver?: boolean;
-  driver?: { id?: string | number; name?: string } | null;
-  controlled?: boolean;
-  occupants?: Occupant[] | null;
-  tow_target?: string | number | null;
-  towed_by?: string | number | null;
-  impact_owner?: string | number | null;
-  impact_owner_epoch?: string | number | null;
-  work_kind?: string | null;
-  courier?: boolean;
-  color?: string | null;
-  plate_text?: string | null;
-  plate_number?: number | null;
-  name?: string | null;
-  owned?: boolean;
-  can_drive?: boolean;
-  locked?: boolean | null;
-  owner_name?: string | null;
-  boat?: boolean;
-  [field: string]: unknown;
-}
-
-/** One fixed-step input of the driven vehicle. */
-export interface DriveCommand {
-  seq: number;
-  throttle: number;
-  steer: number;
-}
-
-/** A run of equal consecutive commands as it goes out on the wire. */
-export interface WireCommand extends DriveCommand {
-  ticks: number;
-}
-
-/** Spread into every presence pose. */
-export interface DriveInput {
-  drive_epoch: string | number;
-  commands: WireCommand[];
-}
-
-export interface WaterRecovery {
-  id: string | number;
-  vehicle_id: string | number;
-}
-
-/** A drawn pose: position, heading and the velocities it moves with. */
-export interface DrawnPose {
-  x: number;
-  z: number;
-  yaw: number;
-  vx: number;
-  vz: number;
-  omega: number;
-  speed: number;
-  slip?: number;
-  [field: string]: unknown;
-}
-
-/** Drawn pose minus logical pose. */
-export interface Offset {
-  x: number;
-  z: number;
-  yaw: number;
-}
-
-interface Sample extends MotionSample {
-  state: VehicleState;
-}
-
-interface PredictedSound {
-  at: number;
-  zone: number;
-  x: number;
-  z: number;
-}
-
-export interface CarEntry {
-  id: string;
-  data: VehicleRow;
-  group: Object3D;
-  spec: VehicleSpec;
-  materialized: boolean;
-  rig: VehicleRig | null;
-  riders?: Map<number, RiderEntry>;
-  occupants(list: readonly Occupant[]): void;
-  animate: VehicleRig['animate'];
-  setViewSeat: VehicleRig['setViewSeat'];
-  firstPerson: VehicleRig['firstPerson'];
-  dispose(): void;
-  damage?: VehicleRig['damage'];
-  panels?: VehicleRig['panels'];
-  kick?: VehicleRig['kick'];
-  setColor?: VehicleRig['setColor'];
-  setLighting?: VehicleRig['setLighting'];
-  received: number;
-  pending: DriveCommand[];
-  seq: number;
-  accumulator: number;
-  predicted: VehicleState | null;
-  previous: VehicleState | null;
-  resetPrediction: boolean;
-  renderOffset: Offset | null;
-  samples: Sample[];
-  gaps: number[];
-  cadence: number | null;
-  remoteStamp: number | null;
-  remoteKey: string | null;
-  renderAt: number;
-  remoteDelay: number;
-  localImpact: VehicleState | null;
-  localPrevious: VehicleState | null;
-  localUntil: number;
-  localSourceSeq: number;
-  localAccumulator: number;
-  contactOffset: Offset | null;
-  contactVisibleUntil: number;
-  towPredicted: VehicleState | null;
-  towVisual: VehicleState | null;
-  visual: DrawnPose | null;
-  renderSpeed?: number;
-  sleeping: boolean;
-  idleFor: number;
-  tireSlide: SkidTracker;
-  shownImpact: number;
-  impactUntil: number;
-  predictedSounds: PredictedSound[];
-  audioBraking: boolean;
-  audioSteering: number;
-  audioSkid: boolean;
-  lightingSignature: string;
-  /** The group's world matrices are frozen. */
-  matricesAsleep: boolean;
-  /** The remote target, reused every frame. */
-  target: MotionTarget;
-}
+export type {
+  CarEntry,
+  DriveCommand,
+  DriveInput,
+  DrawnPose,
+  Offset,
+  VehicleRow,
+  WaterRecovery,
+  WireCommand,
+} from './fleet-entry.ts';
+export { interpolateState, rowState } from './fleet-entry.ts';
+export {
+  constrainCarMotion,
+  driverMotion,
+  mergeCommands,
+  rebaseDriverOffset,
+  roundInput,
+} from './fleet-prediction.ts';
 
 /** A vehicle as the shell and the features read it: its row, its catalogue entry and its drawn pose. */
 export interface VehicleView {
@@ -312,181 +184,11 @@ export interface VehicleFleet {
   };
 }
 
-const MAX_PENDING = 480;
 /** Dent work per car per frame (vertices), and for all cars together (ms). */
 const DENT_VERTICES = 2200;
 const DENT_MS = 1.5;
-const MAX_RUNS = 90;
-const MAX_TICKS = 120;
-const LIVE_ROW_MS = 7500;
-const NEAR = 90;
 
-const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-const modelOf = (row: { model?: string | null }) => row.model || 'crossover';
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 const sameEpoch = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
-/** Rounds to the nearest 0.01, halves upward, within [−1, 1]. */
-export const roundInput = (v: number) => {
-  const c = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
-  return Math.floor(c * 100 + 0.5) / 100 + 0;
-};
-
-/** The logical state of a row: what prediction, replay, sampling and collision work with. */
-export function rowState(row: VehicleRow): VehicleState {
-  return {
-    id: String(row.id),
-    tow_target: isSet(row.tow_target) ? String(row.tow_target) : null,
-    towed_by: isSet(row.towed_by) ? String(row.towed_by) : null,
-    controlled: Boolean(row.controlled || row.driver || row.is_driver),
-    x: num(row.x),
-    z: num(row.z),
-    yaw: num(row.yaw),
-    speed: num(row.speed),
-    slip: num(row.slip),
-    model: modelOf(row),
-    impact_x: num(row.impact_x),
-    impact_z: num(row.impact_z),
-    angular_v: num(row.angular_v),
-    damage: Array.isArray(row.damage) ? row.damage : undefined,
-    impact_seq: num(row.impact_seq),
-    impact_strength: num(row.impact_strength),
-    impact_zone: num(row.impact_zone),
-  };
-}
-
-const copyState = (s: VehicleState): VehicleState => ({ ...s });
-
-/** Between a and b at fraction f: x, z, speed and slip linear, yaw along the shorter arc. */
-export function interpolateState(a: VehicleState, b: VehicleState, f: number): VehicleState {
-  return {
-    ...b,
-    x: a.x + (b.x - a.x) * f,
-    z: a.z + (b.z - a.z) * f,
-    yaw: wrap(a.yaw + wrap(b.yaw - a.yaw) * f),
-    speed: a.speed + (b.speed - a.speed) * f,
-    slip: (a.slip ?? 0) + ((b.slip ?? 0) - (a.slip ?? 0)) * f,
-  };
-}
-
-type Pose = { x: number; z: number; yaw: number };
-type ClearTerrain = Pick<Terrain, 'clear'>;
-
-/**
- * The next pose, or the last clear pose on the way from old to next when a car or the terrain blocks
- * it (then with zero velocities and `contact`). A car already touching the old pose blocks only when it
- * is met more than 1e-5 m deeper, so a body inside a car may move out but never further in.
- */
-export function constrainCarMotion<T extends Pose>(
-  old: Pose | null | undefined,
-  next: T,
-  cars: readonly VehicleState[] | null | undefined,
-  terrain: ClearTerrain | null | undefined,
-): T & { contact: boolean } {
-  if (!old) return { ...next, contact: false };
-  const d = Math.hypot(next.x - old.x, next.z - old.z);
-  const near = (cars ?? []).filter((c) => Math.hypot(c.x - old.x, c.z - old.z) <= d + 6);
-  const turn = wrap(next.yaw - old.yaw);
-  const n = Math.min(MAX_SWEEP_SAMPLES, Math.max(1, Math.ceil((d + 2.7 * Math.abs(turn)) / 0.09)));
-  const before = near.map((c) => carContact(old, c)?.depth);
-  let lx = old.x;
-  let lz = old.z;
-  let lyaw = old.yaw;
-  const probe = { x: 0, z: 0, yaw: 0 };
-  for (let i = 1; i <= n; i++) {
-    const f = i / n;
-    probe.x = old.x + (next.x - old.x) * f;
-    probe.z = old.z + (next.z - old.z) * f;
-    probe.yaw = wrap(old.yaw + turn * f);
-    let blocked = false;
-    for (let k = 0; k < near.length && !blocked; k++) {
-      const c = carContact(probe, near[k]);
-      const was = before[k];
-      if (c && (was === undefined || (c.depth ?? 0) > was + 1e-5)) blocked = true;
-    }
-    if (!blocked && terrain && !terrain.clear(probe.x, probe.z, probe.yaw)) blocked = true;
-    if (blocked) return { ...next, x: lx, z: lz, yaw: lyaw, vx: 0, vz: 0, omega: 0, contact: true };
-    lx = probe.x;
-    lz = probe.z;
-    lyaw = probe.yaw;
-  }
-  return { ...next, contact: false };
-}
-
-/**
- * The drawn pose for a logical target and an offset, and the decayed offset. Long offsets close at
- * twice their length per second (between 2 and 12 m/s), short ones fade at the rate 5; a decay that
- * would push the image into a wall stops at the wall.
- */
-export function driverMotion(
-  target: DrawnPose,
-  offset: Offset | null | undefined,
-  dt: number,
-  terrain: ClearTerrain | null | undefined,
-): { visual: DrawnPose; offset: Offset } {
-  const h = Math.min(0.15, Math.max(0, dt));
-  const ox = offset?.x ?? 0;
-  const oz = offset?.z ?? 0;
-  const oyaw = offset?.yaw ?? 0;
-  const L = Math.hypot(ox, oz);
-  const correction = Math.min(12, Math.max(2, 2 * L));
-  const shrink = Math.min(L * (1 - Math.exp(-5 * h)), correction * h);
-  const scale = L > 0 ? (L - shrink) / L : 0;
-  const decayed: Offset = {
-    x: ox * scale,
-    z: oz * scale,
-    yaw: oyaw - Math.sign(oyaw) * Math.min(Math.abs(oyaw) * (1 - Math.exp(-5 * h)), 0.8 * h),
-  };
-  const candidate: DrawnPose = {
-    ...target,
-    x: target.x + decayed.x,
-    z: target.z + decayed.z,
-    yaw: wrap(target.yaw + decayed.yaw),
-  };
-  const swept = constrainCarMotion(target, candidate, null, terrain);
-  if (swept.contact) {
-    const visual: DrawnPose = { ...target, x: swept.x, z: swept.z, yaw: swept.yaw };
-    return {
-      visual,
-      offset: { x: visual.x - target.x, z: visual.z - target.z, yaw: wrap(visual.yaw - target.yaw) },
-    };
-  }
-  return { visual: candidate, offset: decayed };
-}
-
-/** Adds the jump from `before` to `after` to an offset (none counts as zero). */
-export function rebaseDriverOffset(offset: Offset | null | undefined, before: Pose, after: Pose): Offset {
-  return {
-    x: (offset?.x ?? 0) + (before.x - after.x),
-    z: (offset?.z ?? 0) + (before.z - after.z),
-    yaw: wrap((offset?.yaw ?? 0) + wrap(before.yaw - after.yaw)),
-  };
-}
-
-/** Merges queued commands into runs of equal input: at most 90 runs of at most 120 ticks. */
-export function mergeCommands(pending: readonly DriveCommand[]): WireCommand[] {
-  const runs: WireCommand[] = [];
-  for (const c of pending) {
-    const last = runs[runs.length - 1];
-    if (
-      last &&
-      c.seq === last.seq + last.ticks &&
-      c.throttle === last.throttle &&
-      c.steer === last.steer &&
-      last.ticks < MAX_TICKS
-    ) {
-      last.ticks += 1;
-      continue;
-    }
-    if (runs.length >= MAX_RUNS) break;
-    runs.push({ seq: c.seq, throttle: c.throttle, steer: c.steer, ticks: 1 });
-  }
-  return runs;
-}
-
-const defaultSound = (name: string, options: Record<string, unknown>) => {
-  if (typeof window === 'undefined') return;
-  window.dispatchEvent(new CustomEvent('zuv-sound', { detail: { name, ...options } }));
-};
 
 const defaultFrame = () =>
   new Promise<void>((resolve) => {
@@ -495,21 +197,6 @@ const defaultFrame = () =>
   });
 
 const ZERO_INPUT = { forward: 0, right: 0 };
-
-// Parked vehicles keep frozen world matrices: the scene's own world-matrix pass is off, so the fleet
-// refreshes every awake group itself and leaves a sleeping one as it was.
-function sleepMatrices(entry: CarEntry) {
-  if (entry.matricesAsleep) return;
-  entry.group.updateMatrixWorld(true);
-  entry.group.matrixWorldAutoUpdate = false;
-  entry.matricesAsleep = true;
-}
-
-function wakeMatrices(entry: CarEntry) {
-  if (!entry.matricesAsleep) return;
-  entry.group.matrixWorldAutoUpdate = true;
-  entry.matricesAsleep = false;
-}
 
 export function createVehicleFleet(
   scene: Object3D,
@@ -523,7 +210,7 @@ export function createVehicleFleet(
     options.buildRig ??
     ((row: VehicleRow) => buildCar(row, { renderer: options.renderer, boatWater: water }));
   const modelReady = options.modelReady ?? vehicleModelReady;
-  const sound = options.sound ?? defaultSound;
+  const sound = options.sound ?? pageSound;
   const nextFrame = options.nextFrame ?? defaultFrame;
   const terrain = createTerrain(geo, boatWater ?? undefined);
   const boatTerrain: Terrain = { ...terrain, clear: terrain.boatClear, contact: terrain.boatContact };
@@ -632,46 +319,8 @@ export function createVehicleFleet(
 
   // ── Impact feedback ──────────────────────────────────────────────────────────────────────────
 
-  const impactSound = (entry: CarEntry, state: VehicleState, now: number, confirmed: boolean) => {
-    const memory = entry.predictedSounds;
-    for (let i = memory.length - 1; i >= 0; i--) if (now - memory[i].at > 1400) memory.splice(i, 1);
-    const zone = num(state.impact_zone);
-    if (confirmed) {
-      const i = memory.findIndex((s) => s.zone === zone && Math.hypot(s.x - state.x, s.z - state.z) <= 8);
-      if (i < 0) return true;
-      memory.splice(i, 1);
-      return false;
-    }
-    memory.push({ at: now, zone, x: state.x, z: state.z });
-    if (memory.length > 8) memory.shift();
-    return true;
-  };
-
-  let sparks = 0;
-  const feedback = (entry: CarEntry, state: VehicleState, now: number, confirmed: boolean) => {
-    const seq = num(state.impact_seq);
-    if (seq > entry.shownImpact) {
-      entry.shownImpact = seq;
-      const strength = num(state.impact_strength);
-      const boat = isBoat(modelOf(entry.data));
-      if (impactSound(entry, state, now, confirmed)) {
-        sound(boat ? 'boat_bump' : 'crash', {
-          point: { x: state.x, z: state.z },
-          strength,
-          key: `impact:${entry.id}`,
-          volume: Math.min(0.95, 0.25 + 0.05 * strength),
-          cooldown: 0.16,
-        });
-      }
-      entry.kick?.(strength, num(state.impact_zone));
-      if (!boat) {
-        sparks++;
-        impactEffects.burst(entry.group, strength, state.impact_zone);
-      }
-      entry.impactUntil = now + 900;
-    }
-    entry.damage?.set(state.damage);
-  };
+  const impacts = createImpactFeedback(sound, impactEffects);
+  const feedback = impacts.feedback;
 
   // ── Snapshot ingestion ───────────────────────────────────────────────────────────────────────
 
@@ -738,86 +387,6 @@ export function createVehicleFleet(
     a.impact_z !== b.impact_z ||
     a.angular_v !== b.angular_v ||
     a.impact_seq !== b.impact_seq;
-
-  const reconcile = (rows: readonly VehicleRow[], seen: Set<string>, now: number) => {
-    let driven: CarEntry | undefined;
-    for (const e of cars.values()) {
-      if (e.data.is_driver === true && seen.has(e.id)) {
-        driven = e;
-        break;
-      }
-    }
-    if (!driven) return;
-    const data = driven.data;
-    if (driven.resetPrediction || !driven.predicted || !driven.previous) {
-      driven.pending = [];
-      driven.seq = num(data.input_seq);
-      driven.accumulator = 0;
-      driven.predicted = rowState(data);
-      driven.previous = copyState(driven.predicted);
-      driven.visual = null;
-      driven.renderOffset = null;
-      // Applied once: a later stale row cannot reset the prediction again.
-      driven.resetPrediction = false;
-      return;
-    }
-    const fraction = Math.min(1, driven.accumulator / STEP);
-    const shown = interpolateState(driven.previous, driven.predicted, fraction);
-    const ack = num(data.input_seq);
-    driven.pending = driven.pending.filter((c) => c.seq > ack);
-    driven.seq = Math.max(driven.seq, ack);
-
-    let state = rowState(data);
-    const companions: VehicleState[] = [];
-    for (const row of rows) {
-      if (String(row.id) === driven.id) continue;
-      if (Math.hypot(num(row.x) - state.x, num(row.z) - state.z) > NEAR) continue;
-      const c = rowState(row);
-      if (!row.driver && isSet(row.impact_owner) && String(row.impact_owner) === driven.id) {
-        if (sameEpoch(row.impact_owner_epoch, data.epoch)) c._impacted = true;
-      }
-      companions.push(c);
-    }
-    const sorted = sortById(companions);
-    const stateTerrain = terrainOf(state.model);
-    let before = state;
-    for (const command of driven.pending) {
-      before = state;
-      state = stepVehicle(state, command.throttle, command.steer, stateTerrain, sorted);
-      for (const c of sorted) {
-        if (c._towed || !(c._impacted || c.controlled)) continue;
-        const others = sortById([state, ...sorted.filter((o) => o !== c)]);
-        const next = stepVehicle(c, 0, 0, terrainOf(c.model), others);
-        Object.assign(c, next);
-        if (!next._contact) delete c._contact;
-      }
-    }
-    for (const c of sorted) {
-      if (!c._towed) continue;
-      const entry = cars.get(String(c.id));
-      if (entry) entry.towPredicted = copyState(c);
-    }
-    driven.predicted = state;
-    driven.previous = driven.pending.length ? before : copyState(state);
-    const logical = state._contact ? state : interpolateState(driven.previous, state, fraction);
-    const drawn = driven.visual ?? shown;
-    driven.renderOffset = {
-      x: drawn.x - logical.x,
-      z: drawn.z - logical.z,
-      yaw: wrap(drawn.yaw - logical.yaw),
-    };
-    for (const c of sorted) {
-      if (!c._impacted) continue;
-      const entry = cars.get(String(c.id));
-      if (!entry || entry.data.is_driver) continue;
-      entry.contactVisibleUntil = now + 5000;
-      entry.localPrevious = copyState(c);
-      entry.localImpact = copyState(c);
-      entry.localUntil = now + 1200;
-      entry.localSourceSeq = driven.seq;
-      entry.sleeping = false;
-    }
-  };
 
   const consume = (
     rows: readonly VehicleRow[],
@@ -896,7 +465,7 @@ export function createVehicleFleet(
       }
     }
 
-    reconcile(list, seen, now);
+    driven.reconcile(list, seen, now);
 
     for (const entry of cars.values()) {
       if (entry.data.is_driver || !entry.visual) continue;
@@ -931,7 +500,7 @@ export function createVehicleFleet(
 
   const inputPayload = (vehicleId: string | null | undefined): DriveInput => {
     const entry = isSet(vehicleId) ? cars.get(String(vehicleId)) : undefined;
-    if (!entry || entry.data.is_driver !== true) return { drive_epoch: '', commands: [] };
+    if (entry?.data.is_driver !== true) return { drive_epoch: '', commands: [] };
     return { drive_epoch: entry.data.epoch ?? '', commands: mergeCommands(entry.pending) };
   };
 
@@ -1019,7 +588,7 @@ export function createVehicleFleet(
     };
     const denting = (id: string) => {
       const e = cars.get(id);
-      return e !== undefined && e.materialized && e.damage?.active === true;
+      return e?.materialized && e.damage?.active === true;
     };
     for (let round = 0; ; round++) {
       if (!isCurrent()) return;
@@ -1041,175 +610,22 @@ export function createVehicleFleet(
 
   // ── Per-frame motion ─────────────────────────────────────────────────────────────────────────
 
-  const stateOf = (e: CarEntry): VehicleState =>
-    e.predicted ??
-    (e.data.towed_by && e.towPredicted ? e.towPredicted : null) ??
-    e.localImpact ??
-    rowState(e.data);
-
-  const obstacles = (vehicleId: string): VehicleState[] => {
-    const own = cars.get(vehicleId);
-    const centre = own ? (own.predicted ?? rowState(own.data)) : viewer;
-    const list: VehicleState[] = [];
-    for (const e of identityOrder) {
-      if (e.id === vehicleId) continue;
-      const s = stateOf(e);
-      if (Math.hypot(s.x - centre.x, s.z - centre.z) > NEAR) continue;
-      const o: VehicleState = { ...s, id: e.id };
-      delete o._towed;
-      delete o._contact;
-      if (e.localImpact && !e.data.driver) o._impacted = true;
-      else delete o._impacted;
-      list.push(o);
-    }
-    return list;
-  };
-
-  const firstDrivenEntry = () => {
-    for (const e of cars.values()) if (e.data.is_driver === true && e.predicted) return e;
-    return undefined;
-  };
-
-  const advanceContacts = (own: VehicleState, list: VehicleState[], now: number) => {
-    const driving = firstDrivenEntry();
-    for (const o of list) {
-      const entry = cars.get(String(o.id));
-      if (o._towed) {
-        if (entry) {
-          entry.towPredicted = copyState(o);
-          entry.sleeping = false;
-        }
-        continue;
-      }
-      if (!(o._impacted || o.controlled)) continue;
-      const before = copyState(o);
-      const others = sortById([own, ...list.filter((x) => x !== o)]);
-      const next = stepVehicle(o, 0, 0, terrainOf(o.model), others);
-      Object.assign(o, next);
-      if (!next._contact) delete o._contact;
-      if (!entry || entry.data.is_driver || !o._impacted) continue;
-      entry.contactVisibleUntil = now + 5000;
-      if (!entry.localImpact && entry.visual) {
-        entry.contactOffset = rebaseDriverOffset(null, entry.visual, before);
-      }
-      entry.localPrevious = before;
-      entry.localImpact = copyState(o);
-      entry.localUntil = now + 1200;
-      entry.localSourceSeq = driving?.seq ?? 0;
-      entry.sleeping = false;
-      feedback(entry, o, now, false);
-    }
-  };
-
-  const drivenTarget = (
-    entry: CarEntry,
-    h: number,
-    input: { forward: number; right: number },
-    vehicleId: string | null,
-    enabled: boolean,
-    now: number,
-  ) => {
-    const live = entry.id === vehicleId && enabled && now - entry.received < LIVE_ROW_MS;
-    const forward = live ? num(input.forward) : 0;
-    const right = live ? num(input.right) : 0;
-    entry.accumulator = Math.min(0.15, entry.accumulator + h);
-    const list = obstacles(entry.id);
-    let predicted = entry.predicted as VehicleState;
-    const stateTerrain = terrainOf(predicted.model);
-    while (entry.accumulator >= STEP) {
-      entry.accumulator -= STEP;
-      if (entry.pending.length >= MAX_PENDING) {
-        entry.previous = copyState(predicted);
-        break;
-      }
-      entry.seq += 1;
-      const command: DriveCommand = {
-        seq: entry.seq,
-        throttle: roundInput(forward),
-        steer: roundInput(-right),
-      };
-      entry.pending.push(command);
-      entry.previous = predicted;
-      predicted = stepVehicle(predicted, command.throttle, command.steer, stateTerrain, list);
-      entry.predicted = predicted;
-      advanceContacts(predicted, list, now);
-      feedback(entry, predicted, now, false);
-    }
-    const previous = entry.previous ?? predicted;
-    const t = interpolateState(previous, predicted, Math.min(1, entry.accumulator / STEP));
-    let vx = (predicted.x - previous.x) / STEP;
-    let vz = (predicted.z - previous.z) / STEP;
-    let omega = wrap(predicted.yaw - previous.yaw) / STEP;
-    if (predicted._contact) {
-      [vx, vz] = impactVelocity(predicted);
-      omega = num(predicted.angular_v);
-    }
-    const target: DrawnPose = { ...t, vx, vz, omega, speed: t.speed };
-    return { target, steering: live ? -right : 0, braking: forward * t.speed < -0.2, forward };
-  };
-
-  const struckTarget = (entry: CarEntry, h: number) => {
-    const driving = firstDrivenEntry();
-    const before = entry.localImpact as VehicleState;
-    if (!driving) {
-      entry.localAccumulator = Math.min(0.15, entry.localAccumulator + h);
-      while (entry.localAccumulator >= STEP && entry.localImpact) {
-        entry.localAccumulator -= STEP;
-        entry.localPrevious = copyState(entry.localImpact);
-        entry.localImpact = stepVehicle(
-          entry.localImpact,
-          0,
-          0,
-          terrainOf(entry.localImpact.model),
-          obstacles(entry.id),
-        );
-      }
-    }
-    const impact = entry.localImpact as VehicleState;
-    const from = entry.localPrevious ?? before;
-    const f = driving ? Math.min(1, driving.accumulator / STEP) : 1;
-    const t = interpolateState(from, impact, f);
-    const target: DrawnPose = {
-      ...t,
-      vx: (impact.x - from.x) / STEP,
-      vz: (impact.z - from.z) / STEP,
-      omega: wrap(impact.yaw - from.yaw) / STEP,
-      speed: t.speed,
-    };
-    return target;
-  };
-
-  const remoteTarget = (entry: CarEntry, h: number, now: number) => {
-    entry.localImpact = null;
-    const hit = entry.contactVisibleUntil > now;
-    const cadence = entry.cadence ?? 180;
-    const wanted = hit
-      ? Math.min(160, Math.max(65, 0.65 * cadence))
-      : Math.min(650, Math.max(250, cadence + 70));
-    entry.remoteDelay += (wanted - entry.remoteDelay) * (1 - Math.exp(-h * (hit ? 8 : 1)));
-    const at = Math.max(entry.renderAt, now - entry.remoteDelay);
-    entry.renderAt = at;
-    const target = entry.target;
-    if (!sampleMotion(entry.samples, at, target)) {
-      const s = rowState(entry.data);
-      target.x = s.x;
-      target.z = s.z;
-      target.yaw = s.yaw;
-      target.speed = s.speed;
-      target.slip = s.slip ?? 0;
-      target.vx = 0;
-      target.vz = 0;
-      target.omega = 0;
-    }
-    const speed = Math.abs(target.speed);
-    const steering = speed > 0.5 ? target.omega / Math.min(0.8, 0.17 * speed) : 0;
-    const s = entry.samples;
-    const braking =
-      s.length === 2 &&
-      s[1].t > s[0].t &&
-      (Math.abs(s[0].speed ?? 0) - Math.abs(s[1].speed ?? 0)) / ((s[1].t - s[0].t) / 1000) > 6;
-    return { target, steering, braking, hit };
-  };
+  const contact = createFleetContact({
+    cars,
+    identityOrder: () => identityOrder,
+    viewer,
+    terrainOf,
+    feedback,
+  });
+  const { obstacles } = contact;
+  const driven = createDrivenPrediction({
+    cars,
+    obstacles,
+    advanceContacts: contact.advanceContacts,
+    feedback,
+    terrainOf,
+  });
+  const draw = createFleetDrawing(terrain, skidMarks);
 
   const perVehicle = (
     entry: CarEntry,
@@ -1229,7 +645,6 @@ export function createVehicleFleet(
       return;
     }
     const hadVisual = entry.visual !== null;
-    const spec = entry.spec;
     const vTerrain = boat ? boatTerrain : terrain;
     let steering = 0;
     let braking = false;
@@ -1239,14 +654,14 @@ export function createVehicleFleet(
     let recentlyHit = false;
     if (entry.data.is_driver === true && entry.predicted) {
       kind = 'driven';
-      const d = drivenTarget(entry, h, input, vehicleId, enabled, now);
+      const d = driven.target(entry, h, input, vehicleId, enabled, now);
       target = d.target;
       steering = d.steering;
       braking = d.braking;
       forward = d.forward;
     } else if (entry.localImpact && entry.localUntil > now) {
       kind = 'struck';
-      target = struckTarget(entry, h);
+      target = contact.struckTarget(entry, h);
     } else {
       kind = 'remote';
       const r = remoteTarget(entry, h, now);
@@ -1256,128 +671,11 @@ export function createVehicleFleet(
       recentlyHit = r.hit;
     }
 
-    if (
-      entry.localImpact &&
-      entry.visual &&
-      !vTerrain.clear(entry.visual.x, entry.visual.z, entry.visual.yaw)
-    ) {
-      if (vTerrain.clear(target.x, target.z, target.yaw)) {
-        const touching = obstacles(entry.id).some((o) => carContact(target, o) !== undefined);
-        if (!touching) entry.visual = null;
-      }
-    }
-
-    if (kind === 'driven') {
-      const predicted = entry.predicted as VehicleState;
-      const t = target as DrawnPose;
-      const logical: DrawnPose = predicted._contact
-        ? { ...predicted, vx: t.vx, vz: t.vz, omega: t.omega, speed: predicted.speed }
-        : t;
-      const m = driverMotion(logical, entry.renderOffset, h, vTerrain);
-      entry.renderOffset = m.offset;
-      entry.visual = m.visual;
-      if (predicted._contact) {
-        entry.visual.vx = t.vx;
-        entry.visual.vz = t.vz;
-        entry.visual.omega = t.omega;
-      }
-    } else if (kind === 'struck') {
-      const m = driverMotion(target as DrawnPose, entry.contactOffset, h, vTerrain);
-      entry.contactOffset = m.offset;
-      entry.visual = m.visual;
-      entry.renderOffset = null;
-    } else {
-      entry.renderOffset = null;
-      entry.visual = follow(
-        entry.visual as FollowState | null,
-        target as MotionTarget & Record<string, unknown>,
-        h,
-        {
-          correction: 6,
-          acceleration: recentlyHit ? 100 : 22,
-          maxSpeed: spec.maxSpeed + 7.5,
-          turnSpeed: recentlyHit ? 5.2 : 1.8,
-          turnAcceleration: recentlyHit ? 30 : 4,
-        },
-      ) as DrawnPose;
-    }
-    const visual = entry.visual as DrawnPose;
-
-    const group = entry.group;
-    group.position.set(visual.x, boat ? 0.025 : 0.055 - terrain.depth(visual.x, visual.z), visual.z);
-    group.rotation.y = visual.yaw;
-    const sy = Math.sin(visual.yaw);
-    const cy = Math.cos(visual.yaw);
-    entry.renderSpeed = visual.vx * sy + visual.vz * cy;
-    entry.audioBraking = braking;
-    entry.audioSteering = steering;
-    entry.animate(
-      h,
-      entry.renderSpeed,
-      steering,
-      true,
-      braking,
-      Math.hypot(visual.vx, visual.vz) + Math.abs(visual.omega),
-    );
-
-    entry.audioSkid = turningSkid(
-      entry.tireSlide,
-      target.speed,
-      target.slip ?? 0,
-      h,
-      spec.maxSpeed,
-      steering,
-    );
-    const brakeMark =
-      braking && Math.abs(target.speed) > 6 && (entry.data.is_driver !== true || Math.abs(forward) > 0.55);
-    const marking = !boat && (entry.impactUntil > now || brakeMark || entry.audioSkid);
-    skidMarks.track(entry.id, visual, marking, marking && terrain.road(visual.x, visual.z));
-
-    const data = entry.data;
-    const settled =
-      data.is_driver !== true &&
-      Math.hypot(num(data.impact_x), num(data.impact_z)) < 0.025 &&
-      Math.abs(num(data.angular_v)) < 0.002 &&
-      Math.abs(num(data.speed)) < 0.001 &&
-      Math.abs(target.speed) < 0.001 &&
-      Math.hypot(visual.vx, visual.vz) < 0.001 &&
-      Math.hypot(visual.x - target.x, visual.z - target.z) < 0.002 &&
-      Math.abs(wrap(visual.yaw - target.yaw)) < 0.001;
-    entry.idleFor = settled ? entry.idleFor + h : 0;
-    if (settled && (!hadVisual || entry.idleFor > 2)) {
-      entry.sleeping = true;
-      entry.renderSpeed = 0;
-      skidMarks.track(entry.id, visual, false, false);
-    }
-  };
-
-  const towPass = (entry: CarEntry) => {
-    const towedBy = entry.data.towed_by;
-    if (!isSet(towedBy)) {
-      entry.group.rotation.x = 0;
-      entry.towVisual = null;
-      entry.towPredicted = null;
-      return;
-    }
-    wakeMatrices(entry);
-    const truck = cars.get(String(towedBy));
-    if (!truck?.visual) return;
-    const tv = truck.visual;
-    const prior = entry.towVisual ?? entry.towPredicted ?? rowState(entry.data);
-    const pose = trailerPose(prior, {
-      ...rowState(truck.data),
-      x: tv.x,
-      z: tv.z,
-      yaw: tv.yaw,
-      speed: tv.speed,
-    });
-    entry.towVisual = pose;
-    entry.visual = { ...pose, vx: tv.vx, vz: tv.vz, omega: tv.omega, speed: pose.speed };
-    entry.group.position.set(pose.x, 0.2, pose.z);
-    entry.group.rotation.y = pose.yaw;
-    entry.group.rotation.x = -0.14;
-    entry.renderSpeed = truck.renderSpeed;
-    entry.sleeping = false;
+    contact.freeStuckImage(entry, target, vTerrain);
+    if (kind === 'driven') driven.draw(entry, target as DrawnPose, h, vTerrain);
+    else if (kind === 'struck') contact.drawStruck(entry, target as DrawnPose, h, vTerrain);
+    else followRemote(entry, target as MotionTarget, h, recentlyHit);
+    draw(entry, target, steering, braking, forward, boat, hadVisual, h, now);
   };
 
   const update: VehicleFleet['update'] = (dt, input = ZERO_INPUT, vehicleId = null, enabled = true) => {
@@ -1386,7 +684,7 @@ export function createVehicleFleet(
     const own = isSet(vehicleId) ? String(vehicleId) : null;
     admitModels(own);
     for (const entry of updateOrder) perVehicle(entry, h, input ?? ZERO_INPUT, own, enabled !== false, now);
-    for (const entry of updateOrder) towPass(entry);
+    for (const entry of updateOrder) towPass(entry, cars);
     for (const entry of updateOrder) {
       const still =
         entry.sleeping &&
@@ -1503,7 +801,7 @@ export function createVehicleFleet(
         sleeping,
         pendingModels: pendingModels.filter((e) => cars.get(e.id) === e).length,
         debris: debris.diagnostics(),
-        sparks,
+        sparks: impacts.sparks(),
         liveSparks: impactEffects.diagnostics().live,
         maxModelsPerFrame,
         skids: skidMarks.diagnostics(),

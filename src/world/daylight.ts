@@ -24,6 +24,7 @@ import {
   Vector3,
 } from 'three';
 import { assetUrl } from '../core/data-tables.ts';
+import { createLifetime, type Lifetime } from '../core/lifetime.ts';
 import { locationLine } from './page-header.ts';
 import {
   createWorldClock,
@@ -147,6 +148,8 @@ export interface Daylight {
   setRush(active: unknown): void;
   readonly lampPower: number;
   observe(serverSeconds: number, rttMs: number): void;
+  /** Takes the sky out of the scene, the clock chip off the page, and stops the time sync. */
+  dispose(): void;
   diagnostics(): Record<string, unknown>;
 }
 
@@ -240,7 +243,8 @@ export function createDaylight(options: DaylightOptions): Daylight {
   stars.name = 'stars';
   stars.frustumCulled = false;
   stars.renderOrder = -9;
-  scene.add(dome, stars);
+  const life = createLifetime();
+  life.add(scene, dome, stars);
 
   /** Centres the dome and the stars on the camera and sizes them by its far plane. */
   const fitToCamera = () => {
@@ -353,10 +357,11 @@ export function createDaylight(options: DaylightOptions): Daylight {
     synced();
   };
 
-  if (page) startPage(clock, synced);
+  if (page) startPage(clock, synced, life);
 
   return {
     update,
+    dispose: () => life.dispose(),
     setRush(active) {
       rushTarget = active ? 1 : 0;
     },
@@ -393,7 +398,7 @@ export function createDaylight(options: DaylightOptions): Daylight {
 }
 
 /** Clock synchronisation with `./api/time`, and the header's clock chip. */
-function startPage(clock: WorldClock, onSample: () => void): void {
+function startPage(clock: WorldClock, onSample: () => void, life: Lifetime): void {
   const sync = async () => {
     const started = performance.now();
     try {
@@ -410,17 +415,19 @@ function startPage(clock: WorldClock, onSample: () => void): void {
   const startTimer = () => {
     timer ??= setInterval(sync, 300_000);
   };
-  void sync();
-  startTimer();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void sync();
-  });
-  addEventListener('pagehide', () => {
+  const stopTimer = () => {
     if (timer !== null) clearInterval(timer);
     timer = null;
+  };
+  void sync();
+  startTimer();
+  life.defer(stopTimer);
+  life.listen(document, 'visibilitychange', () => {
+    if (document.visibilityState === 'visible') void sync();
   });
-  addEventListener('pageshow', (event) => {
-    if (!(event as PageTransitionEvent).persisted) return;
+  life.listen(globalThis, 'pagehide', stopTimer);
+  life.listen<PageTransitionEvent>(globalThis, 'pageshow', (event) => {
+    if (!event.persisted) return;
     void sync();
     startTimer();
   });
@@ -429,9 +436,10 @@ function startPage(clock: WorldClock, onSample: () => void): void {
   chip.id = 'game-clock';
   chip.title = 'Neighborhood time · 4× speed';
   chip.textContent = gameTimeLabel(clock.now());
-  locationLine()?.append(chip);
-  setInterval(() => {
+  const line = locationLine();
+  if (line) life.append(line, chip);
+  life.every(1000, () => {
     const text = gameTimeLabel(clock.now());
     if (chip.textContent !== text) chip.textContent = text;
-  }, 1000);
+  });
 }

@@ -28,6 +28,8 @@ const KINDS: readonly PartKind[] = ['wood', 'leaf', 'pine'];
 export interface Vegetation {
   update(dt: number, position: { x: number; z: number }): void;
   setQuality(preset: { treeDetail: number; treeDistance: number }): void;
+  /** Takes the trees out of the scene. */
+  dispose(): void;
   diagnostics(): {
     trees: number;
     visibleChunks: number;
@@ -324,6 +326,7 @@ export function createVegetation(
       viewDistance = preset.treeDistance;
       countdown = 0;
     },
+    dispose: () => void scene.remove(group),
     diagnostics() {
       let visibleChunks = 0;
       let detailedLeafChunks = 0;

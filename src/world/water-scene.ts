@@ -7,6 +7,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  type Object3D,
   type Scene,
   Shape,
   ShapeGeometry,
@@ -86,6 +87,8 @@ export function carveGround(
 
 export interface WaterScene {
   update(dt: number): void;
+  /** Takes the lakes out of the scene. */
+  dispose(): void;
 }
 
 /** One water body of `water-bed.json`: x, y, z of every bed vertex, nine numbers a triangle. */
@@ -124,11 +127,12 @@ function rippleTexture(): DataTexture {
   return texture;
 }
 
-const drift = (ripple: Texture): WaterScene => ({
+const drift = (ripple: Texture, scene: Scene, lakes: Object3D): WaterScene => ({
   update(dt) {
     ripple.offset.x += 0.007 * dt;
     ripple.offset.y += 0.003 * dt;
   },
+  dispose: () => void scene.remove(lakes),
 });
 
 /** Builds the bed and surface meshes of every water body. */
@@ -205,7 +209,7 @@ export async function buildWater(scene: Scene, _world?: unknown): Promise<WaterS
         m.forceSinglePass = true;
       }
     });
-    return drift(ripple ?? new Texture());
+    return drift(ripple ?? new Texture(), scene, prebuilt);
   }
   let bodies: WaterBed;
   try {
@@ -220,5 +224,5 @@ export async function buildWater(scene: Scene, _world?: unknown): Promise<WaterS
   const group = waterMeshes(bodies, ripple);
   recordModel('water', group);
   scene.add(group);
-  return drift(ripple);
+  return drift(ripple, scene, group);
 }

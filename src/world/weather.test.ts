@@ -79,6 +79,14 @@ describe('a weather report', () => {
 });
 
 describe('the local weather', () => {
+  it('takes its rain and snow out of the scene when disposed', () => {
+    const scene = new Scene();
+    const w = createWeather({ scene, getPosition: () => ({ x: 0, z: 0 }), page: false });
+    expect(scene.children.map((c) => c.name).sort()).toEqual(['rain', 'snow']);
+    w.dispose();
+    expect(scene.children).toEqual([]);
+  });
+
   it('eases toward the report with a 15 s time constant and rains around the player', () => {
     const scene = new Scene();
     const at = { x: 100, z: -40 };

@@ -15,6 +15,7 @@ import {
   RGBAFormat,
   type Scene,
 } from 'three';
+import { createLifetime } from '../core/lifetime.ts';
 import { HOME_TIME_ZONE } from './solar.ts';
 import { locationLine } from './page-header.ts';
 
@@ -141,6 +142,8 @@ export interface LocalWeather {
   consume(report: WeatherReport): void;
   update(dt: number): void;
   state(): WeatherState;
+  /** Takes the rain and snow out of the scene, the chip off the page, and stops the polling. */
+  dispose(): void;
   diagnostics(): {
     available?: boolean;
     temperature?: number;
@@ -208,7 +211,8 @@ export function createWeather(options: {
   snowPoints.name = 'snow';
   snowPoints.frustumCulled = false;
   snowPoints.visible = false;
-  scene.add(rainLines, snowPoints);
+  const life = createLifetime();
+  life.add(scene, rainLines, snowPoints);
 
   let chip: HTMLAnchorElement | null = null;
   const showChip = (c: ChipText) => {
@@ -240,7 +244,8 @@ export function createWeather(options: {
     chip.rel = 'noopener noreferrer';
     chip.textContent = '◌ —°';
     chip.title = 'Local hourly weather estimate · Open-Meteo';
-    locationLine()?.append(chip);
+    const line = locationLine();
+    if (line) life.append(line, chip);
 
     const refresh = async () => {
       let response: Response;
@@ -260,19 +265,22 @@ export function createWeather(options: {
       timer ??= setInterval(refresh, 60_000);
       void refresh();
     };
-    resume();
-    addEventListener('pageshow', resume);
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') resume();
-    });
-    addEventListener('pagehide', () => {
+    const pause = () => {
       if (timer !== null) clearInterval(timer);
       timer = null;
+    };
+    resume();
+    life.listen(globalThis, 'pageshow', resume);
+    life.listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'visible') resume();
     });
+    life.listen(globalThis, 'pagehide', pause);
+    life.defer(pause);
   }
 
   return {
     consume,
+    dispose: () => life.dispose(),
     update(dt) {
       phase += dt;
       const ease = 1 - Math.exp(-dt / 15);
