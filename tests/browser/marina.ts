@@ -1,8 +1,8 @@
 // What the mooring checks share: a player at the marina who knows where each boat is moored, and a boat
 // taken out of its berth and back.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { diagnostics, enterVehicle, play, type Session, walkUntil } from './harness.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnostics, enterVehicle, jogTo, play, type Session, walkUntil } from './harness.ts';
 
 const vehicle = (d: any, id: string) => d.ride.list.find((c: any) => c.id === id);
 /** The marina pier's centreline, and the shore where it starts. */
@@ -45,5 +45,23 @@ export async function takeOut(page: Page, id: string, berth: Berth) {
   await page.keyboard.press('KeyF');
   await page.waitForFunction(() => (window as any).streetDiagnostics().ride.driving === null, null, {
     timeout: 60_000,
+  });
+}
+
+/** The pier's boats `numbers` (boat-0N), each taken 20 m out from its berth and back, from the pier's root. */
+export function mooringChecks(numbers: number[]) {
+  describe('the marina moorings', () => {
+    const m = marina(`${PIER_ROOT.x + 4},${PIER_Z},-1.571`);
+    const BOATS = numbers.map((n) => `boat-0${n}`);
+    it.each(BOATS)('takes %s 20 m out of its berth under W and back astern', async (id) => {
+      const berth = m.berths.get(id)!;
+      expect(berth, `${id} moored`).toBeDefined();
+      // Ashore anywhere but on the deck (or in the water beside it): back to where the pier starts first.
+      const [x, y, z] = (await diagnostics(m.page)).position as number[];
+      const onDeck = x < PIER_ROOT.x - 2 && Math.abs(z - PIER_Z) < 1.2 && y > 0.3;
+      if (!onDeck) expect(await jogTo(m.page, PIER_ROOT.x, PIER_Z), `to the pier from ${x}, ${z}`).toBe(true);
+      expect(await jogTo(m.page, berth.x, PIER_Z), 'on the pier beside the berth').toBe(true);
+      await takeOut(m.page, id, berth);
+    });
   });
 }

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markupNames, MARKUP, until } from './board-checks.ts';
-import { diagnostics, faceTowards, openGame, project, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, faceTowards, play, project, type Session, waitStreetSeconds } from './harness.ts';
 
 const BOARD = { x: -690, z: 72 };
 /**
@@ -103,18 +103,13 @@ function drive(page: Page, points: { x: number; z: number }[], done: string, sec
 describe('race club and sky steps', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({
+    s = await play({
       gameTime: '12:00',
       weather: 'clear',
       spawnAt: RACE_SPOT,
       homeSpawns: [RACE_SPOT],
       parkedCars: [CAR],
     });
-    const page = s.page;
-    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
-    await until(page, 'd.playing === true');
   }, 300_000);
   afterAll(() => s?.close());
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markupNames, MARKUP, until } from './board-checks.ts';
-import { diagnostics, faceTowards, openGame, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, faceTowards, play, type Session, waitStreetSeconds } from './harness.ts';
 
 /** East of the arena, within reach of the board; the walk to platform 1 goes round the south edge. */
 const PARKOUR_SPOT = { x: -916, y: 0.1, z: -44, yaw: Math.PI };
@@ -49,17 +49,12 @@ function hop(page: Page, p: { x: number; z: number; radius: number }, done: stri
 describe('race club and sky steps', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await openGame({
+    s = await play({
       gameTime: '12:00',
       weather: 'clear',
       spawnAt: PARKOUR_SPOT,
       homeSpawns: [PARKOUR_SPOT],
     });
-    const page = s.page;
-    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
-    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
-    await until(page, 'd.playing === true');
   }, 300_000);
   afterAll(() => s?.close());
 
