@@ -295,11 +295,24 @@ describe('release updates', () => {
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await diagnostics(page)).paused).toBe(false);
 
+    // The reload into the new release is held until its notice has been read and pictured: a page that
+    // goes away under a screenshot leaves it waiting for a frame that never comes.
+    const next = (url: URL) => url.searchParams.get('_game_release') === NEXT;
+    let letGo = () => {};
+    const held = new Promise<void>((done) => {
+      letGo = done;
+    });
+    await page.route(next, async (route) => {
+      if (route.request().isNavigationRequest()) await held;
+      await route.continue();
+    });
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.locator('#game-updating').waitFor({ state: 'visible', timeout: 120_000 });
     expect(await page.locator('#game-updating').textContent()).toContain('Updating the neighborhood…');
     await page.screenshot({ path: 'shots/updating.png' });
-    await page.waitForURL((url) => url.searchParams.get('_game_release') === NEXT, { timeout: 120_000 });
+    letGo();
+    await page.waitForURL(next, { timeout: 120_000 });
+    await page.unroute(next);
     await ready(page);
     expect(
       await page.evaluate(() => document.querySelector('meta[name="game-version"]')?.getAttribute('content')),
