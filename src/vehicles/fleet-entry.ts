@@ -2,7 +2,7 @@
 // vehicle (its row, its drawn group and the prediction, smoothing, contact, towing and sound state the
 // parts keep on it), and the small readers of a row.
 import type { Object3D } from 'three';
-import type { MotionSample, MotionTarget } from '../online/motion.ts';
+import type { FollowState, MotionSample, MotionTarget } from '../online/motion.ts';
 import { wrapAngle as wrap } from '../core/geometry.ts';
 import type { DamageVector } from './vehicle-state.ts';
 import type { SkidTracker } from './tire-grip.ts';
@@ -75,16 +75,8 @@ export interface WaterRecovery {
 }
 
 /** A drawn pose: position, heading and the velocities it moves with. */
-export interface DrawnPose {
-  x: number;
-  z: number;
-  yaw: number;
-  vx: number;
-  vz: number;
-  omega: number;
-  speed: number;
+export interface DrawnPose extends FollowState {
   slip?: number;
-  [field: string]: unknown;
 }
 
 /** Drawn pose minus logical pose. */

@@ -70,11 +70,8 @@ const renderSwitch = {
   /** The small drawing buffer between screenshots. */
   smallBuffer: true,
   paced: true,
-  /**
-   * The street's canvas is drawn in one paced frame of this many, the others keeping its last picture;
-   * 0: only for a screenshot.
-   */
-  drawEvery: 0,
+  /** The street's canvas is drawn only for screenshots (else in every frame). */
+  screenshotsOnly: true,
 };
 
 /** The drawing-buffer pixels of a page between its screenshots, at most. */
@@ -101,7 +98,7 @@ export function renderForBench() {
   renderSwitch.singleSample = false;
   renderSwitch.smallBuffer = false;
   renderSwitch.paced = false;
-  renderSwitch.drawEvery = 1;
+  renderSwitch.screenshotsOnly = false;
 }
 
 /**
@@ -125,7 +122,7 @@ export function renderPreset(preset: 'low' | 'medium' | 'high' | null) {
  * while a screenshot is taken. Layout, input and screenshots keep the window's size.
  */
 export function renderScript(): string {
-  const { preset, singleSample, smallBuffer, paced, drawEvery } = renderSwitch;
+  const { preset, singleSample, smallBuffer, paced, screenshotsOnly } = renderSwitch;
   return `(() => {
     const key = 'velmo-graphics-v2';
     const stored = () => { try { return localStorage.getItem(key); } catch { return null; } };
@@ -139,7 +136,6 @@ export function renderScript(): string {
       const waiting = new Map();
       let drawn = -1e9;
       let ids = 0;
-      let frames = 0;
       // Whether this paced frame leaves the street's canvas as it is; cleared once the frame's
       // callbacks have run, so that a picture drawn outside a frame (a photo) always draws.
       window.__velmoKeepPicture = false;
@@ -151,8 +147,7 @@ export function renderScript(): string {
           if (now !== drawn && now - drawn < ${SMALL_FRAME_MS} - 2) return void waiting.set(id, request(paced));
           waiting.delete(id);
           if (now !== drawn) {
-            frames += 1;
-            window.__velmoKeepPicture = !window.__velmoDrawAll && (${drawEvery} === 0 || frames % ${drawEvery} !== 0);
+            window.__velmoKeepPicture = !window.__velmoDrawAll;
             frameEnds.port2.postMessage(0);
           }
           drawn = now;
@@ -171,7 +166,7 @@ export function renderScript(): string {
       const gl = type === 'webgl2' || type === 'webgl';
       // One sample per pixel: software rendering pays for every multisample.
       const context = getContext.call(this, type, gl && ${singleSample} ? { ...attributes, antialias: false } : attributes);
-      if (gl && context && this.id === 'world' && ${drawEvery} !== 1 && !context.__velmoKept) {
+      if (gl && context && this.id === 'world' && ${screenshotsOnly} && !context.__velmoKept) {
         // In a frame that keeps the picture, what would be drawn onto the canvas itself is left out;
         // drawing into render targets (a portrait read back, a reflection) always happens.
         context.__velmoKept = true;
