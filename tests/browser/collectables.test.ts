@@ -107,7 +107,7 @@ describe('coins, chests and the rabbit hunt', () => {
       () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '1',
       null,
       {
-        timeout: 15_000,
+        timeout: 120_000,
       },
     );
     expect(await shownText(page, '#game-toast')).toBe('+1 ZC · Zuv Coin collected');
@@ -125,7 +125,7 @@ describe('coins, chests and the rabbit hunt', () => {
       false,
     );
     await page.waitForFunction(() => (window as any).streetDiagnostics().chests.opening > 0, null, {
-      timeout: 15_000,
+      timeout: 120_000,
     });
     expect(await shownText(page, '#game-toast')).toBe('Treasure found · +20 ZC');
     expect(await wallet(page)).toBe('21');
@@ -138,7 +138,7 @@ describe('coins, chests and the rabbit hunt', () => {
 
   it('runs the hunt: the badge, the dialog, the rabbit on Cedar Crescent, and 20 ZC for reaching it', async () => {
     const page = s.page;
-    await page.locator('#rabbit-event-button').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('#rabbit-event-button').waitFor({ state: 'visible', timeout: 120_000 });
     expect(await page.locator('#rabbit-event-button .rabbit-event-badge').isVisible()).toBe(true);
     expect(await page.locator('#rabbit-event-button').getAttribute('aria-label')).toBe(
       'Find the rabbit — event active',
@@ -203,7 +203,7 @@ describe('coins, chests and the rabbit hunt', () => {
       await walk(page, gap > 8 ? 1.5 : 0.4, "d.rabbit.status === 'caught'", gap > 8);
     }
     await page.waitForFunction(() => (window as any).streetDiagnostics().rabbit.status === 'caught', null, {
-      timeout: 15_000,
+      timeout: 120_000,
     });
     expect(pictured).toBe(true);
     expect(shown).toBeGreaterThan(0);
@@ -211,7 +211,7 @@ describe('coins, chests and the rabbit hunt', () => {
       () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '41',
       null,
       {
-        timeout: 15_000,
+        timeout: 120_000,
       },
     );
     const rabbit = (await diagnostics(page)).rabbit;

@@ -309,7 +309,9 @@ describe('release updates', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.locator('#game-updating').waitFor({ state: 'visible', timeout: 120_000 });
     expect(await page.locator('#game-updating').textContent()).toContain('Updating the neighborhood…');
-    await page.screenshot({ path: 'shots/updating.png' });
+    // A picture for a person to look at: a page busy preparing the new release may not give the
+    // screenshot a frame in time on a loaded machine, and the check goes on without it.
+    await page.screenshot({ path: 'shots/updating.png', timeout: 20_000 }).catch(() => {});
     letGo();
     await page.waitForURL(next, { timeout: 120_000 });
     await page.unroute(next);
