@@ -11,6 +11,7 @@ import { availableParallelism } from 'node:os';
 import {
   diagnostics,
   openGame,
+  renderAsPlayed,
   renderForBench,
   streetSeconds,
   waitStreetSeconds,
@@ -55,7 +56,9 @@ function cpuByKind(): Record<string, number> {
 
 const WALK = 20;
 const rows: string[] = [];
-for (const render of ['check', 'played'] as const) {
+for (const render of ['check', 'shots', 'played'] as const) {
+  // shots: a file that takes screenshots for a person (the page's preset, drawn for them only)
+  if (render === 'shots') renderAsPlayed();
   if (render === 'played') renderForBench();
   const s = await openGame({}, { width: 960, height: 600 });
   const { page } = s;

@@ -61,7 +61,7 @@ export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui
  * stored) with one sample per pixel, so that software rendering spends its time on the game's rules
  * rather than on pixels; the world, the rules and game time are the same. A file that takes screenshots
  * for a person to look at, or that measures a draw or triangle budget, calls `renderAsPlayed` once at
- * its top: its pictures show the preset it names, multisampled, as a player sees them.
+ * its top: its pictures show the preset it names at the window's full size.
  */
 const renderSwitch = {
   preset: 'low' as string | null,
@@ -83,10 +83,13 @@ export const SMALL_RENDER_PIXELS = 480 * 270;
  */
 export const SMALL_FRAME_MS = 1000 / 15;
 
-/** This file's screenshots show the world on `preset` (the page's own choice by default), multisampled. */
+/**
+ * This file's screenshots show the world on `preset` (the page's own choice by default). They keep one
+ * sample per pixel: a multisampled page costs software rendering twice the CPU in every frame, drawn
+ * or not (`bench/test-page.bench.ts`), and a check's picture needs its shapes, not smooth edges.
+ */
 export function renderAsPlayed(preset: 'low' | 'medium' | 'high' | null = null) {
   renderSwitch.preset = preset;
-  renderSwitch.singleSample = false;
 }
 
 /**

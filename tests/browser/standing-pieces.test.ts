@@ -1,6 +1,6 @@
 // What stands in the world as a player meets it: Velmo House and the lamp posts at the start point by
-// day, the main pier's deck under the player's feet, a bus stop's shelter, and bulbs on their posts at
-// night. Screenshots go to shots/ for a look by eye.
+// day, the main pier's deck under the player's feet and a bus stop's shelter (the bulbs on their posts at
+// night: standing-pieces-night.test.ts). Screenshots go to shots/ for a look by eye.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -88,31 +88,6 @@ describe('standing pieces by day', () => {
           if (g - r > 60 && b - r > 50) teal++;
         }
       expect(teal).toBeGreaterThan(300);
-    },
-    TEST_MS,
-  );
-});
-
-describe('standing pieces at night', () => {
-  let s: Session;
-  beforeAll(async () => {
-    s = await play({ gameTime: '23:30', weather: 'clear' });
-  }, TEST_MS);
-  afterAll(() => s?.close());
-
-  it(
-    'lights the bulbs on their posts along the boulevard',
-    async () => {
-      const { page } = s;
-      await face(page, 1.2);
-      await waitStreetSeconds(page, 2, VISIT_MS);
-      const d = await diagnostics(page);
-      expect(d.lighting.visibleBulbs).toBeGreaterThan(0);
-      await page.screenshot({ path: 'shots/standing-night-boulevard.png' });
-      // Down the boulevard: a row of heads on their arms.
-      await face(page, 2.75);
-      await waitStreetSeconds(page, 1, VISIT_MS);
-      await page.screenshot({ path: 'shots/standing-night-row.png' });
     },
     TEST_MS,
   );
