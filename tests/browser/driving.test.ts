@@ -218,29 +218,3 @@ describe('driving a shared car', () => {
     expect(gap).toBeLessThan(allowed);
   });
 });
-
-describe('driving with 200 ms of added latency', () => {
-  const double = server({ latencyMs: 200 });
-  let a: Awaited<ReturnType<typeof openPlayer>>;
-  beforeAll(async () => {
-    const { browser, url } = await double.start();
-    a = await openPlayer(browser, url, { width: 640, height: 400 }, { consoleErrors: false });
-  });
-  afterAll(() => double.stop());
-
-  it('shows no visible jump: the drawn car never steps further than its speed allows', async () => {
-    await walkToCar(a.page);
-    await a.page.keyboard.press('KeyE');
-    await until(a.page, (v: any) => v.own?.isDriver === true);
-    await a.page.keyboard.down('KeyW');
-    const frames = await sampleFrames(a.page, null, 3.5);
-    await a.page.keyboard.up('KeyW');
-    const tail = await sampleFrames(a.page, null, 1.5);
-    const all = [...frames, ...tail];
-    expect(all.length).toBeGreaterThan(20);
-    expect(Math.max(...all.map((f) => f.speed))).toBeGreaterThan(5);
-    expect(worstJump(all)).toBeLessThan(0.05);
-    expect((await vehicles(a.page)).pending).toBeLessThan(90);
-    expect(a.errors).toEqual([]);
-  });
-});

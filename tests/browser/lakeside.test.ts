@@ -1,32 +1,18 @@
-// A new player's first errands, played as one would: the treasure chest by the start (experience on
+// A new player's first errand, played as one would: the treasure chest by the start (experience on
 // the badge, the treasure on the profile, one E hint among the prompts on the way, the rankings' pager
-// on a 1280 × 720 screen), then the lake:
-// onto the main pier and the marina pier from the boardwalk without a jump, and into a boat from the
-// water. Every walk is measured in the street's own time.
-import type { Page } from 'playwright-core';
+// on a 1280 × 720 screen). The lake's piers: lakeside-piers.test.ts; a boat from the water:
+// lakeside-swim.test.ts. Every walk is measured in the street's own time.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { START_CHEST } from '../../tools/sample/places.ts';
 import {
   diagnostics,
-  enterVehicle,
-  face,
   faceTowards,
   openPlayer,
   type Player,
   shownWithoutScrolling,
   streetDouble,
-  visitView,
-  waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
-
-/** On the marina boardwalk, facing south along it toward the main pier. */
-const BOARDWALK_SOUTH = { x: -1037, y: 0.29, z: 280, yaw: Math.PI };
-/** On the marina boardwalk, facing north along it toward the marina pier. */
-const BOARDWALK_NORTH = { x: -1037, y: 0.29, z: 296, yaw: 0 };
-/** Swimming in the marina, some 9 m from the first rental boat. */
-const SWIMMING = { x: -1050, y: 0, z: 292, yaw: 0 };
-const feet = async (page: Page) => ((await diagnostics(page)).position as number[])[1];
 
 describe('the chest by the start', () => {
   const double = streetDouble({ gameTime: '12:00' });
@@ -84,47 +70,5 @@ describe('the chest by the start', () => {
     await page.screenshot({ path: 'shots/lakeside-rankings.png' });
     await page.locator('#player-top .chat-close').click();
     await page.locator('#player-top').waitFor({ state: 'hidden' });
-  });
-});
-
-describe('the piers by the marina', () => {
-  const double = streetDouble({ gameTime: '12:00', spawnAt: BOARDWALK_SOUTH, homeSpawns: [BOARDWALK_NORTH] });
-  let player: Player;
-  beforeAll(async () => {
-    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
-  });
-
-  it('walks from the boardwalk onto the main pier and the marina pier without a jump', async () => {
-    const { page } = player;
-    expect(await walkUntil(page, 'd.position[2] < 261.5', 20)).toBe(true);
-    await face(page, -Math.PI / 2);
-    expect(await walkUntil(page, 'd.position[0] < -1046', 20)).toBe(true);
-    expect(await feet(page)).toBeCloseTo(0.29, 3);
-
-    await visitView(page, [BOARDWALK_NORTH], BOARDWALK_NORTH);
-    // Off the boardwalk's end onto the ground, then up the 0.205 m onto the marina pier's planks.
-    expect(await walkUntil(page, 'd.position[2] > 306', 20)).toBe(true);
-    expect(await feet(page)).toBeCloseTo(0.335, 3);
-    await face(page, -Math.PI / 2);
-    expect(await walkUntil(page, 'd.position[0] < -1044', 20)).toBe(true);
-    expect(await feet(page)).toBeCloseTo(0.335, 3);
-    await page.screenshot({ path: 'shots/lakeside-marina-pier.png' });
-  });
-});
-
-describe('a boat from the water', () => {
-  const double = streetDouble({ gameTime: '12:00', spawnAt: SWIMMING });
-  let player: Player;
-  beforeAll(async () => {
-    player = await openPlayer(double.browser, double.url, { width: 1280, height: 720 });
-  });
-
-  it('swims to a boat, sees its prompt from the water and boards it with E', async () => {
-    const { page } = player;
-    await waitStreetSeconds(page, 0.5);
-    expect((await diagnostics(page)).position[1]).toBeLessThan(0);
-    expect(await enterVehicle(page, 'boat-01')).toBe(true);
-    await page.screenshot({ path: 'shots/lakeside-boat.png' });
-    expect(player.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The scenery a player sees: noon by the lake, a swim, a street at night, and rain. Screenshots go to
-// shots/ (git-ignored) for a look by eye.
+// The scenery a player sees: noon by the lake and a swim (a street at night: scenery-night.test.ts;
+// rain: scenery-rain.test.ts). Screenshots go to shots/ (git-ignored) for a look by eye.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,58 +79,5 @@ describe('noon by the lake', () => {
     expect(moved.position[1]).toBeCloseTo(swimY, 2);
     await waitStreetSeconds(page, 0.4);
     await page.screenshot({ path: 'shots/swimming.png' });
-  });
-});
-
-describe('a street at night', () => {
-  let s: Session;
-  beforeAll(async () => {
-    s = await play({ gameTime: '00:30' });
-  });
-  afterAll(() => s?.close());
-
-  it('lights the lamps, their pools and the nearest spot lights under the stars', async () => {
-    const { page } = s;
-    await face(page, 1.45);
-    await waitStreetSeconds(page, 1.2);
-    const d = await diagnostics(page);
-    expect(d.lighting.lamps).toBe(1);
-    expect(d.lighting.nightPower).toBe(1);
-    expect(d.lighting.nearbyLights).toBeGreaterThan(0);
-    expect(d.lighting.visibleBulbs).toBeGreaterThan(0);
-    expect(d.lighting.visibleLightPools).toBeGreaterThan(0);
-    expect(d.lighting.stars).toBeGreaterThan(0.5);
-    expect(await page.locator('#game-clock').textContent()).toMatch(/^00:3\d$/);
-    await page.screenshot({ path: 'shots/night-street.png' });
-    expect(realErrors(s)).toEqual([]);
-  });
-});
-
-describe('rain', () => {
-  let s: Session;
-  beforeAll(async () => {
-    s = await play({ gameTime: '12:00', weather: 'rain' });
-  });
-  afterAll(() => s?.close());
-
-  it('falls around the player under a clouded sky, with the umbrella chip', async () => {
-    const { page } = s;
-    // The rain sets in over the street's own time; wait for it at most 40 s of that.
-    const end = (await diagnostics(page)).streetSeconds + 40;
-    await page.waitForFunction(
-      (t) => {
-        const d = (window as any).streetDiagnostics();
-        return d.weather.rain > 0.4 || d.streetSeconds > t;
-      },
-      end,
-      { timeout: 240_000 },
-    );
-    const d = await diagnostics(page);
-    expect(d.weather.rain).toBeGreaterThan(0.4);
-    expect(d.weather).toMatchObject({ available: true, code: 61 });
-    expect(d.weather.cloud).toBeGreaterThan(0.5);
-    expect(await page.locator('#local-weather').textContent()).toMatch(/^☂ 1[12]°$/);
-    await page.screenshot({ path: 'shots/rain.png' });
-    expect(realErrors(s)).toEqual([]);
   });
 });
