@@ -192,7 +192,7 @@ describe('race club and sky steps', () => {
     );
     expect(await page.locator('#race-navigation .race-nav-time').textContent()).toMatch(/^\d\d:\d\d\.\d\d$/);
     const progress = `document.querySelector('#race-navigation .race-nav-progress')?.textContent === '3 / 20'`;
-    expect(await drive(page, ROUTE, progress, 240)).toBe(true);
+    expect(await drive(page, ROUTE, progress, 240, 19)).toBe(true);
     expect((await diagnostics(page)).racing.run).toMatchObject({ status: 'running', next_checkpoint: 2 });
     await page.screenshot({ path: 'shots/race-gate-3.png' });
 
