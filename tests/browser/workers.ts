@@ -8,10 +8,11 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /**
- * Cores each file is counted at. A page under the harness spends about 1.1 CPU seconds per second of
- * street time (`bench/test-page.bench.ts`), a start-up more, and some files open two pages.
+ * Cores each file is counted at. A page under the harness spends about 1.1–1.8 CPU seconds per second
+ * of street time (`bench/test-page.bench.ts`), a start-up some 19 CPU seconds in its first ten, and
+ * some files open two pages: at 1.6 cores a file, the files that start together ran a third slower.
  */
-export const CORES_PER_FILE = 1.6;
+export const CORES_PER_FILE = 2;
 /**
  * Cores each file's Chromium may use: twice its share, overlapping its neighbours', so that a file with
  * two pages, or a start-up, can borrow; software WebGL's threads keep to these and spin on no others.
