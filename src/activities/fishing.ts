@@ -91,6 +91,7 @@ export interface FishingActivity extends Feature {
     bobberVisible: boolean;
     prediction: { tension: number; progress: number } | null;
     holding: boolean;
+    busy: boolean;
     charging: boolean;
     power: number;
   };
@@ -542,6 +543,7 @@ export function createFishing(o: FishingOptions): FishingActivity {
       bobberVisible: floatShown,
       prediction: session.prediction(),
       holding: session.holding(),
+      busy: session.busy(),
       charging: charging(),
       power,
     }),

@@ -91,6 +91,8 @@ describe('lake fishing', () => {
     let sawHud = false;
     for (let attempt = 0; attempt < 4; attempt++) {
       await waitLabel(page, 'Cast');
+      // The rod button ignores a press while the last reel step is still on its way.
+      await waitFor(page, '!d.fishing.busy && d.fishing.eligible');
       await page.mouse.down();
       await waitStreetSeconds(page, 1);
       expect((await fishing(page)).charging).toBe(true);
