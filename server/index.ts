@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
 import { chatRoutes } from './chat.ts';
+import { clothingRoutes } from './clothing.ts';
 import { houseRoutes } from './houses.ts';
 import { collectableRoutes } from './collectables.ts';
 import { fishingRoutes } from './fishing.ts';
@@ -104,6 +105,7 @@ const ROUTE_MODULES = [
   gardenRoutes,
   raceRoutes,
   parkourRoutes,
+  clothingRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

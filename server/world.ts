@@ -12,7 +12,7 @@ import type { Geo } from '../src/world/geo-types.ts';
  * The tables the street does without: a damaged one only ends the feature that reads it (its routes
  * answer 503), not the world. Each is read once per world load.
  */
-const OPTIONAL_TABLES: readonly string[] = ['fishing-config.json'];
+const OPTIONAL_TABLES: readonly string[] = ['fishing-config.json', 'clothing-stores.json'];
 
 export function loadServerWorld(dataDir: string) {
   const read = (name: string) => JSON.parse(readFileSync(join(dataDir, name), 'utf8'));

@@ -94,6 +94,11 @@ describe('content check', () => {
       /dealership.json dealer: building "city-none" does not exist/,
     ],
     [
+      'a clothing store in no building',
+      (d: ContentData) => (T(d, 'clothing-stores.json').stores[1] = 'city-none'),
+      /clothing-stores.json store 2: building "city-none" does not exist/,
+    ],
+    [
       'a market in no building',
       (d: ContentData) => (T(d, 'garden-cafe.json').market.building = 'city-none'),
       /garden-cafe.json market: building/,

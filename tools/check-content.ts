@@ -35,6 +35,7 @@ export const TABLES = [
   'dealership.json',
   'marina.json',
   'home-furniture.json',
+  'clothing-stores.json',
   'audio-manifest.json',
 ];
 
@@ -172,7 +173,12 @@ export function checkContentData({ geo, tables, files, models }: ContentData): s
     ['home-furniture.json gallery', furniture.gallery?.building],
     ['garden-cafe.json market', garden.market?.building],
     ['garden-cafe.json restaurant', garden.restaurant?.building],
+    ...((t('clothing-stores.json').stores ?? []) as string[]).map((id, i): [string, string] => [
+      `clothing-stores.json store ${i + 1}`,
+      id,
+    ]),
   ];
+  count('clothing-stores.json', 'the store list', t('clothing-stores.json').stores, 3);
   for (const [where, id] of sites)
     if (!ids.has(id)) fail(`${where}: building ${JSON.stringify(id)} does not exist`);
   if (ids.size !== geo.buildings.length + geo.buildings.reduce((n, b) => n + (b.units?.length ?? 0), 0))

@@ -16,7 +16,13 @@ export interface VisitRequest {
 
 /** One other visitor in a sync answer. */
 export interface VisitorRow {
-  character: { id: string; name?: string; appearance?: unknown; equipment?: unknown; [field: string]: unknown };
+  character: {
+    id: string;
+    name?: string;
+    appearance?: unknown;
+    equipment?: unknown;
+    [field: string]: unknown;
+  };
   x: number;
   z: number;
   yaw: number;

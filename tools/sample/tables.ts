@@ -609,6 +609,7 @@ export function buildTables(world: {
       })),
     },
     'home-furniture.json': homeFurniture(),
+    'clothing-stores.json': { stores: [...SITE_IDS.clothingStores] },
   };
 }
 
