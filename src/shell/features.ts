@@ -59,14 +59,14 @@ import { createRemotePlayers } from '../online/remote-players.ts';
 import type { PlayerRow } from '../online/snapshot-protocol.ts';
 import { createSocial } from '../online/social-ui.ts';
 import type { HouseRecord } from '../online/wallet-panels.ts';
-import { createClothingStore } from '../places/clothing-store.ts';
+import { createClothingStore, isClothingStore, loadClothingStores } from '../places/clothing-store.ts';
 import { createDealership, DEALERSHIP, loadDealership } from '../places/dealership.ts';
 import { buildFurnitureSign, createFurnitureShop } from '../places/furniture-shop.ts';
-import { FURNITURE_STORE, HOME_FURNITURE } from '../places/furniture-models.ts';
+import { FURNITURE_STORE, HOME_FURNITURE, loadHomeFurniture } from '../places/furniture-models.ts';
 import { createHomeInterior, type WindowView } from '../places/home-interior.ts';
 import { createMarina, loadMarina, MARINA } from '../places/marina.ts';
 import { createNeighborhoodVenues, KITCHEN_RESULTS } from '../places/neighborhood-venues.ts';
-import { createSalon } from '../places/salon.ts';
+import { createSalon, loadSalon } from '../places/salon.ts';
 import { createVehicleLighting } from '../vehicles/vehicle-lighting.ts';
 import type { VehicleFleet } from '../vehicles/vehicles.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
@@ -82,7 +82,16 @@ import type { PlayerState } from './player-state.ts';
 
 /** Loads the tables the features' modules carry, before anything is built from them. */
 export const loadFeatureTables = (): Promise<unknown> =>
-  Promise.all([loadFishingConfig(), loadGardenCatalog(), loadRaceRoutes(), loadDealership(), loadMarina()]);
+  Promise.all([
+    loadFishingConfig(),
+    loadGardenCatalog(),
+    loadRaceRoutes(),
+    loadDealership(),
+    loadMarina(),
+    loadHomeFurniture(),
+    loadClothingStores(),
+    loadSalon(),
+  ]);
 
 /** What the features add to the world description at start-up (their boards and stalls). */
 export const featureAdditions = (
@@ -95,6 +104,9 @@ export const featureAdditions = (
 
 /** The map's spots of the features: their stalls, shops and boards. */
 export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'buildings'> => ({
+  isClothingStore,
+  furnitureStore: FURNITURE_STORE,
+  gallery: HOME_FURNITURE.gallery,
   stalls: fishingSpots(),
   marina: MARINA.dealer,
   dealer: DEALERSHIP.dealer,
@@ -102,9 +114,20 @@ export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'build
   boards: [raceSpots().lake, parkourSpot(course), raceSpots().road],
 });
 
-/** The buildings whose own prompts the HUD leaves to their feature (the dealer, the salon, the marina). */
+/**
+ * The buildings whose own prompts the HUD leaves to their feature (the dealer, the salon, the marina,
+ * the furniture store and the gallery).
+ */
 export const ownPromptBuildings = (): ReadonlySet<string> =>
-  new Set([DEALERSHIP.dealer.building, DEALERSHIP.salon.building, MARINA.dealer.building].filter(Boolean));
+  new Set(
+    [
+      DEALERSHIP.dealer.building,
+      DEALERSHIP.salon.building,
+      MARINA.dealer.building,
+      FURNITURE_STORE.building,
+      HOME_FURNITURE.gallery.building,
+    ].filter(Boolean),
+  );
 
 /** The shell parts the closures reach; read when a closure runs, so they may be created later. */
 export interface ShellParts {
@@ -304,6 +327,7 @@ async function addPlaces(
   const onFoot = states.onFoot;
   add(
     createSalon({
+      api: c.api,
       getState: () => ({ ...onFoot(), character: state.localCharacter }),
       pause,
       notify,
@@ -356,8 +380,8 @@ async function addPlaces(
   const clothingStore = add(
     createClothingStore({
       renderer,
+      api: c.api,
       getCameraMode: () => state.thirdPerson,
-      getCharacter: () => state.localCharacter,
       pause,
       notify,
       onPurchase: characterPurchase((character) => {

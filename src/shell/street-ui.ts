@@ -2,6 +2,7 @@
 // quality, and the audio engine with the audio state built from the player's situation.
 import type { DirectionalLight, Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { GameUI } from '../online/game-ui.ts';
+import { type ClothingStore, isClothingStore } from '../places/clothing-store.ts';
 import type { Api } from '../online/api.ts';
 import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { setCarDetailDistance } from '../vehicles/vehicle-model.ts';
@@ -63,6 +64,8 @@ export function createStreetUI(o: StreetUIOptions) {
     cars: () => fleet.vehicles(),
     seatedOnBench: () => roles.seat?.seated === true,
     ownPrompts: () => promptBuildings,
+    isClothingStore,
+    enterClothingStore: () => void (features.named('clothing') as ClothingStore | undefined)?.enter(),
     openHouse: (record) => o.ui()?.house(record),
     enterVehicle: (row) => void o.ui()?.vehicle(row),
     elements: {
