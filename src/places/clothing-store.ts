@@ -34,6 +34,7 @@ import {
   createVisitProtocol,
   type PurchaseReply,
   shortestTurn,
+  uploading,
 } from './walk-in.ts';
 import './clothing-store.css';
 
@@ -99,6 +100,8 @@ export interface ClothingStore extends IndoorPlace {
     character: string | null;
     speech: { active: number; visible: number };
     drawCalls: number;
+    /** What each visitor wears: character id to the item ids of its slots. */
+    outfits: Record<string, string[]>;
   };
 }
 
@@ -109,6 +112,8 @@ export interface ClothingStoreOptions {
   pause: (value: boolean) => void;
   onPurchase: (reply: PurchaseReply) => void;
   notify: (text: string) => void;
+  /** The monotonic clock, ms (default: the page's). */
+  now?: () => number;
   /** The page's visibility (default: the document's). */
   hidden?: () => boolean;
   /** The speech bubbles of a visit (default: the game's bubbles in the room). */
@@ -167,7 +172,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
     threshold: CORRECTION,
     endCodes: ['shop_move_closer', 'shop_visit_expired'],
     hidden,
-    now: () => performance.now(),
+    now: o.now ?? (() => performance.now()),
     correct(self) {
       pos.x = self.x;
       pos.z = self.z;
@@ -355,10 +360,19 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
 
   // ── The avatar, the department and the checkout ──────────────────────────────────────────
   const height = () => (Number(character?.appearance?.height) || 175) / 100;
+  // A rebuilt avatar's batches go up over a few frames: the one it replaces stays until then.
+  const retiring: CharacterRig[] = [];
+  const retire = () => {
+    for (const rig of retiring) rig.dispose();
+    retiring.length = 0;
+  };
   const buildAvatar = () => {
-    avatar?.dispose();
+    if (avatar) retiring.push(avatar);
     avatar = null;
-    if (!room || !character) return;
+    if (!room || !character) {
+      retire();
+      return;
+    }
     const equipment: Equipment = { ...(character.equipment ?? {}) };
     if (selected) {
       const { id, model, color, label } = selected;
@@ -506,6 +520,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
     o.pause(false);
     avatar?.dispose();
     avatar = null;
+    retire();
     visitors.clear();
     bubbles?.dispose();
     bubbles = null;
@@ -618,6 +633,15 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
     }
   };
 
+  const outfits = () => {
+    const out: Record<string, string[]> = {};
+    for (const c of visitors.characters()) {
+      const worn = Object.values((c.equipment ?? {}) as Record<string, { id?: unknown } | null>);
+      out[c.id] = worn.map((item) => (typeof item?.id === 'string' ? item.id : '')).filter(Boolean);
+    }
+    return out;
+  };
+
   const store: ClothingStore = {
     name: 'clothing',
     stage: 'simulation',
@@ -662,6 +686,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
         avatar.group.position.set(pos.x, 0, pos.z);
         avatar.group.rotation.y = displayTurn;
       }
+      if (retiring.length && !uploading(avatar)) retire();
       frameCamera(thirdPerson);
       camera.aspect = innerWidth / Math.max(1, innerHeight);
       camera.updateProjectionMatrix();
@@ -684,6 +709,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
       character: character?.id ?? null,
       speech: bubbles?.diagnostics() ?? { active: 0, visible: 0 },
       drawCalls: visit.active ? drawCalls : 0,
+      outfits: outfits(),
     }),
     dispose() {
       if (visit.active) visit.leave();

@@ -197,6 +197,10 @@ const validRow = (row: unknown): row is VisitorRow => {
   );
 };
 
+/** A rig whose drawn batches are still going up to the graphics card in slices. */
+export const uploading = (rig: { group: { getObjectByName(name: string): unknown } }): boolean =>
+  rig.group.getObjectByName('upload-probe') !== undefined;
+
 /** What the roster moves: a rig's group and its walk pose. */
 export interface VisitorRig {
   group: { position: { x: number; y: number; z: number }; rotation: { y: number } };
@@ -206,6 +210,7 @@ export interface VisitorRig {
 
 interface VisitorEntry<R extends VisitorRig> {
   rig: R;
+  character: VisitorRow['character'];
   signature: string;
   x: number;
   y: number;
@@ -222,6 +227,8 @@ export interface VisitorRoster<R extends VisitorRig> {
   readonly size: number;
   /** The rig of a visitor by character id. */
   rig(characterId: string): R | undefined;
+  /** The visitors' characters as last built. */
+  characters(): IterableIterator<VisitorRow['character']>;
   /** Removes every visitor. */
   clear(): void;
 }
@@ -254,7 +261,7 @@ export function createVisitorRoster<R extends VisitorRig>(o: {
           rig.group.position.y = y;
           rig.group.position.z = row.z;
           rig.group.rotation.y = row.yaw;
-          entry = { rig, signature, x: row.x, y, z: row.z, yaw: row.yaw };
+          entry = { rig, character: row.character, signature, x: row.x, y, z: row.z, yaw: row.yaw };
           entries.set(id, entry);
         }
         entry.x = row.x;
@@ -287,6 +294,9 @@ export function createVisitorRoster<R extends VisitorRig>(o: {
       return entries.size;
     },
     rig: (id) => entries.get(id)?.rig,
+    *characters() {
+      for (const entry of entries.values()) yield entry.character;
+    },
     clear() {
       for (const entry of entries.values()) entry.rig.dispose();
       entries.clear();
