@@ -75,9 +75,9 @@ export type Cadence = 150 | 100;
 export type RunCondition = 'street-event' | 'indoors';
 
 /**
- * The walk-in places: `shop` (the clothing store and the showrooms: the player is alone in them),
- * `venue` (the market and the restaurant) and `home` (a house interior); the other visitors are drawn in
- * the last two.
+ * The walk-in places: `shop` (the clothing store and the showrooms: the street's people are not drawn
+ * in them, only the visitors their own visit reports), `venue` (the market and the restaurant) and `home`
+ * (a house interior); the frame draws the street's other players in the last two.
  */
 export type PlaceKind = 'shop' | 'venue' | 'home';
 
