@@ -116,7 +116,7 @@ function store(o: { hidden?: () => boolean } = {}) {
   const rig = () =>
     ({ group: new Group(), height: 1.7, poseWalk() {}, dispose() {} }) as unknown as CharacterRig;
   const s = createClothingStore({
-    renderer: { render() {}, info: { render: { calls: 12 } } },
+    renderer: { render() {}, info: { render: { calls: 12 } } } as never,
     api: api as never,
     pause: (v) => pauses.push(v),
     notify: (t) => notes.push(t),

@@ -106,7 +106,7 @@ export interface ClothingStore extends IndoorPlace {
 }
 
 export interface ClothingStoreOptions {
-  renderer: Pick<WebGLRenderer, 'render'> & { info: { render: { calls: number } }; domElement?: HTMLElement };
+  renderer: WebGLRenderer;
   api: Api;
   getCameraMode?: () => boolean;
   pause: (value: boolean) => void;
@@ -547,7 +547,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
         room = makeRoom();
         bubbles = o.speech
           ? o.speech(room, camera)
-          : createSpeechBubbles(room.scene, camera, { view: o.renderer.domElement ?? null });
+          : createSpeechBubbles(room.scene, camera, { renderer: o.renderer, view: o.renderer.domElement });
         pos.x = STORE_START.x;
         pos.z = STORE_START.z;
         yaw = bodyYaw = STORE_START.yaw;

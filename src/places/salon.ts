@@ -33,7 +33,7 @@ import {
   SALON_PRICE,
   salonButtonShown,
 } from './salon-look.ts';
-import { createPurchaseConfirmation, type PurchaseReply, uploading } from './walk-in.ts';
+import { createPurchaseConfirmation, type PurchaseReply } from './walk-in.ts';
 import './salon.css';
 
 export { HAIR_COLOR_NAMES } from './salon-look.ts';
@@ -190,18 +190,12 @@ export function createSalon(
     buy.disabled = confirmation.busy || !lookChanged(start, working);
     if (!dialog.open || !preview) return;
     preview.rig?.dispose();
-    const rig = createCharacter(working, previewEquipment(character?.equipment));
+    // The still is drawn once: the person's batches go up whole, not in slices over later frames.
+    const rig = createCharacter(working, previewEquipment(character?.equipment), { slicedUpload: false });
     rig.group.rotation.y = 0.18;
     preview.scene.add(rig.group);
     preview.rig = rig;
-    render();
-  };
-  /** Renders the still; while the rig's geometry is still going up in slices, again next frame. */
-  const render = () => {
-    if (!preview) return;
     preview.renderer.render(preview.scene, preview.camera);
-    const rig = preview.rig;
-    if (rig && uploading(rig)) requestAnimationFrame(() => preview?.rig === rig && render());
   };
 
   const open = () => {
