@@ -71,11 +71,16 @@ describe('the clothing store and the salon', () => {
     expect((await buy.textContent())?.trim()).toBe('Buy & wear · 60');
     await buy.click();
     expect((await buy.textContent())?.trim()).toBe('Confirm purchase · 60');
-    // The double judges the display's reach from the last sync: let one go out from here.
+    // The double judges the display's reach from the last sync of the position: a press that came
+    // before it is refused, and the next press sends the same purchase again.
     await waitStreetSeconds(page, 1);
-    await buy.click();
     const status = page.locator('.shop-status');
-    await status.waitFor({ state: 'visible' });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await buy.click();
+      await status.waitFor({ state: 'visible' });
+      if ((await status.textContent()) !== 'Move closer to this department before buying.') break;
+      await waitStreetSeconds(page, 1);
+    }
     expect(await status.textContent()).toBe('A fresh look! Your new item is on.');
     await waitStreetSeconds(page, 0.5);
     await page.screenshot({ path: 'shots/clothing-department.png' });
