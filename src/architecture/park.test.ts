@@ -169,7 +169,7 @@ describe('lake details', () => {
   });
 
   it('draws gate names in capitals squeezed to 478 of 512 columns, and skips the tennis gate and short gates', () => {
-    const gate = (name: string, b: Point2) => ({ id: name, name, points: [[0, 0], b] });
+    const gate = (name: string, b: Point2) => ({ id: name, name, points: [[0, 0] as Point2, b] });
     const { ctx, canvases } = recordingContext({
       park: {
         gates: [
@@ -209,14 +209,14 @@ describe('park solids', () => {
           points: [
             [0, 40],
             [4, 40],
-          ],
+          ] as Point2[],
         },
         {
           name: 'Tennis Courts',
           points: [
             [0, 50],
             [4, 50],
-          ],
+          ] as Point2[],
         },
       ],
     };

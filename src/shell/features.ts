@@ -525,10 +525,11 @@ function addNeighbourhood(
   ).catch((error) => console.warn('The gallery sign could not be built', error));
   add(createHomeLights({ scene, geo, getNight: () => o.daylight.lampPower }));
   const garages = add(createGarages({ geo, scene, getState: () => ({ position: state.actor }) }));
-  const lakeGates = add(createLakeGates({ geo, scene, getState: states.basic, notify }));
+  const lakeGates = add(createLakeGates({ geo, scene, getState: states.basic, notify, api: c.api }));
   const benches = add(
     createBenches({
       geo,
+      api: c.api,
       getState: states.onFoot,
       setPose: (pose: SeatPose) => {
         state.actor.x = pose.x;

@@ -19,12 +19,15 @@ export interface GarageVolume {
   house_id?: string;
   lampOffset?: number;
   lampY?: number;
+  /** The outline of the door opening: what a closed door holds solid. */
+  opening?: Polygon;
 }
 
 export interface BackyardRecord {
   fences?: Point2[][];
   backDoor?: { position: Point2; normal: Point2 };
-  rearGate?: unknown;
+  /** The gate line of the back fence, between its two posts. */
+  rearGate?: [Point2, Point2];
   exit?: Point2;
 }
 
@@ -98,13 +101,21 @@ export interface BenchRecord {
   [k: string]: unknown;
 }
 
+/** A gate of the park: the line between its two posts. */
+export interface ParkGate {
+  id?: string;
+  name?: string;
+  /** [a, b]: the gate's posts. */
+  points: Point2[];
+}
+
 export interface ParkRecord {
   benches?: BenchRecord[];
   paths?: Point2[][];
   parking?: Polygon[];
   parkingLines?: unknown[];
   sand?: Polygon[];
-  gates?: unknown[];
+  gates?: ParkGate[];
   fences?: unknown[];
   piers?: unknown[];
   courts?: unknown[];
