@@ -119,7 +119,9 @@ export interface SharedState {
   /** Sets a profile's balance, recording the change under `reason` (registered by the wallet). */
   setBalanceOf?: (profile: string, balance: number, reason: string) => void;
   /** Ground poses of the street's vehicles (registered by the vehicles). */
-  vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number }[];
+  vehicleBodies?: (world: () => ServerWorld) => { x: number; z: number; yaw: number; speed?: number }[];
+  /** Whether a closed garage door or gate stands at (x, z) for a walker (registered by the street's doors). */
+  streetBlocked?: (x: number, z: number) => boolean;
   /** Registered by route modules when they are made; read by presence for every answer. */
   snapshotHooks?: SnapshotHook[];
   /** The lists of announcements route modules add to the chat answer (registered when they are made). */
@@ -136,6 +138,11 @@ export interface SharedState {
   charge?: (profile: string, amount: number, reason: string, counterparty?: string) => number;
   /** The home a profile owns, if any, reading the world's houses first when given (registered by the houses). */
   homeOf?: (profile: string, world?: () => ServerWorld) => { id: string; address: string } | null;
+  /** The homes on sale (every listing) and the caller's own, and the homes it lives in (registered by the houses). */
+  propertyState?: (
+    profile: string,
+    world: () => ServerWorld,
+  ) => { houses: { id: string; price: number | null; mine: boolean }[]; resident: string[] };
   /** Lets a profile in or out of the home another owns (registered by the houses). */
   shareHome?: (owner: string, resident: string, shared: boolean) => void;
   /** Whether a profile lives in the home of another (registered by the houses). */

@@ -169,6 +169,19 @@ export const houseRoutes: RouteFactory = (shared) => {
     return id !== undefined && owned.get(id)?.residents.has(resident) === true;
   };
 
+  // The homes on sale as the street's signs read them: every listing, and the caller's own home.
+  shared.propertyState = (profile, world) => {
+    lookup(world);
+    const houses: { id: string; price: number | null; mine: boolean }[] = [];
+    const resident: string[] = [];
+    for (const [id, o] of owned) {
+      const mine = o.owner === profile;
+      if (o.listing || mine) houses.push({ id, price: o.listing ? o.listing.price : null, mine });
+      if (o.residents.has(profile)) resident.push(id);
+    }
+    return { houses, resident };
+  };
+
   const answer = (house: Property, session: ProfileSession) => {
     const o = owned.get(house.id);
     const me = session.id;

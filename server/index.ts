@@ -39,6 +39,7 @@ import { rabbitRoutes } from './rabbit-hunt.ts';
 import { raceRoutes } from './races.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
 import { socialRoutes } from './social.ts';
+import { streetInteractiveRoutes } from './street-interactives.ts';
 import { createStaticFiles } from './static-files.ts';
 import { transferRoutes } from './transfer.ts';
 import { vehicleRoutes } from './vehicles.ts';
@@ -106,6 +107,7 @@ const ROUTE_MODULES = [
   raceRoutes,
   parkourRoutes,
   clothingRoutes,
+  streetInteractiveRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

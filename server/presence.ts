@@ -402,6 +402,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
         terrain: w.terrain,
         playerY: () => START_SPAWN.y,
         vehicles: () => shared.vehicleBodies?.(world) ?? [],
+        gateBlocked: (x, z) => shared.streetBlocked?.(x, z) === true,
       });
       walkable = (x, z) => !collision.blocked(x, z);
       ground = {

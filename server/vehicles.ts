@@ -608,7 +608,12 @@ export const vehicleRoutes: RouteFactory = (shared) => {
   };
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
   shared.vehicleBodies = (world) =>
-    [...(getFleet(world)?.vehicles.values() ?? [])].map(({ state: s }) => ({ x: s.x, z: s.z, yaw: s.yaw }));
+    [...(getFleet(world)?.vehicles.values() ?? [])].map(({ state: s }) => ({
+      x: s.x,
+      z: s.z,
+      yaw: s.yaw,
+      speed: s.speed,
+    }));
   shared.vehicleOf = (profile) => {
     const seat = fleet?.seatOf(profile);
     if (!seat) return null;

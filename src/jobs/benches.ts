@@ -3,28 +3,16 @@
 // people share a bench; a bus-stop bench is sat on from its front only.
 import type { Feature, FeatureHooks } from '../core/feature.ts';
 import type { Api } from '../online/api.ts';
-import type { BenchRecord, Geo } from '../world/geo-types.ts';
+import type { Geo } from '../world/geo-types.ts';
+import { BENCH_ERRORS, type BenchRow, benchList, nearBench, type SeatPose } from './bench-seats.ts';
 import { createActionButton } from './action-button.ts';
 import './street-interactives.css';
 
-/** Where a seated body stands, its heading, and the heights the bench pose bends the legs for. */
-export interface SeatPose {
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  seat_height?: number;
-  floor_height?: number;
-}
+export type { BenchRow, SeatPose } from './bench-seats.ts';
 
-/** One seated person: the player row id, the bench index, whether it is the local player, the pose. */
-export interface BenchRow {
-  id?: string | number;
-  bench?: number;
-  self?: boolean;
-  pose?: SeatPose;
-  [field: string]: unknown;
-}
+const SCAN_MS = 150;
+const SEAT_HEIGHT = 0.555;
+const FLOOR_HEIGHT = 0.13;
 
 /** What the benches need of a character rig. */
 interface BenchRig {
@@ -50,59 +38,6 @@ export interface BenchDiagnostics {
   near: number;
   prompt: string | null;
   pose: SeatPose | null;
-}
-
-/** A bench: its number in requests and rows is its place in the joined list. */
-export type Bench = BenchRecord & { stop_id?: string };
-
-export const BENCH_REACH = 1.65;
-export const BENCH_PLACES = 2;
-const SCAN_MS = 150;
-const SEAT_HEIGHT = 0.555;
-const FLOOR_HEIGHT = 0.13;
-/** A bus-stop bench is sat on from this far in front of it and no further along it than this. */
-const BUS_FRONT = 0.38;
-const BUS_ALONG = 2.05;
-
-export const BENCH_ERRORS = {
-  bench_full: 'Both places on this bench are taken.',
-  bench_in_vehicle: 'Leave the vehicle first.',
-};
-
-/** The bench list: the park's benches, then the bus stops'. */
-export const benchList = (geo: Geo): Bench[] => [
-  ...(geo.park?.benches ?? []),
-  ...(geo.busFixtures?.benches ?? []),
-];
-
-/** Whether a bench may be sat on from (x, z): a park bench from any side, a bus-stop bench from its front. */
-export function approachable(bench: Bench, x: number, z: number): boolean {
-  if (bench.stop_id === undefined) return true;
-  const dx = x - bench.x;
-  const dz = z - bench.z;
-  const c = Math.cos(bench.yaw);
-  const s = Math.sin(bench.yaw);
-  return Math.abs(c * dx - s * dz) < BUS_ALONG && s * dx + c * dz > BUS_FRONT;
-}
-
-/**
- * The first bench of the list within reach of (x, z) that may be approached from there and has a free
- * place among the seated `rows`; −1 for none.
- */
-export function nearBench(
-  benches: readonly Bench[],
-  rows: readonly BenchRow[],
-  x: number,
-  z: number,
-): number {
-  for (let i = 0; i < benches.length; i++) {
-    const b = benches[i];
-    if (Math.hypot(x - b.x, z - b.z) > BENCH_REACH || !approachable(b, x, z)) continue;
-    let taken = 0;
-    for (const r of rows) if (r.bench === i) taken++;
-    if (taken < BENCH_PLACES) return i;
-  }
-  return -1;
 }
 
 const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);

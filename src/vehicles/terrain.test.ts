@@ -129,6 +129,37 @@ describe('terrain vehicle clearance and contact', () => {
   });
 });
 
+describe('a car and a garage', () => {
+  // A house 10 × 10 m whose garage opens south (yaw π: the door faces −z) at z = −5, 3.2 m wide, 6 m deep.
+  const garage = { id: 'g', x: 0, z: -5, yaw: Math.PI, width: 3.2, depth: 6, height: 2.3 };
+  const house = { id: 'h', points: rect(-5, -5, 5, 5), garages: [garage] };
+  const other = { id: 'o', points: rect(-1, -2, 1, -1.5) };
+  const t = createTerrain({ buildings: [house], roads: [] });
+  it.each([
+    ['on the drive, facing in', 0, -8, Math.PI, true],
+    ['halfway through the opening', 0, -5, Math.PI, true],
+    ['all the way in', 0, -1.5, 0, true],
+    ['through the back wall', 0, 0.5, 0, false],
+    ['wider than the door: turned across it', 0, -3, Math.PI / 2, false],
+    ['beside the garage, inside the house', 3.5, -2, 0, false],
+  ])('%s', (_name, x, z, yaw, clear) => {
+    expect(t.clear(x, z, yaw)).toBe(clear);
+  });
+  it.each([
+    ['in the garage', 0, -3, true],
+    ['against its side wall', 1.45, -3, false],
+    ['in the house beside it', 3.5, -2, false],
+  ])('a walker %s: may stand %s', (_name, x, z, free) => {
+    expect(t.person(x, z, 0)).toBe(free);
+  });
+  it('still meets what else stands in the garage, and the closed door', () => {
+    const parked = createTerrain({ buildings: [house, other], roads: [] });
+    expect(parked.clear(0, -1.5, 0)).toBe(false);
+    const geo = { buildings: [house], roads: [], garageSolids: [rect(-1.6, -5.1, 1.6, -4.9)] };
+    expect(createTerrain(geo).clear(0, -5, Math.PI)).toBe(false);
+  });
+});
+
 describe('terrain far outside the world', () => {
   // Points a broken row or a wild slide can reach: every query still answers, and at once.
   it.each([1e18, -1e300, 1.7e308])('answers every query at x = %s', (x) => {

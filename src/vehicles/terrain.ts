@@ -82,6 +82,23 @@ interface Solid extends PreparedRing {
   height: number;
   stairs: boolean;
   house: string | undefined;
+  /** A building's own outline, which a car inside one of the building's garages does not meet. */
+  outline: boolean;
+  mark: number;
+}
+
+/** How far a walker inside a garage keeps from its walls, m. */
+const WALKER_GAP = 0.3;
+
+/** A garage's lane: the door's centre and facing, half its width and its depth; of its building. */
+interface GarageLane {
+  x: number;
+  z: number;
+  c: number;
+  s: number;
+  half: number;
+  depth: number;
+  house: string;
   mark: number;
 }
 
@@ -139,15 +156,22 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
 
   // Solids, in a fixed order: buildings, backyard fences, benches, park fences, bus stops, access fixtures.
   const solids: Solid[] = [];
-  const addSolid = (ring: unknown, height: number, stairs = false, house?: unknown) => {
+  const addSolid = (ring: unknown, height: number, stairs = false, house?: unknown, outline = false) => {
     if (!isRing(ring)) return;
-    solids.push({ ...prepare(ring), height, stairs, house: houseOf(house), mark: 0 });
+    solids.push({ ...prepare(ring), height, stairs, house: houseOf(house), outline, mark: 0 });
   };
+  const lanes: GarageLane[] = [];
   for (const b of geo.buildings) {
     if (!b || b.openStructure) continue;
     if (Array.isArray(b.collisionParts) && b.collisionParts.length) {
-      for (const part of b.collisionParts) addSolid(part, 0, false, b.id);
-    } else addSolid(b.points, 0, false, b.id);
+      for (const part of b.collisionParts) addSolid(part, 0, false, b.id, true);
+    } else addSolid(b.points, 0, false, b.id, true);
+    for (const g of b.garages ?? []) {
+      if (!g || !Number.isFinite(g.x) || !Number.isFinite(g.z) || !(g.width > 0) || !(g.depth > 0)) continue;
+      const c = Math.cos(g.yaw);
+      const s = Math.sin(g.yaw);
+      lanes.push({ x: g.x, z: g.z, c, s, half: g.width / 2, depth: g.depth, house: String(b.id), mark: 0 });
+    }
   }
   for (const fence of geo.backyardFences ?? []) addSolid(fence, 2.1);
   for (const bench of geo.park?.benches ?? []) {
@@ -189,6 +213,7 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
     p.z + p.radius,
   ]);
   const floorIndex = spatialIndex(floors, boxBounds);
+  const laneIndex = spatialIndex(lanes, (l) => [l.x - l.depth, l.z - l.depth, l.x + l.depth, l.z + l.depth]);
 
   // Road grid: each segment filed from the cell of its smaller to that of its larger end coordinate.
   const ROAD_CELL = 40;
@@ -237,6 +262,7 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
   let stamp = 0;
   const solidScratch: Solid[] = [];
   const postScratch: Post[] = [];
+  const laneScratch: GarageLane[] = [];
   const floorScratch: Floor[] = [];
   function gather<T extends { mark: number }>(
     index: SpatialIndex<T>,
@@ -307,6 +333,42 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
 
   const liveSolids = (list: unknown): readonly Polygon[] => (Array.isArray(list) ? list : []);
 
+  /**
+   * The building whose garage holds the whole car box at this pose (cos c, sin s of its yaw): the box
+   * lies within the door's width and behind the garage's back wall, so the car may drive in through
+   * the opening. None otherwise.
+   */
+  function garageOf(x: number, z: number, c: number, s: number): string | undefined {
+    if (lanes.length === 0) return undefined;
+    for (const lane of gather(laneIndex, x, z, 0, laneScratch)) {
+      let inside = true;
+      for (let k = 0; inside && k < 4; k++) {
+        const lx = k & 1 ? HW : -HW;
+        const lz = k & 2 ? HD : -HD;
+        const dx = x + c * lx + s * lz - lane.x;
+        const dz = z - s * lx + c * lz - lane.z;
+        const u = lane.c * dx - lane.s * dz;
+        const v = lane.s * dx + lane.c * dz;
+        inside = Math.abs(u) < lane.half && v > -lane.depth;
+      }
+      if (inside) return lane.house;
+    }
+    return undefined;
+  }
+
+  /** The building whose garage a walker at (x, z) stands in, a body's width off its walls; none otherwise. */
+  function garageAround(x: number, z: number): string | undefined {
+    if (lanes.length === 0) return undefined;
+    for (const lane of gather(laneIndex, x, z, 0, laneScratch)) {
+      const dx = x - lane.x;
+      const dz = z - lane.z;
+      const u = lane.c * dx - lane.s * dz;
+      const v = lane.s * dx + lane.c * dz;
+      if (Math.abs(u) < lane.half - WALKER_GAP && v > -lane.depth + WALKER_GAP && v < 0.6) return lane.house;
+    }
+    return undefined;
+  }
+
   function clear(x: number, z: number, yaw: number): boolean {
     for (const g of liveSolids(geo.gateSolids)) if (polygonRect(g, x, z, yaw, HW, HD)) return false;
     for (const g of liveSolids(geo.garageSolids)) if (polygonRect(g, x, z, yaw, HW, HD)) return false;
@@ -323,7 +385,9 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
     // The box's axis-aligned extent, padded, lets far solids skip the exact overlap test.
     const ex = HW * Math.abs(c) + HD * Math.abs(s) + 1e-6;
     const ez = HW * Math.abs(s) + HD * Math.abs(c) + 1e-6;
+    const inGarage = garageOf(x, z, c, s);
     for (const solid of gather(solidIndex, x, z, 2.7, solidScratch)) {
+      if (solid.outline && solid.house === inGarage) continue;
       if (overlapsBox(solid, x, z, ex, ez) && polygonRect(solid.ring, x, z, yaw, HW, HD)) return false;
     }
     for (const p of gather(postIndex, x, z, 2.7, postScratch)) {
@@ -395,7 +459,9 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
     const s = Math.sin(yaw);
     const ex = HW * Math.abs(c) + HD * Math.abs(s) + 1e-6;
     const ez = HW * Math.abs(s) + HD * Math.abs(c) + 1e-6;
+    const inGarage = garageOf(x, z, c, s);
     for (const solid of gather(solidIndex, x, z, 2.8, solidScratch)) {
+      if (solid.outline && solid.house === inGarage) continue;
       if (overlapsBox(solid, x, z, ex, ez) && polygonRect(solid.ring, x, z, yaw, HW, HD)) {
         edgeCandidate(solid.ring, x, z, c, s);
       }
@@ -451,8 +517,9 @@ export function createTerrain(geo: TerrainGeo, boatWater?: BoatWater): Terrain {
     if (!ground(x - 0.4, z + 0.4) || !ground(x - 0.4, z - 0.4)) return false;
     let support: Floor | undefined;
     let supportKnown = false;
+    const inGarage = garageAround(x, z);
     for (const solid of gather(solidIndex, x, z, 0.5, solidScratch)) {
-      if (solid.stairs) continue;
+      if (solid.stairs || (solid.outline && solid.house === inGarage)) continue;
       if (hasFeet) {
         if (!supportKnown) {
           supportKnown = true;

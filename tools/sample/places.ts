@@ -73,5 +73,15 @@ export const START_COINS: Point2[] = [
   [-998.5, 324],
   [-1002, 331],
 ];
+/**
+ * Homes by the start point that the street's doors, gates and lamps show first: a house with a garage
+ * and a backyard gate, and a house whose lamps are always lit. (The house on sale is the house nearest
+ * the start: the double lists it.)
+ */
+export const START_HOMES = {
+  garage: '135 Velmo Zuv Boulevard SE',
+  lit: '139 Velmo Zuv Boulevard SE',
+} as const;
+
 /** The treasure chest in front of the garden wall, between the parked cars, facing the start point. */
 export const START_CHEST = { x: -991.5, z: 338, yaw: 1.66 };
