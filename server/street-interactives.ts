@@ -125,10 +125,11 @@ export function litHomes(world: ServerWorld): string[] {
     return seed / 2 ** 32;
   };
   const out: string[] = [];
+  const always = new Set<string>(START_HOMES.lit);
   for (const b of world.geo.buildings) {
     const units = Array.isArray(b.units) ? b.units : [];
     const homes = units.length ? units.map((u) => String(u.id)) : b.kind === 'house' ? [String(b.id)] : [];
-    for (const id of homes) if (next() < LIT_SHARE || b.address === START_HOMES.lit) out.push(id);
+    for (const id of homes) if (next() < LIT_SHARE || always.has(String(b.address))) out.push(id);
   }
   return out;
 }

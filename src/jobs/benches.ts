@@ -28,6 +28,8 @@ export interface BenchSeating extends Feature<[readonly BenchRow[] | null | unde
   consume(rows: readonly BenchRow[] | null | undefined): void;
   update(): void;
   readonly seated: boolean;
+  /** The prompt's action: sits down on the near bench, or stands up (what a click on the prompt does). */
+  press(): void;
   diagnostics(): BenchDiagnostics;
 }
 
@@ -72,7 +74,7 @@ export function createBenches(
     rows = rows.filter((r) => r.self !== true);
   };
 
-  button.onClick(() => {
+  const press = () => {
     if (busy) return;
     busy = true;
     const action = seated ? 'stand' : 'sit';
@@ -93,7 +95,8 @@ export function createBenches(
       .finally(() => {
         busy = false;
       });
-  });
+  };
+  button.onClick(press);
 
   return {
     name: 'lakeBenches',
@@ -138,6 +141,7 @@ export function createBenches(
     get seated() {
       return seated;
     },
+    press,
     diagnostics: () => ({
       benches: benches.length,
       rows: rows.length,

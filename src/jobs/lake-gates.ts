@@ -35,6 +35,8 @@ export interface LakeGates extends Feature<[readonly GateRow[] | null | undefine
   update(dt: number): void;
   /** Against a gate that is not open far enough to pass. */
   blocked(x: number, z: number): boolean;
+  /** The prompt's action: opens the near gate (what a click on the prompt does). */
+  press(): void;
   diagnostics(): GateDiagnostics;
 }
 
@@ -167,7 +169,9 @@ function leafOf(w: number, s: number, rear: boolean): Group {
     return leaf;
   }
   for (const y of [0.3, 1.75]) piece(leaf, box(w, 0.07, 0.07), METAL, (s * w) / 2, y);
-  for (let d = 0.08; d < w; d += 0.16) piece(leaf, box(0.035, 1.65, 0.035), METAL, s * d, 1.02);
+  for (let k = 0; 0.08 + 0.16 * k < w - 1e-9; k++) {
+    piece(leaf, box(0.035, 1.65, 0.035), METAL, s * (0.08 + 0.16 * k), 1.02);
+  }
   return leaf;
 }
 
@@ -250,7 +254,7 @@ export function createLakeGates(o: {
     geo.gateSolids = list;
   };
 
-  button.onClick(() => {
+  const press = () => {
     const gate = near;
     if (!gate || busy) return;
     if (!gate.can_open) {
@@ -266,7 +270,8 @@ export function createLakeGates(o: {
       .finally(() => {
         busy = false;
       });
-  });
+  };
+  button.onClick(press);
 
   return {
     name: 'lakeGates',
@@ -330,6 +335,7 @@ export function createLakeGates(o: {
         } else sleepMatrices(g.group);
       }
     },
+    press,
     blocked(x, z) {
       for (const g of grid.query(x, z, BLOCK_RANGE, query)) {
         if (g.fraction < GATE_PASSABLE && segmentDistance(x, z, g.points[0], g.points[1]) < BLOCK_GAP)

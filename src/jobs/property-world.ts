@@ -32,6 +32,8 @@ export interface PropertyWorld extends Feature {
   update(): void;
   /** Asks the server for the homes on sale now (also every 15 s and when a home changes). */
   refresh(): Promise<void>;
+  /** The sale button's action: opens the house panel of the home whose button shows. */
+  press(): void;
   diagnostics(): { signs: number; button: string | null; refreshes: number };
 }
 
@@ -176,9 +178,10 @@ export function createPropertyWorld(o: {
     }
   };
 
-  button.onClick(() => {
+  const press = () => {
     if (shownSign) o.onHouse(shownSign.record);
-  });
+  };
+  button.onClick(press);
 
   const onChange = () => void refresh();
   const timer =
@@ -219,6 +222,7 @@ export function createPropertyWorld(o: {
     stage: 'overlay',
     cadence: 100,
     refresh,
+    press,
     update() {
       const s = o.getState();
       if (s.playing === true && !started) {

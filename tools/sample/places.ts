@@ -75,12 +75,13 @@ export const START_COINS: Point2[] = [
 ];
 /**
  * Homes by the start point that the street's doors, gates and lamps show first: a house with a garage
- * and a backyard gate, and a house whose lamps are always lit. (The house on sale is the house nearest
- * the start: the double lists it.)
+ * and a backyard gate, and the houses whose lamps are always lit (that one, with a lamp by each side of
+ * its garage door, and one with a porch lamp). The house on sale is the house nearest the start: the
+ * double lists it.
  */
 export const START_HOMES = {
   garage: '135 Velmo Zuv Boulevard SE',
-  lit: '139 Velmo Zuv Boulevard SE',
+  lit: ['135 Velmo Zuv Boulevard SE', '139 Velmo Zuv Boulevard SE'],
 } as const;
 
 /** The treasure chest in front of the garden wall, between the parked cars, facing the start point. */
