@@ -6,7 +6,6 @@ import type { Api } from '../online/api.ts';
 import type { Geo } from '../world/geo-types.ts';
 import { BENCH_ERRORS, type BenchRow, benchList, nearBench, type SeatPose } from './bench-seats.ts';
 import { createActionButton } from './action-button.ts';
-import './street-interactives.css';
 
 export type { BenchRow, SeatPose } from './bench-seats.ts';
 

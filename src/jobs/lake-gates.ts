@@ -19,7 +19,6 @@ import { segmentDistance } from '../world/collision-geometry.ts';
 import type { Geo, Point2, Polygon } from '../world/geo-types.ts';
 import { createActionButton } from './action-button.ts';
 import { createNearGrid } from './near-grid.ts';
-import './street-interactives.css';
 
 /** A gate's entry of the snapshot field `lake_gates`. */
 export interface GateRow {

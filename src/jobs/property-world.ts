@@ -19,7 +19,6 @@ import { freezeWorld } from '../core/static-transforms.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import { createActionButton } from './action-button.ts';
 import { houseRecord } from './home-lights.ts';
-import './street-interactives.css';
 
 /** A home of the property reply: on sale while `price` is set and not 0. */
 export interface PropertyRecord {
