@@ -182,11 +182,9 @@ describe('gates in the double', () => {
     // The profile that comes first with a character owns h1; its gate reads open-able, the rest locked.
     await s.call('a', 'houses/h1');
     const rows = (p: string) => s.exchange(p, 0, 22).lake_gates.filter((g: any) => g.id.startsWith('yard:'));
-    expect(rows('a')).toEqual([
-      { id: 'yard:h1', target: 0, fraction: 0 },
-      { id: 'yard:h2', target: 0, fraction: 0, can_open: false },
-    ]);
-    expect(rows('b').every((g: any) => g.can_open === false)).toBe(true);
+    // Pages start with every rear gate shut and locked: only the owner's own gate needs a row.
+    expect(rows('a')).toEqual([{ id: 'yard:h1', target: 0, fraction: 0 }]);
+    expect(rows('b')).toEqual([]);
     expect(await s.call('b', 'lake/gates/open', { id: 'yard:h1' })).toEqual({
       status: 403,
       json: { error: 'not_owner' },
@@ -202,6 +200,8 @@ describe('gates in the double', () => {
     rows('a');
     s.advance(1000);
     expect(rows('a')[0]).toEqual({ id: 'yard:h1', target: 0, fraction: 0 });
+    // The other player, told it was open, is told it shut, a few times.
+    expect([1, 2, 3, 4].map(() => rows('b').length)).toEqual([1, 1, 1, 0]);
   });
 
   it('locks every rear gate when nobody owns the house', async () => {

@@ -37,8 +37,7 @@ const PARK_CLOSED_TO = 6;
 /** Rows go to players within these distances. */
 const DOOR_ROWS = 165;
 const PARK_GATE_ROWS = 250;
-const REAR_GATE_ROWS = 60;
-const REAR_GATE_CHANGED_ROWS = 165;
+const REAR_GATE_ROWS = 165;
 const BENCH_ROWS = 130;
 /** A row that goes back to rest is still sent this many times to a player who saw it move. */
 const REST_REPEATS = 3;
@@ -97,7 +96,6 @@ interface Gate extends Motion {
   homes: Set<string>;
   closeAt: number;
   solid: Polygon;
-  changed: number;
 }
 
 function gateSolid(a: Point2, b: Point2): Polygon {
@@ -259,7 +257,6 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
     ms: GATE_SWING_MS,
     closeAt: Infinity,
     solid: gateSolid(a, b),
-    changed: -Infinity,
   });
 
   /** Moves the doors and gates on to `now` and writes the closed ones into the world's solids. */
@@ -290,7 +287,6 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
     }
     const parkClosed = isParkClosed(now);
     for (const gate of gates) {
-      const before = gate.target;
       if (gate.house === null) {
         if (!parkClosed) {
           retarget(gate, 1, now);
@@ -305,7 +301,6 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
         retarget(gate, 0, now);
         if (gate.house === null && !parkClosed) retarget(gate, 1, now);
       }
-      if (gate.target !== before) gate.changed = now;
     }
     let geo: ServerWorld['geo'];
     try {
@@ -333,12 +328,13 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
       let mine = true;
       if (g.house === null) send = d < PARK_GATE_ROWS;
       else {
-        // Rear gates near by, and farther ones that moved or that the player may open.
-        mine = d < REAR_GATE_CHANGED_ROWS && ownsYard(viewer.profile, g);
-        const away = g.target !== 0 || fraction !== 0 || mine || now - g.changed < 60_000;
-        send = d < REAR_GATE_ROWS || (away && d < REAR_GATE_CHANGED_ROWS);
-        if (send && away) gateMemory.moved(viewer.id, g.id);
-        else if (!send) send = gateMemory.owed(viewer.id, g.id);
+        // A page starts with every rear gate shut and locked: only those that are not, near by, are
+        // sent (and, a few times more, those it was told were).
+        mine = d < REAR_GATE_ROWS && ownsYard(viewer.profile, g);
+        const away = g.target !== 0 || fraction !== 0 || mine;
+        send = away && d < REAR_GATE_ROWS;
+        if (send) gateMemory.moved(viewer.id, g.id);
+        else send = gateMemory.owed(viewer.id, g.id);
       }
       if (!send) continue;
       const row: Record<string, unknown> = { id: g.id, target: g.target, fraction: round(fraction) };
@@ -542,7 +538,6 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
           }
           if (!ownsYard(session.id, gate)) throw new ApiFailure(403, 'not_owner');
           retarget(gate, 1, now);
-          gate.changed = now;
           // A rear gate, and a park gate opened by night, swing shut again.
           if (gate.house !== null || isParkClosed(now)) gate.closeAt = now + GATE_CLOSE_MS;
           lastStep = Number.NEGATIVE_INFINITY;

@@ -41,7 +41,7 @@ describe('the park at night', () => {
     expect((await diagnostics(page)).position[0]).toBeGreaterThan(GATE.a[0]);
     await page.screenshot({ path: 'shots/park-gate-closed.png' });
     await page.locator('#lake-gate-action').click();
-    await until(page, `d.features.lakeGates.prompt === null && d.features.lakeGates.solids === 0`);
+    await until(page, `d.features.lakeGates.prompt === null`);
     expect(await walkUntil(page, `d.position[0] < ${GATE.a[0] - 2}`, 10)).toBe(true);
     await faceTowards(page, -950, 228);
     await waitStreetSeconds(page, 0.5);

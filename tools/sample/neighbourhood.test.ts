@@ -8,7 +8,7 @@ import { DECK_HEIGHT } from '../../src/architecture/boardwalks.ts';
 import { createStreetCollision } from '../../src/world/street-collision.ts';
 import { createTerrain, type Terrain } from '../../src/vehicles/terrain.ts';
 import { buildSampleWorld } from './neighbourhood.ts';
-import { RENTAL_BOATS, SITE_IDS } from './places.ts';
+import { RENTAL_BOATS, SITE_IDS, START, START_HOMES } from './places.ts';
 import { GARAGE_FAMILIES, PER_NUMBER_FAMILY, PORCH_FAMILIES, PROFILES } from './records.ts';
 
 let geo: Geo;
@@ -56,6 +56,23 @@ describe('the sample neighbourhood', () => {
     expect(boulevard.points.some(([x, z]) => x === -965 && z === 300)).toBe(true);
     expect(geo.paved!.some((p) => pointInside(-980, 337, p))).toBe(true);
     expect(geo.buildings.find((h) => h.id === SITE_IDS.velmoHouse)?.name).toBe('Velmo House');
+  });
+
+  it('has the homes the doors, gates and lamps show first within 40 m of the start', () => {
+    const home = (address: string) => {
+      const b = geo.buildings.find((h) => h.address === address);
+      expect(b, address).toBeDefined();
+      expect(Math.hypot(Number(b?.x) - START.x, Number(b?.z) - START.z)).toBeLessThan(40);
+      return b as BuildingRecord;
+    };
+    const garage = home(START_HOMES.garage);
+    expect(garage.garages?.[0]?.opening?.length).toBe(4);
+    expect(garage.backyard?.rearGate).toHaveLength(2);
+    for (const address of START_HOMES.lit) home(address);
+    // The house the double lists for sale is the house nearest the start.
+    const houses = geo.buildings.filter((h) => h.kind === 'house' && !h.units?.length);
+    const d = (h: BuildingRecord) => Math.hypot(Number(h.x) - START.x, Number(h.z) - START.z);
+    expect(Math.min(...houses.map(d))).toBeLessThan(40);
   });
 
   it('has the fixed counts of the shipped tables where the world allows them', () => {
