@@ -229,9 +229,13 @@ describe('capture houses of the sample', () => {
       const up = walk(terrain, b, [dx, backFront + 3.6], [dx, backFront + 0.5]);
       expect(up.blocked, n).toBe(false);
       expect(up.feet).toBeCloseTo(0.82, 6);
-      // The garage block beside it is solid.
-      const { gx } = garageLayout(m);
-      expect(walk(terrain, b, [gx, backFront + 4], [gx, backFront + 1]).blocked, n).toBe(true);
+      // The garage block beside it is solid but for its door, which the garage doors hold shut.
+      const { gx, gw } = garageLayout(m);
+      expect(
+        walk(terrain, b, [gx + gw / 2 + 0.2, backFront + 4], [gx + gw / 2 + 0.2, backFront + 1]).blocked,
+        n,
+      ).toBe(true);
+      expect(walk(terrain, b, [gx, backFront + 4], [gx, backFront + 1]).blocked, n).toBe(false);
     }
   });
 
