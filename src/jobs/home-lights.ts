@@ -18,6 +18,7 @@ import {
 import type { Feature } from '../core/feature.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import type { BuildingRecord, Geo, Point2 } from '../world/geo-types.ts';
+import { pollHomes } from './home-polls.ts';
 
 /** A lamp: where it hangs and the way it faces, (sin yaw, cos yaw). */
 export interface Lamp {
@@ -243,14 +244,7 @@ export function createHomeLights(o: {
     build(litLamps(o.geo, ids));
   };
 
-  const onChange = () => void refresh();
-  const timer =
-    typeof setInterval === 'function'
-      ? setInterval(() => {
-          if (typeof document === 'undefined' || document.visibilityState === 'visible') void refresh();
-        }, REFRESH_MS)
-      : null;
-  if (typeof document !== 'undefined') document.addEventListener('velmo-home-changed', onChange);
+  const stopPolls = pollHomes(refresh, REFRESH_MS);
   void refresh();
 
   return {
@@ -280,8 +274,7 @@ export function createHomeLights(o: {
     }),
     dispose() {
       alive = false;
-      if (timer !== null) clearInterval(timer);
-      if (typeof document !== 'undefined') document.removeEventListener('velmo-home-changed', onChange);
+      stopPolls();
       if (group) o.scene.remove(group);
       for (const m of meshes) m.dispose();
       for (const g of [bulbGeometry, capGeometry, glowGeometry, poolGeometry]) g.dispose();

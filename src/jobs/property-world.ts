@@ -18,6 +18,7 @@ import type { Feature, GetState } from '../core/feature.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
 import { createActionButton } from './action-button.ts';
+import { pollHomes } from './home-polls.ts';
 import { houseRecord } from './home-lights.ts';
 
 /** A home of the property reply: on sale while `price` is set and not 0. */
@@ -182,14 +183,7 @@ export function createPropertyWorld(o: {
   };
   button.onClick(press);
 
-  const onChange = () => void refresh();
-  const timer =
-    typeof setInterval === 'function'
-      ? setInterval(() => {
-          if (typeof document === 'undefined' || document.visibilityState === 'visible') void refresh();
-        }, REFRESH_MS)
-      : null;
-  if (typeof document !== 'undefined') document.addEventListener('velmo-home-changed', onChange);
+  const stopPolls = pollHomes(refresh, REFRESH_MS);
 
   const point = new Vector3();
   /** The nearest sign within 14 m whose button point is on screen, with the button placed; or none. */
@@ -234,8 +228,7 @@ export function createPropertyWorld(o: {
     diagnostics: () => ({ signs: signs.size, button: button.hidden ? null : button.label, refreshes }),
     dispose() {
       alive = false;
-      if (timer !== null) clearInterval(timer);
-      if (typeof document !== 'undefined') document.removeEventListener('velmo-home-changed', onChange);
+      stopPolls();
       for (const sign of signs.values()) o.scene.remove(sign.group);
       signs.clear();
       button.remove();

@@ -1,6 +1,5 @@
 // The park at night, as a new player meets it: a closed park gate opened with its prompt and walked
 // through, then the bench nearest the start, where a neighbour sits beside the player.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   diagnostics,
@@ -11,18 +10,12 @@ import {
   waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
+import { until } from './board-checks.ts';
 
 /** The park's north gate: its two posts on the park fence; the park lies toward −x. */
 const GATE = { id: 'gate-park-1', a: [-957.01, 230], b: [-957.01, 226] };
 /** The park bench nearest the start (the bench list's first), facing (sin yaw, cos yaw). */
 const BENCH = { x: -988.14, z: 219.24, yaw: 2.319 };
-
-const until = (page: Page, test: string, timeout = 120_000) =>
-  page.waitForFunction(
-    new Function(`const d = window.streetDiagnostics(); return ${test};`) as () => boolean,
-    null,
-    { timeout, polling: 50 },
-  );
 
 describe('the park at night', () => {
   let s: Session;

@@ -1,10 +1,10 @@
 // The homes by the start point at night, as a new player meets them: the lit lamps and the FOR SALE
 // sign whose button opens the house panel, a closed garage door that stops the walk, and a car that
 // stops before the door, which then rolls up and lets it drive in.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   diagnostics,
+  eyeShot,
   faceTowards,
   holdKeys,
   jogTo,
@@ -13,6 +13,7 @@ import {
   waitStreetSeconds,
   walkUntil,
 } from './harness.ts';
+import { until } from './board-checks.ts';
 
 /** The garage of 135 Velmo Zuv Boulevard SE: its door's centre; the door faces −x, toward the street. */
 const DOOR = { x: -952.2, z: 348.02 };
@@ -21,16 +22,6 @@ const CAR = { id: 'car-garage', model: 'hatch', x: -961.2, z: 348.02, yaw: Math.
 /** The house on sale by the start, and its sign: 2.2 m beside its entry. */
 const SALE_ADDRESS = '140 Velmo Zuv Boulevard SE';
 const SIGN = { x: -976.4, z: 317.2 };
-
-const until = (page: Page, test: string, timeout = 120_000) =>
-  page.waitForFunction(
-    new Function(`const d = window.streetDiagnostics(); return ${test};`) as () => boolean,
-    null,
-    {
-      timeout,
-      polling: 50,
-    },
-  );
 
 describe('the homes by the start at night', () => {
   let s: Session;
@@ -48,11 +39,13 @@ describe('the homes by the start at night', () => {
     expect(d.features.lakeGates.gates).toBeGreaterThan(4);
     expect(d.features.lakeBenches.benches).toBeGreaterThan(10);
     // Toward the sign beside the house on sale, until its button floats over it.
-    expect(await jogTo(page, SIGN.x - 1, SIGN.z + 7)).toBe(true);
+    // In front of the sign: it faces the street, away from the house.
+    expect(await jogTo(page, SIGN.x + 6, SIGN.z + 2.5)).toBe(true);
     await faceTowards(page, SIGN.x, SIGN.z);
     await until(page, 'd.features.propertyWorld.button !== null');
     expect((await diagnostics(page)).features.propertyWorld.button).toBe('For Sale · 21,500 coins');
-    await page.screenshot({ path: 'shots/street-homes-night.png' });
+    await eyeShot(page, 'shots/street-homes-night.png');
+    await until(page, 'd.features.propertyWorld.button !== null');
     await page.locator('.property-sale-action').click();
     await page.locator('.house-screen h2', { hasText: SALE_ADDRESS }).waitFor({ timeout: 60_000 });
     await page.locator('.house-screen .house-price').waitFor({ timeout: 60_000 });

@@ -96,7 +96,8 @@ export function garageAt(
     depth: cm(depth),
     height: 2.3,
     color,
-    lampOffset: cm(width / 2 + 0.3),
+    // The lamps hang 0.3 m beyond each edge of the door.
+    lampOffset: 0.3,
     lampY: 2.46,
     opening: [
       local(lot.x, lot.z, lot.yaw, u - width / 2, v + 0.12),
