@@ -9,7 +9,14 @@
 // - the lit homes (a fixed share of the houses) and the homes on sale (the houses' own listings).
 // Closed doors and gates are written into the world as solids, so the vehicle step stops cars at them.
 import * as v from 'valibot';
-import { approachable, BENCH_REACH, type Bench, benchList, seatPose } from '../src/jobs/bench-seats.ts';
+import {
+  approachable,
+  BENCH_REACH,
+  type Bench,
+  benchList,
+  type SeatPose,
+  seatPose,
+} from '../src/jobs/bench-seats.ts';
 import { createNearGrid, type NearGrid } from '../src/jobs/near-grid.ts';
 import { polygonDistance, segmentDistance } from '../src/world/collision-geometry.ts';
 import type { GarageVolume, Point2, Polygon } from '../src/world/geo-types.ts';
@@ -36,9 +43,9 @@ const PARK_CLOSED_FROM = 22;
 const PARK_CLOSED_TO = 6;
 /** Rows go to players within these distances. */
 const DOOR_ROWS = 165;
-const PARK_GATE_ROWS = 250;
+const PARK_GATE_ROWS = 165;
 const REAR_GATE_ROWS = 165;
-const BENCH_ROWS = 130;
+const BENCH_ROWS = 120;
 /** A row that goes back to rest is still sent this many times to a player who saw it move. */
 const REST_REPEATS = 3;
 /** The presence pose may trail the player by one exchange; the reach checks allow this much more. */
@@ -78,6 +85,13 @@ const retarget = (m: Motion, target: 0 | 1, now: number) => {
   m.target = target;
 };
 const round = (n: number) => Math.round(n * 1000) / 1000;
+const roundedPose = (p: SeatPose): SeatPose => ({
+  ...p,
+  x: round(p.x),
+  y: round(p.y),
+  z: round(p.z),
+  yaw: round(p.yaw),
+});
 
 interface Door extends Motion {
   volume: GarageVolume & { opening: Polygon };
@@ -161,6 +175,10 @@ function createRestMemory() {
     },
     forget(viewer: string) {
       owed.delete(viewer);
+    },
+    /** Forgets every player but those in `live`. */
+    keep(live: ReadonlySet<string>) {
+      for (const viewer of owed.keys()) if (!live.has(viewer)) owed.delete(viewer);
     },
   };
 }
@@ -417,21 +435,22 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
     }
     const bot = benches[botBench];
     if (bot && botSitting(now) && Math.hypot(bot.x - x, bot.z - z) <= BENCH_ROWS) {
-      rows.push({ id: BOT.id, bench: botBench, pose: seatPose(bot, 1, BOT.character.appearance.height) });
+      rows.push({ id: BOT.id, bench: botBench, pose: botPose() });
     }
     return rows;
   };
+  const botPose = () => roundedPose(seatPose(benches[botBench], 1, BOT.character.appearance.height));
   const botRow = (now: number) => {
-    const pose = seatPose(benches[botBench], 1, BOT.character.appearance.height);
+    const pose = botPose();
     return {
       id: BOT.id,
       character_id: BOT.character.id,
       name: BOT.character.name,
       appearance: BOT.character.appearance,
       equipment: BOT.character.equipment,
-      x: round(pose.x),
-      y: round(pose.y),
-      z: round(pose.z),
+      x: pose.x,
+      y: pose.y,
+      z: pose.z,
       yaw: pose.yaw,
       pitch: 0,
       stamp: Math.floor(now / 1000),
@@ -503,6 +522,9 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
           standUp(profile);
         }
       }
+      const live = new Set([...players.values()].map((p) => p.id));
+      doorMemory.keep(live);
+      gateMemory.keep(live);
     },
     routes: [
       async ({ path, method, session, world: w, body }) => {
@@ -565,13 +587,7 @@ export const streetInteractiveRoutes: RouteFactory = (shared: SharedState) => {
         standUp(session.id);
         const height = Number(session.character.appearance?.height);
         const pose = seatPose(bench, place, height > 0 ? height : 180);
-        const rounded = {
-          ...pose,
-          x: round(pose.x),
-          y: round(pose.y),
-          z: round(pose.z),
-          yaw: round(pose.yaw),
-        };
+        const rounded = roundedPose(pose);
         placesOf(b.bench)[place] = { row: me.id, profile: session.id, pose: rounded };
         return { seated: true, pose: rounded };
       },
