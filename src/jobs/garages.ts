@@ -184,7 +184,9 @@ export function createGarages(o: { geo: Geo; scene: Scene; getState: GetState })
     let same = next.length === visible.length;
     for (let i = 0; same && i < next.length; i++) same = next[i] === visible[i];
     if (!same) {
-      [visible, next] = [next, visible];
+      const shown = next;
+      next = visible;
+      visible = shown;
       redraw = true;
     }
     grid.query(x, z, SOLID_RANGE, candidates);

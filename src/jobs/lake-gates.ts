@@ -292,7 +292,9 @@ export function createLakeGates(o: {
       const s = o.getState();
       const p = s.position;
       for (const g of visible) if (g.group) g.group.visible = false;
-      [previous, visible] = [visible, previous];
+      const last = visible;
+      visible = previous;
+      previous = last;
       if (p) grid.query(p.x, p.z, DRAW_RANGE, visible);
       else visible.length = 0;
       if (p) grid.query(p.x, p.z, SOLID_RANGE, inSolidRange);

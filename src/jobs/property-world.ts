@@ -194,7 +194,10 @@ export function createPropertyWorld(o: {
     let bestD = BUTTON_RANGE;
     for (const sign of signs.values()) {
       const d = Math.hypot(sign.x - p.x, sign.z - p.z);
-      if (d < bestD) [best, bestD] = [sign, d];
+      if (d < bestD) {
+        best = sign;
+        bestD = d;
+      }
     }
     if (!best) return null;
     point.set(best.x, BUTTON_LIFT, best.z).project(o.camera);
