@@ -1,4 +1,4 @@
-import { Scene } from 'three';
+import { type InstancedMesh, Matrix4, Scene } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { type Api, ApiError } from '../online/api.ts';
 import type { Geo } from '../world/geo-types.ts';
@@ -122,22 +122,21 @@ describe('lake gates', () => {
       built.push(g.diagnostics().built);
     }
     expect(built).toEqual([1, 2, 3, 4, 5, 6, 6]);
-    const leaves = (name: string) => scene.getObjectByName(name)?.children.length;
-    expect(leaves('gate:park-0')).toBe(2);
-    expect(leaves('gate:yard:h')).toBe(1);
+    expect(g.diagnostics().leaves).toBe(11);
+    // All the leaves draw as one instanced mesh: 28 pieces a park gate, 3 for the rear gate.
+    expect((scene.getObjectByName('gate-leaves') as InstancedMesh).count).toBe(5 * 28 + 3);
   });
 
   it('swings both park leaves a quarter turn to the side of the gate’s normal', () => {
     const { g, scene } = gates();
-    const tips = () => {
-      const group = scene.getObjectByName('gate:park-0');
-      group?.updateMatrixWorld(true);
-      return (group?.children ?? []).map((pivot) => {
-        const bar = pivot.children[0].children.at(-1);
-        const p = bar?.getWorldPosition(bar.position.clone());
-        return p ? [Number(p.x.toFixed(3)), Number(p.z.toFixed(3))] : null;
+    const metal = scene.getObjectByName('gate-leaves') as InstancedMesh;
+    // The far bar of each leaf: the 14th piece of each (two rails, then twelve bars).
+    const tips = () =>
+      [13, 27].map((i) => {
+        const m = new Matrix4();
+        metal.getMatrixAt(i, m);
+        return [Number(m.elements[12].toFixed(3)), Number(m.elements[14].toFixed(3))];
       });
-    };
     g.update(0);
     // Open (as park gates start): each leaf's far bar 1.84 m out on the +z side of its hinge.
     expect(tips()).toEqual([

@@ -5,15 +5,15 @@
 // when a gate first comes into range, one gate per frame, and their transforms sleep while at rest.
 import {
   BoxGeometry,
-  type BufferGeometry,
-  Group,
-  Mesh,
+  Color,
+  DynamicDrawUsage,
+  InstancedMesh,
+  Matrix4,
   MeshStandardMaterial,
-  type Object3D,
   type Scene,
 } from 'three';
 import type { Feature, GetState } from '../core/feature.ts';
-import { cacheMeshOffsets, sleepMatrices, wakeMatrices } from '../core/static-transforms.ts';
+import { freezeWorld } from '../core/static-transforms.ts';
 import type { Api } from '../online/api.ts';
 import { segmentDistance } from '../world/collision-geometry.ts';
 import type { Geo, Point2, Polygon } from '../world/geo-types.ts';
@@ -43,6 +43,7 @@ export interface GateDiagnostics {
   gates: number;
   visible: number;
   built: number;
+  leaves: number;
   open: number;
   solids: number;
   near: string | null;
@@ -62,8 +63,10 @@ export interface GateRecord {
   fraction: number;
   target: number;
   can_open: boolean;
-  leaves: Object3D[] | null;
-  group: Group | null;
+  /** The leaves once built: each a pivot at its hinge and the pieces that hang on it. */
+  leaves: Leaf[] | null;
+  /** Where each piece of the leaves stands in its instanced mesh while the gate is drawn. */
+  slots: number[];
   drawn: number;
 }
 
@@ -108,7 +111,7 @@ function gateRecord(id: string, name: string, a: Point2, b: Point2, park: boolea
     target: park ? 1 : 0,
     can_open: park,
     leaves: null,
-    group: null,
+    slots: [],
     drawn: Number.NaN,
   };
   if (house !== undefined) record.house_id = house;
@@ -132,75 +135,74 @@ export function gatesOf(geo: Geo): GateRecord[] {
   return out;
 }
 
-const WOOD = new MeshStandardMaterial({ color: '#a49170', roughness: 0.95 });
-const TRIM = new MeshStandardMaterial({ color: '#cfb995', roughness: 0.85 });
-const METAL = new MeshStandardMaterial({ color: '#323c38', roughness: 0.65 });
+/** The leaves' three paints: the boards' wood, the caps' trim and the dark metal. */
+const WOOD = 0;
+const TRIM = 1;
+const METAL = 2;
+const MATERIALS = [{ color: '#a49170' }, { color: '#cfb995' }, { color: '#323c38' }];
 
-const boxes = new Map<string, BufferGeometry>();
-const box = (w: number, h: number, d: number) => {
-  const k = `${w.toFixed(3)}|${h}|${d}`;
-  let g = boxes.get(k);
-  if (!g) boxes.set(k, (g = new BoxGeometry(w, h, d)));
-  return g;
-};
-
-const piece = (
-  leaf: Group,
-  g: BufferGeometry,
-  m: MeshStandardMaterial,
-  x: number,
-  y: number,
-  z = 0,
-): void => {
-  const mesh = new Mesh(g, m);
-  mesh.position.set(x, y, z);
-  mesh.castShadow = true;
-  leaf.add(mesh);
-};
-
-/** One leaf `w` wide, hinged at its pivot; `s` is +1 when it runs along +x from the hinge, −1 along −x. */
-function leafOf(w: number, s: number, rear: boolean): Group {
-  const leaf = new Group();
-  if (rear) {
-    piece(leaf, box(w, 1.64, 0.1), WOOD, w / 2, 1.03);
-    piece(leaf, box(w, 0.07, 0.16), TRIM, w / 2, 1.985);
-    piece(leaf, box(0.07, 0.13, 0.12), METAL, w - 0.18, 1.1);
-    return leaf;
-  }
-  for (const y of [0.3, 1.75]) piece(leaf, box(w, 0.07, 0.07), METAL, (s * w) / 2, y);
-  for (let k = 0; 0.08 + 0.16 * k < w - 1e-9; k++) {
-    piece(leaf, box(0.035, 1.65, 0.035), METAL, s * (0.08 + 0.16 * k), 1.02);
-  }
-  return leaf;
+/** A box of a leaf: its mesh, and its place and size in the leaf's frame (x from the hinge, y up). */
+interface Piece {
+  mesh: number;
+  local: Matrix4;
 }
 
-/** Builds a gate's group: one pivot per leaf at its hinge, its local x running from a toward b. */
-function buildLeaves(gate: GateRecord): { group: Group; leaves: Object3D[] } {
+/** A leaf hangs on its hinge, its local x axis along a → b; `side` is +1 hinged at a, −1 at b. */
+export interface Leaf {
+  hinge: Point2;
+  side: number;
+  pieces: Piece[];
+}
+
+const boxAt = (mesh: number, x: number, y: number, w: number, h: number, d: number): Piece => ({
+  mesh,
+  local: new Matrix4().makeScale(w, h, d).setPosition(x, y, 0),
+});
+
+/** The pieces of a leaf `w` wide: a board fence's gate for a backyard, bars between two rails for the park. */
+function leafPieces(w: number, s: number, rear: boolean): Piece[] {
+  if (rear) {
+    return [
+      boxAt(WOOD, w / 2, 1.03, w, 1.64, 0.1),
+      boxAt(TRIM, w / 2, 1.985, w, 0.07, 0.16),
+      boxAt(METAL, w - 0.18, 1.1, 0.07, 0.13, 0.12),
+    ];
+  }
+  const out = [0.3, 1.75].map((y) => boxAt(METAL, (s * w) / 2, y, w, 0.07, 0.07));
+  for (let k = 0; 0.08 + 0.16 * k < w - 1e-9; k++)
+    out.push(boxAt(METAL, s * (0.08 + 0.16 * k), 1.02, 0.035, 1.65, 0.035));
+  return out;
+}
+
+/** The leaves of a gate: one hinged at a for a rear gate, two hinged at a and at b for a park gate. */
+export function gateLeaves(gate: Pick<GateRecord, 'points' | 'length' | 'house_id'>): Leaf[] {
   const [a, b] = gate.points;
-  const group = new Group();
-  group.name = `gate:${gate.id}`;
-  const heading = Math.atan2(a[1] - b[1], b[0] - a[0]);
   const rear = gate.house_id !== undefined;
+  const w = rear ? gate.length : gate.length / 2;
   const hinges: [Point2, number][] = rear
     ? [[a, 1]]
     : [
         [a, 1],
         [b, -1],
       ];
-  const w = rear ? gate.length : gate.length / 2;
-  const leaves: Object3D[] = [];
-  for (const [hinge, s] of hinges) {
-    const pivot = new Group();
-    pivot.position.set(hinge[0], 0, hinge[1]);
-    pivot.rotation.y = heading;
-    const leaf = leafOf(w, s, rear);
-    leaf.userData.side = s;
-    cacheMeshOffsets(leaf);
-    pivot.add(leaf);
-    group.add(pivot);
-    leaves.push(leaf);
-  }
-  return { group, leaves };
+  return hinges.map(([hinge, side]) => ({ hinge, side, pieces: leafPieces(w, side, rear) }));
+}
+
+/**
+ * A leaf's frame at a swing `fraction`: at its hinge, turned so that its x axis runs from a toward b,
+ * then by −side · fraction · π/2 (fully open, a quarter turn to the side of the gate's normal).
+ */
+export function leafFrame(
+  gate: Pick<GateRecord, 'points'>,
+  leaf: Leaf,
+  fraction: number,
+  out = new Matrix4(),
+) {
+  const [a, b] = gate.points;
+  const heading = Math.atan2(a[1] - b[1], b[0] - a[0]);
+  return out
+    .makeRotationY(heading - leaf.side * fraction * (Math.PI / 2))
+    .setPosition(leaf.hinge[0], 0, leaf.hinge[1]);
 }
 
 export function createLakeGates(o: {
@@ -226,9 +228,56 @@ export function createLakeGates(o: {
   let busy = false;
   let built = 0;
 
-  const setTurns = (gate: GateRecord) => {
-    for (const leaf of gate.leaves ?? [])
-      leaf.rotation.y = -(leaf.userData.side as number) * gate.fraction * (Math.PI / 2);
+  // Every leaf piece of the world is an instance of one mesh of a unit box, tinted wood, trim or metal;
+  // the drawn gates' pieces are packed from its first instance on. One draw for all gates.
+  let capacity = 0;
+  for (const g of gates) for (const leaf of gateLeaves(g)) capacity += leaf.pieces.length;
+  const unitBox = new BoxGeometry(1, 1, 1);
+  const material = new MeshStandardMaterial({ color: 0xffffff, roughness: 0.85 });
+  const mesh = new InstancedMesh(unitBox, material, Math.max(1, capacity));
+  mesh.name = 'gate-leaves';
+  mesh.count = 0;
+  mesh.frustumCulled = false;
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  o.scene.add(mesh);
+  freezeWorld(mesh);
+  const tints = MATERIALS.map((m) => new Color(m.color));
+  const frame = new Matrix4();
+  const piece = new Matrix4();
+  const drawnGates: GateRecord[] = [];
+  let layoutNeeded = true;
+  let leaves = 0;
+
+  /** Writes a drawn gate's pieces at its slots for its fraction now. */
+  const drawGate = (g: GateRecord) => {
+    let k = 0;
+    for (const leaf of g.leaves ?? []) {
+      leafFrame(g, leaf, g.fraction, frame);
+      for (const p of leaf.pieces) mesh.setMatrixAt(g.slots[k++], piece.multiplyMatrices(frame, p.local));
+    }
+    mesh.instanceMatrix.needsUpdate = true;
+    g.drawn = g.fraction;
+  };
+
+  /** Packs the pieces of the visible built gates into the meshes, in visible order. */
+  const layout = () => {
+    let n = 0;
+    drawnGates.length = 0;
+    for (const g of visible) {
+      if (!g.leaves) continue;
+      g.slots.length = 0;
+      for (const leaf of g.leaves) {
+        for (const p of leaf.pieces) {
+          mesh.setColorAt(n, tints[p.mesh]);
+          g.slots.push(n++);
+        }
+      }
+      drawnGates.push(g);
+      drawGate(g);
+    }
+    mesh.count = n;
+    mesh.instanceMatrix.needsUpdate = true;
+    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
   };
 
   const labelOf = (gate: GateRecord) =>
@@ -291,12 +340,14 @@ export function createLakeGates(o: {
     update(dt) {
       const s = o.getState();
       const p = s.position;
-      for (const g of visible) if (g.group) g.group.visible = false;
       const last = visible;
       visible = previous;
       previous = last;
       if (p) grid.query(p.x, p.z, DRAW_RANGE, visible);
       else visible.length = 0;
+      let same = visible.length === previous.length;
+      for (let i = 0; same && i < visible.length; i++) same = visible[i] === previous[i];
+      if (!same) layoutNeeded = true;
       if (p) grid.query(p.x, p.z, SOLID_RANGE, inSolidRange);
       else inSolidRange.length = 0;
       writeSolids();
@@ -318,23 +369,19 @@ export function createLakeGates(o: {
       const step = Math.max(0, dt) / GATE_SWING;
       let builtNow = false;
       for (const g of visible) {
-        if (!g.group) {
-          if (builtNow) continue;
-          const made = buildLeaves(g);
-          g.group = made.group;
-          g.leaves = made.leaves;
-          o.scene.add(made.group);
+        if (!g.leaves && !builtNow) {
+          g.leaves = gateLeaves(g);
+          leaves += g.leaves.length;
           builtNow = true;
           built++;
+          layoutNeeded = true;
         }
-        g.group.visible = true;
         g.fraction = Math.min(1, Math.max(0, g.target ? g.fraction + step : g.fraction - step));
-        if (g.fraction !== g.drawn) {
-          wakeMatrices(g.group);
-          setTurns(g);
-          g.drawn = g.fraction;
-        } else sleepMatrices(g.group);
       }
+      if (layoutNeeded) {
+        layoutNeeded = false;
+        layout();
+      } else for (const g of drawnGates) if (g.fraction !== g.drawn) drawGate(g);
     },
     press,
     blocked(x, z) {
@@ -348,13 +395,17 @@ export function createLakeGates(o: {
       gates: gates.length,
       visible: visible.length,
       built,
+      leaves,
       open: gates.reduce((n, g) => n + (g.fraction >= GATE_PASSABLE ? 1 : 0), 0),
       solids: solids.length,
       near: near?.id ?? null,
       prompt: button.hidden ? null : button.label,
     }),
     dispose() {
-      for (const g of gates) if (g.group) o.scene.remove(g.group);
+      o.scene.remove(mesh);
+      material.dispose();
+      unitBox.dispose();
+      mesh.dispose();
       button.remove();
     },
   };

@@ -13,7 +13,9 @@ import {
   Vector3,
   WebGLCoordinateSystem,
 } from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
+import { painted } from '../core/materials.ts';
 import type { Feature, GetState } from '../core/feature.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import type { BuildingRecord, Geo } from '../world/geo-types.ts';
@@ -103,11 +105,16 @@ export function createPropertyWorld(o: {
 
   const texture = canvasTexture(512, 256, paintBoard, '#ffe091', canvas2d);
   const face = new MeshBasicMaterial({ map: texture, side: DoubleSide, toneMapped: false });
-  const postMaterial = new MeshStandardMaterial({ color: '#eee6cb', roughness: 0.7 });
-  const boardMaterial = new MeshStandardMaterial({ color: '#164d58' });
-  const postGeometry = new BoxGeometry(0.08, 1.95, 0.08);
-  const boardGeometry = new BoxGeometry(1.3, 0.65, 0.075);
-  const faceGeometry = new PlaneGeometry(1.28, 0.63);
+  // Two draws a sign: the post and board in their paints, and the two faces.
+  const standMaterial = new MeshStandardMaterial({ color: 0xffffff, vertexColors: true, roughness: 0.7 });
+  const standGeometry = mergeGeometries([
+    painted(new BoxGeometry(0.08, 1.95, 0.08).translate(-0.55, 0.98, 0), '#eee6cb'),
+    painted(new BoxGeometry(1.3, 0.65, 0.075).translate(0, 1.5, 0), '#164d58'),
+  ]);
+  const faceGeometry = mergeGeometries([
+    new PlaneGeometry(1.28, 0.63).translate(0, 1.5, 0.041),
+    new PlaneGeometry(1.28, 0.63).rotateY(Math.PI).translate(0, 1.5, -0.041),
+  ]);
 
   const records = new Map<string, PropertyRecord>();
   const signs = new Map<string, Sign>();
@@ -124,16 +131,7 @@ export function createPropertyWorld(o: {
     group.name = `for-sale:${id}`;
     group.position.set(at.x, 0, at.z);
     group.rotation.y = at.yaw;
-    const post = new Mesh(postGeometry, postMaterial);
-    post.position.set(-0.55, 0.98, 0);
-    const board = new Mesh(boardGeometry, boardMaterial);
-    board.position.set(0, 1.5, 0);
-    const front = new Mesh(faceGeometry, face);
-    front.position.set(0, 1.5, 0.041);
-    const back = new Mesh(faceGeometry, face);
-    back.position.set(0, 1.5, -0.041);
-    back.rotation.y = Math.PI;
-    group.add(post, board, front, back);
+    group.add(new Mesh(standGeometry, standMaterial), new Mesh(faceGeometry, face));
     o.scene.add(group);
     freezeWorld(group);
     return { id, record, price, group, x: at.x, z: at.z };
@@ -235,8 +233,8 @@ export function createPropertyWorld(o: {
       for (const sign of signs.values()) o.scene.remove(sign.group);
       signs.clear();
       button.remove();
-      for (const g of [postGeometry, boardGeometry, faceGeometry]) g.dispose();
-      for (const m of [face, postMaterial, boardMaterial]) m.dispose();
+      for (const g of [standGeometry, faceGeometry]) g.dispose();
+      for (const m of [face, standMaterial]) m.dispose();
       texture.dispose();
     },
   };
