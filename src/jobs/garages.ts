@@ -119,6 +119,8 @@ export function createGarages(o: { geo: Geo; scene: Scene; getState: GetState })
   const material = new MeshStandardMaterial({ color: 0xffffff, vertexColors: true, roughness: 0.72 });
   const mesh = new InstancedMesh(doorSection(), material, Math.max(1, doors.length * SECTIONS));
   mesh.name = 'garage-doors';
+  // The shell's draw census counts these as the street's features.
+  mesh.userData.drawKind = 'features';
   mesh.count = 0;
   mesh.frustumCulled = false;
   mesh.instanceMatrix.setUsage(DynamicDrawUsage);

@@ -215,6 +215,8 @@ export function createHomeLights(o: {
     glow.renderOrder = 2;
     group = new Group();
     group.name = 'home-lamps';
+    // The shell's draw census counts these as the street's features.
+    group.userData.drawKind = 'features';
     group.add(...meshes);
     o.scene.add(group);
     freezeWorld(group);

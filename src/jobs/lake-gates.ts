@@ -236,6 +236,8 @@ export function createLakeGates(o: {
   const material = new MeshStandardMaterial({ color: 0xffffff, roughness: 0.85 });
   const mesh = new InstancedMesh(unitBox, material, Math.max(1, capacity));
   mesh.name = 'gate-leaves';
+  // The shell's draw census counts these as the street's features.
+  mesh.userData.drawKind = 'features';
   mesh.count = 0;
   mesh.frustumCulled = false;
   mesh.instanceMatrix.setUsage(DynamicDrawUsage);

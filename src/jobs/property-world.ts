@@ -129,6 +129,8 @@ export function createPropertyWorld(o: {
     if (!at) return null;
     const group = new Group();
     group.name = `for-sale:${id}`;
+    // The shell's draw census counts these as the street's features.
+    group.userData.drawKind = 'features';
     group.position.set(at.x, 0, at.z);
     group.rotation.y = at.yaw;
     group.add(new Mesh(standGeometry, standMaterial), new Mesh(faceGeometry, face));

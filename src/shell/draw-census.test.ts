@@ -40,6 +40,7 @@ describe('draw census', () => {
       people: 1,
       scenery: 1,
       hud: 1,
+      features: 0,
       shadowPass: 4,
     });
     // A renderer that counted fewer calls than the lists hold reports no negative shadow pass.

@@ -3,7 +3,11 @@
 // reads the renderer's render list of the last frame, so it costs nothing until it is asked for.
 import type { Object3D } from 'three';
 
-export const DRAW_KINDS = ['cells', 'shells', 'vehicles', 'people', 'scenery', 'hud'] as const;
+/**
+ * `features`: what the street's later features draw over the street (doors, gates, lamps, signs); the
+ * budget counts them beside the street rather than in it.
+ */
+export const DRAW_KINDS = ['cells', 'shells', 'vehicles', 'people', 'scenery', 'hud', 'features'] as const;
 export type DrawKind = (typeof DRAW_KINDS)[number];
 
 /** Marks an object (and everything under it that has no tag of its own) as drawn for `kind`. */
@@ -48,7 +52,7 @@ export function drawCensus(
   lists: readonly (readonly CensusItem[])[],
   total: number,
 ): Record<DrawKind | 'shadowPass', number> {
-  const out = { cells: 0, shells: 0, vehicles: 0, people: 0, scenery: 0, hud: 0, shadowPass: 0 };
+  const out = { cells: 0, shells: 0, vehicles: 0, people: 0, scenery: 0, hud: 0, features: 0, shadowPass: 0 };
   let counted = 0;
   for (const list of lists) {
     for (const item of list) {

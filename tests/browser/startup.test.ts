@@ -118,8 +118,9 @@ describe('start-up and walking', () => {
     expect(start.graphics.mode).toBe('medium');
     const kinds = start.drawsByKind as Record<string, number>;
     expect(Object.values(kinds).reduce((n, v) => n + v, 0)).toBe(start.drawCalls);
-    // The street without its cars within 80 draws; with the parked cars' detail models, 150 in all.
-    expect(start.drawCalls - kinds.vehicles).toBeLessThanOrEqual(80);
+    // The street without its cars and the later features (doors, gates, lamps, signs) within 80 draws;
+    // with the parked cars' detail models and those features, 150 in all.
+    expect(start.drawCalls - kinds.vehicles - kinds.features).toBeLessThanOrEqual(80);
     expect(start.drawCalls).toBeLessThanOrEqual(150);
     expect(kinds.cells).toBeGreaterThan(0);
     expect(kinds.people).toBeGreaterThan(0);
