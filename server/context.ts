@@ -143,6 +143,8 @@ export interface SharedState {
     profile: string,
     world: () => ServerWorld,
   ) => { houses: { id: string; price: number | null; mine: boolean }[]; resident: string[] };
+  /** The house whose interior a profile is visiting now, if any (registered by the home visit). */
+  homeVisit?: (profile: string) => string | null;
   /** Lets a profile in or out of the home another owns (registered by the houses). */
   shareHome?: (owner: string, resident: string, shared: boolean) => void;
   /** Whether a profile lives in the home of another (registered by the houses). */

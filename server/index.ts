@@ -12,6 +12,7 @@ import { clothingRoutes } from './clothing.ts';
 import { houseRoutes } from './houses.ts';
 import { collectableRoutes } from './collectables.ts';
 import { fishingRoutes } from './fishing.ts';
+import { furnishingRoutes } from './furnishing.ts';
 import { gardenRoutes } from './garden.ts';
 import {
   ApiFailure,
@@ -108,6 +109,7 @@ const ROUTE_MODULES = [
   parkourRoutes,
   clothingRoutes,
   streetInteractiveRoutes,
+  furnishingRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {
