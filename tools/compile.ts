@@ -16,6 +16,13 @@ import { buildBusTemplate } from '../src/vehicles/bus-model.ts';
 import { buildCarTemplate, CAR_VARIANTS, detachSharedCarTextures } from '../src/vehicles/car-template.ts';
 import { setLetteringFamily } from '../src/vehicles/vehicle-lettering.ts';
 import { BOAT_MODELS } from '../src/vehicles/vehicle-model.ts';
+import {
+  adoptHomeFurniture,
+  createFurnitureMaterials,
+  furnitureModel,
+  HOME_FURNITURE,
+  type HomeFurnitureTable,
+} from '../src/places/furniture-models.ts';
 import { createVegetation } from '../src/world/vegetation.ts';
 import { carveGround, recordWater, type WaterBed } from '../src/world/water-scene.ts';
 import { createWorldShells } from '../src/world/world-base.ts';
@@ -52,6 +59,11 @@ async function writePreparedModels(
   for (const row of CAR_VARIANTS) buildCarTemplate(row, { canvas });
   buildBusTemplate();
   for (const model of BOAT_MODELS) boatTemplate({ model }, { canvas });
+  // Every furniture item, so that a visit or the shop's preview only copies them.
+  adoptHomeFurniture(tables['home-furniture.json'] as HomeFurnitureTable);
+  const furniture = createFurnitureMaterials({ canvas });
+  for (const item of HOME_FURNITURE.items) furnitureModel(item, furniture);
+  furniture.dispose();
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
   for (const [key, drawn] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {

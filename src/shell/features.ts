@@ -8,7 +8,7 @@ import { buildId } from '../core/data-tables.ts';
 import { createEventBus, type EventBus } from '../core/events.ts';
 import type { Feature, GroundPoint } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
-import { freezeAdded } from '../core/static-transforms.ts';
+import { freezeAdded, freezeWorld } from '../core/static-transforms.ts';
 import { createFishingPeers } from '../activities/fishing-peers.ts';
 import {
   createFishing,
@@ -462,6 +462,7 @@ async function addPlaces(
   const indoors = () => c.features.activePlace() !== null;
   furnitureShop = add(
     createFurnitureShop({
+      api: c.api,
       getState: () => ({ ...onFoot(), indoors: indoors() }),
       pause,
       notify,
@@ -469,6 +470,10 @@ async function addPlaces(
     }),
   );
   await freezeAdded(scene, () => buildFurnitureSign(scene, buildingOf(geo, FURNITURE_STORE.building)));
+  void buildFurnitureSign(scene, buildingOf(geo, HOME_FURNITURE.gallery.building), true).then(
+    (sign) => sign && freezeWorld(sign),
+    (error) => console.warn('The gallery sign could not be built.', error),
+  );
   return { fishing, gardening, home, indoors };
 }
 
