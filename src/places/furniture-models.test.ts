@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import type { DataTexture, Material, Mesh, Object3D } from 'three';
+import { Box3, type DataTexture, type Material, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { homeFurniture } from '../../tools/sample/furniture.ts';
 import { gzip, packModel, sha256Hex } from '../world/district-pack.ts';
@@ -170,7 +170,8 @@ describe('models', () => {
   it('a prepared model is bound to the caller’s materials, so it batches with one built in code', async () => {
     beginModelCapture();
     const builder = createFurnitureMaterials({ canvas });
-    for (const id of ['sofa_nordic', 'gallery-02']) furnitureModel(item(id), builder);
+    const builtSofa = new Box3().setFromObject(furnitureModel(item('sofa_nordic'), builder));
+    furnitureModel(item('gallery-02'), builder);
     const files = new Map<string, Uint8Array>();
     const models: Record<string, unknown> = {};
     for (const [key, tree] of capturedModels()) {
@@ -197,6 +198,11 @@ describe('models', () => {
     const copied = furnitureModel(item('sofa_nordic'), mine);
     const painting = furnitureModel(item('gallery-02'), mine);
     const built = furnitureModel(item('art_atelier'), mine); // not prepared: built in code
+    // The copy stands exactly where the built piece stood (its parts' offsets survive the archive).
+    const copiedSofa = new Box3().setFromObject(copied);
+    expect(copiedSofa.min.distanceTo(builtSofa.min) + copiedSofa.max.distanceTo(builtSofa.max)).toBeLessThan(
+      1e-5,
+    );
     for (const mat of materialsOf(copied)) {
       const tag = tagOf(mat) as { color: string; kind: MaterialKind };
       expect(mat).toBe(mine.mat(tag.color, tag.kind));

@@ -4,6 +4,7 @@
 // Atelier, tapered legs and slatted backs for Nordic, the plain form for Everyday.
 import {
   BoxGeometry,
+  BufferGeometry,
   CylinderGeometry,
   ExtrudeGeometry,
   type Group,
@@ -47,9 +48,20 @@ interface Parts {
   add(mesh: Mesh, x: number, y: number, z: number): Mesh;
 }
 
-function roundedBox(w: number, h: number, d: number, radius: number): BufferGeometryLike {
+/**
+ * The geometry's buffers alone, without the parameters of the shape it was made from: the prepared
+ * library stores buffers, so a copy stands exactly where the built piece stood.
+ */
+function plain(g: BufferGeometry): BufferGeometry {
+  const out = new BufferGeometry();
+  for (const [name, attribute] of Object.entries(g.attributes)) out.setAttribute(name, attribute);
+  if (g.index) out.setIndex(g.index);
+  return out;
+}
+
+function roundedBox(w: number, h: number, d: number, radius: number): BufferGeometry {
   const r = Math.min(radius, Math.min(w, h, d) / 4);
-  if (r < 0.009) return new BoxGeometry(w, h, d);
+  if (r < 0.009) return plain(new BoxGeometry(w, h, d));
   const iw = w - 2 * r;
   const ih = h - 2 * r;
   const shape = new Shape();
@@ -66,9 +78,8 @@ function roundedBox(w: number, h: number, d: number, radius: number): BufferGeom
     bevelSegments: 2,
   });
   g.translate(0, 0, -(d - 2 * r) / 2);
-  return g;
+  return plain(g);
 }
-type BufferGeometryLike = BoxGeometry | ExtrudeGeometry;
 
 function parts(group: Group, item: FurnitureItem, p: Palette): Parts {
   const at = (mesh: Mesh, x: number, y: number, z: number) => {
@@ -77,12 +88,15 @@ function parts(group: Group, item: FurnitureItem, p: Palette): Parts {
     return mesh;
   };
   const out: Parts = {
-    add: at,
+    add: (mesh, x, y, z) => {
+      mesh.geometry = plain(mesh.geometry);
+      return at(mesh, x, y, z);
+    },
     box: (w, h, d, x, y, z, m, r = 0.025) => at(new Mesh(roundedBox(w, h, d, r), m), x, y, z),
     cyl: (rb, h, x, y, z, m = p.metal, rt = rb) =>
-      at(new Mesh(new CylinderGeometry(rt, rb, h, 12), m), x, y, z),
+      at(new Mesh(plain(new CylinderGeometry(rt, rb, h, 12)), m), x, y, z),
     ell: (rx, ry, rz, x, y, z, m) => {
-      const mesh = at(new Mesh(new SphereGeometry(1, 12, 8), m), x, y, z);
+      const mesh = at(new Mesh(plain(new SphereGeometry(1, 12, 8)), m), x, y, z);
       mesh.scale.set(rx, ry, rz);
       return mesh;
     },

@@ -27,6 +27,7 @@ import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import type { Api } from '../online/api.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
 import { loadPreparedModels } from '../world/prepared-models.ts';
+import { shopSignLayout } from '../world/street-fixtures.ts';
 import { type FurnishingCatalog, placedItem, shopButtons, slotCards, slotLabel } from './furniture-choice.ts';
 import {
   ART_CATEGORY,
@@ -618,7 +619,6 @@ export async function buildFurnitureSign(
   gallery = false,
 ): Promise<Group | null> {
   if (!building) return null;
-  const { shopSignLayout } = await import('../world/street-fixtures.ts');
   const p = shopSignLayout(building);
   const texture = canvasTexture(
     1024,
