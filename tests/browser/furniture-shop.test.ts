@@ -77,6 +77,12 @@ describe('the furniture shop and the gallery', () => {
     expect(await text(page, '.nest-buy')).toBe('Confirm purchase · 185');
     await page.locator('.nest-cancel').click();
     expect(await text(page, '.nest-buy')).toBe('Buy & place · 185');
+    // Choosing another piece after arming disarms.
+    await buy.click();
+    await page.locator('.nest-card[data-item="sofa_atelier"]').click();
+    expect(await text(page, '.nest-buy')).toBe('Buy & place · 310');
+    await page.locator('.nest-card[data-item="sofa_nordic"]').click();
+    expect(await text(page, '.nest-buy')).toBe('Buy & place · 185');
     await buy.click();
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -109,9 +115,13 @@ describe('the furniture shop and the gallery', () => {
     ]);
     await page.screenshot({ path: 'shots/furniture-shop.png' });
 
-    // The included sofa goes back in one press, with no copy named.
+    // The included sofa goes back in one press, with no copy named. The refresh after it fails: the
+    // install is done all the same, and the home is told.
     await page.locator('.nest-card[data-item="sofa_everyday"]').click();
     expect(await text(page, '.nest-buy')).toBe('Use included furniture');
+    await page.route('**/api/furnishing/catalog', (route) => route.fulfill({ status: 503, body: '{}' }), {
+      times: 1,
+    });
     const install = page.waitForRequest((r) => r.url().includes('/api/furnishing/install'));
     await buy.click();
     expect(JSON.parse((await install).postData() ?? '{}')).toMatchObject({
@@ -120,6 +130,13 @@ describe('the furniture shop and the gallery', () => {
     });
     await waitFor(page, 'd.furnitureShop.pending === false');
     expect(await text(page, '.nest-buy')).toBe('Already placed');
+    expect(await page.evaluate(() => (window as any).furnitureEvents.at(-2))).toEqual([
+      'velmo-furniture-changed',
+      { house: expect.any(String), placed: {} },
+    ]);
+    expect(await text(page, '#game-toast')).toBe('Your furniture is ready at home.');
+    // The refused refresh is the only error the page logged.
+    expect(s.errors.splice(0)).toEqual([expect.stringContaining('status of 503')]);
     // The bought sofa now waits unplaced in the collection.
     await page.locator('.nest-card[data-item="sofa_nordic"]').click();
     expect(await text(page, '.nest-owned')).toBe('Place owned item · Free');
