@@ -24,6 +24,7 @@ import { assetUrl } from '../core/data-tables.ts';
 import { type Attributes, makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, FeatureHooks } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
+import { retirePreviewRenderer } from '../core/preview-canvas.ts';
 import type { Api } from '../online/api.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
 import { loadPreparedModels } from '../world/prepared-models.ts';
@@ -225,13 +226,8 @@ export function createFurnitureShop(
     if (!preview) return;
     if (preview.model) disposeGeometry(preview.model);
     preview.materials.dispose();
-    preview.renderer.dispose();
-    preview.renderer.forceContextLoss();
+    canvas = retirePreviewRenderer(preview.renderer, canvas);
     preview = null;
-    // A fresh canvas for the next opening's context.
-    const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
-    canvas.replaceWith(fresh);
-    canvas = fresh;
     attachDrag();
   };
 
@@ -474,6 +470,7 @@ export function createFurnitureShop(
     o.pause(true);
     if (doc.pointerLockElement) doc.exitPointerLock?.();
     dialog.classList.toggle('nest-gallery', gallery);
+    dialog.setAttribute('aria-label', gallery ? 'Colour & Co.' : 'Nest & Oak');
     dialog.replaceChildren(el('p', { class: 'nest-loading', role: 'status' }, 'Opening Nest & Oak…'));
     dialog.showModal();
     loading = true;

@@ -2,6 +2,7 @@
 import type { PerspectiveCamera, WebGLRenderer } from 'three';
 import type { BuildingRecord } from '../world/geo-types.ts';
 import type { GetState, IndoorPlace } from '../core/feature.ts';
+import type { Api } from '../online/api.ts';
 
 export interface WindowView {
   x: number;
@@ -21,6 +22,7 @@ export interface HomeInterior extends IndoorPlace {
 }
 
 export function createHomeInterior(_o: {
+  api: Api;
   renderer: WebGLRenderer;
   onFurnish: () => void;
   renderOutside: (view: {

@@ -18,6 +18,7 @@ import { fetchTable } from '../core/data-tables.ts';
 import { type Attributes, makeElement } from '../core/dom.ts';
 import type { ErrorCodes, Feature, FeatureHooks } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
+import { retirePreviewRenderer } from '../core/preview-canvas.ts';
 import type { Api } from '../online/api.ts';
 import {
   type Appearance,
@@ -226,14 +227,9 @@ export function createSalon(
         mesh.geometry.dispose();
         for (const m of ([] as Material[]).concat(mesh.material)) m.dispose();
       });
-      preview.renderer.dispose();
-      preview.renderer.forceContextLoss();
       preview.scene.clear();
+      canvas = retirePreviewRenderer(preview.renderer, canvas);
       preview = null;
-      // A fresh canvas for the next opening's context.
-      const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
-      canvas.replaceWith(fresh);
-      canvas = fresh;
     }
     o.pause(false);
   };

@@ -431,6 +431,7 @@ async function addPlaces(
   let furnitureShop: ReturnType<typeof createFurnitureShop> | null = null;
   const home = add(
     createHomeInterior({
+      api: c.api,
       renderer,
       onFurnish: () => furnitureShop?.open(),
       renderOutside,
