@@ -124,10 +124,9 @@ describe('the furniture shop and the gallery', () => {
     });
     const install = page.waitForRequest((r) => r.url().includes('/api/furnishing/install'));
     await buy.click();
-    expect(JSON.parse((await install).postData() ?? '{}')).toMatchObject({
-      slot: 'living_sofa',
-      inventory_id: null,
-    });
+    const sent = JSON.parse((await install).postData() ?? '{}');
+    expect(sent).toMatchObject({ slot: 'living_sofa', inventory_id: null });
+    expect(sent).not.toHaveProperty('request_id');
     await waitFor(page, 'd.furnitureShop.pending === false');
     expect(await text(page, '.nest-buy')).toBe('Already placed');
     expect(await page.evaluate(() => (window as any).furnitureEvents.at(-2))).toEqual([
@@ -162,7 +161,11 @@ describe('the furniture shop and the gallery', () => {
     const page = s.page;
     await pressHome(page);
     await waitFor(page, 'd.furnitureShop.galleryButton === true', 180_000);
-    await page.locator('.nest-gallery-action').click();
+    const first = await page.evaluate(() => {
+      (document.querySelector('.nest-gallery-action') as HTMLButtonElement).click();
+      return document.querySelector('.nest-shop')?.textContent;
+    });
+    expect(first).toBe('Opening Nest & Oak…');
     await waitFor(page, "d.furnitureShop.open === true && d.furnitureShop.slot === 'living_art'");
     expect(await text(page, '.nest-title')).toBe('Colour & Co.');
     const places = await page.locator('.nest-slots option').allTextContents();
