@@ -626,6 +626,8 @@ export async function buildFurnitureSign(
   );
   const sign = new ThreeGroup();
   sign.name = gallery ? 'gallery-sign' : 'furniture-sign';
+  // Drawn over the street, as the doors, gates and other signs are: it counts among the features' draws.
+  sign.userData.drawKind = 'features';
   sign.position.set(p.x, p.y, p.z);
   sign.rotation.y = p.yaw;
   const brass = new MeshStandardMaterial({ color: '#bda06c', metalness: 0.5, roughness: 0.4 });
