@@ -1,6 +1,7 @@
 // What every route of the server double sees: the request, the caller's profile session, the world
 // and the shared in-memory state.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { VehicleState } from '../src/vehicles/vehicle-state.ts';
 import type { StartSettings } from './start-settings.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -160,6 +161,18 @@ export interface SharedState {
     name?: string;
     workKind?: string;
   } | null;
+  /** The street's vehicles, made on first use; null without a compiled world (registered by the vehicles). */
+  fleet?: (world: () => ServerWorld) => FleetView | null;
+  /**
+   * Refuses a player's entry into a vehicle with an `ApiFailure` (a work vehicle of a job the player does
+   * not hold, or one reserved for another worker); `asDriver` when the entry takes the driver's seat
+   * (registered by the jobs).
+   */
+  checkEntry?: (
+    profile: string,
+    vehicle: { id: string; workKind?: string; courier?: boolean },
+    asDriver: boolean,
+  ) => void;
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
   announce?: (kind: string, row: Record<string, unknown>) => void;
   /** The bot players once presence has made them: each character with its profile's level and counts. */
@@ -175,6 +188,29 @@ export interface SharedState {
 
 /** The activities that earn experience in the double. */
 export type Activity = 'coin' | 'chest' | 'trade' | 'fish' | 'rabbit' | 'race' | 'boat' | 'parkour';
+
+/** One vehicle of the street as the jobs read and change it. */
+export interface FleetVehicle {
+  id: string;
+  model: string;
+  name: string;
+  plate?: string;
+  workKind?: string;
+  courier?: boolean;
+  state: VehicleState;
+  seats: Map<number, unknown>;
+  bot?: unknown;
+  home: { x: number; z: number; yaw: number };
+}
+
+/** The street's vehicles as the jobs see them. */
+export interface FleetView {
+  vehicles: Map<string, FleetVehicle>;
+  seatOf(profile: string): [FleetVehicle, number] | undefined;
+  advance(nowMs?: number): void;
+  /** Unseats a profile; where it stands then, or null when it sat nowhere. */
+  leave(profile: string): unknown;
+}
 
 export interface BotPlayer {
   character: Record<string, any>;

@@ -10,6 +10,7 @@ import type { ProfileSession, RouteContext, RouteModule, SharedState } from './c
 import { chatRoutes } from './chat.ts';
 import { clothingRoutes } from './clothing.ts';
 import { houseRoutes } from './houses.ts';
+import { jobRoutes } from './jobs.ts';
 import { collectableRoutes } from './collectables.ts';
 import { fishingRoutes } from './fishing.ts';
 import { furnishingRoutes } from './furnishing.ts';
@@ -92,6 +93,7 @@ const ROUTE_MODULES = [
   sceneryRoutes,
   walletRoutes,
   vehicleRoutes,
+  jobRoutes,
   mapRoutes,
   houseRoutes,
   accountLinkRoutes,

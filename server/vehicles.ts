@@ -15,6 +15,7 @@ import { finite as finiteNumber } from './body-schema.ts';
 import type { PresenceViewer, RouteFactory, SnapshotHook } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 import type { ServerWorld } from './world.ts';
+import { ABANDONED_CARS, DAMAGED_CARS } from '../tools/sample/places.ts';
 
 const ENTER = /^vehicles\/([^/]+)\/enter$/;
 const STEP_MS = STEP * 1000;
@@ -140,6 +141,21 @@ const PARKED: {
     workKind: 'tow',
   },
 ];
+/** The dents a damaged car of the repair job starts with (the zones of the front and one side). */
+export const JOB_DENTS = [0.7, 0.35, 0, 0, 0.45, 0, 0, 0];
+/** The cars the roadside jobs work on: dented ones for the mechanics, abandoned ones for the tow trucks. */
+export const REPAIR_CARS = DAMAGED_CARS.map((p, i) => ({
+  id: `repair-car-${i + 1}`,
+  model: ['sedan', 'hatch', 'crossover'][i % 3],
+  color: ['#7b8a93', '#a8552f', '#3c5f8a'][i % 3],
+  ...p,
+}));
+export const ABANDONED = ABANDONED_CARS.map((p, i) => ({
+  id: `abandoned-car-${i + 1}`,
+  model: ['wagon', 'coupe'][i % 2],
+  color: ['#6d6a52', '#8c3b46'][i % 2],
+  ...p,
+}));
 const BUS = { id: 'bus-01', model: 'velmo_bus', x: -985, z: 303.4, yaw: Math.PI / 2, color: '#2f7d6d' };
 
 // The bot's loop on Harbor Rd: east along the south lane, round a bulb over the grass at the east end,
@@ -234,13 +250,25 @@ export function createServerFleet(
 ) {
   const terrain: Terrain = world.terrain;
   const vehicles = new Map<string, ServerVehicle>();
-  for (const { id, model, x, z, yaw, color, workKind, courier } of [...PARKED, ...extraParked]) {
-    vehicles.set(id, makeVehicle(id, model, x, z, yaw, { color, workKind, courier }));
-  }
   vehicles.set(
     BUS.id,
     makeVehicle(BUS.id, BUS.model, BUS.x, BUS.z, BUS.yaw, { color: BUS.color, workKind: 'bus' }),
   );
+  // A test's parked car of a known id moves that car (the bus included) instead of adding one.
+  const parked: readonly (typeof PARKED)[number][] = [
+    ...PARKED,
+    ...REPAIR_CARS,
+    ...ABANDONED,
+    ...extraParked,
+  ];
+  for (const { id, model, x, z, yaw, color, workKind, courier } of parked) {
+    const kind = id === BUS.id ? 'bus' : workKind;
+    vehicles.set(id, makeVehicle(id, model, x, z, yaw, { color, workKind: kind, courier }));
+  }
+  for (const { id } of REPAIR_CARS) {
+    const v = vehicles.get(id);
+    if (v && !damaged.has(id)) v.state.damage = [...JOB_DENTS];
+  }
   // The rental boats at their moorings; a mooring too close to a boat already placed stays empty.
   for (const m of world.boatWater?.boatMoorings ?? []) {
     if (!isBoat(m.model)) continue;
@@ -415,6 +443,8 @@ export function createServerFleet(
       plate_text: v.plate,
     };
     if (s.damage) row.damage = s.damage;
+    if (s.tow_target) row.tow_target = s.tow_target;
+    if (s.towed_by) row.towed_by = s.towed_by;
     if (v.color) row.color = v.color;
     if (v.workKind) row.work_kind = v.workKind;
     if (v.courier) row.courier = true;
@@ -528,7 +558,7 @@ export function createServerFleet(
     }
   };
 
-  return { vehicles, advance, tick, rowFor, take, leave, command, seatOf };
+  return { vehicles, advance, tick, rowFor, take, leave, command, seatOf, exitPoint };
 }
 
 export type ServerFleet = ReturnType<typeof createServerFleet>;
@@ -614,6 +644,7 @@ export const vehicleRoutes: RouteFactory = (shared) => {
       yaw: s.yaw,
       speed: s.speed,
     }));
+  shared.fleet = (world) => getFleet(world);
   shared.vehicleOf = (profile) => {
     const seat = fleet?.seatOf(profile);
     if (!seat) return null;
@@ -667,6 +698,8 @@ export const vehicleRoutes: RouteFactory = (shared) => {
         const pose = poses.get(session.id);
         if (!pose) throw new ApiFailure(409, 'not_joined');
         if (Math.hypot(pose.x - v.state.x, pose.z - v.state.z) > 9) throw new ApiFailure(422, 'move_closer');
+        const asDriver = !v.seats.has(0) && !v.bot;
+        shared.checkEntry?.(session.id, { id: v.id, workKind: v.workKind, courier: v.courier }, asDriver);
         if (current) f.leave(session.id);
         const seat = f.take(v, session.id, pose.presenceId, session.character);
         return { ok: true, seat, vehicle_id: v.id };

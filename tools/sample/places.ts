@@ -86,3 +86,18 @@ export const START_HOMES = {
 
 /** The treasure chest in front of the garden wall, between the parked cars, facing the start point. */
 export const START_CHEST = { x: -991.5, z: 338, yaw: 1.66 };
+
+/**
+ * The cars the roadside jobs of the double work on, near the start: three dented cars waiting for a
+ * mechanic and two abandoned cars for the tow truck, at the curbs of Birch St and the boulevard north of
+ * Cedar Cr. Each pose {x, z, yaw} leaves every parked car room to pull out.
+ */
+export const DAMAGED_CARS = [
+  { x: -1038, z: 383.4, yaw: Math.PI / 2 },
+  { x: -964, z: 400, yaw: Math.PI },
+  { x: -1086, z: 376.6, yaw: -Math.PI / 2 },
+] as const;
+export const ABANDONED_CARS = [
+  { x: -956, z: 415, yaw: 0 },
+  { x: -1062, z: 376.6, yaw: -Math.PI / 2 },
+] as const;
