@@ -39,8 +39,8 @@ import { createRepairs } from '../jobs/repairs.ts';
 import { createRewards } from '../jobs/rewards.ts';
 import { createRush } from '../jobs/rush.ts';
 import { createChests } from '../jobs/treasure-chests.ts';
-import { createTowing } from '../jobs/towing.ts';
-import { createWorkBoard } from '../jobs/work-board.ts';
+import { createTowing, loadTowing, TOWING } from '../jobs/towing.ts';
+import { BUS_STOPS, createWorkBoard, JOB_BOARD, loadBusStops } from '../jobs/work-board.ts';
 import { createApi, createErrorTable } from '../online/api.ts';
 import {
   type CharacterRecord,
@@ -91,6 +91,8 @@ export const loadFeatureTables = (): Promise<unknown> =>
     loadHomeFurniture(),
     loadClothingStores(),
     loadSalon(),
+    loadBusStops(),
+    loadTowing(),
   ]);
 
 /** What the features add to the world description at start-up (their boards and stalls). */
@@ -107,7 +109,9 @@ export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'build
   isClothingStore,
   furnitureStore: FURNITURE_STORE,
   gallery: HOME_FURNITURE.gallery,
-  stalls: fishingSpots(),
+  stalls: [...fishingSpots(), ...BUS_STOPS.map((stop) => ({ spot: stop, label: stop.name, kind: 'bus' }))],
+  jobBoard: JOB_BOARD,
+  towing: TOWING,
   marina: MARINA.dealer,
   dealer: DEALERSHIP.dealer,
   salon: DEALERSHIP.salon,
@@ -214,21 +218,11 @@ function addStreetActivities(c: ListContext) {
     update: (dt) => vehicleLighting.update(dt, o.daylight.lampPower, state.actor, state.drivingId),
   });
   const canvas = renderer.domElement;
-  add(
-    createDelivery({
-      scene,
-      camera,
-      canvas,
-      getState: states.courierJob,
-      pause,
-      notify,
-      setBalance,
-      rewards,
-    }),
-  );
-  add(createRepairs({ getState: states.repairJob, pause, notify, setBalance, rewards }));
-  add(createWorkBoard({ scene, getState: states.jobBoard, pause, notify, setBalance }));
-  add(createTowing({ scene, getState: states.jobBoard, pause, notify, setBalance }));
+  const job = { pause, notify, setBalance, api: c.api, arrow: ROUTE_ARROW };
+  add(createDelivery({ ...job, scene, camera, canvas, getState: states.courierJob, rewards }));
+  add(createRepairs({ ...job, getState: states.repairJob, rewards }));
+  add(createWorkBoard({ ...job, scene, getState: states.jobBoard }));
+  add(createTowing({ ...job, scene, getState: states.jobBoard }));
   const common = { scene, camera, renderer, pause, notify, ...c.boards };
   const racing = add(createRacing({ ...common, getState: states.roadRace }));
   const boatRacing = add(createRacing({ ...common, marine: true, getState: states.lakeRace }));
