@@ -27,6 +27,7 @@ import {
   defaultDocument,
   flatDistance,
   type JobServices,
+  setText,
 } from './job-panels.ts';
 import type { Rewards } from './rewards.ts';
 
@@ -229,10 +230,6 @@ export function createDelivery(o: CourierOptions): CourierWork {
     if (card) card.hidden = false;
     if (cardTimer) clearTimeout(cardTimer);
     cardTimer = setTimeout(hideCard, CARD_MS);
-  };
-
-  const setText = (node: HTMLElement | null, text: string) => {
-    if (node && node.textContent !== text) node.textContent = text;
   };
 
   const active = () => {

@@ -53,6 +53,11 @@ export function createJobClock(now: () => number) {
 export const flatDistance = (a: { x: number; z: number } | undefined, b: { x: number; z: number }) =>
   a ? Math.hypot(b.x - a.x, b.z - a.z) : Number.POSITIVE_INFINITY;
 
+/** Sets a node's text when it changed (the texts are set every frame). */
+export const setText = (node: Element | null | undefined, text: string) => {
+  if (node && node.textContent !== text) node.textContent = text;
+};
+
 export const defaultDocument = (): Document | null => (typeof document === 'undefined' ? null : document);
 
 const releasePointer = (doc: Document) => {
@@ -151,8 +156,8 @@ export function createNavigation(doc: Document | null, id: string, label: string
     },
     set(angle: number, firstLine: string, secondLine: string) {
       if (holder) arrow?.point(holder, angle);
-      if (first && first.textContent !== firstLine) first.textContent = firstLine;
-      if (second && second.textContent !== secondLine) second.textContent = secondLine;
+      setText(first, firstLine);
+      setText(second, secondLine);
     },
     dispose() {
       panel?.remove();

@@ -14,6 +14,7 @@ import {
   defaultDocument,
   flatDistance,
   type JobServices,
+  setText,
 } from './job-panels.ts';
 import type { Rewards } from './rewards.ts';
 
@@ -150,7 +151,7 @@ export function createRepairs(o: RepairOptions): RepairWork {
       const d = flatDistance(s.position, g);
       const plate = plateText(g.plate_number);
       line = `Vehicle ${plate} · ${Math.round(d)} m · Reward ${g.reward} ZC`;
-      if (describe && describe.textContent !== line) describe.textContent = line;
+      setText(describe, line);
       const p = s.position ?? { x: g.x, z: g.z };
       navigation.set(
         Math.atan2(g.x - p.x, g.z - p.z) - (s.yaw ?? 0),

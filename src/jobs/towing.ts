@@ -33,6 +33,7 @@ import {
   defaultDocument,
   flatDistance,
   type JobServices,
+  setText,
 } from './job-panels.ts';
 import { plateText } from './repairs.ts';
 
@@ -258,8 +259,8 @@ export function createTowing(o: TowOptions): TowWork {
   o.scene.add(ring);
 
   const dialog = createJobDialog(doc, { className: 'tow-info', label: 'Zuv Tow', pause: o.pause });
-  const task_text = doc ? makeElement(doc, 'p', { class: 'tow-task' }) : null;
-  if (doc && dialog.body && task_text)
+  const taskText = doc ? makeElement(doc, 'p', { class: 'tow-task' }) : null;
+  if (doc && dialog.body && taskText)
     dialog.body.append(
       makeElement(doc, 'img', {
         src: assetUrl('ui-v2/tow.webp'),
@@ -267,7 +268,7 @@ export function createTowing(o: TowOptions): TowWork {
         class: 'tow-picture',
       }),
       makeElement(doc, 'h2', {}, 'Zuv Tow'),
-      task_text,
+      taskText,
       makeElement(doc, 'small', {}, `${TOWING.reward} coins per completed recovery`),
     );
   const button = createJobButton(doc, {
@@ -334,7 +335,7 @@ export function createTowing(o: TowOptions): TowWork {
         : task.phase === 'pickup'
           ? `Recover ${task.name ?? ''} · ${plateText(task.plate)}`
           : 'Bring the vehicle to its marked impound bay.';
-      if (task_text && task_text.textContent !== text) task_text.textContent = text;
+      setText(taskText, text);
       if (!task || !playing) return;
       const d = flatDistance(s.position, task);
       const p = s.position ?? { x: task.x, z: task.z };

@@ -32,6 +32,7 @@ import {
   defaultDocument,
   flatDistance,
   type JobServices,
+  setText,
 } from './job-panels.ts';
 
 export const JOB_BOARD = { x: -985.5, z: 333.5, yaw: 1.18 } as const;
@@ -378,10 +379,6 @@ export function createWorkBoard(o: WorkBoardOptions): WorkBoard {
     onClick: () => stop.show(),
   });
   const navigation = createNavigation(doc, 'bus-navigation', 'Direction to the next stop', o.arrow);
-  const setText = (node: HTMLElement | null, text: string) => {
-    if (node && node.textContent !== text) node.textContent = text;
-  };
-
   const goal = (): BusTask | null => {
     const task = bus?.task;
     if (!task || bus?.in_bus !== true) return null;
