@@ -22,7 +22,7 @@ const car = (id: string, x: number, z: number, extra: Partial<FleetVehicle> = {}
 });
 
 /** The jobs over a small street of their own: a bus, a van, a pick-up, a tow truck and the job cars. */
-async function street() {
+async function street(wallet = true) {
   const vehicles = new Map<string, FleetVehicle>();
   for (const v of [
     car('bus-01', 90, 0, { workKind: 'bus', model: 'velmo_bus' }),
@@ -61,7 +61,7 @@ async function street() {
     ['ann', 'bob'],
     {
       fleet: () => fleet,
-      credit: (_p, amount) => (paid += amount) + 1000,
+      credit: wallet ? (_p, amount) => (paid += amount) + 1000 : undefined,
       balanceOf: () => paid + 1000,
     },
     world,
@@ -251,6 +251,18 @@ describe('roadside repair', () => {
     expect(s.vehicles.get('repair-car-1')!.state.damage).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect((await finish()).json).toEqual({ ok: true, replayed: true, balance: 1012 });
     expect(s.paid()).toBe(12);
+  });
+
+  it('without a wallet to pay into, the repair is refused and stays to be done', async () => {
+    const s = await street(false);
+    await s.join('ann', 'mechanic');
+    s.sit('ann', 'car-08');
+    s.pose('ann');
+    const task = s.fields('ann').repair.task;
+    s.vehicles.get('car-08')!.state.x = 5;
+    expect((await s.call('ann', 'repair/finish', { task_id: task.id })).status).toBe(503);
+    expect(s.fields('ann').repair.task.id).toBe(task.id);
+    expect(s.vehicles.get('repair-car-1')!.state.damage?.[0]).toBe(0.7);
   });
 });
 

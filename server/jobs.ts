@@ -192,6 +192,11 @@ function jobsModule(shared: SharedState) {
   const restoring = new Map<string, { at: number; dents?: number[] }>();
   let places: { shops: Place[]; homes: Place[] } | null = null;
 
+  /** Pays through the wallet; without one nothing is paid and nothing counts as paid. */
+  const pay = (profile: string, amount: number, reason: string): number => {
+    if (!shared.credit) throw new ApiFailure(503, 'wallet_unavailable');
+    return shared.credit(profile, amount, reason);
+  };
   const workerOf = (profile: string, make = false): Worker | undefined => {
     let w = workers.get(profile);
     if (!w && make) {
@@ -312,8 +317,8 @@ function jobsModule(shared: SharedState) {
     const standing =
       bus !== null && inBay(bus, stop, stop.lateral_tolerance ?? 0.7, stop.longitudinal_tolerance ?? 4.3);
     task.dwell = standing ? Math.min(BUS_DWELL, task.dwell + dt) : 0;
-    if (task.dwell < BUS_DWELL) return;
-    const balance = shared.credit?.(profile, PAY.bus, 'Velmo Link bus stop') ?? 0;
+    if (task.dwell < BUS_DWELL || !shared.credit) return;
+    const balance = pay(profile, PAY.bus, 'Velmo Link bus stop');
     w.bus.completed = { id: task.id, balance };
     w.bus.at = t;
     w.bus.next = (task.stop + 1) % stops.length;
@@ -354,7 +359,8 @@ function jobsModule(shared: SharedState) {
         task.status = 'carrying';
         return;
       }
-      c.balance = shared.credit?.(profile, PAY.courier, 'Zuv Parcel delivery') ?? 0;
+      if (!shared.credit) return;
+      c.balance = pay(profile, PAY.courier, 'Zuv Parcel delivery');
       end('completed', false);
       return;
     }
@@ -700,11 +706,12 @@ function jobsModule(shared: SharedState) {
       w.repair.task = null;
       throw new ApiFailure(409, 'repair_already_fixed');
     }
+    // Paid first: a payout that fails leaves the task as it was.
+    const paid = pay(profile, task.reward, 'Zuv Rescue repair');
     restoring.set(car.id, { at: now() + RESTORE_AFTER, dents: [...(car.state.damage ?? [])] });
     car.state.damage = (car.state.damage ?? []).map(() => 0);
     w.repair.task = null;
     remember(w.repair.paid, task.id);
-    const paid = shared.credit?.(profile, task.reward, 'Zuv Rescue repair') ?? balance();
     return { ok: true, reward: task.reward, balance: paid };
   };
 
@@ -774,14 +781,14 @@ function jobsModule(shared: SharedState) {
       (o) => o !== car && o !== truck && carsOverlap(bay.x, bay.z, bay.yaw, o.state),
     );
     if (blocking) throw new ApiFailure(409, 'tow_bay_busy');
+    const reward = readTowing(ctx.world)?.reward ?? PAY.tow;
+    const balance = pay(profile, reward, 'Zuv Tow recovery');
     truck.state.tow_target = null;
     Object.assign(car.state, { towed_by: null, speed: 0, slip: 0, impact_x: 0, impact_z: 0, angular_v: 0 });
     restoring.set(car.id, { at: now() + RESTORE_AFTER });
     w.tow.task = null;
     remember(w.tow.paid, task.id);
-    const balance =
-      shared.credit?.(profile, readTowing(ctx.world)?.reward ?? PAY.tow, 'Zuv Tow recovery') ?? 0;
-    return { ok: true, balance, reward: PAY.tow };
+    return { ok: true, balance, reward };
   };
 
   return {
