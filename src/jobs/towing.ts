@@ -142,7 +142,7 @@ function fencePieces(runs: readonly FenceRun[]): Matrix4[] {
         new Matrix4().compose(
           new Vector3(x0 + (x1 - x0) * t, 0.92, z0 + (z1 - z0) * t),
           q,
-          new Vector3(width, 1.84, 0.075),
+          new Vector3(0.075, 1.84, width),
         ),
       );
     }

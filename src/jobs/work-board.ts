@@ -17,9 +17,11 @@ import {
   type Scene,
   SRGBColorSpace,
 } from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { assetUrl, fetchTable } from '../core/data-tables.ts';
 import type { Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 import { makeElement } from '../core/dom.ts';
+import { painted } from '../core/materials.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import { coin } from '../activities/garden-catalog.ts';
 import {
@@ -182,19 +184,16 @@ function buildBoard(doc: Document | null): { group: Group; repaint(atlas: Canvas
   group.name = 'job-board';
   group.position.set(JOB_BOARD.x, 0, JOB_BOARD.z);
   group.rotation.y = JOB_BOARD.yaw;
-  const metal = new MeshStandardMaterial({ color: 0x194251, metalness: 0.4, roughness: 0.35 });
-  const post = new CylinderGeometry(0.09, 0.12, 3.7, 8);
-  for (const x of [-1.5, 1.5]) {
-    const mesh = new Mesh(post, metal);
-    mesh.position.set(x, 1.85, 0);
-    group.add(mesh);
-  }
-  const backing = new Mesh(
-    new BoxGeometry(3.8, 2, 0.17),
-    new MeshStandardMaterial({ color: 0xffd37a, metalness: 0.5, roughness: 0.35 }),
+  // The posts (dark teal) and the gold backing share one mesh, painted by vertex: one draw.
+  const frame = mergeGeometries([
+    ...[-1.5, 1.5].map((x) =>
+      painted(new CylinderGeometry(0.09, 0.12, 3.7, 8).translate(x, 1.85, 0), '#194251'),
+    ),
+    painted(new BoxGeometry(3.8, 2, 0.17).translate(0, 2.7, 0), '#ffd37a'),
+  ]);
+  group.add(
+    new Mesh(frame, new MeshStandardMaterial({ vertexColors: true, metalness: 0.45, roughness: 0.35 })),
   );
-  backing.position.set(0, 2.7, 0);
-  group.add(backing);
   const canvas = doc ? makeElement(doc, 'canvas', { width: 1024, height: 512 }) : null;
   const texture = canvas ? new CanvasTexture(canvas) : null;
   if (texture) texture.colorSpace = SRGBColorSpace;

@@ -89,15 +89,15 @@ export const START_CHEST = { x: -991.5, z: 338, yaw: 1.66 };
 
 /**
  * The cars the roadside jobs of the double work on, near the start: three dented cars waiting for a
- * mechanic and two abandoned cars for the tow truck, at the curbs of Birch St and the boulevard north of
- * Cedar Cr. Each pose {x, z, yaw} leaves every parked car room to pull out.
+ * mechanic and two abandoned cars for the tow truck, at the curbs of the boulevard north of the Velmo
+ * House parking (behind the start view). Each pose {x, z, yaw} leaves every parked car room to pull out.
  */
 export const DAMAGED_CARS = [
-  { x: -1038, z: 383.4, yaw: Math.PI / 2 },
+  { x: -964, z: 430, yaw: Math.PI },
   { x: -964, z: 400, yaw: Math.PI },
-  { x: -1086, z: 376.6, yaw: -Math.PI / 2 },
+  { x: -956, z: 385, yaw: 0 },
 ] as const;
 export const ABANDONED_CARS = [
   { x: -956, z: 415, yaw: 0 },
-  { x: -1062, z: 376.6, yaw: -Math.PI / 2 },
+  { x: -964, z: 460, yaw: Math.PI },
 ] as const;
