@@ -5,23 +5,24 @@
 // shelters and painted bays are part of the compiled world cells, so nothing of them is built here.
 import {
   BoxGeometry,
+  type BufferGeometry,
   CanvasTexture,
   Color,
   CylinderGeometry,
   DoubleSide,
+  Float32BufferAttribute,
   Group,
   Mesh,
   MeshBasicMaterial,
-  MeshStandardMaterial,
   PlaneGeometry,
   type Scene,
   SRGBColorSpace,
+  Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { assetUrl, fetchTable } from '../core/data-tables.ts';
 import type { Feature, FeatureHooks, GroundPoint } from '../core/feature.ts';
 import { makeElement } from '../core/dom.ts';
-import { painted } from '../core/materials.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import { coin } from '../activities/garden-catalog.ts';
 import {
@@ -178,35 +179,65 @@ export interface WorkBoard
 export type WorkBoardOptions = FeatureHooks &
   JobServices & { scene: Scene; setBalance?: (value: number) => void };
 
-/** The board: two posts, the gold backing and the painted face, in a group at the board's place. */
+/** The board's drawing: the 1024 × 512 face above a white strip that the posts and backing sample. */
+const FACE_H = 512;
+const STRIP_H = 32;
+const BOARD_TEXTURE_H = FACE_H + STRIP_H;
+const LIGHT = new Vector3(0.4, 0.8, 0.45).normalize();
+
+/** Vertex colours of `hex`, shaded by each vertex normal toward a fixed light (the board is drawn unlit). */
+function shaded<G extends BufferGeometry>(g: G, hex: string, uv: [number, number] | null): G {
+  const c = new Color(hex);
+  const normals = g.getAttribute('normal');
+  const n = normals.count;
+  const colours = new Float32Array(n * 3);
+  const normal = new Vector3();
+  for (let i = 0; i < n; i++) {
+    normal.fromBufferAttribute(normals, i);
+    const k = uv ? 0.62 + 0.38 * Math.max(0, normal.dot(LIGHT)) : 1;
+    colours.set([c.r * k, c.g * k, c.b * k], i * 3);
+  }
+  g.setAttribute('color', new Float32BufferAttribute(colours, 3));
+  const uvs = g.getAttribute('uv');
+  for (let i = 0; i < uvs.count; i++) {
+    if (uv) uvs.setXY(i, uv[0], uv[1]);
+    // The face keeps the upper part of the drawing, above the strip.
+    else uvs.setY(i, STRIP_H / BOARD_TEXTURE_H + uvs.getY(i) * (FACE_H / BOARD_TEXTURE_H));
+  }
+  return g;
+}
+
+/**
+ * The board: two posts, the gold backing and the painted face, in a group at the board's place. It is
+ * one mesh of one unlit material (one draw in the start view): the face shows the drawing, the posts and
+ * the backing their own shaded colours over the drawing's white strip.
+ */
 function buildBoard(doc: Document | null): { group: Group; repaint(atlas: CanvasImageSource | null): void } {
   const group = new Group();
   group.name = 'job-board';
   group.position.set(JOB_BOARD.x, 0, JOB_BOARD.z);
   group.rotation.y = JOB_BOARD.yaw;
-  // The posts (dark teal) and the gold backing share one mesh, painted by vertex: one draw.
-  const frame = mergeGeometries([
-    ...[-1.5, 1.5].map((x) =>
-      painted(new CylinderGeometry(0.09, 0.12, 3.7, 8).translate(x, 1.85, 0), '#194251'),
-    ),
-    painted(new BoxGeometry(3.8, 2, 0.17).translate(0, 2.7, 0), '#ffd37a'),
-  ]);
-  group.add(
-    new Mesh(frame, new MeshStandardMaterial({ vertexColors: true, metalness: 0.45, roughness: 0.35 })),
-  );
-  const canvas = doc ? makeElement(doc, 'canvas', { width: 1024, height: 512 }) : null;
+  const canvas = doc ? makeElement(doc, 'canvas', { width: 1024, height: BOARD_TEXTURE_H }) : null;
   const texture = canvas ? new CanvasTexture(canvas) : null;
   if (texture) texture.colorSpace = SRGBColorSpace;
-  const faceMaterial = new MeshBasicMaterial({ color: texture ? 0xffffff : 0x254f80, map: texture });
-  faceMaterial.toneMapped = false;
-  const face = new Mesh(new PlaneGeometry(3.65, 1.85), faceMaterial);
-  face.position.set(0, 2.7, 0.096);
-  group.add(face);
+  const white: [number, number] = [0.5, STRIP_H / 2 / BOARD_TEXTURE_H];
+  const board = mergeGeometries([
+    ...[-1.5, 1.5].map((x) =>
+      shaded(new CylinderGeometry(0.09, 0.12, 3.7, 8).translate(x, 1.85, 0), '#194251', white),
+    ),
+    shaded(new BoxGeometry(3.8, 2, 0.17).translate(0, 2.7, 0), '#ffd37a', white),
+    shaded(new PlaneGeometry(3.65, 1.85).translate(0, 2.7, 0.096), texture ? '#ffffff' : '#254f80', null),
+  ]);
+  const material = new MeshBasicMaterial({ vertexColors: true, map: texture });
+  material.toneMapped = false;
+  group.add(new Mesh(board, material));
   const repaint = (atlas: CanvasImageSource | null) => {
     const g = canvas?.getContext('2d');
     if (!g || !texture) return;
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, FACE_H, 1024, STRIP_H);
     g.fillStyle = '#254f80';
-    g.fillRect(0, 0, 1024, 512);
+    g.fillRect(0, 0, 1024, FACE_H);
     if (atlas) g.drawImage(atlas, 512, 768, 512, 256, 0, 0, 1024, 512);
     g.save();
     g.fillStyle = '#fff3c7';
