@@ -76,6 +76,17 @@ describe('markup helpers', () => {
     [120, '5 days'],
   ])('%i hours grow in %s', (hours, text) => expect(growingDays(hours)).toBe(text));
 
+  it.each([
+    [1250, '1250'],
+    ['75', '75'],
+    ['<b>1</b>', '0'],
+    [Number.NaN, '0'],
+  ])('coin(%j) shows the number %s and no markup of its own', (value, shown) => {
+    const html = coin(value);
+    expect(html).toMatch(new RegExp(`alt="coins">${shown}</span>$`));
+    expect(html).not.toContain('<b>');
+  });
+
   it('places atlas tiles by row and column, with an escaped label', () => {
     const html = gardenArt(7, 'Lettuce "seeds"');
     expect(html).toContain('class="garden-art"');

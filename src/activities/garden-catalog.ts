@@ -77,9 +77,14 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
-/** The markup of a price: the coin picture and the (whole-number) value. */
-export function coin(value: number | string): string {
-  return `<span class="produce-price"><img src="${assetUrl('zuv-coin.svg')}" alt="coins">${value}</span>`;
+/**
+ * The markup of a price: the coin picture and the whole-number value. The value is made a number first
+ * (a server's balance may arrive as anything), so no text of it can become markup.
+ */
+export function coin(value: unknown): string {
+  const n = Number(value);
+  const shown = Number.isFinite(n) ? Math.trunc(n) : 0;
+  return `<span class="produce-price"><img src="${esc(assetUrl('zuv-coin.svg'))}" alt="coins">${shown}</span>`;
 }
 
 function atlasTile(kind: 'garden-art' | 'food-art', tile: number, label?: string): string {

@@ -33,8 +33,24 @@ describe('crop models', () => {
       expect(m.geometry).toBe(meshes(b)[i].geometry);
       expect(m.material).toBe(meshes(b)[i].material);
     });
-    const dead = cropModel('tomato', 0.6, true);
-    for (const m of meshes(dead)) expect(meshes(a).some((n) => n.geometry === m.geometry)).toBe(false);
+    // Withered: nothing shared with the live plant, not even a material of a colour both use.
+    for (const [id, progress] of [
+      ['tomato', 0.6],
+      ['pumpkin', 1],
+    ] as const) {
+      const live = meshes(cropModel(id, progress));
+      for (const m of meshes(cropModel(id, progress, true))) {
+        expect(live.some((n) => n.geometry === m.geometry || n.material === m.material)).toBe(false);
+      }
+    }
+  });
+
+  it('withers the fruit too: a dead plant holds no green-fresh or ripe fruit', () => {
+    for (const progress of [0.5, 0.75]) {
+      const dead = cropModel('tomato', progress, true);
+      expect(balls(dead, '#8aa34b') + balls(dead, '#df5344')).toBe(0);
+      expect(balls(dead, '#89734d')).toBe(progress === 0.5 ? 2 : 5);
+    }
   });
 
   it('grows fruit from stage 2: two green tomatoes, then five red ones; none on a young pumpkin', () => {

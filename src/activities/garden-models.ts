@@ -28,8 +28,12 @@ export function cropStage(progress: number): number {
 
 const templates = new Map<string, Group>();
 const materials = new Map<string, MeshStandardMaterial>();
-const material = (color: string, roughness: number) => {
-  const key = `${color}:${roughness}`;
+/**
+ * One material per colour, roughness and state: a withered plant never shares a material with a live
+ * one, even where a colour is the same in both (the pumpkin's stalk).
+ */
+const material = (color: string, roughness: number, dead = false) => {
+  const key = `${color}:${roughness}:${dead}`;
   let m = materials.get(key);
   if (!m) materials.set(key, (m = new MeshStandardMaterial({ color, roughness, metalness: 0 })));
   return m;
@@ -165,8 +169,9 @@ function buildCrop(id: string, stage: number, dead: boolean): Group {
         p.branch(c.stem, v(x * 0.6, y + 0.1, z * 0.6), v(x, y + 0.06, z), 0.01);
         const ripe = stage > 2;
         const brown = id === 'pepper' ? '#917449' : '#89734d';
-        if (!ripe) p.ball('#8aa34b', 0.06, 0.06, 0.06, x, y, z);
-        else if (dead) p.ball(brown, 0.06, id === 'eggplant' ? 0.1 : 0.06, 0.06, x, y, z);
+        // A withered plant's fruit is brown at every stage, the unripe ones too.
+        if (dead) p.ball(brown, 0.06, ripe && id === 'eggplant' ? 0.1 : 0.06, 0.06, x, y, z);
+        else if (!ripe) p.ball('#8aa34b', 0.06, 0.06, 0.06, x, y, z);
         else if (id === 'tomato') p.ball('#df5344', 0.065, 0.065, 0.065, x, y, z);
         else if (id === 'pepper')
           for (let k = 0; k < 3; k++)
@@ -181,7 +186,7 @@ function buildCrop(id: string, stage: number, dead: boolean): Group {
   for (const [color, list] of batches) {
     const merged = mergeGeometries(list);
     for (const g of list) g.dispose();
-    root.add(new Mesh(merged, material(color, 0.72)));
+    root.add(new Mesh(merged, material(color, 0.72, dead)));
   }
   root.scale.setScalar(0.23 + 0.19 * stage);
   return root;
