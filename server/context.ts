@@ -177,6 +177,8 @@ export interface SharedState {
   announce?: (kind: string, row: Record<string, unknown>) => void;
   /** The bot players once presence has made them: each character with its profile's level and counts. */
   bots?: () => BotPlayer[];
+  /** The player's current venue visit (market or restaurant), or null (registered by the venues). */
+  venueVisit?: (profile: string) => { venue: string; x: number; z: number } | null;
   /** Adds experience to a character (levels roll over); the progression module sets it. */
   grantXp?: (characterId: string, amount: number) => Record<string, number>;
   /**

@@ -15,6 +15,7 @@ import { collectableRoutes } from './collectables.ts';
 import { fishingRoutes } from './fishing.ts';
 import { furnishingRoutes } from './furnishing.ts';
 import { gardenRoutes } from './garden.ts';
+import { venueRoutes } from './venues.ts';
 import {
   ApiFailure,
   callerAddress,
@@ -106,6 +107,7 @@ const ROUTE_MODULES = [
   chatRoutes,
   socialRoutes,
   fishingRoutes,
+  venueRoutes,
   gardenRoutes,
   raceRoutes,
   parkourRoutes,

@@ -18,6 +18,7 @@ import {
   buildingId,
   DEALER_ENTRY,
   FURNITURE_ENTRY,
+  GARDEN_HOUSE,
   GALLERY_ENTRY,
   MARINA_ENTRY,
   MARKET,
@@ -502,6 +503,32 @@ export function buildBuildings(): BuiltWorld {
     backyardFences.push(...yard.fences);
     const [x0, z0, x1, z1] = bounds(footprint(lot));
     occupied.add(rect(x0 - 1, z0 - 10, x1 + 1, z1 + 1));
+  }
+
+  // ---- The garden house by the market ------------------------------------------------------------
+  {
+    const g = GARDEN_HOUSE;
+    const lot: Lot = { x: g.x, z: g.z, yaw: g.yaw, width: g.width, depth: g.depth, roadEdge: 10.2 };
+    const yard = backyard(lot, 8);
+    special({
+      id: SITE_IDS.gardenHouse,
+      number: g.address.split(' ')[0],
+      address: g.address,
+      kind: 'house',
+      points: closed(footprint(lot)),
+      x: lot.x,
+      z: lot.z,
+      rotation: mm(lot.yaw),
+      height: 6,
+      floors: 2,
+      entry: local(lot.x, lot.z, lot.yaw, 0, lot.depth / 2 + 1.4),
+      roadPoint: local(lot.x, lot.z, lot.yaw, 0, lot.roadEdge + 2),
+      backyard: yard.record,
+      roof: houseRoof(lot, 6, 'gabled', 30),
+    });
+    backyardFences.push(...yard.fences);
+    const [x0, z0, x1, z1] = bounds(footprint(lot));
+    occupied.add(rect(x0 - 1, z0 - 9, x1 + 1, z1 + 1));
   }
 
   // ---- Houses along the streets -----------------------------------------------------------------

@@ -22,6 +22,7 @@ export const SITE_IDS = {
     buildingId('clothing-store-3'),
   ],
   uploadedHouse: buildingId('uploaded-photo-house'),
+  gardenHouse: buildingId('garden-house'),
 } as const;
 
 export const START = { x: -980, y: 0.13, z: 337, yaw: -1.77 };
@@ -46,6 +47,11 @@ export const RESTAURANT = {
   z: -632.58,
   yaw: -0.9005092668168121,
 };
+/**
+ * A house with a backyard a short walk from the market (its front on the boulevard, its yard behind),
+ * for a player who is given a home to garden at.
+ */
+export const GARDEN_HOUSE = { x: -32, z: -566, yaw: 0, width: 8.4, depth: 8, address: '820 Velmo Zuv Boulevard SE' };
 export const IMPOUND = {
   center: [-570, -940] as Point2,
   width: 76,
