@@ -77,8 +77,13 @@ export interface VisitOptions {
   hidden: () => boolean;
   /** The monotonic clock, ms. */
   now: () => number;
+  /**
+   * Whether the server's point is taken whatever its distance (a seated visitor); by default only
+   * beyond `threshold`.
+   */
+  always?: (self: NonNullable<VisitReply['self']>) => boolean;
   /** The server holds the player elsewhere: the avatar jumps there (and held input is dropped). */
-  correct(self: { x: number; z: number }): void;
+  correct(self: NonNullable<VisitReply['self']>): void;
   /** The other visitors of a current answer. */
   visitors(rows: readonly VisitorRow[]): void;
   /** A failed sync: its message, and whether the visit has ended because of it. */
@@ -102,8 +107,18 @@ export interface VisitProtocol {
   enter(requests: () => Promise<void>): Promise<boolean>;
   /** Called by each frame: true when a sync is due now (the last-sync time is then set to now). */
   due(): boolean;
-  /** Sends one sync from this point, unless inactive, hidden or another sync runs. */
-  sync(x: number, z: number, yaw: number): Promise<void>;
+  /**
+   * Sends one sync from this point, unless inactive or hidden. An unforced sync is skipped while another
+   * runs; a forced one waits for it, then sends its own and passes its failure on to the caller.
+   */
+  sync(x: number, z: number, yaw: number, forced?: boolean): Promise<void>;
+  /**
+   * Applies an answer of this visit (a sync's, or another request's that answers like one): the self
+   * correction against the point that was sent (always, when none was) and the visitors.
+   */
+  adopt(reply: VisitReply | null | undefined, sent: { x: number; z: number } | null): void;
+  /** Posts another request of the visit (with the place's fields), e.g. an entry or a seat change. */
+  request(body: VisitRequest): Promise<VisitReply>;
   /** Ends the visit: inactive and a new ticket first, then "leave" without waiting; false when not active. */
   leave(): boolean;
 }
@@ -112,10 +127,26 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
   let active = false;
   let entering = false;
   let ticket = 0;
-  let syncing = false;
+  let running: Promise<void> | null = null;
   let lastSync = 0;
 
   const post = (body: VisitRequest) => o.api<VisitReply>(o.endpoint, { ...(o.fields?.() ?? {}), ...body });
+
+  const send = async (x: number, z: number, yaw: number, forced: boolean) => {
+    const mine = ticket;
+    const current = () => active && ticket === mine;
+    try {
+      const reply = await post({ action: 'sync', x, z, yaw: wrap(yaw) });
+      if (current()) protocol.adopt(reply, { x, z });
+    } catch (error) {
+      if (!current()) return;
+      const failure = (error ?? {}) as Failure;
+      const ends = typeof failure.code === 'string' && o.endCodes.includes(failure.code);
+      if (ends) protocol.leave();
+      o.failed(failure, ends);
+      if (forced) throw error;
+    }
+  };
 
   const protocol: VisitProtocol = {
     get active() {
@@ -128,7 +159,7 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
       return ticket;
     },
     get syncing() {
-      return syncing;
+      return running !== null;
     },
     async enter(requests) {
       if (active || entering) return false;
@@ -151,30 +182,27 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
       lastSync = now;
       return true;
     },
-    async sync(x, z, yaw) {
-      if (!active || o.hidden() || syncing) return;
-      syncing = true;
-      const mine = ticket;
-      const current = () => active && ticket === mine;
+    async sync(x, z, yaw, forced = false) {
+      if (forced) while (running) await running.catch(() => {});
+      if (!active || o.hidden() || running) return;
+      const task = send(x, z, yaw, forced);
+      running = task.catch(() => {});
       try {
-        const reply = await post({ action: 'sync', x, z, yaw: wrap(yaw) });
-        if (!current()) return;
-        const self = reply?.self;
-        if (self && Number.isFinite(self.x) && Number.isFinite(self.z)) {
-          // Measured from the point that was sent, so a player who walked on meanwhile is not pulled back.
-          if (Math.hypot(self.x - x, self.z - z) > o.threshold) o.correct({ x: self.x, z: self.z });
-        }
-        o.visitors(Array.isArray(reply?.players) ? reply.players.filter(validRow) : []);
-      } catch (error) {
-        if (!current()) return;
-        const failure = (error ?? {}) as Failure;
-        const ends = typeof failure.code === 'string' && o.endCodes.includes(failure.code);
-        if (ends) protocol.leave();
-        o.failed(failure, ends);
+        await task;
       } finally {
-        syncing = false;
+        running = null;
       }
     },
+    adopt(reply, sent) {
+      const self = reply?.self;
+      if (self && Number.isFinite(self.x) && Number.isFinite(self.z)) {
+        // Measured from the point that was sent, so a player who walked on meanwhile is not pulled back.
+        if (!sent || o.always?.(self) || Math.hypot(self.x - sent.x, self.z - sent.z) > o.threshold)
+          o.correct(self);
+      }
+      o.visitors(Array.isArray(reply?.players) ? reply.players.filter(validRow) : []);
+    },
+    request: (body) => post(body),
     leave() {
       if (!active) return false;
       active = false;
@@ -236,8 +264,8 @@ export interface VisitorRoster<R extends VisitorRig> {
 export function createVisitorRoster<R extends VisitorRig>(o: {
   /** Builds a rig for a row's character, added to the room. */
   build(row: VisitorRow): R;
-  /** The floor height of a point of the room. */
-  floor?: (x: number, z: number) => number;
+  /** The height a visitor's rig stands at: the floor of a point of the room, or a row's seat. */
+  floor?: (x: number, z: number, row: VisitorRow) => number;
   k: number;
   speed: number;
   gain: number;
@@ -252,7 +280,7 @@ export function createVisitorRoster<R extends VisitorRig>(o: {
         if (seen.has(id)) continue;
         seen.add(id);
         const signature = JSON.stringify(row.character);
-        const y = o.floor?.(row.x, row.z) ?? 0;
+        const y = o.floor?.(row.x, row.z, row) ?? 0;
         let entry = entries.get(id);
         if (!entry || entry.signature !== signature) {
           entry?.rig.dispose();

@@ -398,7 +398,9 @@ async function addPlaces(
   add(createDealership(showroom));
   add(createMarina(showroom));
   const onActive = (value: boolean) => o.streamer.setSuspended(value);
-  const gardening = add(createGardening({ scene, getState: onFoot, pause, notify, onBalance: setBalance }));
+  const gardening = add(
+    createGardening({ scene, api: c.api, getState: onFoot, pause, notify, onBalance: setBalance }),
+  );
   add(
     createNeighborhoodVenues({
       scene,
