@@ -24,8 +24,7 @@ export interface GardenPlant {
 
 /** What a bed on screen stands for: a plant, or an empty bed of the player's own. */
 export type BedRecord =
-  | GardenPlant
-  | { position: [number, number]; slot: number; house_id: string; own: true; item?: undefined };
+  GardenPlant | { position: [number, number]; slot: number; house_id: string; own: true; item?: undefined };
 
 export interface GardenProfile {
   home?: { id: string; x: number; z: number };

@@ -270,12 +270,14 @@ export function createGardening(o: GardeningOptions): GardeningActivity {
       };
       input.addEventListener('input', refresh);
       refresh();
-      button.addEventListener('click', () =>
-        void send({
-          action: seeds ? 'buy' : 'sell',
-          item: crop.id,
-          quantity: gardenQuantity(input.value, 99),
-        }),
+      button.addEventListener(
+        'click',
+        () =>
+          void send({
+            action: seeds ? 'buy' : 'sell',
+            item: crop.id,
+            quantity: gardenQuantity(input.value, 99),
+          }),
       );
     }
   }
@@ -324,7 +326,9 @@ export function createGardening(o: GardeningOptions): GardeningActivity {
     if (plant.state === 'growing')
       buttons.push(`<button type="button" data-action="water"${disabled}>Water +16%</button>`);
     if (plant.state === 'ready')
-      buttons.push(`<button type="button" data-action="harvest"${disabled}>Harvest · +${crop.xp} XP</button>`);
+      buttons.push(
+        `<button type="button" data-action="harvest"${disabled}>Harvest · +${crop.xp} XP</button>`,
+      );
     buttons.push(
       `<button type="button" data-action="dig"${disabled}>${plant.state === 'dead' ? 'Dig out' : 'Remove plant'}</button>`,
     );
@@ -346,7 +350,10 @@ export function createGardening(o: GardeningOptions): GardeningActivity {
       `<p class="garden-tip">${esc('Water about every 4 hours. Rain adds a little moisture. Growth pauses outside green.')}</p>`,
     ].join('');
     for (const button of body.querySelectorAll<HTMLButtonElement>('[data-action]'))
-      button.addEventListener('click', () => void send({ action: String(button.dataset.action), plant_id: plant.id }));
+      button.addEventListener(
+        'click',
+        () => void send({ action: String(button.dataset.action), plant_id: plant.id }),
+      );
     body.querySelector('[data-confirm="keep"]')?.addEventListener('click', () => {
       pending = null;
       draw();
@@ -403,7 +410,9 @@ export function createGardening(o: GardeningOptions): GardeningActivity {
       rebuild();
       let text = '';
       if (reply.harvested) {
-        o.notify(`${CROPS[reply.harvested]?.name ?? reply.harvested} harvested · +${Number(reply.xp) || 0} XP`);
+        o.notify(
+          `${CROPS[reply.harvested]?.name ?? reply.harvested} harvested · +${Number(reply.xp) || 0} XP`,
+        );
         requestSound({ name: 'success', volume: 0.4 });
         doc.dispatchEvent(new Event('velmo-progression-refresh'));
       } else if (typeof reply.earned === 'number') {

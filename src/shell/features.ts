@@ -17,7 +17,7 @@ import {
   fishingSpots,
   loadFishingConfig,
 } from '../activities/fishing.ts';
-import { loadGardenCatalog } from '../activities/garden-catalog.ts';
+import { GARDEN_CONFIG, loadGardenCatalog } from '../activities/garden-catalog.ts';
 import { createGardening } from '../activities/gardening.ts';
 import { createParkour, type ParkourCourse, parkourSpot } from '../activities/parkour.ts';
 import {
@@ -115,6 +115,8 @@ export const featureSpots = (course: ParkourCourse): Omit<MapPlaceTables, 'build
   marina: MARINA.dealer,
   dealer: DEALERSHIP.dealer,
   salon: DEALERSHIP.salon,
+  market: GARDEN_CONFIG.market,
+  restaurant: GARDEN_CONFIG.restaurant,
   boards: [raceSpots().lake, parkourSpot(course), raceSpots().road],
 });
 
@@ -403,8 +405,9 @@ async function addPlaces(
   );
   add(
     createNeighborhoodVenues({
-      scene,
       renderer,
+      api: c.api,
+      portraits: (appearance) => progression.portraits(appearance as never),
       gardening,
       getState: () => ({ ...onFoot(), character: state.localCharacter, thirdPerson: state.thirdPerson }),
       pause,

@@ -51,7 +51,14 @@ export const RESTAURANT = {
  * A house with a backyard a short walk from the market (its front on the boulevard, its yard behind),
  * for a player who is given a home to garden at.
  */
-export const GARDEN_HOUSE = { x: -32, z: -566, yaw: 0, width: 8.4, depth: 8, address: '820 Velmo Zuv Boulevard SE' };
+export const GARDEN_HOUSE = {
+  x: -32,
+  z: -566,
+  yaw: 0,
+  width: 8.4,
+  depth: 8,
+  address: '820 Velmo Zuv Boulevard SE',
+};
 export const IMPOUND = {
   center: [-570, -940] as Point2,
   width: 76,
