@@ -69,7 +69,8 @@ export function gardenBeds(
 /** The player's own bed nearest (x, z), measured along the larger of the two axes, nearer than 0.68 m. */
 export function nearestOwnBed(beds: Iterable<BedRecord>, x: number, z: number): BedRecord | null {
   let best: BedRecord | null = null;
-  let bestD = BED_REACH;
+  // The reach itself does not count, whatever rounding the subtraction of two positions left.
+  let bestD = BED_REACH - 1e-9;
   for (const bed of beds) {
     if (bed.own !== true) continue;
     const d = Math.max(Math.abs(bed.position[0] - x), Math.abs(bed.position[1] - z));

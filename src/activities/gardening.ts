@@ -68,6 +68,7 @@ export interface GardeningActivity extends Feature {
   /** Whether the garden dialog is open (the reload guard waits while it is). */
   isOpen(): boolean;
   refresh(): Promise<void>;
+  dispose(): void;
   diagnostics(): {
     profile: GardenProfile | null;
     plants: number;

@@ -58,6 +58,7 @@ type Person = (appearance: unknown, equipment: unknown) => CharacterRig;
 export interface NeighborhoodVenues extends IndoorPlace {
   enter(type: VenueKind, resume?: KitchenState): Promise<void>;
   updateStreet(): void;
+  dispose(): void;
   diagnostics(): {
     active: boolean;
     kind: VenueKind | null;

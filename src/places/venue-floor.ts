@@ -84,7 +84,8 @@ export function venueOption(kind: VenueKind, x: number, z: number, seated: boole
   if (seated) return { kind: 'stand', label: 'Stand up', distance: 0 };
   let best: VenueAction | null = null;
   const offer = (option: VenueAction, reach: number) => {
-    if (option.distance <= reach && (!best || option.distance < best.distance)) best = option;
+    // A tie (within rounding) keeps the option listed first.
+    if (option.distance <= reach && (!best || option.distance < best.distance - 1e-9)) best = option;
   };
   const from = (p: { x: number; z: number }) => Math.hypot(x - p.x, z - p.z);
   if (kind === 'market') {

@@ -6,15 +6,7 @@
 // and stand up.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  diagnostics,
-  goTo,
-  play,
-  pressHome,
-  type Session,
-  waitStreetSeconds,
-  walkUntil,
-} from './harness.ts';
+import { diagnostics, goTo, play, pressHome, type Session, waitStreetSeconds, walkUntil } from './harness.ts';
 
 const HOUSE = '820 Velmo Zuv Boulevard SE';
 /** The garden house's middle bed and the one beside it. */
@@ -48,9 +40,11 @@ async function toCounter(page: Page, label: string, side: 'KeyA' | 'KeyD') {
 
 async function walkOut(page: Page) {
   await waitFor(page, 'd.gardening.open === false');
-  expect(await walkUntil(page, 'Math.abs(d.venues.position[0]) < 0.6', 10, [
-    (await diagnostics(page)).venues.position[0] < 0 ? 'KeyD' : 'KeyA',
-  ])).toBe(true);
+  expect(
+    await walkUntil(page, 'Math.abs(d.venues.position[0]) < 0.6', 10, [
+      (await diagnostics(page)).venues.position[0] < 0 ? 'KeyD' : 'KeyA',
+    ]),
+  ).toBe(true);
   expect(await walkUntil(page, 'd.venues.active === false', 20, ['KeyS'])).toBe(true);
   expect(await page.evaluate(() => document.body.classList.contains('venue-open'))).toBe(false);
 }
