@@ -129,6 +129,26 @@ describe('the visit protocol', () => {
     expect(v.events).toEqual([`failed gone ${ends}`]);
   });
 
+  it('runs a forced sync after the running one, and hands its failure to the caller', async () => {
+    const v = visit();
+    await v.open();
+    const plain = v.p.sync(0, 6, 0);
+    const forced = v.p.sync(1, 5, 0, true);
+    // Skipped while the first one runs; the forced one has not gone out yet either.
+    await v.p.sync(2, 4, 0);
+    expect(v.net.sent.map((s) => s.body.x)).toEqual([0]);
+    v.net.next().resolve(reply({ x: 0, z: 6 }));
+    await plain;
+    await flush();
+    expect(v.net.sent.map((s) => s.body.x)).toEqual([0, 1]);
+    v.net.next().reject({ message: 'slow down', code: 'rate' });
+    await expect(forced).rejects.toMatchObject({ code: 'rate' });
+    expect(v.p.active).toBe(true);
+    // An answer that is not a sync's (no point was sent) always moves the avatar.
+    v.p.adopt(reply({ x: 0.05, z: 6 }), null);
+    expect(v.events).toEqual(['failed slow down false', 'correct 0.05,6']);
+  });
+
   it('refuses a second entry while one runs, and an entry that fails leaves the place idle', async () => {
     const v = visit();
     let finish = () => {};

@@ -146,6 +146,8 @@ describe('the market, a backyard garden and the restaurant', () => {
     const seated = await diagnostics(page);
     expect(seated.venues.position[1]).toBeLessThan(0.1);
     expect(await page.locator('.venue-stick').isHidden()).toBe(true);
+    await waitStreetSeconds(page, 0.5);
+    await page.screenshot({ path: 'shots/restaurant-seated.png' });
     await page.keyboard.press('KeyE');
     await waitFor(page, 'd.venues.seat === null');
     await page.locator('.venue-leave').click();
