@@ -9,10 +9,11 @@
 // Settings: `bots` / VELMO_BOTS: with any bots, one shopper walks the floor of each store.
 import * as v from 'valibot';
 import { roomClear, STORE_START, standOf } from '../src/places/clothing-floor.ts';
-import type { RouteContext, RouteFactory, SnapshotHook } from './context.ts';
+import type { RouteContext, RouteFactory } from './context.ts';
 import { withEditorFlag } from './editors.ts';
 import { readBody } from './body-schema.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { trackStreetPositions } from './street-positions.ts';
 import type { ServerWorld } from './world.ts';
 
 /** A player on foot this near a store's door may enter, m. */
@@ -270,7 +271,7 @@ function shopperCharacter(index: number): Record<string, any> {
 
 export const clothingRoutes: RouteFactory = (shared) => {
   const visits = new Map<string, Visit>();
-  const street = new Map<string, { x: number; z: number }>();
+  const streetAt = trackStreetPositions(shared);
   const answered = new Map<string, Map<string, Answered>>();
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
   const now = () => shared.now();
@@ -306,7 +307,7 @@ export const clothingRoutes: RouteFactory = (shared) => {
   };
 
   /** Where the player stands in the street, on foot; null in a vehicle or before presence. */
-  const onFoot = (profile: string) => (shared.vehicleOf?.(profile) ? null : (street.get(profile) ?? null));
+  const onFoot = (profile: string) => (shared.vehicleOf?.(profile) ? null : (streetAt(profile) ?? null));
 
   /** The player's visit, unless it has gone silent (then it is forgotten). */
   const visitOf = (profile: string) => {
@@ -456,17 +457,6 @@ export const clothingRoutes: RouteFactory = (shared) => {
       replayed: false,
     });
   };
-
-  const hook: SnapshotHook = {
-    pose(viewer) {
-      street.set(viewer.profile, { x: viewer.pose.x, z: viewer.pose.z });
-      evictOldest(street, MAX_BUYERS);
-    },
-    leave(viewer) {
-      street.delete(viewer.profile);
-    },
-  };
-  shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
 
   return {
     diagnostics: () => ({ shopVisits: visits.size }),

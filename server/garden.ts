@@ -12,11 +12,13 @@
 // nearest the start point grow crops from the first day (default 6).
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
+import type { GardenPlant } from '../src/activities/garden-beds.ts';
 import { COUNTER_REACH, HARVEST_COUNTER, SEED_COUNTER } from '../src/places/venue-floor.ts';
 import { START } from '../tools/sample/places.ts';
 import { readBody } from './body-schema.ts';
-import type { RouteContext, RouteFactory, SnapshotHook } from './context.ts';
+import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { trackStreetPositions } from './street-positions.ts';
 import { SettingError } from './start-settings.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -54,17 +56,8 @@ const REPLAYS = 64;
 /** The backyards nearest the start point whose neighbours grow crops from the first day. */
 export const NEIGHBOUR_GARDENS = 6;
 
-export interface Plant {
-  id: string;
-  house_id: string;
-  slot: number;
-  position: [number, number];
-  item: string;
-  growth: number;
-  hours: number;
-  state: 'growing' | 'ready' | 'dead';
-  water: number;
-  health: number;
+/** A plant as the double keeps it: what the page is shown, and its dry spell and clock. */
+export interface Plant extends Omit<GardenPlant, 'own'> {
   /** Seconds the soil has been too dry in a row. */
   dry: number;
   /** Server ms up to which the plant was advanced. */
@@ -165,7 +158,7 @@ export const gardenRoutes: RouteFactory = (shared) => {
   const plants = new Map<string, Plant>();
   const bags = new Map<string, Map<string, { seeds: number; produce: number }>>();
   const answered = new Map<string, Map<string, { what: string; reply: Record<string, unknown> }>>();
-  const street = new Map<string, { x: number; z: number }>();
+  const streetAt = trackStreetPositions(shared);
   const houses = new WeakMap<object, Map<string, Home>>();
 
   /** Every house with a backyard, by building and unit id; the neighbours' gardens planted once. */
@@ -280,8 +273,8 @@ export const gardenRoutes: RouteFactory = (shared) => {
   };
 
   const shop = (profile: string, body: Action) => {
-    const visit = shared.venueVisit?.(profile) ?? null;
-    if (!visit || visit.venue !== 'market') throw new ApiFailure(410, 'venue_expired');
+    const visit = shared.venueVisit?.(profile);
+    if (visit?.venue !== 'market') throw new ApiFailure(410, 'venue_expired');
     const counter = body.action === 'buy' ? SEED_COUNTER : HARVEST_COUNTER;
     if (Math.hypot(visit.x - counter.x, visit.z - counter.z) > COUNTER_REACH)
       throw new ApiFailure(409, 'venue_stand');
@@ -311,7 +304,7 @@ export const gardenRoutes: RouteFactory = (shared) => {
     if (slot === undefined || slot >= home.plots.length) throw new ApiFailure(409, 'garden_plot');
     if (shared.vehicleOf?.(profile)) throw new ApiFailure(409, 'garden_on_foot');
     const bed = home.plots[slot];
-    const at = street.get(profile);
+    const at = streetAt(profile);
     if (!at || Math.hypot(at.x - bed[0], at.z - bed[1]) > BED_REACH) throw new ApiFailure(409, 'garden_near');
     const key = `${home.id}:${slot}`;
     const before = plants.get(key);
@@ -392,17 +385,6 @@ export const gardenRoutes: RouteFactory = (shared) => {
     return reply;
   };
 
-  const hook: SnapshotHook = {
-    pose(viewer) {
-      street.set(viewer.profile, { x: viewer.pose.x, z: viewer.pose.z });
-      evictOldest(street, MAX_PLAYERS);
-    },
-    leave(viewer) {
-      street.delete(viewer.profile);
-    },
-  };
-  shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
-
   return {
     diagnostics: () => ({ gardenPlants: plants.size }),
     routes: [
@@ -425,7 +407,7 @@ export const gardenRoutes: RouteFactory = (shared) => {
             balance: balance(profile),
           };
         }
-        const at = street.get(profile);
+        const at = streetAt(profile);
         const near: ReturnType<typeof shown>[] = [];
         if (at) {
           for (const plant of plants.values()) {

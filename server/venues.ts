@@ -15,8 +15,9 @@ import {
   venueClear,
 } from '../src/places/venue-floor.ts';
 import { readBody } from './body-schema.ts';
-import type { RouteContext, RouteFactory, SnapshotHook } from './context.ts';
+import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { trackStreetPositions } from './street-positions.ts';
 import type { ServerWorld } from './world.ts';
 
 /** A visit without a request this long has ended, ms. */
@@ -26,7 +27,6 @@ export const SEAT_REACH = 2.5;
 const WALK_SPEED = 4;
 const WALK_SLACK = 0.6;
 const MAX_VISITS = 2000;
-const MAX_STREET = 40_000;
 /** The chair the neighbour of the bots sits on. */
 export const BOT_SEAT = 6;
 
@@ -75,7 +75,7 @@ const BOT_CHARACTER = {
 
 export const venueRoutes: RouteFactory = (shared) => {
   const visits = new Map<string, VenueVisit>();
-  const street = new Map<string, { x: number; z: number }>();
+  const streetAt = trackStreetPositions(shared);
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
   const now = () => shared.now();
   const doorsOf = new WeakMap<object, Partial<Record<VenueKind, [number, number]>>>();
@@ -167,7 +167,7 @@ export const venueRoutes: RouteFactory = (shared) => {
     }
     if (body.action === 'enter') {
       const door = doors(ctx.world)[body.venue];
-      const at = shared.vehicleOf?.(profile) ? null : street.get(profile);
+      const at = shared.vehicleOf?.(profile) ? null : streetAt(profile);
       if (!door || !at || Math.hypot(at.x - door[0], at.z - door[1]) >= DOOR_REACH)
         throw new ApiFailure(409, 'venue_door');
       const visit: VenueVisit = { venue: body.venue, ...VENUE_START, seat: null, at: now() };
@@ -215,17 +215,6 @@ export const venueRoutes: RouteFactory = (shared) => {
     visit.at = t;
     return reply(profile, visit);
   };
-
-  const hook: SnapshotHook = {
-    pose(viewer) {
-      street.set(viewer.profile, { x: viewer.pose.x, z: viewer.pose.z });
-      evictOldest(street, MAX_STREET);
-    },
-    leave(viewer) {
-      street.delete(viewer.profile);
-    },
-  };
-  shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
 
   return {
     diagnostics: () => ({ venueVisits: visits.size }),

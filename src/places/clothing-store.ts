@@ -34,7 +34,9 @@ import {
   createVisitProtocol,
   type PurchaseReply,
   shortestTurn,
+  typingInto,
   uploading,
+  WALK_KEYS,
 } from './walk-in.ts';
 import './clothing-store.css';
 
@@ -72,18 +74,7 @@ const CORRECTION = 0.1;
 const LOOK_RATE = 0.005;
 const STICK_RADIUS = 35;
 const WIDE = 700;
-const KEYS = new Set([
-  'KeyW',
-  'KeyA',
-  'KeyS',
-  'KeyD',
-  'ArrowUp',
-  'ArrowDown',
-  'ArrowLeft',
-  'ArrowRight',
-  'KeyE',
-  'Escape',
-]);
+const KEYS = new Set([...WALK_KEYS, 'KeyE', 'Escape']);
 
 export interface ClothingStore extends IndoorPlace {
   enter(): Promise<void>;
@@ -275,16 +266,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
     if (look && lookLayer.hasPointerCapture?.(look.pointer)) lookLayer.releasePointerCapture(look.pointer);
     look = null;
   }
-  const typing = (target: EventTarget | null) => {
-    const t = target as HTMLElement | null;
-    return (
-      !!t &&
-      (t.tagName === 'INPUT' ||
-        t.tagName === 'TEXTAREA' ||
-        t.tagName === 'SELECT' ||
-        t.isContentEditable === true)
-    );
-  };
+  const typing = typingInto;
   const onKeyDown = (event: KeyboardEvent) => {
     if (!visit.active || typing(event.target) || !KEYS.has(event.code)) return;
     event.preventDefault();

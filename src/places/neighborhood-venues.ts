@@ -24,7 +24,14 @@ import {
   venueOption,
 } from './venue-floor.ts';
 import { buildVenue, type VenueRoom } from './venue-room.ts';
-import { createVisitorRoster, createVisitProtocol, shortestTurn, type VisitReply } from './walk-in.ts';
+import {
+  createVisitorRoster,
+  createVisitProtocol,
+  shortestTurn,
+  typingInto,
+  type VisitReply,
+  WALK_KEYS,
+} from './walk-in.ts';
 import './venues.css';
 
 export * from './venue-floor.ts';
@@ -42,16 +49,7 @@ const WALK_SPEED = 3.1;
 const LOOK_RATE = 0.005;
 const RESUME_MS = 3000;
 const KNOB_TRAVEL = 24;
-const MOVE_KEYS = new Set([
-  'KeyW',
-  'KeyA',
-  'KeyS',
-  'KeyD',
-  'ArrowUp',
-  'ArrowDown',
-  'ArrowLeft',
-  'ArrowRight',
-]);
+const MOVE_KEYS = new Set(WALK_KEYS);
 
 type Person = (appearance: unknown, equipment: unknown) => CharacterRig;
 
@@ -204,15 +202,8 @@ export function createNeighborhoodVenues(o: VenueOptions): NeighborhoodVenues {
     look = null;
   }
   const dialogOpen = () => doc.querySelector('dialog[open]') !== null;
-  const typing = (target: EventTarget | null) => {
-    const t = target as HTMLElement | null;
-    return (
-      !!t &&
-      (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable)
-    );
-  };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!visit.active || dialogOpen() || kitchen.active || typing(event.target)) return;
+    if (!visit.active || dialogOpen() || kitchen.active || typingInto(event.target)) return;
     if (event.code === 'Escape') {
       event.preventDefault();
       void venues.leave();

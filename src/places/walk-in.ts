@@ -44,6 +44,30 @@ export interface PurchaseReply {
   [field: string]: unknown;
 }
 
+/** The keys a walk-in place holds for walking: W, A, S, D and the arrows. */
+export const WALK_KEYS: readonly string[] = [
+  'KeyW',
+  'KeyA',
+  'KeyS',
+  'KeyD',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+];
+
+/** Whether a key press goes to a text field: the places leave those presses alone. */
+export const typingInto = (target: EventTarget | null): boolean => {
+  const t = target as { tagName?: string; isContentEditable?: boolean } | null;
+  return (
+    !!t &&
+    (t.tagName === 'INPUT' ||
+      t.tagName === 'TEXTAREA' ||
+      t.tagName === 'SELECT' ||
+      t.isContentEditable === true)
+  );
+};
+
 /** A failure as the places read it: the text to show and the server's code, when one came. */
 interface Failure {
   message?: string;
