@@ -1,9 +1,9 @@
 // The market, a backyard garden and the restaurant as a new homeowner meets them: started at the
 // market's door with a house of their own near it and a fast-growing garden, the player enters
 // Sprout & Basket, buys two carrot seeds at the seed counter and walks out; Home leads to the backyard,
-// where one carrot is watered past the green band (the warning, then "Yes, continue") and a second one
-// grows and is harvested; Home again to the market to sell it, and then to A’s Place to sit at a table
-// and stand up.
+// where one carrot grows and is harvested while a second one is watered past the green band (the
+// warning, then "Yes, continue"); Home again to the market to sell it, and then to A’s Place to sit at
+// a table and stand up.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diagnostics, goTo, play, pressHome, type Session, waitStreetSeconds, walkUntil } from './harness.ts';
@@ -63,7 +63,8 @@ describe('the market, a backyard garden and the restaurant', () => {
       spawnAt: MARKET_DOOR,
       ownHouse: HOUSE,
       startBalance: 100,
-      gardenSpeed: 20_000,
+      // A carrot's 72 hours in about 26 s.
+      gardenSpeed: 10_000,
       homeSpawns: [BED, MARKET_DOOR, RESTAURANT_DOOR],
     });
   });
@@ -87,10 +88,19 @@ describe('the market, a backyard garden and the restaurant', () => {
     await page.keyboard.press('Escape');
     await walkOut(page);
 
-    // Home, in the backyard: the first carrot is watered past the green band.
+    // Home, in the backyard: a first carrot is planted to grow in the green band.
     await pressHome(page);
     await tend(page);
     await page.locator('.garden-body h2', { hasText: 'What will you grow?' }).waitFor();
+    await page.locator('.garden-seed[data-crop="carrot"]').click();
+    await page.locator('.garden-body', { hasText: 'Happy roots. Growing steadily.' }).waitFor();
+    await page.locator('.garden-modal .game-modal-close').click();
+    await waitFor(page, 'd.gardening.open === false');
+
+    // The bed beside it: the second carrot is watered past the green band.
+    await goTo(page, NEXT_BED_X, BED.z, [NEXT_BED_X, BED.z - 5], 0.3);
+    await waitFor(page, `d.gardening.near && d.gardening.near.position[0] === ${NEXT_BED_X}`);
+    await tend(page);
     await page.locator('.garden-seed[data-crop="carrot"]').click();
     const water = page.locator('[data-action="water"]');
     await water.click();
@@ -99,22 +109,17 @@ describe('the market, a backyard garden and the restaurant', () => {
     await page.locator('.garden-confirm', { hasText: 'This will overwater the plant.' }).waitFor();
     await page.locator('[data-confirm="yes"]').click();
     await page.locator('.garden-body', { hasText: 'Too wet — let the soil dry.' }).waitFor();
-    await page.locator('.garden-modal .game-modal-close').click();
-    await waitFor(page, 'd.gardening.open === false');
-
-    // The bed beside it: a second carrot grows in the green band and is harvested.
-    await goTo(page, NEXT_BED_X, BED.z, [NEXT_BED_X, BED.z - 5], 0.3);
-    await waitFor(page, `d.gardening.near && d.gardening.near.position[0] === ${NEXT_BED_X}`);
-    await tend(page);
-    await page.locator('.garden-seed[data-crop="carrot"]').click();
-    await page.locator('.garden-body', { hasText: 'Happy roots. Growing steadily.' }).waitFor();
-    const harvest = page.locator('[data-action="harvest"]', { hasText: 'Harvest · +45 XP' });
-    await harvest.waitFor({ timeout: 120_000 });
     await page.keyboard.press('Escape');
     await waitFor(page, 'd.gardening.open === false');
+
+    // Back at the first bed the carrot has grown, and is harvested.
+    await goTo(page, BED.x, BED.z, [BED.x, BED.z - 5], 0.3);
+    await waitFor(page, `d.gardening.near && d.gardening.near.position[0] === ${BED.x}`);
     await waitStreetSeconds(page, 0.5);
     await page.screenshot({ path: 'shots/garden-bed.png' });
     await tend(page);
+    const harvest = page.locator('[data-action="harvest"]', { hasText: 'Harvest · +45 XP' });
+    await harvest.waitFor({ timeout: 120_000 });
     await harvest.click();
     await page.locator('#game-toast', { hasText: 'Carrot harvested · +45 XP' }).waitFor();
     await page.locator('.garden-body h2', { hasText: 'What will you grow?' }).waitFor();
