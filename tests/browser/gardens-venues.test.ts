@@ -115,11 +115,14 @@ describe('the market, a backyard garden and the restaurant', () => {
     // Back at the first bed the carrot has grown, and is harvested.
     await goTo(page, BED.x, BED.z, [BED.x, BED.z - 5], 0.3);
     await waitFor(page, `d.gardening.near && d.gardening.near.position[0] === ${BED.x}`);
-    await waitStreetSeconds(page, 0.5);
-    await page.screenshot({ path: 'shots/garden-bed.png' });
     await tend(page);
     const harvest = page.locator('[data-action="harvest"]', { hasText: 'Harvest · +45 XP' });
     await harvest.waitFor({ timeout: 120_000 });
+    await page.keyboard.press('Escape');
+    await waitFor(page, 'd.gardening.open === false');
+    await waitStreetSeconds(page, 0.5);
+    await page.screenshot({ path: 'shots/garden-bed.png' });
+    await tend(page);
     await harvest.click();
     await page.locator('#game-toast', { hasText: 'Carrot harvested · +45 XP' }).waitFor();
     await page.locator('.garden-body h2', { hasText: 'What will you grow?' }).waitFor();
