@@ -8,8 +8,9 @@
 // once (its answer is given again; the same id for another action is refused).
 //
 // Settings: `gardenSpeed` / VELMO_GARDEN_SPEED: crops grow this many times faster (the soil keeps
-// the real clock), for trying the garden without waiting days. `neighbourGardens`: how many backyards
-// nearest the start point grow crops from the first day (default 6).
+// the real clock), for trying the garden without waiting days. `bots` / VELMO_BOTS: with any bots, the
+// neighbours of the six backyards nearest the start point grow crops from the first day
+// (`neighbourGardens` sets how many backyards, bots or not).
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import type { GardenPlant } from '../src/activities/garden-beds.ts';

@@ -113,8 +113,10 @@ export interface GardenBeds {
 }
 
 export function createGardenBeds(): GardenBeds {
+  // Drawn over the street like its other later features, so the start view's budget counts them there.
   const root = new Group();
   root.name = 'live-gardens';
+  root.userData.drawKind = 'features';
   const entries = new Map<string, BedEntry>();
   let stamp = '';
 
