@@ -39,7 +39,7 @@ async function double(
     ['ann', 'ben'],
     {
       start: { startBalance: o.balance ?? 100 } as never,
-      options: { gardenSpeed: o.speed ?? 1, bots: o.bots ?? 0, neighbourGardens: o.neighbours ?? 0 },
+      options: { gardenSpeed: o.speed ?? 1, bots: o.bots ?? 0, neighbourGardens: o.neighbours },
       homeOf: (p: string) => (p === 'ann' ? { id: 'home-a', address: '1 Garden Way' } : null),
       grantXp: (id: string, amount: number) => {
         xp.push([id, amount]);
@@ -219,6 +219,16 @@ describe('the backyard beds', () => {
     expect((await d.bed('ann', { action: 'dig', plant_id: plant.id })).json.error).toBe('garden_dig_confirm');
     await d.bed('ann', { action: 'dig', plant_id: plant.id, confirmed: true });
     expect((await d.call('ann', 'garden/nearby')).json.plants).toEqual([]);
+  });
+
+  it.each([
+    ['no bots', {}, 0],
+    ['bots', { bots: 2 }, 3],
+    ['bots, no neighbours asked', { bots: 2, neighbours: 0 }, 0],
+  ])('plants the neighbours’ yards nearest the start with %s', async (_, o, beds) => {
+    const d = await double(o);
+    d.at('ben', BED.x, BED.z);
+    expect((await d.call('ben', 'garden/nearby')).json.plants).toHaveLength(beds);
   });
 
   it('grows on the double’s clock: a sped-up crop is harvested for its experience and sold', async () => {

@@ -151,9 +151,10 @@ export const gardenRoutes: RouteFactory = (shared) => {
     shared.options.gardenSpeed ?? process.env.VELMO_GARDEN_SPEED,
     shared.options.gardenSpeed != null ? 'gardenSpeed' : 'VELMO_GARDEN_SPEED',
   );
+  const bots = Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0);
   const neighbours = Math.max(
     0,
-    Math.floor(Number(shared.options.neighbourGardens ?? NEIGHBOUR_GARDENS) || 0),
+    Math.floor(Number(shared.options.neighbourGardens ?? (bots > 0 ? NEIGHBOUR_GARDENS : 0)) || 0),
   );
   const now = () => shared.now();
   const plants = new Map<string, Plant>();
