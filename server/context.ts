@@ -84,6 +84,8 @@ export interface SnapshotHook {
   states?(viewer: PresenceViewer, world: () => ServerWorld): Record<string, unknown>;
   fields?(viewer: PresenceViewer): Record<string, unknown>;
   player?(profile: string): Record<string, unknown>;
+  /** Fields of a bot's row (they may move it: a frozen bot stands where it froze). */
+  bot?(row: Record<string, any>): Record<string, unknown>;
   leave?(viewer: PresenceViewer): void;
 }
 
@@ -152,6 +154,7 @@ export interface SharedState {
   sharesHome?: (owner: string, resident: string) => boolean;
   /** The pose of the vehicle a profile sits in, with its seat (0 the driver's) and kind; none on foot. */
   vehicleOf?: (profile: string) => {
+    id?: string;
     x: number;
     z: number;
     yaw: number;
@@ -179,6 +182,10 @@ export interface SharedState {
   bots?: () => BotPlayer[];
   /** The player's current venue visit (market or restaurant), or null (registered by the venues). */
   venueVisit?: (profile: string) => { venue: string; x: number; z: number } | null;
+  /** The bots' rows as the street sees them now (registered by presence). */
+  botRows?: () => Record<string, any>[];
+  /** Whether a request is refused while a street-event round runs (registered by the street event). */
+  rushPaused?: (method: string, path: string) => boolean;
   /** Adds experience to a character (levels roll over); the progression module sets it. */
   grantXp?: (characterId: string, amount: number) => Record<string, number>;
   /**

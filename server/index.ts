@@ -39,6 +39,7 @@ import { profileRoutes } from './profile.ts';
 import { parkourRoutes } from './parkour.ts';
 import { progressionRoutes } from './progression.ts';
 import { rabbitRoutes } from './rabbit-hunt.ts';
+import { RUSH_TEXT, rushRoutes } from './rush.ts';
 import { raceRoutes } from './races.ts';
 import { sceneryRoutes, serverClock } from './scenery.ts';
 import { socialRoutes } from './social.ts';
@@ -114,6 +115,7 @@ const ROUTE_MODULES = [
   clothingRoutes,
   streetInteractiveRoutes,
   furnishingRoutes,
+  rushRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {
@@ -238,6 +240,8 @@ export function createGameServer(options: ServerOptions = {}) {
       world: getWorld,
       body: () => (parsed ??= readJson(req)),
     };
+    // The activities wait while a street-event round runs.
+    if (shared.rushPaused?.(ctx.method, path)) throw new ApiFailure(409, RUSH_TEXT.paused);
     for (const m of modules) {
       for (const route of m.routes) {
         const answer = await route(ctx);

@@ -379,6 +379,16 @@ export const presenceRoutes: RouteFactory = (shared) => {
     if (playing.get(p.profile) === p) playing.delete(p.profile);
     table.set(p.profile, p);
   };
+  shared.botRows = () => (bots ?? []).map((b) => botRow(b, Date.now()));
+  /** A bot's row with the fields the route modules add (a frozen bot stands where it froze). */
+  const withBotFields = (row: PlayerRow): PlayerRow => {
+    let out = row;
+    for (const h of shared.snapshotHooks ?? []) {
+      const extra = h.bot?.(row);
+      if (extra && Object.keys(extra).length) out = { ...out, ...extra };
+    }
+    return out;
+  };
   shared.streetPositions = (exceptProfile) => {
     const now = Date.now();
     return [
@@ -492,7 +502,7 @@ export const presenceRoutes: RouteFactory = (shared) => {
       if (o !== p && inInterest(o.pose.x, o.pose.z, p.pose, held?.has(o.id) === true))
         players.push(sharedRow(o, now));
     }
-    const others = [...botList.map((b) => botRow(b, now)), ...(tables.players as PlayerRow[])];
+    const others = [...botList.map((b) => withBotFields(botRow(b, now))), ...(tables.players as PlayerRow[])];
     players.push(...nearRows(others, p.pose, held));
     const vehicles = nearRows(
       tables.vehicles as PlayerRow[],

@@ -650,7 +650,7 @@ export const vehicleRoutes: RouteFactory = (shared) => {
     if (!seat) return null;
     const v = seat[0];
     const { x, z, yaw, model, speed } = v.state;
-    return { x, z, yaw, seat: seat[1], model, speed, name: v.name, workKind: v.workKind };
+    return { id: v.id, x, z, yaw, seat: seat[1], model, speed, name: v.name, workKind: v.workKind };
   };
 
   return {

@@ -114,3 +114,43 @@ export const ABANDONED_CARS = [
   { x: -956, z: 415, yaw: 0 },
   { x: -964, z: 460, yaw: Math.PI },
 ] as const;
+
+/**
+ * The street event's ground: the storm circle over the start point and the lakeside park (it closes on
+ * the park's north end), the five spots where the first blasters of a round come down (on the Velmo
+ * House parking and the boulevard's pavement, 7–13 m from the start point, clear of the world coins)
+ * and the twenty spots of its first round coins around them.
+ */
+export const RUSH_GROUND = {
+  centre: { x: -990, z: 190 },
+  radius: 260,
+  drops: [
+    [-975, 343],
+    [-972, 332],
+    [-986, 349],
+    [-990, 326],
+    [-969, 339],
+  ] as Point2[],
+  coins: [
+    [-978, 341],
+    [-974, 337],
+    [-977, 331],
+    [-982, 334],
+    [-984, 342],
+    [-980, 349],
+    [-971, 344],
+    [-968, 334],
+    [-973, 327],
+    [-986, 326],
+    [-993, 331],
+    [-989, 352],
+    [-966, 341],
+    [-975, 350],
+    [-995, 337],
+    [-970, 322],
+    [-981, 323],
+    [-963, 336],
+    [-996, 345],
+    [-965, 347],
+  ] as Point2[],
+};
