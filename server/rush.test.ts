@@ -75,7 +75,7 @@ describe('a Rush round of the double', () => {
     expect(
       (await d.call('ann', 'rush/action', { action: 'pickup', drop_id: rush.drops[0].id })).json.error,
     ).toBe(RUSH_TEXT.falling);
-    d.step(6);
+    d.step(22);
     const left = d.pose('ann', dropX + 5, dropZ).drops;
     expect(left).toHaveLength(4);
     const [dropId, x, z] = [left[0].id, left[0].x, left[0].z];

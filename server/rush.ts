@@ -10,7 +10,8 @@
 //
 // Settings: `rushSchedule` / VELMO_RUSH: "main,overtime[,break[,first]]" in seconds (default
 // "600,120,1800,900": ten minutes and two of overtime, half an hour apart, the first a quarter of an
-// hour after the double starts), or "off". Test option: `rushBotShots` (false: the bots never fire).
+// hour after the double starts), or "off". Test options: `rushBotShots` (false: the bots never fire),
+// `rushFromJoin` (true: the schedule counts from the first player's arrival in the street).
 import * as v from 'valibot';
 import { RUSH_GROUND } from '../tools/sample/places.ts';
 import { lcg } from '../tools/sample/ids.ts';
@@ -264,7 +265,8 @@ export const rushRoutes: RouteFactory = (shared) => {
   const setting = shared.options.rushSchedule ?? process.env.VELMO_RUSH;
   const schedule = rushSchedule(setting === undefined || setting === '' ? DEFAULT_RUSH_SCHEDULE : setting);
   const botShots = shared.options.rushBotShots !== false;
-  const origin = shared.now() / 1000 + (schedule?.first ?? 0);
+  let origin: number | null =
+    shared.options.rushFromJoin === true ? null : shared.now() / 1000 + (schedule?.first ?? 0);
   const cycle = schedule ? schedule.main + schedule.overtime + schedule.pause : 1;
   const { centre, radius } = RUSH_GROUND;
   let round: Round | null = null;
@@ -275,6 +277,11 @@ export const rushRoutes: RouteFactory = (shared) => {
   const invitations = new Map<string, Invitation>();
   let invitationSerial = 0;
   const stats = new Map<string, Record<Stat, number>>();
+  /** The people in the street by profile, as their last accepted pose showed them. */
+  const street = new Map<
+    string,
+    { character: Record<string, any>; pose: { x: number; y: number; z: number; yaw: number } }
+  >();
   /** What each presence session was last sent between rounds, so an unchanged record is not sent again. */
   const sentIdle = new Map<string, string>();
   const nowS = () => shared.now() / 1000;
@@ -309,7 +316,7 @@ export const rushRoutes: RouteFactory = (shared) => {
   // ---- Rounds -------------------------------------------------------------------------------------
   const makeRound = (index: number): Round => {
     const s = schedule as RushSchedule;
-    const startsAt = origin + index * cycle;
+    const startsAt = (origin ?? 0) + index * cycle;
     const random = lcg(9173 + index * 7919);
     const r: Round = {
       index,
@@ -332,7 +339,12 @@ export const rushRoutes: RouteFactory = (shared) => {
       serial: 0,
       random,
     };
-    for (const [x, z] of RUSH_GROUND.drops) addDrop(r, x, z, startsAt);
+    // The first blasters come down one after another.
+    RUSH_GROUND.drops.forEach(([x, z], i) => addDrop(r, x, z, startsAt + i * 4));
+    // Everyone in the street when the round begins takes part.
+    for (const [profile, seen] of street) {
+      if (shared.playing?.(profile) !== false) join(r, profile, false, seen.character, seen.pose);
+    }
     for (const row of shared.botRows?.() ?? []) {
       const bot = shared.bots?.().find((b) => b.character.id === row.character_id);
       join(
@@ -450,7 +462,7 @@ export const rushRoutes: RouteFactory = (shared) => {
 
   /** Brings the rounds up to server time `now`: freezes due, the storm, the bots, new drops, the end. */
   const advance = (now: number): Round | null => {
-    if (!schedule || now < origin) return round;
+    if (!schedule || origin === null || now < origin) return round;
     const index = Math.floor((now - origin) / cycle);
     if (round && round.index !== index && !round.ended) finish(round, round.endsAt);
     if (!round || round.index !== index) {
@@ -627,11 +639,14 @@ export const rushRoutes: RouteFactory = (shared) => {
       invitations: characterId ? invitationsFor(characterId) : 0,
     };
     if (!r || r.ended || now < r.startsAt) {
+      // The freezes that ended a round are still told for a moment after it.
+      const last = r?.events.filter((e) => now - e.at < EVENT_SECONDS) ?? [];
       return {
         id: r?.id ?? null,
         active: false,
         ...base,
-        next_at: round3(r && (r.ended || now >= r.endsAt) ? r.nextAt : r ? r.startsAt : origin),
+        ...(last.length ? { events: last } : {}),
+        next_at: round3(r && (r.ended || now >= r.endsAt) ? r.nextAt : r ? r.startsAt : (origin ?? 0)),
       };
     }
     const me = r.participants.get(profile);
@@ -674,6 +689,10 @@ export const rushRoutes: RouteFactory = (shared) => {
   const hook: SnapshotHook = {
     pose(viewer) {
       const now = nowS();
+      if (origin === null && schedule) origin = now + schedule.first;
+      street.delete(viewer.profile);
+      street.set(viewer.profile, { character: viewer.character, pose: { ...viewer.pose } });
+      if (street.size > 5000) street.delete(street.keys().next().value as string);
       const r = running(now);
       if (!r || !viewer.character) return;
       const p =
@@ -700,7 +719,7 @@ export const rushRoutes: RouteFactory = (shared) => {
         return { rush: state };
       }
       // Between rounds the record is sent when it changed for this viewer.
-      const key = `${state.id}|${state.invitations}|${state.next_at}`;
+      const key = `${state.id}|${state.invitations}|${state.next_at}|${state.events?.length ?? 0}`;
       if (sentIdle.get(viewer.id) === key) return {};
       sentIdle.set(viewer.id, key);
       if (sentIdle.size > 20_000) sentIdle.delete(sentIdle.keys().next().value as string);
@@ -727,6 +746,7 @@ export const rushRoutes: RouteFactory = (shared) => {
       const p = r?.participants.get(viewer.profile);
       if (r && p) freeze(r, p, 'disconnected', now);
       sentIdle.delete(viewer.id);
+      street.delete(viewer.profile);
     },
   };
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];

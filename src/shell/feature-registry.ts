@@ -21,6 +21,8 @@ export interface StreetEventRole {
   readonly frozen: boolean;
   readonly armed: unknown;
   readonly speed: number;
+  /** The storm circle while a round runs, for the map. */
+  zone?(): { x: number; z: number; radius: number } | null;
 }
 
 /** The features the shell also calls by their role, beyond their stage. */

@@ -576,6 +576,7 @@ function addNeighbourhood(
     createRush({
       scene,
       camera,
+      api: c.api,
       progression,
       getPeers: () => peers,
       getCars: () => fleet.vehicles(),

@@ -95,6 +95,7 @@ export function createStreetUI(o: StreetUIOptions) {
     blocked: () => features.activePlace('shop') !== null,
     places: mapPlaces({ buildings: geo.buildings, ...featureSpots(world.parkour) }),
     searchArea: o.searchArea,
+    zone: () => roles.streetEvent?.zone?.() ?? null,
   });
   const footstepSurface = createFootstepSurface(geo);
   const quality = createRenderQuality({

@@ -391,6 +391,7 @@ export function createDaylight(options: DaylightOptions): Daylight {
         daylight: state.day,
         lamps: state.lamps,
         stars: state.stars,
+        rushMix: Math.round(rushMix * 1000) / 1000,
         ...(streetlights?.diagnostics() ?? {}),
       };
     },

@@ -1,0 +1,113 @@
+// Velmo Rush as a new player meets it: a round starts as they arrive (the notice, the violet sky), a
+// blaster comes down by the start point, E takes it, R fires (the countdown follows), a bot freezes in
+// ice with its line in the feed while the storm wall closes, and the round ends with the player alone
+// standing: the end notice and the wallet. Between rounds the Team tab makes a team and finds a bot.
+// Three bots stand still: one by the start point, two far outside the storm (frozen at once).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RUSH_GROUND } from '../../tools/sample/places.ts';
+import { diagnostics, faceTowards, jogTo, openGame, type Session, waitStreetSeconds } from './harness.ts';
+
+const BOT_STAND: [number, number] = [-968, 331];
+
+describe('Velmo Rush', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openGame({
+      welcomeCoins: 0,
+      bots: 3,
+      botStreets: [[BOT_STAND], [[-990, 640]], [[-1000, 660]]],
+      rushSchedule: '180,30,600,1',
+      rushFromJoin: true,
+      rushBotShots: false,
+    });
+    const page = s.page;
+    await page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 120_000 });
+    await page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('#start').evaluate((b) => (b as HTMLButtonElement).click());
+    await page.waitForFunction(() => (window as any).streetDiagnostics().rush?.active === true, null, {
+      timeout: 90_000,
+    });
+  });
+  afterAll(() => s?.close());
+
+  it('starts a round with its notice and sky; a landed blaster is taken with E and fired with R; a bot freezes; the round ends and pays', async () => {
+    const page = s.page;
+    await expect.poll(() => page.locator('#game-toast').textContent()).toContain('VELMO RUSH · Gear up.');
+    await expect
+      .poll(async () => (await diagnostics(page)).lighting.rushMix, { timeout: 30_000 })
+      .toBeGreaterThan(0.3);
+    await page.locator('#rush-hud').waitFor({ state: 'visible' });
+    // Collect a round coin, then go to a landed drop.
+    const [cx, cz] = RUSH_GROUND.coins[2];
+    expect(await jogTo(page, cx, cz, 0.6)).toBe(true);
+    await page.waitForFunction(
+      () => {
+        const r = (window as any).streetDiagnostics().rush.state;
+        return r.self?.coins > 0 && r.drops.some((d: any) => d.land <= r.server_time);
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    const drop = await page.evaluate(() => {
+      const r = (window as any).streetDiagnostics().rush.state;
+      return r.drops.find((d: any) => d.land <= r.server_time);
+    });
+    expect(await jogTo(page, drop.x, drop.z, 1.2)).toBe(true);
+    await page.locator('#rush-pickup').waitFor({ state: 'visible' });
+    expect(await page.locator('#rush-pickup').textContent()).toContain('Take');
+    await page.keyboard.press('KeyE');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().rush.armed !== null, null, {
+      timeout: 20_000,
+    });
+    await expect.poll(() => page.locator('#rush-fire').textContent()).toContain('FIRE');
+    const radius = (await diagnostics(page)).rush.world.stormRadius as number;
+    // What the player sees: a blaster still coming down, and the storm wall to the north.
+    const falling = await page.evaluate(() => {
+      const r = (window as any).streetDiagnostics().rush.state;
+      return r.drops.find((d: any) => d.land > r.server_time + 2) ?? null;
+    });
+    if (falling) {
+      await faceTowards(page, falling.x, falling.z);
+      await waitStreetSeconds(page, 0.3);
+      await page.screenshot({ path: 'shots/rush-parachute.png' });
+    }
+    await faceTowards(page, -966, RUSH_GROUND.centre.z + RUSH_GROUND.radius + 20);
+    await waitStreetSeconds(page, 0.3);
+    await page.screenshot({ path: 'shots/rush-storm.png' });
+    // Aim at the bot by the start and fire.
+    await faceTowards(page, BOT_STAND[0], BOT_STAND[1]);
+    await page.keyboard.press('KeyR');
+    await expect.poll(() => page.locator('#rush-fire .rush-fire-text').textContent()).toMatch(/^\d+\.\ds$/);
+    // The bot freezes (the two far ones froze in the storm): the feed tells it, and the round ends with
+    // the player standing alone; the notice names them and the wallet takes the share.
+    await expect
+      .poll(() => page.locator('#rush-feed').textContent(), { timeout: 20_000 })
+      .toMatch(/❄ River froze (Maple|Juniper|Rowan)/);
+    await page.waitForFunction(() => (window as any).streetDiagnostics().rush.active === false, null, {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(() => page.locator('#game-toast').textContent(), { timeout: 20_000 })
+      .toMatch(/^River won Rush · \d+ coins · Your share: \d+$/);
+    await expect.poll(() => page.locator('#wallet-button [data-wallet-balance]').textContent()).not.toBe('0');
+    expect(radius).toBeGreaterThan((await diagnostics(page)).rush.world.stormRadius - 1e-6);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('between rounds the Team tab makes a team and its search finds a bot', async () => {
+    const page = s.page;
+    await waitStreetSeconds(page, 0.5);
+    await page.locator('#rush-button').click();
+    await page.locator('#rush-event').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Team' }).click();
+    await page.getByLabel('Team name').fill('Ice Crew');
+    await page.getByRole('button', { name: 'Create team' }).click();
+    await expect.poll(() => page.locator('#rush-event .rush-team-name').textContent()).toBe('Ice Crew 1 / 8');
+    await page.getByLabel('Player name').fill('ro');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => page.locator('#rush-event .rush-results').textContent()).toContain('Rowan');
+    expect(await page.locator('#rush-event .rush-results').textContent()).toContain('Invite');
+    await page.screenshot({ path: 'shots/rush-team.png' });
+    expect(s.errors).toEqual([]);
+  });
+});
