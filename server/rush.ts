@@ -340,7 +340,7 @@ export const rushRoutes: RouteFactory = (shared) => {
       random,
     };
     // The first blasters come down one after another.
-    RUSH_GROUND.drops.forEach(([x, z], i) => addDrop(r, x, z, startsAt + i * 4));
+    for (const [i, [x, z]] of RUSH_GROUND.drops.entries()) addDrop(r, x, z, startsAt + i * 4);
     // Everyone in the street when the round begins takes part.
     for (const [profile, seen] of street) {
       if (shared.playing?.(profile) !== false) join(r, profile, false, seen.character, seen.pose);
