@@ -367,6 +367,8 @@ export function createRushWorld(o: RushWorldOptions): RushWorld {
   const shells = new Map<string, Mesh>();
   const holding = new Map<string, { mesh: Mesh; kind: BlasterKind; rig: BlasterRig }>();
   const met = new Set<string>();
+  /** The held blasters' keys met this frame (apart from the shells': a peer has both). */
+  const metHeld = new Set<string>();
   const dummy = new Group();
   const from = new Vector3();
   const to = new Vector3();
@@ -456,7 +458,7 @@ export function createRushWorld(o: RushWorldOptions): RushWorld {
     const kept = holding.get(key);
     if (kept && (kept.kind !== kind || kept.rig !== rig)) unhold(key);
     if (!kind || !rig?.rightElbow) return;
-    met.add(key);
+    metHeld.add(key);
     if (!holding.has(key)) {
       const mesh = blaster(kind);
       mesh.scale.setScalar(0.65);
@@ -608,6 +610,7 @@ export function createRushWorld(o: RushWorldOptions): RushWorld {
     for (const id of shots.keys()) if (!met.has(id)) removeShot(id);
     // Ice shells and held blasters.
     met.clear();
+    metHeld.clear();
     const self = r.self ?? null;
     const rig = (g.rig ?? null) as (BlasterRig & { group?: Object3D; height?: number }) | null;
     if (self?.frozen && rig?.group) {
@@ -631,7 +634,7 @@ export function createRushWorld(o: RushWorldOptions): RushWorld {
       root.remove(mesh);
       shells.delete(key);
     }
-    for (const key of [...holding.keys()]) if (!met.has(key)) unhold(key);
+    for (const key of [...holding.keys()]) if (!metHeld.has(key)) unhold(key);
     // The player's own blaster before the camera in first person.
     setFirstPerson(!g.thirdPerson && !self?.frozen && isBlasterKind(self?.weapon) ? self.weapon : null);
     if (firstPerson) firstPerson.visible = g.paused !== true;

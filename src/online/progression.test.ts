@@ -108,6 +108,15 @@ describe('the level badge', () => {
     expect(s.q('.level-gain').textContent).toBe('+30 XP');
     expect(s.q('.level-gain').classList.contains('pop')).toBe(true);
     expect(s.progression.diagnostics()).toMatchObject({ level: 3, xp: 70 });
+    // The badge is named by what it shows: the gain while it pops, and no longer once it faded out.
+    expect(s.q('#player-level').getAttribute('aria-label')).toBe(
+      'Level 3 · 70 / 100 XP · +30 XP · Upgrade Rush abilities',
+    );
+    s.q('.level-gain').dispatchEvent(new Event('animationend'));
+    expect(s.q('.level-gain').textContent).toBe('');
+    expect(s.q('#player-level').getAttribute('aria-label')).toBe(
+      'Level 3 · 70 / 100 XP · Upgrade Rush abilities',
+    );
   });
 
   it('makes no request while not playing, while hidden, or while a poll is under way; a failure keeps it hidden', async () => {

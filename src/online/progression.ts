@@ -222,10 +222,20 @@ export function createProgression(o: ProgressionOptions): Progression {
       void gain.offsetWidth;
       gain.classList.add('pop');
     }
-    const named = name(medal.textContent ?? '', trackText.textContent ?? '', gain.textContent ?? '');
-    if (badge.getAttribute('aria-label') !== named) badge.setAttribute('aria-label', named);
+    rename();
     shown = record;
   };
+  /** The badge's name: what it shows now (the gain only while it pops). */
+  const rename = () => {
+    const named = name(medal.textContent ?? '', trackText.textContent ?? '', gain.textContent ?? '');
+    if (badge.getAttribute('aria-label') !== named) badge.setAttribute('aria-label', named);
+  };
+  // Once the gain has faded out it is no longer shown, so it leaves the name too.
+  gain.addEventListener('animationend', () => {
+    gain.classList.remove('pop');
+    gain.textContent = '';
+    rename();
+  });
 
   const poll = async () => {
     if (!o.isPlaying() || document.visibilityState === 'hidden' || polling) return;
