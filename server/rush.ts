@@ -72,6 +72,8 @@ const MUZZLE_HEIGHT = 1.45;
 export const TEAM_SIZE = 8;
 const MAX_TEAMS = 2000;
 const MAX_INVITES = 20;
+/** Open invitations kept at most over everyone. */
+const MAX_OPEN_INVITATIONS = 20_000;
 export const ABILITY_POINTS = 10;
 export const STAT_MAX = 10;
 const STATS = ['focus', 'agility', 'power', 'scavenger'] as const;
@@ -825,7 +827,8 @@ export const rushRoutes: RouteFactory = (shared) => {
         if (t.members.length >= TEAM_SIZE) throw new ApiFailure(409, RUSH_TEXT.full);
         const open = [...invitations.values()].filter((i) => i.target === body.target);
         if (open.some((i) => i.team === t.name)) break;
-        if (open.length >= MAX_INVITES) throw new ApiFailure(409, RUSH_TEXT.tooManyInvites);
+        if (open.length >= MAX_INVITES || invitations.size >= MAX_OPEN_INVITATIONS)
+          throw new ApiFailure(409, RUSH_TEXT.tooManyInvites);
         const id = `invite-${++invitationSerial}`;
         invitations.set(id, { id, team: t.name, sender: me, target: body.target });
         break;

@@ -298,8 +298,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
     status.textContent = '';
     try {
       await o.api('rush/team', body);
-      await refresh();
-      after?.();
+      if (await refresh()) after?.();
       return true;
     } catch (error) {
       status.textContent = message(error);
@@ -491,8 +490,10 @@ export function createRushUI(o: RushUIOptions): RushUI {
       team = t;
       ui.consume(i);
       draw();
+      return true;
     } catch (error) {
       status.textContent = message(error);
+      return false;
     }
   };
 
