@@ -282,7 +282,11 @@ function buildView(onOpen: () => void, onClose: () => void): HuntView {
     attributes: Attributes = {},
     ...children: (Node | string)[]
   ) => makeElement(document, tag, attributes, ...children);
-  const badge = el('span', { class: 'rabbit-event-badge', 'aria-hidden': 'true', hidden: true }, '!');
+  const badge = el(
+    'span',
+    { class: 'rabbit-event-badge event-badge', 'aria-hidden': 'true', hidden: true },
+    '!',
+  );
   const button = el(
     'button',
     {

@@ -7,7 +7,7 @@ import { type Attributes, makeElement } from '../core/dom.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
 import { requestSound } from '../core/sound.ts';
 import type { Api } from '../online/api.ts';
-import { type BlasterKind, clock, isBlasterKind, rushNames, rushTime } from './rush-clock.ts';
+import { type BlasterKind, clock, isBlasterKind, type RushTimes, rushNames, rushTime } from './rush-clock.ts';
 import './rush.css';
 
 export interface RushDrop {
@@ -37,17 +37,9 @@ export interface FreezeEvent {
   attacker_name?: string;
 }
 
-export interface RushState {
+export interface RushState extends RushTimes {
   id?: string | number | null;
-  active?: boolean;
   server_time?: number;
-  starts_at?: number;
-  minimum_ends_at?: number;
-  ends_at?: number;
-  next_at?: number;
-  cx?: number;
-  cz?: number;
-  initial_radius?: number;
   remaining?: number;
   invitations?: number;
   drops?: RushDrop[];
@@ -181,6 +173,24 @@ export function createRushUI(o: RushUIOptions): RushUI {
   ) => makeElement(document, tag, attributes, ...children);
   const art = (key: string, alt = '') =>
     el('img', { src: assetUrl(`rush-art/${key}.webp`), alt, class: 'rush-art' });
+  /** A dialog's heading: the small caption above the title. */
+  const heading = (caption: string, id: string, title: string) =>
+    el(
+      'div',
+      { class: 'rush-heading' },
+      el('small', { class: 'rush-caption' }, caption),
+      el('h2', { id }, title),
+    );
+  /** A modal's closing: its button or the backdrop; the pause follows the other dialogs; its keys stay in it. */
+  const closing = (d: HTMLDialogElement, button: HTMLButtonElement, onClose?: () => void) => {
+    button.addEventListener('click', () => d.close());
+    d.addEventListener('close', () => {
+      onClose?.();
+      o.pause(otherDialogOpen());
+    });
+    d.addEventListener('keydown', (event) => event.stopPropagation());
+    dismissOnBackdrop(d);
+  };
   const coinPicture = (alt = '') => el('img', { src: assetUrl('zuv-coin.svg'), alt, class: 'rush-coin' });
 
   let current: RushState | null = null;
@@ -191,7 +201,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
       : wall() / 1000;
 
   // ---- The side button and the event dialog ----
-  const sideBadge = el('span', { class: 'rush-badge', 'aria-hidden': 'true', hidden: true }, '!');
+  const sideBadge = el('span', { class: 'rush-badge event-badge', 'aria-hidden': 'true', hidden: true }, '!');
   const sideButton = el(
     'button',
     {
@@ -221,7 +231,11 @@ export function createRushUI(o: RushUIOptions): RushUI {
       'Invitations',
     ),
   };
-  const inviteBadge = el('span', { class: 'rush-badge', 'aria-hidden': 'true', hidden: true }, '!');
+  const inviteBadge = el(
+    'span',
+    { class: 'rush-badge event-badge', 'aria-hidden': 'true', hidden: true },
+    '!',
+  );
   tabs.invites.append(inviteBadge);
   const content = el('div', { class: 'rush-content' });
   const status = el('p', { class: 'rush-status', role: 'status', 'aria-live': 'polite' });
@@ -232,12 +246,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
       'header',
       { class: 'rush-header' },
       art('emblem'),
-      el(
-        'div',
-        { class: 'rush-heading' },
-        el('small', { class: 'rush-caption' }, 'THE MIDNIGHT FREEZE'),
-        el('h2', { id: 'rush-title' }, 'Velmo Rush'),
-      ),
+      heading('THE MIDNIGHT FREEZE', 'rush-title', 'Velmo Rush'),
       headerClock,
       closeButton,
     ),
@@ -535,13 +544,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
     void refresh();
   };
   sideButton.addEventListener('click', open);
-  closeButton.addEventListener('click', () => dialog.close());
-  dialog.addEventListener('close', () => {
-    stopPoll();
-    o.pause(otherDialogOpen());
-  });
-  dialog.addEventListener('keydown', (event) => event.stopPropagation());
-  dismissOnBackdrop(dialog);
+  closing(dialog, closeButton, stopPoll);
 
   // ---- The HUD ----
   const hudCount = el('span', { class: 'rush-left' }, '0 left');
@@ -653,21 +656,13 @@ export function createRushUI(o: RushUIOptions): RushUI {
     el(
       'header',
       { class: 'rush-header' },
-      el(
-        'div',
-        { class: 'rush-heading' },
-        el('small', { class: 'rush-caption' }, 'BUILD YOUR PLAY STYLE'),
-        el('h2', { id: 'rush-abilities-title' }, 'Rush abilities'),
-      ),
+      heading('BUILD YOUR PLAY STYLE', 'rush-abilities-title', 'Rush abilities'),
       statsClose,
     ),
     statsContent,
     statsStatus,
   );
-  statsClose.addEventListener('click', () => stats.close());
-  stats.addEventListener('close', () => o.pause(otherDialogOpen()));
-  stats.addEventListener('keydown', (event) => event.stopPropagation());
-  dismissOnBackdrop(stats);
+  closing(stats, statsClose);
   const drawStats = (reply: RushStatsReply) => {
     const points = Math.max(0, Number(reply?.points) || 0);
     const values = reply?.stats ?? {};
