@@ -602,6 +602,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
   const feed = el('div', {
     id: 'rush-feed',
     class: 'rush-feed',
+    role: 'log',
     'aria-live': 'polite',
     'aria-label': 'Rush freeze events',
   });
