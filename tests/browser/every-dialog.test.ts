@@ -180,6 +180,19 @@ describe('every dialog on a phone', () => {
     await page.locator('#neighborhood-chat .chat-close').tap();
     await until('!d.paused');
 
+    await page.locator('#rush-button').tap();
+    await page.locator('#rush-event .rush-steps').waitFor();
+    await check('rush', '#rush-event', '.game-modal-close');
+    await page.locator('#rush-event [data-tab="team"]').tap();
+    await page.locator('#rush-event .rush-form').waitFor();
+    await check('rush team', '#rush-event', '.game-modal-close');
+    await page.locator('#rush-event .game-modal-close').tap();
+    await page.locator('#player-level').tap();
+    await page.locator('#rush-abilities .rush-ability').first().waitFor();
+    await check('rush abilities', '#rush-abilities', '.game-modal-close');
+    await page.locator('#rush-abilities .game-modal-close').tap();
+    await until('!d.paused');
+
     await page.locator('#player-top-button').tap();
     await check('neighborhood stars', '#player-top', '.chat-close');
     await page.locator('#player-top .chat-close').tap();
