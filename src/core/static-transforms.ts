@@ -25,13 +25,23 @@ export function freezeWorld<T extends Object3D>(root: T): T {
   return root;
 }
 
-/** Runs `build` and freezes every direct child of the scene that it added (awaiting it when asynchronous). */
+/** Marks a root that moves (a feature's layer) so that no `freezeAdded` around its adding freezes it. */
+export function keepMoving<T extends Object3D>(root: T): T {
+  root.userData.keepsMoving = true;
+  return root;
+}
+
+/**
+ * Runs `build` and freezes every direct child of the scene that it added (awaiting it when asynchronous;
+ * a root marked by `keepMoving` that another feature added meanwhile is left as it is).
+ */
 export function freezeAdded<T>(scene: Scene, build: () => T): T;
 export function freezeAdded<T>(scene: Scene, build: () => Promise<T>): Promise<T>;
 export function freezeAdded<T>(scene: Scene, build: () => T | Promise<T>): T | Promise<T> {
   const before = new Set(scene.children);
   const freezeNew = () => {
-    for (const child of scene.children) if (!before.has(child)) freezeWorld(child);
+    for (const child of scene.children)
+      if (!before.has(child) && child.userData.keepsMoving !== true) freezeWorld(child);
   };
   const result = build();
   if (result instanceof Promise) {

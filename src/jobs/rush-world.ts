@@ -35,6 +35,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { painted } from '../core/materials.ts';
+import { keepMoving } from '../core/static-transforms.ts';
 import { type BlasterKind, isBlasterKind, STORM_SECONDS } from './rush-clock.ts';
 
 /** The round record as the layer reads it. */
@@ -250,7 +251,8 @@ const num = (value: unknown, fallback = 0) =>
 export function createRushWorld(o: RushWorldOptions): RushWorld {
   const mono = o.now ?? (() => performance.now());
   const wall = o.wallNow ?? (() => Date.now());
-  const root = new Group();
+  // The layer moves every frame: a start-up build that freezes what joins the scene leaves it alone.
+  const root = keepMoving(new Group());
   root.name = 'velmo-rush';
   root.visible = false;
   o.scene.add(root);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { Group, PerspectiveCamera, Scene } from 'three';
+import { Group, type Mesh, PerspectiveCamera, Scene } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freezeAdded } from '../core/static-transforms.ts';
 import { ApiError } from '../online/api.ts';
 import { createRush, START_NOTICE, THAWED_NOTICE } from './rush.ts';
 import { clock, cooldown, rushTime, stormRadius } from './rush-clock.ts';
@@ -516,6 +517,28 @@ describe('the Rush world layer', () => {
     world.consume(round({ shots: [] }));
     world.update(0.016);
     expect(shots()).toEqual([]);
+  });
+
+  it('keeps moving when a start-up build that freezes what joins the scene ends after it was made', async () => {
+    const scene = new Scene();
+    let finish = () => {};
+    const building = freezeAdded(scene, () => new Promise<void>((done) => (finish = done)));
+    const world = createRushWorld({
+      scene,
+      camera: new PerspectiveCamera(),
+      getState: () => ({ playing: true, position: { x: 0, y: 0, z: 0 } }),
+      getPeers: () => new Map(),
+      getCars: () => new Map(),
+      now: () => 0,
+      wallNow: () => 0,
+    });
+    finish();
+    await building;
+    world.consume(round({ starts_at: 1000, server_time: 1000, cx: 40, cz: -20, initial_radius: 150 }));
+    world.update(0.016);
+    const wall = scene.getObjectByName('rush-storm-wall') as Mesh;
+    expect(wall.matrixWorld.elements.slice(12, 15)).toEqual([40, 14, -20]);
+    expect(wall.matrixWorld.elements[0]).toBe(150);
   });
 
   it('never gives a negative storm radius, and the wall stops at 0.1 m', () => {

@@ -2,12 +2,13 @@
 // blaster comes down by the start point, E takes it, R fires (the countdown follows), a bot freezes in
 // ice with its line in the feed while the storm wall closes, and the round ends with the player alone
 // standing: the end notice and the wallet. Between rounds the Team tab makes a team and finds a bot.
-// Three bots stand still: one by the start point, two far outside the storm (frozen at once).
+// Three bots stand still: two by the start point, one far outside the storm (frozen at once).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RUSH_GROUND } from '../../tools/sample/places.ts';
 import { diagnostics, faceTowards, jogTo, openGame, type Session, waitStreetSeconds } from './harness.ts';
 
-const BOT_STAND: [number, number] = [-968, 331];
+const BOT_A: [number, number] = [-968, 331];
+const BOT_B: [number, number] = [-986, 354];
 
 describe('Velmo Rush', () => {
   let s: Session;
@@ -15,7 +16,7 @@ describe('Velmo Rush', () => {
     s = await openGame({
       welcomeCoins: 0,
       bots: 3,
-      botStreets: [[BOT_STAND], [[-990, 640]], [[-1000, 660]]],
+      botStreets: [[BOT_A], [BOT_B], [[-1000, 660]]],
       rushSchedule: '180,30,600,1',
       rushFromJoin: true,
       rushBotShots: false,
@@ -61,7 +62,7 @@ describe('Velmo Rush', () => {
     });
     await expect.poll(() => page.locator('#rush-fire').textContent()).toContain('FIRE');
     const radius = (await diagnostics(page)).rush.world.stormRadius as number;
-    // What the player sees: a blaster still coming down, and the storm wall to the north.
+    // What the player sees: a blaster still coming down, and the storm wall down the street.
     const falling = await page.evaluate(() => {
       const r = (window as any).streetDiagnostics().rush.state;
       return r.drops.find((d: any) => d.land > r.server_time + 2) ?? null;
@@ -71,18 +72,26 @@ describe('Velmo Rush', () => {
       await waitStreetSeconds(page, 0.3);
       await page.screenshot({ path: 'shots/rush-parachute.png' });
     }
-    await faceTowards(page, -966, RUSH_GROUND.centre.z + RUSH_GROUND.radius + 20);
+    await faceTowards(page, RUSH_GROUND.centre.x + RUSH_GROUND.radius + 20, RUSH_GROUND.centre.z);
     await waitStreetSeconds(page, 0.3);
     await page.screenshot({ path: 'shots/rush-storm.png' });
-    // Aim at the bot by the start and fire.
-    await faceTowards(page, BOT_STAND[0], BOT_STAND[1]);
+    // Aim at a bot by the start from a few steps and fire: it freezes in ice, and the feed tells it.
+    expect(await jogTo(page, BOT_A[0] - 5, BOT_A[1] + 1, 1)).toBe(true);
+    await faceTowards(page, BOT_A[0], BOT_A[1]);
     await page.keyboard.press('KeyR');
     await expect.poll(() => page.locator('#rush-fire .rush-fire-text').textContent()).toMatch(/^\d+\.\ds$/);
-    // The bot freezes (the two far ones froze in the storm): the feed tells it, and the round ends with
-    // the player standing alone; the notice names them and the wallet takes the share.
     await expect
       .poll(() => page.locator('#rush-feed').textContent(), { timeout: 20_000 })
-      .toMatch(/❄ River froze (Maple|Juniper|Rowan)/);
+      .toContain('❄ River froze Maple');
+    await page.waitForFunction(() => (window as any).streetDiagnostics().rush.world.shells >= 1, null, {
+      timeout: 20_000,
+    });
+    await page.screenshot({ path: 'shots/rush-ice.png' });
+    // Charged again, the other bot: the round ends with the player alone standing, the notice names
+    // them and the wallet takes the share.
+    await expect.poll(() => page.locator('#rush-fire').textContent(), { timeout: 40_000 }).toContain('FIRE');
+    await faceTowards(page, BOT_B[0], BOT_B[1]);
+    await page.keyboard.press('KeyR');
     await page.waitForFunction(() => (window as any).streetDiagnostics().rush.active === false, null, {
       timeout: 30_000,
     });

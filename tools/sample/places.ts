@@ -116,14 +116,15 @@ export const ABANDONED_CARS = [
 ] as const;
 
 /**
- * The street event's ground: the storm circle over the start point and the lakeside park (it closes on
- * the park's north end), the five spots where the first blasters of a round come down (on the Velmo
- * House parking and the boulevard's pavement, 7–13 m from the start point, clear of the world coins)
- * and the twenty spots of its first round coins around them.
+ * The street event's ground: the storm circle over the start point, the lakeside park's north end and
+ * the marina (its wall crosses the street east of the start point, 35 m away and in sight), the five
+ * spots where the first blasters of a round come down (on the Velmo House parking and the boulevard's
+ * pavement, 7–13 m from the start point, clear of the world coins) and the twenty spots of its first
+ * round coins around them.
  */
 export const RUSH_GROUND = {
-  centre: { x: -990, z: 190 },
-  radius: 260,
+  centre: { x: -1060, z: 337 },
+  radius: 115,
   drops: [
     [-975, 343],
     [-972, 332],
