@@ -266,6 +266,8 @@ export function createRushUI(o: RushUIOptions): RushUI {
     invitations?: { id: string; sender?: Face; team?: string }[];
   } | null = null;
   let teamBusy = false;
+  /** Refreshes that came back and were drawn. */
+  let refreshed = 0;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let lastActive: boolean | null = null;
 
@@ -499,6 +501,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
       team = t;
       ui.consume(i);
       draw();
+      refreshed++;
       return true;
     } catch (error) {
       status.textContent = message(error);
@@ -857,6 +860,7 @@ export function createRushUI(o: RushUIOptions): RushUI {
     diagnostics: () => ({
       dialog: dialog.open,
       tab,
+      refreshed,
       abilities: stats.open,
       feed: lines.size,
       near: near?.id ?? null,

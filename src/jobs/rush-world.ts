@@ -242,6 +242,8 @@ export interface RushWorld {
     held: number;
     firstPerson: string | null;
     stormRadius: number;
+    /** The wall as drawn: its centre's x and z, its radius (from its world matrix) and its fade. */
+    wall: [number, number, number, number];
   };
 }
 
@@ -664,6 +666,12 @@ export function createRushWorld(o: RushWorldOptions): RushWorld {
       held: holding.size,
       firstPerson: firstPersonKind,
       stormRadius: Math.round(stormShown * 10) / 10,
+      wall: [
+        Math.round(wallMesh.matrixWorld.elements[12] * 10) / 10,
+        Math.round(wallMesh.matrixWorld.elements[14] * 10) / 10,
+        Math.round(wallMesh.matrixWorld.elements[0] * 10) / 10,
+        Math.round(fade * 100) / 100,
+      ],
     }),
   };
 }

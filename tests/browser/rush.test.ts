@@ -72,9 +72,15 @@ describe('Velmo Rush', () => {
       await waitStreetSeconds(page, 0.3);
       await page.screenshot({ path: 'shots/rush-parachute.png' });
     }
-    await faceTowards(page, RUSH_GROUND.centre.x + RUSH_GROUND.radius + 20, RUSH_GROUND.centre.z);
+    const { centre } = RUSH_GROUND;
+    expect(await jogTo(page, centre.x + radius - 12, centre.z, 1.5)).toBe(true);
+    await faceTowards(page, centre.x + radius + 20, centre.z);
     await waitStreetSeconds(page, 0.3);
     await page.screenshot({ path: 'shots/rush-storm.png' });
+    const [wx, wz, wr, fade] = (await diagnostics(page)).rush.world.wall as number[];
+    expect([wx, wz, fade]).toEqual([centre.x, centre.z, expect.any(Number)]);
+    expect(wr).toBeGreaterThan(radius - 10);
+    expect(fade).toBeGreaterThan(0.5);
     // Aim at a bot by the start from a few steps and fire: it freezes in ice, and the feed tells it.
     expect(await jogTo(page, BOT_A[0] - 5, BOT_A[1] + 1, 1)).toBe(true);
     await faceTowards(page, BOT_A[0], BOT_A[1]);
@@ -108,7 +114,12 @@ describe('Velmo Rush', () => {
     await waitStreetSeconds(page, 0.5);
     await page.locator('#rush-button').click();
     await page.locator('#rush-event').waitFor({ state: 'visible' });
+    // The tab is drawn at once and again when its refresh comes back: the form is filled after that.
+    const drawn = () => page.evaluate(() => (window as any).streetDiagnostics().rush.ui.refreshed as number);
+    await expect.poll(drawn).toBeGreaterThan(0);
+    const before = await drawn();
     await page.getByRole('tab', { name: 'Team' }).click();
+    await expect.poll(drawn, { timeout: 30_000 }).toBeGreaterThan(before);
     await page.getByLabel('Team name').fill('Ice Crew');
     await page.getByRole('button', { name: 'Create team' }).click();
     await expect.poll(() => page.locator('#rush-event .rush-team-name').textContent()).toBe('Ice Crew 1 / 8');
