@@ -49,11 +49,26 @@ describe('Velmo Rush', () => {
       null,
       { timeout: 30_000 },
     );
-    const drop = await page.evaluate(() => {
-      const r = (window as any).streetDiagnostics().rush.state;
-      return r.drops.find((d: any) => d.land <= r.server_time);
-    });
-    expect(await jogTo(page, drop.x, drop.z, 1.2)).toBe(true);
+    // The two bots by the start take a blaster each as they land: go to one still lying there, the
+    // nearest first, and again should a bot take it first.
+    for (let attempt = 0; ; attempt++) {
+      const drop = await page.evaluate(() => {
+        const d = (window as any).streetDiagnostics();
+        const [x, , z] = d.position;
+        const r = d.rush.state;
+        const landed = r.drops.filter((p: any) => p.land <= r.server_time);
+        landed.sort((a: any, b: any) => Math.hypot(a.x - x, a.z - z) - Math.hypot(b.x - x, b.z - z));
+        return landed[0];
+      });
+      expect(await jogTo(page, drop.x, drop.z, 1.2)).toBe(true);
+      const offered = await page
+        .waitForFunction(() => (window as any).streetDiagnostics().rush.near !== null, null, {
+          timeout: 15_000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (offered || attempt >= 3) break;
+    }
     await page.locator('#rush-pickup').waitFor({ state: 'visible' });
     expect(await page.locator('#rush-pickup').textContent()).toContain('Take');
     await page.keyboard.press('KeyE');
