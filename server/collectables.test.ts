@@ -8,7 +8,7 @@ import { START_SPAWN } from './presence.ts';
 import { publicId } from './progression.ts';
 import { SPAWN_RING } from './spawn.ts';
 import { createServerFleet } from './vehicles.ts';
-import { joinStreet, listeningDouble, viewerAt } from './test-client.ts';
+import { joinStreet, listeningDouble, outsideVehicle, viewerAt } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -54,21 +54,13 @@ describe('coins and chests', () => {
 describe('the coins and the chest by the start', () => {
   it('lie clear of the parked vehicles and out of reach of every spot a joining player is placed on', () => {
     const fleet = createServerFleet({ terrain: {} } as unknown as ServerWorld);
-    /** How far (m) a point lies outside a vehicle's 2.20 m × 4.76 m outline. */
-    const outside = (x: number, z: number, s: { x: number; z: number; yaw: number }) => {
-      const c = Math.cos(s.yaw);
-      const n = Math.sin(s.yaw);
-      const across = c * (x - s.x) - n * (z - s.z);
-      const along = n * (x - s.x) + c * (z - s.z);
-      return Math.hypot(Math.max(0, Math.abs(across) - 1.1), Math.max(0, Math.abs(along) - 2.38));
-    };
     const pieces = [
       ...START_COINS.map(([x, z], i) => ({ name: `coin ${i + 1}`, x, z, room: 1, reach: WALK_REACH })),
       { name: 'chest', x: START_CHEST.x, z: START_CHEST.z, room: 1.5, reach: CHEST_REACH },
     ];
     for (const p of pieces) {
       for (const v of fleet.vehicles.values())
-        expect(outside(p.x, p.z, v.state), `${p.name} by ${v.id}`).toBeGreaterThan(p.room);
+        expect(outsideVehicle(p.x, p.z, v.state), `${p.name} by ${v.id}`).toBeGreaterThan(p.room);
       for (const [dx, dz] of SPAWN_RING) {
         const gap = Math.hypot(START_SPAWN.x + dx - p.x, START_SPAWN.z + dz - p.z);
         expect(gap, `${p.name} from the spawn spot (${dx}, ${dz})`).toBeGreaterThan(p.reach);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RUSH_GROUND } from '../tools/sample/places.ts';
 import type { SnapshotHook } from './context.ts';
 import { clothesBonuses, RUSH_TEXT, rushRoutes, rushSchedule, shotHit } from './rush.ts';
-import { routeHarness, viewerAt } from './test-client.ts';
+import { outsideVehicle, routeHarness, viewerAt } from './test-client.ts';
 import { walletRoutes } from './wallet.ts';
 import { createServerFleet } from './vehicles.ts';
 import type { ServerWorld } from './world.ts';
@@ -41,20 +41,13 @@ async function rushDouble(profiles = ['ann', 'ben'], options: Record<string, unk
 describe('the Rush ground by the start', () => {
   it('has its drops and round coins inside the storm circle, clear of the parked cars and of each other', () => {
     const fleet = createServerFleet({ terrain: {} } as unknown as ServerWorld);
-    const outside = (x: number, z: number, s: { x: number; z: number; yaw: number }) => {
-      const c = Math.cos(s.yaw);
-      const n = Math.sin(s.yaw);
-      const across = c * (x - s.x) - n * (z - s.z);
-      const along = n * (x - s.x) + c * (z - s.z);
-      return Math.hypot(Math.max(0, Math.abs(across) - 1.1), Math.max(0, Math.abs(along) - 2.38));
-    };
     const spots = [...RUSH_GROUND.drops, ...RUSH_GROUND.coins];
     expect([RUSH_GROUND.drops.length, RUSH_GROUND.coins.length]).toEqual([5, 20]);
     for (const [i, [x, z]] of spots.entries()) {
       const { centre, radius } = RUSH_GROUND;
       expect(Math.hypot(x - centre.x, z - centre.z), `spot ${i}`).toBeLessThan(radius - 10);
       for (const v of fleet.vehicles.values())
-        expect(outside(x, z, v.state), `spot ${i} by ${v.id}`).toBeGreaterThan(1);
+        expect(outsideVehicle(x, z, v.state), `spot ${i} by ${v.id}`).toBeGreaterThan(1);
       for (const [j, [u, w]] of spots.entries())
         if (j !== i) expect(Math.hypot(x - u, z - w), `spots ${i} and ${j}`).toBeGreaterThan(2);
     }

@@ -122,3 +122,12 @@ export async function routeHarness(
     },
   };
 }
+
+/** How far (m) a ground point lies outside a parked vehicle's 2.20 m × 4.76 m outline. */
+export function outsideVehicle(x: number, z: number, s: { x: number; z: number; yaw: number }): number {
+  const c = Math.cos(s.yaw);
+  const n = Math.sin(s.yaw);
+  const across = c * (x - s.x) - n * (z - s.z);
+  const along = n * (x - s.x) + c * (z - s.z);
+  return Math.hypot(Math.max(0, Math.abs(across) - 1.1), Math.max(0, Math.abs(along) - 2.38));
+}
