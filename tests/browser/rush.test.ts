@@ -34,9 +34,9 @@ describe('Velmo Rush', () => {
   it('starts a round with its notice and sky; a landed blaster is taken with E and fired with R; a bot freezes; the round ends and pays', async () => {
     const page = s.page;
     await expect.poll(() => page.locator('#game-toast').textContent()).toContain('VELMO RUSH · Gear up.');
-    await expect
-      .poll(async () => (await diagnostics(page)).lighting.rushMix, { timeout: 30_000 })
-      .toBeGreaterThan(0.3);
+    // The sky eases toward violet at 0.3 per street second.
+    await waitStreetSeconds(page, 4);
+    expect((await diagnostics(page)).lighting.rushMix).toBeGreaterThan(0.5);
     await page.locator('#rush-hud').waitFor({ state: 'visible' });
     // Collect a round coin, then go to a landed drop.
     const [cx, cz] = RUSH_GROUND.coins[2];
