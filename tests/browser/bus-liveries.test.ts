@@ -14,6 +14,7 @@ import {
   eyeShot,
   goTo,
 } from './harness.ts';
+import { pressCard, until } from './jobs-checks.ts';
 
 // These checks are screenshots of the vehicles for a person to look at: drawn as a player sees them.
 renderAsPlayed();
@@ -34,6 +35,11 @@ describe('vehicle models in the street', () => {
   beforeAll(async () => {
     s = await play({ gameTime: '12:00', weather: 'clear' });
     page = s.page;
+    // The bus is a work vehicle: its driver joins Velmo Link at the board beside the start first.
+    await pressCard(page, 'bus');
+    await until(page, "d.work.employment?.subscribed === true && d.work.employment.job === 'bus'");
+    await page.click('.employment-modal .job-close');
+    await until(page, 'd.work.dialog === null && d.paused === false');
   });
   afterAll(() => s?.close());
 

@@ -8,8 +8,8 @@ import { diagnostics, openGame, renderAsPlayed, type Session, screenshotPixels }
 // of the view at its full size.
 renderAsPlayed(null);
 
-/** A row of the 900 × 640 view that crosses the sky above the lake at the start. */
-const SKY_ROW = 150;
+/** A row of the 900 × 640 view that crosses the sky above the lake at the start (over the job board). */
+const SKY_ROW = 128;
 
 const play = async (s: Session) => {
   const { page } = s;
