@@ -10,6 +10,7 @@ import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } fr
 import { worldBounds } from '../src/world/world-extend.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
 import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
+import { buildHomeRoom } from '../src/places/home-room.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';
 import { boatTemplate } from '../src/vehicles/boat-model.ts';
 import { buildBusTemplate } from '../src/vehicles/bus-model.ts';
@@ -64,6 +65,8 @@ async function writePreparedModels(
   const furniture = createFurnitureMaterials({ canvas });
   for (const item of HOME_FURNITURE.items) furnitureModel(item, furniture);
   furniture.dispose();
+  // The house shell, so that a visit only copies it.
+  buildHomeRoom({}, { canvas }).dispose();
   const folder = join(outDir, 'models-prebuilt');
   const index: ModelIndex = { format: 1, models: {} };
   for (const [key, drawn] of [...capturedModels()].sort(([a], [c]) => (a < c ? -1 : a > c ? 1 : 0))) {

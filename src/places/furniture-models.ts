@@ -134,7 +134,7 @@ const TEXTURE_SEED = 73519;
 const TEXTURE_SIZE = 256;
 
 /** The generator of the painted textures: the same sequence from the same seed in every program. */
-function lcg(seed: number) {
+export function lcg(seed: number) {
   let s = seed >>> 0;
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
