@@ -148,6 +148,12 @@ export interface SharedState {
   ) => { houses: { id: string; price: number | null; mine: boolean }[]; resident: string[] };
   /** The house whose interior a profile is visiting now, if any (registered by the home visit). */
   homeVisit?: (profile: string) => string | null;
+  /** Whether someone sits or lies in a slot of a house now (registered by the home visit). */
+  homeSeatInUse?: (house: string, slot: string) => boolean;
+  /** What stands in a house: slot id to its item (registered by the furnishing). */
+  homePlacement?: (house: string) => Record<string, { item: string }>;
+  /** Whether a profile may go into a house: its owner, a resident, or anyone while open (registered by the houses). */
+  canEnterHome?: (profile: string, house: string, world: () => ServerWorld) => boolean;
   /** Lets a profile in or out of the home another owns (registered by the houses). */
   shareHome?: (owner: string, resident: string, shared: boolean) => void;
   /** Whether a profile lives in the home of another (registered by the houses). */

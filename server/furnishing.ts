@@ -105,12 +105,16 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     return s;
   };
 
+  const placementOf = (house: string) => {
+    const placement: Record<string, { item: string }> = {};
+    for (const [slot, copy] of placed.get(house) ?? []) placement[slot] = { item: copy.item };
+    return placement;
+  };
+
   const catalogAnswer = (ctx: RouteContext) => {
     const profile = ctx.session.id;
     const home = shared.homeOf?.(profile, ctx.world) ?? null;
-    const standing = home ? placed.get(home.id) : undefined;
-    const placement: Record<string, { item: string }> = {};
-    for (const [slot, copy] of standing ?? []) placement[slot] = { item: copy.item };
+    const placement = home ? placementOf(home.id) : {};
     // Copies standing in another house (a home sold since) stay with that house.
     const inventory = [...(collections.get(profile)?.values() ?? [])]
       .filter((c) => c.house === null || c.house === home?.id)
@@ -135,6 +139,8 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     if (!inside && !near) throw new ApiFailure(409, 'furniture_store');
     const slot = catalogue.slots.get(slotId);
     if (!slot) throw new ApiFailure(409, 'furniture_slot');
+    // Nothing is swapped from under someone sitting or lying on it.
+    if (shared.homeSeatInUse?.(home.id, slot.id)) throw new ApiFailure(409, 'furniture_in_use');
     return { profile, home, slot, catalogue };
   };
 
@@ -216,6 +222,8 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     }
     return { balance: shared.balanceOf?.(profile) ?? 0 };
   };
+
+  shared.homePlacement = (house) => placementOf(house);
 
   const hook: SnapshotHook = {
     pose(viewer) {

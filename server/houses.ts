@@ -182,6 +182,17 @@ export const houseRoutes: RouteFactory = (shared) => {
     return { houses, resident };
   };
 
+  /** The owner, a resident, or anyone while the owner keeps the house open. */
+  const mayEnter = (id: string, profile: string) => {
+    const o = owned.get(id);
+    return o !== undefined && (o.owner === profile || o.public || o.residents.has(profile));
+  };
+  shared.canEnterHome = (profile, id, world) => {
+    lookup(world);
+    claimWanted(profile, world);
+    return mayEnter(id, profile);
+  };
+
   const answer = (house: Property, session: ProfileSession) => {
     const o = owned.get(house.id);
     const me = session.id;
@@ -195,7 +206,7 @@ export const houseRoutes: RouteFactory = (shared) => {
       owner: o ? o.name : null,
       is_owner: isOwner,
       public_access: o?.public === true,
-      can_enter: o !== undefined && (isOwner || o.public || o.residents.has(me)),
+      can_enter: mayEnter(house.id, me),
       purchasable: house.purchasable && !isOwner && forSale,
       owned_house: myHome ? myHome.address : null,
       price: o?.listing ? o.listing.price : o ? null : house.price,

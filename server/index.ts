@@ -13,6 +13,7 @@ import { houseRoutes } from './houses.ts';
 import { jobRoutes } from './jobs.ts';
 import { collectableRoutes } from './collectables.ts';
 import { fishingRoutes } from './fishing.ts';
+import { homeVisitRoutes } from './home-visit.ts';
 import { furnishingRoutes } from './furnishing.ts';
 import { gardenRoutes } from './garden.ts';
 import { venueRoutes } from './venues.ts';
@@ -116,6 +117,7 @@ const ROUTE_MODULES = [
   streetInteractiveRoutes,
   furnishingRoutes,
   rushRoutes,
+  homeVisitRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

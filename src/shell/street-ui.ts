@@ -3,6 +3,7 @@
 import type { DirectionalLight, Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { GameUI } from '../online/game-ui.ts';
 import { type ClothingStore, isClothingStore } from '../places/clothing-store.ts';
+import type { HomeInterior } from '../places/home-interior.ts';
 import type { Api } from '../online/api.ts';
 import { createFootstepSurface } from '../online/footstep-surfaces.ts';
 import { setCarDetailDistance } from '../vehicles/vehicle-model.ts';
@@ -66,6 +67,7 @@ export function createStreetUI(o: StreetUIOptions) {
     ownPrompts: () => promptBuildings,
     isClothingStore,
     enterClothingStore: () => void (features.named('clothing') as ClothingStore | undefined)?.enter(),
+    enterHome: (building) => void (features.named('home') as HomeInterior | undefined)?.enter(building),
     openHouse: (record) => o.ui()?.house(record),
     enterVehicle: (row) => void o.ui()?.vehicle(row),
     elements: {
