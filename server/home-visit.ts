@@ -21,8 +21,11 @@ import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
 import { SAMPLE_NEIGHBOURS } from './progression.ts';
 import type { ServerWorld } from './world.ts';
 
-/** A visit without a sync this long is gone, ms. */
+/** A visit without a sync this long is gone, ms; the hall's page syncs every 10 s, so it has three. */
 export const HOME_VISIT_SILENCE_MS = 10_000;
+const HALL_SILENCE_MS = 30_000;
+const silence = (visit: { community: boolean }) =>
+  visit.community ? HALL_SILENCE_MS : HOME_VISIT_SILENCE_MS;
 /** A player on foot this near a door may go in, m. */
 export const HOME_DOOR_REACH = 20;
 /** A seat may be taken from this near its slot's centre, m. */
@@ -162,7 +165,7 @@ export const homeVisitRoutes: RouteFactory = (shared) => {
   /** The caller's live visit; a silent one is forgotten. */
   const liveVisit = (profile: string) => {
     const visit = visits.get(profile);
-    if (visit && now() - visit.at > HOME_VISIT_SILENCE_MS) {
+    if (visit && now() - visit.at > silence(visit)) {
       visits.delete(profile);
       return 'expired' as const;
     }
@@ -378,7 +381,7 @@ export const homeVisitRoutes: RouteFactory = (shared) => {
     diagnostics: () => ({ homeVisits: visits.size }),
     tick() {
       for (const [profile, visit] of visits)
-        if (now() - visit.at > HOME_VISIT_SILENCE_MS * 6) visits.delete(profile);
+        if (now() - visit.at > silence(visit) * 3) visits.delete(profile);
     },
     routes: [
       (ctx) => {
