@@ -427,10 +427,12 @@ export function createHomeInterior(o: HomeInteriorOptions): HomeInterior {
     busy = true;
     o.clearInput();
     const mine = ticket;
+    // What the press asked for: standing up when it was pressed while seated.
+    const standing = offer === null;
     try {
       await sync(true);
       if (!active || ticket !== mine) return;
-      const body = own
+      const body = standing
         ? { house_id: building?.id, action: 'stand', index: 0 }
         : { house_id: building?.id, action: 'sit', slot: offer?.slot.id, index: offer?.index ?? 0 };
       const reply = await o.api<HomeVisitReply>('furnishing/visit', body);
