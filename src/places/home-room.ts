@@ -7,7 +7,7 @@ import {
   BoxGeometry,
   Color,
   DirectionalLight,
-  type Group,
+  Group,
   HemisphereLight,
   type Material,
   Mesh,
@@ -58,8 +58,8 @@ const FITTING = '#b5a080';
 const FLOOR_SEED = 1287;
 const TEXTURE = 512;
 
-/** Boxes filed under material keys, merged at the end. */
-class Boxes {
+/** Boxes filed under material keys, merged at the end into one mesh per key. */
+export class Boxes {
   readonly byKey = new Map<string, BufferGeometry[]>();
   /** A box of size (sx, sy, sz) centred at (x, y, z), optionally turned about x. */
   add(key: string, x: number, y: number, z: number, sx: number, sy: number, sz: number, tiltX = 0) {
@@ -75,6 +75,17 @@ class Boxes {
     let list = this.byKey.get(key);
     if (!list) this.byKey.set(key, (list = []));
     list.push(g);
+  }
+  /** One mesh per key with the key's material; the box geometries are freed. */
+  merge(material: (key: string) => Material): Mesh[] {
+    const out: Mesh[] = [];
+    for (const [key, list] of this.byKey) {
+      const merged = mergeGeometries(list, false);
+      for (const g of list) g.dispose();
+      if (merged) out.push(new Mesh(merged, material(key)));
+    }
+    this.byKey.clear();
+    return out;
   }
   /** A box from (x0, y0, z0) to (x1, y1, z1). */
   span(key: string, x0: number, y0: number, z0: number, x1: number, y1: number, z1: number) {
@@ -266,42 +277,47 @@ function shellBoxes(b: Boxes) {
   }
 }
 
-/** Builds the shell's scene in code: lights, background and one merged mesh per material key. */
-export function buildHomeShell(canvas: CanvasFactory = (w, h) => canvas2d(w, h)): {
-  scene: Scene;
-  textures: Texture[];
-} {
+/** The shell's scene around its meshes: the background colour and its two lights. */
+function shellScene(shell: Object3D): Scene {
   const scene = new Scene();
   scene.background = new Color(SHELL_BACKGROUND);
   scene.add(new HemisphereLight('#fff5df', '#c2bdb2', 1.9));
   const sun = new DirectionalLight('#fff0d4', 1.65);
   sun.position.set(-3, 12, 4);
-  scene.add(sun);
+  scene.add(sun, shell);
+  return scene;
+}
+
+/** Builds the shell's meshes in code: one merged mesh per material key, in one group. */
+export function buildHomeShell(canvas: CanvasFactory = (w, h) => canvas2d(w, h)): {
+  shell: Group;
+  textures: Texture[];
+} {
+  const shell = new Group();
+  shell.name = 'home-shell';
   const b = new Boxes();
   shellBoxes(b);
   const oak = floorTexture(paintOak, '#c4aa83', canvas);
   const carpet = floorTexture(paintCarpet, '#d4d4d4', canvas);
-  for (const [key, list] of b.byKey) {
-    const merged = mergeGeometries(list, false);
-    for (const g of list) g.dispose();
-    if (!merged) continue;
-    let material: MeshStandardMaterial;
-    if (key === 'oak') material = new MeshStandardMaterial({ color: '#d9bb91', roughness: 0.79, map: oak });
-    else if (key === 'carpet')
-      material = new MeshStandardMaterial({ color: '#a7a9ae', roughness: 1, map: carpet });
+  const material = (key: string) => {
+    let m: MeshStandardMaterial;
+    if (key === 'oak') m = new MeshStandardMaterial({ color: '#d9bb91', roughness: 0.79, map: oak });
+    else if (key === 'carpet') m = new MeshStandardMaterial({ color: '#a7a9ae', roughness: 1, map: carpet });
     else {
-      material = new MeshStandardMaterial({ color: key, roughness: 0.79 });
+      m = new MeshStandardMaterial({ color: key, roughness: 0.79 });
       if (key === LENS || key === PANEL) {
-        material.emissive.set('#ffe2a1');
-        material.emissiveIntensity = 0.35;
+        m.emissive.set('#ffe2a1');
+        m.emissiveIntensity = 0.35;
       }
     }
-    material.name = `home-${key}`;
-    const mesh = new Mesh(merged, material);
-    mesh.name = `home-shell-${key}`;
-    scene.add(mesh);
+    m.name = `home-${key}`;
+    return m;
+  };
+  for (const mesh of b.merge(material)) {
+    mesh.name = `home-shell-${(mesh.material as Material).name.slice(5)}`;
+    shell.add(mesh);
   }
-  return { scene, textures: [oak, carpet] };
+  return { shell, textures: [oak, carpet] };
 }
 
 const meshesOf = (root: Object3D) => {
@@ -313,7 +329,7 @@ const meshesOf = (root: Object3D) => {
 };
 
 /** A copy the room owns: its own geometry per mesh and one copy of each distinct material. */
-function ownCopy(prepared: Object3D): Scene {
+function ownCopy(prepared: Object3D): Object3D {
   const copy = prepared.clone(true);
   const materials = new Map<Material, Material>();
   for (const mesh of meshesOf(copy)) {
@@ -323,10 +339,7 @@ function ownCopy(prepared: Object3D): Scene {
     if (!own) materials.set(m, (own = m.clone()));
     mesh.material = own;
   }
-  if ((copy as Scene).isScene) return copy as Scene;
-  const scene = new Scene();
-  scene.add(copy);
-  return scene;
+  return copy;
 }
 
 /** Adds the fitted furniture of a placement to a finished shell scene and wraps it as a room. */
@@ -372,8 +385,8 @@ export function buildHomeRoom(
   o: { canvas?: CanvasFactory } = {},
 ): InteriorRoom {
   const prepared = preparedModel(HOME_SHELL_KEY);
-  if (prepared) return furnishRoom(ownCopy(prepared), [], placement, o.canvas);
-  const { scene, textures } = buildHomeShell(o.canvas);
-  recordModel(HOME_SHELL_KEY, () => scene.clone(true));
-  return furnishRoom(scene, textures, placement, o.canvas);
+  if (prepared) return furnishRoom(shellScene(ownCopy(prepared)), [], placement, o.canvas);
+  const { shell, textures } = buildHomeShell(o.canvas);
+  recordModel(HOME_SHELL_KEY, () => shell.clone(true));
+  return furnishRoom(shellScene(shell), textures, placement, o.canvas);
 }

@@ -1,7 +1,6 @@
 // The community hall inside Velmo House: one long open hall with a counter and a glass screen along one
 // side, an opening at each end. The player only walks here; nothing is furnished or seated.
 import {
-  type BufferGeometry,
   BoxGeometry,
   Color,
   DirectionalLight,
@@ -11,8 +10,7 @@ import {
   MeshStandardMaterial,
   Scene,
 } from 'three';
-import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import type { InteriorRoom } from './home-room.ts';
+import { Boxes, type InteriorRoom } from './home-room.ts';
 
 const FLOOR = '#d8d2c4';
 const WALL = '#eeeae0';
@@ -30,13 +28,8 @@ export function buildVelmoRoom(): InteriorRoom {
   const sun = new DirectionalLight('#fff4d8', 1.8);
   sun.position.set(4, 10, 6);
   scene.add(sun);
-  const byColor = new Map<string, BufferGeometry[]>();
-  const box = (color: string, x: number, y: number, z: number, sx: number, sy: number, sz: number) => {
-    const g = new BoxGeometry(sx, sy, sz).translate(x, y, z);
-    let list = byColor.get(color);
-    if (!list) byColor.set(color, (list = []));
-    list.push(g);
-  };
+  const boxes = new Boxes();
+  const box = boxes.add.bind(boxes);
   box(FLOOR, 0, -0.1, 0, 16, 0.2, 30);
   box(CEILING, 0, 4.7, 0, 16, 0.2, 30);
   for (const side of [-1, 1]) {
@@ -49,17 +42,15 @@ export function buildVelmoRoom(): InteriorRoom {
   box(TOP, -6, 0.925, 0, 2.1, 0.05, 24.1);
   for (let z = -11; z <= 11.001; z += 2.2) box(POST, -4.9, 0.7 + 0.95, z, 0.06, 1.4, 0.06);
   box(POST, -4.9, 0.95 + 1.4, 0, 0.06, 0.05, 22.06);
-  for (const [color, list] of byColor) {
-    const merged = mergeGeometries(list, false);
-    for (const g of list) g.dispose();
-    if (!merged) continue;
-    const material = new MeshStandardMaterial({ color, roughness: 0.72 });
+  const material = (color: string) => {
+    const m = new MeshStandardMaterial({ color, roughness: 0.72 });
     if (color === LIGHT) {
-      material.emissive.set('#fff2cc');
-      material.emissiveIntensity = 0.5;
+      m.emissive.set('#fff2cc');
+      m.emissiveIntensity = 0.5;
     }
-    scene.add(new Mesh(merged, material));
-  }
+    return m;
+  };
+  for (const mesh of boxes.merge(material)) scene.add(mesh);
   const glass = new MeshStandardMaterial({
     color: '#bce4df',
     transparent: true,

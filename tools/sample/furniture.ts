@@ -1,6 +1,7 @@
 // The furniture catalogue table: 23 categories in four collections, the gallery's twelve paintings,
 // the 45 slots of the house plan, the store and gallery sites and a copy of the plan's walls.
 import { FURNITURE_ENTRY, GALLERY_ENTRY, SITE_IDS } from './places.ts';
+import { HOME_DOORS, HOME_WALLS, LEVELS } from '../../src/places/home-layout.ts';
 
 const COLLECTIONS = [
   { style: 'everyday', collection: 'Everyday', fabric: '#9aada6', wood: '#bd9568' },
@@ -101,68 +102,15 @@ const SLOTS: [string, string, string, number, number, number, number][] = [
   ['utility_shelf', 'bookcase', 'Utility room', -1, -0.1, -7.95, 0],
 ];
 
-// The interior wall lines of the house plan: level, axis of the constant coordinate, its value,
-// span start and end, and the door gaps (centre, width).
-const WALL_LINES: [number, 'x' | 'z', number, number, number, [number, number][]][] = [
-  [-1, 'z', -1, -5.5, 1.5, []],
-  [-1, 'z', 3, -5.5, 1.5, []],
-  [
-    -1,
-    'x',
-    1.6,
-    -8.5,
-    8.5,
-    [
-      [-2.2, 1.2],
-      [0.9, 1.2],
-      [5.25, 1.3],
-    ],
-  ],
-  [-1, 'x', -1.9, -8.5, -1, [[-4, 1.2]]],
-  [-1, 'z', 4.8, 1.6, 5.5, [[3.6, 1.3]]],
-  [0, 'x', 2.4, 5, 8.5, []],
-  [0, 'x', 1.6, -8.5, -3.5, []],
-  [0, 'z', 5, -5.5, 2.4, [[0.25, 1.5]]],
-  [0, 'z', -3, -5.5, 1.6, [[0.25, 1.5]]],
-  [1, 'z', -2, -5.5, 1.5, []],
-  [1, 'z', 2.3, -5.5, 1.5, []],
-  [1, 'z', -4, -5.5, -2.2, []],
-  [
-    1,
-    'x',
-    1.6,
-    -8.5,
-    8.5,
-    [
-      [-2.8, 1.0],
-      [1.3, 1.1],
-      [3.1, 1.2],
-    ],
-  ],
-  [1, 'x', -2.2, -8.5, -4, [[-5.5, 1.2]]],
-  [1, 'z', 5.5, 1.6, 5.5, [[3.65, 1.4]]],
-];
-
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 
 function plan() {
-  const walls: Record<string, number[][]> = { '-1': [], '0': [], '1': [] };
-  const doors: Record<string, (string | number)[][]> = { '-1': [], '0': [], '1': [] };
-  for (const [level, axis, at, from, to, gaps] of WALL_LINES) {
-    let start = from;
-    const stretches: [number, number][] = [];
-    for (const [c, w] of gaps) {
-      stretches.push([start, c - w / 2]);
-      start = c + w / 2;
-      doors[level].push(axis === 'x' ? ['x', at, c, w] : ['z', c, at, w]);
-    }
-    stretches.push([start, to]);
-    for (const [a, b] of stretches) {
-      if (b - a <= 0) continue;
-      const mid = r3((a + b) / 2);
-      const len = r3(b - a);
-      walls[level].push(axis === 'x' ? [at, mid, 0.14, len] : [mid, at, len, 0.14]);
-    }
+  // The house plan's interior walls and door gaps, as the interior walks and draws them.
+  const walls: Record<string, number[][]> = {};
+  const doors: Record<string, (string | number)[][]> = {};
+  for (const level of LEVELS) {
+    walls[level] = HOME_WALLS[level].map((piece) => piece.map(r3));
+    doors[level] = HOME_DOORS[level].map((gap) => [...gap]);
   }
   const labels = [
     { level: 0, room: 'Entry', x: -1.5, z: 7 },
