@@ -3,6 +3,7 @@ import { homeFurniture } from '../../tools/sample/furniture.ts';
 import { adoptHomeFurniture } from './furniture-models.ts';
 import { STOREY } from './home-layout.ts';
 import { homeDoor, seatOffer } from './home-seats.ts';
+import { walkVelmo } from './velmo-house-room.ts';
 
 beforeAll(() => adoptHomeFurniture(homeFurniture() as never));
 
@@ -62,4 +63,16 @@ describe('doors', () => {
     [0, 12.6, { community: true }, 'Front entrance →'],
     [0, 7, { community: true }, null],
   ])('at (%s, %s) with %o shows %s', (x, z, o, label) => expect(at(x, z, o)).toBe(label));
+});
+
+describe('walking the hall', () => {
+  it.each([
+    ['along the hall', 0, 0, 0, -1, [0, 0, -1]],
+    ['not into the counter', -4.5, 0, -0.2, 0, [-4.5, 0, 0]],
+    ['not into the counter from its end', -5, 12.5, 0, -0.2, [-5, 0, 12.5]],
+    ['sliding along the end wall', 0, 14.6, 0.5, 0.5, [0.5, 0, 14.6]],
+  ])('%s', (_, x, z, dx, dz, expected) => {
+    const p = walkVelmo({ x, y: 0.4, z }, dx, dz);
+    expect([p.x, p.y, p.z]).toEqual(expected.map((v) => expect.closeTo(v, 9)));
+  });
 });
