@@ -173,7 +173,7 @@ export function purchaseNotice({
   distance: number;
 }): HTMLDialogElement {
   const dialog = document.createElement('dialog');
-  dialog.className = 'purchase-notice';
+  dialog.className = 'purchase-notice purchase-celebration';
   const picture = document.createElement('img');
   picture.src = kind === 'boat' ? 'ui-v2/boat.webp' : 'ui-v2/dealership.webp';
   picture.alt = '';

@@ -24,9 +24,9 @@ import {
   type Texture,
   TorusGeometry,
 } from 'three';
-import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { canvas2d } from '../core/canvas-2d.ts';
 import { BENCH, STANDS } from './clothing-floor.ts';
+import { bakeByMaterial } from './room-bake.ts';
 
 export interface ClothingRoom {
   scene: Scene;
@@ -275,32 +275,7 @@ export function makeRoom(): ClothingRoom {
   }
 
   // Bake every untextured part into one mesh per material.
-  scene.updateMatrixWorld(true);
-  const byMaterial = new Map<Material, BufferGeometry[]>();
-  for (const child of [...scene.children]) {
-    if (!(child as Mesh).isMesh) continue;
-    const mesh = child as Mesh;
-    const m = mesh.material as Material & { map?: Texture | null };
-    if (m.map) continue;
-    const g = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry.clone();
-    mesh.geometry.dispose();
-    g.applyMatrix4(mesh.matrixWorld);
-    let list = byMaterial.get(m);
-    if (!list) byMaterial.set(m, (list = []));
-    list.push(g);
-    scene.remove(mesh);
-  }
-  const merged: BufferGeometry[] = [];
-  for (const [m, list] of byMaterial) {
-    const g = mergeGeometries(list, false);
-    for (const part of list) part.dispose();
-    if (!g) continue;
-    merged.push(g);
-    const mesh = new Mesh(g, m);
-    mesh.name = 'clothing-room';
-    mesh.matrixAutoUpdate = false;
-    scene.add(mesh);
-  }
+  const merged = bakeByMaterial(scene, 'clothing-room');
 
   return {
     scene,

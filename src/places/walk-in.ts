@@ -112,6 +112,20 @@ export interface VisitOptions {
   visitors(rows: readonly VisitorRow[]): void;
   /** A failed sync: its message, and whether the visit has ended because of it. */
   failed(error: Failure, ended: boolean): void;
+  /**
+   * Spacing of the visit's syncs, ms: an unforced sync is skipped when the last one started or ended
+   * less than `skip` ago; a forced one first waits until `wait` after that moment.
+   */
+  spacing?: { skip: number; wait: number };
+  /** The first sync waits a whole period after the entry (else it goes out in the first frame). */
+  delayFirst?: boolean;
+  /**
+   * Which failures of an ended visit are dropped: `ticket` (the default) when the visit ended or a new
+   * one began since the sync went out, `inactive` only while no visit is active.
+   */
+  dropLate?: 'ticket' | 'inactive';
+  /** Waits this many ms (default: a timer). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface VisitProtocol {
@@ -133,7 +147,8 @@ export interface VisitProtocol {
   due(): boolean;
   /**
    * Sends one sync from this point, unless inactive or hidden. An unforced sync is skipped while another
-   * runs; a forced one waits for it, then sends its own and passes its failure on to the caller.
+   * runs (or inside the spacing); a forced one waits for it (and out the spacing), then sends its own
+   * and passes its failure on to the caller.
    */
   sync(x: number, z: number, yaw: number, forced?: boolean): Promise<void>;
   /**
@@ -153,22 +168,28 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
   let ticket = 0;
   let running: Promise<void> | null = null;
   let lastSync = 0;
+  /** When the last sync started or ended, ms. */
+  let lastRequest = Number.NEGATIVE_INFINITY;
+  const wait = o.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
 
   const post = (body: VisitRequest) => o.api<VisitReply>(o.endpoint, { ...(o.fields?.() ?? {}), ...body });
 
   const send = async (x: number, z: number, yaw: number, forced: boolean) => {
     const mine = ticket;
     const current = () => active && ticket === mine;
+    lastRequest = o.now();
     try {
       const reply = await post({ action: 'sync', x, z, yaw: wrap(yaw) });
       if (current()) protocol.adopt(reply, { x, z });
     } catch (error) {
-      if (!current()) return;
+      if (o.dropLate === 'inactive' ? !active : !current()) return;
       const failure = (error ?? {}) as Failure;
       const ends = typeof failure.code === 'string' && o.endCodes.includes(failure.code);
       if (ends) protocol.leave();
       o.failed(failure, ends);
       if (forced) throw error;
+    } finally {
+      lastRequest = o.now();
     }
   };
 
@@ -192,8 +213,9 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
         await requests();
         active = true;
         ticket += 1;
-        // The first sync goes out in the first frame.
-        lastSync = Number.NEGATIVE_INFINITY;
+        // The first sync goes out in the first frame, or a period after the entry.
+        lastSync = o.delayFirst ? o.now() : Number.NEGATIVE_INFINITY;
+        lastRequest = o.now();
         return true;
       } finally {
         entering = false;
@@ -209,6 +231,15 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
     async sync(x, z, yaw, forced = false) {
       if (forced) while (running) await running.catch(() => {});
       if (!active || o.hidden() || running) return;
+      if (o.spacing) {
+        const since = o.now() - lastRequest;
+        if (!forced && since < o.spacing.skip) return;
+        if (forced && since < o.spacing.wait) {
+          await wait(o.spacing.wait - since);
+          while (running) await running.catch(() => {});
+          if (!active || o.hidden() || running) return;
+        }
+      }
       const task = send(x, z, yaw, forced);
       running = task.catch(() => {});
       try {

@@ -391,6 +391,7 @@ async function addPlaces(
   events.on('message', (message) => clothingStore.say(message));
   const showroom = {
     renderer,
+    api: c.api,
     getCameraMode: () => state.thirdPerson,
     getState: () => ({ ...onFoot(), character: state.localCharacter }),
     pause,

@@ -161,7 +161,7 @@ export interface InteractPrompt {
 }
 
 /** The street prompt buttons the E key tries after the activity boards, in this order. */
-export const STREET_PROMPT_IDS = ['dealer-door', 'car-action', 'house-action'] as const;
+export const STREET_PROMPT_IDS = ['dealer-door', 'marina-door', 'car-action', 'house-action'] as const;
 
 /** A prompt button of the page: shown while it is in the page, not hidden and laid out. */
 export function buttonPrompt(id: string): InteractPrompt {
