@@ -13,7 +13,14 @@ import type { RouteContext, RouteFactory } from './context.ts';
 import { withEditorFlag } from './editors.ts';
 import { readBody } from './body-schema.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
-import { trackStreetPositions } from './street-positions.ts';
+import {
+  alongLoop,
+  createReplayBook,
+  payClosed,
+  publicCharacter,
+  signedIn,
+  watchStreet,
+} from './shop-kit.ts';
 import type { ServerWorld } from './world.ts';
 
 /** A player on foot this near a store's door may enter, m. */
@@ -30,8 +37,6 @@ const FLOOR_SPEED = 4;
 const FLOOR_SLACK = 0.6;
 /** Visits and purchase answers kept at most; the oldest is dropped beyond. */
 const MAX_VISITS = 2000;
-const MAX_BUYERS = 40_000;
-const REPLAYS = 64;
 const HAIRSTYLES = 28;
 const HAIR_COLORS = 20;
 
@@ -199,12 +204,6 @@ interface Door {
   z: number;
 }
 
-/** The first answer of a paying request, with what it was for: the same id for another thing conflicts. */
-interface Answered {
-  what: string;
-  reply: Record<string, unknown>;
-}
-
 /** A shopper of the double: walks a loop of the floor between the displays. */
 const SHOPPER_ROUTE: readonly [number, number][] = [
   [-3.6, 4.8],
@@ -220,24 +219,7 @@ const wrapYaw = (yaw: number) => Math.atan2(Math.sin(yaw), Math.cos(yaw));
 
 /** A shopper's row at server ms `now`: along the loop at walking pace. */
 export function shopperRow(index: number, now: number) {
-  const legs = SHOPPER_ROUTE.map((a, i) => {
-    const b = SHOPPER_ROUTE[(i + 1) % SHOPPER_ROUTE.length];
-    return { a, b, length: Math.hypot(b[0] - a[0], b[1] - a[1]) };
-  });
-  const total = legs.reduce((n, l) => n + l.length, 0);
-  let s = ((now / 1000) * 1.1 + index * 7) % total;
-  for (const leg of legs) {
-    if (s <= leg.length) {
-      const f = s / leg.length;
-      const x = leg.a[0] + (leg.b[0] - leg.a[0]) * f;
-      const z = leg.a[1] + (leg.b[1] - leg.a[1]) * f;
-      const yaw = Math.atan2(leg.b[0] - leg.a[0], leg.b[1] - leg.a[1]);
-      const r = (n: number) => Math.round(n * 1000) / 1000;
-      return { x: r(x), z: r(z), yaw: r(yaw) };
-    }
-    s -= leg.length;
-  }
-  return { x: SHOPPER_ROUTE[0][0], z: SHOPPER_ROUTE[0][1], yaw: 0 };
+  return alongLoop(SHOPPER_ROUTE, (now / 1000) * 1.1 + index * 7);
 }
 
 function shopperCharacter(index: number): Record<string, any> {
@@ -271,8 +253,8 @@ function shopperCharacter(index: number): Record<string, any> {
 
 export const clothingRoutes: RouteFactory = (shared) => {
   const visits = new Map<string, Visit>();
-  const streetAt = trackStreetPositions(shared);
-  const answered = new Map<string, Map<string, Answered>>();
+  const { replay, remember } = createReplayBook();
+  const onFoot = watchStreet(shared);
   const botCount = Math.max(0, Math.floor(Number(shared.options.bots ?? process.env.VELMO_BOTS ?? 0) || 0));
   const now = () => shared.now();
   const places = new WeakMap<object, { doors: Door[]; salon: { x: number; z: number } | null }>();
@@ -299,15 +281,6 @@ export const clothingRoutes: RouteFactory = (shared) => {
     places.set(w, kept);
     return kept;
   };
-
-  const signedIn = (ctx: RouteContext) => {
-    if (!ctx.session.authenticated) throw new ApiFailure(401, 'sign_in');
-    if (!ctx.session.character) throw new ApiFailure(403, 'create_character');
-    return ctx.session.character;
-  };
-
-  /** Where the player stands in the street, on foot; null in a vehicle or before presence. */
-  const onFoot = (profile: string) => (shared.vehicleOf?.(profile) ? null : (streetAt(profile) ?? null));
 
   /** The player's visit, unless it has gone silent (then it is forgotten). */
   const visitOf = (profile: string) => {
@@ -337,37 +310,8 @@ export const clothingRoutes: RouteFactory = (shared) => {
   let storeOrder: string[] = [];
   const storeIndex = (store: string) => storeOrder.indexOf(store);
 
-  /** A paying request seen before: its first answer again, or a conflict when it was for another thing. */
-  const replay = (profile: string, id: string, what: string, conflict: string) => {
-    const before = answered.get(profile)?.get(id);
-    if (!before) return null;
-    if (before.what !== what) throw new ApiFailure(409, conflict);
-    return { ...before.reply, replayed: true };
-  };
-  const remember = (profile: string, id: string, what: string, reply: Record<string, unknown>) => {
-    let mine = answered.get(profile);
-    if (!mine) {
-      mine = new Map();
-      answered.set(profile, mine);
-      evictOldest(answered, MAX_BUYERS);
-    }
-    mine.set(id, { what, reply });
-    evictOldest(mine, REPLAYS);
-    return reply;
-  };
-
-  /** Takes the price, failing closed: a short wallet (or none) is refused with the place's own code. */
-  const pay = (profile: string, price: number, reason: string, counterparty: string, short: string) => {
-    if (!shared.charge || !shared.balanceOf || shared.balanceOf(profile) < price)
-      throw new ApiFailure(402, short);
-    try {
-      return shared.charge(profile, price, reason, counterparty);
-    } catch (error) {
-      if (error instanceof ApiFailure && error.code === 'insufficient_funds')
-        throw new ApiFailure(402, short);
-      throw error;
-    }
-  };
+  const pay = (profile: string, price: number, reason: string, counterparty: string, short: string) =>
+    payClosed(shared, profile, price, reason, counterparty, short);
 
   const visitRoute = async (ctx: RouteContext) => {
     signedIn(ctx);
@@ -486,8 +430,3 @@ export const clothingRoutes: RouteFactory = (shared) => {
     ],
   };
 };
-
-/** The character as others may see it: no flags of the owner's session. */
-function publicCharacter(c: Record<string, any>) {
-  return { id: c.id, name: c.name, appearance: c.appearance, equipment: c.equipment };
-}

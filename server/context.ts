@@ -182,6 +182,20 @@ export interface SharedState {
     vehicle: { id: string; workKind?: string; courier?: boolean },
     asDriver: boolean,
   ) => void;
+  /**
+   * Puts a bought vehicle into the street at the first of `spaces` that is free, owned by `owner`:
+   * its id and place, or null when every space is taken (registered by the vehicles).
+   */
+  addOwnedVehicle?: (
+    world: () => ServerWorld,
+    vehicle: OwnedVehicleOrder,
+  ) => { id: string; x: number; z: number } | null;
+  /** Takes a bought vehicle out of the street again (a sale that did not complete). */
+  removeVehicle?: (world: () => ServerWorld, id: string) => void;
+  /** The vehicles a profile owns, for the map (registered by the vehicles). */
+  ownedVehicles?: (profile: string) => { id: string; x: number; z: number; color: string }[];
+  /** Where the shuttle buses are, for the map (registered by the vehicles). */
+  busPositions?: () => { x: number; z: number }[];
   /** An announcement for the neighbourhood chat (a rabbit found …); set by the chat when there is one. */
   announce?: (kind: string, row: Record<string, unknown>) => void;
   /** The bot players once presence has made them: each character with its profile's level and counts. */
@@ -199,6 +213,17 @@ export interface SharedState {
    * neighbour profile counts it, one more of that count (set by the progression module).
    */
   earn?: (profile: string, activity: Activity) => void;
+}
+
+/** A bought vehicle to put into the street. */
+export interface OwnedVehicleOrder {
+  model: string;
+  name: string;
+  color: string;
+  /** The owner's profile, and the name on the plate and in the owner line. */
+  owner: string;
+  ownerName: string;
+  spaces: readonly { x: number; z: number; yaw: number }[];
 }
 
 /** The activities that earn experience in the double. */

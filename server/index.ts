@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { ProfileSession, RouteContext, RouteModule, SharedState } from './context.ts';
 import { chatRoutes } from './chat.ts';
 import { clothingRoutes } from './clothing.ts';
+import { showroomRoutes } from './showrooms.ts';
 import { houseRoutes } from './houses.ts';
 import { jobRoutes } from './jobs.ts';
 import { collectableRoutes } from './collectables.ts';
@@ -118,6 +119,7 @@ const ROUTE_MODULES = [
   furnishingRoutes,
   rushRoutes,
   homeVisitRoutes,
+  showroomRoutes,
 ];
 
 function newCharacter(): Record<string, unknown> {

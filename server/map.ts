@@ -1,5 +1,5 @@
-// The map's view of the street: other players' positions, the shuttle buses, the caller's own cars
-// and home. The double has no shuttle bus, owned cars or homes yet, so those lists stay empty.
+// The map's view of the street: other players' positions, the shuttle buses and the caller's own
+// vehicles, wherever they are. The double has no homes on the map yet.
 import type { RouteFactory } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 
@@ -11,8 +11,8 @@ export const mapRoutes: RouteFactory = (shared) => ({
       if (!session.authenticated) throw new ApiFailure(401, 'sign_in');
       return {
         players: shared.streetPositions?.(session.id) ?? [],
-        owned_cars: [],
-        buses: [],
+        owned_cars: shared.ownedVehicles?.(session.id) ?? [],
+        buses: shared.busPositions?.() ?? [],
         owned_home: null,
       };
     },

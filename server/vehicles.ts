@@ -12,7 +12,7 @@ import { vehicleType } from '../src/vehicles/vehicle-types.ts';
 // The vehicles' own `v` is a vehicle.
 import * as valibot from 'valibot';
 import { finite as finiteNumber } from './body-schema.ts';
-import type { PresenceViewer, RouteFactory, SnapshotHook } from './context.ts';
+import type { OwnedVehicleOrder, PresenceViewer, RouteFactory, SnapshotHook } from './context.ts';
 import { ApiFailure } from './http-util.ts';
 import type { ServerWorld } from './world.ts';
 import { ABANDONED_CARS, DAMAGED_CARS } from '../tools/sample/places.ts';
@@ -39,6 +39,8 @@ const NEAR = 90;
  * then the car waits for the driver's steps, as the driver's own prediction does.
  */
 const COAST_AFTER_MS = 5000;
+/** Bought vehicles the street holds at most; a purchase beyond finds no space. */
+const MAX_OWNED = 500;
 /** A seated player whose presence stopped this long is unseated. */
 const SEAT_SILENT_MS = 30_000;
 
@@ -85,6 +87,9 @@ export interface ServerVehicle {
   impactOwner?: string;
   impactOwnerEpoch?: string;
   home: { x: number; z: number; yaw: number };
+  /** A bought vehicle: its owner's profile and name. Only the owner drives it. */
+  owner?: string;
+  ownerName?: string;
 }
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
@@ -438,10 +443,14 @@ export function createServerFleet(
       is_driver: viewer !== null && driverSeat?.profile === viewer.profile,
       controlled: Boolean(driverSeat || v.bot),
       occupants: [] as unknown[],
-      owned: false,
-      can_drive: true,
+      owned: v.owner !== undefined,
+      can_drive: v.owner === undefined || viewer?.profile === v.owner,
       plate_text: v.plate,
     };
+    if (v.owner !== undefined) {
+      row.owner_name = v.ownerName ?? '';
+      row.locked = driverSeat?.profile !== v.owner;
+    }
     if (s.damage) row.damage = s.damage;
     if (s.tow_target) row.tow_target = s.tow_target;
     if (s.towed_by) row.towed_by = s.towed_by;
@@ -477,6 +486,9 @@ export function createServerFleet(
 
   const take = (v: ServerVehicle, profile: string, presenceId: string, character: Record<string, any>) => {
     const spec = vehicleType(v.model);
+    // Someone else's vehicle: only its owner drives, and others ride only while the owner does.
+    if (v.owner !== undefined && v.owner !== profile && v.seats.get(0)?.profile !== v.owner)
+      throw new ApiFailure(403, 'vehicle_private');
     const driverFree = !v.seats.has(0) && !v.bot;
     if (driverFree) {
       if (Math.abs(v.state.speed) > 1.5) throw new ApiFailure(409, 'vehicle_moving');
@@ -558,7 +570,26 @@ export function createServerFleet(
     }
   };
 
-  return { vehicles, advance, tick, rowFor, take, leave, command, seatOf, exitPoint };
+  /** Puts a bought vehicle at the first free space; null when every space is taken. */
+  const addOwned = (order: OwnedVehicleOrder) => {
+    if ([...vehicles.values()].filter((o) => o.owner !== undefined).length >= MAX_OWNED) return null;
+    for (const space of order.spaces) {
+      const id = `owned-${randomUUID()}`;
+      const v = makeVehicle(id, order.model, space.x, space.z, space.yaw, {
+        name: order.name,
+        color: order.color,
+        plate: order.ownerName.slice(0, 12),
+        owner: order.owner,
+        ownerName: order.ownerName,
+      });
+      if ([...vehicles.values()].some((o) => carContact(v.state, o.state))) continue;
+      vehicles.set(id, v);
+      return { id, x: space.x, z: space.z };
+    }
+    return null;
+  };
+
+  return { vehicles, advance, tick, rowFor, take, leave, command, seatOf, exitPoint, addOwned };
 }
 
 export type ServerFleet = ReturnType<typeof createServerFleet>;
@@ -645,6 +676,19 @@ export const vehicleRoutes: RouteFactory = (shared) => {
       speed: s.speed,
     }));
   shared.fleet = (world) => getFleet(world);
+  shared.addOwnedVehicle = (world, order) => getFleet(world)?.addOwned(order) ?? null;
+  shared.removeVehicle = (world, id) => {
+    const f = getFleet(world);
+    if (f?.vehicles.get(id)?.owner !== undefined) f?.vehicles.delete(id);
+  };
+  shared.ownedVehicles = (profile) =>
+    [...(fleet?.vehicles.values() ?? [])]
+      .filter((v) => v.owner === profile)
+      .map((v) => ({ id: v.id, x: v.state.x, z: v.state.z, color: v.color ?? '#657f82' }));
+  shared.busPositions = () =>
+    [...(fleet?.vehicles.values() ?? [])]
+      .filter((v) => v.workKind === 'bus')
+      .map((v) => ({ x: v.state.x, z: v.state.z }));
   shared.vehicleOf = (profile) => {
     const seat = fleet?.seatOf(profile);
     if (!seat) return null;

@@ -171,6 +171,10 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
   /** When the last sync started or ended, ms. */
   let lastRequest = Number.NEGATIVE_INFINITY;
   const wait = o.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  /** Waits until no sync runs. */
+  const idle = async () => {
+    while (running) await running.catch(() => {});
+  };
 
   const post = (body: VisitRequest) => o.api<VisitReply>(o.endpoint, { ...(o.fields?.() ?? {}), ...body });
 
@@ -229,14 +233,15 @@ export function createVisitProtocol(o: VisitOptions): VisitProtocol {
       return true;
     },
     async sync(x, z, yaw, forced = false) {
-      if (forced) while (running) await running.catch(() => {});
+      if (forced) await idle();
       if (!active || o.hidden() || running) return;
       if (o.spacing) {
         const since = o.now() - lastRequest;
         if (!forced && since < o.spacing.skip) return;
         if (forced && since < o.spacing.wait) {
           await wait(o.spacing.wait - since);
-          while (running) await running.catch(() => {});
+          // Another sync may have started meanwhile.
+          await idle();
           if (!active || o.hidden() || running) return;
         }
       }

@@ -7,6 +7,7 @@ import { type FacadeRecord, photoLayout } from '../../src/architecture/photo-hou
 import { DECK_HEIGHT } from '../../src/architecture/boardwalks.ts';
 import { createStreetCollision } from '../../src/world/street-collision.ts';
 import { createTerrain, type Terrain } from '../../src/vehicles/terrain.ts';
+import { createBoatWater } from '../../src/vehicles/boat-physics.ts';
 import { buildSampleWorld } from './neighbourhood.ts';
 import { RENTAL_BOATS, SITE_IDS, START, START_HOMES } from './places.ts';
 import { GARAGE_FAMILIES, PER_NUMBER_FAMILY, PORCH_FAMILIES, PROFILES } from './records.ts';
@@ -98,6 +99,26 @@ describe('the sample neighbourhood', () => {
       (m: any) => Math.hypot(m.x - board.x, m.z - board.z) <= 30 && pointInside(m.x, m.z, geo.water[0]),
     );
     expect(near.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the showroom spaces clear: cars clear on dry ground, boats afloat apart from the rentals', () => {
+    const terrain = createTerrain(geo, createBoatWater(tables['boat-water.json']));
+    const cars = tables['dealership.json'].parking;
+    const boats = tables['marina.json'].parking;
+    expect([cars.length, boats.length]).toEqual([6, 4]);
+    for (const p of cars) {
+      expect(terrain.clear(p.x, p.z, p.yaw), `${p.x},${p.z}`).toBe(true);
+      expect(pointInside(p.x, p.z, geo.water[0])).toBe(false);
+    }
+    const others = [...RENTAL_BOATS, ...tables['boat-water.json'].moorings.map((m: any) => [m.x, m.z])];
+    for (const p of boats) {
+      expect(terrain.boatClear(p.x, p.z, p.yaw), `${p.x},${p.z}`).toBe(true);
+      for (const [x, z] of others) expect(Math.hypot(p.x - x, p.z - z)).toBeGreaterThan(8);
+    }
+    // Spaces of one place stand far enough apart for two vehicles side by side.
+    for (const list of [cars, boats])
+      for (const a of list)
+        for (const b of list) if (a !== b) expect(Math.hypot(a.x - b.x, a.z - b.z)).toBeGreaterThanOrEqual(4);
   });
 });
 

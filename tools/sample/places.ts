@@ -66,6 +66,15 @@ export const IMPOUND = {
   entrance: [-570, -968] as Point2,
   roadJoin: [-607.3305, -989.3929] as Point2,
 };
+/** Where a bought car is parked: six spaces on the forecourt before the car dealer, nose to the road. */
+export const DEALER_PARKING = [-152, -148, -144, -136, -132, -128].map((x) => ({ x, z: -671.5, yaw: 0 }));
+/** Where a bought boat waits: four moorings south of the rental boats, bows out over the lake. */
+export const MARINA_MOORINGS = [
+  { x: -1046, z: 277, yaw: -Math.PI / 2 },
+  { x: -1056, z: 277, yaw: -Math.PI / 2 },
+  { x: -1046, z: 270, yaw: -Math.PI / 2 },
+  { x: -1056, z: 270, yaw: -Math.PI / 2 },
+];
 /** The six rental boats of the lake details lie at (−1040 − 0.95 i, 286 + 0.15 i). */
 export const RENTAL_BOATS: Point2[] = Array.from({ length: 6 }, (_, i) => [-1040 - 0.95 * i, 286 + 0.15 * i]);
 export const PARKOUR_CENTER = { x: -928, z: -38 };

@@ -16,10 +16,12 @@ import { homeFurniture } from './furniture.ts';
 import { lcg } from './ids.ts';
 import {
   DEALER_ENTRY,
+  DEALER_PARKING,
   FISH_STALL,
   IMPOUND,
   LAKE_RACE_BOARD,
   MARINA_ENTRY,
+  MARINA_MOORINGS,
   MARKET,
   PARKOUR_BOARD,
   PARKOUR_CENTER,
@@ -585,6 +587,7 @@ export function buildTables(world: {
     'dealership.json': {
       dealer: { building: SITE_IDS.dealer, entry: DEALER_ENTRY, name: 'Apex Zuv Motors' },
       salon: { building: SITE_IDS.salon, entry: SALON_ENTRY },
+      parking: DEALER_PARKING,
       cars: CAR_ORDER.map((id, i) => ({
         id,
         name: VEHICLE_TYPES[id].name,
@@ -598,6 +601,7 @@ export function buildTables(world: {
     },
     'marina.json': {
       dealer: { building: SITE_IDS.marina, entry: MARINA_ENTRY, name: 'Velmo Marina' },
+      parking: MARINA_MOORINGS,
       cars: boats.map(([id, spec], i) => ({
         id,
         name: spec.name,
