@@ -25,7 +25,7 @@ function pendingApi() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function visit(over: { hidden?: () => boolean } = {}) {
+function visit(over: { hidden?: () => boolean; spaced?: boolean } = {}) {
   const net = pendingApi();
   let now = 1000;
   const events: string[] = [];
@@ -41,6 +41,17 @@ function visit(over: { hidden?: () => boolean } = {}) {
     correct: (self) => events.push(`correct ${self.x},${self.z}`),
     visitors: (list) => rows.push([...list]),
     failed: (error, ended) => events.push(`failed ${error.message} ${ended}`),
+    ...(over.spaced
+      ? {
+          spacing: { skip: 300, wait: 320 },
+          delayFirst: true,
+          dropLate: 'inactive' as const,
+          wait: async (ms: number) => {
+            events.push(`wait ${ms}`);
+            now += ms;
+          },
+        }
+      : {}),
   });
   const open = async () => {
     const entered = p.enter(async () => {});
@@ -58,6 +69,44 @@ const row = (id: string, x = 0, z = 0, extra: Record<string, unknown> = {}): Vis
 });
 
 describe('the visit protocol', () => {
+  it('spaced: the first sync a period after entry, unforced ones skipped under 300 ms, forced ones waiting to 320 ms', async () => {
+    const v = visit({ spaced: true });
+    await v.open();
+    v.advance(900);
+    expect(v.p.due()).toBe(false);
+    v.advance(1);
+    expect(v.p.due()).toBe(true);
+    const first = v.p.sync(0, 23, 0);
+    v.advance(50);
+    v.net.next().resolve(reply({ x: 0, z: 23 }));
+    await first;
+    // 299 ms after the answer an unforced sync is skipped; at 300 it goes out.
+    v.advance(299);
+    await v.p.sync(0, 23, 0);
+    expect(v.net.sent).toHaveLength(1);
+    v.advance(1);
+    const second = v.p.sync(0, 23, 0);
+    expect(v.net.sent).toHaveLength(2);
+    // A forced sync waits for the one in flight, then out to 320 ms after its answer.
+    const forced = v.p.sync(0, 22, 0, true);
+    v.advance(100);
+    v.net.next().resolve(reply({ x: 0, z: 23 }));
+    await second;
+    await flush();
+    expect(v.events).toEqual(['wait 320']);
+    expect(v.net.sent).toHaveLength(3);
+    v.net.next().reject({ message: 'gone', code: 'rate' });
+    await expect(forced).rejects.toMatchObject({ code: 'rate' });
+    expect(v.events).toEqual(['wait 320', 'failed gone false']);
+    // Forced again 200 ms after that failure: it waits the remaining 120 ms.
+    v.advance(200);
+    const again = v.p.sync(0, 22, 0, true);
+    await flush();
+    expect(v.events.at(-1)).toBe('wait 120');
+    v.net.next().resolve(reply({ x: 0, z: 22 }));
+    await again;
+  });
+
   it('syncs in the first frame, then once per period; a skipped sync waits a whole period', async () => {
     const v = visit();
     expect(v.p.due()).toBe(false);
