@@ -74,6 +74,8 @@ export interface ShowroomDiagnostics {
   balance: number;
   parking: BoughtVehicle | null;
   drawCalls: number;
+  /** The orbit view's angle round the selected vehicle, rad. */
+  orbit: number;
   [field: string]: unknown;
 }
 
@@ -639,6 +641,7 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
           selection.z + Math.cos(orbit) * radius,
         );
         camera.lookAt(selection.x, 0.8, selection.z);
+        ownRig.poseWalk(phase, 0);
         ownRig.group.visible = thirdPerson;
       }
       pad.hidden = selection !== null;
@@ -670,6 +673,7 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
       balance,
       parking: lastPurchase,
       drawCalls: visit.active ? drawCalls : 0,
+      orbit,
     }),
     dispose() {
       if (visit.active) visit.leave();
