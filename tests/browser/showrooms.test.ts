@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   diagnostics,
   faceTowards,
-  jogTo,
   openPlayer,
   type Player,
   play,
@@ -119,8 +118,7 @@ describe('the car and boat showrooms', () => {
     await waitFor(page, `d.ride.list.some((c) => c.id === ${JSON.stringify(car.id)})`);
     const map = await page.evaluate(async () => (await (await fetch('./api/map/players')).json()).owned_cars);
     expect(map).toEqual([{ id: car.id, x: car.x, z: car.z, color: '#b52b38' }]);
-    // Beside it, another player is refused.
-    expect(await jogTo(other.page, car.x + 5, car.z + 1.5)).toBe(true);
+    // Another player beside it (the space lies a few metres from the door) is refused.
     const refused = await other.page.evaluate(async (id) => {
       const r = await fetch(`./api/vehicles/${id}/enter`, { method: 'POST', body: '{}' });
       return (await r.json()).error;

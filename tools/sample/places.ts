@@ -66,8 +66,11 @@ export const IMPOUND = {
   entrance: [-570, -968] as Point2,
   roadJoin: [-607.3305, -989.3929] as Point2,
 };
-/** Where a bought car is parked: six spaces on the forecourt before the car dealer, nose to the road. */
-export const DEALER_PARKING = [-152, -148, -144, -136, -132, -128].map((x) => ({ x, z: -671.5, yaw: 0 }));
+/**
+ * Where a bought car is parked: six spaces on the forecourt before the car dealer, nose to the road,
+ * the nearest to the door first; the door's own approach stays free.
+ */
+export const DEALER_PARKING = [-136, -144, -132, -148, -128, -152].map((x) => ({ x, z: -671.5, yaw: 0 }));
 /** Where a bought boat waits: four moorings south of the rental boats, bows out over the lake. */
 export const MARINA_MOORINGS = [
   { x: -1046, z: 277, yaw: -Math.PI / 2 },
