@@ -34,10 +34,9 @@ import {
   createVisitProtocol,
   type PurchaseReply,
   shortestTurn,
-  typingInto,
   uploading,
-  WALK_KEYS,
 } from './walk-in.ts';
+import { createRoomInput } from './room-input.ts';
 import './clothing-store.css';
 
 export * from './clothing-floor.ts';
@@ -71,10 +70,8 @@ export async function loadClothingStores(): Promise<void> {
 const WALK_SPEED = 2.8;
 const SYNC_MS = 900;
 const CORRECTION = 0.1;
-const LOOK_RATE = 0.005;
 const STICK_RADIUS = 35;
 const WIDE = 700;
-const KEYS = new Set([...WALK_KEYS, 'KeyE', 'Escape']);
 
 export interface ClothingStore extends IndoorPlace {
   enter(): Promise<void>;
@@ -138,9 +135,6 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
   let drawCalls = 0;
   let actionText: string | null = null;
   let action: (() => void) | null = null;
-  const held = new Set<string>();
-  const stick = { walk: 0, turn: 0, pointer: -1 };
-  let look: { pointer: number; x: number } | null = null;
 
   const confirmation = createPurchaseConfirmation();
   const visitors = createVisitorRoster({
@@ -255,86 +249,32 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
   };
 
   // ── Input ───────────────────────────────────────────────────────────────────────────────
-  function clearInput() {
-    held.clear();
-    stick.walk = 0;
-    stick.turn = 0;
-    if (stick.pointer >= 0 && stickPad.hasPointerCapture?.(stick.pointer))
-      stickPad.releasePointerCapture(stick.pointer);
-    stick.pointer = -1;
-    knob.style.transform = '';
-    if (look && lookLayer.hasPointerCapture?.(look.pointer)) lookLayer.releasePointerCapture(look.pointer);
-    look = null;
-  }
-  const typing = typingInto;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!visit.active || typing(event.target) || !KEYS.has(event.code)) return;
-    event.preventDefault();
-    if (event.code === 'Escape') {
-      if (department) closeDepartment();
-      else void store.leave();
-      return;
-    }
-    if (event.code === 'KeyE' && action && !event.repeat) {
-      action();
-      return;
-    }
-    held.add(event.code);
-  };
-  const onKeyUp = (event: KeyboardEvent) => {
-    if (!KEYS.has(event.code)) return;
-    held.delete(event.code);
-    if (visit.active && !typing(event.target)) event.preventDefault();
-  };
-  addEventListener('keydown', onKeyDown);
-  addEventListener('keyup', onKeyUp);
-  addEventListener('blur', clearInput);
-  doc.addEventListener('visibilitychange', clearInput);
-
-  lookLayer.addEventListener('pointerdown', (event) => {
-    if (!visit.active) return;
-    look = { pointer: event.pointerId, x: event.clientX };
-    lookLayer.setPointerCapture?.(event.pointerId);
+  const input = createRoomInput({
+    doc,
+    lookLayer,
+    pad: stickPad,
+    knob,
+    active: () => visit.active,
+    stickAllowed: () => department === null,
+    look(turn) {
+      if (department) displayTurn += turn;
+      else yaw -= turn;
+    },
+    command(code) {
+      if (code === 'Escape') {
+        if (department) closeDepartment();
+        else void store.leave();
+      } else action?.();
+    },
+    stickAt(dx, dy) {
+      // Within a circle of the stick's radius.
+      const n = Math.max(1, Math.hypot(dx, dy) / STICK_RADIUS);
+      const x = dx / STICK_RADIUS / n;
+      const y = dy / STICK_RADIUS / n;
+      return { side: x, forward: -y, knobX: x * STICK_RADIUS, knobY: y * STICK_RADIUS };
+    },
   });
-  lookLayer.addEventListener('pointermove', (event) => {
-    if (!look || event.pointerId !== look.pointer) return;
-    const delta = (event.clientX - look.x) * LOOK_RATE;
-    look.x = event.clientX;
-    if (department) displayTurn += delta;
-    else yaw -= delta;
-  });
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'])
-    lookLayer.addEventListener(type, () => {
-      look = null;
-    });
-  const moveStick = (event: PointerEvent) => {
-    const r = stickPad.getBoundingClientRect();
-    let x = (event.clientX - (r.left + r.width / 2)) / STICK_RADIUS;
-    let y = (event.clientY - (r.top + r.height / 2)) / STICK_RADIUS;
-    const n = Math.max(1, Math.hypot(x, y));
-    x /= n;
-    y /= n;
-    stick.turn = x;
-    stick.walk = -y;
-    knob.style.transform = `translate(${(x * STICK_RADIUS).toFixed(1)}px, ${(y * STICK_RADIUS).toFixed(1)}px)`;
-  };
-  stickPad.addEventListener('pointerdown', (event) => {
-    if (!visit.active || department || stick.pointer >= 0) return;
-    stick.pointer = event.pointerId;
-    stickPad.setPointerCapture?.(event.pointerId);
-    moveStick(event);
-  });
-  stickPad.addEventListener('pointermove', (event) => {
-    if (event.pointerId === stick.pointer) moveStick(event);
-  });
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'])
-    stickPad.addEventListener(type, (event) => {
-      if ((event as PointerEvent).pointerId !== stick.pointer) return;
-      stick.pointer = -1;
-      stick.walk = 0;
-      stick.turn = 0;
-      knob.style.transform = '';
-    });
+  const clearInput = () => input.clear();
 
   actionButton.addEventListener('click', () => action?.());
   exitButton.addEventListener('click', () => void store.leave());
@@ -565,11 +505,9 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
     heads.z = rig.group.position.z;
     return heads;
   };
-  const key = (a: string, b: string) => (held.has(a) || held.has(b) ? 1 : 0);
 
   const walk = (dt: number) => {
-    let forward = stick.walk + key('KeyW', 'ArrowUp') - key('KeyS', 'ArrowDown');
-    let right = stick.turn + key('KeyD', 'ArrowRight') - key('KeyA', 'ArrowLeft');
+    let { forward, right } = input.axes();
     const n = Math.max(1, Math.hypot(forward, right));
     forward /= n;
     right /= n;
@@ -696,10 +634,7 @@ export function createClothingStore(o: ClothingStoreOptions): ClothingStore {
     dispose() {
       if (visit.active) visit.leave();
       teardown();
-      removeEventListener('keydown', onKeyDown);
-      removeEventListener('keyup', onKeyUp);
-      removeEventListener('blur', clearInput);
-      doc.removeEventListener('visibilitychange', clearInput);
+      input.dispose();
       overlay.remove();
     },
   };

@@ -34,25 +34,13 @@ import {
   createVisitProtocol,
   shortestTurn,
 } from './walk-in.ts';
+import { createRoomInput } from './room-input.ts';
 import './showroom.css';
 
 const WALK_SPEED = 3.1;
 const SYNC_MS = 1000;
 const CORRECTION = 0.15;
-const LOOK_RATE = 0.005;
 const NARROW = 650;
-const KEYS = new Set([
-  'KeyW',
-  'KeyA',
-  'KeyS',
-  'KeyD',
-  'ArrowUp',
-  'ArrowDown',
-  'ArrowLeft',
-  'ArrowRight',
-  'KeyE',
-  'Escape',
-]);
 
 /** What the place keeps of a purchase until the player drives the vehicle. */
 export interface BoughtVehicle {
@@ -143,9 +131,6 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
   const preview = new Map<string, string>();
   let drawCalls = 0;
   let near: DisplayVehicle | null = null;
-  const keys = new Set<string>();
-  const stick = { forward: 0, side: 0, pointer: -1 };
-  let drag: { pointer: number; x: number } | null = null;
 
   const confirmation = createPurchaseConfirmation();
   const peers = createVisitorRoster({
@@ -271,84 +256,34 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
   };
 
   // ── Input ───────────────────────────────────────────────────────────────────────────────
-  function clearInput() {
-    keys.clear();
-    stick.forward = 0;
-    stick.side = 0;
-    if (stick.pointer >= 0 && pad.hasPointerCapture?.(stick.pointer))
-      pad.releasePointerCapture(stick.pointer);
-    stick.pointer = -1;
-    knob.style.transform = '';
-    if (drag && lookLayer.hasPointerCapture?.(drag.pointer)) lookLayer.releasePointerCapture(drag.pointer);
-    drag = null;
-  }
-  const typing = (target: EventTarget | null) => {
-    const t = target as HTMLElement | null;
-    return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT');
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!visit.active || !KEYS.has(event.code) || typing(event.target)) return;
-    if (doc.querySelector('dialog.purchase-celebration[open]')) return;
-    event.preventDefault();
-    if (event.code === 'Escape') {
-      if (selection) closePanel();
-      else void place.leave();
-      return;
-    }
-    if (event.code === 'KeyE') {
-      if (!event.repeat && !exploreButton.hidden) exploreButton.click();
-      return;
-    }
-    keys.add(event.code);
-  };
-  const onKeyUp = (event: KeyboardEvent) => {
-    if (!KEYS.has(event.code)) return;
-    keys.delete(event.code);
-    if (visit.active && !typing(event.target)) event.preventDefault();
-  };
-  addEventListener('keydown', onKeyDown);
-  addEventListener('keyup', onKeyUp);
-  addEventListener('blur', clearInput);
-  doc.addEventListener('visibilitychange', clearInput);
-
-  lookLayer.addEventListener('pointerdown', (event) => {
-    if (!visit.active) return;
-    drag = { pointer: event.pointerId, x: event.clientX };
-    lookLayer.setPointerCapture?.(event.pointerId);
+  const input = createRoomInput({
+    doc,
+    lookLayer,
+    pad,
+    knob,
+    active: () => visit.active,
+    // The purchase notice takes the keys while it is open.
+    blocked: () => doc.querySelector('dialog.purchase-celebration[open]') !== null,
+    stickAllowed: () => selection === null,
+    look(turn) {
+      if (selection) orbit += turn;
+      else view -= turn;
+    },
+    command(code) {
+      if (code === 'Escape') {
+        if (selection) closePanel();
+        else void place.leave();
+      } else if (!exploreButton.hidden) exploreButton.click();
+    },
+    stickAt(dx, dy, r) {
+      const reach = Math.max(1, 0.36 * r.width);
+      const side = Math.max(-1, Math.min(1, dx / reach));
+      const down = Math.max(-1, Math.min(1, dy / reach));
+      return { side, forward: -down, knobX: side * 25, knobY: down * 25 };
+    },
+    releaseClearsAll: true,
   });
-  lookLayer.addEventListener('pointermove', (event) => {
-    if (!drag || event.pointerId !== drag.pointer) return;
-    const turn = (event.clientX - drag.x) * LOOK_RATE;
-    drag.x = event.clientX;
-    if (selection) orbit += turn;
-    else view -= turn;
-  });
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'])
-    lookLayer.addEventListener(type, () => {
-      drag = null;
-    });
-  const moveStick = (event: PointerEvent) => {
-    const r = pad.getBoundingClientRect();
-    const reach = Math.max(1, 0.36 * r.width);
-    const x = Math.max(-1, Math.min(1, (event.clientX - (r.left + r.width / 2)) / reach));
-    const y = Math.max(-1, Math.min(1, (event.clientY - (r.top + r.height / 2)) / reach));
-    stick.side = x;
-    stick.forward = -y;
-    knob.style.transform = `translate(${(x * 25).toFixed(1)}px, ${(y * 25).toFixed(1)}px)`;
-  };
-  pad.addEventListener('pointerdown', (event) => {
-    if (!visit.active || selection || stick.pointer >= 0) return;
-    stick.pointer = event.pointerId;
-    pad.setPointerCapture?.(event.pointerId);
-    moveStick(event);
-  });
-  pad.addEventListener('pointermove', (event) => {
-    if (event.pointerId === stick.pointer) moveStick(event);
-  });
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'])
-    pad.addEventListener(type, (event) => {
-      if ((event as PointerEvent).pointerId === stick.pointer) clearInput();
-    });
+  const clearInput = () => input.clear();
 
   door.addEventListener('click', () => void place.enter());
   leaveButton.addEventListener('click', () => void place.leave());
@@ -538,14 +473,12 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
   };
 
   // ── The frame ───────────────────────────────────────────────────────────────────────────
-  const key = (a: string, b: string) => (keys.has(a) || keys.has(b) ? 1 : 0);
   const rows = () => displayRows(site.table);
   const clear = (x: number, z: number) => hallClear(rows(), x, z);
 
   /** One step of walking; false when the player walked out of the door. */
   const walk = (dt: number) => {
-    const f = stick.forward + key('KeyW', 'ArrowUp') - key('KeyS', 'ArrowDown');
-    const r = stick.side + key('KeyD', 'ArrowRight') - key('KeyA', 'ArrowLeft');
+    const { forward: f, right: r } = input.axes();
     const n = Math.max(1, Math.hypot(f, r));
     const s = Math.sin(view);
     const c = Math.cos(view);
@@ -683,10 +616,7 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
       lastPurchase = kept;
       held?.dispose();
       held = null;
-      removeEventListener('keydown', onKeyDown);
-      removeEventListener('keyup', onKeyUp);
-      removeEventListener('blur', clearInput);
-      doc.removeEventListener('visibilitychange', clearInput);
+      input.dispose();
       overlay.remove();
       door.remove();
     },
