@@ -8,7 +8,6 @@ import {
   CanvasTexture,
   Color,
   CylinderGeometry,
-  DataTexture,
   DirectionalLight,
   DoubleSide,
   HemisphereLight,
@@ -17,7 +16,6 @@ import {
   MeshBasicMaterial,
   MeshStandardMaterial,
   PlaneGeometry,
-  RGBAFormat,
   Scene,
   SphereGeometry,
   SRGBColorSpace,
@@ -26,7 +24,7 @@ import {
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
 import { BENCH, STANDS } from './clothing-floor.ts';
-import { bakeByMaterial } from './room-bake.ts';
+import { bakeByMaterial, flatTexture } from './room-bake.ts';
 
 export interface ClothingRoom {
   scene: Scene;
@@ -42,18 +40,7 @@ const SIGN_Y = 3.1;
 /** A sign's picture: the title in serif above a spaced capital sub-line, on warm paper. */
 function signTexture(text: string, sub: string): Texture {
   const surface = canvas2d(1024, 256);
-  if (!surface) {
-    const c = new Color('#f3eedf');
-    const texture = new DataTexture(
-      new Uint8Array([c.r * 255, c.g * 255, c.b * 255, 255].map(Math.round)),
-      1,
-      1,
-      RGBAFormat,
-    );
-    texture.colorSpace = SRGBColorSpace;
-    texture.needsUpdate = true;
-    return texture;
-  }
+  if (!surface) return flatTexture('#f3eedf');
   const { g } = surface;
   g.fillStyle = '#f3eedf';
   g.fillRect(0, 0, 1024, 256);

@@ -1,7 +1,17 @@
 // Baking a built room: every untextured mesh at the scene's top level is moved into room coordinates
 // and merged with the others of its material, so that a room of many boxes draws in one call per
 // material. Textured meshes (signs) and groups (vehicles, people) stay as they are.
-import { type BufferGeometry, type Material, Mesh, type Scene, type Texture } from 'three';
+import {
+  type BufferGeometry,
+  Color,
+  DataTexture,
+  type Material,
+  Mesh,
+  RGBAFormat,
+  type Scene,
+  SRGBColorSpace,
+  type Texture,
+} from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 
 /** Merges the scene's untextured top-level meshes per material; returns the merged geometries. */
@@ -33,4 +43,18 @@ export function bakeByMaterial(scene: Scene, name: string): BufferGeometry[] {
     scene.add(mesh);
   }
   return merged;
+}
+
+/** A one-pixel texture of a colour: a sign's picture where no canvas can draw (Node). */
+export function flatTexture(color: string): Texture {
+  const c = new Color(color);
+  const texture = new DataTexture(
+    new Uint8Array([c.r * 255, c.g * 255, c.b * 255, 255].map(Math.round)),
+    1,
+    1,
+    RGBAFormat,
+  );
+  texture.colorSpace = SRGBColorSpace;
+  texture.needsUpdate = true;
+  return texture;
 }

@@ -9,7 +9,6 @@ import {
   CanvasTexture,
   Color,
   CylinderGeometry,
-  DataTexture,
   DirectionalLight,
   DoubleSide,
   Fog,
@@ -20,7 +19,6 @@ import {
   MeshBasicMaterial,
   MeshStandardMaterial,
   PlaneGeometry,
-  RGBAFormat,
   Scene,
   SphereGeometry,
   SRGBColorSpace,
@@ -35,7 +33,7 @@ import {
   plaquePlace,
   type ShowroomLook,
 } from './showroom-rules.ts';
-import { bakeByMaterial } from './room-bake.ts';
+import { bakeByMaterial, flatTexture } from './room-bake.ts';
 
 /** A built hall: its scene, the display vehicles by model id, and `dispose`. */
 export interface ShowroomScene {
@@ -72,18 +70,7 @@ const UNDAMAGED = 8;
 /** A sign's picture: a dark panel with an accent bar, the title in bold italic over a coloured line. */
 function signTexture(title: string, sub: string): Texture {
   const surface = canvas2d(1024, 256);
-  if (!surface) {
-    const c = new Color('#122a40');
-    const texture = new DataTexture(
-      new Uint8Array([c.r * 255, c.g * 255, c.b * 255, 255].map(Math.round)),
-      1,
-      1,
-      RGBAFormat,
-    );
-    texture.colorSpace = SRGBColorSpace;
-    texture.needsUpdate = true;
-    return texture;
-  }
+  if (!surface) return flatTexture('#122a40');
   const { g } = surface;
   g.fillStyle = '#122a40';
   g.fillRect(0, 0, 1024, 256);

@@ -403,7 +403,7 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
   /** Takes the visit's rigs and overlay away and gives the street back; the hall is held. */
   function teardown() {
     overlay.hidden = true;
-    doc.body.classList.remove(pageClass);
+    doc.body.classList.remove(pageClass, 'showroom-open');
     clearInput();
     ownRig?.group.removeFromParent();
     ownRig?.dispose();
@@ -427,7 +427,7 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
     o.pause(true);
     if (doc.pointerLockElement) doc.exitPointerLock?.();
     overlay.hidden = false;
-    doc.body.classList.add(pageClass);
+    doc.body.classList.add(pageClass, 'showroom-open');
     setStatus('Opening the showroom…');
     let taken: ShowroomScene | null = null;
     try {
@@ -466,7 +466,7 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
       (taken as ShowroomScene | null)?.dispose();
       hall = null;
       overlay.hidden = true;
-      doc.body.classList.remove(pageClass);
+      doc.body.classList.remove(pageClass, 'showroom-open');
       o.pause(false);
       o.notify((error as { message?: string })?.message ?? '');
     }
