@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   diagnostics,
-  faceTowards,
+  enterVehicle,
   openPlayer,
   type Player,
   play,
@@ -19,6 +19,8 @@ import {
 
 /** Beside the marina's door, facing it. */
 const MARINA = { x: -1025.6, y: 0.13, z: 300.4, yaw: Math.PI };
+/** Behind the first parking space across the road from the car dealer. */
+const BY_THE_CAR = { x: -138, y: 0.13, z: -646, yaw: Math.PI };
 
 const waitFor = (page: Page, body: string, timeout = 120_000) =>
   page.waitForFunction(
@@ -73,7 +75,7 @@ describe('the car and boat showrooms', () => {
   let s: Session;
   let other: Player;
   beforeAll(async () => {
-    s = await play({ spawnAt: 'car-dealer', homeSpawns: [MARINA], startBalance: 600 });
+    s = await play({ spawnAt: 'car-dealer', homeSpawns: [BY_THE_CAR, MARINA], startBalance: 600 });
     other = await openPlayer(s.browser, s.url);
   });
   afterAll(() => s?.close());
@@ -118,21 +120,22 @@ describe('the car and boat showrooms', () => {
     await waitFor(page, `d.ride.list.some((c) => c.id === ${JSON.stringify(car.id)})`);
     const map = await page.evaluate(async () => (await (await fetch('./api/map/players')).json()).owned_cars);
     expect(map).toEqual([{ id: car.id, x: car.x, z: car.z, color: '#b52b38' }]);
-    // Another player beside it (the space lies a few metres from the door) is refused.
-    const refused = await other.page.evaluate(async (id) => {
-      const r = await fetch(`./api/vehicles/${id}/enter`, { method: 'POST', body: '{}' });
-      return (await r.json()).error;
-    }, car.id);
+    // Another player beside it is refused.
+    await pressHome(other.page);
+    await waitFor(other.page, `Math.hypot(d.position[0] - (${car.x}), d.position[2] - (${car.z})) < 9`);
+    // The double hears of the move with the page's next presence update.
+    let refused = '';
+    for (let attempt = 0; attempt < 6 && refused !== 'vehicle_private'; attempt++) {
+      await waitStreetSeconds(other.page, 1);
+      refused = await other.page.evaluate(async (id) => {
+        const r = await fetch(`./api/vehicles/${id}/enter`, { method: 'POST', body: '{}' });
+        return (await r.json()).error;
+      }, car.id);
+    }
     expect(refused).toBe('vehicle_private');
-    // The refusal's status shows as a console line of the other page.
+    // The refusals' statuses show as console lines of the other page.
     other.errors.length = 0;
-    // The showroom's door still shows here: E would enter it, so the vehicle button is pressed.
-    await faceTowards(page, car.x, car.z);
-    expect(
-      await walkUntil(page, `d.ride.prompt.shown && d.ride.prompt.vehicle === ${JSON.stringify(car.id)}`),
-    ).toBe(true);
-    await page.locator('#car-action').click();
-    await waitFor(page, 'd.ride.own?.isDriver === true');
+    expect(await enterVehicle(page, car.id)).toBe(true);
     await waitFor(page, 'd.dealership.parking === null', 30_000);
     expect(s.errors).toEqual([]);
   });
@@ -140,7 +143,12 @@ describe('the car and boat showrooms', () => {
   it('buys the first boat at the marina, which waits on the lake', async () => {
     const page = other.page;
     const boat = await page.evaluate(async () => (await (await fetch('./marina.json')).json()).cars[0]);
-    await pressHome(page);
+    // Beside the car the vehicle button lies over the home button of this small window.
+    const home = page.waitForRequest(
+      (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
+    );
+    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+    await home;
     await waitFor(page, `Math.hypot(d.position[0] - (${MARINA.x}), d.position[2] - (${MARINA.z})) < 6`);
     await enterShowroom(page, 'marina-door', 'marina');
     await exploreFirst(page, 'marina', boat.name);

@@ -106,8 +106,12 @@ describe('the sample neighbourhood', () => {
     const cars = tables['dealership.json'].parking;
     const boats = tables['marina.json'].parking;
     expect([cars.length, boats.length]).toEqual([6, 4]);
+    const [ex, ez] = tables['dealership.json'].dealer.entry;
     for (const p of cars) {
       expect(terrain.clear(p.x, p.z, p.yaw), `${p.x},${p.z}`).toBe(true);
+      // Within the vehicle button's 7 m of the car the door button's 16 m is left behind: E drives it.
+      expect(Math.hypot(p.x - ex, p.z - ez)).toBeGreaterThan(16 + 7);
+      expect(terrain.road(p.x, p.z)).toBe(false);
       expect(pointInside(p.x, p.z, geo.water[0])).toBe(false);
     }
     const others = [...RENTAL_BOATS, ...tables['boat-water.json'].moorings.map((m: any) => [m.x, m.z])];

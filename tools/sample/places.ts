@@ -67,10 +67,15 @@ export const IMPOUND = {
   roadJoin: [-607.3305, -989.3929] as Point2,
 };
 /**
- * Where a bought car is parked: six spaces on the forecourt before the car dealer, nose to the road,
- * the nearest to the door first; the door's own approach stays free.
+ * Where a bought car is parked: six spaces facing the car dealer across Motor Wy, nose to the road, the
+ * nearest to the door first. Whoever stands within the vehicle button's 7 m of one is beyond the door
+ * button's 16 m, so that E at the new car drives it rather than opening the showroom.
  */
-export const DEALER_PARKING = [-136, -144, -132, -148, -128, -152].map((x) => ({ x, z: -671.5, yaw: 0 }));
+export const DEALER_PARKING = [-138, -142, -134, -146, -130, -126].map((x) => ({
+  x,
+  z: -651,
+  yaw: Math.PI,
+}));
 /** Where a bought boat waits: four moorings south of the rental boats, bows out over the lake. */
 export const MARINA_MOORINGS = [
   { x: -1046, z: 277, yaw: -Math.PI / 2 },
