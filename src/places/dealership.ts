@@ -3,20 +3,14 @@
 import { fetchTable } from '../core/data-tables.ts';
 import { buildCar } from '../vehicles/vehicle-model.ts';
 import { vehicleType } from '../vehicles/vehicle-types.ts';
-import type { Point2 } from '../world/geo-types.ts';
 import { createShowroom, type Showroom, type ShowroomOptions } from './showroom.ts';
 import { buildShowroomHall, type ShowroomScene } from './showroom-hall.ts';
-import { CAR_SHOWROOM, type DisplayVehicle, hallClear } from './showroom-rules.ts';
+import { type BusinessSite, CAR_SHOWROOM, type DisplayVehicle, hallClear } from './showroom-rules.ts';
 
 export type { Showroom, ShowroomOptions } from './showroom.ts';
+export type { BusinessSite } from './showroom-rules.ts';
 export type { ShowroomScene } from './showroom-hall.ts';
 export { paintSwatches, plaqueLine, showroomCheckout, specLine } from './showroom-rules.ts';
-
-export interface BusinessSite {
-  building: string;
-  entry: Point2;
-  name?: string;
-}
 
 export const DEALERSHIP: {
   dealer: BusinessSite;

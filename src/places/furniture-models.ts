@@ -20,7 +20,7 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import { type CanvasFactory, type Context2D, canvas2d, canvasTexture } from '../core/canvas-2d.ts';
 import { assetUrl, fetchTable } from '../core/data-tables.ts';
 import { preparedModel, recordModel } from '../world/prepared-models.ts';
-import type { BusinessSite } from './dealership.ts';
+import type { BusinessSite } from './showroom-rules.ts';
 import { buildPiece, type MaterialKind, type Palette } from './furniture-pieces.ts';
 
 export type FurnitureStyle = 'everyday' | 'nordic' | 'atelier' | 'royal';

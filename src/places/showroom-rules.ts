@@ -3,6 +3,13 @@
 // swatches, and the texts that tell the car showroom from the boat showroom. The server double reads
 // the walk test from here too.
 
+/** A business of the neighbourhood: its building's id, its door point [x, z] and its name. */
+export interface BusinessSite {
+  building: string;
+  entry: [number, number];
+  name?: string;
+}
+
 /** One display vehicle of a showroom's table, in the hall's frame (metres, radians). */
 export interface DisplayVehicle {
   id: string;
