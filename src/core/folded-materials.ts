@@ -6,7 +6,7 @@
 import {
   BufferAttribute,
   Matrix4,
-  type BufferGeometry,
+  BufferGeometry,
   type Material,
   Mesh,
   MeshStandardMaterial,
@@ -190,7 +190,7 @@ export function foldPieces(pieces: readonly FoldPiece[]): FoldPiece[] {
         continue;
       }
       const copies = list.map(({ geometry, material }) => {
-        const copy = geometry.index ? geometry.toNonIndexed() : geometry.clone();
+        const copy = drawnCopy(geometry);
         // One material draws the whole range, so groups mean nothing here.
         copy.clearGroups();
         if (copy.getAttribute('uv')) copy.deleteAttribute('uv');
@@ -225,6 +225,23 @@ export function foldPieces(pieces: readonly FoldPiece[]): FoldPiece[] {
       });
     }
   return out;
+}
+
+/** An unindexed copy of what the geometry draws: only its draw range of its index or of its vertices. */
+function drawnCopy(geometry: BufferGeometry): BufferGeometry {
+  const { start, count } = geometry.drawRange;
+  const index = geometry.index;
+  const total = index ? index.count : (geometry.getAttribute('position')?.count ?? 0);
+  if (start === 0 && count >= total) return index ? geometry.toNonIndexed() : geometry.clone();
+  const end = Math.min(total, start + count);
+  const corners = new Uint32Array(Math.max(0, end - start));
+  for (let i = start; i < end; i++) corners[i - start] = index ? index.getX(i) : i;
+  const ranged = new BufferGeometry();
+  for (const [name, attribute] of Object.entries(geometry.attributes)) ranged.setAttribute(name, attribute);
+  ranged.setIndex(new BufferAttribute(corners, 1));
+  const copy = ranged.toNonIndexed();
+  ranged.setIndex(null);
+  return copy;
 }
 
 /**

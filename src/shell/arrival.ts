@@ -56,7 +56,14 @@ export interface ArrivalOptions {
   /** The facts that cross features: the arrival tells when it clears the street for a round. */
   events?: EventBus;
   /** Waits for the vehicle models (their archives and warm-up) with a whole-percent progress. */
-  vehicleModels?: (onProgress: (percent: number) => void) => Promise<void>;
+  vehicleModels?: (
+    onProgress: (percent: number) => void,
+    near: { x: number; z: number; radius: number },
+  ) => Promise<void>;
+  /** How far from the spawn the vehicles are that an arrival waits for (default: every known one). */
+  vehicleRadius?: () => number;
+  /** Called each time play starts after an arrival. */
+  onPlay?: () => void;
   characterFlowOpen: () => boolean;
   reloadCharacterFlow: () => void;
   daylight?: () => { observe(serverTime: number, rtt: number): void } | null;
@@ -174,12 +181,14 @@ export function createArrival(o: ArrivalOptions) {
       if (!current()) return;
       report('homes', 100);
       page.showLoading('Preparing nearby vehicles…');
+      const near = { x: spawn.x, z: spawn.z, radius: o.vehicleRadius?.() ?? Number.POSITIVE_INFINITY };
       await o.vehicleModels?.((p) => {
         if (current()) report('models', p, 'vehicles');
-      });
+      }, near);
       if (!current()) return;
       await fleet.prepareNearby({
         isCurrent: current,
+        within: near,
         onProgress: (p) => {
           if (current()) report('vehicles', p, 'vehicles');
         },
@@ -209,6 +218,7 @@ export function createArrival(o: ArrivalOptions) {
       arrivals++;
       page.hideLoading();
       input.refreshDrivingUI();
+      o.onPlay?.();
       // Cells that did not load stand as their plain shells: say so, the player can reload for them.
       if (Number(streamer.diagnostics?.().failedCells) > 0) o.ui()?.notify?.('Some streets could not load');
     } catch (error) {

@@ -12,6 +12,7 @@ import { createWalkTrail } from '../online/walking.ts';
 import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
+import { carDetailDistance } from '../vehicles/car-rig.ts';
 import { fullStreet } from '../world/address-index.ts';
 import { configurePreparedModels, loadPreparedModels } from '../world/prepared-models.ts';
 import { type Arrival, createArrival } from './arrival.ts';
@@ -174,9 +175,16 @@ export async function startGame(): Promise<void> {
     now: () => performance.now(),
   });
   const frameLoop = streetFrame;
-  const archives = createVehicleArchives(renderer);
+  const archives = createVehicleArchives({
+    renderer,
+    vehicles: () => fleet.vehicles().values(),
+    position: () => state.actor,
+    nextFrame,
+  });
   const arrival: Arrival = createArrival({
     vehicleModels: archives.ready,
+    vehicleRadius: carDetailDistance,
+    onPlay: archives.follow,
     state,
     scene,
     camera,
@@ -234,7 +242,7 @@ export async function startGame(): Promise<void> {
   vegetation.update(1, state.actor);
   daylight.update(1, state.actor);
 
-  // 20. Car models are prepared at the first arrival, once their archives are here.
+  // 20. Car models come with the arrivals: the nearby ones before play, the others after it.
 
   // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
   scene.updateMatrixWorld(true);
@@ -269,12 +277,12 @@ export async function startGame(): Promise<void> {
   diagnostics();
   window.streetDiagnostics = diagnostics;
 
-  // 22. Ready: hide the loading box and start the loop; the vehicle archives follow when idle.
+  // 22. Ready: hide the loading box and start the loop; the vehicle archive index follows when idle.
   window.streetReady = true;
   keepScreenAwake();
   hideLoading();
   requestAnimationFrame(frameLoop.frame);
-  archives.fetchWhenIdle();
+  archives.indexWhenIdle();
 
   // 23. The character flow opens over the running world.
   characterFlow = openCharacterFlow({ scene, state, pause, reset: () => frameLoop.reset() });

@@ -1,42 +1,96 @@
-// The vehicle archives are most of the release's bytes: they come once the street is on screen, and the
-// first arrival waits for them and warms every variant up behind its loading box.
+// The vehicle archives are most of the release's bytes. An arrival waits only for the archives of the
+// vehicles near the spawn, those the player sees in detail first; once play runs the others follow one
+// at a time, those of the nearest vehicles first, each warmed up in small steps between frames.
 import type { WebGLRenderer } from 'three';
-import { prepareCars } from '../vehicles/vehicle-model.ts';
-import { loadPreparedModels, VEHICLE_SCOPE } from '../world/prepared-models.ts';
+import type { CarRigRow } from '../vehicles/car-rig.ts';
+import { VEHICLE_ARCHIVE_KEYS, vehicleArchiveKey, warmVehicle } from '../vehicles/vehicle-model.ts';
+import { loadPreparedKeys } from '../world/prepared-models.ts';
 
-export function createVehicleArchives(renderer: WebGLRenderer) {
-  let archivePercent = 0;
-  let reportVehicles: ((percent: number) => void) | null = null;
-  const load = () =>
-    loadPreparedModels((p) => {
-      archivePercent = p;
-      reportVehicles?.(p / 2);
-    }, VEHICLE_SCOPE);
-  let warmUp: Promise<void> | null = null;
-  /** Waits for the archives and the warm-up, with a whole-percent progress. */
-  const ready = async (onProgress: (percent: number) => void) => {
-    reportVehicles = onProgress;
-    try {
-      onProgress(archivePercent / 2);
-      await load();
-      if (!warmUp) {
-        warmUp = prepareCars(renderer, { onProgress: (p) => reportVehicles?.(50 + p / 2) });
-        warmUp.catch(() => {
-          warmUp = null;
-        });
-      }
-      await warmUp;
-    } finally {
-      reportVehicles = null;
+export interface ArchiveVehicle {
+  readonly data: CarRigRow;
+  readonly group: { readonly position: { readonly x: number; readonly z: number } };
+}
+
+export interface VehicleArchiveOptions {
+  renderer: WebGLRenderer;
+  /** The vehicles the fleet knows now. */
+  vehicles: () => Iterable<ArchiveVehicle>;
+  /** Where the player is now. */
+  position: () => { x: number; z: number };
+  nextFrame?: () => Promise<unknown>;
+}
+
+/** The archive keys in the order they should come: those of the nearest vehicles first, then the rest. */
+export function archiveOrder(
+  keys: readonly string[],
+  vehicles: Iterable<ArchiveVehicle>,
+  from: { x: number; z: number },
+): string[] {
+  const nearest = new Map<string, number>();
+  for (const vehicle of vehicles) {
+    const key = vehicleArchiveKey(vehicle.data);
+    const d = Math.hypot(vehicle.group.position.x - from.x, vehicle.group.position.z - from.z);
+    if (d < (nearest.get(key) ?? Number.POSITIVE_INFINITY)) nearest.set(key, d);
+  }
+  const rank = (key: string) => nearest.get(key) ?? Number.POSITIVE_INFINITY;
+  return keys
+    .map((key, order) => ({ key, order }))
+    .sort((a, b) => rank(a.key) - rank(b.key) || a.order - b.order)
+    .map((entry) => entry.key);
+}
+
+export function createVehicleArchives(o: VehicleArchiveOptions) {
+  const warmed = new Set<string>();
+  let following: Promise<void> | null = null;
+
+  /** Loads the archives of the vehicles within `radius` of the spawn, with a whole-percent progress. */
+  const ready = async (
+    onProgress: (percent: number) => void,
+    near: { x: number; z: number; radius: number },
+  ) => {
+    const keys = new Set<string>();
+    for (const vehicle of o.vehicles()) {
+      const p = vehicle.group.position;
+      if (Math.hypot(p.x - near.x, p.z - near.z) <= near.radius) keys.add(vehicleArchiveKey(vehicle.data));
     }
+    onProgress(0);
+    await loadPreparedKeys([...keys], onProgress);
   };
-  /** Fetches the archives once the page is idle after its first frame; a failure is tried again at arrival. */
-  const fetchWhenIdle = () => {
+
+  /** Fetches and warms every other archive, the nearest vehicles' first, one at a time; starts once. */
+  const follow = () => {
+    following ??= (async () => {
+      for (;;) {
+        const left = VEHICLE_ARCHIVE_KEYS.filter((key) => !warmed.has(key));
+        if (!left.length) return;
+        const key = archiveOrder(left, o.vehicles(), o.position())[0];
+        warmed.add(key);
+        try {
+          await loadPreparedKeys([key]);
+          await warmVehicle(o.renderer, key, { nextFrame: o.nextFrame });
+        } catch (error) {
+          // A model that cannot be made now is made by the fleet when a vehicle of it comes.
+          console.warn(error);
+        }
+      }
+    })();
+    return following;
+  };
+
+  /** Fetches the archive index once the page is idle after its first frame (so that no vehicle is made in
+   * code while its archive is listed but not here yet); a failure is tried again at arrival. */
+  const indexWhenIdle = () => {
     const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: object) => unknown })
       .requestIdleCallback;
-    const fetchVehicles = () => load().catch((error) => console.warn(error));
-    if (idle) idle(fetchVehicles, { timeout: 2000 });
-    else setTimeout(fetchVehicles, 0);
+    const fetchIndex = () => loadPreparedKeys([]).catch((error) => console.warn(error));
+    if (idle) idle(fetchIndex, { timeout: 2000 });
+    else setTimeout(fetchIndex, 0);
   };
-  return { ready, fetchWhenIdle };
+
+  return {
+    ready,
+    follow,
+    indexWhenIdle,
+    diagnostics: () => ({ warmed: warmed.size, of: VEHICLE_ARCHIVE_KEYS.length }),
+  };
 }

@@ -43,11 +43,20 @@ function triangles(points: number[][], normals?: number[][], uvs?: number[][]): 
   return g;
 }
 
+/** The vertex numbers a geometry draws, corner by corner (its draw range of its index or its vertices). */
+function drawnCorners(g: BufferGeometry): number[] {
+  const total = g.index ? g.index.count : g.attributes.position.count;
+  const start = g.drawRange.start;
+  const end = Math.min(total, start + g.drawRange.count);
+  const out: number[] = [];
+  for (let i = start; i < end; i++) out.push(g.index ? g.index.getX(i) : i);
+  return out;
+}
+
 const triangleCount = (node: Object3D | undefined) => {
   let n = 0;
   node?.traverse((m) => {
-    const g = (m as Mesh).geometry;
-    if ((m as Mesh).isMesh) n += (g.index ? g.index.count : g.attributes.position.count) / 3;
+    if ((m as Mesh).isMesh) n += drawnCorners((m as Mesh).geometry).length / 3;
   });
   return n;
 };
@@ -139,18 +148,25 @@ describe('cutting panels', () => {
     // The halves cover the triangle: area 0.04 above the cut (a quarter), 0.08 × 3/4 below.
     const area = (g: BufferGeometry) => {
       const p = g.attributes.position;
+      const c = drawnCorners(g);
       let sum = 0;
-      for (let i = 0; i < p.count; i += 3) {
-        const ax = p.getX(i + 1) - p.getX(i);
-        const az = p.getZ(i + 1) - p.getZ(i);
-        const bx = p.getX(i + 2) - p.getX(i);
-        const bz = p.getZ(i + 2) - p.getZ(i);
+      for (let i = 0; i + 2 < c.length; i += 3) {
+        const ax = p.getX(c[i + 1]) - p.getX(c[i]);
+        const az = p.getZ(c[i + 1]) - p.getZ(c[i]);
+        const bx = p.getX(c[i + 2]) - p.getX(c[i]);
+        const bz = p.getZ(c[i + 2]) - p.getZ(c[i]);
         sum += Math.abs(ax * bz - az * bx) / 2;
       }
       return sum;
     };
+    const whole = root.getObjectByName('car-intact')?.children[0] as Mesh;
     expect(area(piece.geometry)).toBeCloseTo(0.04 * 0.75, 6);
     expect(area(body.geometry)).toBeCloseTo(0.04 * 0.25, 6);
+    expect(area(whole.geometry)).toBeCloseTo(0.04, 6);
+    // The whole surface and the remainder draw from the same vertices.
+    for (const name of ['position', 'normal', 'uv']) {
+      expect(body.geometry.getAttribute(name)).toBe(whole.geometry.getAttribute(name));
+    }
     // On the cut (z 2.07) between the first and second corners: halfway along, so halfway in normal and uv.
     const p = piece.geometry.attributes.position;
     const n = piece.geometry.attributes.normal;

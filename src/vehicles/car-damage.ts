@@ -190,6 +190,101 @@ function emitGeometry(triangles: Vertex[], layout: Layout): BufferGeometry {
   return geometry;
 }
 
+/** Welded vertices in the layout's attributes, each distinct vertex once. */
+function createVertexPool(layout: Layout) {
+  const numbers = new Map<string, number>();
+  const values: number[] = [];
+  const key = new Float32Array(layout.stride);
+  return {
+    add(v: Vertex): number {
+      key.set(v);
+      const text = key.join(',');
+      let n = numbers.get(text);
+      if (n === undefined) {
+        n = numbers.size;
+        numbers.set(text, n);
+        for (let k = 0; k < layout.stride; k++) values.push(key[k]);
+      }
+      return n;
+    },
+    /** One attribute per name over every vertex added, for geometries that index them together. */
+    attributes(): BufferAttribute[] {
+      const count = numbers.size;
+      let o = 0;
+      return layout.names.map((_, a) => {
+        const size = layout.sizes[a];
+        const data = new Float32Array(count * size);
+        for (let i = 0; i < count; i++) {
+          for (let k = 0; k < size; k++) data[i * size + k] = values[i * layout.stride + o + k];
+        }
+        o += size;
+        return new BufferAttribute(data, size);
+      });
+    },
+    get size() {
+      return numbers.size;
+    },
+  };
+}
+
+function indexedOver(attributes: BufferAttribute[], layout: Layout, corners: number[], vertices: number) {
+  const geometry = new Geometry();
+  attributes.forEach((attribute, a) => {
+    geometry.setAttribute(layout.names[a], attribute);
+  });
+  const index = vertices < 65536 ? Uint16Array.from(corners) : Uint32Array.from(corners);
+  geometry.setIndex(new BufferAttribute(index, 1));
+  return geometry;
+}
+
+/**
+ * Makes the whole surface and the cut remainder draw from one set of vertices and one index: the
+ * source corners of the triangles a cut touched, then the untouched triangles, then what the cuts left
+ * of the touched ones. The whole surface draws the first two runs and the remainder the last two. Sets
+ * the whole mesh's geometry and returns the remainder's.
+ */
+function shareWithRemainder(
+  mesh: Mesh,
+  source: BufferGeometry,
+  layout: Layout,
+  split: { touched: number[]; untouched: number[]; rest: Vertex[] },
+  vertex: (i: number) => Vertex,
+): BufferGeometry {
+  const pool = createVertexPool(layout);
+  const corners: number[] = [];
+  for (const i of split.touched) corners.push(pool.add(vertex(i)));
+  for (const i of split.untouched) corners.push(pool.add(vertex(i)));
+  for (const v of split.rest) corners.push(pool.add(v));
+  const attributes = pool.attributes();
+  const whole = indexedOver(attributes, layout, corners, pool.size);
+  const wholeCount = split.touched.length + split.untouched.length;
+  whole.setDrawRange(0, wholeCount);
+  whole.computeBoundingSphere();
+  if (source.groups.length) {
+    // Groups count corners of the source order: the whole surface keeps its own index in that order.
+    const own = indexedOver(attributes, layout, [], pool.size);
+    const order: number[] = [];
+    const corner = source.index;
+    for (let t = 0; t < (corner ? corner.count : source.attributes.position.count); t++) {
+      order.push(pool.add(vertex(corner ? corner.getX(t) : t)));
+    }
+    own.setIndex(
+      new BufferAttribute(pool.size < 65536 ? Uint16Array.from(order) : Uint32Array.from(order), 1),
+    );
+    for (const g of source.groups) own.addGroup(g.start, g.count, g.materialIndex);
+    own.boundingSphere = whole.boundingSphere;
+    mesh.geometry = own;
+  } else {
+    mesh.geometry = whole;
+  }
+  const remainder = new Geometry();
+  for (const [name, attribute] of Object.entries(whole.attributes)) remainder.setAttribute(name, attribute);
+  remainder.setIndex(whole.index);
+  remainder.setDrawRange(split.touched.length, corners.length - split.touched.length);
+  remainder.boundingSphere = whole.boundingSphere?.clone() ?? null;
+  return remainder;
+}
+
 const textured = (material: Material | Material[]) =>
   (Array.isArray(material) ? material : [material]).some(
     (m) => m.transparent && Boolean((m as MeshStandardMaterial).map),
@@ -242,13 +337,18 @@ export function splitCarPanels(root: Object3D, options: PanelOptions): Object3D[
       return v;
     };
     const pieces: Vertex[][] = regions.map(() => []);
+    // The remainder: whole triangles no cut touched (as corner numbers of the source), and what the cuts
+    // left of the others (the source corners of those kept apart for the whole surface).
+    const untouched: number[] = [];
+    const touched: number[] = [];
     const rest: Vertex[] = [];
     const fan = (poly: Vertex[], out: Vertex[]) => {
       for (let k = 1; k + 1 < poly.length; k++) out.push(poly[0], poly[k], poly[k + 1]);
     };
     for (let t = 0; t + 2 < corners; t += 3) {
       const ids = index ? [index.getX(t), index.getX(t + 1), index.getX(t + 2)] : [t, t + 1, t + 2];
-      let remainder: Vertex[][] = [ids.map(vertex)];
+      const whole = ids.map(vertex);
+      let remainder: Vertex[][] = [whole];
       for (let p = 0; p < regions.length; p++) {
         const planes = regions[p];
         if (!planes) continue;
@@ -272,7 +372,11 @@ export function splitCarPanels(root: Object3D, options: PanelOptions): Object3D[
         }
         remainder = next;
       }
-      for (const poly of remainder) fan(poly, rest);
+      if (remainder.length === 1 && remainder[0] === whole) untouched.push(...ids);
+      else {
+        touched.push(...ids);
+        for (const poly of remainder) fan(poly, rest);
+      }
     }
 
     root.remove(mesh);
@@ -286,7 +390,10 @@ export function splitCarPanels(root: Object3D, options: PanelOptions): Object3D[
     pieces.forEach((list, p) => {
       if (list.length) panels[p].add(meshLike(mesh, emitGeometry(list, layout)));
     });
-    if (rest.length) body.add(meshLike(mesh, emitGeometry(rest, layout)));
+    if (!rest.length && !untouched.length) continue;
+    body.add(
+      meshLike(mesh, shareWithRemainder(mesh, geometry, layout, { touched, untouched, rest }, vertex)),
+    );
   }
   body.visible = false;
   return panels;

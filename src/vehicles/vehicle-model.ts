@@ -80,6 +80,13 @@ export function vehicleModelReady(row: CarRigRow): boolean {
   return carTemplates().has(variant) || !preparedModelAwaited(carModelKey(variant));
 }
 
+/** The prepared archive a row's model comes from: its car variant's, the bus's or its boat's. */
+export function vehicleArchiveKey(row: CarRigRow): string {
+  if (row.model === BUS_MODEL) return BUS_MODEL_KEY;
+  if (vehicleType(row.model).style === 'boat') return boatModelKey(String(row.model));
+  return carModelKey(carVariantKey(row));
+}
+
 /** The ten boat models of the catalogue, in catalogue order. */
 export const BOAT_MODELS: readonly string[] = Object.entries(VEHICLE_TYPES)
   .filter(([, spec]) => spec.style === 'boat')
@@ -184,6 +191,73 @@ export async function prepareCars(
     }
   } finally {
     target?.dispose();
+    override.dispose();
+  }
+}
+
+/**
+ * Warms one archive's vehicle up over several frames, so that no frame carries more than one step:
+ * the rig is made in one, each picture goes up in one of its own, and each detail level is drawn into a
+ * 1 × 1 target in one (sending that level's geometry to the GPU). Boats are only made (their template).
+ */
+export async function warmVehicle(
+  renderer: WarmRenderer,
+  key: string,
+  options: { nextFrame?: () => Promise<unknown>; isCurrent?: () => boolean } = {},
+): Promise<void> {
+  const nextFrame = options.nextFrame ?? nextAnimationFrame;
+  const current = options.isCurrent ?? (() => true);
+  const row = WARM_VARIANTS.find((r) => vehicleArchiveKey(r) === key);
+  if (!row) {
+    const boat = BOAT_MODELS.find((model) => boatModelKey(model) === key);
+    if (boat) buildCar({ model: boat, id: 'warm-0' }).dispose();
+    return;
+  }
+  const rig = buildCar({ ...row, id: 'warm-0', color: '#657f82' });
+  const scene = new Scene();
+  const override = new MeshBasicMaterial();
+  scene.overrideMaterial = override;
+  const camera = new PerspectiveCamera();
+  const target = new WebGLRenderTarget(1, 1, { depthBuffer: false, stencilBuffer: false });
+  try {
+    await nextFrame();
+    showEverything(rig.group);
+    scene.add(rig.group);
+    const maps = new Set<Texture>();
+    rig.group.traverse((node) => {
+      const material = (node as Mesh).material;
+      for (const m of material ? (Array.isArray(material) ? material : [material]) : []) {
+        const map = (m as MeshStandardMaterial).map;
+        if (map) maps.add(map);
+      }
+    });
+    for (const map of maps) {
+      if (!current()) return;
+      renderer.initTexture?.(map);
+      await nextFrame();
+    }
+    const lods: LOD[] = [];
+    rig.group.traverse((node) => {
+      if (node instanceof LOD) lods.push(node);
+    });
+    const levels = Math.max(1, ...lods.map((lod) => lod.levels.length));
+    for (let level = 0; level < levels; level++) {
+      if (!current()) return;
+      for (const lod of lods) {
+        for (let i = 0; i < lod.levels.length; i++) lod.levels[i].object.visible = i === level;
+      }
+      const previous = renderer.getRenderTarget();
+      try {
+        renderer.setRenderTarget(target as never);
+        renderer.render(scene, camera);
+      } finally {
+        renderer.setRenderTarget(previous as never);
+      }
+      await nextFrame();
+    }
+  } finally {
+    rig.dispose();
+    target.dispose();
     override.dispose();
   }
 }

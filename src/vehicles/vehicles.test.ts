@@ -403,6 +403,26 @@ describe('preparing nearby vehicles', () => {
     expect([...replacing.vehicles().values()].every((e) => e.materialized)).toBe(true);
     void fleet;
   });
+
+  it('waits only for the vehicles within the circle it is given, whose models can come', async () => {
+    let frames = 0;
+    // The far car's model is not here yet: waiting for it would take the whole 1800 frames and fail.
+    const fleet = createVehicleFleet(new Scene(), GEO, null, {
+      buildRig: rig,
+      modelReady: (r) => r.id !== 'far',
+      nextFrame: async () => {
+        frames++;
+      },
+    });
+    fleet.consume([row(), row({ id: 'b', x: 9 }), row({ id: 'far', x: 90 })], 0, 0);
+    await fleet.prepareNearby({ within: { x: 0, z: 0, radius: 30 } });
+    expect(frames).toBeLessThan(5);
+    expect([...fleet.vehicles().values()].map((e) => [e.id, e.materialized])).toEqual([
+      ['a', true],
+      ['b', true],
+      ['far', false],
+    ]);
+  });
 });
 
 describe('model admission', () => {

@@ -168,6 +168,8 @@ export interface VehicleFleet {
   prepareNearby(options?: {
     isCurrent?: () => boolean;
     onProgress?: (percent: number) => void;
+    /** Waits only for the vehicles within this circle (default every vehicle known at the call). */
+    within?: { x: number; z: number; radius: number };
   }): Promise<void>;
   obstacles(vehicleId: string): VehicleState[];
   diagnostics(): {
@@ -580,7 +582,12 @@ export function createVehicleFleet(
   const prepareNearby: VehicleFleet['prepareNearby'] = async (o = {}) => {
     const isCurrent = o.isCurrent ?? (() => true);
     // Tracked by id: an entry replaced meanwhile (a new model) is the same vehicle to wait for.
-    const ids = [...cars.keys()];
+    const near = o.within;
+    const ids = [...cars.values()]
+      .filter(
+        (e) => !near || Math.hypot(e.group.position.x - near.x, e.group.position.z - near.z) <= near.radius,
+      )
+      .map((e) => e.id);
     if (!ids.length) return;
     const waiting = (id: string) => {
       const e = cars.get(id);

@@ -486,3 +486,79 @@ describe('model archives', () => {
     expect(backPosts.instanceColor!.array[0]).toBe(1);
   });
 });
+
+describe('model archive geometry', () => {
+  /** Two meshes over one set of vertices and one index, each drawing its own run of it. */
+  function sharedPair(scale = 1) {
+    const positions = new Float32Array(
+      [0, 0, 0, 1.25, 0, 0, 0, 0.5, 2.0001, -3.3, 1, 0.7].map((v) => v * scale),
+    );
+    const normals = new Float32Array([0, 1, 0, 0.6, 0.8, 0, 0, 0, -1, -0.48, 0.6, -0.64]);
+    const position = new BufferAttribute(positions, 3);
+    const normal = new BufferAttribute(normals, 3);
+    const index = new BufferAttribute(new Uint16Array([0, 1, 2, 1, 3, 2, 0, 3, 1]), 1);
+    const whole = new BufferGeometry();
+    const rest = new BufferGeometry();
+    for (const g of [whole, rest]) {
+      g.setAttribute('position', position);
+      g.setAttribute('normal', normal);
+      g.setIndex(index);
+    }
+    whole.setDrawRange(0, 6);
+    rest.setDrawRange(3, 6);
+    const tree = new Group();
+    const material = new MeshStandardMaterial();
+    for (const [name, g] of [
+      ['whole', whole],
+      ['rest', rest],
+    ] as const) {
+      const mesh = new Mesh(g, material);
+      mesh.name = name;
+      tree.add(mesh);
+    }
+    return { tree, positions, normals };
+  }
+
+  it('keeps vertices and an index that two geometries share as one, with each draw range', async () => {
+    const { tree, positions, normals } = sharedPair();
+    const document = readModelDocument(packModel(tree)) as { geometries: { data: { index?: unknown } }[] };
+    expect(document.geometries.filter((g) => g.data.index)).toHaveLength(1);
+    const back = await unpackModel(packModel(tree));
+    const whole = (back.getObjectByName('whole') as Mesh).geometry;
+    const rest = (back.getObjectByName('rest') as Mesh).geometry;
+    for (const name of ['position', 'normal']) expect(rest.getAttribute(name)).toBe(whole.getAttribute(name));
+    expect(rest.index).toBe(whole.index);
+    expect([
+      whole.drawRange.start,
+      whole.drawRange.count,
+      rest.drawRange.start,
+      rest.drawRange.count,
+    ]).toEqual([0, 6, 3, 6]);
+    expect(whole.userData).toEqual({});
+    // Positions come back within half a millimetre, normals within a twentieth of a degree.
+    const p = whole.getAttribute('position').array;
+    const n = whole.getAttribute('normal').array;
+    expect(p).toBeInstanceOf(Float32Array);
+    for (let i = 0; i < positions.length; i++) expect(Math.abs(p[i] - positions[i])).toBeLessThan(0.0005);
+    for (let i = 0; i < normals.length; i += 3) {
+      const dot = n[i] * normals[i] + n[i + 1] * normals[i + 1] + n[i + 2] * normals[i + 2];
+      expect(Math.acos(Math.min(1, dot))).toBeLessThan(0.001);
+    }
+  });
+
+  it('keeps positions beyond the grid as they are', async () => {
+    const { tree, positions } = sharedPair(20);
+    const back = await unpackModel(packModel(tree));
+    expect([...(back.getObjectByName('rest') as Mesh).geometry.getAttribute('position').array]).toEqual([
+      ...positions,
+    ]);
+  });
+
+  it('refuses a geometry that names a missing owner of its vertices', async () => {
+    const { tree } = sharedPair();
+    const document = readModelDocument(packModel(tree)) as { geometries: { uuid: string; userData?: any }[] };
+    const borrower = document.geometries.find((g) => g.userData?.sharedAttributes);
+    borrower!.userData.sharedAttributes.position = 'nobody';
+    await expect(unpackModel(packModelDocument(document))).rejects.toThrow('Invalid model archive');
+  });
+});

@@ -531,9 +531,160 @@ function binaryObjects(node: Record<string, unknown> | undefined): void {
   if (Array.isArray(children)) for (const child of children) binaryObjects(child);
 }
 
+/** Geometry user data naming, per attribute, the geometry whose attribute it draws from. */
+const SHARED_ATTRIBUTES = 'sharedAttributes';
+/** The name a shared index goes by among them. */
+const SHARED_INDEX = '@index';
+/** Geometry user data holding a draw range other than the whole: [start, count]. */
+const DRAW_RANGE = 'drawRange';
+
+/** Geometry user data giving, per attribute stored as 16-bit integers, the steps per unit. */
+const QUANTIZED = 'quantized';
+/**
+ * Positions within ±8 m go on one grid of 1/4096 m for every geometry of an archive (so vertices that
+ * meet across meshes still meet), and unit normals at 1/32767; the reader turns both back into floats.
+ */
+const QUANTIZE_STEPS: Readonly<Record<string, { steps: number; itemSize: number }>> = {
+  position: { steps: 1024, itemSize: 3 },
+  normal: { steps: 32767, itemSize: 3 },
+};
+
+function quantizeAttributes(attributes: Record<string, ArrayEntry> | undefined) {
+  let out: Record<string, number> | null = null;
+  for (const [name, rule] of Object.entries(QUANTIZE_STEPS)) {
+    const entry = attributes?.[name] as
+      | (ArrayEntry & { itemSize?: number; normalized?: boolean })
+      | undefined;
+    const array = entry?.array;
+    if (!entry || !(array instanceof Float32Array) || entry.itemSize !== rule.itemSize || entry.normalized)
+      continue;
+    const limit = 32767 / rule.steps;
+    let fits = true;
+    for (let i = 0; i < array.length && fits; i++) fits = Math.abs(array[i]) <= limit;
+    if (!fits) continue;
+    out ??= {};
+    entry.type = 'Int16Array';
+    const octahedral = name === 'normal' && unitVectors(array);
+    if (octahedral) {
+      entry.array = octahedralNormals(array, OCTAHEDRAL_STEPS);
+      entry.itemSize = 2;
+      out[name] = -OCTAHEDRAL_STEPS;
+      continue;
+    }
+    const stored = new Int16Array(array.length);
+    for (let i = 0; i < array.length; i++) stored[i] = Math.round(array[i] * rule.steps);
+    entry.array = stored;
+    out[name] = rule.steps;
+  }
+  return out;
+}
+
+function unitVectors(array: Float32Array): boolean {
+  for (let i = 0; i < array.length; i += 3) {
+    const length = Math.hypot(array[i], array[i + 1], array[i + 2]);
+    if (Math.abs(length - 1) > 1e-3) return false;
+  }
+  return true;
+}
+
+/** Steps per unit of a folded normal's two numbers: about a twentieth of a degree apart. */
+const OCTAHEDRAL_STEPS = 2047;
+
+/** Unit normals as two numbers each: the octahedron's faces folded onto a square. */
+function octahedralNormals(array: Float32Array, steps: number): Int16Array {
+  const out = new Int16Array((array.length / 3) * 2);
+  for (let i = 0, o = 0; i < array.length; i += 3, o += 2) {
+    const x = array[i];
+    const y = array[i + 1];
+    const z = array[i + 2];
+    const sum = Math.abs(x) + Math.abs(y) + Math.abs(z);
+    let u = x / sum;
+    let v = y / sum;
+    if (z < 0) {
+      const fu = (1 - Math.abs(v)) * (u >= 0 ? 1 : -1);
+      v = (1 - Math.abs(u)) * (v >= 0 ? 1 : -1);
+      u = fu;
+    }
+    out[o] = Math.round(u * steps);
+    out[o + 1] = Math.round(v * steps);
+  }
+  return out;
+}
+
+function octahedralToNormals(stored: Int16Array, steps: number): Float32Array {
+  const out = new Float32Array((stored.length / 2) * 3);
+  for (let i = 0, o = 0; i < stored.length; i += 2, o += 3) {
+    let x = stored[i] / steps;
+    let y = stored[i + 1] / steps;
+    const z = 1 - Math.abs(x) - Math.abs(y);
+    if (z < 0) {
+      const fx = (1 - Math.abs(y)) * (x >= 0 ? 1 : -1);
+      y = (1 - Math.abs(x)) * (y >= 0 ? 1 : -1);
+      x = fx;
+    }
+    const length = Math.hypot(x, y, z) || 1;
+    out[o] = x / length;
+    out[o + 1] = y / length;
+    out[o + 2] = z / length;
+  }
+  return out;
+}
+
+/** Puts the float attributes of a geometry read from an archive back from their 16-bit form. */
+function restoreQuantized(geometry: BufferGeometry): void {
+  const steps = geometry.userData[QUANTIZED] as Record<string, number> | undefined;
+  if (!steps) return;
+  delete geometry.userData[QUANTIZED];
+  for (const [name, step] of Object.entries(steps)) {
+    const attribute = geometry.getAttribute(name) as BufferAttribute | undefined;
+    if (!attribute || !(attribute.array instanceof Int16Array) || !Number.isFinite(step) || step === 0)
+      throw new Error('Invalid model archive');
+    const stored = attribute.array;
+    let restored: BufferAttribute;
+    if (step < 0) {
+      if (attribute.itemSize !== 2) throw new Error('Invalid model archive');
+      restored = new BufferAttribute(octahedralToNormals(stored, -step), 3);
+    } else {
+      const values = new Float32Array(stored.length);
+      for (let i = 0; i < stored.length; i++) values[i] = stored[i] / step;
+      restored = new BufferAttribute(values, attribute.itemSize);
+    }
+    restored.name = attribute.name;
+    geometry.setAttribute(name, restored);
+  }
+}
+
 /** Prepares a model tree (world matrices, welded geometries) and writes it as a "VBO1" archive. */
 export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8Array {
   tree.updateMatrixWorld(true);
+  // Attributes that several geometries index together are written once, by their first geometry.
+  const owners = new Map<BufferAttribute, string>();
+  const sharedBy = new Map<string, Record<string, string>>();
+  tree.traverse((object) => {
+    const geometry = (object as Object3D & { geometry?: BufferGeometry }).geometry;
+    if (!geometry?.isBufferGeometry) return;
+    const all = Object.entries(geometry.attributes);
+    if (geometry.index) all.push([SHARED_INDEX, geometry.index]);
+    for (const [name, attribute] of all) {
+      const owner = owners.get(attribute as BufferAttribute);
+      if (owner === undefined) owners.set(attribute as BufferAttribute, geometry.uuid);
+      else if (owner !== geometry.uuid) {
+        const record = sharedBy.get(geometry.uuid) ?? {};
+        record[name] = owner;
+        sharedBy.set(geometry.uuid, record);
+        sharedBy.set(owner, sharedBy.get(owner) ?? {});
+      }
+    }
+  });
+  // The document keeps no draw range: one that leaves part of a shared index out travels beside it.
+  const ranges = new Map<string, [number, number]>();
+  tree.traverse((object) => {
+    const geometry = (object as Object3D & { geometry?: BufferGeometry }).geometry;
+    if (!geometry?.isBufferGeometry) return;
+    const range = geometry.drawRange;
+    if (range.start !== 0 || Number.isFinite(range.count))
+      ranges.set(geometry.uuid, [range.start, range.count]);
+  });
   const copies = new Map<BufferGeometry, BufferGeometry>();
   const swapped: [Object3D & { geometry: BufferGeometry }, BufferGeometry][] = [];
   let document: Record<string, unknown>;
@@ -541,7 +692,7 @@ export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8A
     tree.traverse((object) => {
       const holder = object as Object3D & { geometry?: BufferGeometry };
       const geometry = holder.geometry;
-      if (!geometry?.isBufferGeometry) return;
+      if (!geometry?.isBufferGeometry || sharedBy.has(geometry.uuid) || ranges.has(geometry.uuid)) return;
       let copy = copies.get(geometry);
       if (!copy) {
         copy = compactGeometry(geometry);
@@ -558,11 +709,24 @@ export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8A
   for (const g of (document.geometries as Record<string, unknown>[] | undefined) ?? []) {
     const data = g.data as Record<string, unknown> | undefined;
     if (!data) continue;
+    const shared = sharedBy.get(g.uuid as string);
+    if (shared && Object.keys(shared).length) {
+      const attributes = data.attributes as Record<string, unknown>;
+      for (const name of Object.keys(shared)) {
+        if (name === SHARED_INDEX) delete data.index;
+        else delete attributes[name];
+      }
+      g.userData = { ...(g.userData as object), [SHARED_ATTRIBUTES]: shared };
+    }
+    const range = ranges.get(g.uuid as string);
+    if (range) g.userData = { ...(g.userData as object), [DRAW_RANGE]: range };
     binaryArray(data.index as ArrayEntry);
     for (const a of Object.values((data.attributes as Record<string, ArrayEntry>) ?? {})) binaryArray(a);
     for (const list of Object.values((data.morphAttributes as Record<string, ArrayEntry[]>) ?? {})) {
       for (const a of list) binaryArray(a);
     }
+    const steps = quantizeAttributes(data.attributes as Record<string, ArrayEntry> | undefined);
+    if (steps) g.userData = { ...(g.userData as object), [QUANTIZED]: steps };
   }
   binaryObjects(document.object as Record<string, unknown>);
   // Pixel images (data textures) would otherwise stand in the header as lists of numbers.
@@ -576,7 +740,35 @@ export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8A
 /** Reads a "VBO1" archive and rebuilds its model tree with the scene document loader. */
 export async function unpackModel(bytes: Uint8Array | ArrayBuffer): Promise<Object3D> {
   const document = readModelDocument(bytes);
-  return new ObjectLoader().parseAsync(document as never);
+  const tree = await new ObjectLoader().parseAsync(document as never);
+  const byId = new Map<string, BufferGeometry>();
+  const borrowers: BufferGeometry[] = [];
+  tree.traverse((object) => {
+    const geometry = (object as Object3D & { geometry?: BufferGeometry }).geometry;
+    if (!geometry?.isBufferGeometry || byId.has(geometry.uuid)) return;
+    byId.set(geometry.uuid, geometry);
+    restoreQuantized(geometry);
+    if (geometry.userData[SHARED_ATTRIBUTES]) borrowers.push(geometry);
+  });
+  for (const geometry of borrowers) {
+    const shared = geometry.userData[SHARED_ATTRIBUTES] as Record<string, string>;
+    delete geometry.userData[SHARED_ATTRIBUTES];
+    for (const [name, owner] of Object.entries(shared)) {
+      const from = byId.get(owner);
+      const attribute = name === SHARED_INDEX ? from?.index : from?.getAttribute(name);
+      if (!attribute) throw new Error('Invalid model archive');
+      if (name === SHARED_INDEX) geometry.setIndex(attribute as BufferAttribute);
+      else geometry.setAttribute(name, attribute);
+    }
+  }
+  for (const geometry of byId.values()) {
+    const range = geometry.userData[DRAW_RANGE] as unknown;
+    if (range === undefined) continue;
+    delete geometry.userData[DRAW_RANGE];
+    if (!Array.isArray(range) || range.length !== 2) throw new Error('Invalid model archive');
+    geometry.setDrawRange(Number(range[0]), range[1] === null ? Number.POSITIVE_INFINITY : Number(range[1]));
+  }
+  return tree;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -40,6 +40,11 @@ export interface PreparedModelDiagnostics {
 
 export interface PreparedModels {
   loadPreparedModels(onProgress?: (percent: number) => void, scope?: string): Promise<void>;
+  /**
+   * Loads only the listed archives among the given keys (of the vehicle scope), each at most once
+   * however often it is asked for; one that fails is left out (its builder makes that model in code).
+   */
+  loadPreparedKeys(keys: readonly string[], onProgress?: (percent: number) => void): Promise<void>;
   preparedModel(key: string): Object3D | undefined;
   /**
    * True while the release lists the key but its archive has not arrived yet (its scope is not loaded,
@@ -188,6 +193,48 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
     models.set(key, tree);
   };
 
+  // Vehicle archives on their way, by key: a scope load and a load by keys share them.
+  const inFlight = new Map<string, Promise<void>>();
+  const loadVehicle = (key: string, file: string, sha256: string) => {
+    let task = inFlight.get(key);
+    if (!task) {
+      task = loadModel(key, file, sha256)
+        .catch((error) => {
+          failedModels.add(key);
+          console.warn(`Left out: ${error instanceof Error ? error.message : String(error)}`);
+        })
+        .finally(() => inFlight.delete(key));
+      inFlight.set(key, task);
+    }
+    return task;
+  };
+
+  const loadKeys = async (keys: readonly string[], onProgress: (percent: number) => void) => {
+    const started = now();
+    try {
+      const library = await index();
+      const listed = library.models ?? {};
+      const rows = keys
+        .filter((key) => inScope(key, VEHICLE_SCOPE) && Object.hasOwn(listed, key))
+        .filter((key) => !models.has(key) && !failedModels.has(key));
+      let next = 0;
+      let done = 0;
+      const loader = async () => {
+        while (next < rows.length) {
+          const key = rows[next++];
+          const entry = listed[key];
+          await loadVehicle(key, entry.file, entry.sha256);
+          done++;
+          onProgress(Math.round((100 * done) / rows.length));
+          await nextFrame();
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(LOADERS, rows.length) }, loader));
+    } finally {
+      loadMs += now() - started;
+    }
+  };
+
   const loadScope = async (scope: string, onProgress: (percent: number) => void) => {
     const started = now();
     try {
@@ -205,7 +252,8 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
         while (failure === null && next < rows.length) {
           const [key, entry] = rows[next++];
           try {
-            await loadModel(key, entry.file, entry.sha256);
+            if (leaveOut) await loadVehicle(key, entry.file, entry.sha256);
+            else await loadModel(key, entry.file, entry.sha256);
           } catch (error) {
             if (!leaveOut) {
               failure ??= error;
@@ -240,6 +288,9 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
         });
       }
       return task;
+    },
+    loadPreparedKeys(keys, onProgress = () => {}) {
+      return loadKeys(keys, onProgress);
     },
     preparedModel(key) {
       if (capture) return undefined;
@@ -282,6 +333,8 @@ export function configurePreparedModels(options: PreparedModelsOptions): Prepare
 
 export const loadPreparedModels = (onProgress?: (percent: number) => void, scope?: string) =>
   shared().loadPreparedModels(onProgress, scope);
+export const loadPreparedKeys = (keys: readonly string[], onProgress?: (percent: number) => void) =>
+  shared().loadPreparedKeys(keys, onProgress);
 export const preparedModel = (key: string) => shared().preparedModel(key);
 export const preparedModelAwaited = (key: string) => shared().preparedModelAwaited(key);
 export const recordModel = (key: string, tree: Object3D | (() => Object3D)) =>

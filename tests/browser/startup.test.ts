@@ -92,21 +92,30 @@ describe('start-up and walking', () => {
     await page.waitForFunction(() => (window as any).streetDiagnostics().playing === true, null, {
       timeout: 60_000,
     });
-    // The arrival waited for the vehicle models and warmed them up behind its loading box.
+    // The arrival waited for the nearby vehicles' models behind its loading box.
     const progress: string[] = await page.evaluate(() => (window as any).__progress);
     expect(progress.some((line) => /^Preparing nearby vehicles · \d+%$/.test(line))).toBe(true);
-    // The vehicle archives, most of the release's bytes, are asked for only after the first frame.
-    const archives = await page.evaluate(() => ({
-      readyAt: (window as any).__readyAt as number,
-      starts: performance
-        .getEntriesByType('resource')
-        .filter((e) => /models-prebuilt\/(car|bus|boat)-/.test(e.name))
-        .map((e) => e.startTime),
-      others: performance
-        .getEntriesByType('resource')
-        .filter((e) => /models-prebuilt\/(vegetation|water)-/.test(e.name))
-        .map((e) => e.startTime),
-    }));
+    // The vehicle archives, most of the release's bytes, are asked for only after the first frame, and
+    // play starts with those of the nearby vehicles only; the others follow while the street runs.
+    const archivesNow = () =>
+      page.evaluate(() => ({
+        readyAt: (window as any).__readyAt as number,
+        starts: performance
+          .getEntriesByType('resource')
+          .filter((e) => /models-prebuilt\/(car|bus|boat)-/.test(e.name))
+          .map((e) => e.startTime),
+        others: performance
+          .getEntriesByType('resource')
+          .filter((e) => /models-prebuilt\/(vegetation|water)-/.test(e.name))
+          .map((e) => e.startTime),
+      }));
+    const atPlay = await archivesNow();
+    expect(atPlay.starts.length).toBeGreaterThan(0);
+    expect(atPlay.starts.length).toBeLessThan(26);
+    await page.waitForFunction(() => (window as any).streetDiagnostics().carModels.templates >= 25, null, {
+      timeout: 240_000,
+    });
+    const archives = await archivesNow();
     expect(archives.others.length).toBe(2);
     for (const at of [...archives.others, ...archives.starts]) expect(at).toBeGreaterThan(0);
     expect(Math.max(...archives.others)).toBeLessThan(archives.readyAt);
