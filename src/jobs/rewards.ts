@@ -25,7 +25,7 @@ import {
 } from 'three';
 import type { Feature } from '../core/feature.ts';
 import { requestSound } from '../core/sound.ts';
-import { drawCoin } from '../online/game-ui.ts';
+import { drawCoin } from '../online/coin-art.ts';
 import { canvas2d } from '../core/canvas-2d.ts';
 
 /** Effects live at once; a burst beyond them pushes the oldest out. */
