@@ -2,7 +2,7 @@
 // server double in headless Chromium and play, turn the view, wait in street time, and time frames
 // and GPU uploads from inside the page.
 import { execSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { ServerOptions } from '../server/index.ts';
 import {
   diagnostics,
@@ -46,16 +46,17 @@ export const FRAME_TIMER = `(() => {
 })()`;
 
 /**
- * Records the largest texture write and the largest buffer write the page makes once `streetReady`
- * is set (`window.__uploads`: {texture, buffer, textures, buffers}).
+ * Records the largest texture write and the largest buffer write the page makes once the page
+ * expression `from` holds (`window.__uploads`: {texture, buffer, textures, buffers, largestTexture}).
  */
-export const UPLOAD_WATCH = `(() => {
+export const uploadWatch = (from: string) => `(() => {
   const seen = { texture: 0, buffer: 0, textures: 0, buffers: 0, largestTexture: '' };
   window.__uploads = seen;
+  const counting = () => Boolean(${from});
   const P = WebGL2RenderingContext.prototype;
   const pixels = (w, h) => w * h * 4;
   const texture = (bytes, what) => {
-    if (!window.streetReady) return;
+    if (!counting()) return;
     seen.textures += 1;
     if (bytes > seen.texture) { seen.texture = bytes; seen.largestTexture = what; }
   };
@@ -69,7 +70,7 @@ export const UPLOAD_WATCH = `(() => {
   wrap('compressedTexImage2D', (a) => (a[6] ? a[6].byteLength : 0));
   wrap('compressedTexSubImage2D', (a) => (a[7] ? a[7].byteLength : 0));
   const buffer = (bytes) => {
-    if (!window.streetReady) return;
+    if (!counting()) return;
     seen.buffers += 1;
     if (bytes > seen.buffer) seen.buffer = bytes;
   };
@@ -78,6 +79,9 @@ export const UPLOAD_WATCH = `(() => {
   const bufferSubData = P.bufferSubData;
   P.bufferSubData = function (...a) { buffer(typeof a[4] === 'number' ? a[4] : a[2] ? a[2].byteLength : 0); return bufferSubData.apply(this, a); };
 })()`;
+
+/** The largest texture and buffer writes once `streetReady` is set. */
+export const UPLOAD_WATCH = uploadWatch('window.streetReady');
 
 export interface Playing extends Session {
   /** The street's own clock (s). */
@@ -89,8 +93,9 @@ export async function play(
   options: ServerOptions,
   size = { width: 960, height: 600 },
   scripts: string[] = [],
+  context: BrowserContextOptions = {},
 ): Promise<Playing> {
-  const s = await openGame({ gameTime: '12:00', weather: 'clear', ...options }, size, {}, [], scripts);
+  const s = await openGame({ gameTime: '12:00', weather: 'clear', ...options }, size, context, [], scripts);
   await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
   await s.page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
   await s.page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());

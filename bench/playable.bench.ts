@@ -1,0 +1,174 @@
+// In the browser (headless Chromium, SwiftShader), three runs (PLAYABLE_RUNS) of what a player waits for
+// and what the street then costs:
+// - on `medium` at 1280 × 720: the bytes received before the first playable frame, the draw calls and
+//   triangles at the four headings of the start point and the most of each along a 300 m walk down the
+//   boulevard, the tasks over 50 ms once play runs and the largest texture or buffer write in play;
+// - on a phone profile (390 × 844, three device pixels per pixel, touch): the JS heap with the array
+//   buffers' memory after a forced garbage collection at 1, 3 and 5 minutes of play (PLAYABLE_MINUTES,
+//   "1,3,5"), and the same long tasks and largest write.
+// Screenshots of the start view go to shots/playable-start-<run>.png.
+// Run: npm run bench -- playable
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { diagnostics, faceTowards, walkUntil } from '../tests/browser/harness.ts';
+import { face, kib, play, prepare, streetWait, summary, uploadWatch } from './play.ts';
+
+prepare();
+mkdirSync('shots', { recursive: true });
+
+const RUNS = Math.max(1, Number(process.env.PLAYABLE_RUNS ?? 3));
+const MINUTES = (process.env.PLAYABLE_MINUTES ?? '1,3,5').split(',').map(Number);
+const START_YAW = -1.77;
+const MIB = 1024 * 1024;
+const BOULEVARD_X = -967.5;
+
+/** Marks when play starts (`__playingAt`) and records every long task (`__longTasks`). */
+const PLAY_WATCH = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const poll = setInterval(() => {
+    const d = window.streetDiagnostics && window.streetDiagnostics();
+    if (d && d.playing) {
+      window.__playingAt = performance.now();
+      clearInterval(poll);
+    }
+  }, 50);
+})()`;
+const SCRIPTS = [PLAY_WATCH, uploadWatch('window.__playingAt')];
+
+/** Bytes of every response that ended before play started (the page itself included). */
+const bytesBeforePlay = (page: Page): Promise<number> =>
+  page.evaluate(`(() => {
+    const at = window.__playingAt;
+    let bytes = 0;
+    for (const e of performance.getEntriesByType('navigation')) bytes += e.transferSize || e.encodedBodySize || 0;
+    for (const e of performance.getEntriesByType('resource')) {
+      if (e.responseEnd <= at) bytes += e.transferSize || e.encodedBodySize || 0;
+    }
+    return bytes;
+  })()`);
+
+interface InPlay {
+  tasks: number;
+  longest: number;
+  over100: number;
+  upload: number;
+  what: string;
+}
+
+/** Tasks over 50 ms since play started, and the largest write in play. */
+const inPlay = (page: Page): Promise<InPlay> =>
+  page.evaluate(`(() => {
+    const at = window.__playingAt;
+    const tasks = window.__longTasks.filter((t) => t.at >= at);
+    const uploads = window.__uploads;
+    return {
+      tasks: tasks.length,
+      longest: Math.max(0, ...tasks.map((t) => t.ms)),
+      over100: tasks.filter((t) => t.ms > 100).length,
+      upload: Math.max(uploads.texture, uploads.buffer),
+      what: uploads.texture >= uploads.buffer ? uploads.largestTexture : 'buffer',
+    };
+  })()`);
+
+const view = async (page: Page) => {
+  const d = await diagnostics(page);
+  return { draws: d.drawCalls as number, triangles: d.triangles as number };
+};
+
+async function desktopRun(run: number) {
+  const s = await play({ spawnAt: `-980,337,${START_YAW}` }, { width: 1280, height: 720 }, SCRIPTS);
+  try {
+    const bytes = await bytesBeforePlay(s.page);
+    await streetWait(s.page, 2);
+    await s.page.screenshot({ path: `shots/playable-start-${run}.png` });
+    const headings: { draws: number; triangles: number }[] = [];
+    for (let k = 0; k < 4; k++) {
+      await face(s.page, START_YAW + (k * Math.PI) / 2);
+      await streetWait(s.page, 1.5);
+      headings.push(await view(s.page));
+    }
+    // East onto the boulevard, then 300 m south along it, jogging; the view is read every 250 ms.
+    await faceTowards(s.page, BOULEVARD_X, (await diagnostics(s.page)).position[2]);
+    await walkUntil(s.page, `d.position[0] > ${BOULEVARD_X - 2}`, 20, ['ShiftLeft', 'KeyW']);
+    const from = (await diagnostics(s.page)).position as number[];
+    await faceTowards(s.page, BOULEVARD_X, from[2] - 400);
+    let most = { draws: 0, triangles: 0 };
+    let walking = true;
+    const watch = (async () => {
+      while (walking) {
+        const v = await view(s.page).catch(() => most);
+        most = { draws: Math.max(most.draws, v.draws), triangles: Math.max(most.triangles, v.triangles) };
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    })();
+    // In legs of 15 street seconds: a software-drawn page runs its street clock slower than the wall's.
+    for (let leg = 0; leg < 12; leg++) {
+      if (await walkUntil(s.page, `d.position[2] < ${from[2] - 300}`, 15, ['ShiftLeft', 'KeyW'])) break;
+    }
+    walking = false;
+    await watch;
+    const to = (await diagnostics(s.page)).position as number[];
+    const walked = Math.hypot(to[0] - from[0], to[2] - from[2]);
+    return { bytes, headings, most, walked, play: await inPlay(s.page) };
+  } finally {
+    await s.close();
+  }
+}
+
+async function phoneRun() {
+  const s = await play({ spawnAt: `-980,337,${START_YAW}` }, { width: 390, height: 844 }, SCRIPTS, {
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const cdp = await s.page.context().newCDPSession(s.page);
+    const started = Date.now();
+    const heaps: number[] = [];
+    for (const minute of MINUTES) {
+      const wait = started + minute * 60_000 - Date.now();
+      if (wait > 0) await s.page.waitForTimeout(wait);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      heaps.push(usage.usedSize + (usage.backingStorageSize ?? 0));
+    }
+    const d = await diagnostics(s.page);
+    return { heaps, preset: d.graphics.mode as string, play: await inPlay(s.page) };
+  } finally {
+    await s.close();
+  }
+}
+
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
+const row = (v: { draws: number; triangles: number }) => `${v.draws} / ${(v.triangles / 1000).toFixed(0)}k`;
+const tasks = (p: InPlay) =>
+  `${p.tasks} tasks over 50 ms (${p.over100} over 100 ms, longest ${p.longest.toFixed(0)} ms), largest write ${kib(p.upload)} (${p.what})`;
+
+const before: number[] = [];
+for (let run = 1; run <= RUNS; run++) {
+  const desk = await desktopRun(run);
+  before.push(desk.bytes);
+  console.log(`run ${run}, medium 1280 × 720:`);
+  console.log(`  before the first playable frame: ${mib(desk.bytes)}`);
+  console.log(
+    `  draws / triangles at the start point's headings: ${desk.headings.map(row).join(', ')} (budget 150 / 300k; start view 100)`,
+  );
+  console.log(`  the most along ${desk.walked.toFixed(0)} m of the boulevard: ${row(desk.most)}`);
+  console.log(`  in play: ${tasks(desk.play)}`);
+  const phone = await phoneRun();
+  console.log(`run ${run}, phone 390 × 844 (${phone.preset}):`);
+  console.log(
+    `  heap with array buffers after GC: ${phone.heaps.map((h, i) => `${MINUTES[i]} min ${mib(h)}`).join(', ')} (budget 256 MiB)`,
+  );
+  console.log(`  in play: ${tasks(phone.play)}`);
+}
+const b = summary(before);
+console.log(`bytes before the first playable frame: median ${mib(b.p50)}, max ${mib(b.max)} (aim 8 MiB)`);
