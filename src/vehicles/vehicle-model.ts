@@ -20,7 +20,7 @@ import type { BandRenderer } from '../core/texture-bands.ts';
 import { boatModelKey, boatTemplates, buildBoat } from './boat-model.ts';
 import { BUS_MODEL, BUS_MODEL_KEY, type BusRow, buildBus } from './bus-model.ts';
 import type { CanvasFactory } from './car-build-kit.ts';
-import { carDetailDistance, type CarRigRow, instantiateCar, liveCarLevels } from './car-rig.ts';
+import { carDetailDistance, type CarRigRow, foldedLevels, instantiateCar, liveCarLevels } from './car-rig.ts';
 import {
   CAR_VARIANT_KEYS,
   CAR_WORK_VARIANTS,
@@ -212,6 +212,15 @@ export async function warmVehicle(
     const boat = BOAT_MODELS.find((model) => boatModelKey(model) === key);
     if (boat) buildCar({ model: boat, id: 'warm-0' }).dispose();
     return;
+  }
+  // The template (adopted from its archive) and its folded levels are each a step of their own.
+  if (row.model !== BUS_MODEL) {
+    const template = carTemplate(row);
+    await nextFrame();
+    if (!current()) return;
+    foldedLevels(template);
+    await nextFrame();
+    if (!current()) return;
   }
   const rig = buildCar({ ...row, id: 'warm-0', color: '#657f82' });
   const scene = new Scene();
