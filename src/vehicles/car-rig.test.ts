@@ -1,6 +1,7 @@
 import {
   Box3,
   BoxGeometry,
+  DataTexture,
   type BufferGeometry,
   Group,
   type LOD,
@@ -24,7 +25,13 @@ import type { CharacterRig } from '../online/character.ts';
 import { foldedLevels, instantiateCar, liveCarLevels, plateText, setCarDetailDistance } from './car-rig.ts';
 import { CAR_MATERIAL_SLOTS, type CarTemplate, carTemplate } from './car-template.ts';
 import { vehicleType } from './vehicle-types.ts';
-import { buildCar, carModelDiagnostics, prepareCars, type WarmRenderer } from './vehicle-model.ts';
+import {
+  buildCar,
+  carModelDiagnostics,
+  prepareCars,
+  type WarmRenderer,
+  warmVehicle,
+} from './vehicle-model.ts';
 import { liveryMaterial } from './work-liveries.ts';
 
 /** A stand-in person whose head's top stands `headTop` m above its feet at scale 1. */
@@ -552,5 +559,45 @@ describe('prepareCars', () => {
     expect(s.targets.at(-1)).toBe(s.previous);
     expect(s.released()).toBeGreaterThan(0);
     expect(liveCarLevels().size).toBe(live);
+  });
+});
+
+describe('warming one vehicle up in play', () => {
+  it('sends its livery up in bands a frame apart, draws each level once and leaves the frame counts alone', async () => {
+    const bands = fakeBandRenderer();
+    const info = { render: { calls: 117, triangles: 305_000, points: 0, lines: 0 } };
+    let draws = 0;
+    const renderer = {
+      ...bands.renderer,
+      getRenderTarget: () => null,
+      setRenderTarget() {},
+      render() {
+        draws++;
+        info.render.calls = 30;
+      },
+      info,
+    };
+    // The page draws the livery at 1024 × 512; here a flipped picture of 128 KiB stands in for it.
+    const material = liveryMaterial('tow');
+    const drawn = material.map;
+    const livery = new DataTexture(new Uint8Array(256 * 128 * 4), 256, 128);
+    livery.flipY = true;
+    livery.generateMipmaps = true;
+    material.map = livery;
+    let frames = 0;
+    await warmVehicle(renderer as never, 'car/velmo_tow-tow', {
+      nextFrame: async () => {
+        frames++;
+      },
+    });
+    // The livery is bigger than one band: the shared material now shows its banded copy.
+    expect(liveryMaterial('tow').map).not.toBe(livery);
+    const writes = bands.writes.filter((w) => w[0] !== 'mips');
+    expect(writes.length).toBeGreaterThan(1);
+    expect(Math.max(...writes.map((w) => w[4] as number))).toBeLessThanOrEqual(BAND_BYTES);
+    expect(frames).toBeGreaterThanOrEqual(writes.length);
+    expect(draws).toBe(3); // the detail, distant and far levels
+    expect(info.render).toMatchObject({ calls: 117, triangles: 305_000 });
+    material.map = drawn;
   });
 });

@@ -12,16 +12,18 @@ import {
   type Object3D,
   PerspectiveCamera,
   Scene,
+  SRGBColorSpace,
   type Texture,
   WebGLRenderTarget,
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
-import type { BandRenderer } from '../core/texture-bands.ts';
+import { BAND_BYTES, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import { boatModelKey, boatTemplates, buildBoat } from './boat-model.ts';
 import { BUS_MODEL, BUS_MODEL_KEY, type BusRow, buildBus } from './bus-model.ts';
 import type { CanvasFactory } from './car-build-kit.ts';
 import { carDetailDistance, type CarRigRow, foldedLevels, instantiateCar, liveCarLevels } from './car-rig.ts';
 import {
+  CAR_MATERIAL_SLOTS,
   CAR_VARIANT_KEYS,
   CAR_WORK_VARIANTS,
   type CarTemplate,
@@ -106,6 +108,8 @@ export type WarmRenderer = {
   render(scene: Scene, camera: Camera): void;
   /** Uploads a texture now (the warm-up draws with one plain material, which samples none). */
   initTexture?(texture: Texture): void;
+  /** The last frame's counts, which a warm-up draw in play leaves as the street frame had them. */
+  info?: { render: { calls: number; triangles: number; points: number; lines: number } };
 };
 
 /** Sends every colour map of the rig's materials to the GPU (lettering, liveries), once each. */
@@ -195,6 +199,25 @@ export async function prepareCars(
   }
 }
 
+/** A flipped RGBA data picture above one band as a texture that goes up in bands, or none. */
+function bandedMap(map: Texture, renderer: WarmRenderer) {
+  const image = map.image as { data?: unknown; width?: number; height?: number } | null;
+  const bands = renderer as unknown as Partial<BandRenderer>;
+  const data = image?.data;
+  const width = image?.width ?? 0;
+  const height = image?.height ?? 0;
+  if (!bands.state || !bands.getContext?.() || !map.flipY || !(data instanceof Uint8Array)) return null;
+  if (data.length !== width * height * 4 || data.length <= BAND_BYTES) return null;
+  return createBandedTexture(bands as BandRenderer, {
+    levels: [{ width, height, data }],
+    srgb: map.colorSpace === SRGBColorSpace,
+    wrapS: map.wrapS,
+    wrapT: map.wrapT,
+    mipmapped: map.generateMipmaps,
+    generateMipmaps: map.generateMipmaps,
+  });
+}
+
 /**
  * Warms one archive's vehicle up over several frames, so that no frame carries more than one step:
  * the rig is made in one, each picture goes up in one of its own, and each detail level is drawn into a
@@ -232,17 +255,32 @@ export async function warmVehicle(
     await nextFrame();
     showEverything(rig.group);
     scene.add(rig.group);
-    const maps = new Set<Texture>();
+    const materials = new Set<MeshStandardMaterial>();
     rig.group.traverse((node) => {
       const material = (node as Mesh).material;
       for (const m of material ? (Array.isArray(material) ? material : [material]) : []) {
-        const map = (m as MeshStandardMaterial).map;
-        if (map) maps.add(map);
+        materials.add(m as MeshStandardMaterial);
       }
     });
+    const template = row.model === BUS_MODEL ? null : carTemplate(row);
+    for (const slot of CAR_MATERIAL_SLOTS)
+      if (template) materials.add(template[slot] as MeshStandardMaterial);
+    const maps = new Set<Texture>();
+    for (const m of materials) if (m.map) maps.add(m.map);
     for (const map of maps) {
       if (!current()) return;
-      renderer.initTexture?.(map);
+      // A picture larger than a frame's write goes up in row bands, one a frame, in place of itself.
+      const banded = bandedMap(map, renderer);
+      if (banded) {
+        for (const m of materials) if (m.map === map) m.map = banded.texture;
+        while (banded.step() > 0) {
+          await nextFrame();
+          if (!current()) return;
+        }
+        map.dispose();
+      } else {
+        renderer.initTexture?.(map);
+      }
       await nextFrame();
     }
     const lods: LOD[] = [];
@@ -256,11 +294,13 @@ export async function warmVehicle(
         for (let i = 0; i < lod.levels.length; i++) lod.levels[i].object.visible = i === level;
       }
       const previous = renderer.getRenderTarget();
+      const counts = renderer.info ? { ...renderer.info.render } : null;
       try {
         renderer.setRenderTarget(target as never);
         renderer.render(scene, camera);
       } finally {
         renderer.setRenderTarget(previous as never);
+        if (counts && renderer.info) Object.assign(renderer.info.render, counts);
       }
       await nextFrame();
     }

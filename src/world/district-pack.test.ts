@@ -319,6 +319,23 @@ describe('filtered model arrays', () => {
     },
   );
 
+  it('stores interleaved integers under planar-delta, wrapping at the type range, and reads them back', () => {
+    // x y pairs that climb smoothly, with jumps across the whole Int16 range that wrap when differenced.
+    const pairs = Int16Array.from({ length: 2000 }, (_, i) =>
+      i % 500 === 7
+        ? i % 2
+          ? -32768
+          : 32767
+        : Math.round(9000 * (i % 2 ? Math.sin(i / 50) : Math.cos(i / 70) ** 3)),
+    );
+    const doc = { a: { itemSize: 2, array: pairs } };
+    const chosen = packModelDocument(doc, {
+      measure: (bytes) => gzipSync(bytes).length,
+    });
+    expect(headerOf(chosen).a.array).toMatchObject({ filter: 'planar-delta', stride: 2 });
+    expectSameArray((readModelDocument(chosen) as typeof doc).a.array, pairs);
+  });
+
   it('packs no filter without a measure, and compresses far better with gzip as the measure', () => {
     const plain = packModelDocument(record());
     expect(JSON.stringify(headerOf(plain))).not.toContain('filter');

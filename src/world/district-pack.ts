@@ -123,9 +123,11 @@ const MIB = 1024 * 1024;
  * `stride` for the planar ones), so that gzip finds the repeats in geometry: `delta` stores the
  * differences of successive integers (triangle indices climb by small steps); `shuffle` groups the
  * elements' bytes by significance; `planar` first groups the elements by component (x…, y…, z…);
- * `planar-xor` then also stores each 32-bit word XOR the one before it in its component.
+ * `planar-xor` then also stores each 32-bit word XOR the one before it in its component;
+ * `planar-delta` groups integer elements by component and stores the differences of successive ones
+ * in each (neighbouring vertices lie close), their bytes grouped by significance.
  */
-export type ArrayFilter = 'delta' | 'shuffle' | 'planar' | 'planar-xor';
+export type ArrayFilter = 'delta' | 'shuffle' | 'planar' | 'planar-xor' | 'planar-delta';
 
 interface Encoded {
   filter: ArrayFilter;
@@ -255,6 +257,19 @@ function encodeArray(value: Numbers, filter: ArrayFilter, stride: number): Uint8
   }
   const width = value.BYTES_PER_ELEMENT;
   if (filter === 'shuffle') return shuffleBytes(bytesOf(value), width, false);
+  if (filter === 'planar-delta') {
+    const n = value.length / stride;
+    const out = new Type(value.length);
+    for (let c = 0; c < stride; c++) {
+      let previous = 0;
+      for (let i = 0; i < n; i++) {
+        const v = value[i * stride + c];
+        out[c * n + i] = v - previous; // wraps in the element type, as `delta`
+        previous = v;
+      }
+    }
+    return shuffleBytes(bytesOf(out), width, false);
+  }
   const words = planarOrder(new Uint32Array(bytesOf(value).slice().buffer), stride, false);
   return shuffleBytes(bytesOf(filter === 'planar-xor' ? xorPlanes(words, stride, false) : words), 4, false);
 }
@@ -273,6 +288,20 @@ function decodeArray(
   }
   if (filter === 'shuffle')
     return new Type(shuffleBytes(stored, Type.BYTES_PER_ELEMENT, true).buffer, 0, length);
+  if (filter === 'planar-delta') {
+    const planes = new Type(shuffleBytes(stored, Type.BYTES_PER_ELEMENT, true).buffer, 0, length) as Numbers;
+    const out = new (Type as unknown as new (n: number) => Numbers)(length);
+    const n = length / stride;
+    for (let c = 0; c < stride; c++) {
+      let sum = 0;
+      for (let i = 0; i < n; i++) {
+        sum += planes[c * n + i];
+        out[i * stride + c] = sum;
+        sum = out[i * stride + c]; // back into the element type's range, as the writer's wrap
+      }
+    }
+    return out;
+  }
   const words = new Uint32Array(shuffleBytes(stored, 4, true).buffer);
   const planar = filter === 'planar-xor' ? xorPlanes(words, stride, true) : words;
   return new Type(planarOrder(planar, stride, true).buffer, 0, length);
@@ -282,6 +311,14 @@ function decodeArray(
 function filterFits(filter: unknown, type: string, width: number, length: number, stride: unknown): boolean {
   if (filter === 'delta') return INTEGER_TYPES.has(type);
   if (filter === 'shuffle') return width > 1;
+  if (filter === 'planar-delta') {
+    return (
+      INTEGER_TYPES.has(type) &&
+      Number.isSafeInteger(stride) &&
+      (stride as number) > 1 &&
+      length % (stride as number) === 0
+    );
+  }
   if (filter !== 'planar' && filter !== 'planar-xor') return false;
   return (
     width === 4 && Number.isSafeInteger(stride) && (stride as number) > 1 && length % (stride as number) === 0
@@ -302,13 +339,13 @@ function chooseFilter(
   const width = value.BYTES_PER_ELEMENT;
   let best: Encoded | null = null;
   let smallest = measure(bytesOf(value));
-  for (const filter of ['delta', 'shuffle', 'planar', 'planar-xor'] as const) {
+  for (const filter of ['delta', 'shuffle', 'planar', 'planar-xor', 'planar-delta'] as const) {
     if (!filterFits(filter, type, width, value.length, stride)) continue;
     const bytes = encodeArray(value, filter, stride);
     const size = measure(bytes);
     if (size < smallest) {
       smallest = size;
-      best = { filter, bytes, ...(filter === 'planar' || filter === 'planar-xor' ? { stride } : {}) };
+      best = { filter, bytes, ...(filter.startsWith('planar') ? { stride } : {}) };
     }
   }
   return best;
