@@ -167,17 +167,22 @@ describe('arrival', () => {
     expect(s.toasts).toEqual(toasts);
   });
 
-  it('waits for the vehicle models before it prepares the nearby vehicles', async () => {
+  it('waits for the nearby vehicle models before it prepares the nearby vehicles, then plays', async () => {
     const s = setup();
     const models = gate();
     const order: string[] = [];
-    s.options.vehicleModels = async (onProgress) => {
+    const circles: unknown[] = [];
+    s.options.vehicleRadius = () => 45;
+    s.options.onPlay = () => order.push('play');
+    s.options.vehicleModels = async (onProgress, near) => {
+      circles.push(near);
       onProgress(12.4);
       await models.promise;
       onProgress(100);
       order.push('models');
     };
-    s.options.fleet.prepareNearby = async () => {
+    s.options.fleet.prepareNearby = async (o) => {
+      circles.push(o?.within);
       order.push('nearby');
     };
     const arrival = createArrival(s.options);
@@ -189,7 +194,12 @@ describe('arrival', () => {
     expect(order).toEqual([]);
     models.open();
     await flush();
-    expect(order).toEqual(['models', 'nearby']);
+    // Both wait only for what lies within the car detail distance of the spawn; the rest follows play.
+    expect(order).toEqual(['models', 'nearby', 'play']);
+    expect(circles).toEqual([
+      { x: -980, z: expect.any(Number), radius: 45 },
+      { x: -980, z: expect.any(Number), radius: 45 },
+    ]);
     expect(s.lines).toContain('Preparing nearby vehicles · 100%');
     const shown = s.lines.flatMap((l) => /vehicles · (\d+)%/.exec(l)?.[1] ?? []).map(Number);
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
