@@ -13,6 +13,7 @@ import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { carDetailDistance } from '../vehicles/car-rig.ts';
+import { vehicleModelReady } from '../vehicles/vehicle-model.ts';
 import { fullStreet } from '../world/address-index.ts';
 import { configurePreparedModels, loadPreparedModels } from '../world/prepared-models.ts';
 import { type Arrival, createArrival } from './arrival.ts';
@@ -63,7 +64,12 @@ export async function startGame(): Promise<void> {
   });
 
   // 17. The fleet and the features of the feature list, with the world's own steps among them.
-  const fleet = createVehicleFleet(scene, geo, createBoatWater(world.boatWaterTable), { renderer });
+  // The fleet makes a model once its archive is here and warm (the archives are made further down).
+  let archives: ReturnType<typeof createVehicleArchives> | null = null;
+  const fleet = createVehicleFleet(scene, geo, createBoatWater(world.boatWaterTable), {
+    renderer,
+    modelReady: (row) => archives?.modelReady(row) ?? vehicleModelReady(row),
+  });
   const terrain = fleet.terrain;
   let shellParts: ShellParts | null = null;
   let characterFlow: CharacterFlow | null = null;
@@ -175,7 +181,7 @@ export async function startGame(): Promise<void> {
     now: () => performance.now(),
   });
   const frameLoop = streetFrame;
-  const archives = createVehicleArchives({
+  archives = createVehicleArchives({
     renderer,
     vehicles: () => fleet.vehicles().values(),
     position: () => state.actor,

@@ -3,7 +3,12 @@
 // at a time, those of the nearest vehicles first, each warmed up in small steps between frames.
 import type { WebGLRenderer } from 'three';
 import type { CarRigRow } from '../vehicles/car-rig.ts';
-import { VEHICLE_ARCHIVE_KEYS, vehicleArchiveKey, warmVehicle } from '../vehicles/vehicle-model.ts';
+import {
+  VEHICLE_ARCHIVE_KEYS,
+  vehicleArchiveKey,
+  vehicleModelReady,
+  warmVehicle,
+} from '../vehicles/vehicle-model.ts';
 import { loadPreparedKeys } from '../world/prepared-models.ts';
 
 export interface ArchiveVehicle {
@@ -51,6 +56,8 @@ export function archiveOrder(
 
 export function createVehicleArchives(o: VehicleArchiveOptions) {
   const warmed = new Set<string>();
+  /** Archives the follow-up is fetching or warming: their vehicles wait until they are warm. */
+  const warming = new Set<string>();
   let following: Promise<void> | null = null;
 
   /** Loads the archives of the vehicles within `radius` of the spawn, with a whole-percent progress. */
@@ -75,6 +82,7 @@ export function createVehicleArchives(o: VehicleArchiveOptions) {
         if (!left.length) return;
         const key = archiveOrder(left, o.vehicles(), o.position())[0];
         warmed.add(key);
+        warming.add(key);
         try {
           await loadPreparedKeys([key]);
           // Each step in an idle moment, so that it lengthens no frame.
@@ -82,6 +90,8 @@ export function createVehicleArchives(o: VehicleArchiveOptions) {
         } catch (error) {
           // A model that cannot be made now is made by the fleet when a vehicle of it comes.
           console.warn(error);
+        } finally {
+          warming.delete(key);
         }
       }
     })();
@@ -98,10 +108,17 @@ export function createVehicleArchives(o: VehicleArchiveOptions) {
     else setTimeout(fetchIndex, 0);
   };
 
+  /**
+   * Whether the fleet may make a row's model now: its archive is here (or none is coming) and the
+   * follow-up is not warming it, which would otherwise make the template inside a street frame.
+   */
+  const modelReady = (row: CarRigRow) => !warming.has(vehicleArchiveKey(row)) && vehicleModelReady(row);
+
   return {
     ready,
     follow,
     indexWhenIdle,
+    modelReady,
     diagnostics: () => ({ warmed: warmed.size, of: VEHICLE_ARCHIVE_KEYS.length }),
   };
 }
