@@ -185,6 +185,7 @@ export async function startGame(): Promise<void> {
     renderer,
     vehicles: () => fleet.vehicles().values(),
     position: () => state.actor,
+    nextFrame,
   });
   const arrival: Arrival = createArrival({
     vehicleModels: archives.ready,

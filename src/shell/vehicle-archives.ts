@@ -22,18 +22,8 @@ export interface VehicleArchiveOptions {
   vehicles: () => Iterable<ArchiveVehicle>;
   /** Where the player is now. */
   position: () => { x: number; z: number };
-  /** Resolves when the page is next idle (the follow-up warm-up's pace; default: an idle callback). */
-  nextIdle?: () => Promise<unknown>;
+  nextFrame?: () => Promise<unknown>;
 }
-
-/** The next idle moment of the page after a frame, or a frame later where there is no idle callback. */
-const idleMoment = () =>
-  new Promise<void>((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: object) => unknown })
-      .requestIdleCallback;
-    if (idle) idle(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 33);
-  });
 
 /** The archive keys in the order they should come: those of the nearest vehicles first, then the rest. */
 export function archiveOrder(
@@ -85,8 +75,7 @@ export function createVehicleArchives(o: VehicleArchiveOptions) {
         warming.add(key);
         try {
           await loadPreparedKeys([key]);
-          // Each step in an idle moment, so that it lengthens no frame.
-          await warmVehicle(o.renderer, key, { nextFrame: o.nextIdle ?? idleMoment });
+          await warmVehicle(o.renderer, key, { nextFrame: o.nextFrame });
         } catch (error) {
           // A model that cannot be made now is made by the fleet when a vehicle of it comes.
           console.warn(error);

@@ -44,6 +44,16 @@ describe('vehicle models in the street', () => {
   afterAll(() => s?.close());
 
   it('has the bus wait with its doors open beside the three work liveries', async () => {
+    // Beyond the cars at the start, their models follow play: wait for them before walking over.
+    await page.waitForFunction(
+      () => {
+        const list = (window as any).streetDiagnostics().ride.list as { id: string; rig: string | null }[];
+        const rig = (id: string) => list.find((c) => c.id === id)?.rig;
+        return rig('bus-01') === 'bus' && ['car-07', 'car-08', 'car-09'].every((id) => rig(id) === 'car');
+      },
+      null,
+      { timeout: 240_000, polling: 250 },
+    );
     // Round the east side of 140 Velmo Zuv Boulevard to Cedar Cr, north of the bus (its doorway side),
     // then along to the work vehicles, their liveries on the flanks facing the houses.
     await goTo(page, -972, 326, [-972, 300], 1.5);

@@ -15,6 +15,10 @@ describe('cars in the street', () => {
   });
 
   it('adopts every variant from its archive and draws the start point’s cars in detail', async () => {
+    // The variants of cars away from the start follow play, warmed up one after another.
+    await page.waitForFunction(() => (window as any).streetDiagnostics().carModels.templates >= 25, null, {
+      timeout: 240_000,
+    });
     await waitStreetSeconds(page, 1);
     const d = await diagnostics(page);
     expect(d.carModels).toMatchObject({ templates: 25, runtimeConstruction: 'shared-templates' });

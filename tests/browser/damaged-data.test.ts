@@ -90,9 +90,17 @@ describe('a damaged deployment', () => {
       timeout: 120_000,
       polling: 250,
     });
+    // The far car's archive is not waited for: it follows once play runs, and fails then.
+    await page.waitForFunction(
+      () => {
+        const m = (window as any).streetDiagnostics().preparedModels;
+        return m.failed === 1 && m.count > 20;
+      },
+      null,
+      { timeout: 240_000, polling: 250 },
+    );
     const d = await diagnostics(page);
     expect(d.preparedModels.failed).toBe(1);
-    expect(d.preparedModels.count).toBeGreaterThan(20);
     expect(await page.locator('#loading').isHidden()).toBe(true);
     expect(await page.locator('#loading').textContent()).not.toContain('Could not load the neighborhood');
     expect(s.errors.filter((e) => !e.includes('favicon') && !e.includes('404'))).toEqual([]);
