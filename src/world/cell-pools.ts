@@ -24,6 +24,7 @@ import {
   Sphere,
   Vector2,
   Vector3,
+  Vector4,
   type WebGLRenderer,
 } from 'three';
 import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
@@ -120,6 +121,7 @@ const _matrix = new Matrix4();
 const _sphere = new Sphere();
 const _eye = new Vector3();
 const _size = new Vector2();
+const _viewport = new Vector4();
 let cullFrame = -1;
 let cullCamera: Camera | null = null;
 let pixelScale = 0;
@@ -166,8 +168,11 @@ export class PoolMesh extends BatchedMesh {
       );
       _eye.setFromMatrixPosition(camera.matrixWorld);
       const fov = (camera as PerspectiveCamera).fov;
-      renderer.getDrawingBufferSize?.(_size);
-      pixelScale = fov ? _size.y / 2 / Math.tan((fov * Math.PI) / 360) : 0;
+      // The part of the buffer this draw fills (under load the adaptive scale narrows it), in pixels.
+      const part = renderer.getCurrentViewport?.(_viewport);
+      if (!part) renderer.getDrawingBufferSize?.(_size);
+      const height = part ? part.w : _size.y;
+      pixelScale = fov ? height / 2 / Math.tan((fov * Math.PI) / 360) : 0;
       this.multiDraw = renderer.extensions?.has('WEBGL_multi_draw') !== false;
     }
     const self = this as unknown as {

@@ -109,17 +109,13 @@ describe('start-up and walking', () => {
           .filter((e) => /models-prebuilt\/(vegetation|water)-/.test(e.name))
           .map((e) => e.startTime),
       }));
-    const atPlay = await archivesNow();
-    expect(atPlay.starts.length).toBeGreaterThan(0);
-    expect(atPlay.starts.length).toBeLessThan(26);
-    await page.waitForFunction(() => (window as any).streetDiagnostics().carModels.templates >= 25, null, {
-      timeout: 240_000,
-    });
+    // (The cars check sees every variant's archive arrive later.)
     const archives = await archivesNow();
+    expect(archives.starts.length).toBeGreaterThan(0);
+    expect(archives.starts.length).toBeLessThan(26);
     expect(archives.others.length).toBe(2);
     for (const at of [...archives.others, ...archives.starts]) expect(at).toBeGreaterThan(0);
     expect(Math.max(...archives.others)).toBeLessThan(archives.readyAt);
-    expect(archives.starts.length).toBeGreaterThanOrEqual(26); // 25 car variants and the bus at least
     expect(archives.starts.every((at) => at > archives.readyAt)).toBe(true);
     // The start view on `medium` keeps within its draw-call budget, and every call has a kind.
     await waitStreetSeconds(page, 1);
