@@ -552,11 +552,11 @@ describe('model archive geometry', () => {
       rest.drawRange.count,
     ]).toEqual([0, 6, 3, 6]);
     expect(whole.userData).toEqual({});
-    // Positions come back within half a millimetre, normals within a twentieth of a degree.
+    // Positions come back within an eighth of a millimetre, normals within a twentieth of a degree.
     const p = whole.getAttribute('position').array;
     const n = whole.getAttribute('normal').array;
     expect(p).toBeInstanceOf(Float32Array);
-    for (let i = 0; i < positions.length; i++) expect(Math.abs(p[i] - positions[i])).toBeLessThan(0.0005);
+    for (let i = 0; i < positions.length; i++) expect(Math.abs(p[i] - positions[i])).toBeLessThan(0.000125);
     for (let i = 0; i < normals.length; i += 3) {
       const dot = n[i] * normals[i] + n[i + 1] * normals[i + 1] + n[i + 2] * normals[i + 2];
       expect(Math.acos(Math.min(1, dot))).toBeLessThan(0.001);

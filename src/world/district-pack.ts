@@ -582,7 +582,7 @@ const QUANTIZED = 'quantized';
  * meet across meshes still meet), and unit normals at 1/32767; the reader turns both back into floats.
  */
 const QUANTIZE_STEPS: Readonly<Record<string, { steps: number; itemSize: number }>> = {
-  position: { steps: 1024, itemSize: 3 },
+  position: { steps: 4096, itemSize: 3 },
   normal: { steps: 32767, itemSize: 3 },
 };
 
