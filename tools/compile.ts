@@ -9,7 +9,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { type BufferGeometry, type Material, Mesh, MeshBasicMaterial, Scene } from 'three';
 import { worldBounds } from '../src/world/world-extend.ts';
 import { gzip, type ModelIndex, packModel } from '../src/world/district-pack.ts';
-import { beginModelCapture, capturedModels } from '../src/world/prepared-models.ts';
+import { beginModelCapture, capturedModels, isVehicleKey } from '../src/world/prepared-models.ts';
 import { buildHomeRoom } from '../src/places/home-room.ts';
 import { createSurfaceTextures } from '../src/world/surface-textures.ts';
 import { boatTemplate } from '../src/vehicles/boat-model.ts';
@@ -75,7 +75,10 @@ async function writePreparedModels(
     // The textures every car shares are made in code by every program, never packed.
     const restore = detachSharedCarTextures(tree);
     try {
-      const packed = packModel(stableIds(tree, key), { measure: (bytes) => gzipSync(bytes).length });
+      const packed = packModel(stableIds(tree, key), {
+        measure: (bytes) => gzipSync(bytes).length,
+        quantize: isVehicleKey(key),
+      });
       index.models[key] = await writeArchive(folder, packed, modelArchiveName(key));
     } finally {
       restore();

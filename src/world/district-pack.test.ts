@@ -538,9 +538,11 @@ describe('model archive geometry', () => {
 
   it('keeps vertices and an index that two geometries share as one, with each draw range', async () => {
     const { tree, positions, normals } = sharedPair();
-    const document = readModelDocument(packModel(tree)) as { geometries: { data: { index?: unknown } }[] };
+    const document = readModelDocument(packModel(tree, { quantize: true })) as {
+      geometries: { data: { index?: unknown } }[];
+    };
     expect(document.geometries.filter((g) => g.data.index)).toHaveLength(1);
-    const back = await unpackModel(packModel(tree));
+    const back = await unpackModel(packModel(tree, { quantize: true }));
     const whole = (back.getObjectByName('whole') as Mesh).geometry;
     const rest = (back.getObjectByName('rest') as Mesh).geometry;
     for (const name of ['position', 'normal']) expect(rest.getAttribute(name)).toBe(whole.getAttribute(name));
@@ -563,9 +565,14 @@ describe('model archive geometry', () => {
     }
   });
 
-  it('keeps positions beyond the grid as they are', async () => {
+  it('keeps positions beyond the grid, and those of archives packed without quantizing, as they are', async () => {
+    const exact = sharedPair();
+    const kept = await unpackModel(packModel(exact.tree));
+    expect([...(kept.getObjectByName('whole') as Mesh).geometry.getAttribute('position').array]).toEqual([
+      ...exact.positions,
+    ]);
     const { tree, positions } = sharedPair(20);
-    const back = await unpackModel(packModel(tree));
+    const back = await unpackModel(packModel(tree, { quantize: true }));
     expect([...(back.getObjectByName('rest') as Mesh).geometry.getAttribute('position').array]).toEqual([
       ...positions,
     ]);

@@ -691,8 +691,16 @@ function restoreQuantized(geometry: BufferGeometry): void {
   }
 }
 
+export interface ModelPackOptions extends ArchiveWriteOptions {
+  /**
+   * Stores positions and unit normals as 16-bit numbers (a few hundredths of a millimetre, a twentieth
+   * of a degree off); the vehicles, most of the release's bytes, are packed so.
+   */
+  quantize?: boolean;
+}
+
 /** Prepares a model tree (world matrices, welded geometries) and writes it as a "VBO1" archive. */
-export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8Array {
+export function packModel(tree: Object3D, options?: ModelPackOptions): Uint8Array {
   tree.updateMatrixWorld(true);
   // Attributes that several geometries index together are written once, by their first geometry.
   const owners = new Map<BufferAttribute, string>();
@@ -762,7 +770,9 @@ export function packModel(tree: Object3D, options?: ArchiveWriteOptions): Uint8A
     for (const list of Object.values((data.morphAttributes as Record<string, ArrayEntry[]>) ?? {})) {
       for (const a of list) binaryArray(a);
     }
-    const steps = quantizeAttributes(data.attributes as Record<string, ArrayEntry> | undefined);
+    const steps = options?.quantize
+      ? quantizeAttributes(data.attributes as Record<string, ArrayEntry> | undefined)
+      : null;
     if (steps) g.userData = { ...(g.userData as object), [QUANTIZED]: steps };
   }
   binaryObjects(document.object as Record<string, unknown>);

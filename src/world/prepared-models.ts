@@ -70,6 +70,8 @@ const scopeOf = (key: string) =>
       ? VEHICLE_SCOPE
       : 'startup';
 const inScope = (key: string, scope: string) => scopeOf(key) === scope;
+/** Whether a prepared-model key names a vehicle archive (a car variant, a boat or the bus). */
+export const isVehicleKey = (key: string) => inScope(key, VEHICLE_SCOPE);
 
 function pageBase(): string | undefined {
   const location = (globalThis as { location?: { href: string } }).location;
