@@ -2,7 +2,7 @@
 // opens the device camera for the matching real photo at the same spot, and uploads the pair for
 // review. Every asynchronous step checks that its opening is still the current one, and the camera
 // stops whenever an opening ends.
-import { type Camera, type Object3D, type PerspectiveCamera, Quaternion, Vector3, Vector4 } from 'three';
+import { type Camera, type Object3D, type PerspectiveCamera, Quaternion, Vector3 } from 'three';
 import { makeElement } from '../core/dom.ts';
 import type { Feature } from '../core/feature.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
@@ -57,40 +57,16 @@ const jpeg = (canvas: HTMLCanvasElement, quality: number) =>
   new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
 
 /** A copy of `source` drawn at `size` on a new canvas. */
-function scaledCopy(
-  source: CanvasImageSource,
-  size: { width: number; height: number },
-  doc: Document,
-  from?: { x: number; y: number; width: number; height: number },
-) {
+function scaledCopy(source: CanvasImageSource, size: { width: number; height: number }, doc: Document) {
   const canvas = doc.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
-  const g = canvas.getContext('2d');
-  if (from) g?.drawImage(source, from.x, from.y, from.width, from.height, 0, 0, size.width, size.height);
-  else g?.drawImage(source, 0, 0, size.width, size.height);
+  canvas.getContext('2d')?.drawImage(source, 0, 0, size.width, size.height);
   return canvas;
 }
 
-/** The part of the drawing surface a frame draws into, in its pixels from the top left. */
-function drawnPart(renderer: CaptureOptions['renderer'], surface: HTMLCanvasElement) {
-  const viewport = renderer.getViewport?.(new Vector4());
-  if (!viewport || !renderer.getPixelRatio)
-    return { x: 0, y: 0, width: surface.width, height: surface.height };
-  const r = renderer.getPixelRatio();
-  const width = Math.min(surface.width, Math.round(viewport.z * r));
-  const height = Math.min(surface.height, Math.round(viewport.w * r));
-  const x = Math.round(viewport.x * r);
-  return { x, y: Math.max(0, surface.height - Math.round(viewport.y * r) - height), width, height };
-}
-
 export interface CaptureOptions {
-  renderer: {
-    render(scene: Object3D, camera: Camera): void;
-    domElement: HTMLCanvasElement;
-    getViewport?(target: Vector4): Vector4;
-    getPixelRatio?(): number;
-  };
+  renderer: { render(scene: Object3D, camera: Camera): void; domElement: HTMLCanvasElement };
   scene: Object3D;
   camera: PerspectiveCamera;
   position: { x: number; y: number; z: number };
@@ -121,9 +97,7 @@ export async function captureGameView(o: CaptureOptions): Promise<CapturedView> 
   };
   const surface = o.renderer.domElement;
   o.renderer.render(o.scene, camera);
-  // Under load the frame draws into part of the surface only (the adaptive render scale).
-  const part = drawnPart(o.renderer, surface);
-  const copy = scaledCopy(surface, gameViewSize(part.width, part.height), surface.ownerDocument, part);
+  const copy = scaledCopy(surface, gameViewSize(surface.width, surface.height), surface.ownerDocument);
   const blob = await jpeg(copy, 0.9);
   if (!blob) throw new Error(CAPTURE_FAILED);
   return { blob, view };

@@ -1,12 +1,11 @@
 // The street seen through the windows of a house while the player is inside it.
-import { type PerspectiveCamera, Quaternion, type Scene, Vector3, Vector4, type WebGLRenderer } from 'three';
+import { type PerspectiveCamera, Quaternion, type Scene, Vector3, type WebGLRenderer } from 'three';
 import type { WindowView } from '../places/home-interior.ts';
 import type { BuildingRecord } from '../world/geo-types.ts';
 
 const WINDOW_TURN = new Quaternion();
 const UP = new Vector3(0, 1, 0);
 const LOOK = new Vector3();
-const VIEWPORT = new Vector4();
 
 /**
  * Draws the street through the visible house windows: a street camera placed where the interior
@@ -43,15 +42,11 @@ export function renderHomeWindow(
   const rig = playerRig;
   const shown = rig?.group.visible ?? false;
   if (rig) rig.group.visible = false;
-  // The windows' rectangle within the part of the canvas the frame draws into (all of it at full scale).
-  const part = (renderer as Partial<Pick<WebGLRenderer, 'getViewport'>>).getViewport?.(VIEWPORT);
-  const X = part ? part.x : 0;
-  const Y = part ? part.y : 0;
-  const W = part ? part.z : size.width;
-  const H = part ? part.w : size.height;
+  const W = size.width;
+  const H = size.height;
   renderer.setScissorTest(false);
   renderer.clear();
-  renderer.setScissor(X + w.x * W, Y + w.y * H, (w.right - w.x) * W, (w.top - w.y) * H);
+  renderer.setScissor(w.x * W, w.y * H, (w.right - w.x) * W, (w.top - w.y) * H);
   renderer.setScissorTest(true);
   try {
     renderer.render(scene, street);

@@ -57,7 +57,7 @@ function fakeGpu() {
   return gpu;
 }
 
-function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = null, viewports = false) {
+function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = null) {
   let ratio = 1;
   let size = [0, 0];
   const calls: string[] = [];
@@ -74,12 +74,6 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
     },
     domElement: { style: { width: '', height: '' } },
     getDrawingBufferSize: (t: BufferSize) => t.set(size[0] * ratio, size[1] * ratio).floor(),
-    ...(viewports
-      ? {
-          setViewport: (x: number, y: number, w: number, h: number) =>
-            void calls.push(`viewport ${[x, y, w, h].map((v) => Math.round(v)).join(',')}`),
-        }
-      : {}),
     shadowMap: { enabled: false, autoUpdate: true, needsUpdate: false },
   };
   const camera = {
@@ -242,34 +236,6 @@ describe('the graphics-quality controller', () => {
     expect(column('treeDistance')).toEqual([310, 400, 530]);
     expect(column('carDetail')).toEqual([24, 45, 75]);
     expect(column('lights')).toEqual([1, 2, 4]);
-  });
-
-  it('steps the scale by the part of the buffer drawn into, reallocating nothing, and climbs back when frames get cheap', () => {
-    const s = setup({ width: 1000, height: 700, dpr: 1 }, null, true);
-    let t = 0;
-    const run = (frames: number, cpuMs: number) => {
-      for (let i = 0; i < frames; i++) {
-        s.frame((t += 33.33), cpuMs);
-        s.advance(33.33 - cpuMs);
-      }
-    };
-    s.calls.length = 0;
-    run(200, 30);
-    expect(s.quality.diagnostics().adaptive.scale).toBe(0.95);
-    // The top left 95 % of the buffer (GL counts from the bottom), the canvas laid out 1 / 0.95 larger.
-    expect(s.calls).toEqual(['viewport 0,35,950,665']);
-    expect(s.renderer.domElement.style.width).toBe(`${1000 / 0.95}px`);
-    expect(s.renderer.domElement.style.height).toBe(`${700 / 0.95}px`);
-    const loaded = s.quality.diagnostics();
-    expect([loaded.renderWidth, loaded.renderHeight, loaded.pixelRatio]).toEqual([950, 665, 0.95]);
-    expect(s.lights.ratio).toBeCloseTo(0.95, 12);
-    // Cheap frames: after 12 s of quiet the scale is whole again, the layout the window's.
-    run(400, 5);
-    expect(s.quality.diagnostics().adaptive.scale).toBe(1);
-    expect(s.calls.at(-1)).toBe('viewport 0,0,1000,700');
-    expect(s.calls.some((c) => c.startsWith('buffer'))).toBe(false);
-    expect(s.renderer.domElement.style.width).toBe('1000px');
-    expect(s.quality.diagnostics().resizes).toBe(1);
   });
 
   it('switches presets, stores valid names only, and keeps the adaptive scale on the same preset', () => {

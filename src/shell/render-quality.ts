@@ -151,11 +151,9 @@ export interface QualityRenderer {
   setSize(width: number, height: number): void;
   /** Size and pixel ratio at once: the drawing buffer is reallocated once, the page layout untouched. */
   setDrawingBufferSize(width: number, height: number, ratio: number): void;
-  /** The canvas, whose layout size follows the window (and grows by 1 / the adaptive scale). */
+  /** The canvas, whose layout size follows the window. */
   domElement?: { style: { width: string; height: string } };
   getDrawingBufferSize(target: BufferSize): unknown;
-  /** The part of the drawing buffer the frame draws into, in layout pixels from the bottom left. */
-  setViewport?(x: number, y: number, width: number, height: number): void;
   shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean };
 }
 
@@ -292,48 +290,35 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
     }
   };
 
-  // What the drawing buffer, the part drawn into and the canvas layout were last set to.
-  const shown = { width: -1, height: -1, ratio: -1, scale: -1 };
+  // What the drawing buffer and the canvas layout were last set to.
+  const shown = { width: -1, height: -1, ratio: -1 };
   const resizeCost = { count: 0, lastMs: 0 };
   const resize = () => {
     const { width, height, dpr } = viewport();
     carDetailDistance = projectedCarDetail(height, camera.fov, mode);
     options.setCarDetail?.(carDetailDistance);
-    const full = renderPixelRatio(width, height, dpr || 1, mode);
-    // Without a viewport to narrow, the adaptive scale can only shrink the buffer itself.
-    const narrowed = renderer.setViewport !== undefined;
-    const ratio = narrowed ? full : full * adaptiveScale;
-    const scale = narrowed ? adaptiveScale : 1;
-    streetlights?.setPixelRatio?.(full * adaptiveScale);
-    // Reallocating the drawing buffer is what stalls a frame: it happens only when the window or the
-    // preset changes its size. An adaptive step draws into the top left part of the buffer instead and
-    // lays the canvas out larger by the same factor, so that the browser stretches that part over the
-    // window as it would stretch a smaller buffer; the canvas beyond the window is clipped.
-    const reallocate = ratio !== shown.ratio || width !== shown.width || height !== shown.height;
-    if (reallocate) {
+    const ratio = renderPixelRatio(width, height, dpr || 1, mode) * adaptiveScale;
+    streetlights?.setPixelRatio?.(ratio);
+    // Reallocating the drawing buffer is what stalls a frame: it happens once, and only when its size
+    // changes. An adaptive step leaves the page layout alone.
+    if (ratio !== shown.ratio || width !== shown.width || height !== shown.height) {
       const started = clock();
       renderer.setDrawingBufferSize(width, height, ratio);
       resizeCost.count += 1;
       resizeCost.lastMs = clock() - started;
     }
-    if (narrowed && (reallocate || scale !== shown.scale)) {
-      renderer.setViewport?.(0, height * (1 - scale), width * scale, height * scale);
-    }
-    if (width !== shown.width || height !== shown.height || scale !== shown.scale) {
+    if (width !== shown.width || height !== shown.height) {
       const style = renderer.domElement?.style;
       if (style) {
-        style.width = `${width / scale}px`;
-        style.height = `${height / scale}px`;
+        style.width = `${width}px`;
+        style.height = `${height}px`;
       }
-    }
-    if (width !== shown.width || height !== shown.height) {
       camera.aspect = width / Math.max(1, height);
       camera.updateProjectionMatrix();
     }
     shown.width = width;
     shown.height = height;
     shown.ratio = ratio;
-    shown.scale = scale;
   };
 
   const apply = () => {
@@ -443,9 +428,6 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
     },
     diagnostics() {
       renderer.getDrawingBufferSize(bufferSize);
-      // The part of the buffer a frame draws into.
-      const part = shown.scale > 0 ? shown.scale : 1;
-      bufferSize.set(bufferSize.x * part, bufferSize.y * part).floor();
       return {
         mode,
         revision: REVISION,
@@ -453,7 +435,7 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         gpuTimer: timer !== null,
         renderWidth: bufferSize.x,
         renderHeight: bufferSize.y,
-        pixelRatio: renderer.getPixelRatio() * part,
+        pixelRatio: renderer.getPixelRatio(),
         drawDistance: camera.far,
         shadowSize: options.sun?.shadow.mapSize.x ?? preset.shadowSize,
         shadows: renderer.shadowMap.enabled,
