@@ -21,6 +21,17 @@ export function marina(spawnAt: string) {
   beforeAll(async () => {
     m.s = await play({ gameTime: '12:00', weather: 'clear', spawnAt });
     m.page = m.s.page;
+    // The boats' models arrive after play starts, nearest first: wait until every boat has its own.
+    await m.page.waitForFunction(
+      () => {
+        const boats = (window as any)
+          .streetDiagnostics()
+          .ride.list.filter((c: any) => /^boat_/.test(c.model ?? ''));
+        return boats.length > 0 && boats.every((c: any) => c.rig === 'boat');
+      },
+      null,
+      { timeout: 300_000, polling: 250 },
+    );
     for (const b of (await diagnostics(m.page)).ride.list.filter((c: any) => c.rig === 'boat'))
       m.berths.set(b.id, { x: b.x, z: b.z });
     // A cap on waiting, not a measure: a starved software renderer can take minutes to arrive.
