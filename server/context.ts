@@ -206,6 +206,8 @@ export interface SharedState {
   botRows?: () => Record<string, any>[];
   /** Whether a request is refused while a street-event round runs (registered by the street event). */
   rushPaused?: (method: string, path: string) => boolean;
+  /** The player left the restaurant (registered by the kitchen). */
+  venueLeft?: (profile: string) => void;
   /** Adds experience to a character (levels roll over); the progression module sets it. */
   grantXp?: (characterId: string, amount: number) => Record<string, number>;
   /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAFE_SEATS } from '../src/places/venue-floor.ts';
 import { advancePlant, gardenRoutes, type Plant } from './garden.ts';
+import { kitchenRoutes } from './kitchen.ts';
 import { routeHarness, viewerAt } from './test-client.ts';
 import { venueRoutes } from './venues.ts';
 import { walletRoutes } from './wallet.ts';
@@ -35,7 +36,7 @@ async function double(
   const xp: [string, number][] = [];
   const cars = new Set<string>();
   const d = await routeHarness(
-    [...(o.wallet === false ? [] : [walletRoutes]), venueRoutes, gardenRoutes],
+    [...(o.wallet === false ? [] : [walletRoutes]), venueRoutes, kitchenRoutes, gardenRoutes],
     ['ann', 'ben'],
     {
       start: { startBalance: o.balance ?? 100 } as never,

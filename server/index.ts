@@ -17,6 +17,7 @@ import { fishingRoutes } from './fishing.ts';
 import { homeVisitRoutes } from './home-visit.ts';
 import { furnishingRoutes } from './furnishing.ts';
 import { gardenRoutes } from './garden.ts';
+import { kitchenRoutes } from './kitchen.ts';
 import { venueRoutes } from './venues.ts';
 import {
   ApiFailure,
@@ -111,6 +112,7 @@ const ROUTE_MODULES = [
   socialRoutes,
   fishingRoutes,
   venueRoutes,
+  kitchenRoutes,
   gardenRoutes,
   raceRoutes,
   parkourRoutes,

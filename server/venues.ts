@@ -2,8 +2,8 @@
 // street door, kept alive by position syncs inside the room and ended by a leave or ten seconds without
 // a request. The restaurant's chairs are held by the double: a player sits on a free chair within reach
 // and the answer places them on it. The garden's counters read the visit (`shared.venueVisit`) to judge
-// whether a player stands at the market's seed or harvest counter. The kitchen's state answers that no
-// shift runs.
+// whether a player stands at the market's seed or harvest counter; the kitchen learns of a leave
+// (`shared.venueLeft`).
 //
 // Settings: `bots` / VELMO_BOTS: with any bots, a neighbour sits at a table of A’s Place.
 import * as v from 'valibot';
@@ -163,6 +163,7 @@ export const venueRoutes: RouteFactory = (shared) => {
     const profile = ctx.session.id;
     if (body.action === 'leave') {
       if (visits.get(profile)?.venue === body.venue) visits.delete(profile);
+      if (body.venue === 'restaurant') shared.venueLeft?.(profile);
       return { ok: true };
     }
     if (body.action === 'enter') {
@@ -223,11 +224,6 @@ export const venueRoutes: RouteFactory = (shared) => {
     },
     routes: [
       (ctx) => {
-        if (ctx.path === 'kitchen/state') {
-          if (ctx.method !== 'GET') throw new ApiFailure(405, 'method_not_allowed');
-          signedIn(ctx);
-          return { server_time: now() / 1000, run: null };
-        }
         if (ctx.path !== 'venues/visit') return undefined;
         if (ctx.method !== 'POST') throw new ApiFailure(405, 'method_not_allowed');
         return visitRoute(ctx);
