@@ -6,7 +6,7 @@
 // brings the player straight back into the restaurant.
 import { PerspectiveCamera, type WebGLRenderer } from 'three';
 import type { GardeningActivity } from '../activities/gardening.ts';
-import { createKitchen, type KitchenState } from '../activities/kitchen-game.ts';
+import { createKitchen, KITCHEN_ERRORS, type KitchenState } from '../activities/kitchen-game.ts';
 import { GARDEN_CONFIG } from '../activities/garden-catalog.ts';
 import { makeElement } from '../core/dom.ts';
 import type { ErrorCodes, FeatureHooks, IndoorPlace } from '../core/feature.ts';
@@ -165,6 +165,10 @@ export function createNeighborhoodVenues(o: VenueOptions): NeighborhoodVenues {
     syncVenue: () => visit.sync(pos.x, pos.z, bodyYaw, true),
     pause: o.pause,
     onMode: () => clearInput(),
+    portraits: o.portraits,
+    now,
+    hidden,
+    person,
   });
 
   // ── The page ────────────────────────────────────────────────────────────────────────────
@@ -374,7 +378,7 @@ export function createNeighborhoodVenues(o: VenueOptions): NeighborhoodVenues {
     stage: 'simulation',
     place: 'venue',
     cadence: 150,
-    errors: VENUE_ERRORS,
+    errors: { ...VENUE_ERRORS, ...KITCHEN_ERRORS },
     get active() {
       return visit.active;
     },
