@@ -629,10 +629,9 @@ export function createKitchen(o: KitchenOptions): KitchenActivity {
   function placeBadges() {
     const w = innerWidth;
     const h = innerHeight;
-    const seen = new Set<number>();
-    for (const [index, guest] of scene.guests()) {
+    const guests = scene.guests();
+    for (const [index, guest] of guests) {
       if (guest.served) continue;
-      seen.add(index);
       let badge = badgeOf.get(index);
       if (!badge) {
         badge = el(
@@ -654,7 +653,7 @@ export function createKitchen(o: KitchenOptions): KitchenActivity {
       badge.classList.toggle('selected', index === selected);
     }
     for (const [index, badge] of badgeOf)
-      if (!seen.has(index)) {
+      if (!guests.get(index) || guests.get(index)?.served) {
         badge.remove();
         badgeOf.delete(index);
       }

@@ -81,8 +81,8 @@ export const weekLabel = (endsAt: number, nowSeconds: number) =>
   `New week in ${Math.ceil((endsAt - nowSeconds) / 3600)} hours`;
 
 /** The guests at the counter: arrived, not served, in list order, at most four. */
-export function visibleOrders(run: KitchenRun | null, now: number): KitchenOrder[] {
-  const out: KitchenOrder[] = [];
+export function visibleOrders(run: KitchenRun | null, now: number, out: KitchenOrder[] = []): KitchenOrder[] {
+  out.length = 0;
   if (!run) return out;
   for (const order of run.orders) {
     if (out.length >= MAX_TICKETS) break;
@@ -173,7 +173,8 @@ export function stationFood(pan: KitchenPan | null, cookTimes: CookTimes, now: n
   const [done, burn] = timesOf(cookTimes, pan.item);
   if (age >= burn) return 'burnt';
   if (pan.item === 'potato') return 'fries';
-  return age < done ? `raw${pan.item}` : pan.item;
+  if (age >= done) return pan.item;
+  return pan.item === 'chicken' ? 'rawchicken' : 'rawbeef';
 }
 
 const TOPS = ['#d8a453', '#769ca0', '#bb7e76', '#64816e', '#9b84ad', '#d4b786'];

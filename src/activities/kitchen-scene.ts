@@ -11,7 +11,14 @@ import {
   type Scene,
 } from 'three';
 import type { CharacterRig } from '../online/character.ts';
-import { type CookTimes, guestLook, type KitchenRun, stationFood, visibleOrders } from './kitchen-rules.ts';
+import {
+  type CookTimes,
+  guestLook,
+  type KitchenOrder,
+  type KitchenRun,
+  stationFood,
+  visibleOrders,
+} from './kitchen-rules.ts';
 
 const part = (geometry: BoxGeometry | CylinderGeometry, color: string, y: number, roughness = 0.65) => {
   const mesh = new Mesh(geometry, new MeshStandardMaterial({ color, roughness }));
@@ -78,10 +85,21 @@ export function createKitchenScene(o: {
 }) {
   const guests = new Map<number, KitchenGuest>();
   const models: (Group | null)[] = [null, null, null, null];
+  const shown: KitchenOrder[] = [];
+  const kinds: (string | null)[] = [null, null, null];
   let signature = '';
+  let plateShown: readonly string[] | null = null;
 
   function updateFood(scene: Scene, run: KitchenRun, cookTimes: CookTimes, now: number) {
-    const kinds = [0, 1, 2].map((i) => stationFood(run.pans[i] ?? null, cookTimes, now));
+    // The signature text is made only when a station's kind changed or the plate is another list.
+    let same = signature !== '' && plateShown === run.plate;
+    for (let i = 0; i < 3; i++) {
+      const kind = stationFood(run.pans[i] ?? null, cookTimes, now);
+      if (kind !== kinds[i]) same = false;
+      kinds[i] = kind;
+    }
+    if (same) return;
+    plateShown = run.plate;
     const next = `${kinds.join(',')}|${run.plate.join(',')}`;
     if (next === signature) return;
     signature = next;
@@ -112,8 +130,7 @@ export function createKitchenScene(o: {
   }
 
   function updateGuests(scene: Scene, run: KitchenRun, now: number, dt: number) {
-    const shown = visibleOrders(run, now);
-    const at = new Map(shown.map((order, i) => [order.index, i]));
+    visibleOrders(run, now, shown);
     for (const order of shown) {
       if (guests.has(order.index)) continue;
       const look = guestLook(o.appearance(), order.customer);
@@ -125,8 +142,9 @@ export function createKitchenScene(o: {
     }
     for (const [index, guest] of guests) {
       const g = guest.rig.group;
-      const i = at.get(index);
-      if (i === undefined) {
+      let i = -1;
+      for (let k = 0; k < shown.length; k++) if (shown[k].index === index) i = k;
+      if (i < 0) {
         guest.served = true;
         g.position.x -= 2.4 * dt;
         g.rotation.y = -Math.PI / 2;
@@ -164,6 +182,7 @@ export function createKitchenScene(o: {
       models[i] = null;
     }
     signature = '';
+    plateShown = null;
   }
 
   return {
@@ -175,6 +194,7 @@ export function createKitchenScene(o: {
     count: () => guests.size,
     reset() {
       signature = '';
+      plateShown = null;
     },
     clean,
   };
