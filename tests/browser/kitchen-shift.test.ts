@@ -46,7 +46,7 @@ describe('the kitchen shift at A’s Place', () => {
     await page.keyboard.press('KeyE');
     await waitFor(page, 'd.venues.kitchen.board === true');
     await page.locator('.kitchen-row').first().waitFor();
-    expect(await page.locator('.kitchen-timer').textContent()).toMatch(/^New week in \d+ hours$/);
+    await page.locator('.kitchen-timer', { hasText: /^New week in \d+ hours$/ }).waitFor();
 
     await page.click('.kitchen-start');
     await waitFor(page, 'd.venues.kitchen.active === true && d.venues.kitchen.customers > 0');
