@@ -6,7 +6,16 @@
 // a table and stand up.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, goTo, play, pressHome, type Session, waitStreetSeconds, walkUntil } from './harness.ts';
+import {
+  diagnostics,
+  faceTowards,
+  jogTo,
+  play,
+  pressHome,
+  type Session,
+  waitStreetSeconds,
+  walkUntil,
+} from './harness.ts';
 
 const HOUSE = '820 Velmo Zuv Boulevard SE';
 /** The garden house's middle bed and the one beside it. */
@@ -24,6 +33,16 @@ const waitFor = (page: Page, body: string, timeout = 120_000) =>
     null,
     { timeout, polling: 100 },
   );
+
+/** Jogs to the bed at `x` until it is the nearest one (a loaded page may carry the jog past it). */
+async function toBed(page: Page, x: number) {
+  for (let i = 0; i < 4; i++) {
+    await jogTo(page, x, BED.z, 0.3);
+    if ((await diagnostics(page)).gardening.near?.position[0] === x) break;
+  }
+  await faceTowards(page, x, BED.z - 5);
+  await waitStreetSeconds(page, 0.6);
+}
 
 async function enterVenue(page: Page, name: string) {
   const door = page.locator('.venue-door', { hasText: `Enter ${name}` });
@@ -98,7 +117,7 @@ describe('the market, a backyard garden and the restaurant', () => {
     await waitFor(page, 'd.gardening.open === false');
 
     // The bed beside it: the second carrot is watered past the green band.
-    await goTo(page, NEXT_BED_X, BED.z, [NEXT_BED_X, BED.z - 5], 0.3);
+    await toBed(page, NEXT_BED_X);
     await waitFor(page, `d.gardening.near && d.gardening.near.position[0] === ${NEXT_BED_X}`);
     await tend(page);
     await page.locator('.garden-seed[data-crop="carrot"]').click();
@@ -113,7 +132,7 @@ describe('the market, a backyard garden and the restaurant', () => {
     await waitFor(page, 'd.gardening.open === false');
 
     // Back at the first bed the carrot has grown, and is harvested.
-    await goTo(page, BED.x, BED.z, [BED.x, BED.z - 5], 0.3);
+    await toBed(page, BED.x);
     await waitFor(page, `d.gardening.near && d.gardening.near.position[0] === ${BED.x}`);
     await tend(page);
     const harvest = page.locator('[data-action="harvest"]', { hasText: 'Harvest · +45 XP' });

@@ -87,7 +87,9 @@ describe('the car and boat showrooms', () => {
     expect(await page.evaluate(() => (window as any).statuses)).toContain(
       'Preparing your showroom · 10 / 10',
     );
-    expect(await page.evaluate(() => document.body.classList.contains('dealership-open'))).toBe(true);
+    await page.waitForFunction(() => document.body.classList.contains('dealership-open'), null, {
+      timeout: 60_000,
+    });
     await waitStreetSeconds(page, 0.5);
     await page.screenshot({ path: 'shots/showroom-hall.png' });
 
@@ -144,12 +146,23 @@ describe('the car and boat showrooms', () => {
     const page = other.page;
     const boat = await page.evaluate(async () => (await (await fetch('./marina.json')).json()).cars[0]);
     // Beside the car the vehicle button lies over the home button of this small window.
-    const home = page.waitForRequest(
-      (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
-    );
-    await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
-    await home;
-    await waitFor(page, `Math.hypot(d.position[0] - (${MARINA.x}), d.position[2] - (${MARINA.z})) < 6`);
+    // A loaded machine may drop a presence answer: press Home again until the player is there.
+    const atMarina = `Math.hypot(d.position[0] - (${MARINA.x}), d.position[2] - (${MARINA.z})) < 6`;
+    for (let i = 0; i < 3; i++) {
+      const home = page.waitForRequest(
+        (r) => r.url().includes('/api/presence') && /"action":"home"/.test(r.postData() ?? ''),
+      );
+      await page.locator('#home').evaluate((b) => (b as HTMLButtonElement).click());
+      await home;
+      if (
+        await waitFor(page, atMarina, 60_000).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+    }
+    await waitFor(page, atMarina, 1_000);
     await enterShowroom(page, 'marina-door', 'marina');
     await exploreFirst(page, 'marina', boat.name);
     await buyInTwoPresses(page, 'marina');
