@@ -20,6 +20,12 @@ describe('driving a shared car', () => {
   afterAll(() => double.stop());
 
   it('walks to a parked car, enters with E, drives with W, leaves with F; the other page sees it move smoothly', async () => {
+    // The models of the cars beyond the start's detail distance arrive after play starts.
+    await until(
+      a.page,
+      (v: any) => v.cars > 8 && v.list.some((c: any) => c.id === 'car-01' && c.materialized),
+      300_000,
+    );
     const parked = await vehicles(a.page);
     expect(parked.cars).toBeGreaterThan(8);
     expect(parked.list.find((c: any) => c.id === CAR.id)).toMatchObject({
