@@ -29,6 +29,12 @@ describe('vehicle models in the street', () => {
     // West along Cedar Cr to the shore by the moorings.
     await goTo(page, -1028, 299, [-1060, 306], 2);
     await goTo(page, -1040, 304, [-1060, 306], 2);
+    // The boats' models arrive after play starts, nearest first: the picture waits for all ten.
+    await page.waitForFunction(
+      () => (window as any).streetDiagnostics().ride.list.filter((c: any) => c.rig === 'boat').length >= 10,
+      null,
+      { timeout: 300_000, polling: 250 },
+    );
     await page.screenshot({ path: 'shots/vehicles-marina.png' });
     const d = await diagnostics(page);
     const boats = d.ride.list.filter((c: any) => c.rig === 'boat');
