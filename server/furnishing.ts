@@ -7,19 +7,20 @@
 // answers a repeat with its first answer, and refuses a reuse for another purchase.
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
-import type { RouteContext, RouteFactory, SnapshotHook } from './context.ts';
+import type { RouteContext, RouteFactory } from './context.ts';
 import { readBody } from './body-schema.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { createReplayBook, signedIn } from './shop-kit.ts';
+import { trackStreetPositions } from './street-positions.ts';
 import type { ServerWorld } from './world.ts';
 
 /** A player on foot this near the store's or the gallery's door may furnish, m. */
 export const FURNISH_REACH = 16;
 /** Copies a collection holds at most (beyond it a purchase is refused). */
 export const MAX_COPIES = 400;
-/** Houses, collections and purchase answers kept at most; the oldest is dropped beyond. */
+/** Houses and collections kept at most; the oldest is dropped beyond. */
 const MAX_HOUSES = 40_000;
 const MAX_OWNERS = 40_000;
-const REPLAYS = 64;
 
 interface Item {
   id: string;
@@ -74,8 +75,8 @@ export const furnishingRoutes: RouteFactory = (shared) => {
   const placed = new Map<string, Map<string, Copy>>();
   /** Profile to its collection, by copy id. */
   const collections = new Map<string, Map<string, Copy>>();
-  const answered = new Map<string, Map<string, { what: string; reply: Record<string, unknown> }>>();
-  const street = new Map<string, { x: number; z: number }>();
+  const book = createReplayBook();
+  const streetAt = trackStreetPositions(shared);
   const catalogues = new WeakMap<object, Catalogue>();
 
   const catalogueOf = (world: () => ServerWorld) => {
@@ -83,10 +84,6 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     let c = catalogues.get(w);
     if (!c) catalogues.set(w, (c = readCatalogue(w)));
     return c;
-  };
-  const signedIn = (ctx: RouteContext) => {
-    if (!ctx.session.authenticated) throw new ApiFailure(401, 'sign_in');
-    if (!ctx.session.character) throw new ApiFailure(403, 'create_character');
   };
   const collectionOf = (profile: string) => {
     let c = collections.get(profile);
@@ -134,7 +131,7 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     if (!home || home.id !== houseId) throw new ApiFailure(403, 'not_owner');
     const catalogue = catalogueOf(ctx.world);
     const inside = shared.homeVisit?.(profile) === home.id;
-    const at = shared.vehicleOf?.(profile) ? null : street.get(profile);
+    const at = shared.vehicleOf?.(profile) ? null : streetAt(profile);
     const near = at && catalogue.doors.some((d) => Math.hypot(at.x - d.x, at.z - d.z) <= FURNISH_REACH);
     if (!inside && !near) throw new ApiFailure(409, 'furniture_store');
     const slot = catalogue.slots.get(slotId);
@@ -167,11 +164,8 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     const body = readBody(PURCHASE, await ctx.body(), 400, 'bad_request');
     const profile = ctx.session.id;
     const what = `${body.house_id}|${body.slot}|${body.item_id}`;
-    const before = answered.get(profile)?.get(body.request_id);
-    if (before) {
-      if (before.what !== what) throw new ApiFailure(409, 'furniture_request');
-      return { ...before.reply, replayed: true };
-    }
+    const again = book.replay(profile, body.request_id, what, 'furniture_request');
+    if (again) return again;
     const { home, slot, catalogue } = furnishing(ctx, body.house_id, body.slot);
     const item = catalogue.items.get(body.item_id);
     if (!item || item.category !== slot.category) throw new ApiFailure(409, 'furniture_slot');
@@ -194,15 +188,7 @@ export const furnishingRoutes: RouteFactory = (shared) => {
     const copy: Copy = { id: randomUUID(), item: item.id, house: null, slot: null };
     collection.set(copy.id, copy);
     place(home.id, slot.id, copy);
-    const reply = { balance, replayed: false };
-    let mine = answered.get(profile);
-    if (!mine) {
-      answered.set(profile, (mine = new Map()));
-      evictOldest(answered, MAX_OWNERS);
-    }
-    mine.set(body.request_id, { what, reply });
-    evictOldest(mine, REPLAYS);
-    return reply;
+    return book.remember(profile, body.request_id, what, { balance, replayed: false });
   };
 
   const installRoute = async (ctx: RouteContext) => {
@@ -224,18 +210,6 @@ export const furnishingRoutes: RouteFactory = (shared) => {
   };
 
   shared.homePlacement = (house) => placementOf(house);
-
-  const hook: SnapshotHook = {
-    pose(viewer) {
-      street.delete(viewer.profile);
-      street.set(viewer.profile, { x: viewer.pose.x, z: viewer.pose.z });
-      evictOldest(street, MAX_OWNERS);
-    },
-    leave(viewer) {
-      street.delete(viewer.profile);
-    },
-  };
-  shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
 
   return {
     diagnostics: () => ({ furnishedHouses: placed.size }),

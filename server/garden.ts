@@ -19,6 +19,7 @@ import { START } from '../tools/sample/places.ts';
 import { readBody } from './body-schema.ts';
 import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { createReplayBook, signedIn } from './shop-kit.ts';
 import { trackStreetPositions } from './street-positions.ts';
 import { SettingError } from './start-settings.ts';
 import type { ServerWorld } from './world.ts';
@@ -53,7 +54,6 @@ export const BED_REACH = 1.5;
 /** Seeds or vegetables of one crop a player may hold. */
 export const BAG_LIMIT = 999;
 const MAX_PLAYERS = 40_000;
-const REPLAYS = 64;
 /** The backyards nearest the start point whose neighbours grow crops from the first day. */
 export const NEIGHBOUR_GARDENS = 6;
 
@@ -159,7 +159,7 @@ export const gardenRoutes: RouteFactory = (shared) => {
   const now = () => shared.now();
   const plants = new Map<string, Plant>();
   const bags = new Map<string, Map<string, { seeds: number; produce: number }>>();
-  const answered = new Map<string, Map<string, { what: string; reply: Record<string, unknown> }>>();
+  const book = createReplayBook();
   const streetAt = trackStreetPositions(shared);
   const houses = new WeakMap<object, Map<string, Home>>();
 
@@ -208,11 +208,6 @@ export const gardenRoutes: RouteFactory = (shared) => {
     });
   };
 
-  const signedIn = (ctx: RouteContext) => {
-    if (!ctx.session.authenticated) throw new ApiFailure(401, 'sign_in');
-    if (!ctx.session.character) throw new ApiFailure(403, 'create_character');
-    return ctx.session.character;
-  };
   const homeOf = (profile: string, world: () => ServerWorld): Home | null => {
     const mine = shared.homeOf?.(profile, world);
     if (!mine) return null;
@@ -369,22 +364,11 @@ export const gardenRoutes: RouteFactory = (shared) => {
     const profile = ctx.session.id;
     const { request_id, ...fields } = body;
     const what = JSON.stringify(fields);
-    const before = answered.get(profile)?.get(request_id);
-    if (before) {
-      if (before.what !== what) throw new ApiFailure(409, 'request_conflict');
-      return { ...before.reply, replayed: true };
-    }
+    const again = book.replay(profile, request_id, what, 'request_conflict');
+    if (again) return again;
     const reply =
       body.action === 'buy' || body.action === 'sell' ? shop(profile, body) : tend(ctx, character, body);
-    let mine = answered.get(profile);
-    if (!mine) {
-      mine = new Map();
-      answered.set(profile, mine);
-      evictOldest(answered, MAX_PLAYERS);
-    }
-    mine.set(request_id, { what, reply });
-    evictOldest(mine, REPLAYS);
-    return reply;
+    return book.remember(profile, request_id, what, reply);
   };
 
   return {

@@ -16,6 +16,7 @@ import {
 import { homeClear, STOREY } from '../src/places/home-layout.ts';
 import type { BuildingRecord } from '../src/world/geo-types.ts';
 import { readBody } from './body-schema.ts';
+import { signedIn } from './shop-kit.ts';
 import type { RouteContext, RouteFactory, SnapshotHook } from './context.ts';
 import { ApiFailure, decodePath, evictOldest } from './http-util.ts';
 import { SAMPLE_NEIGHBOURS } from './progression.ts';
@@ -154,12 +155,6 @@ export const homeVisitRoutes: RouteFactory = (shared) => {
       }
     }
     return byId.get(id) ?? null;
-  };
-
-  const signedIn = (ctx: RouteContext) => {
-    if (!ctx.session.authenticated) throw new ApiFailure(401, 'sign_in');
-    if (!ctx.session.character) throw new ApiFailure(403, 'create_character');
-    return ctx.session.character;
   };
 
   /** The caller's live visit; a silent one is forgotten. */

@@ -22,6 +22,7 @@ import {
 } from '../src/activities/kitchen-rules.ts';
 import { lcg } from '../tools/sample/ids.ts';
 import { readBody } from './body-schema.ts';
+import { signedIn } from './shop-kit.ts';
 import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
 import { createTournament, inventedEntries } from './leaderboard.ts';
@@ -157,11 +158,6 @@ export const kitchenRoutes: RouteFactory = (shared) => {
     const run = runs.get(profile);
     age(run, t);
     return { server_time: t, recipes: RECIPES, cook_times: COOK_TIMES, run: view(run) };
-  };
-
-  const signedIn = (ctx: RouteContext) => {
-    if (!ctx.session.authenticated) throw new ApiFailure(401, 'sign_in');
-    if (!ctx.session.character) throw new ApiFailure(403, 'create_character');
   };
 
   const startRun = (t: number): ServerRun => {

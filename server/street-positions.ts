@@ -13,6 +13,7 @@ export function trackStreetPositions(
   const street = new Map<string, { x: number; z: number }>();
   const hook: SnapshotHook = {
     pose(viewer) {
+      street.delete(viewer.profile);
       street.set(viewer.profile, { x: viewer.pose.x, z: viewer.pose.z });
       evictOldest(street, MAX_PLAYERS);
     },

@@ -15,6 +15,7 @@ import {
   venueClear,
 } from '../src/places/venue-floor.ts';
 import { readBody } from './body-schema.ts';
+import { signedIn } from './shop-kit.ts';
 import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
 import { trackStreetPositions } from './street-positions.ts';
@@ -98,11 +99,6 @@ export const venueRoutes: RouteFactory = (shared) => {
     }
     doorsOf.set(w, kept);
     return kept;
-  };
-
-  const signedIn = (ctx: RouteContext) => {
-    if (!ctx.session.authenticated) throw new ApiFailure(401, 'sign_in');
-    if (!ctx.session.character) throw new ApiFailure(403, 'create_character');
   };
 
   /** The player's current visit of `venue`; a silent, missing or other venue's visit has expired. */

@@ -526,9 +526,6 @@ function addNeighbourhood(
       onHouse: (building) => c.ui?.house(building as unknown as HouseRecord),
     }),
   );
-  void freezeAdded(scene, () =>
-    buildFurnitureSign(scene, buildingOf(geo, HOME_FURNITURE.gallery.building), true),
-  ).catch((error) => console.warn('The gallery sign could not be built', error));
   add(createHomeLights({ scene, geo, getNight: () => o.daylight.lampPower }));
   const garages = add(createGarages({ geo, scene, getState: () => ({ position: state.actor }) }));
   const lakeGates = add(createLakeGates({ geo, scene, getState: states.basic, notify, api: c.api }));
