@@ -207,7 +207,9 @@ export function createJobButton(
   doc: Document | null,
   o: { id: string; label: string; icon: string; onClick: () => void },
 ) {
-  const badge = doc ? makeElement(doc, 'span', { class: 'job-badge event-badge', 'aria-hidden': 'true' }, '!') : null;
+  const badge = doc
+    ? makeElement(doc, 'span', { class: 'job-badge event-badge', 'aria-hidden': 'true' }, '!')
+    : null;
   const clock = doc
     ? makeElement(doc, 'span', { class: 'job-clock', 'aria-hidden': 'true', hidden: true })
     : null;

@@ -112,9 +112,11 @@ describe('bots', () => {
     const walker = shown.find((p) => Math.hypot(p.x + 980, p.z - 337) > 130)!;
     homes[0] = { x: walker.x, y: 0.13, z: walker.z, yaw: 0 };
     await player.page.locator('#home').evaluate((button) => (button as HTMLButtonElement).click());
-    await until(player.page, "m.peers.some((p) => p.id !== 'bot-1')", undefined, 60_000);
-    // The walkers walk on: each one's target leaves its first place.
-    const walkers = (await multiplayer(player.page)).peers.filter((p: any) => p.id !== 'bot-1');
+    await until(player.page, 'm.peers.some((p) => /^bot-[23]$/.test(p.id))', undefined, 60_000);
+    // The walkers walk on: each one's target leaves its first place. The bots that stay where they are
+    // (the start point's, the bench sitter's and the pier angler's) are not walkers.
+    const still = ['bot-1', 'bot-bench', 'bot-angler'];
+    const walkers = (await multiplayer(player.page)).peers.filter((p: any) => !still.includes(p.id));
     expect(walkers.every((p: any) => /^bot-[23]$/.test(p.id))).toBe(true);
     await until(
       player.page,
