@@ -569,7 +569,9 @@ export async function pressHome(page: Page) {
 /**
  * Goes home until the player stands at the view, unless it stands there already (arrival makes the district cells around it resident
  * before play resumes). Home answers the views in turn; on a loaded machine a presence exchange that timed
- * out may have used one up on the double, so a view that comes early is simply passed by.
+ * out may have used one up on the double, so a view that comes early is simply passed by. The double moves a
+ * spawn up to 6 m aside while a car stands on it, so a landing that near a view counts as that view, and one
+ * beside the wanted view goes round once more.
  */
 export async function visitView(
   page: Page,
@@ -580,22 +582,32 @@ export async function visitView(
   const views = homeSpawns.map((v) => [v.x, v.z]);
   const here = (await diagnostics(page)).position as number[];
   const arrived = Math.hypot(here[0] - view.x, here[2] - view.z) < 1;
-  for (let attempt = 0; !arrived && attempt <= views.length; attempt++) {
+  for (let attempt = 0; !arrived && attempt <= 2 * views.length + 1; attempt++) {
     const from = (await diagnostics(page)).position as number[];
     await pressHome(page);
-    const at = await page.waitForFunction(
-      ([list, x0, z0]) => {
-        const d = (window as any).streetDiagnostics();
-        if (!d.playing) return null;
-        const [x, , z] = d.position;
-        if (Math.hypot(x - x0, z - z0) < 0.5) return null;
-        return (list as number[][]).find(([vx, vz]) => Math.hypot(x - vx, z - vz) < 1) ?? null;
-      },
-      [views, from[0], from[2]] as const,
-      { timeout: VISIT_MS, polling: 200 },
-    );
-    const [x, z] = (await at.jsonValue()) as number[];
-    if (x === view.x && z === view.z) break;
+    const at = await page
+      .waitForFunction(
+        ([list, x0, z0]) => {
+          const d = (window as any).streetDiagnostics();
+          if (!d.playing) return null;
+          const [x, , z] = d.position;
+          if (Math.hypot(x - x0, z - z0) < 0.5) return null;
+          const near = (list as number[][]).find(([vx, vz]) => Math.hypot(x - vx, z - vz) < 6.5);
+          return near ? [...near, Math.hypot(x - near[0], z - near[1])] : null;
+        },
+        [views, from[0], from[2]] as const,
+        { timeout: VISIT_MS, polling: 200 },
+      )
+      .catch(async (error) => {
+        // Say where the player stood and how the presence exchange went, for the run's log.
+        const d = await diagnostics(page).catch(() => null);
+        throw new Error(
+          `no view reached: ${JSON.stringify({ position: d?.position, playing: d?.playing, presence: d?.multiplayer })}`,
+          { cause: error },
+        );
+      });
+    const [x, z, off] = (await at.jsonValue()) as number[];
+    if (x === view.x && z === view.z && off < 1) break;
   }
   const d = await diagnostics(page);
   expect(Math.hypot(d.position[0] - view.x, d.position[2] - view.z)).toBeLessThan(1);
