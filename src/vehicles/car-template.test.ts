@@ -209,7 +209,8 @@ describe('templates', () => {
       expect([t.distant.name, t.far?.name]).toEqual(['car-distant', 'car-far']);
     }
     expect(carTemplates().size).toBe(25);
-  });
+    // Building all 25 variants takes about 11 s alone, several times that on a machine under load.
+  }, 180_000);
 
   it('shares one template per variant: a courier and a plain van are two, an unknown model is the crossover', () => {
     expect(carTemplate({ model: 'sedan', color: '#fff' })).toBe(
