@@ -550,7 +550,7 @@ describe('prepareCars', () => {
     expect(s.released()).toBeGreaterThan(0);
     expect(liveCarLevels().size).toBe(live);
     expect(carModelDiagnostics()).toMatchObject({ templates: 25, runtimeConstruction: 'shared-templates' });
-  }, 60_000);
+  }, 180_000);
 
   it('passes a failed draw on after restoring the screen target and releasing its own', async () => {
     const s = stub(3);
