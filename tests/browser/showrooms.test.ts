@@ -46,13 +46,22 @@ async function enterShowroom(page: Page, door: string, kind: string) {
   await waitFor(page, `d.${kind}.active === true && d.${kind}.models === 10`, 180_000);
 }
 
+/**
+ * Walks until `test` holds, pressing the keys again up to three times: a held key is let go by the page
+ * when its input is cleared (a notice, a lost focus), which a loaded machine brings about now and then.
+ */
+async function walkOn(page: Page, test: string, seconds: number, keys?: string[]) {
+  for (let attempt = 0; attempt < 3; attempt++) if (await walkUntil(page, test, seconds, keys)) return true;
+  return false;
+}
+
 /** Walks from the entrance along the left of the aisle until the first display offers itself, and opens it. */
 async function exploreFirst(page: Page, kind: string, name: string) {
-  expect(await walkUntil(page, `d.${kind}.position[0] < -4`, 10, ['KeyA'])).toBe(true);
+  expect(await walkOn(page, `d.${kind}.position[0] < -4`, 10, ['KeyA'])).toBe(true);
   const overlay = page.locator(`#${kind}`);
   const explore = overlay.locator('.showroom-explore', { hasText: `${name} · Explore` });
   expect(
-    await walkUntil(
+    await walkOn(
       page,
       `document.querySelector('#${kind} .showroom-explore')?.textContent === ${JSON.stringify(`${name} · Explore`)}`,
       20,
