@@ -5,7 +5,7 @@
 // linked from the head they would download with the HTML and hold back that first paint on a slow link.
 // The big prepared-model archives are left to their index.
 
-import { PRELOAD_TEMPLATE } from '../src/shell/first-paint.ts';
+import { PRELOAD_TEMPLATE } from '../src/core/first-paint.ts';
 
 /** Read by the launch before the composition root is imported. */
 export const LAUNCH_TABLES = [

@@ -4,7 +4,7 @@
 // connected" screen. The service worker is registered once start-up has settled, so that its install
 // does not download the release's files beside the start's own.
 import './frame-clock.ts';
-import { afterFirstPaint, releasePreloads } from './first-paint.ts';
+import { afterFirstPaint, releasePreloads } from '../core/first-paint.ts';
 import { launchRequest, sessionTabStorage, settleLaunch } from './launch.ts';
 import { showFatal } from './loading-box.ts';
 import { registerOfflineWorker } from './offline-worker.ts';
