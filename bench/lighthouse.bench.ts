@@ -56,7 +56,7 @@ async function audit(formFactor: 'mobile' | 'desktop'): Promise<number> {
     console.log(
       `lighthouse ${formFactor}: ${scores.join(', ')}; total ${(total / MIB).toFixed(2)} MiB; ` +
         `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
-        `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+        `SI ${metric('speed-index')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
     );
     if (lhr.runtimeError) console.log(`  runtime error: ${lhr.runtimeError.message}`);
     // Where the blocking time goes: the longest main-thread tasks and the work by kind.

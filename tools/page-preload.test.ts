@@ -35,6 +35,9 @@ describe('the page preload hints', () => {
 
   it('preloads the root module with its static chunks, its styles and the first data, nothing twice', () => {
     const tags = preloadTags(bundle, 'r-1');
+    // Inert until the entry moves them into the head after the first paint.
+    expect(tags.trim()).toMatch(/^<template id="street-preloads">[\s\S]*<\/template>$/);
+    expect(tags.match(/<template/g)).toHaveLength(1);
     const hrefs = [...tags.matchAll(/<link rel="(\w+)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
     expect(hrefs.filter((h) => h.startsWith('modulepreload'))).toEqual([
       'modulepreload ./main-C3.js',
@@ -50,7 +53,7 @@ describe('the page preload hints', () => {
     for (const line of tags
       .trim()
       .split('\n')
-      .filter((l) => !l.includes('modulepreload')))
+      .filter((l) => !l.includes('modulepreload') && !l.includes('template')))
       expect(line).toContain(' crossorigin ');
   });
 });

@@ -1,8 +1,11 @@
 // The page's preload hints: the composition root's module and its chunks, and the data tables that
-// start-up reads first, all asked for while the HTML is parsed instead of one after the other as each
-// step discovers the next. They only fetch early; the code still runs its steps in their order. The
-// big prepared-model archives are left to their index: fetched early they would hold back the first
-// paint on a slow link.
+// start-up reads first, all asked for together instead of one after the other as each step discovers
+// the next. They only fetch early; the code still runs its steps in their order. They wait in an inert
+// template (`street-preloads`) that the entry moves into the head once the loading box has been painted:
+// linked from the head they would download with the HTML and hold back that first paint on a slow link.
+// The big prepared-model archives are left to their index.
+
+import { PRELOAD_TEMPLATE } from '../src/core/first-paint.ts';
 
 /** Read by the launch before the composition root is imported. */
 export const LAUNCH_TABLES = [
@@ -47,7 +50,7 @@ function staticClosure(bundle: Record<string, BundleChunk>, start: BundleChunk |
 
 const attr = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
 
-/** The `<link>` tags for the head of the built page. */
+/** The `<link>` tags for the head of the built page, inside their template. */
 export function preloadTags(bundle: Record<string, BundleChunk>, build: string): string {
   const v = build ? `?v=${encodeURIComponent(build)}` : '';
   const links: string[] = [];
@@ -69,5 +72,6 @@ export function preloadTags(bundle: Record<string, BundleChunk>, build: string):
   const fetchLink = (href: string, low = false) =>
     `<link rel="preload" as="fetch" crossorigin href="./${attr(href)}"${low ? ' fetchpriority="low"' : ''} />`;
   for (const name of [...LAUNCH_TABLES, ...STARTUP_TABLES]) links.push(fetchLink(name + v));
-  return links.map((l) => `  ${l}\n  `).join('');
+  if (links.length === 0) return '';
+  return `  <template id="${PRELOAD_TEMPLATE}">\n${links.map((l) => `    ${l}\n`).join('')}  </template>\n`;
 }

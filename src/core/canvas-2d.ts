@@ -14,6 +14,13 @@ export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingConte
 /** Makes a 2D drawing surface (default: the page's canvas; the release compile passes its own). */
 export type CanvasFactory = (width: number, height: number) => { g: Context2D } | null;
 
+/**
+ * Generated images are read back as pixels (`canvasTexture`) or uploaded once: a surface kept in main
+ * memory answers a read at once, where a GPU-backed one first waits for the GPU and copies the picture
+ * back (hundreds of milliseconds for a 1024 × 256 sign on a slow device).
+ */
+const SURFACE: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 export function canvas2d(
   width: number,
   height: number,
@@ -22,12 +29,12 @@ export function canvas2d(
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    const g = canvas.getContext('2d');
+    const g = canvas.getContext('2d', SURFACE);
     return g ? { canvas, g } : null;
   }
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d');
+    const g = canvas.getContext('2d', SURFACE);
     return g ? { canvas, g } : null;
   }
   return null;

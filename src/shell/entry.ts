@@ -1,7 +1,10 @@
-// Launch: the frame clock first, then, on the official game host, the profile handoff; then the
-// composition root, which first loads the tables that the features' modules carry. Every failure on
-// this road ends on the "Let’s get you connected" screen.
+// Launch: the frame clock first; once the loading box has been painted, the start-up's preloads and,
+// on the official game host, the profile handoff; then the composition root, which first loads the
+// tables that the features' modules carry. Every failure on this road ends on the "Let’s get you
+// connected" screen. The service worker is registered once start-up has settled, so that its install
+// does not download the release's files beside the start's own.
 import './frame-clock.ts';
+import { afterFirstPaint, releasePreloads } from '../core/first-paint.ts';
 import { launchRequest, sessionTabStorage, settleLaunch } from './launch.ts';
 import { showFatal } from './loading-box.ts';
 import { registerOfflineWorker } from './offline-worker.ts';
@@ -45,6 +48,8 @@ function showLaunchFailure(error: unknown) {
 
 export async function enter(): Promise<void> {
   try {
+    await afterFirstPaint();
+    releasePreloads();
     const outcome = await settleLaunch({
       host: location.hostname,
       officialHost: GAME_HOST,
@@ -59,11 +64,12 @@ export async function enter(): Promise<void> {
     if (outcome === 'left') return;
     const { startGame } = await import('./main.ts');
     await startGame();
+    registerOfflineWorker();
   } catch (error) {
     console.error(error);
     showLaunchFailure(error);
+    registerOfflineWorker();
   }
 }
 
-registerOfflineWorker();
 void enter();

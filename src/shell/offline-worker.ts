@@ -1,5 +1,6 @@
-// Registers the page's service worker (`sw.js`, built with the release), once the page has loaded, so
-// that its install does not compete with the start. Only the release build has one.
+// Registers the page's service worker (`sw.js`, built with the release), once the page has loaded; the
+// entry calls it when start-up has settled, so that the install does not compete with the start. Only
+// the release build has one.
 
 export function registerOfflineWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;

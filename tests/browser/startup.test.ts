@@ -61,6 +61,23 @@ describe('start-up and walking', () => {
     }
     expect(await s.page.locator('#loading').isHidden()).toBe(true);
 
+    // The loading box is painted before the composition root's chunks and the first tables are asked
+    // for; their preload hints then sit in the head.
+    const order = await s.page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      later: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(main-[\w-]+\.js|main-[\w-]+\.css|tree-layout\.json)/.test(e.name))
+        .map((e) => e.startTime),
+      preloads: document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]').length,
+      template: document.getElementById('street-preloads') !== null,
+    }));
+    expect(order.paint).not.toBeNull();
+    expect(order.later).toHaveLength(3);
+    for (const at of order.later) expect(at).toBeGreaterThan(order.paint as number);
+    expect(order.preloads).toBeGreaterThan(5);
+    expect(order.template).toBe(false);
+
     const d = await diagnostics(s.page);
     for (const key of ['position', 'playing', 'fps', 'drawCalls']) expect(d).toHaveProperty(key);
     expect(d.playing).toBe(false);
