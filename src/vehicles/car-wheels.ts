@@ -27,7 +27,7 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { foldPieces } from '../core/folded-materials.ts';
+import { attributeLayout, foldPieces } from '../core/folded-materials.ts';
 
 interface WheelPart {
   material: Material;
@@ -148,13 +148,6 @@ function splitFace(mesh: Mesh, side: number): { face: BufferGeometry | null; res
   return split;
 }
 
-/** The attribute names and forms of a geometry, equal for geometries that can merge. */
-const layout = (g: BufferGeometry) =>
-  Object.entries(g.attributes)
-    .map(([name, a]) => `${name}:${a.itemSize}:${a.normalized}:${a.array.constructor.name}`)
-    .sort()
-    .join(',');
-
 /** Binds every vertex of a copy to one bone, in the detail level's frame. */
 function boundCopy(copy: BufferGeometry, at: Matrix4, bone: number): BufferGeometry {
   copy.applyMatrix4(at);
@@ -211,7 +204,7 @@ function wheelBatch(detail: Object3D, wheels: number): WheelBatch | null {
         add(-1, mesh.material, boundCopy(rest, local, index));
         let seen = layouts.get(mesh.material);
         if (!seen) layouts.set(mesh.material, (seen = new Set()));
-        seen.add(layout(rest));
+        seen.add(attributeLayout(rest));
       }
     });
     // A material whose pieces differ in their attributes cannot merge: its meshes stay where they are.
