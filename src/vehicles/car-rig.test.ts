@@ -479,11 +479,12 @@ describe('wheel faces and windows', () => {
       let hidden = 0;
       for (const { mesh, start, count, after } of drawnFrom(rig, at as unknown as [number, number, number])) {
         const n = mesh.geometry.getAttribute('position').count;
+        const tyre = Boolean((mesh.material as MeshStandardMaterial).bumpMap);
         expect(after).toBe(Number.POSITIVE_INFINITY);
         for (let v = 0; v < n; v++) {
           const drawn = v >= start && v < start + count;
           if (!drawn) hidden++;
-          expect(drawn || onFace(mesh, v, [...far]), `vertex ${v}`).toBe(true);
+          expect(drawn || (!tyre && onFace(mesh, v, [...far])), `vertex ${v}`).toBe(true);
         }
       }
       // Each wheel's face is over a thousand triangles; the tyres (bump-mapped rubber) are all drawn.
