@@ -154,6 +154,13 @@ function classMaterial(key: string, first: MeshStandardMaterial): FoldedMaterial
   return material;
 }
 
+/** The attribute names and forms of a geometry: equal for geometries that can merge. */
+export const attributeLayout = (g: BufferGeometry) =>
+  Object.entries(g.attributes)
+    .map(([name, a]) => `${name}:${a.itemSize}:${a.normalized}:${a.array.constructor.name}`)
+    .sort()
+    .join(',');
+
 /** A piece to fold: its geometry already in the frame of the result, and its material. */
 export interface FoldPiece {
   geometry: BufferGeometry;
@@ -201,13 +208,8 @@ export function foldPieces(pieces: readonly FoldPiece[]): FoldPiece[] {
         copy.setAttribute(FOLD_SURFACE, perVertex(n, m.roughness, m.metalness, env));
         return copy;
       });
-      const layout = (g: BufferGeometry) =>
-        Object.entries(g.attributes)
-          .map(([name, a]) => `${name}:${a.itemSize}:${a.normalized}:${a.array.constructor.name}`)
-          .sort()
-          .join(',');
-      const first = layout(copies[0]);
-      const same = copies.map((g) => layout(g) === first);
+      const first = attributeLayout(copies[0]);
+      const same = copies.map((g) => attributeLayout(g) === first);
       const merged = mergeGeometries(
         copies.filter((_, i) => same[i]),
         false,

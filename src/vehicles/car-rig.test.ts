@@ -430,6 +430,89 @@ describe('wheels', () => {
   });
 });
 
+describe('wheel faces and windows', () => {
+  /** Per batched wheel mesh, the vertices drawn for a camera at `at` (car at the origin, nose +z). */
+  const drawnFrom = (rig: ReturnType<typeof buildCar>, at: [number, number, number]) => {
+    const camera = new PerspectiveCamera();
+    camera.position.set(...at);
+    camera.updateMatrixWorld();
+    rig.group.updateMatrixWorld(true);
+    const detail = levelsOf(rig).levels[0].object;
+    const wheels = detail.children.filter((n) => n.name === 'car-wheels') as SkinnedMesh[];
+    return wheels.map((mesh) => {
+      const g = mesh.geometry;
+      mesh.onBeforeRender(null as never, null as never, camera, g, mesh.material as Material, null as never);
+      const range = {
+        start: g.drawRange.start,
+        count: Math.min(g.drawRange.count, g.getAttribute('position').count),
+      };
+      mesh.onAfterRender(null as never, null as never, camera, g, mesh.material as Material, null as never);
+      return { mesh, ...range, after: g.drawRange.count };
+    });
+  };
+  /** Whether vertex v lies on a wheel's face: bound to wheel w's groups and beyond its rim's end. */
+  const onFace = (mesh: SkinnedMesh, v: number, wheels: number[]) => {
+    const bone = mesh.geometry.getAttribute('skinIndex').getX(v);
+    const wheel = bone < 8 ? bone % 4 : -1;
+    if (!wheels.includes(wheel)) return false;
+    const x = mesh.geometry.getAttribute('position').getX(v);
+    return Math.abs(x) - 0.927 >= 0.07 - 1e-6;
+  };
+
+  it('draws a wheel’s face only from where it can be seen, and every tyre always', () => {
+    const rig = buildCar({ model: 'hatch' });
+    const full = drawnFrom(rig, [0, 1.6, 9]);
+    // From ahead every face shows: the hubs and rim lips stand out beyond the tyres.
+    for (const part of full)
+      expect(part).toMatchObject({ start: 0, count: part.mesh.geometry.getAttribute('position').count });
+    // From the +x side (wheels 2 and 3) the −x wheels' faces are left out, nothing else.
+    for (const [at, far] of [
+      [
+        [6, 1.6, 1],
+        [0, 1],
+      ],
+      [
+        [-5, 2.5, -4],
+        [2, 3],
+      ],
+    ] as const) {
+      let hidden = 0;
+      for (const { mesh, start, count, after } of drawnFrom(rig, at as unknown as [number, number, number])) {
+        const n = mesh.geometry.getAttribute('position').count;
+        const tyre = Boolean((mesh.material as MeshStandardMaterial).bumpMap);
+        expect(after).toBe(Number.POSITIVE_INFINITY);
+        for (let v = 0; v < n; v++) {
+          const drawn = v >= start && v < start + count;
+          if (!drawn) hidden++;
+          expect(drawn || (!tyre && onFace(mesh, v, [...far])), `vertex ${v}`).toBe(true);
+        }
+      }
+      // Each wheel's face is over a thousand triangles; the tyres (bump-mapped rubber) are all drawn.
+      expect(hidden / 3).toBeGreaterThan(2 * 1000);
+    }
+    // A front wheel turned towards a camera ahead on the far side shows its face again.
+    rig.animate(1, 0, -1, true);
+    const turned = drawnFrom(rig, [2.5, 1.6, 8]);
+    rig.animate(1, 0, 1, true);
+    const away = drawnFrom(rig, [2.5, 1.6, 8]);
+    const count = (parts: typeof turned) => parts.reduce((n, p) => n + p.count, 0);
+    expect(count(turned)).not.toBe(count(away));
+    rig.dispose();
+  });
+
+  it('draws the windows in one pass', () => {
+    const rig = buildCar({ model: 'crossover' });
+    const glass = new Set<Material>();
+    rig.group.traverse((n) => {
+      const m = (n as Mesh).material as MeshStandardMaterial | undefined;
+      if ((n as Mesh).isMesh && m?.transparent && !m.map) glass.add(m);
+    });
+    expect(glass.size).toBeGreaterThan(0);
+    for (const m of glass) expect(m.forceSinglePass).toBe(true);
+    rig.dispose();
+  });
+});
+
 describe('the car in motion', () => {
   it('spins every wheel, steers only the front ones and turns the steering wheel', () => {
     const rig = instantiateCar({}, fixture());

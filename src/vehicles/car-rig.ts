@@ -4,6 +4,7 @@
 // wheel. The switch distances of every live car follow one detail distance.
 import {
   Color,
+  DoubleSide,
   Group,
   LOD,
   type Material,
@@ -123,6 +124,7 @@ export function foldedLevels(template: CarTemplate): Levels {
   let levels = folded.get(template);
   if (!levels) {
     const keep = new Set<Material>(CAR_MATERIAL_SLOTS.map((slot) => template[slot]));
+    singlePassGlass(template.group);
     const fold = (level: Object3D) => {
       const copy = level.clone();
       const nodes: Object3D[] = [];
@@ -140,6 +142,22 @@ export function foldedLevels(template: CarTemplate): Levels {
     folded.set(template, levels);
   }
   return levels;
+}
+
+/**
+ * The windows draw in one pass. A see-through surface that shows both its sides otherwise draws twice,
+ * back faces first; all of a car's glass is one tint at one opacity, and two layers of one tint blend
+ * alike in either order, so the second pass only doubled the glass's triangles.
+ */
+function singlePassGlass(level: Object3D): void {
+  level.traverse((node) => {
+    const mesh = node as Mesh;
+    if (!mesh.isMesh) return;
+    for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+      if (m.transparent && m.side === DoubleSide && !(m as MeshStandardMaterial).map)
+        m.forceSinglePass = true;
+    }
+  });
 }
 
 /** A car rig for the row from its variant's template. */
