@@ -13,6 +13,7 @@ import type { RouteContext, RouteFactory } from './context.ts';
 import { withEditorFlag } from './editors.ts';
 import { readBody } from './body-schema.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { keepsPace } from './walk-pace.ts';
 import {
   alongLoop,
   createReplayBook,
@@ -345,8 +346,10 @@ export const clothingRoutes: RouteFactory = (shared) => {
     // A point off the floor, or farther than a walk could have come since the last sync, is not taken:
     // the answer's `self` then says where the double holds the player.
     const t = now();
-    const reach = FLOOR_SPEED * ((t - visit.at) / 1000) + FLOOR_SLACK;
-    if (roomClear(body.x, body.z) && Math.hypot(body.x - visit.x, body.z - visit.z) <= reach) {
+    if (
+      roomClear(body.x, body.z) &&
+      keepsPace(visit, Math.hypot(body.x - visit.x, body.z - visit.z), t, FLOOR_SPEED, FLOOR_SLACK)
+    ) {
       visit.x = body.x;
       visit.z = body.z;
     }

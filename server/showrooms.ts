@@ -13,6 +13,7 @@ import { readBody } from './body-schema.ts';
 import { withEditorFlag } from './editors.ts';
 import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { keepsPace } from './walk-pace.ts';
 import {
   alongLoop,
   canPay,
@@ -232,8 +233,10 @@ export const showroomRoutes: RouteFactory = (shared) => {
     // A point the hall does not allow, or farther than a walk could have come since the last sync, is
     // not taken: the answer's `self` then says where the double holds the player.
     const t = now();
-    const reach = HALL_SPEED * ((t - visit.at) / 1000) + HALL_SLACK;
-    if (hallClear(table.rows, body.x, body.z) && Math.hypot(body.x - visit.x, body.z - visit.z) <= reach) {
+    if (
+      hallClear(table.rows, body.x, body.z) &&
+      keepsPace(visit, Math.hypot(body.x - visit.x, body.z - visit.z), t, HALL_SPEED, HALL_SLACK)
+    ) {
       visit.x = body.x;
       visit.z = body.z;
     }

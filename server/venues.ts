@@ -18,6 +18,7 @@ import { readBody } from './body-schema.ts';
 import { signedIn } from './shop-kit.ts';
 import type { RouteContext, RouteFactory } from './context.ts';
 import { ApiFailure, evictOldest } from './http-util.ts';
+import { keepsPace } from './walk-pace.ts';
 import { trackStreetPositions } from './street-positions.ts';
 import type { ServerWorld } from './world.ts';
 
@@ -179,10 +180,9 @@ export const venueRoutes: RouteFactory = (shared) => {
       // Seated, the chair holds the player; standing, a point off the floor or farther than a walk
       // could have come is not taken, and the answer says where the double holds the player.
       if (visit.seat === null) {
-        const reach = WALK_SPEED * ((t - visit.at) / 1000) + WALK_SLACK;
         if (
           venueClear(visit.venue, body.x, body.z) &&
-          Math.hypot(body.x - visit.x, body.z - visit.z) <= reach
+          keepsPace(visit, Math.hypot(body.x - visit.x, body.z - visit.z), t, WALK_SPEED, WALK_SLACK)
         ) {
           visit.x = body.x;
           visit.z = body.z;
