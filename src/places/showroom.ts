@@ -433,13 +433,15 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
     try {
       await visit.enter(async () => {
         const catalog = await o.api<Catalog>(endpoint('catalog'));
-        await o.api(endpoint('visit'), { action: 'enter' });
         character = catalog.character ?? null;
         balance = typeof catalog.balance === 'number' ? catalog.balance : 0;
         taken = held;
         held = null;
         if (!taken) taken = await buildHall((n) => setStatus(`Preparing your showroom · ${n} / 10`));
         applyDistantSwitch(taken, look.distantAt);
+        // The visit begins on the server once the hall stands: its silence limit counts from here, and
+        // the first sync follows a period after.
+        await o.api(endpoint('visit'), { action: 'enter' });
         preview.clear();
         for (const row of displayRows(site.table)) {
           taken.cars.get(row.id)?.setColor?.(row.color);
@@ -461,9 +463,11 @@ export function createShowroom(site: ShowroomSite, o: ShowroomOptions): Showroom
         clearInput();
       });
     } catch (error) {
+      ownRig?.group.removeFromParent();
       ownRig?.dispose();
       ownRig = null;
-      (taken as ShowroomScene | null)?.dispose();
+      // A hall already built waits for the next entry.
+      held = (taken as ShowroomScene | null) ?? held;
       hall = null;
       overlay.hidden = true;
       doc.body.classList.remove(pageClass, 'showroom-open');
