@@ -99,27 +99,28 @@ describe('a first draw whose buffers go up in slices', () => {
     return { gl, proto, log, make, renderer: { getContext: () => gl } };
   }
 
-  it('sizes the large buffers at once and fills them in 64 KiB slices, four a frame; small ones go whole', async () => {
+  it('sizes the large buffers at once and fills them in 64 KiB slices, four a frame, indices last; small ones go whole', async () => {
     const { gl, proto, log, make, renderer } = context();
     let frames = 0;
     const next = async () => void (frames += 1);
     const done = await drawInSlices(
       renderer,
       () => {
+        make(3, gl.ELEMENT_ARRAY_BUFFER, 70_000);
         make(1, gl.ARRAY_BUFFER, 200_000);
         make(2, gl.ARRAY_BUFFER, 1000);
-        make(3, gl.ELEMENT_ARRAY_BUFFER, 70_000);
       },
       next,
     );
     expect(log.slice(0, 6)).toEqual([
+      'bind 2 #3',
+      'data 2 size 70000',
       'bind 1 #1',
       'data 1 size 200000',
       'bind 1 #2',
       'data 1 bytes 1000',
-      'bind 2 #3',
-      'data 2 size 70000',
     ]);
+    // The vertices are filled first, the indices last.
     const slices = log.filter((l) => l.startsWith('sub')).map((l) => l.split(' ').slice(2).join(' '));
     expect(slices).toEqual([
       '@0 65536',

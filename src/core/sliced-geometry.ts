@@ -228,6 +228,11 @@ export async function drawInSlices(
     if (gl.bindBuffer !== bindBuffer) own.bindBuffer = bindBuffer;
     if (gl.bufferData !== bufferData) own.bufferData = bufferData;
   }
+  // Vertices before indices: until an index slice lands its triangles all name vertex 0 (the new
+  // buffers start zeroed), so a draw in between shows less of the geometry, never a wrong shape.
+  pending.sort(
+    (a, b) => Number(a.target === gl.ELEMENT_ARRAY_BUFFER) - Number(b.target === gl.ELEMENT_ARRAY_BUFFER),
+  );
   let writes = 0;
   let maxWrite = 0;
   while (pending.length) {
