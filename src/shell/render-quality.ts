@@ -2,8 +2,8 @@
 // view distance and fog, the sun's shadows, the vegetation, street-light and car-detail budgets, and
 // the adaptive render scale fed by each frame's CPU time and, where the GPU offers timer queries, its
 // GPU time. Imports no renderer: the renderer, camera, scene and sun come in through the options. A
-// scale step never touches the drawing buffer: the view draws the scene into part of its target and
-// stretches that over the canvas, so it costs no reallocation and every pointer mapping holds.
+// scale step never touches the drawing buffer: the view draws the scene into part of the canvas and
+// stretches that part over the whole, so it costs no reallocation and every pointer mapping holds.
 import { createResolutionController, type FrameSample } from './adaptive-resolution.ts';
 import { readStored, writeStored } from './player-state.ts';
 
