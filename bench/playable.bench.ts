@@ -2,7 +2,8 @@
 // and what the street then costs:
 // - on `medium` at 1280 × 720: the bytes received before the first playable frame, the draw calls and
 //   triangles at the four headings of the start point and the most of each along a 300 m walk down the
-//   boulevard, the tasks over 50 ms once play runs and the largest texture or buffer write in play;
+//   boulevard (PLAYABLE_WALK=0 leaves the walk out), the tasks over 50 ms once play runs and the largest
+//   texture or buffer write in play;
 // - on a phone profile (390 × 844, three device pixels per pixel, touch): the JS heap with the array
 //   buffers' memory after a forced garbage collection at 1, 3 and 5 minutes of play (PLAYABLE_MINUTES,
 //   "1,3,5"), and the same long tasks and largest write.
@@ -18,6 +19,7 @@ mkdirSync('shots', { recursive: true });
 
 const RUNS = Math.max(1, Number(process.env.PLAYABLE_RUNS ?? 3));
 const MINUTES = (process.env.PLAYABLE_MINUTES ?? '1,3,5').split(',').map(Number);
+const WALK = process.env.PLAYABLE_WALK !== '0';
 const START_YAW = -1.77;
 const MIB = 1024 * 1024;
 const BOULEVARD_X = -967.5;
@@ -92,6 +94,7 @@ async function desktopRun(run: number) {
       await streetWait(s.page, 1.5);
       headings.push(await view(s.page));
     }
+    if (!WALK) return { bytes, headings, most: headings[0], walked: 0, play: await inPlay(s.page) };
     // East onto the boulevard, then 300 m south along it, jogging; the view is read every 250 ms.
     await faceTowards(s.page, BOULEVARD_X, (await diagnostics(s.page)).position[2]);
     await walkUntil(s.page, `d.position[0] > ${BOULEVARD_X - 2}`, 20, ['ShiftLeft', 'KeyW']);
