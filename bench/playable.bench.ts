@@ -12,7 +12,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { diagnostics, faceTowards, walkUntil } from '../tests/browser/harness.ts';
-import { face, kib, play, prepare, streetWait, summary, uploadWatch } from './play.ts';
+import { face, kib, LONG_TASK_WATCH, play, prepare, streetWait, summary, uploadWatch } from './play.ts';
 
 prepare();
 mkdirSync('shots', { recursive: true });
@@ -24,14 +24,8 @@ const START_YAW = -1.77;
 const MIB = 1024 * 1024;
 const BOULEVARD_X = -967.5;
 
-/** Marks when play starts (`__playingAt`) and records every long task (`__longTasks`). */
+/** Marks when play starts (`__playingAt`). */
 const PLAY_WATCH = `(() => {
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
   const poll = setInterval(() => {
     const d = window.streetDiagnostics && window.streetDiagnostics();
     if (d && d.playing) {
@@ -40,7 +34,7 @@ const PLAY_WATCH = `(() => {
     }
   }, 50);
 })()`;
-const SCRIPTS = [PLAY_WATCH, uploadWatch('window.__playingAt')];
+const SCRIPTS = [LONG_TASK_WATCH, PLAY_WATCH, uploadWatch('window.__playingAt')];
 
 /** Bytes of every response that ended before play started (the page itself included). */
 const bytesBeforePlay = (page: Page): Promise<number> =>

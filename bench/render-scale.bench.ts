@@ -7,22 +7,16 @@
 // Run: npm run bench -- render-scale
 import type { Page } from 'playwright-core';
 import { diagnostics } from '../tests/browser/harness.ts';
-import { FRAME_TIMER, ms, play, prepare, streetWait, summary } from './play.ts';
+import { FRAME_TIMER, LONG_TASK_WATCH, ms, play, prepare, streetWait, summary } from './play.ts';
 
 prepare();
 
 const RUNS = Math.max(1, Number(process.env.RENDER_SCALE_RUNS ?? 3));
 const START = '-980,337,-1.77';
 
-/** The adaptive scale every 100 ms (`__scales`) and every long task (`__longTasks`). */
+/** The adaptive scale every 100 ms (`__scales`). */
 const SCALE_WATCH = `(() => {
   window.__scales = [];
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
   setInterval(() => {
     const d = window.streetDiagnostics && window.streetDiagnostics();
     if (d && d.playing) window.__scales.push({ t: performance.now(), scale: d.graphics.adaptive.scale });
@@ -93,23 +87,26 @@ const row = (seen: Seen, scale: number) => {
 const show = (r: ReturnType<typeof row>) =>
   r ? `interval ${ms(r.interval)}, frame JS ${ms(r.js)} (${r.n} frames)` : 'not enough frames';
 
+/** Plays at the start view in a window of `size` and measures once `until` holds. */
+async function session(size: { width: number; height: number }, until: string, shot?: string) {
+  const s = await play({ spawnAt: START }, size, [FRAME_TIMER, LONG_TASK_WATCH, SCALE_WATCH]);
+  try {
+    const seen = await measure(s.page, until);
+    if (shot) await s.page.screenshot({ path: shot });
+    return seen;
+  } finally {
+    await s.close();
+  }
+}
+
 const passCosts: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
-  const wide = await play({ spawnAt: START }, { width: 1280, height: 720 }, [FRAME_TIMER, SCALE_WATCH]);
-  let big: Seen;
-  try {
-    big = await measure(wide.page, 'window.streetDiagnostics().graphics.adaptive.scale <= 0.7');
-    await wide.page.screenshot({ path: `shots/render-scale-${run}.png` });
-  } finally {
-    await wide.close();
-  }
-  const narrow = await play({ spawnAt: START }, { width: 896, height: 504 }, [FRAME_TIMER, SCALE_WATCH]);
-  let small: Seen;
-  try {
-    small = await measure(narrow.page, 'window.__scales.some((s) => s.scale < 1)');
-  } finally {
-    await narrow.close();
-  }
+  const big = await session(
+    { width: 1280, height: 720 },
+    'window.streetDiagnostics().graphics.adaptive.scale <= 0.7',
+    `shots/render-scale-${run}.png`,
+  );
+  const small = await session({ width: 896, height: 504 }, 'window.__scales.some((s) => s.scale < 1)');
   console.log(`run ${run}, medium at the start view:`);
   const scales = [...big.byScale.keys()].sort((a, b) => b - a);
   for (const scale of scales) console.log(`  1280 × 720 at ${scale.toFixed(2)}: ${show(row(big, scale))}`);
