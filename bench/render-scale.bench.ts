@@ -19,14 +19,18 @@ const SCALE_WATCH = `(() => {
   window.__scales = [];
   setInterval(() => {
     const d = window.streetDiagnostics && window.streetDiagnostics();
-    if (d && d.playing) window.__scales.push({ t: performance.now(), scale: d.graphics.adaptive.scale });
+    if (d && d.playing)
+      window.__scales.push({ t: performance.now(), scale: d.graphics.adaptive.scale, stepMs: d.graphics.lastStepMs });
   }, 100);
 })()`;
 
 interface Seen {
   byScale: Map<number, { interval: number[]; js: number[] }>;
-  /** Longest task within 250 ms of a scale step, and the steps. */
+  /** Longest task within 250 ms of a scale step and away from any, and the steps. */
   stepTask: number;
+  otherTask: number;
+  /** The longest main-thread time a step itself took. */
+  stepMs: number;
   steps: number;
   resizes: number;
   buffer: string;
@@ -40,7 +44,7 @@ async function measure(page: Page, until: string): Promise<Seen> {
     '({ frames: window.__frames, scales: window.__scales, tasks: window.__longTasks })',
   )) as {
     frames: { t: number; ms: number }[];
-    scales: { t: number; scale: number }[];
+    scales: { t: number; scale: number; stepMs: number }[];
     tasks: { at: number; ms: number }[];
   };
   const { frames, scales, tasks } = data;
@@ -65,14 +69,20 @@ async function measure(page: Page, until: string): Promise<Seen> {
   }
   const stepTimes = scales.filter((s, i) => i > 0 && s.scale !== scales[i - 1].scale).map((s) => s.t);
   let stepTask = 0;
+  let otherTask = 0;
+  const playing = scales[0]?.t ?? 0;
   for (const task of tasks) {
+    if (task.at < playing) continue;
     // A step lands between two polls: the task ran within the 100 ms before the poll that saw it.
     if (stepTimes.some((t) => task.at + task.ms >= t - 350 && task.at <= t + 250))
       stepTask = Math.max(stepTask, task.ms);
+    else otherTask = Math.max(otherTask, task.ms);
   }
   return {
     byScale,
     stepTask,
+    otherTask,
+    stepMs: Math.max(0, ...scales.map((s) => s.stepMs ?? 0)),
     steps: stepTimes.length,
     resizes: d.graphics.resizes,
     buffer: `${d.graphics.bufferWidth}×${d.graphics.bufferHeight}`,
@@ -112,7 +122,7 @@ for (let run = 1; run <= RUNS; run++) {
   for (const scale of scales) console.log(`  1280 × 720 at ${scale.toFixed(2)}: ${show(row(big, scale))}`);
   console.log(`  896 × 504 at 1.00: ${show(row(small, 1))}`);
   console.log(
-    `  ${big.steps} scale steps, longest task near a step ${big.stepTask.toFixed(0)} ms; drawing buffer ${big.buffer}, reallocated ${big.resizes} time(s) in all`,
+    `  ${big.steps} scale steps, each at most ${ms(big.stepMs)} of main thread; longest task in play near a step ${big.stepTask.toFixed(0)} ms, away from steps ${big.otherTask.toFixed(0)} ms; drawing buffer ${big.buffer}, reallocated ${big.resizes} time(s) in all`,
   );
   const scaled = row(big, 0.7);
   const direct = row(small, 1);

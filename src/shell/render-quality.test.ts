@@ -340,7 +340,12 @@ describe('the graphics-quality controller', () => {
     expect(calm.at(-1)).toBe(1);
     // The whole way down and up, the drawing buffer was never reallocated.
     expect(s.calls.filter((c) => c.startsWith('buffer') || c.startsWith('target'))).toEqual([]);
-    expect(s.quality.diagnostics()).toMatchObject({ resizes: 1, renderWidth: 1280, renderHeight: 720 });
+    expect(s.quality.diagnostics()).toMatchObject({
+      resizes: 1,
+      lastStepMs: 0,
+      renderWidth: 1280,
+      renderHeight: 720,
+    });
   });
 
   it('samples every frame: CPU time, elapsed capped at 100 ms and 33.33 for the first', () => {

@@ -231,6 +231,8 @@ export interface GraphicsDiagnostics {
   /** The canvas's drawing buffer, which a scale step leaves alone, in pixels. */
   bufferWidth: number;
   bufferHeight: number;
+  /** The main-thread time the last render-scale step took (ms). */
+  lastStepMs: number;
   /** Scaled frames stretched over the canvas so far, and the GPU bytes of the scaled target. */
   scaledPasses: number;
   scaledBytes: number;
@@ -314,7 +316,7 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
 
   // What the drawing buffer and the canvas layout were last set to.
   const shown = { width: -1, height: -1, ratio: -1 };
-  const resizeCost = { count: 0, lastMs: 0 };
+  const resizeCost = { count: 0, lastMs: 0, stepMs: 0 };
   // The scale the scene is drawn at: the adaptive scale with a view, else always the full buffer.
   const drawScale = () => (view ? adaptiveScale : 1);
   const resize = () => {
@@ -440,6 +442,7 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         // The next frame draws at the new scale; the buffer, its contents and the layout stay.
         adaptiveScale = scale;
         resize();
+        resizeCost.stepMs = clock() - end;
       }
       return sample;
     },
@@ -477,6 +480,7 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         lightBudget: preset.lights,
         resizes: resizeCost.count,
         lastResizeMs: resizeCost.lastMs,
+        lastStepMs: resizeCost.stepMs,
         bufferWidth: bufferSize.x,
         bufferHeight: bufferSize.y,
         scaledPasses: scaled?.passes ?? 0,
