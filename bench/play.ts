@@ -45,6 +45,16 @@ export const FRAME_TIMER = `(() => {
   nativeRaf(close);
 })()`;
 
+/** Records every long task of the page (`window.__longTasks`: its start and duration, ms). */
+export const LONG_TASK_WATCH = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})()`;
+
 /**
  * Records the largest texture write and the largest buffer write the page makes once the page
  * expression `from` holds (`window.__uploads`: {texture, buffer, textures, buffers, largestTexture}).

@@ -2,7 +2,8 @@
 // and what the street then costs:
 // - on `medium` at 1280 × 720: the bytes received before the first playable frame, the draw calls and
 //   triangles at the four headings of the start point and the most of each along a 300 m walk down the
-//   boulevard, the tasks over 50 ms once play runs and the largest texture or buffer write in play;
+//   boulevard (PLAYABLE_WALK=0 leaves the walk out), the tasks over 50 ms once play runs and the largest
+//   texture or buffer write in play;
 // - on a phone profile (390 × 844, three device pixels per pixel, touch): the JS heap with the array
 //   buffers' memory after a forced garbage collection at 1, 3 and 5 minutes of play (PLAYABLE_MINUTES,
 //   "1,3,5"), and the same long tasks and largest write.
@@ -11,25 +12,20 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { diagnostics, faceTowards, walkUntil } from '../tests/browser/harness.ts';
-import { face, kib, play, prepare, streetWait, summary, uploadWatch } from './play.ts';
+import { face, kib, LONG_TASK_WATCH, play, prepare, streetWait, summary, uploadWatch } from './play.ts';
 
 prepare();
 mkdirSync('shots', { recursive: true });
 
 const RUNS = Math.max(1, Number(process.env.PLAYABLE_RUNS ?? 3));
 const MINUTES = (process.env.PLAYABLE_MINUTES ?? '1,3,5').split(',').map(Number);
+const WALK = process.env.PLAYABLE_WALK !== '0';
 const START_YAW = -1.77;
 const MIB = 1024 * 1024;
 const BOULEVARD_X = -967.5;
 
-/** Marks when play starts (`__playingAt`) and records every long task (`__longTasks`). */
+/** Marks when play starts (`__playingAt`). */
 const PLAY_WATCH = `(() => {
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
   const poll = setInterval(() => {
     const d = window.streetDiagnostics && window.streetDiagnostics();
     if (d && d.playing) {
@@ -38,7 +34,7 @@ const PLAY_WATCH = `(() => {
     }
   }, 50);
 })()`;
-const SCRIPTS = [PLAY_WATCH, uploadWatch('window.__playingAt')];
+const SCRIPTS = [LONG_TASK_WATCH, PLAY_WATCH, uploadWatch('window.__playingAt')];
 
 /** Bytes of every response that ended before play started (the page itself included). */
 const bytesBeforePlay = (page: Page): Promise<number> =>
@@ -92,6 +88,7 @@ async function desktopRun(run: number) {
       await streetWait(s.page, 1.5);
       headings.push(await view(s.page));
     }
+    if (!WALK) return { bytes, headings, most: headings[0], walked: 0, play: await inPlay(s.page) };
     // East onto the boulevard, then 300 m south along it, jogging; the view is read every 250 ms.
     await faceTowards(s.page, BOULEVARD_X, (await diagnostics(s.page)).position[2]);
     await walkUntil(s.page, `d.position[0] > ${BOULEVARD_X - 2}`, 20, ['ShiftLeft', 'KeyW']);

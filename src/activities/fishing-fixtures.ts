@@ -4,25 +4,23 @@
 import {
   BoxGeometry,
   type BufferGeometry,
-  CanvasTexture,
   ConeGeometry,
   CylinderGeometry,
   DoubleSide,
-  Float32BufferAttribute,
   Group,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
   PlaneGeometry,
   SphereGeometry,
-  SRGBColorSpace,
-  Color,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { assetUrl } from '../core/data-tables.ts';
 import { drawShopSign } from '../world/street-fixtures.ts';
 import { painted } from '../core/materials.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
+import type { BandRenderer } from '../core/texture-bands.ts';
+import { repaintedPicture } from '../online/sprite-picture.ts';
 import type { FishingConfig } from './fishing-rules.ts';
 
 /** Sign kind of the bait shop on the shared sign atlas. */
@@ -44,18 +42,32 @@ function merged(parts: BufferGeometry[], material: MeshStandardMaterial | MeshBa
 const standard = (color: string, o: Record<string, unknown> = {}) =>
   new MeshStandardMaterial({ color, roughness: 0.88, metalness: 0, ...o });
 
-/** A canvas sign as an unlit, double-sided board. */
-function signBoard(width: number, height: number, w: number, h: number, toneMapped: boolean) {
+/** The renderer a sign's picture goes up through: its first paint whole, a repaint in row bands. */
+export type SignRenderer = BandRenderer & { initTexture?(texture: unknown): void };
+
+/**
+ * A canvas sign as an unlit, double-sided board. `repaint` sends the canvas as it is: the first paint
+ * whole at once (the fixtures are made while the street loads), each later one (the shop-sign atlas
+ * arriving in play) in row bands written while the board is drawn, the earlier picture shown meanwhile.
+ */
+function signBoard(
+  renderer: SignRenderer | null | undefined,
+  width: number,
+  height: number,
+  w: number,
+  h: number,
+  toneMapped: boolean,
+) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const texture = new CanvasTexture(canvas);
-  texture.colorSpace = SRGBColorSpace;
-  const board = new Mesh(
-    new PlaneGeometry(w, h),
-    new MeshBasicMaterial({ map: texture, side: DoubleSide, toneMapped }),
-  );
-  return { canvas, texture, board, g: canvas.getContext('2d') as CanvasRenderingContext2D };
+  const material = new MeshBasicMaterial({ side: DoubleSide, toneMapped });
+  const board = new Mesh(new PlaneGeometry(w, h), material);
+  const picture = repaintedPicture(renderer as never, canvas, true, (texture) => {
+    material.map = texture;
+  });
+  board.onBeforeRender = () => picture.step();
+  return { board, repaint: picture.repaint, g: canvas.getContext('2d') as CanvasRenderingContext2D };
 }
 
 let atlas: Promise<HTMLImageElement> | null = null;
@@ -71,7 +83,7 @@ function signAtlas(): Promise<HTMLImageElement> {
 }
 
 /** The fish stall at `shop`, its front to the east. */
-export function buildFishStall(table: FishingConfig): Group {
+export function buildFishStall(table: FishingConfig, renderer?: SignRenderer | null): Group {
   const root = new Group();
   root.name = 'fish-stall';
   // Every opaque part in one vertex-coloured mesh: the stall costs three draws with its glass and sign.
@@ -105,7 +117,7 @@ export function buildFishStall(table: FishingConfig): Group {
     new MeshStandardMaterial({ color: '#dff4f6', transparent: true, opacity: 0.15, depthWrite: false }),
   );
   root.add(glass);
-  const sign = signBoard(768, 256, 3.6, 1.2, true);
+  const sign = signBoard(renderer, 768, 256, 3.6, 1.2, true);
   const paintFirst = () => {
     const g = sign.g;
     g.fillStyle = '#0f4f52';
@@ -119,6 +131,7 @@ export function buildFishStall(table: FishingConfig): Group {
     g.fillText('Cast a line. Meet a neighbor.', 384, 204);
   };
   paintFirst();
+  sign.repaint();
   sign.board.position.set(0, 2.98, 0.62);
   root.add(sign.board);
   void signAtlas()
@@ -127,7 +140,7 @@ export function buildFishStall(table: FishingConfig): Group {
       sign.g.scale(0.75, 1);
       drawShopSign(sign.g, image, 'Bait & Catch', BAIT_SIGN);
       sign.g.restore();
-      sign.texture.needsUpdate = true;
+      sign.repaint();
     })
     .catch(() => {});
   root.position.set(table.shop.x, 0, table.shop.z);
@@ -136,7 +149,7 @@ export function buildFishStall(table: FishingConfig): Group {
 }
 
 /** The rod rack of the tackle shop at `rod_shop`, with the ten rods of the catalogue. */
-export function buildRodRack(table: FishingConfig): Group {
+export function buildRodRack(table: FishingConfig, renderer?: SignRenderer | null): Group {
   const root = new Group();
   root.name = 'rod-rack';
   // Frame and rods in one vertex-coloured mesh, the sign beside it.
@@ -156,14 +169,15 @@ export function buildRodRack(table: FishingConfig): Group {
     ),
   );
   root.add(merged([...frame, ...rods], standard('#ffffff', { vertexColors: true, roughness: 0.6 })));
-  const sign = signBoard(1024, 256, 3.8, 0.95, false);
+  const sign = signBoard(renderer, 1024, 256, 3.8, 0.95, false);
   drawShopSign(sign.g, null, 'Tackle Shop', BAIT_SIGN);
+  sign.repaint();
   sign.board.position.set(0, 2.53, 0.1);
   root.add(sign.board);
   void signAtlas()
     .then((image) => {
       drawShopSign(sign.g, image, 'Tackle Shop', BAIT_SIGN);
-      sign.texture.needsUpdate = true;
+      sign.repaint();
     })
     .catch(() => {});
   root.position.set(table.rod_shop.x, 0, table.rod_shop.z);

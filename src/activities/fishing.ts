@@ -274,7 +274,8 @@ export function createFishing(o: FishingOptions): FishingActivity {
   life.append(doc.body, castButton, powerHud, reelHud, shallowNote, stallButton, rackButton, dialog);
 
   // ── Fixtures ──────────────────────────────────────────────────────────────────────────────
-  if (FISHING.rods.length) life.add(o.scene, buildFishStall(FISHING), buildRodRack(FISHING));
+  if (FISHING.rods.length)
+    life.add(o.scene, buildFishStall(FISHING, o.renderer), buildRodRack(FISHING, o.renderer));
 
   // ── The rod button ────────────────────────────────────────────────────────────────────────
   const step = (holding: boolean) => {

@@ -155,3 +155,100 @@ export function uploadInSlices(parent: Object3D, meshes: Mesh[]): () => void {
     finish();
   };
 }
+
+/** What `drawInSlices` needs of a renderer: its context. */
+export interface SlicingRenderer {
+  getContext(): unknown;
+}
+
+interface Pending {
+  target: number;
+  buffer: WebGLBuffer;
+  bytes: Uint8Array;
+  offset: number;
+}
+
+/**
+ * Runs `draw` (a draw that is the first to use some geometry) so that the renderer's own buffers for
+ * that geometry are made at their full size but left empty, then fills them in slices of at most 64 KiB,
+ * four a frame, waiting `nextFrame` between frames. The geometry keeps its attributes and their arrays
+ * (whatever reads or changes them later still can); only the first write is spread out. Whatever it draws
+ * must stay hidden until this resolves. The slices are always written to the end (the renderer takes the
+ * buffers for whole from the start); only a lost context stops them. Returns the slices written and the
+ * largest.
+ */
+export async function drawInSlices(
+  renderer: SlicingRenderer,
+  draw: () => void,
+  nextFrame: () => Promise<unknown>,
+): Promise<{ writes: number; maxWrite: number }> {
+  const gl = renderer.getContext() as WebGL2RenderingContext | null;
+  if (!gl || typeof gl.bufferData !== 'function') {
+    draw();
+    return { writes: 0, maxWrite: 0 };
+  }
+  const pending: Pending[] = [];
+  const bound = new Map<number, WebGLBuffer | null>();
+  // The renderer makes each new buffer by binding it and writing its whole array: for the length of
+  // this one draw the context's own functions are covered so that a write larger than a slice only
+  // sizes the buffer, and its bytes are kept for the slices.
+  const own = gl as unknown as Record<'bindBuffer' | 'bufferData', unknown>;
+  const bindBuffer = gl.bindBuffer;
+  const bufferData = gl.bufferData as (...a: unknown[]) => void;
+  own.bindBuffer = (target: number, buffer: WebGLBuffer | null) => {
+    bound.set(target, buffer);
+    bindBuffer.call(gl, target, buffer);
+  };
+  own.bufferData = (target: number, data: unknown, usage: number, ...rest: unknown[]) => {
+    const buffer = bound.get(target);
+    if (
+      buffer &&
+      rest.length === 0 &&
+      ArrayBuffer.isView(data) &&
+      data.byteLength > SLICE_BYTES &&
+      (target === gl.ARRAY_BUFFER || target === gl.ELEMENT_ARRAY_BUFFER)
+    ) {
+      bufferData.call(gl, target, data.byteLength, usage);
+      pending.push({
+        target,
+        buffer,
+        bytes: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+        offset: 0,
+      });
+      return;
+    }
+    bufferData.call(gl, target, data, usage, ...rest);
+  };
+  try {
+    draw();
+  } finally {
+    // The context's own functions again (the covers were only ever set on this object).
+    delete own.bindBuffer;
+    delete own.bufferData;
+    if (gl.bindBuffer !== bindBuffer) own.bindBuffer = bindBuffer;
+    if (gl.bufferData !== bufferData) own.bufferData = bufferData;
+  }
+  // Vertices before indices: until an index slice lands its triangles all name vertex 0 (the new
+  // buffers start zeroed), so a draw in between shows less of the geometry, never a wrong shape.
+  pending.sort(
+    (a, b) => Number(a.target === gl.ELEMENT_ARRAY_BUFFER) - Number(b.target === gl.ELEMENT_ARRAY_BUFFER),
+  );
+  let writes = 0;
+  let maxWrite = 0;
+  while (pending.length) {
+    await nextFrame();
+    if (gl.isContextLost()) break;
+    for (let n = 0; n < SLICES_PER_FRAME && pending.length; n++) {
+      const job = pending[0];
+      const length = Math.min(SLICE_BYTES, job.bytes.byteLength - job.offset);
+      writeBuffer(gl, job.buffer, job.offset, job.bytes, job.offset, length);
+      job.offset += length;
+      writes += 1;
+      if (length > maxWrite) maxWrite = length;
+      if (length > stats.maxWrite) stats.maxWrite = length;
+      stats.writes += 1;
+      if (job.offset >= job.bytes.byteLength) pending.shift();
+    }
+  }
+  return { writes, maxWrite };
+}

@@ -162,7 +162,7 @@ export async function startGame(): Promise<void> {
     hidden: () => document.hidden,
     characterFlowOpen: () => characterFlow?.isOpen() === true,
     requestFrame: (fn) => requestAnimationFrame(fn),
-    render: () => renderer.render(scene, camera),
+    render: () => quality.draw(scene, camera),
     surfaceSize: () => renderer.domElement.width * 100_000 + renderer.domElement.height,
     staticChunks: () => staticChunks(scene),
     cameraPosition: () => camera.position,

@@ -111,6 +111,23 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
     setPixelRatio: (r: number) => void (lights.ratio = r),
   };
   const carDetail: number[] = [];
+  // The scaled view: records its target's size and the scale of every draw.
+  const target = { width: 0, height: 0 };
+  const drawn: number[] = [];
+  const view = {
+    setSize(w: number, h: number) {
+      target.width = w;
+      target.height = h;
+      calls.push(`target ${w}×${h}`);
+    },
+    draw: (_scene: never, _camera: never, scale: number) => void drawn.push(scale),
+    drawnSize: (scale: number, into: { x: number; y: number }) =>
+      Object.assign(into, { x: Math.round(target.width * scale), y: Math.round(target.height * scale) }),
+    diagnostics: () => ({
+      bytes: target.width * target.height * 8,
+      passes: drawn.filter((d) => d < 1).length,
+    }),
+  };
   const quality = createRenderQuality({
     renderer,
     camera,
@@ -119,6 +136,7 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
     vegetation,
     streetlights,
     setCarDetail: (d) => carDetail.push(d),
+    view,
     viewport: () => viewport,
     clock: () => clock,
   });
@@ -132,6 +150,7 @@ function setup(viewport = { width: 1920, height: 1080, dpr: 2 }, gpu: unknown = 
     vegetation,
     lights,
     carDetail,
+    drawn,
     disposed: () => disposed,
     advance: (ms: number) => void (clock += ms),
     frame(t: number, cpuMs = 5) {
@@ -243,28 +262,31 @@ describe('the graphics-quality controller', () => {
     expect(s.quality.mode).toBe('medium');
     expect(s.renderer.shadowMap.enabled).toBe(false);
     expect(s.sun.castShadow).toBe(false);
+    expect(s.calls).toContain('target 1000×700');
     // Load the page for a while so the adaptive scale drops a step.
     let t = 0;
     s.calls.length = 0;
     s.renderer.domElement.style.width = 'kept';
-    let afterDraw = 0;
-    for (let i = 0; i < 200; i++) {
-      s.quality.beginFrame((t += 33.33));
-      s.advance(30);
-      const drawn = s.calls.length;
-      s.quality.endFrame();
-      // Never reallocated once the frame has drawn into the buffer: that would present it blank.
-      afterDraw += s.calls.length - drawn;
-    }
-    s.frame((t += 33.33), 30);
-    expect(afterDraw).toBe(0);
+    for (let i = 0; i < 201; i++) s.frame((t += 33.33), 30);
     expect(s.quality.diagnostics().adaptive.scale).toBe(0.95);
-    expect(s.renderer.getPixelRatio()).toBeCloseTo(0.95, 12);
-    // The step reallocates the drawing buffer once and leaves the layout and the projection alone.
-    expect(s.calls).toEqual(['buffer 1000×700 @0.95']);
+    // The step touches neither the drawing buffer, nor the layout, nor the projection: the scene is
+    // drawn into 95 % of the view's target.
+    expect(s.calls).toEqual([]);
     expect(s.renderer.domElement.style.width).toBe('kept');
+    expect(s.lights.ratio).toBeCloseTo(0.95, 12);
+    s.quality.draw({}, {});
+    expect(s.drawn).toEqual([0.95]);
+    expect(s.quality.diagnostics()).toMatchObject({
+      resizes: 1,
+      renderWidth: 950,
+      renderHeight: 665,
+      bufferWidth: 1000,
+      bufferHeight: 700,
+      scaledPasses: 1,
+    });
+    expect(s.quality.diagnostics().pixelRatio).toBeCloseTo(0.95, 12);
     s.quality.resize();
-    expect(s.quality.diagnostics().resizes).toBe(2);
+    expect(s.quality.diagnostics().resizes).toBe(1);
 
     expect(s.quality.setMode('ultra')).toBe(false);
     expect(store.has('velmo-graphics-v2')).toBe(false);
@@ -274,6 +296,11 @@ describe('the graphics-quality controller', () => {
 
     s.calls.length = 0;
     expect(s.quality.setMode('low')).toBe(true);
+    // A preset with another pixel ratio reallocates the buffer and the view's target once.
+    expect(s.calls.filter((c) => !c.startsWith('projection'))).toEqual([
+      'buffer 1000×700 @0.75',
+      'target 750×525',
+    ]);
     expect(store.get('velmo-graphics-v2')).toBe('low');
     // The shorter far plane reaches the projection, though the window kept its size.
     expect(s.camera.far).toBe(310);
@@ -283,6 +310,42 @@ describe('the graphics-quality controller', () => {
     expect(s.quality.distance).toBe(310);
     expect(s.scene.fog).toEqual({ near: 110, far: 285 });
     expect(s.lights.budget).toBe(1);
+  });
+
+  it('climbs back to full scale once frames are cheap again, a step at a time, with no reallocation', () => {
+    const s = setup({ width: 1280, height: 720, dpr: 1 });
+    s.calls.length = 0;
+    let t = 0;
+    /** Runs `seconds` of frames at `cpuMs` each; returns the scale at each frame. */
+    const run = (seconds: number, cpuMs: number) => {
+      const scales: number[] = [];
+      for (let i = 0; i < seconds * 30; i++) {
+        s.frame((t += 33.33), cpuMs);
+        // The monotonic clock runs on to the next frame.
+        s.advance(33.33 - cpuMs);
+        scales.push(s.quality.diagnostics().adaptive.scale);
+      }
+      return scales;
+    };
+    run(14, 30);
+    expect(s.quality.diagnostics().adaptive.scale).toBe(0.85);
+    // Between the thresholds (neither busy nor quiet) the scale holds: no flipping back and forth.
+    expect(new Set(run(30, 20))).toEqual(new Set([0.85]));
+    // Cheap frames: after 12 s of quiet a step up, then at most one step per 4 s, never down again.
+    const calm = run(60, 4);
+    const steps = calm.flatMap((scale, i) => (i > 0 && scale !== calm[i - 1] ? [i] : []));
+    expect(steps.map((i) => calm[i])).toEqual([0.9, 0.95, 1]);
+    expect(steps[0] / 30).toBeGreaterThan(12);
+    for (let k = 1; k < steps.length; k++) expect((steps[k] - steps[k - 1]) / 30).toBeGreaterThanOrEqual(4);
+    expect(calm.at(-1)).toBe(1);
+    // The whole way down and up, the drawing buffer was never reallocated.
+    expect(s.calls.filter((c) => c.startsWith('buffer') || c.startsWith('target'))).toEqual([]);
+    expect(s.quality.diagnostics()).toMatchObject({
+      resizes: 1,
+      lastStepMs: 0,
+      renderWidth: 1280,
+      renderHeight: 720,
+    });
   });
 
   it('samples every frame: CPU time, elapsed capped at 100 ms and 33.33 for the first', () => {

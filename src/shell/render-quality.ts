@@ -1,7 +1,9 @@
 // Graphics quality: the low / medium / high presets kept per device, the render resolution caps, the
 // view distance and fog, the sun's shadows, the vegetation, street-light and car-detail budgets, and
 // the adaptive render scale fed by each frame's CPU time and, where the GPU offers timer queries, its
-// GPU time. Imports no renderer: the renderer, camera, scene and sun come in through the options.
+// GPU time. Imports no renderer: the renderer, camera, scene and sun come in through the options. A
+// scale step never touches the drawing buffer: the view draws the scene into part of the canvas and
+// stretches that part over the whole, so it costs no reallocation and every pointer mapping holds.
 import { createResolutionController, type FrameSample } from './adaptive-resolution.ts';
 import { readStored, writeStored } from './player-state.ts';
 
@@ -154,6 +156,7 @@ export interface QualityRenderer {
   /** The canvas, whose layout size follows the window. */
   domElement?: { style: { width: string; height: string } };
   getDrawingBufferSize(target: BufferSize): unknown;
+  render?(scene: never, camera: never): void;
   shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean };
 }
 
@@ -170,6 +173,14 @@ export interface QualitySun {
     map: { dispose(): void } | null;
     mapSize: { x: number; y: number; set(x: number, y: number): unknown };
   };
+}
+
+/** What draws the scene at a fraction of the drawing buffer (`createScaledView`). */
+export interface QualityView {
+  setSize(width: number, height: number): void;
+  draw(scene: never, camera: never, scale: number): void;
+  drawnSize(scale: number, into: { x: number; y: number }): { x: number; y: number };
+  diagnostics(): { bytes: number; passes: number };
 }
 
 export interface QualityVegetation {
@@ -193,6 +204,8 @@ export interface RenderQualityOptions {
   /** The street lights; their budget hooks are called when they have them. */
   streetlights?: object | null;
   setCarDetail?: (distance: number) => void;
+  /** Draws the scene at the adaptive scale; without one, `draw` renders at the buffer's full size. */
+  view?: QualityView | null;
   /** The window's inner size and device pixel ratio; the page's by default. */
   viewport?: () => { width: number; height: number; dpr: number };
   /** The monotonic clock in milliseconds; `performance.now` by default. */
@@ -215,6 +228,14 @@ export interface GraphicsDiagnostics {
   /** Drawing-buffer reallocations so far, and the time the last one took (ms). */
   resizes: number;
   lastResizeMs: number;
+  /** The canvas's drawing buffer, which a scale step leaves alone, in pixels. */
+  bufferWidth: number;
+  bufferHeight: number;
+  /** The main-thread time the last render-scale step took (ms). */
+  lastStepMs: number;
+  /** Scaled frames stretched over the canvas so far, and the GPU bytes of the scaled target. */
+  scaledPasses: number;
+  scaledBytes: number;
 }
 
 export interface RenderQuality {
@@ -223,6 +244,8 @@ export interface RenderQuality {
   beginFrame(now: number): void;
   /** The frame's sample; the same record is refilled every frame. */
   endFrame(): FrameSample;
+  /** Draws the scene onto the canvas at the current render scale. */
+  draw(scene: object, camera: object): void;
   readonly mode: GraphicsMode;
   readonly distance: number;
   diagnostics(): GraphicsDiagnostics;
@@ -248,7 +271,8 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
   let mode = savedGraphicsMode();
   let preset = GRAPHICS_PRESETS[mode];
   let adaptiveScale = 1;
-  let pendingScale: number | null = null;
+  const view = options.view ?? null;
+  const drawn = { x: 0, y: 0 };
   let carDetailDistance = preset.carDetail;
 
   // GPU timing through disjoint timer queries, where the context offers them.
@@ -292,18 +316,23 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
 
   // What the drawing buffer and the canvas layout were last set to.
   const shown = { width: -1, height: -1, ratio: -1 };
-  const resizeCost = { count: 0, lastMs: 0 };
+  const resizeCost = { count: 0, lastMs: 0, stepMs: 0 };
+  // The scale the scene is drawn at: the adaptive scale with a view, else always the full buffer.
+  const drawScale = () => (view ? adaptiveScale : 1);
   const resize = () => {
     const { width, height, dpr } = viewport();
     carDetailDistance = projectedCarDetail(height, camera.fov, mode);
     options.setCarDetail?.(carDetailDistance);
-    const ratio = renderPixelRatio(width, height, dpr || 1, mode) * adaptiveScale;
-    streetlights?.setPixelRatio?.(ratio);
-    // Reallocating the drawing buffer is what stalls a frame: it happens once, and only when its size
-    // changes. An adaptive step leaves the page layout alone.
+    const ratio = renderPixelRatio(width, height, dpr || 1, mode);
+    // The street lights' glow sprites are sized for the pixels the scene is drawn at.
+    streetlights?.setPixelRatio?.(ratio * drawScale());
+    // Reallocating the drawing buffer is what stalls a frame: it happens only when the window or the
+    // preset changes its size, never at an adaptive step, and the page layout is left alone.
     if (ratio !== shown.ratio || width !== shown.width || height !== shown.height) {
       const started = clock();
       renderer.setDrawingBufferSize(width, height, ratio);
+      renderer.getDrawingBufferSize(bufferSize);
+      view?.setSize(bufferSize.x, bufferSize.y);
       resizeCost.count += 1;
       resizeCost.lastMs = clock() - started;
     }
@@ -373,20 +402,12 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         preset = GRAPHICS_PRESETS[name];
         resolution.reset();
         adaptiveScale = 1;
-        pendingScale = null;
         apply();
       }
       writeStored(GRAPHICS_STORAGE_KEY, name);
       return true;
     },
     beginFrame(now) {
-      // A new render scale takes effect before this frame draws: reallocating the drawing buffer clears
-      // it, and done after the last frame's draw it would present that frame blank.
-      if (pendingScale !== null) {
-        adaptiveScale = pendingScale;
-        pendingScale = null;
-        resize();
-      }
       sample.elapsed = previous === 0 ? 33.33 : Math.min(100, now - previous);
       previous = now;
       frameStart = clock();
@@ -417,8 +438,17 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
       sample.gpuMs = gpuMs;
       sample.now = end;
       const scale = resolution.sample(sample);
-      pendingScale = scale !== adaptiveScale ? scale : null;
+      if (scale !== adaptiveScale) {
+        // The next frame draws at the new scale; the buffer, its contents and the layout stay.
+        adaptiveScale = scale;
+        resize();
+        resizeCost.stepMs = clock() - end;
+      }
       return sample;
+    },
+    draw(scene, camera) {
+      if (view) view.draw(scene as never, camera as never, adaptiveScale);
+      else renderer.render?.(scene as never, camera as never);
     },
     get mode() {
       return mode;
@@ -428,14 +458,21 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
     },
     diagnostics() {
       renderer.getDrawingBufferSize(bufferSize);
+      const scale = drawScale();
+      if (view) view.drawnSize(scale, drawn);
+      else {
+        drawn.x = bufferSize.x;
+        drawn.y = bufferSize.y;
+      }
+      const scaled = view?.diagnostics();
       return {
         mode,
         revision: REVISION,
         adaptive: resolution.diagnostics(),
         gpuTimer: timer !== null,
-        renderWidth: bufferSize.x,
-        renderHeight: bufferSize.y,
-        pixelRatio: renderer.getPixelRatio(),
+        renderWidth: drawn.x,
+        renderHeight: drawn.y,
+        pixelRatio: renderer.getPixelRatio() * scale,
         drawDistance: camera.far,
         shadowSize: options.sun?.shadow.mapSize.x ?? preset.shadowSize,
         shadows: renderer.shadowMap.enabled,
@@ -443,6 +480,11 @@ export function createRenderQuality(options: RenderQualityOptions): RenderQualit
         lightBudget: preset.lights,
         resizes: resizeCost.count,
         lastResizeMs: resizeCost.lastMs,
+        lastStepMs: resizeCost.stepMs,
+        bufferWidth: bufferSize.x,
+        bufferHeight: bufferSize.y,
+        scaledPasses: scaled?.passes ?? 0,
+        scaledBytes: scaled?.bytes ?? 0,
       };
     },
   };

@@ -186,7 +186,7 @@ describe('the street frame', () => {
     const before = r.renders();
     t = run(r, t, 1);
     expect(r.renders()).toBe(before);
-    // The adaptive scale shrank the canvas, which cleared it: the still view is drawn once again.
+    // A resize made the drawing buffer anew, which cleared it: the still view is drawn once again.
     surface = 912_00570;
     run(r, t, 1);
     expect(r.renders()).toBe(before + 1);

@@ -21,6 +21,7 @@ import { createLakeAudioLevel } from './lake-audio.ts';
 import { createNeighbourhoodMap, mapPlaces } from './neighbourhood-map.ts';
 import type { PlayerState } from './player-state.ts';
 import { createRenderQuality } from './render-quality.ts';
+import { createScaledView } from './scaled-view.ts';
 import type { StreetWorld } from './world-setup.ts';
 
 export interface StreetUIOptions {
@@ -108,6 +109,7 @@ export function createStreetUI(o: StreetUIOptions) {
     vegetation: world.vegetation,
     streetlights: world.streetlights,
     setCarDetail: setCarDetailDistance,
+    view: createScaledView(o.renderer),
   });
   const audio = createGameAudio({
     getState: createAudioStateReader({

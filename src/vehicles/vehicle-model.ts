@@ -17,6 +17,7 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
+import { drawInSlices, type SlicingRenderer } from '../core/sliced-geometry.ts';
 import { BAND_BYTES, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import { boatModelKey, boatTemplates, buildBoat } from './boat-model.ts';
 import { BUS_MODEL, BUS_MODEL_KEY, type BusRow, buildBus } from './bus-model.ts';
@@ -103,6 +104,8 @@ export const VEHICLE_ARCHIVE_KEYS: readonly string[] = [
 
 /** The renderer calls the warm-up makes. */
 export type WarmRenderer = {
+  /** The GL context: the geometry a warm-up in play draws first goes up in slices through it. */
+  getContext?(): unknown;
   getRenderTarget(): unknown;
   setRenderTarget(target: never): void;
   render(scene: Scene, camera: Camera): void;
@@ -293,15 +296,20 @@ export async function warmVehicle(
       for (const lod of lods) {
         for (let i = 0; i < lod.levels.length; i++) lod.levels[i].object.visible = i === level;
       }
-      const previous = renderer.getRenderTarget();
-      const counts = renderer.info ? { ...renderer.info.render } : null;
-      try {
-        renderer.setRenderTarget(target as never);
-        renderer.render(scene, camera);
-      } finally {
-        renderer.setRenderTarget(previous as never);
-        if (counts && renderer.info) Object.assign(renderer.info.render, counts);
-      }
+      const draw = () => {
+        const previous = renderer.getRenderTarget();
+        const counts = renderer.info ? { ...renderer.info.render } : null;
+        try {
+          renderer.setRenderTarget(target as never);
+          renderer.render(scene, camera);
+        } finally {
+          renderer.setRenderTarget(previous as never);
+          if (counts && renderer.info) Object.assign(renderer.info.render, counts);
+        }
+      };
+      // The level's geometry (up to half a MiB a buffer) goes up in slices over the next frames.
+      if (renderer.getContext) await drawInSlices(renderer as SlicingRenderer, draw, nextFrame);
+      else draw();
       await nextFrame();
     }
   } finally {

@@ -4,7 +4,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markupNames, MARKUP, until } from './board-checks.ts';
-import { diagnostics, faceTowards, play, project, type Session, waitStreetSeconds } from './harness.ts';
+import {
+  colourAt,
+  diagnostics,
+  faceTowards,
+  play,
+  project,
+  type Session,
+  waitStreetSeconds,
+} from './harness.ts';
 
 const BOARD = { x: -690, z: 72 };
 /**
@@ -123,11 +131,22 @@ describe('race club and sky steps', () => {
       await until(page, `d.ride.driving === '${CAR.id}' && d.ride.seat === 0`);
       await waitStreetSeconds(page, 1);
     };
-    // The poster's START button, on the face toward the street: a run, and no dialog.
-    const clickStart = async () => {
-      const start = await screenPoint(page, { x: BOARD.x + 1.575, y: 2.13, z: BOARD.z - 0.14 });
+    // The poster's START button, on the face toward the street: a run, and no dialog. The click goes to
+    // a plain part of the button, where the picture shows the button's green at whatever render scale
+    // the page draws at (the adaptive scale walks down under the paced frames): what is clicked is what
+    // is seen there. Returns that scale.
+    const clickStart = async (shot: string) => {
+      const button = { x: BOARD.x + 0.64, y: 2.13, z: BOARD.z - 0.14 };
+      const { scale } = (await diagnostics(page)).graphics.adaptive;
+      const [r, g, b] = await colourAt(page, await page.screenshot({ path: `shots/${shot}.png` }), button);
+      expect(
+        g - Math.max(r, b) * 0.6,
+        `the START button's green at scale ${scale}: ${[r, g, b]}`,
+      ).toBeGreaterThan(40);
+      const start = await screenPoint(page, button);
       await page.mouse.click(start.x, start.y);
       await until(page, `d.racing.run?.status === 'armed'`, 60_000);
+      return scale as number;
     };
     // The player starts beside the board.
     await until(page, `Math.hypot(d.position[0] - ${RACE_SPOT.x}, d.position[2] - ${RACE_SPOT.z}) < 4`);
@@ -154,7 +173,7 @@ describe('race club and sky steps', () => {
     expect(board.racing.weekly?.ends_at).toBeGreaterThan(0);
     await page.screenshot({ path: 'shots/race-billboard.png' });
 
-    await clickStart();
+    const firstScale = await clickStart('race-start-first');
     const armed = await diagnostics(page);
     expect(armed.racing.dialog ?? null).toBeNull();
     await until(page, `d.gameUI.toast === 'Race ready. Enter the glowing START circle.'`, 30_000);
@@ -175,7 +194,20 @@ describe('race club and sky steps', () => {
     await page.keyboard.press('KeyF');
     await until(page, 'd.ride.driving === null');
     await enterCar();
-    await clickStart();
+    // The second click at the lowest render scale, whatever the first was drawn at.
+    await until(page, 'd.graphics.adaptive.scale <= 0.7');
+    expect(await clickStart('race-start-scaled')).toBe(0.7);
+    expect(firstScale).toBeGreaterThanOrEqual(0.7);
+    // Drawn at that scale without the drawing buffer being made again: it has the window's size.
+    const scaled = await diagnostics(page);
+    expect(scaled.graphics.renderWidth).toBeLessThan(scaled.graphics.bufferWidth);
+    expect(
+      await page.evaluate(() => {
+        const canvas = document.getElementById('world') as HTMLCanvasElement;
+        const rect = canvas.getBoundingClientRect();
+        return [rect.width === innerWidth, rect.height === innerHeight];
+      }),
+    ).toEqual([true, true]);
     await until(page, 'd.racing.targetVisible === true');
     expect(await page.locator('#race-navigation').isVisible()).toBe(true);
     expect(await page.locator('#race-navigation .race-nav-progress').textContent()).toBe('Enter the circle');
