@@ -140,6 +140,11 @@ export function foldedLevels(template: CarTemplate): Levels {
       far: template.far ? fold(template.far) : undefined,
     };
     folded.set(template, levels);
+    // Cars draw only the folded levels: the template keeps them in place of its own, so the pieces
+    // that were folded away (their vertices, never sent to the GPU) can be freed.
+    template.group = levels.group;
+    template.distant = levels.distant;
+    template.far = levels.far;
   }
   return levels;
 }

@@ -169,6 +169,17 @@ const cellTable =
         ])
       : boxHouseCell(key, cells.get(key) as never, { image: image?.(key) });
 
+/** Each cell's 4 MiB texture (one shared pixel buffer, counted per texture). */
+const fourMiBPixels = new Uint8Array(4 * MIB);
+const fourMiBImage = (key: string): CellImage => ({
+  id: `img ${key}`,
+  width: 1024,
+  height: 1024,
+  pixels: fourMiBPixels,
+  wrapS: 1000,
+  wrapT: 1000,
+});
+
 describe('district streamer', () => {
   it('requests the base first and nothing else until it is complete', async () => {
     const { geo, cells } = world(3, 3);
@@ -267,17 +278,7 @@ describe('district streamer', () => {
 
   it('lowers the budget on memory pressure and evicts the furthest cells one at a time', async () => {
     const { geo, cells } = world(8, 5);
-    // Each cell carries a 4 MiB texture (one shared pixel buffer, counted per texture).
-    const pixels = new Uint8Array(4 * MIB);
-    const image = (key: string): CellImage => ({
-      id: `img ${key}`,
-      width: 1024,
-      height: 1024,
-      pixels,
-      wrapS: 1000,
-      wrapT: 1000,
-    });
-    const s = setup(geo, cellTable(cells, image), { mobile: true });
+    const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true });
     await s.clock.until(s.streamer.preloadBase());
     await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { nearOnly: true, radius: 60 }));
     await s.clock.advance(3000);
@@ -313,6 +314,36 @@ describe('district streamer', () => {
     // What the resident buildings are built with follows the cells that stay.
     expect(before.residentBuilders).toMatchObject({ generic: before.residentBuildings, garages: 0 });
     expect(after.residentBuilders).toMatchObject({ generic: after.residentBuildings });
+  });
+
+  it('counts what the rest of the game holds against a phone budget, and makes room when that grows', async () => {
+    const { geo, cells } = world(8, 5);
+    let held = 100 * MIB;
+    const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true, heldBytes: () => held });
+    await s.clock.until(s.streamer.preloadBase());
+    await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { nearOnly: true, radius: 60 }));
+    await s.clock.advance(3000);
+    const cellBytes = (d: Record<string, unknown>) =>
+      (d.residentGeometryBytes as number) + (d.residentTextureBytes as number);
+    const before = s.streamer.diagnostics();
+    expect(before.heldBytes).toBe(100 * MIB);
+    // The cells get what the car templates and pictures leave of the 188 MiB: not all 40 fit.
+    expect(before.allResident).toBe(false);
+    expect(cellBytes(before)).toBeGreaterThan(60 * MIB);
+    expect(cellBytes(before) + held).toBeLessThanOrEqual(188 * MIB);
+    // More templates arrive: the furthest cells go to make room, the near ones stay.
+    held = 150 * MIB;
+    await s.clock.advance(1000);
+    const after = s.streamer.diagnostics();
+    expect(after.heldBytes).toBe(150 * MIB);
+    expect(cellBytes(after) + held).toBeLessThanOrEqual(188 * MIB);
+    expect(after.evictedCells).toBeGreaterThan(0);
+    expect(after.residentCells).toBeGreaterThanOrEqual(2);
+    // A desktop keeps every cell whatever else the page holds.
+    const desk = setup(geo, cellTable(cells, fourMiBImage), { mobile: false, heldBytes: () => 1e12 });
+    await desk.clock.until(desk.streamer.preloadBase());
+    await desk.clock.advance(5000);
+    expect(desk.streamer.diagnostics()).toMatchObject({ allResident: true, heldBytes: 0 });
   });
 
   it('fails a waiting preload after three failures in a row and keeps retrying after 2, 4 and 8 s', async () => {

@@ -118,6 +118,12 @@ export interface DistrictStreamerOptions {
   /** Device class (default: this device's). */
   mobile?: boolean;
   memoryBudget?: number;
+  /**
+   * Bytes the rest of the game holds (car templates, pictures): counted with the cells' against the
+   * budget of the bounded cell cache, since the phone's memory holds them all. Called on every memory
+   * check, so it must be cheap.
+   */
+  heldBytes?: () => number;
   now?: () => number;
   requestFrame?: (fn: (t: number) => void) => unknown;
   cancelFrame?: (handle: unknown) => void;
@@ -292,7 +298,8 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   const samples: number[] = [];
 
   const limit = () => cacheLimit(memoryBudget);
-  const residentBytes = () => stats.geometryBytes + stats.textureBytes;
+  const heldBytes = options.heldBytes ?? (() => 0);
+  const residentBytes = () => stats.geometryBytes + stats.textureBytes + (bounded ? heldBytes() : 0);
   const distanceOf = (cell: StreamingCell) =>
     cell === base ? 0 : Math.hypot(cell.x - motion.target.x, cell.z - motion.target.z);
   const cellRank = (cell: StreamingCell) => {
@@ -929,6 +936,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       mode: bounded ? 'bounded-mobile' : 'background-retained',
       residentGeometryBytes: stats.geometryBytes,
       residentTextureBytes: stats.textureBytes,
+      heldBytes: bounded ? heldBytes() : 0,
       memoryBudget: budget,
       totalCells: cells.length,
       lodCells,
