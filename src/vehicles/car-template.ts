@@ -458,25 +458,30 @@ const heldBy = new WeakMap<Object3D, Held>();
 function heldByTemplate(template: CarTemplate): Held {
   let held = heldBy.get(template.group);
   if (held) return held;
-  const arrays = new Set<ArrayLike<number>>();
+  // By count and element size: the GPU holds every array, whether or not its CPU copy is still here.
+  const attributes = new Set<unknown>();
+  let geometry = 0;
+  const add = (a: Attribute) => {
+    const interleaved = a as InterleavedBufferAttribute;
+    const key = interleaved.isInterleavedBufferAttribute ? interleaved.data : a;
+    if (attributes.has(key)) return;
+    attributes.add(key);
+    geometry += interleaved.isInterleavedBufferAttribute
+      ? interleaved.data.array.byteLength
+      : a.count * a.itemSize * (a.array as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
+  };
   const materials = new Set<Material>();
   for (const level of [template.group, template.distant, template.far]) {
     level?.traverse((node) => {
       const mesh = node as Mesh;
       if (!mesh.isMesh) return;
-      const geometry = mesh.geometry;
-      for (const attribute of Object.values(geometry.attributes) as Attribute[]) {
-        const interleaved = attribute as InterleavedBufferAttribute;
-        arrays.add(interleaved.isInterleavedBufferAttribute ? interleaved.data.array : attribute.array);
-      }
-      if (geometry.index) arrays.add(geometry.index.array);
+      for (const attribute of Object.values(mesh.geometry.attributes) as Attribute[]) add(attribute);
+      if (mesh.geometry.index) add(mesh.geometry.index);
       for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
         materials.add(material);
       }
     });
   }
-  let geometry = 0;
-  for (const array of arrays) geometry += (array as unknown as ArrayBufferView).byteLength ?? 0;
   held = { geometry, materials: [...materials] };
   heldBy.set(template.group, held);
   return held;
