@@ -236,6 +236,38 @@ describe('district streamer', () => {
     expect(s.streamer.diagnostics().residentCells).toBe(cells.size + 1);
   });
 
+  it('on a phone unloads the cells beyond the unload radius, frees their memory and brings them back on return', async () => {
+    const { geo, cells } = world(4, 4);
+    const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true });
+    await s.clock.until(s.streamer.preloadBase());
+    await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { radius: 120 }));
+    await s.clock.advance(2000);
+    const home = s.streamer.diagnostics();
+    expect(home.allResident).toBe(true);
+    // 1.2 km east: every residential cell lies beyond the unload radius (960 m at a 400 m view).
+    for (let i = 1; i <= 12; i++) {
+      s.streamer.update({ x: -980 + i * 100, z: 337 });
+      await s.clock.advance(300);
+    }
+    await s.clock.advance(3000);
+    const away = s.streamer.diagnostics();
+    expect(away.residentCells).toBe(1);
+    expect(away.evictedCells).toBe(cells.size);
+    // Only the base is left: the cells' geometry and their 4 MiB textures are gone.
+    expect(away.residentTextureBytes as number).toBeLessThan(
+      (home.residentTextureBytes as number) - 15 * 4 * MIB,
+    );
+    expect(away.residentGeometryBytes as number).toBeLessThan(home.residentGeometryBytes as number);
+    expect(s.log.filter((l) => l.startsWith('evict')).length).toBe(cells.size);
+    // Back home, every cell is requested and uploaded again.
+    s.streamer.update({ x: -980, z: 337 });
+    await s.clock.advance(4000);
+    const back = s.streamer.diagnostics();
+    expect(back.allResident).toBe(true);
+    expect(back.residentGeometryBytes).toBe(home.residentGeometryBytes);
+    expect(back.residentTextureBytes).toBe(home.residentTextureBytes);
+  });
+
   it('follows the view distance with its radii and swaps far plain-house cells for shells with hysteresis', async () => {
     // A row of cells reaching 320 m east of the player.
     const { geo, cells } = world(17, 1, [-660, 337]);
