@@ -150,6 +150,7 @@ async function phoneRun() {
       preset: d.graphics.mode as string,
       resident: stream.residentCells,
       streamed: stream.residentGeometryBytes + stream.residentTextureBytes,
+      held: stream.heldBytes ?? 0,
       play: await inPlay(s.page),
     };
   } finally {
