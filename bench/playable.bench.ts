@@ -183,7 +183,7 @@ for (let run = 1; run <= RUNS; run++) {
       `  heap with array buffers after GC: ${phone.heaps.map((h, i) => `${MINUTES[i]} min ${mib(h)}`).join(', ')} (budget 256 MiB)`,
     );
     console.log(
-      `  ${phone.resident} cells resident, ${mib(phone.streamed)} of streamed geometry and textures`,
+      `  ${phone.resident} cells resident, ${mib(phone.streamed)} of streamed geometry and textures, ${mib(phone.held)} of car templates and pictures counted with them (at most half the budget)`,
     );
     console.log(`  in play: ${tasks(phone.play)}`);
   }

@@ -5,6 +5,7 @@ import type { CellImage, DistrictCell } from './district-pack.ts';
 import type { PrebuiltCellRequest } from './district-prebuilt-source.ts';
 import {
   createDistrictStreamer,
+  HELD_SHARE,
   type DistrictStreamerOptions,
   type DistrictWorker,
 } from './district-stream.ts';
@@ -348,9 +349,9 @@ describe('district streamer', () => {
     expect(after.residentBuilders).toMatchObject({ generic: after.residentBuildings });
   });
 
-  it('counts what the rest of the game holds against a phone budget, and makes room when that grows', async () => {
+  it('counts what the rest of the game holds against a phone budget, up to half, and makes room when that grows', async () => {
     const { geo, cells } = world(8, 5);
-    let held = 100 * MIB;
+    let held = 60 * MIB;
     const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true, heldBytes: () => held });
     await s.clock.until(s.streamer.preloadBase());
     await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { nearOnly: true, radius: 60 }));
@@ -358,17 +359,19 @@ describe('district streamer', () => {
     const cellBytes = (d: Record<string, unknown>) =>
       (d.residentGeometryBytes as number) + (d.residentTextureBytes as number);
     const before = s.streamer.diagnostics();
-    expect(before.heldBytes).toBe(100 * MIB);
+    expect(before.heldBytes).toBe(60 * MIB);
     // The cells get what the car templates and pictures leave of the 188 MiB: not all 40 fit.
     expect(before.allResident).toBe(false);
-    expect(cellBytes(before)).toBeGreaterThan(60 * MIB);
+    expect(cellBytes(before)).toBeGreaterThan(100 * MIB);
     expect(cellBytes(before) + held).toBeLessThanOrEqual(188 * MIB);
-    // More templates arrive: the furthest cells go to make room, the near ones stay.
+    // More templates arrive: the furthest cells go to make room, the near ones stay; past half the
+    // budget the rest no longer squeezes the cells.
     held = 150 * MIB;
     await s.clock.advance(1000);
     const after = s.streamer.diagnostics();
     expect(after.heldBytes).toBe(150 * MIB);
-    expect(cellBytes(after) + held).toBeLessThanOrEqual(188 * MIB);
+    expect(cellBytes(after)).toBeLessThanOrEqual(188 * MIB - HELD_SHARE * 192 * MIB);
+    expect(cellBytes(after)).toBeGreaterThan(188 * MIB - HELD_SHARE * 192 * MIB - 8 * MIB);
     expect(after.evictedCells).toBeGreaterThan(0);
     expect(after.residentCells).toBeGreaterThanOrEqual(2);
     // A desktop keeps every cell whatever else the page holds.

@@ -120,8 +120,8 @@ export interface DistrictStreamerOptions {
   memoryBudget?: number;
   /**
    * Bytes the rest of the game holds (car templates, pictures): counted with the cells' against the
-   * budget of the bounded cell cache, since the phone's memory holds them all. Called on every memory
-   * check, so it must be cheap.
+   * budget of the bounded cell cache, since the phone's memory holds them all, up to `HELD_SHARE` of
+   * the budget. Called on every memory check, so it must be cheap.
    */
   heldBytes?: () => number;
   now?: () => number;
@@ -143,6 +143,8 @@ export interface DistrictStreamerOptions {
 const BASE = 'world:base';
 const UNKNOWN_CELL_BYTES = 4 * MIB;
 const PRESSURE_BUDGET = 128 * MIB;
+/** The most of a bounded budget that what the rest of the game holds may take from the cells. */
+export const HELD_SHARE = 0.5;
 const SAMPLES = 240;
 
 /** The cell set in its fixed order: the base, the residential cells, then the world cells. */
@@ -299,7 +301,12 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
 
   const limit = () => cacheLimit(memoryBudget);
   const heldBytes = options.heldBytes ?? (() => 0);
-  const residentBytes = () => stats.geometryBytes + stats.textureBytes + (bounded ? heldBytes() : 0);
+  // What the rest of the game holds takes at most its share of the budget, so the houses around the
+  // player are never all traded for it.
+  const residentBytes = () =>
+    stats.geometryBytes +
+    stats.textureBytes +
+    (bounded ? Math.min(heldBytes(), HELD_SHARE * memoryBudget) : 0);
   const distanceOf = (cell: StreamingCell) =>
     cell === base ? 0 : Math.hypot(cell.x - motion.target.x, cell.z - motion.target.z);
   const cellRank = (cell: StreamingCell) => {
