@@ -20,6 +20,11 @@ mkdirSync('shots', { recursive: true });
 const RUNS = Math.max(1, Number(process.env.PLAYABLE_RUNS ?? 3));
 const MINUTES = (process.env.PLAYABLE_MINUTES ?? '1,3,5').split(',').map(Number);
 const WALK = process.env.PLAYABLE_WALK !== '0';
+/** Which profiles run: "medium", "phone" or both (the default). */
+const PROFILES = (process.env.PLAYABLE_PROFILES ?? 'medium,phone').split(',');
+/** A phone's user agent: the game streams within its memory budget only on a phone or tablet. */
+const PHONE_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const START_YAW = -1.77;
 const MIB = 1024 * 1024;
 const BOULEVARD_X = -967.5;
@@ -122,6 +127,7 @@ async function phoneRun() {
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    userAgent: PHONE_AGENT,
   });
   try {
     const cdp = await s.page.context().newCDPSession(s.page);
@@ -138,7 +144,15 @@ async function phoneRun() {
       heaps.push(usage.usedSize + (usage.backingStorageSize ?? 0));
     }
     const d = await diagnostics(s.page);
-    return { heaps, preset: d.graphics.mode as string, play: await inPlay(s.page) };
+    const stream = d.districtStreaming as Record<string, number>;
+    return {
+      heaps,
+      preset: d.graphics.mode as string,
+      resident: stream.residentCells,
+      streamed: stream.residentGeometryBytes + stream.residentTextureBytes,
+      held: stream.heldBytes ?? 0,
+      play: await inPlay(s.page),
+    };
   } finally {
     await s.close();
   }
@@ -151,21 +165,30 @@ const tasks = (p: InPlay) =>
 
 const before: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
-  const desk = await desktopRun(run);
-  before.push(desk.bytes);
-  console.log(`run ${run}, medium 1280 × 720:`);
-  console.log(`  before the first playable frame: ${mib(desk.bytes)}`);
-  console.log(
-    `  draws / triangles at the start point's headings: ${desk.headings.map(row).join(', ')} (budget 150 / 300k; start view 100)`,
-  );
-  console.log(`  the most along ${desk.walked.toFixed(0)} m of the boulevard: ${row(desk.most)}`);
-  console.log(`  in play: ${tasks(desk.play)}`);
-  const phone = await phoneRun();
-  console.log(`run ${run}, phone 390 × 844 (${phone.preset}):`);
-  console.log(
-    `  heap with array buffers after GC: ${phone.heaps.map((h, i) => `${MINUTES[i]} min ${mib(h)}`).join(', ')} (budget 256 MiB)`,
-  );
-  console.log(`  in play: ${tasks(phone.play)}`);
+  if (PROFILES.includes('medium')) {
+    const desk = await desktopRun(run);
+    before.push(desk.bytes);
+    console.log(`run ${run}, medium 1280 × 720:`);
+    console.log(`  before the first playable frame: ${mib(desk.bytes)}`);
+    console.log(
+      `  draws / triangles at the start point's headings: ${desk.headings.map(row).join(', ')} (budget 150 / 300k; start view 100)`,
+    );
+    console.log(`  the most along ${desk.walked.toFixed(0)} m of the boulevard: ${row(desk.most)}`);
+    console.log(`  in play: ${tasks(desk.play)}`);
+  }
+  if (PROFILES.includes('phone')) {
+    const phone = await phoneRun();
+    console.log(`run ${run}, phone 390 × 844 (${phone.preset}):`);
+    console.log(
+      `  heap with array buffers after GC: ${phone.heaps.map((h, i) => `${MINUTES[i]} min ${mib(h)}`).join(', ')} (budget 256 MiB)`,
+    );
+    console.log(
+      `  ${phone.resident} cells resident, ${mib(phone.streamed)} of streamed geometry and textures, ${mib(phone.held)} of car templates and pictures counted with them (at most half the budget)`,
+    );
+    console.log(`  in play: ${tasks(phone.play)}`);
+  }
 }
-const b = summary(before);
-console.log(`bytes before the first playable frame: median ${mib(b.p50)}, max ${mib(b.max)} (aim 8 MiB)`);
+if (before.length) {
+  const b = summary(before);
+  console.log(`bytes before the first playable frame: median ${mib(b.p50)}, max ${mib(b.max)} (aim 8 MiB)`);
+}

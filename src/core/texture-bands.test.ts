@@ -1,6 +1,6 @@
 import { RepeatWrapping } from 'three';
 import { describe, expect, it } from 'vitest';
-import { BAND_BYTES, chainBytes, createBandedTexture } from './texture-bands.ts';
+import { BAND_BYTES, chainBytes, createBandedTexture, heldPictureBytes } from './texture-bands.ts';
 import { fakeBandRenderer as fakeRenderer } from './texture-bands-fixture.ts';
 
 /** A level whose every row holds its own row number. */
@@ -9,6 +9,14 @@ const level = (width: number, height: number) => {
   for (let y = 0; y < height; y++) data.fill(y, y * width * 4, (y + 1) * width * 4);
   return { width, height, data };
 };
+
+const level1 = () => ({
+  levels: [level(64, 64)],
+  srgb: true,
+  wrapS: RepeatWrapping,
+  wrapT: RepeatWrapping,
+  mipmapped: false,
+});
 
 describe('banded textures', () => {
   it('writes a 512 × 128 picture and its mip chain in bands of at most 64 KiB, rows upside down', () => {
@@ -43,6 +51,7 @@ describe('banded textures', () => {
 
   it('lets the GPU make the mip chain after the last band, and frees the texture with its owner', () => {
     const { renderer, writes, storage, deleted } = fakeRenderer();
+    const held = heldPictureBytes();
     const banded = createBandedTexture(renderer, {
       levels: [level(512, 80)],
       srgb: true,
@@ -55,7 +64,16 @@ describe('banded textures', () => {
     expect(storage[0][0]).toBe(10);
     expect(writes.map((w) => w.length === 1 || (w[4] as number) <= BAND_BYTES)).not.toContain(false);
     expect(writes[writes.length - 1]).toEqual(['mips']);
+    // The page counts it among the pictures it holds until it is freed, once however often.
+    expect(heldPictureBytes() - held).toBe(chainBytes(512, 80));
     banded.texture.dispose();
     expect(deleted).toHaveLength(1);
+    banded.texture.dispose();
+    expect(heldPictureBytes()).toBe(held);
+    // A texture its owner counts (a district cell's) stays out of the tally.
+    const owned = createBandedTexture(renderer, { ...level1(), held: false });
+    expect(heldPictureBytes()).toBe(held);
+    owned.texture.dispose();
+    expect(heldPictureBytes()).toBe(held);
   });
 });

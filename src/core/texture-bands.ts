@@ -9,6 +9,7 @@ import {
   type Texture,
   type Wrapping,
 } from 'three';
+import { addMemoryHolder } from './held-memory.ts';
 
 /** Most bytes one step writes. */
 export const BAND_BYTES = 65536;
@@ -30,7 +31,17 @@ export interface BandSource {
   mipmapped: boolean;
   /** Let the GPU reduce the levels after the last band. */
   generateMipmaps?: boolean;
+  /**
+   * Counted among the pictures the page holds (`heldPictureBytes`) until the texture is disposed
+   * (default true); false for textures whose owner counts them itself (the district cells).
+   */
+  held?: boolean;
 }
+
+/** GPU bytes of the banded textures made and not yet disposed, those counted by their owner left out. */
+let heldBytes = 0;
+export const heldPictureBytes = () => heldBytes;
+addMemoryHolder(heldPictureBytes);
 
 /** What the uploader needs of the renderer: its context and its state cache. */
 export interface BandRenderer {
@@ -101,10 +112,18 @@ export function createBandedTexture(renderer: BandRenderer, source: BandSource):
     ? chainBytes(first.width, first.height)
     : source.levels.reduce((sum, level) => sum + level.data.byteLength, 0);
   texture.userData.gpuBytes = bytes;
+  let held = source.held !== false;
+  if (held) heldBytes += bytes;
   texture.addEventListener('dispose', () => {
+    if (held) heldBytes -= bytes;
+    held = false;
     if (!gl.isContextLost()) gl.deleteTexture(glTexture);
   });
 
+  // The pixels are held only until the last band is written: the closures below outlive the upload
+  // (the texture's dispose listener shares their scope), so they must not keep `source` itself.
+  let levels: BandLevel[] | null = source.levels;
+  const levelTotal = levels.length;
   let level = 0;
   let row = 0;
   let done = false;
@@ -119,14 +138,14 @@ export function createBandedTexture(renderer: BandRenderer, source: BandSource):
       return maxWrite;
     },
     step() {
-      if (done) return 0;
+      if (done || !levels) return 0;
       let written = 0;
       state.bindTexture(gl.TEXTURE_2D, glTexture);
       state.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
       state.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
       state.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-      while (level < source.levels.length) {
-        const { width, height, data } = source.levels[level];
+      while (level < levelTotal) {
+        const { width, height, data } = levels[level];
         const rowBytes = width * 4;
         const rows = Math.min(height - row, Math.max(1, Math.floor((BAND_BYTES - written) / rowBytes)));
         if (written > 0 && rows * rowBytes + written > BAND_BYTES) break;
@@ -152,9 +171,10 @@ export function createBandedTexture(renderer: BandRenderer, source: BandSource):
         }
         if (written >= BAND_BYTES) break;
       }
-      if (level >= source.levels.length) {
+      if (level >= levelTotal) {
         if (generated && levelCount > 1) gl.generateMipmap(gl.TEXTURE_2D);
         done = true;
+        levels = null;
       }
       state.bindTexture(gl.TEXTURE_2D, null);
       return written;

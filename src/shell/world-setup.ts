@@ -6,6 +6,7 @@ import type { DirectionalLight, HemisphereLight, PerspectiveCamera, Scene, WebGL
 import { buildId, fetchTable } from '../core/data-tables.ts';
 import type { MaterialCache } from '../core/builders.ts';
 import type { Feature } from '../core/feature.ts';
+import { sampledHeldBytes } from '../core/held-memory.ts';
 import { freezeAdded, freezeWorld } from '../core/static-transforms.ts';
 import { loadParkour } from '../activities/parkour.ts';
 import { DEALERSHIP } from '../places/dealership.ts';
@@ -153,6 +154,8 @@ export async function buildStreetWorld(o: WorldSetupOptions) {
     createWorker: () =>
       new Worker(versioned(districtWorkerUrl), { type: 'module' }) as unknown as DistrictWorker,
     events: window,
+    // A phone's budget holds the car templates and the pictures too.
+    heldBytes: sampledHeldBytes(),
   });
   startupProgress('Preparing roads, poles & signs', 0);
   await streamer.preloadBase((p) => startupProgress('Preparing roads, poles & signs', p));

@@ -483,6 +483,15 @@ interface Deformable {
 }
 
 const DEFORMABLE_PARENTS = new Set(['car-shell', 'car-distant', 'car-far', 'car-intact', 'car-damaged-body']);
+/**
+ * Whether a car's damage reads this attribute of one of its template's meshes: a body's positions (the
+ * dents start from them), or anything of a panel (a torn-off panel flies as a copy of its own).
+ */
+export function damageReads(mesh: Object3D, name: string): boolean {
+  for (let node = mesh.parent; node; node = node.parent) if (node.name.startsWith('car-part-')) return true;
+  return name === 'position' && DEFORMABLE_PARENTS.has(mesh.parent?.name ?? '');
+}
+
 /** Slices stop once this much of a call has gone (ms). */
 const SLICE_MS = 1.2;
 

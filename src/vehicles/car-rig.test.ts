@@ -23,7 +23,7 @@ import { BAND_BYTES } from '../core/texture-bands.ts';
 import { fakeBandRenderer } from '../core/texture-bands-fixture.ts';
 import type { CharacterRig } from '../online/character.ts';
 import { foldedLevels, instantiateCar, liveCarLevels, plateText, setCarDetailDistance } from './car-rig.ts';
-import { CAR_MATERIAL_SLOTS, type CarTemplate, carTemplate } from './car-template.ts';
+import { buildCarTemplate, CAR_MATERIAL_SLOTS, type CarTemplate, carTemplate } from './car-template.ts';
 import { vehicleType } from './vehicle-types.ts';
 import {
   buildCar,
@@ -174,17 +174,22 @@ describe('folded surfaces', () => {
 
   it('fold each level once per template into fewer draws, and a lone car, a broken one and a disposed one keep working', () => {
     const template = carTemplate({ model: 'wagon' });
-    const levels = foldedLevels(template);
-    expect(foldedLevels(template)).toBe(levels);
-    for (const [folded, source] of [
-      [levels.group, template.group],
-      [levels.distant, template.distant],
-      [levels.far!, template.far!],
+    // Its own levels as built (the cached template may have been folded by an earlier car).
+    const built = buildCarTemplate({ model: 'wagon' });
+    const source = { group: built.group, distant: built.distant, far: built.far };
+    const levels = foldedLevels(built);
+    expect(foldedLevels(built)).toBe(levels);
+    for (const [folded, own] of [
+      [levels.group, source.group],
+      [levels.distant, source.distant],
+      [levels.far!, source.far!],
     ] as const)
-      expect(drawn(folded)).toBeLessThan(drawn(source));
+      expect(drawn(folded)).toBeLessThan(drawn(own));
+    // The template keeps the folded levels in place of its own, so the pieces folded away can go.
+    expect([built.group, built.distant, built.far]).toEqual([levels.group, levels.distant, levels.far]);
     // The wheels fold inside their own batch, not in the body.
     expect(levels.group.getObjectByName('car-spin-0')?.children.length).toBe(
-      template.group.getObjectByName('car-spin-0')?.children.length,
+      source.group.getObjectByName('car-spin-0')?.children.length,
     );
 
     const whole = buildCar({ model: 'wagon' });
@@ -201,7 +206,7 @@ describe('folded surfaces', () => {
     expect(folded.length).toBeGreaterThan(0);
     // Dents move the broken car's own copies; the template's folded geometry stays as it was.
     while (broken.damage?.update?.(1e6)) {}
-    const before = levels.group.getObjectByName('car-damaged-body') as Object3D;
+    const before = foldedLevels(template).group.getObjectByName('car-damaged-body') as Object3D;
     const shared = new Set<BufferGeometry>();
     before.traverse((n) => {
       if ((n as Mesh).isMesh) shared.add((n as Mesh).geometry);

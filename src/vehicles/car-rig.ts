@@ -15,10 +15,11 @@ import {
   Vector3,
 } from 'three';
 import { foldNode } from '../core/folded-materials.ts';
+import { releaseOnUpload } from '../core/uploaded-copies.ts';
 import { type CanvasFactory, canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
 import type { BandedTexture, BandRenderer } from '../core/texture-bands.ts';
 import type { CarRow } from './car-build-kit.ts';
-import { createBreakablePanels, createCarDamage } from './car-damage.ts';
+import { createBreakablePanels, createCarDamage, damageReads } from './car-damage.ts';
 import { seatPoint } from './car-interior.ts';
 import { bindWheels } from './car-wheels.ts';
 import { CAR_MATERIAL_SLOTS, type CarMaterialSlot, type CarTemplate } from './car-template.ts';
@@ -140,6 +141,14 @@ export function foldedLevels(template: CarTemplate): Levels {
       far: template.far ? fold(template.far) : undefined,
     };
     folded.set(template, levels);
+    // Cars draw only the folded levels: the template keeps them in place of its own, so the pieces
+    // that were folded away (their vertices, never sent to the GPU) can be freed.
+    template.group = levels.group;
+    template.distant = levels.distant;
+    template.far = levels.far;
+    // Once drawn, only what the damage reads stays in memory besides the GPU's copy.
+    for (const level of [levels.group, levels.distant, levels.far])
+      if (level) releaseOnUpload(level, damageReads);
   }
   return levels;
 }

@@ -1,4 +1,5 @@
 import {
+  type BufferAttribute,
   BufferGeometry,
   Float32BufferAttribute,
   Group,
@@ -6,13 +7,16 @@ import {
   Mesh,
   MeshStandardMaterial,
   type Object3D,
+  type Texture,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { carBuildParameters } from './car-build-kit.ts';
+import { foldedLevels } from './car-rig.ts';
 import {
   CAR_VARIANT_KEYS,
   CAR_VARIANTS,
   carTemplate,
+  carTemplateBytes,
   carTemplates,
   carVariantKey,
   mergeParts,
@@ -219,5 +223,37 @@ describe('templates', () => {
     expect(carTemplate({ model: 'minivan', courier: true })).not.toBe(carTemplate({ model: 'minivan' }));
     expect(carTemplate({ model: 'minivan', courier: true }).spec.style).toBe('van');
     expect(carTemplate({ model: 'hovercraft' })).toBe(carTemplate({ model: 'crossover' }));
+  });
+
+  it('counts what the templates hold: every array once, each shared picture once, anew once folded', () => {
+    const template = carTemplate({ model: 'pickup', work_kind: 'mechanic' });
+    let geometry = 0;
+    let picturesEach = 0;
+    for (const t of carTemplates().values()) {
+      const arrays = new Set<ArrayLike<number>>();
+      const pictures = new Set<Texture>();
+      for (const level of [t.group, t.distant, t.far]) {
+        level?.traverse((node) => {
+          const mesh = node as Mesh;
+          if (!mesh.isMesh) return;
+          for (const a of Object.values(mesh.geometry.attributes)) arrays.add((a as BufferAttribute).array);
+          if (mesh.geometry.index) arrays.add(mesh.geometry.index.array);
+          for (const m of [mesh.material].flat())
+            for (const v of Object.values(m)) if ((v as Texture)?.isTexture) pictures.add(v as Texture);
+        });
+      }
+      for (const array of arrays) geometry += (array as Float32Array).byteLength;
+      for (const p of pictures) {
+        const image = p.image as { width?: number; height?: number } | undefined;
+        picturesEach += 4 * (image?.width ?? 0) * (image?.height ?? 0);
+      }
+    }
+    const total = carTemplateBytes();
+    // The geometry, and the pictures on top of it; the tread relief every car shares counts once.
+    expect(total).toBeGreaterThan(geometry);
+    expect(total).toBeLessThan(geometry + (4 / 3) * picturesEach);
+    // Folding gives the template new levels, which are measured anew.
+    foldedLevels(template);
+    expect(carTemplateBytes()).not.toBe(total);
   });
 });

@@ -18,7 +18,13 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { canvas2d } from '../core/canvas-2d.ts';
-import { materialReferences, preparedModel, recordModel } from '../world/prepared-models.ts';
+import { addMemoryHolder } from '../core/held-memory.ts';
+import {
+  materialReferences,
+  preparedModel,
+  recordModel,
+  releasePreparedModel,
+} from '../world/prepared-models.ts';
 import {
   bakePlacement,
   type CanvasFactory,
@@ -118,6 +124,8 @@ export function carTemplate(row: CarRow, options: TemplateOptions = {}): CarTemp
   const archive = preparedModel(carModelKey(key));
   template = archive ? adoptCarTemplate(key, archive, options) : buildCarTemplate(row, options);
   templates.set(key, template);
+  // The template holds what its cars need; the rest of the archive's tree may go.
+  if (archive) releasePreparedModel(carModelKey(key));
   return template;
 }
 
@@ -433,3 +441,80 @@ export function attachSharedCarTextures(root: Object3D, canvas?: CanvasFactory):
     }
   });
 }
+
+// ---------------------------------------------------------------------------------------------------
+// What the templates hold
+
+interface Held {
+  /** Every distinct vertex and index array of the levels. */
+  geometry: number;
+  /** Their materials, whose pictures (several templates may share one) can be swapped for banded ones. */
+  materials: Material[];
+}
+
+const heldBy = new WeakMap<Object3D, Held>();
+
+/** What one template's levels hold, measured once per set of levels (folding gives it new ones). */
+function heldByTemplate(template: CarTemplate): Held {
+  let held = heldBy.get(template.group);
+  if (held) return held;
+  // By count and element size: the GPU holds every array, whether or not its CPU copy is still here.
+  const attributes = new Set<unknown>();
+  let geometry = 0;
+  const add = (a: Attribute) => {
+    const interleaved = a as InterleavedBufferAttribute;
+    const key = interleaved.isInterleavedBufferAttribute ? interleaved.data : a;
+    if (attributes.has(key)) return;
+    attributes.add(key);
+    geometry += interleaved.isInterleavedBufferAttribute
+      ? interleaved.data.array.byteLength
+      : a.count * a.itemSize * (a.array as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
+  };
+  const materials = new Set<Material>();
+  for (const level of [template.group, template.distant, template.far]) {
+    level?.traverse((node) => {
+      const mesh = node as Mesh;
+      if (!mesh.isMesh) return;
+      for (const attribute of Object.values(mesh.geometry.attributes) as Attribute[]) add(attribute);
+      if (mesh.geometry.index) add(mesh.geometry.index);
+      for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+        materials.add(material);
+      }
+    });
+  }
+  held = { geometry, materials: [...materials] };
+  heldBy.set(template.group, held);
+  return held;
+}
+
+/** Bytes of a picture on the GPU; banded uploads count themselves among the page's pictures. */
+function pictureBytes(picture: Texture): number {
+  if (picture.userData?.gpuBytes) return 0;
+  const image = picture.image as { width?: number; height?: number } | undefined;
+  const pixels = 4 * (image?.width ?? 0) * (image?.height ?? 0);
+  return picture.generateMipmaps ? Math.ceil((pixels * 4) / 3) : pixels;
+}
+
+const counted = new Set<Texture>();
+
+/** Bytes every car template made so far holds: geometry, and each picture once. */
+export function carTemplateBytes(): number {
+  let bytes = 0;
+  counted.clear();
+  for (const template of templates.values()) {
+    const held = heldByTemplate(template);
+    bytes += held.geometry;
+    for (const material of held.materials) {
+      for (const value of Object.values(material)) {
+        const picture = value as Texture | null;
+        if (!picture?.isTexture || counted.has(picture)) continue;
+        counted.add(picture);
+        bytes += pictureBytes(picture);
+      }
+    }
+  }
+  counted.clear();
+  return bytes;
+}
+
+addMemoryHolder(carTemplateBytes);

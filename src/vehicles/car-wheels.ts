@@ -28,6 +28,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { attributeLayout, foldPieces } from '../core/folded-materials.ts';
+import { releaseGeometryOnUpload } from '../core/uploaded-copies.ts';
 
 interface WheelPart {
   material: Material;
@@ -269,6 +270,8 @@ function wheelBatch(detail: Object3D, wheels: number): WheelBatch | null {
       for (const part of parts) sphere.union(part.geometry.boundingSphere as Sphere);
       // Steering turns the front wheels a little beyond their rest place.
       sphere.radius += 0.3;
+      // Nothing reads the batch's arrays once the GPU has them (its bounds are set above).
+      for (const part of parts) releaseGeometryOnUpload(part.geometry);
       batch = {
         parts,
         runs,

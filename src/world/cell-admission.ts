@@ -274,6 +274,8 @@ export function createResidency(options: ResidencyOptions) {
         wrapS: image.wrapS as Wrapping,
         wrapT: image.wrapT as Wrapping,
         mipmapped: true,
+        // The cell's reference counts hold it against the streamer's budget.
+        held: false,
       });
       texture = banded.texture;
     } else {

@@ -5,6 +5,7 @@ import type { CellImage, DistrictCell } from './district-pack.ts';
 import type { PrebuiltCellRequest } from './district-prebuilt-source.ts';
 import {
   createDistrictStreamer,
+  HELD_SHARE,
   type DistrictStreamerOptions,
   type DistrictWorker,
 } from './district-stream.ts';
@@ -169,6 +170,17 @@ const cellTable =
         ])
       : boxHouseCell(key, cells.get(key) as never, { image: image?.(key) });
 
+/** Each cell's 4 MiB texture (one shared pixel buffer, counted per texture). */
+const fourMiBPixels = new Uint8Array(4 * MIB);
+const fourMiBImage = (key: string): CellImage => ({
+  id: `img ${key}`,
+  width: 1024,
+  height: 1024,
+  pixels: fourMiBPixels,
+  wrapS: 1000,
+  wrapT: 1000,
+});
+
 describe('district streamer', () => {
   it('requests the base first and nothing else until it is complete', async () => {
     const { geo, cells } = world(3, 3);
@@ -225,6 +237,38 @@ describe('district streamer', () => {
     expect(s.streamer.diagnostics().residentCells).toBe(cells.size + 1);
   });
 
+  it('on a phone unloads the cells beyond the unload radius, frees their memory and brings them back on return', async () => {
+    const { geo, cells } = world(4, 4);
+    const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true });
+    await s.clock.until(s.streamer.preloadBase());
+    await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { radius: 120 }));
+    await s.clock.advance(2000);
+    const home = s.streamer.diagnostics();
+    expect(home.allResident).toBe(true);
+    // 1.2 km east: every residential cell lies beyond the unload radius (960 m at a 400 m view).
+    for (let i = 1; i <= 12; i++) {
+      s.streamer.update({ x: -980 + i * 100, z: 337 });
+      await s.clock.advance(300);
+    }
+    await s.clock.advance(3000);
+    const away = s.streamer.diagnostics();
+    expect(away.residentCells).toBe(1);
+    expect(away.evictedCells).toBe(cells.size);
+    // Only the base is left: the cells' geometry and their 4 MiB textures are gone.
+    expect(away.residentTextureBytes as number).toBeLessThan(
+      (home.residentTextureBytes as number) - 15 * 4 * MIB,
+    );
+    expect(away.residentGeometryBytes as number).toBeLessThan(home.residentGeometryBytes as number);
+    expect(s.log.filter((l) => l.startsWith('evict')).length).toBe(cells.size);
+    // Back home, every cell is requested and uploaded again.
+    s.streamer.update({ x: -980, z: 337 });
+    await s.clock.advance(4000);
+    const back = s.streamer.diagnostics();
+    expect(back.allResident).toBe(true);
+    expect(back.residentGeometryBytes).toBe(home.residentGeometryBytes);
+    expect(back.residentTextureBytes).toBe(home.residentTextureBytes);
+  });
+
   it('follows the view distance with its radii and swaps far plain-house cells for shells with hysteresis', async () => {
     // A row of cells reaching 320 m east of the player.
     const { geo, cells } = world(17, 1, [-660, 337]);
@@ -267,17 +311,7 @@ describe('district streamer', () => {
 
   it('lowers the budget on memory pressure and evicts the furthest cells one at a time', async () => {
     const { geo, cells } = world(8, 5);
-    // Each cell carries a 4 MiB texture (one shared pixel buffer, counted per texture).
-    const pixels = new Uint8Array(4 * MIB);
-    const image = (key: string): CellImage => ({
-      id: `img ${key}`,
-      width: 1024,
-      height: 1024,
-      pixels,
-      wrapS: 1000,
-      wrapT: 1000,
-    });
-    const s = setup(geo, cellTable(cells, image), { mobile: true });
+    const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true });
     await s.clock.until(s.streamer.preloadBase());
     await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { nearOnly: true, radius: 60 }));
     await s.clock.advance(3000);
@@ -313,6 +347,38 @@ describe('district streamer', () => {
     // What the resident buildings are built with follows the cells that stay.
     expect(before.residentBuilders).toMatchObject({ generic: before.residentBuildings, garages: 0 });
     expect(after.residentBuilders).toMatchObject({ generic: after.residentBuildings });
+  });
+
+  it('counts what the rest of the game holds against a phone budget, up to half, and makes room when that grows', async () => {
+    const { geo, cells } = world(8, 5);
+    let held = 60 * MIB;
+    const s = setup(geo, cellTable(cells, fourMiBImage), { mobile: true, heldBytes: () => held });
+    await s.clock.until(s.streamer.preloadBase());
+    await s.clock.until(s.streamer.preload({ x: -980, z: 337 }, undefined, { nearOnly: true, radius: 60 }));
+    await s.clock.advance(3000);
+    const cellBytes = (d: Record<string, unknown>) =>
+      (d.residentGeometryBytes as number) + (d.residentTextureBytes as number);
+    const before = s.streamer.diagnostics();
+    expect(before.heldBytes).toBe(60 * MIB);
+    // The cells get what the car templates and pictures leave of the 188 MiB: not all 40 fit.
+    expect(before.allResident).toBe(false);
+    expect(cellBytes(before)).toBeGreaterThan(100 * MIB);
+    expect(cellBytes(before) + held).toBeLessThanOrEqual(188 * MIB);
+    // More templates arrive: the furthest cells go to make room, the near ones stay; past half the
+    // budget the rest no longer squeezes the cells.
+    held = 150 * MIB;
+    await s.clock.advance(1000);
+    const after = s.streamer.diagnostics();
+    expect(after.heldBytes).toBe(150 * MIB);
+    expect(cellBytes(after)).toBeLessThanOrEqual(188 * MIB - HELD_SHARE * 192 * MIB);
+    expect(cellBytes(after)).toBeGreaterThan(188 * MIB - HELD_SHARE * 192 * MIB - 8 * MIB);
+    expect(after.evictedCells).toBeGreaterThan(0);
+    expect(after.residentCells).toBeGreaterThanOrEqual(2);
+    // A desktop keeps every cell whatever else the page holds.
+    const desk = setup(geo, cellTable(cells, fourMiBImage), { mobile: false, heldBytes: () => 1e12 });
+    await desk.clock.until(desk.streamer.preloadBase());
+    await desk.clock.advance(5000);
+    expect(desk.streamer.diagnostics()).toMatchObject({ allResident: true, heldBytes: 0 });
   });
 
   it('fails a waiting preload after three failures in a row and keeps retrying after 2, 4 and 8 s', async () => {

@@ -118,6 +118,12 @@ export interface DistrictStreamerOptions {
   /** Device class (default: this device's). */
   mobile?: boolean;
   memoryBudget?: number;
+  /**
+   * Bytes the rest of the game holds (car templates, pictures): counted with the cells' against the
+   * budget of the bounded cell cache, since the phone's memory holds them all, up to `HELD_SHARE` of
+   * the budget. Called on every memory check, so it must be cheap.
+   */
+  heldBytes?: () => number;
   now?: () => number;
   requestFrame?: (fn: (t: number) => void) => unknown;
   cancelFrame?: (handle: unknown) => void;
@@ -137,6 +143,8 @@ export interface DistrictStreamerOptions {
 const BASE = 'world:base';
 const UNKNOWN_CELL_BYTES = 4 * MIB;
 const PRESSURE_BUDGET = 128 * MIB;
+/** The most of a bounded budget that what the rest of the game holds may take from the cells. */
+export const HELD_SHARE = 0.5;
 const SAMPLES = 240;
 
 /** The cell set in its fixed order: the base, the residential cells, then the world cells. */
@@ -292,7 +300,13 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
   const samples: number[] = [];
 
   const limit = () => cacheLimit(memoryBudget);
-  const residentBytes = () => stats.geometryBytes + stats.textureBytes;
+  const heldBytes = options.heldBytes ?? (() => 0);
+  // What the rest of the game holds takes at most its share of the budget, so the houses around the
+  // player are never all traded for it.
+  const residentBytes = () =>
+    stats.geometryBytes +
+    stats.textureBytes +
+    (bounded ? Math.min(heldBytes(), HELD_SHARE * memoryBudget) : 0);
   const distanceOf = (cell: StreamingCell) =>
     cell === base ? 0 : Math.hypot(cell.x - motion.target.x, cell.z - motion.target.z);
   const cellRank = (cell: StreamingCell) => {
@@ -929,6 +943,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
       mode: bounded ? 'bounded-mobile' : 'background-retained',
       residentGeometryBytes: stats.geometryBytes,
       residentTextureBytes: stats.textureBytes,
+      heldBytes: bounded ? heldBytes() : 0,
       memoryBudget: budget,
       totalCells: cells.length,
       lodCells,

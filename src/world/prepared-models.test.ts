@@ -124,6 +124,17 @@ describe('prepared-model library', () => {
     // One texture object per id across models, across scopes.
     const map = (m: unknown) => ((m as Mesh).children[0] as Mesh).material as MeshBasicMaterial[];
     expect(map(library.preparedModel('car/sedan'))[0].map).toBe(map(library.preparedModel('ground'))[0].map);
+
+    // A tree its user has adopted and let go is not held, not awaited, and not fetched again.
+    const count = library.diagnostics().count;
+    library.releasePreparedModel('car/sedan');
+    expect(library.preparedModel('car/sedan')).toBeUndefined();
+    expect(library.preparedModelAwaited('car/sedan')).toBe(false);
+    const asked = requests.length;
+    await library.loadPreparedKeys(['car/sedan']);
+    await library.loadPreparedModels(undefined, 'vehicles');
+    expect(requests.length).toBe(asked);
+    expect(library.diagnostics().count).toBe(count);
   });
 
   it('shares one task between concurrent loads of a scope and loads again after a failure', async () => {

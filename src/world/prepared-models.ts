@@ -53,6 +53,11 @@ export interface PreparedModels {
    */
   preparedModelAwaited(key: string): boolean;
   recordModel(key: string, tree: Object3D | (() => Object3D)): void;
+  /**
+   * Lets go of a model's tree once its user has adopted what it needs of it (a car template), so that
+   * the parts the user leaves behind can be freed; the key counts as arrived and is not loaded again.
+   */
+  releasePreparedModel(key: string): void;
   beginModelCapture(): void;
   capturedModels(): ReadonlyMap<string, Object3D>;
   diagnostics(): PreparedModelDiagnostics;
@@ -107,6 +112,8 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
   const now = options.now ?? (() => performance.now());
   const sizeLimit = Math.min(options.sizeLimit ?? MODEL_SIZE_LIMIT, MODEL_SIZE_LIMIT);
   const models = new Map<string, Object3D>();
+  /** Models that arrived and were adopted and let go by their user. */
+  const adopted = new Set<string>();
   const textures = new Map<string, Texture>();
   const scopes = new Map<string, Promise<void>>();
   const failedScopes = new Set<string>();
@@ -218,7 +225,7 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       const listed = library.models ?? {};
       const rows = keys
         .filter((key) => inScope(key, VEHICLE_SCOPE) && Object.hasOwn(listed, key))
-        .filter((key) => !models.has(key) && !failedModels.has(key));
+        .filter((key) => !models.has(key) && !adopted.has(key) && !failedModels.has(key));
       let next = 0;
       let done = 0;
       const loader = async () => {
@@ -242,7 +249,7 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
     try {
       const library = await index();
       const rows = Object.entries(library.models ?? {}).filter(
-        ([key]) => inScope(key, scope) && !models.has(key) && !failedModels.has(key),
+        ([key]) => inScope(key, scope) && !models.has(key) && !adopted.has(key) && !failedModels.has(key),
       );
       // A vehicle archive that does not load keeps only itself out: its builder makes that model in
       // code. Any other scope fails whole, and loads again on the next attempt.
@@ -302,7 +309,7 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       return tree;
     },
     preparedModelAwaited(key) {
-      if (capture || models.has(key) || failedModels.has(key)) return false;
+      if (capture || models.has(key) || adopted.has(key) || failedModels.has(key)) return false;
       if (!listed?.models || !Object.hasOwn(listed.models, key)) return false;
       return !failedScopes.has(scopeOf(key));
     },
@@ -310,13 +317,25 @@ export function createPreparedModels(options: PreparedModelsOptions = {}): Prepa
       if (!capture) return;
       models.set(key, typeof tree === 'function' ? tree() : tree);
     },
+    releasePreparedModel(key) {
+      if (capture || !models.delete(key)) return;
+      adopted.add(key);
+    },
     beginModelCapture() {
       capture = true;
       models.clear();
+      adopted.clear();
       textures.clear();
     },
     capturedModels: () => models,
-    diagnostics: () => ({ count: models.size, failed: failedModels.size, hits, fallbacks, loadMs, bytes }),
+    diagnostics: () => ({
+      count: models.size + adopted.size,
+      failed: failedModels.size,
+      hits,
+      fallbacks,
+      loadMs,
+      bytes,
+    }),
   };
 }
 
@@ -341,6 +360,7 @@ export const preparedModel = (key: string) => shared().preparedModel(key);
 export const preparedModelAwaited = (key: string) => shared().preparedModelAwaited(key);
 export const recordModel = (key: string, tree: Object3D | (() => Object3D)) =>
   shared().recordModel(key, tree);
+export const releasePreparedModel = (key: string) => shared().releasePreparedModel(key);
 export const beginModelCapture = () => shared().beginModelCapture();
 export const capturedModels = () => shared().capturedModels();
 export const preparedModelDiagnostics = () => shared().diagnostics();
