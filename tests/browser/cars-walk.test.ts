@@ -43,6 +43,16 @@ describe('cars in the street', () => {
       'KeyW',
     ]);
     await faceTowards(page, -1030, 383.4);
+    // The parked cars' models arrive after play starts, nearest first: on a loaded machine these three
+    // may still be on their way.
+    await page.waitForFunction(
+      (ids) => {
+        const list = (window as any).streetDiagnostics().ride.list as { id: string; rig: string | null }[];
+        return ids.every((id) => list.find((c) => c.id === id)?.rig === 'car');
+      },
+      ['car-03', 'car-04', 'car-05'],
+      { timeout: 180_000, polling: 200 },
+    );
     await waitStreetSeconds(page, 0.5);
     const d = await diagnostics(page);
     for (const id of ['car-03', 'car-04', 'car-05']) expect(vehicle(d, id).rig, id).toBe('car');

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DistrictData, FAR, makeDistrictData, START } from './district-fixture-data.ts';
+import { HELD_SHARE } from '../../src/world/district-stream.ts';
 import { diagnostics, openGame, renderPreset, type Session, waitStreetSeconds } from './harness.ts';
 
 // The cells near the spawn are the ones `medium` streams at its view distance.
@@ -20,7 +21,9 @@ describe('district streaming on a phone', () => {
   let s: Session;
   let data: DistrictData;
   beforeAll(async () => {
-    data = await makeDistrictData();
+    // The cells' pictures fill what the memory-pressure budget leaves the cells once the rest of the
+    // game (the car templates, which arrive after play) has taken its share.
+    data = await makeDistrictData({ memoryLimit: 124 * MIB - HELD_SHARE * 128 * MIB });
     s = await openGame(
       { dataDir: data.dataDir, homeSpawns: [FAR, START] },
       { width: 960, height: 600 },
@@ -69,13 +72,17 @@ describe('district streaming on a phone', () => {
     await until(
       s,
       `(() => { const d = streetDiagnostics().districtStreaming;
-        return d.memoryBudget === ${128 * MIB} && d.residentGeometryBytes + d.residentTextureBytes <= ${124 * MIB}; })()`,
+        return d.memoryBudget === ${128 * MIB} &&
+          d.residentGeometryBytes + d.residentTextureBytes + Math.min(d.heldBytes, ${HELD_SHARE * 128 * MIB}) <= ${124 * MIB}; })()`,
     );
     const after = await diagnostics(s.page);
     const evicted =
       (after.districtStreaming.evictedCells ?? 0) - (before.districtStreaming.evictedCells ?? 0);
+    const held = (d: typeof before) => Math.min(d.districtStreaming.heldBytes ?? 0, HELD_SHARE * 128 * MIB);
     if (
-      before.districtStreaming.residentGeometryBytes + before.districtStreaming.residentTextureBytes >
+      before.districtStreaming.residentGeometryBytes +
+        before.districtStreaming.residentTextureBytes +
+        held(before) >
       124 * MIB
     ) {
       expect(evicted).toBeGreaterThan(0);
