@@ -27,18 +27,13 @@ import {
 import type { MaterialCache } from '../core/builders.ts';
 import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
 import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
-import { SURFACE_KINDS } from '../core/surface-kinds.ts';
 import {
   type CellPools,
-  createPoolMaps,
-  LOOK_ATTRIBUTE,
   PAGE_INDICES,
+  poolMaterial,
   PAGE_VERTICES,
   POOL_ATTRIBUTES,
-  POOL_MAPS,
-  type PoolMaps,
   type PooledRange,
-  poolMaterial,
 } from './cell-pools.ts';
 import type { CellPart, MaterialDescriptor, ShadowPart } from './district-pack.ts';
 import type { GPUCellImage } from './gpu-textures.ts';
@@ -88,16 +83,6 @@ interface PartialUpload {
   bytes: number;
   view: Uint8Array | null;
 }
-
-/** Where a part goes in the pools: its pool, the pool's map set and its vertices' look. */
-interface PoolPlace {
-  key: string;
-  set: number;
-  look: readonly [number, number, number];
-}
-
-/** A factor of 0 to 1 as a byte. */
-const byte = (v: number) => Math.round(Math.max(0, Math.min(1, v)) * 255);
 
 const isShadow = (part: CellPart | ShadowPart): part is ShadowPart => (part as ShadowPart).shadow === true;
 
@@ -201,7 +186,6 @@ export function createResidency(options: ResidencyOptions) {
     stats.textureBytes -= residentOf.get(texture) ?? 0;
     residentOf.delete(texture);
     for (const [key, value] of shared) if (value === texture) shared.delete(key);
-    freeSlot(texture);
     options.releaseGPUTexture(texture);
   };
 
@@ -411,57 +395,10 @@ export function createResidency(options: ResidencyOptions) {
   };
 
   /**
-   * Map sets of the pools: a shared texture takes a slot for as long as it lives, slot s being map
-   * s mod `POOL_MAPS` of set s / `POOL_MAPS`. The surface kinds take the first slots, so that every
-   * surface kind and the first shared atlases draw in the pools of one set.
+   * The pool key of a part that can join a shared pool: a plain triangle part (no shadow caster of its
+   * own) with the usual attributes, whose texture is none, a surface kind, or one shared by content.
    */
-  const mapSets: PoolMaps[] = [];
-  const slotOf = new Map<Texture, number>();
-  let seeded = false;
-
-  const slotFor = (texture: Texture): number => {
-    const known = slotOf.get(texture);
-    if (known !== undefined) return known;
-    let slot = 0;
-    for (; ; slot++) {
-      const set = mapSets[Math.floor(slot / POOL_MAPS)];
-      if (!set || set.textures[slot % POOL_MAPS] === null) break;
-    }
-    const index = Math.floor(slot / POOL_MAPS);
-    mapSets[index] ??= createPoolMaps();
-    const set = mapSets[index];
-    set.textures[slot % POOL_MAPS] = texture;
-    texture.updateMatrix();
-    set.transforms[(slot % POOL_MAPS) + 1].copy(texture.matrix);
-    slotOf.set(texture, slot);
-    return slot;
-  };
-
-  /** Gives a released texture's slot back (its map becomes empty until another texture takes it). */
-  const freeSlot = (texture: Texture) => {
-    const slot = slotOf.get(texture);
-    if (slot === undefined) return;
-    slotOf.delete(texture);
-    mapSets[Math.floor(slot / POOL_MAPS)].textures[slot % POOL_MAPS] = null;
-  };
-
-  const seedSlots = () => {
-    if (seeded) return;
-    seeded = true;
-    mapSets[0] ??= createPoolMaps();
-    for (const kind of SURFACE_KINDS) {
-      const map = mat('#ffffff', kind).map;
-      if (map) slotFor(map);
-    }
-  };
-
-  /**
-   * Where a part that can join a shared pool goes: a plain triangle part (no shadow caster of its own)
-   * with the usual attributes, whose texture is none, a surface kind, or one shared by content. Its
-   * pool is that of its map set, faces and transparency; `look` is what its vertices carry: its map in
-   * the set (0 untextured), its roughness and its metalness (× 255).
-   */
-  const poolPlace = (batch: AdmissionBatch, part: CellPart | ShadowPart): PoolPlace | null => {
+  const poolKey = (batch: AdmissionBatch, part: CellPart | ShadowPart): string | null => {
     if (!options.pools || isShadow(part) || part.staticWorld === true) return null;
     const a = part.attributes as unknown as Record<string, unknown>;
     if (Object.keys(a).length !== POOL_ATTRIBUTES.length) return null;
@@ -471,19 +408,16 @@ export function createResidency(options: ResidencyOptions) {
     const d = part.material ?? ({} as MaterialDescriptor);
     const texture = lookupTexture(batch, d);
     if (texture && d.texture && 'id' in d.texture && texture.userData[SHARED_CONTENT] !== true) return null;
-    seedSlots();
-    const slot = texture ? slotFor(texture) : 0;
-    const set = texture ? Math.floor(slot / POOL_MAPS) : 0;
-    const layer = texture ? (slot % POOL_MAPS) + 1 : 0;
-    const key = [`maps${set}`, d.side ?? 0, d.transparent === true, d.opacity ?? 1, d.alphaTest ?? 0].join(
-      '|',
-    );
-    const look = [layer, byte(d.roughness ?? 0.88), byte(d.metalness ?? 0)] as const;
-    return { key, set, look };
+    return [
+      texture?.uuid ?? '',
+      d.roughness ?? 0.88,
+      d.metalness ?? 0,
+      d.side ?? 0,
+      d.transparent === true,
+      d.opacity ?? 1,
+      d.alphaTest ?? 0,
+    ].join('|');
   };
-
-  /** The look values of the part being written into a pool (one part at a time). */
-  const looks = new Uint8Array(PAGE_VERTICES * LOOK_ATTRIBUTE.components);
 
   /** Scratch for one slice of rebased 16-bit indices. */
   const rebased = new Uint16Array(UPLOAD_BYTES / 2);
@@ -492,17 +426,16 @@ export function createResidency(options: ResidencyOptions) {
   const uploadPooled = (
     batch: AdmissionBatch,
     part: CellPart,
-    place: PoolPlace | null,
+    key: string,
     group: Object3D,
   ): PooledRange | null => {
     const pools = options.pools as CellPools;
     if (!partial || partial.part !== part) {
       if (partial) discardPartial();
-      const { key, set, look } = place as PoolPlace;
       const vertices = part.attributes.position.length / 3;
       const range = pools.reserve(
         key,
-        () => poolMaterial(lookOf(part.material ?? ({} as MaterialDescriptor), null), mapSets[set]),
+        () => pooledMaterial(batch, part),
         vertices,
         part.index ? part.index.length : null,
         part.sphere ?? [0, 0, 0, 0],
@@ -512,9 +445,6 @@ export function createResidency(options: ResidencyOptions) {
         name: spec.name,
         array: (part.attributes as unknown as Record<string, Entry['array']>)[spec.name],
       }));
-      const values = looks.subarray(0, vertices * LOOK_ATTRIBUTE.components);
-      for (let i = 0; i < values.length; i += 3) values.set(look, i);
-      entries.push({ name: LOOK_ATTRIBUTE.name, array: values });
       if (part.index) entries.push({ name: 'index', array: part.index });
       partial = startPartial(part, range, null as unknown as BufferGeometry, entries);
     }
@@ -558,6 +488,12 @@ export function createResidency(options: ResidencyOptions) {
     return range;
   };
 
+  /** The material of a new pool: the part's look, white, with vertex colours. */
+  const pooledMaterial = (batch: AdmissionBatch, part: CellPart): Material => {
+    const d = part.material ?? ({} as MaterialDescriptor);
+    return poolMaterial(lookOf(d, lookupTexture(batch, d)));
+  };
+
   /**
    * One step of a part: a slice of its upload. When the part is finished, returns its mesh, or its
    * range in a shared pool; `group` is the cell's group, whose shown flag the pooled range follows.
@@ -567,12 +503,9 @@ export function createResidency(options: ResidencyOptions) {
     part: CellPart | ShadowPart,
     group: Object3D,
   ): Mesh | PooledRange | null => {
-    if (partial?.part === part) {
-      if (partial.range) return uploadPooled(batch, part as CellPart, null, group);
-    } else {
-      const place = poolPlace(batch, part);
-      if (place) return uploadPooled(batch, part as CellPart, place, group);
-    }
+    const going = partial?.part === part;
+    const key = going ? (partial?.range ? '' : null) : poolKey(batch, part);
+    if (key !== null) return uploadPooled(batch, part as CellPart, key, group);
     const geometry = uploadPart(part);
     return geometry ? partMesh(batch, part, geometry) : null;
   };

@@ -101,8 +101,7 @@ describe('cell pools', () => {
     const [ra, rb] = [...first.out, ...second.out] as PooledRange[];
     expect(ra.page).toBe(rb.page);
     expect([ra.vertexStart, rb.vertexStart]).toEqual([0, 6000]);
-    // Positions in two slices, then normals, texture coordinates, colours and looks.
-    expect(first.steps).toBe(2 + 1 + 1 + 1 + 1);
+    expect(first.steps).toBe(2 + 1 + 1 + 1);
     expect(residency.stats.maxUploadBytes).toBe(UPLOAD_BYTES);
     expect(scene.children.filter((c) => (c as Mesh).isMesh)).toHaveLength(1);
     // The page holds each part's bytes at its range.
@@ -114,14 +113,9 @@ describe('cell pools', () => {
     expect(pools.stats.ranges).toBe(2);
   });
 
-  it('draws surface kinds, shared atlases and glass in one pool, each vertex with its look; faces and a cell’s own texture apart', () => {
-    const { pools, residency, cell, batch, admit, released } = admission();
+  it('keeps cells apart by look: another surface kind opens a pool, a cell’s own texture stays a mesh', () => {
+    const { pools, cell, batch, admit } = admission();
     const a = cell();
-    const doubleSided = {
-      ...part(3, 1, 0, { kind: 'roof' }),
-      material: { ...look({ kind: 'roof' }), side: 2 },
-    };
-    const glass = { ...part(3, 1), material: { ...look(), roughness: 0.23, metalness: 0.35 } };
     const b = batch(
       a,
       [
@@ -129,66 +123,12 @@ describe('cell pools', () => {
         part(3, 1, 0, { kind: 'roof' }),
         part(3, 1, 0, { id: 'labels' }),
         part(3, 1, 0, { id: 'win' }),
-        doubleSided,
-        glass,
       ],
       [solidImage('labels', 4, [1, 1, 1, 255]), solidImage('win', 4, [1, 1, 1, 255], 'district-windows-v1')],
     );
     const { out } = admit(b, a.group);
-    expect(out.map((o) => ('page' in o ? 'pooled' : 'mesh'))).toEqual([
-      'pooled',
-      'pooled',
-      'mesh',
-      'pooled',
-      'pooled',
-      'pooled',
-    ]);
-    const [plain, roof, , win, twoSided, shiny] = out as PooledRange[];
-    expect([roof.page, win.page, shiny.page]).toEqual([plain.page, plain.page, plain.page]);
-    expect(twoSided.page).not.toBe(plain.page);
-    expect(pools.pools.size).toBe(2);
-    // Each vertex: its map (0 untextured; the surface kinds take the first maps in their list order,
-    // roof second, the shared window texture the next free one), roughness and metalness × 255.
-    const looks = plain.page.arrays[4] as Uint8Array;
-    const first = (r: PooledRange) => Array.from(looks.slice(r.vertexStart * 3, r.vertexStart * 3 + 3));
-    expect([plain, roof, win, shiny].map(first)).toEqual([
-      [0, 224, 0],
-      [2, 224, 0],
-      [10, 224, 0],
-      [0, 59, 89],
-    ]);
-    expect(Array.from(looks.slice(0, 9))).toEqual([0, 224, 0, 0, 224, 0, 0, 224, 0]);
-    expect((plain.page.mesh.material as MeshStandardMaterial).map).toBeNull();
-    // Once its last cell lets it go, the window texture's map is free for the next shared texture.
-    residency.releaseTextures(a);
-    expect(released).toHaveLength(2);
-    const c = cell();
-    const [next] = admit(
-      batch(c, [part(3, 1, 0, { id: 'other' })], [solidImage('other', 4, [2, 2, 2, 255], 'other-content')]),
-      c.group,
-    ).out as PooledRange[];
-    const at = next.vertexStart * 3;
-    expect((next.page.arrays[4] as Uint8Array)[at]).toBe(10);
-  });
-
-  it('opens a second set of maps, and pools of their own, when one set is full', () => {
-    const { pools, cell, batch, admit } = admission();
-    const a = cell();
-    // Nine surface kinds take nine maps of the first set; two atlases fill it, the third goes on.
-    const ids = ['s1', 's2', 's3'];
-    const images = ids.map((id) => solidImage(id, 4, [1, 1, 1, 255], `content-${id}`));
-    const [first, second, third] = admit(
-      batch(
-        a,
-        ids.map((id) => part(3, 1, 0, { id })),
-        images,
-      ),
-      a.group,
-    ).out as PooledRange[];
-    expect(second.page).toBe(first.page);
-    expect(third.page).not.toBe(first.page);
-    expect([...pools.pools.keys()]).toEqual(['a|maps0|0|false|1|0', 'a|maps1|0|false|1|0']);
-    expect((third.page.arrays[4] as Uint8Array)[0]).toBe(1);
+    expect(out.map((o) => ('page' in o ? 'pooled' : 'mesh'))).toEqual(['pooled', 'pooled', 'mesh', 'pooled']);
+    expect(pools.pools.size).toBe(3);
   });
 
   it('rebases 16-bit indices to the range’s first vertex', () => {
@@ -197,7 +137,7 @@ describe('cell pools', () => {
     const indexed = (fill: number) => ({ ...part(4, fill), index: Int16Array.from([0, 1, 2, 2, 1, 3]) });
     const [r1, r2] = admit(batch(a, [indexed(1), indexed(2)]), a.group).out as PooledRange[];
     expect([r2.vertexStart, r2.indexStart, r2.indexCount]).toEqual([4, 6, 6]);
-    const index = r1.page.arrays[5] as Uint16Array;
+    const index = r1.page.arrays[4] as Uint16Array;
     expect(Array.from(index.slice(0, 12))).toEqual([0, 1, 2, 2, 1, 3, 4, 5, 6, 6, 5, 7]);
   });
 

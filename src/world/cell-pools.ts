@@ -3,9 +3,7 @@
 // for many parts, and the page draws all of its shown ranges with one multi-draw call. Each cell still
 // uploads, shows and gives back its own ranges: a range is drawn only while its cell's group is shown,
 // lies in the view and is at least a pixel across, so the cells stay units of their own while the
-// renderer issues one draw call per page instead of one per part. A pool of a look may also choose its
-// texture per vertex from a set of maps (the surface kinds and the shared atlases), so that parts of
-// several textures share one pool, its pages and their draws.
+// renderer issues one draw call per page instead of one per part.
 import {
   BatchedMesh,
   BufferAttribute,
@@ -16,7 +14,6 @@ import {
   Frustum,
   GLBufferAttribute,
   type Material,
-  Matrix3,
   Matrix4,
   MeshStandardMaterial,
   type MeshStandardMaterialParameters,
@@ -25,7 +22,6 @@ import {
   RGBAFormat,
   type Scene,
   Sphere,
-  type Texture,
   Vector2,
   Vector3,
   Vector4,
@@ -34,7 +30,7 @@ import {
 import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
 
 /** Vertices per page; 16-bit indices stay within a page. */
-export const PAGE_VERTICES = 65536;
+export const PAGE_VERTICES = 32768;
 /** Index room of a page of indexed parts. */
 export const PAGE_INDICES = 3 * PAGE_VERTICES;
 /** Most ranges drawn by one page. */
@@ -47,40 +43,6 @@ export const POOL_ATTRIBUTES = [
   { name: 'uv', array: Float32Array, components: 2, normalized: false },
   { name: 'color', array: Uint8Array, components: 3, normalized: true },
 ] as const;
-
-/**
- * The per-vertex look of a pooled part, written for every range after the part's own attributes: its
- * map in the pool's set (0 untextured, n the set's n-th map), its roughness and its metalness (× 255).
- */
-export const LOOK_ATTRIBUTE = {
-  name: 'poolLook',
-  array: Uint8Array,
-  components: 3,
-  normalized: false,
-} as const;
-
-/** What a page holds per vertex, in upload order; the index (of indexed pages) follows. */
-export const PAGE_ATTRIBUTES = [...POOL_ATTRIBUTES, LOOK_ATTRIBUTE] as const;
-
-/**
- * Maps one pool material chooses from. With the sun's shadow map this stays within the sixteen
- * texture units every WebGL2 device offers a fragment shader.
- */
-export const POOL_MAPS = 11;
-
-/** The maps of a set of pools: shared by every pool material of the set, filled as textures arrive. */
-export interface PoolMaps {
-  textures: (Texture | null)[];
-  /** Each map's texture-coordinate transform; entry 0 (untextured) is the identity. */
-  transforms: Matrix3[];
-}
-
-export function createPoolMaps(): PoolMaps {
-  return {
-    textures: new Array<Texture | null>(POOL_MAPS).fill(null),
-    transforms: Array.from({ length: POOL_MAPS + 1 }, () => new Matrix3()),
-  };
-}
 
 type PoolArray = Float32Array | Int16Array | Uint8Array | Uint16Array;
 
@@ -247,70 +209,19 @@ export class PoolMesh extends BatchedMesh {
   }
 }
 
-/** The fragment step that takes the vertex's map, with the gradients of its own coordinates. */
-const mapChoice = (): string => {
-  const lines = [
-    '{',
-    '  int poolLayer = int( vPoolLook.x + 0.5 );',
-    '  vec2 poolDx = dFdx( vPoolUv );',
-    '  vec2 poolDy = dFdy( vPoolUv );',
-  ];
-  for (let i = 1; i <= POOL_MAPS; i++) {
-    lines.push(
-      `  ${i > 1 ? 'else ' : ''}if ( poolLayer == ${i} ) diffuseColor *= textureGrad( poolMaps[ ${i - 1} ], vPoolUv, poolDx, poolDy );`,
-    );
-  }
-  lines.push('}');
-  return lines.join('\n');
-};
-
 /**
  * A standard material for pool pages. Cell geometry is in world coordinates, so the per-draw matrix of
- * the multi-draw path is the identity and the vertex shader skips looking it up. With `maps`, the
- * material takes each vertex's colour map from them, and its roughness and metalness, by the vertex's
- * look instead of its own.
+ * the multi-draw path is the identity and the vertex shader skips looking it up.
  */
-export function poolMaterial(
-  parameters: MeshStandardMaterialParameters,
-  maps?: PoolMaps,
-): MeshStandardMaterial {
-  const material = new MeshStandardMaterial(maps ? { ...parameters, map: null } : parameters);
+export function poolMaterial(parameters: MeshStandardMaterialParameters): MeshStandardMaterial {
+  const material = new MeshStandardMaterial(parameters);
   material.onBeforeCompile = (shader) => {
     shader.vertexShader = shader.vertexShader.replace(
       '#include <batching_vertex>',
       'mat4 batchingMatrix = mat4( 1.0 );',
     );
-    if (!maps) return;
-    shader.uniforms.poolMaps = { value: maps.textures };
-    shader.uniforms.poolMapTransforms = { value: maps.transforms };
-    shader.vertexShader = shader.vertexShader
-      .replace(
-        '#include <common>',
-        `#include <common>
-attribute vec3 poolLook;
-uniform mat3 poolMapTransforms[ ${POOL_MAPS + 1} ];
-flat varying vec3 vPoolLook;
-varying vec2 vPoolUv;`,
-      )
-      .replace(
-        '#include <uv_vertex>',
-        `#include <uv_vertex>
-vPoolLook = vec3( poolLook.x, poolLook.yz / 255.0 );
-vPoolUv = ( poolMapTransforms[ int( poolLook.x + 0.5 ) ] * vec3( uv, 1.0 ) ).xy;`,
-      );
-    shader.fragmentShader = shader.fragmentShader
-      .replace(
-        '#include <common>',
-        `#include <common>
-uniform sampler2D poolMaps[ ${POOL_MAPS} ];
-flat varying vec3 vPoolLook;
-varying vec2 vPoolUv;`,
-      )
-      .replace('#include <map_fragment>', mapChoice())
-      .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vPoolLook.y;')
-      .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vPoolLook.z;');
   };
-  material.customProgramCacheKey = () => (maps ? 'cell-pool-maps' : 'cell-pool');
+  material.customProgramCacheKey = () => 'cell-pool';
   return material;
 }
 
@@ -327,7 +238,7 @@ export function createCellPools(options: CellPoolsOptions) {
   const { scene } = options;
   const pools = new Map<string, Pool>();
   const stats = { pages: 0, ranges: 0, pageBytes: 0 };
-  const BYTES_PER_VERTEX = PAGE_ATTRIBUTES.reduce(
+  const BYTES_PER_VERTEX = POOL_ATTRIBUTES.reduce(
     (sum, a) => sum + a.array.BYTES_PER_ELEMENT * a.components,
     0,
   );
@@ -338,7 +249,7 @@ export function createCellPools(options: CellPoolsOptions) {
     const buffers: (WebGLBuffer | null)[] = [];
     const arrays: (PoolArray | null)[] = [];
     const entries = [
-      ...PAGE_ATTRIBUTES.map((a) => ({ ...a, length: PAGE_VERTICES * a.components })),
+      ...POOL_ATTRIBUTES.map((a) => ({ ...a, length: PAGE_VERTICES * a.components })),
       ...(indexed
         ? [{ name: 'index', array: Uint16Array, components: 1, normalized: false, length: PAGE_INDICES }]
         : []),
@@ -468,15 +379,15 @@ export function createCellPools(options: CellPoolsOptions) {
       return range;
     },
     /**
-     * Writes bytes of entry `entry` (an attribute in `PAGE_ATTRIBUTES` order, then the index) of the
+     * Writes bytes of entry `entry` (an attribute in `POOL_ATTRIBUTES` order, then the index) of the
      * range, at byte `offset` within the range's share of that entry.
      */
     write(range: PooledRange, entry: number, offset: number, data: ArrayBufferView, length: number): void {
       const page = range.page;
-      const isIndex = entry === PAGE_ATTRIBUTES.length;
+      const isIndex = entry === POOL_ATTRIBUTES.length;
       const elementBytes = isIndex
         ? 2
-        : PAGE_ATTRIBUTES[entry].array.BYTES_PER_ELEMENT * PAGE_ATTRIBUTES[entry].components;
+        : POOL_ATTRIBUTES[entry].array.BYTES_PER_ELEMENT * POOL_ATTRIBUTES[entry].components;
       const base = (isIndex ? range.indexStart : range.vertexStart) * elementBytes;
       const bytes = new Uint8Array(data.buffer, data.byteOffset, length);
       const buffer = page.buffers[entry];
@@ -499,16 +410,6 @@ export function createCellPools(options: CellPoolsOptions) {
       if (page.indexed) giveSpan(page.freeIndices, range.indexStart, range.indexCount);
       range.live = false;
       if (page.ranges.length === 0) dropPage(page);
-    },
-    /** Per pool: its key, its pages and the pages that drew in the last frame. */
-    drawnPages(): { key: string; pages: number; drawn: number }[] {
-      const out: { key: string; pages: number; drawn: number }[] = [];
-      for (const pool of pools.values()) {
-        let drawn = 0;
-        for (const page of pool.pages) if (page.mesh.drawCount() > 0) drawn += 1;
-        out.push({ key: pool.key, pages: pool.pages.length, drawn });
-      }
-      return out;
     },
     /** Forgets every pool without touching the GPU (after the context is lost). */
     forget(): void {
