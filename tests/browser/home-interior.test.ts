@@ -36,7 +36,8 @@ describe('inside a home', () => {
     await waitFor(page, 'd.home.active === true && d.home.owner === true');
     let d = await diagnostics(page);
     expect(d.home.position).toEqual([0, 0, 7.2]);
-    expect(d.home.peers).toBe(1);
+    // The neighbour comes with the answer to the visit's first sync.
+    await waitFor(page, 'd.home.peers === 1');
     expect(await page.locator('#home-room-label').textContent()).toBe(`Ground floor · ${HOUSE.address}`);
     expect(await page.locator('#home-furnish').isVisible()).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('in-home'))).toBe(true);
@@ -53,7 +54,8 @@ describe('inside a home', () => {
 
     await page.click('#home-furniture-action');
     await waitFor(page, "d.home.seat === 'living_chair'");
-    expect(await page.locator('#home-furniture-action').textContent()).toBe('Stand up');
+    // The button shows what it offers from the next frame on.
+    await waitFor(page, "document.querySelector('#home-furniture-action')?.textContent === 'Stand up'");
     await waitStreetSeconds(page, 0.4);
     await page.screenshot({ path: 'shots/home-seated.png' });
     await page.keyboard.press('KeyE');
