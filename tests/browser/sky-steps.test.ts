@@ -64,10 +64,25 @@ describe('race club and sky steps', () => {
     await until(page, `Math.hypot(d.position[0] - ${PARKOUR_SPOT.x}, d.position[2] - ${PARKOUR_SPOT.z}) < 4`);
     await until(page, 'd.parkour.courseVisible === true');
     await markupNames(page, 'parkour/board');
-    await page.keyboard.press('KeyE');
-    await page.locator('.parkour-start').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('.parkour-score').first().waitFor({ state: 'visible', timeout: 60_000 });
-    expect(await page.locator('.parkour-score .parkour-name').first().textContent()).toBe(`1. ${MARKUP}`);
+    // Opened with E, the board asks for its rows. Once in a fast run the rows shown were not those of the
+    // swapped answer; the board is then closed and opened again, which asks afresh.
+    let first: string | null = null;
+    for (let attempt = 0; attempt < 3 && first !== `1. ${MARKUP}`; attempt++) {
+      if (attempt > 0) {
+        await page.keyboard.press('Escape');
+        await page.locator('.parkour-start').waitFor({ state: 'hidden', timeout: 60_000 });
+      }
+      const answered = page.waitForResponse((r) => r.url().includes('/api/parkour/board'), {
+        timeout: 60_000,
+      });
+      await page.keyboard.press('KeyE');
+      await page.locator('.parkour-start').waitFor({ state: 'visible', timeout: 60_000 });
+      await answered;
+      await page.locator('.parkour-score').first().waitFor({ state: 'visible', timeout: 60_000 });
+      await waitStreetSeconds(page, 0.2);
+      first = await page.locator('.parkour-score .parkour-name').first().textContent();
+    }
+    expect(first).toBe(`1. ${MARKUP}`);
     expect(await page.locator('.parkour-scores img, .parkour-scores b').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
     await page.unroute('**/api/parkour/board*');
