@@ -6,10 +6,18 @@ import { evictOldest } from './http-util.ts';
 /** Players' street positions kept at most; the oldest is dropped beyond. */
 const MAX_PLAYERS = 40_000;
 
-/** Registers a presence hook that keeps every player's last street position; the lookup by profile. */
-export function trackStreetPositions(
-  shared: SharedState,
-): (profile: string) => { x: number; z: number } | undefined {
+type StreetLookup = (profile: string) => { x: number; z: number } | undefined;
+
+/** One tracker per server: every route that asks shares its hook and its map. */
+const trackers = new WeakMap<SharedState, StreetLookup>();
+
+/**
+ * The lookup of every player's last street position by profile, kept by a presence hook registered
+ * once per server.
+ */
+export function trackStreetPositions(shared: SharedState): StreetLookup {
+  const known = trackers.get(shared);
+  if (known) return known;
   const street = new Map<string, { x: number; z: number }>();
   const hook: SnapshotHook = {
     pose(viewer) {
@@ -22,5 +30,7 @@ export function trackStreetPositions(
     },
   };
   shared.snapshotHooks = [...(shared.snapshotHooks ?? []), hook];
-  return (profile) => street.get(profile);
+  const lookup: StreetLookup = (profile) => street.get(profile);
+  trackers.set(shared, lookup);
+  return lookup;
 }
