@@ -22,6 +22,7 @@ import { freezeWorld } from '../core/static-transforms.ts';
 import type { BandRenderer } from '../core/texture-bands.ts';
 import { repaintedPicture } from '../online/sprite-picture.ts';
 import type { FishingConfig } from './fishing-rules.ts';
+import { readableCanvas } from '../core/canvas-2d.ts';
 
 /** Sign kind of the bait shop on the shared sign atlas. */
 const BAIT_SIGN = 6;
@@ -58,9 +59,7 @@ function signBoard(
   h: number,
   toneMapped: boolean,
 ) {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  const canvas = readableCanvas(width, height);
   const material = new MeshBasicMaterial({ side: DoubleSide, toneMapped });
   const board = new Mesh(new PlaneGeometry(w, h), material);
   const picture = repaintedPicture(renderer as never, canvas, true, (texture) => {

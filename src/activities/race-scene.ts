@@ -27,13 +27,12 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import type { LeaderboardReply } from './race-board.ts';
 import { runTime } from './race-clock.ts';
 import { gateLabel } from './race-run.ts';
+import { readableCanvas } from '../core/canvas-2d.ts';
 
 type G2 = CanvasRenderingContext2D;
 
 function canvasOf(width: number, height: number) {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  const canvas = readableCanvas(width, height);
   const g = canvas.getContext('2d') as G2;
   const texture = new CanvasTexture(canvas);
   texture.colorSpace = SRGBColorSpace;

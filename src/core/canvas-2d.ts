@@ -21,6 +21,19 @@ export type CanvasFactory = (width: number, height: number) => { g: Context2D } 
  */
 const SURFACE: CanvasRenderingContext2DSettings = { willReadFrequently: true };
 
+/**
+ * A page canvas for a picture whose pixels are read back for a banded upload (name tags, speech
+ * bubbles, posters, signs): its 2D surface is made in main memory, where a GPU-backed one made the
+ * read wait 0.3–0.6 s under software rendering.
+ */
+export function readableCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d', SURFACE);
+  return canvas;
+}
+
 export function canvas2d(
   width: number,
   height: number,

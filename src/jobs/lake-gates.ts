@@ -253,11 +253,22 @@ export function createLakeGates(o: {
   /** Writes a drawn gate's pieces at its slots for its fraction now. */
   const drawGate = (g: GateRecord) => {
     let k = 0;
+    let first = Number.POSITIVE_INFINITY;
+    let last = -1;
     for (const leaf of g.leaves ?? []) {
       leafFrame(g, leaf, g.fraction, frame);
-      for (const p of leaf.pieces) mesh.setMatrixAt(g.slots[k++], piece.multiplyMatrices(frame, p.local));
+      for (const p of leaf.pieces) {
+        const slot = g.slots[k++];
+        mesh.setMatrixAt(slot, piece.multiplyMatrices(frame, p.local));
+        if (slot < first) first = slot;
+        if (slot > last) last = slot;
+      }
     }
-    mesh.instanceMatrix.needsUpdate = true;
+    // Only this gate's slots go to the GPU (the whole buffer holds every gate of the world).
+    if (last >= 0) {
+      mesh.instanceMatrix.addUpdateRange(first * 16, (last - first + 1) * 16);
+      mesh.instanceMatrix.needsUpdate = true;
+    }
     g.drawn = g.fraction;
   };
 
@@ -278,8 +289,15 @@ export function createLakeGates(o: {
       drawGate(g);
     }
     mesh.count = n;
+    // The drawn slots alone; one range covers what the gates' own ranges wrote.
+    mesh.instanceMatrix.clearUpdateRanges();
+    mesh.instanceMatrix.addUpdateRange(0, Math.max(1, n) * 16);
     mesh.instanceMatrix.needsUpdate = true;
-    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+    if (mesh.instanceColor) {
+      mesh.instanceColor.clearUpdateRanges();
+      mesh.instanceColor.addUpdateRange(0, Math.max(1, n) * 3);
+      mesh.instanceColor.needsUpdate = true;
+    }
   };
 
   const labelOf = (gate: GateRecord) =>

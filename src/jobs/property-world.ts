@@ -2,6 +2,7 @@
 // server, and near one a floating "For Sale · N coins" button that opens the house panel of that home.
 import {
   BoxGeometry,
+  ClampToEdgeWrapping,
   type Camera,
   DoubleSide,
   Group,
@@ -15,6 +16,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { canvas2d, canvasTexture, type Context2D } from '../core/canvas-2d.ts';
+import { type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
 import { painted } from '../core/materials.ts';
 import type { Feature, GetState } from '../core/feature.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
@@ -95,6 +97,8 @@ export function createPropertyWorld(o: {
   onHouse: (building: BuildingRecord) => void;
   /** The page's fetch and viewport by default. */
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** The drawing renderer: the board's picture goes up in bands through it. */
+  renderer?: BandRenderer;
   viewport?: () => { width: number; height: number };
 }): PropertyWorld {
   const get = o.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
@@ -105,6 +109,22 @@ export function createPropertyWorld(o: {
 
   const texture = canvasTexture(512, 256, paintBoard, '#ffe091', canvas2d);
   const face = new MeshBasicMaterial({ map: texture, side: DoubleSide, toneMapped: false });
+  // With the drawing renderer the board's picture (512 KiB) goes up in row bands, one each update, and
+  // the faces show once it is whole: the first signs come in play, where one whole upload costs a frame.
+  const pixels = texture.image.data;
+  const upload =
+    o.renderer?.getContext() && pixels instanceof Uint8Array && pixels.length === 512 * 256 * 4
+      ? createBandedTexture(o.renderer, {
+          levels: [{ width: 512, height: 256, data: pixels }],
+          srgb: true,
+          wrapS: ClampToEdgeWrapping,
+          wrapT: ClampToEdgeWrapping,
+          mipmapped: true,
+          generateMipmaps: true,
+        })
+      : null;
+  if (upload) face.map = upload.texture;
+  const faces: Mesh[] = [];
   // Two draws a sign: the post and board in their paints, and the two faces.
   const standMaterial = new MeshStandardMaterial({ color: 0xffffff, vertexColors: true, roughness: 0.7 });
   const standGeometry = mergeGeometries([
@@ -133,7 +153,10 @@ export function createPropertyWorld(o: {
     group.userData.drawKind = 'features';
     group.position.set(at.x, 0, at.z);
     group.rotation.y = at.yaw;
-    group.add(new Mesh(standGeometry, standMaterial), new Mesh(faceGeometry, face));
+    const board = new Mesh(faceGeometry, face);
+    board.visible = !upload || upload.done;
+    faces.push(board);
+    group.add(new Mesh(standGeometry, standMaterial), board);
     o.scene.add(group);
     freezeWorld(group);
     return { id, record, price, group, x: at.x, z: at.z };
@@ -156,6 +179,8 @@ export function createPropertyWorld(o: {
         if (p && priceOf(p) !== 0) continue;
         o.scene.remove(sign.group);
         signs.delete(id);
+        const at = faces.indexOf(sign.group.children[1] as Mesh);
+        if (at >= 0) faces.splice(at, 1);
       }
       for (const [id, p] of records) {
         const price = priceOf(p);
@@ -220,6 +245,10 @@ export function createPropertyWorld(o: {
     refresh,
     press,
     update() {
+      if (upload && !upload.done) {
+        upload.step();
+        if (upload.done) for (const board of faces) board.visible = true;
+      }
       const s = o.getState();
       if (s.playing === true && !started) {
         started = true;
@@ -238,6 +267,7 @@ export function createPropertyWorld(o: {
       for (const g of [standGeometry, faceGeometry]) g.dispose();
       for (const m of [face, standMaterial]) m.dispose();
       texture.dispose();
+      upload?.texture.dispose();
     },
   };
 }

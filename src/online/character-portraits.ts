@@ -16,6 +16,7 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { type Appearance, createCharacter, type PortraitRig } from './character.ts';
+import { readableCanvas } from '../core/canvas-2d.ts';
 
 export const PORTRAIT_SIZE = 80;
 export const PORTRAIT_CACHE_LIMIT = 40;
@@ -42,7 +43,8 @@ export type PortraitRenderer = Pick<
   | 'autoClear'
   | 'render'
   | 'readRenderTargetPixels'
->;
+> &
+  Partial<Pick<WebGLRenderer, 'readRenderTargetPixelsAsync'>>;
 
 /** The little of a 2D canvas that a portrait writes to. */
 export interface PortraitCanvas {
@@ -78,19 +80,77 @@ function defaultBeat(callback: () => void): void {
 
 /** A page canvas of the given size, for pictures drawn through `renderOffscreen`. */
 export function pageCanvas(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
+  // In main memory: the pictures are drawn again onto posters whose pixels are read back.
+  return readableCanvas(width, height);
 }
 
 const CLEAR = new Color('#283650');
 
 /**
+ * Renders a scene once into a new target of the given size through the game's renderer, cleared to a
+ * transparent background. Every renderer setting it touches is restored whatever happens; the target
+ * is the caller's to read and release (released here when the render fails).
+ */
+function drawOffscreen(
+  renderer: PortraitRenderer,
+  scene: Scene,
+  camera: Camera,
+  width: number,
+  height: number,
+  clear: Color,
+): WebGLRenderTarget {
+  const target = new WebGLRenderTarget(width, height, { colorSpace: SRGBColorSpace });
+  const formerTarget = renderer.getRenderTarget();
+  const viewport = renderer.getViewport(new Vector4());
+  const scissor = renderer.getScissor(new Vector4());
+  const scissorTest = renderer.getScissorTest();
+  const clearColor = renderer.getClearColor(new Color());
+  const clearAlpha = renderer.getClearAlpha();
+  const autoClear = renderer.autoClear;
+  let drawn = false;
+  try {
+    renderer.setRenderTarget(target);
+    renderer.setScissorTest(false);
+    renderer.setClearColor(clear, 0);
+    renderer.autoClear = true;
+    renderer.render(scene, camera);
+    drawn = true;
+    return target;
+  } finally {
+    renderer.setClearColor(clearColor, clearAlpha);
+    renderer.autoClear = autoClear;
+    renderer.setViewport(viewport);
+    renderer.setScissor(scissor);
+    renderer.setScissorTest(scissorTest);
+    // Last, so that a target's own viewport and scissor take over again when one was bound.
+    renderer.setRenderTarget(formerTarget);
+    if (!drawn) target.dispose();
+  }
+}
+
+/** Read-back pixels (bottom row first) on a canvas the right way up. */
+function pictureOf<C extends PortraitCanvas>(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  createCanvas: (width: number, height: number) => C,
+): C {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas for the portrait');
+  const image = context.createImageData(width, height);
+  const row = width * 4;
+  for (let y = 0; y < height; y++) {
+    image.data.set(pixels.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+  }
+  context.putImageData(image, 0, 0);
+  return canvas;
+}
+
+/**
  * Renders a scene once into a picture of the given size through the game's renderer, cleared to a
- * transparent background, and returns it on a canvas the right way up (the read-back starts at the
- * bottom row). Every renderer setting it touches is restored, and its render target released,
- * whatever happens.
+ * transparent background, and returns it on a canvas the right way up. Every renderer setting it
+ * touches is restored, and its render target released, whatever happens.
  */
 export function renderOffscreen<C extends PortraitCanvas>(
   renderer: PortraitRenderer,
@@ -101,51 +161,53 @@ export function renderOffscreen<C extends PortraitCanvas>(
   createCanvas: (width: number, height: number) => C,
   clear: Color = CLEAR,
 ): C {
-  const target = new WebGLRenderTarget(width, height, { colorSpace: SRGBColorSpace });
-  const formerTarget = renderer.getRenderTarget();
-  const viewport = renderer.getViewport(new Vector4());
-  const scissor = renderer.getScissor(new Vector4());
-  const scissorTest = renderer.getScissorTest();
-  const clearColor = renderer.getClearColor(new Color());
-  const clearAlpha = renderer.getClearAlpha();
-  const autoClear = renderer.autoClear;
+  const target = drawOffscreen(renderer, scene, camera, width, height, clear);
   try {
-    renderer.setRenderTarget(target);
-    renderer.setScissorTest(false);
-    renderer.setClearColor(clear, 0);
-    renderer.autoClear = true;
-    renderer.render(scene, camera);
     const pixels = new Uint8Array(width * height * 4);
     renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
-
-    const canvas = createCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas for the portrait');
-    const image = context.createImageData(width, height);
-    const row = width * 4;
-    for (let y = 0; y < height; y++) {
-      image.data.set(pixels.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-    }
-    context.putImageData(image, 0, 0);
-    return canvas;
+    return pictureOf(pixels, width, height, createCanvas);
   } finally {
-    renderer.setClearColor(clearColor, clearAlpha);
-    renderer.autoClear = autoClear;
-    renderer.setViewport(viewport);
-    renderer.setScissor(scissor);
-    renderer.setScissorTest(scissorTest);
-    // Last, so that a target's own viewport and scissor take over again when one was bound.
-    renderer.setRenderTarget(formerTarget);
     target.dispose();
   }
 }
 
-/** Renders one portrait of the appearance; restores every renderer setting it touched, whatever happens. */
-export function renderPortrait<C extends PortraitCanvas>(
+/**
+ * As `renderOffscreen`, but the pixels come back without holding the page: a read into a buffer that
+ * is collected once the GPU has drawn the picture (a plain read waits for the GPU, some 0.4 s a
+ * picture under software rendering). Without that read, the plain one.
+ */
+export async function renderOffscreenLater<C extends PortraitCanvas>(
+  renderer: PortraitRenderer,
+  scene: Scene,
+  camera: Camera,
+  width: number,
+  height: number,
+  createCanvas: (width: number, height: number) => C,
+  clear: Color = CLEAR,
+): Promise<C> {
+  const target = drawOffscreen(renderer, scene, camera, width, height, clear);
+  try {
+    const pixels = new Uint8Array(width * height * 4);
+    if (renderer.readRenderTargetPixelsAsync) {
+      await renderer.readRenderTargetPixelsAsync(target, 0, 0, width, height, pixels);
+    } else {
+      renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
+    }
+    return pictureOf(pixels, width, height, createCanvas);
+  } finally {
+    target.dispose();
+  }
+}
+
+/**
+ * Renders one portrait of the appearance; restores every renderer setting it touched, whatever
+ * happens. The picture comes back once the GPU has drawn it (see `renderOffscreenLater`).
+ */
+export async function renderPortrait<C extends PortraitCanvas>(
   renderer: PortraitRenderer,
   appearance: Partial<Appearance>,
   createCanvas: (width: number, height: number) => C,
-): C {
+): Promise<C> {
   const size = PORTRAIT_SIZE;
   let rig: PortraitRig | undefined;
   const hemi = new HemisphereLight(0xeef6ff, 0x677083, 2);
@@ -168,13 +230,20 @@ export function renderPortrait<C extends PortraitCanvas>(
     camera.position.copy(centre).add(new Vector3(0, 0, 2));
     camera.lookAt(centre);
     camera.updateMatrixWorld(true);
-    return renderOffscreen(renderer, scene, camera, size, size, createCanvas);
+    return await renderOffscreenLater(renderer, scene, camera, size, size, createCanvas);
   } finally {
-    rig?.dispose();
+    // The rig stays until the next portrait is drawn: its materials hold the portraits' programs, which
+    // disposing them at once gave up, so every portrait linked them again (some 0.4 s each under
+    // software rendering).
+    const former = keptRig;
+    keptRig = rig ?? null;
+    former?.dispose();
     hemi.dispose();
     sun.dispose();
   }
 }
+
+let keptRig: PortraitRig | null = null;
 
 /**
  * A portrait function over the game's renderer: an appearance in, an 80 × 80 canvas with a
@@ -210,11 +279,7 @@ export function createRacePortraits<C extends PortraitCanvas = HTMLCanvasElement
         new Promise<C>((resolve, reject) => {
           requestBeat(() => {
             renders++;
-            try {
-              resolve(renderPortrait(renderer, appearance, createCanvas));
-            } catch (error) {
-              reject(error);
-            }
+            renderPortrait(renderer, appearance, createCanvas).then(resolve, reject);
           });
         }),
     );

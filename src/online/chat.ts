@@ -20,6 +20,7 @@ import type { Appearance } from './character.ts';
 import { closeButton, el, faceButton } from './dom.ts';
 import { spritePicture } from './sprite-picture.ts';
 import './chat.css';
+import { readableCanvas } from '../core/canvas-2d.ts';
 
 // ── Records ───────────────────────────────────────────────────────────────────────────────────
 
@@ -725,7 +726,7 @@ export function createSpeechBubbles(
   camera?: Camera | null,
   options: SpeechBubbleOptions = {},
 ): SpeechBubbles {
-  const makeCanvas = options.createCanvas ?? (() => document.createElement('canvas'));
+  const makeCanvas = options.createCanvas ?? (() => readableCanvas(1, 1));
   const now = options.now ?? (() => performance.now());
   // Oldest first: a new bubble goes to the end.
   const bubbles: Bubble[] = [];

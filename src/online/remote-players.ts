@@ -24,6 +24,7 @@ import {
 import type { PeerAvatar as SessionPeer, RemotePlayers } from './multiplayer.ts';
 import type { PlayerRow } from './snapshot-protocol.ts';
 import { spritePicture } from './sprite-picture.ts';
+import { readableCanvas } from '../core/canvas-2d.ts';
 
 export const MAX_SAMPLES = 12;
 export const MAX_GAPS = 8;
@@ -134,10 +135,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v
 const ease = (dt: number, rate: number) => 1 - Math.exp(-rate * dt);
 
 function pageCanvas(): TagCanvas {
-  const canvas = document.createElement('canvas');
-  canvas.width = TAG_WIDTH;
-  canvas.height = TAG_HEIGHT;
-  return canvas;
+  return readableCanvas(TAG_WIDTH, TAG_HEIGHT);
 }
 
 /** Draws the name tag once: a dark green rounded plate with the name in white. */

@@ -522,6 +522,7 @@ function addNeighbourhood(
       scene,
       geo,
       camera,
+      renderer,
       getState: states.basic,
       onHouse: (building) => c.ui?.house(building as unknown as HouseRecord),
     }),

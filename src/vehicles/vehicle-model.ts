@@ -166,39 +166,31 @@ export async function prepareCars(
   options: { onProgress?: (percent: number) => void; nextFrame?: () => Promise<unknown> } = {},
 ): Promise<void> {
   const nextFrame = options.nextFrame ?? nextAnimationFrame;
-  const scene = new Scene();
-  const override = new MeshBasicMaterial();
-  scene.overrideMaterial = override;
-  const camera = new PerspectiveCamera();
-  const target = renderer ? new WebGLRenderTarget(1, 1, { depthBuffer: false, stencilBuffer: false }) : null;
+  const { scene, camera, target } = warmStage();
   const total = WARM_VARIANTS.length;
   const uploaded = new Set<Texture>();
-  try {
-    for (let done = 0; done < total; ) {
-      const rig = buildCar({ ...WARM_VARIANTS[done], id: 'warm-0', color: '#657f82' });
-      try {
-        showEverything(rig.group);
-        scene.add(rig.group);
-        if (renderer) uploadMaps(rig.group, renderer, uploaded);
-        if (renderer && target) {
-          const previous = renderer.getRenderTarget();
-          try {
-            renderer.setRenderTarget(target as never);
-            renderer.render(scene, camera);
-          } finally {
-            renderer.setRenderTarget(previous as never);
-          }
+  for (let done = 0; done < total; ) {
+    const rig = buildCar({ ...WARM_VARIANTS[done], id: 'warm-0', color: '#657f82' });
+    try {
+      showEverything(rig.group);
+      scene.add(rig.group);
+      if (renderer) uploadMaps(rig.group, renderer, uploaded);
+      if (renderer) {
+        const previous = renderer.getRenderTarget();
+        try {
+          renderer.setRenderTarget(target as never);
+          renderer.render(scene, camera);
+        } finally {
+          renderer.setRenderTarget(previous as never);
         }
-      } finally {
-        rig.dispose();
       }
-      done++;
-      options.onProgress?.(Math.round((100 * done) / total));
-      await nextFrame();
+    } finally {
+      scene.remove(rig.group);
+      rig.dispose();
     }
-  } finally {
-    target?.dispose();
-    override.dispose();
+    done++;
+    options.onProgress?.(Math.round((100 * done) / total));
+    await nextFrame();
   }
 }
 
@@ -249,11 +241,7 @@ export async function warmVehicle(
     if (!current()) return;
   }
   const rig = buildCar({ ...row, id: 'warm-0', color: '#657f82' });
-  const scene = new Scene();
-  const override = new MeshBasicMaterial();
-  scene.overrideMaterial = override;
-  const camera = new PerspectiveCamera();
-  const target = new WebGLRenderTarget(1, 1, { depthBuffer: false, stencilBuffer: false });
+  const { scene, camera, target } = warmStage();
   try {
     await nextFrame();
     showEverything(rig.group);
@@ -313,10 +301,27 @@ export async function warmVehicle(
       await nextFrame();
     }
   } finally {
+    scene.remove(rig.group);
     rig.dispose();
-    target.dispose();
-    override.dispose();
   }
+}
+
+/**
+ * The stage every warm-up draws on: one plain override material and one 1 × 1 target for the page's
+ * life. A material made and disposed per variant took its programs with it, so each variant that came
+ * in play linked them again, and under software rendering that link and its first draw held the page
+ * for about a second.
+ */
+let stage: { scene: Scene; camera: PerspectiveCamera; target: WebGLRenderTarget } | null = null;
+function warmStage() {
+  if (!stage) {
+    const scene = new Scene();
+    scene.overrideMaterial = new MeshBasicMaterial();
+    const camera = new PerspectiveCamera();
+    const target = new WebGLRenderTarget(1, 1, { depthBuffer: false, stencilBuffer: false });
+    stage = { scene, camera, target };
+  }
+  return stage;
 }
 
 const templateGeometries = new WeakMap<CarTemplate, number>();
