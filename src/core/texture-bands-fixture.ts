@@ -19,6 +19,8 @@ export function fakeBandRenderer() {
     UNPACK_ALIGNMENT: 8,
     createTexture: () => ({ name: 'tex' }),
     texParameteri: () => {},
+    texParameterf: () => {},
+    getExtension: () => null,
     generateMipmap: () => writes.push(['mips']),
     isContextLost: () => lost,
     deleteTexture: (t: unknown) => deleted.push(t),
@@ -38,6 +40,11 @@ export function fakeBandRenderer() {
       expect(bound).not.toBeNull();
       expect(this.flip).toBe(true);
       writes.push([a[1], a[3], a[4], a[5], band.byteLength, band[0]] as number[]);
+    },
+    compressedTexSubImage2D(...a: unknown[]) {
+      const band = a[7] as Uint8Array;
+      expect(bound).not.toBeNull();
+      writes.push([a[1], a[3], a[4], a[5], band.byteLength, band[0], a[6]] as number[]);
     },
   };
   return {

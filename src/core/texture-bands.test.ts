@@ -1,7 +1,14 @@
 import { RepeatWrapping } from 'three';
 import { describe, expect, it } from 'vitest';
-import { BAND_BYTES, chainBytes, createBandedTexture, heldPictureBytes } from './texture-bands.ts';
-import { fakeBandRenderer as fakeRenderer } from './texture-bands-fixture.ts';
+import {
+  BAND_BYTES,
+  bandable,
+  chainBytes,
+  createBandedTexture,
+  createCompressedBandedTexture,
+  heldPictureBytes,
+} from './texture-bands.ts';
+import { fakeBandRenderer, fakeBandRenderer as fakeRenderer } from './texture-bands-fixture.ts';
 
 /** A level whose every row holds its own row number. */
 const level = (width: number, height: number) => {
@@ -75,5 +82,51 @@ describe('banded textures', () => {
     expect(heldPictureBytes()).toBe(held);
     owned.texture.dispose();
     expect(heldPictureBytes()).toBe(held);
+  });
+});
+
+describe('compressed banded textures', () => {
+  /** A level of 4 × 4 blocks of 16 bytes, every block row holding its own row number. */
+  const blocks = (width: number, height: number) => {
+    const rows = Math.ceil(height / 4);
+    const rowBytes = Math.ceil(width / 4) * 16;
+    const data = new Uint8Array(rows * rowBytes);
+    for (let r = 0; r < rows; r++) data.fill(r, r * rowBytes, (r + 1) * rowBytes);
+    return { width, height, data };
+  };
+
+  it('writes whole block rows in file order, at most 64 KiB a step, in the sRGB twin of the format', () => {
+    const { renderer, writes, storage } = fakeBandRenderer();
+    const levels = [blocks(512, 512), blocks(256, 256), blocks(2, 2), blocks(1, 1)];
+    const banded = createCompressedBandedTexture(renderer as never, {
+      levels,
+      format: 36492,
+      srgb: true,
+      wrapS: RepeatWrapping,
+      wrapT: RepeatWrapping,
+    });
+    expect(storage).toEqual([[4, 36493, 512, 512]]);
+    let steps = 0;
+    while (banded.step() > 0) steps++;
+    expect(banded.done).toBe(true);
+    // 256 KiB of level 0 in four bands of 32 block rows (128 pixel rows) from the top of the file.
+    expect(writes.slice(0, 4)).toEqual(
+      [0, 1, 2, 3].map((k) => [0, 128 * k, 512, 128, BAND_BYTES, 32 * k, 36493]),
+    );
+    // Level 1 (64 KiB) in a step of its own; the two smallest levels, a block each, in the last.
+    expect(steps).toBe(6);
+    expect(writes.slice(4).map((w) => [w[0], w[1], w[2], w[3], w[4]])).toEqual([
+      [1, 0, 256, 256, BAND_BYTES],
+      [2, 0, 2, 2, 16],
+      [3, 0, 1, 1, 16],
+    ]);
+    expect(banded.bytes).toBe(writes.reduce((sum, w) => sum + (w[4] as number), 0));
+  });
+
+  it('bands only block-coded formats whose levels are all in memory', () => {
+    expect(bandable(36492, [blocks(8, 8)])).toBe(true);
+    expect(bandable(35840, [blocks(8, 8)])).toBe(false); // PVRTC
+    expect(bandable(36492, [blocks(8, 8), { data: null }])).toBe(false);
+    expect(bandable(36492, [])).toBe(false);
   });
 });

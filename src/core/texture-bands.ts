@@ -187,3 +187,133 @@ function wrapCode(gl: WebGL2RenderingContext, wrap: number): number {
   if (wrap === MirroredRepeatWrapping) return gl.MIRRORED_REPEAT;
   return gl.REPEAT;
 }
+
+/** A compressed format's sRGB twin, where the format has one (the renderer picks the same). */
+const SRGB_TWINS: Record<number, number> = {
+  36492: 36493, // BPTC RGBA
+  37808: 37840, // ASTC 4 × 4
+  33776: 35916, // S3TC DXT1 RGB
+  33777: 35917, // S3TC DXT1 RGBA
+  33778: 35918, // S3TC DXT3
+  33779: 35919, // S3TC DXT5
+  37492: 37493, // ETC2 RGB
+  37496: 37497, // ETC2 RGBA
+};
+
+/** Formats coded in 4 × 4 blocks, whose levels can be written a row of blocks at a time. */
+const BLOCK_FORMATS = new Set([36196, ...Object.keys(SRGB_TWINS).map(Number)]);
+
+export interface CompressedBandSource {
+  /** Mip levels of one block-coded format, the full image first, in the file's row order. */
+  levels: { width: number; height: number; data: ArrayBufferView }[];
+  /** The format as the scene graph names it (the context's code for its linear form). */
+  format: number;
+  srgb: boolean;
+  wrapS: Wrapping | number;
+  wrapT: Wrapping | number;
+  /** Anisotropic filtering, where the context offers it (1: none). */
+  anisotropy?: number;
+}
+
+/** Whether a compressed picture can go up in bands: a 4 × 4 block format with every level in memory. */
+export function bandable(format: number, levels: readonly { data?: ArrayBufferView | null }[]): boolean {
+  return BLOCK_FORMATS.has(format) && levels.length > 0 && levels.every((level) => level?.data);
+}
+
+/**
+ * A compressed picture that reaches the GPU a band of block rows at a time (at most `BAND_BYTES` a
+ * step, at least one row of blocks), like `createBandedTexture`. The levels are written in the order
+ * they come, without flipping (the picture's own texture transform turns it the right way up).
+ */
+export function createCompressedBandedTexture(
+  renderer: BandRenderer & { state: { compressedTexSubImage2D(...args: unknown[]): void } },
+  source: CompressedBandSource,
+): BandedTexture {
+  const gl = renderer.getContext() as WebGL2RenderingContext;
+  const { state } = renderer;
+  const first = source.levels[0];
+  const internal = source.srgb ? (SRGB_TWINS[source.format] ?? source.format) : source.format;
+  const glTexture = gl.createTexture();
+  state.bindTexture(gl.TEXTURE_2D, glTexture);
+  state.texStorage2D(gl.TEXTURE_2D, source.levels.length, internal, first.width, first.height);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, wrapCode(gl, source.wrapS));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, wrapCode(gl, source.wrapT));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(
+    gl.TEXTURE_2D,
+    gl.TEXTURE_MIN_FILTER,
+    source.levels.length > 1 ? gl.LINEAR_MIPMAP_LINEAR : gl.LINEAR,
+  );
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, source.levels.length - 1);
+  const anisotropic = gl.getExtension('EXT_texture_filter_anisotropic');
+  if (anisotropic && (source.anisotropy ?? 1) > 1) {
+    gl.texParameterf(gl.TEXTURE_2D, anisotropic.TEXTURE_MAX_ANISOTROPY_EXT, source.anisotropy as number);
+  }
+  state.bindTexture(gl.TEXTURE_2D, null);
+
+  const texture = new ExternalTexture(glTexture);
+  (texture as { image: unknown }).image = { width: first.width, height: first.height };
+  const bytes = source.levels.reduce((sum, level) => sum + level.data.byteLength, 0);
+  texture.userData.gpuBytes = bytes;
+  texture.addEventListener('dispose', () => {
+    if (!gl.isContextLost()) gl.deleteTexture(glTexture);
+  });
+
+  let levels: CompressedBandSource['levels'] | null = source.levels;
+  const levelTotal = levels.length;
+  let level = 0;
+  let blockRow = 0;
+  let done = false;
+  let maxWrite = 0;
+  return {
+    texture,
+    bytes,
+    get done() {
+      return done;
+    },
+    get maxWrite() {
+      return maxWrite;
+    },
+    step() {
+      if (done || !levels) return 0;
+      let written = 0;
+      state.bindTexture(gl.TEXTURE_2D, glTexture);
+      while (level < levelTotal) {
+        const { width, height, data } = levels[level];
+        const blockRows = Math.ceil(height / 4);
+        const rowBytes = data.byteLength / blockRows;
+        const rows = Math.min(
+          blockRows - blockRow,
+          Math.max(1, Math.floor((BAND_BYTES - written) / rowBytes)),
+        );
+        if (written > 0 && rows * rowBytes + written > BAND_BYTES) break;
+        const y = blockRow * 4;
+        const band = new Uint8Array(data.buffer, data.byteOffset + blockRow * rowBytes, rows * rowBytes);
+        state.compressedTexSubImage2D(
+          gl.TEXTURE_2D,
+          level,
+          0,
+          y,
+          width,
+          Math.min(height - y, rows * 4),
+          internal,
+          band,
+        );
+        written += band.byteLength;
+        if (band.byteLength > maxWrite) maxWrite = band.byteLength;
+        blockRow += rows;
+        if (blockRow >= blockRows) {
+          level += 1;
+          blockRow = 0;
+        }
+        if (written >= BAND_BYTES) break;
+      }
+      if (level >= levelTotal) {
+        done = true;
+        levels = null;
+      }
+      state.bindTexture(gl.TEXTURE_2D, null);
+      return written;
+    },
+  };
+}

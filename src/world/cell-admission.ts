@@ -5,6 +5,7 @@
 import {
   BufferAttribute,
   BufferGeometry,
+  type CompressedTexture,
   DataTexture,
   GLBufferAttribute,
   LinearFilter,
@@ -26,14 +27,24 @@ import {
 } from 'three';
 import type { MaterialCache } from '../core/builders.ts';
 import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
-import { type BandedTexture, type BandRenderer, createBandedTexture } from '../core/texture-bands.ts';
+import {
+  type BandedTexture,
+  type BandRenderer,
+  bandable,
+  createBandedTexture,
+  createCompressedBandedTexture,
+} from '../core/texture-bands.ts';
+import { SURFACE_KINDS } from '../core/surface-kinds.ts';
 import {
   type CellPools,
+  type KindLayers,
+  kindLayers,
+  LOOK_ATTRIBUTE,
   PAGE_INDICES,
-  poolMaterial,
   PAGE_VERTICES,
   POOL_ATTRIBUTES,
   type PooledRange,
+  poolMaterial,
 } from './cell-pools.ts';
 import type { CellPart, MaterialDescriptor, ShadowPart } from './district-pack.ts';
 import type { GPUCellImage } from './gpu-textures.ts';
@@ -83,6 +94,17 @@ interface PartialUpload {
   bytes: number;
   view: Uint8Array | null;
 }
+
+/** Where a part goes in the pools: its pool, its pool's map (none, the surface kinds or its own texture) and its vertices' look. */
+interface PoolPlace {
+  key: string;
+  map: Texture | null;
+  kinds: boolean;
+  look: readonly [number, number, number];
+}
+
+/** A factor of 0 to 1 as a byte. */
+const byte = (v: number) => Math.round(Math.max(0, Math.min(1, v)) * 255);
 
 const isShadow = (part: CellPart | ShadowPart): part is ShadowPart => (part as ShadowPart).shadow === true;
 
@@ -212,6 +234,41 @@ export function createResidency(options: ResidencyOptions) {
     texture.image = { width: image?.width ?? 1, height: image?.height ?? 1, data: null };
   };
 
+  /** The texture that stands for a prepared compressed picture while it goes up in bands. */
+  const bandedOf = new WeakMap<Texture, Texture>();
+
+  /**
+   * A prepared compressed picture as a texture that goes up in bands of block rows (one band a step),
+   * carrying its transform and its load's records; null where it can't (no context, a format not
+   * coded in 4 × 4 blocks, levels no longer in memory): it then goes up whole.
+   */
+  const bandCompressed = (prepared: Texture): BandedTexture | null => {
+    const compressed = prepared as CompressedTexture;
+    const levels = compressed.mipmaps as { width: number; height: number; data: ArrayBufferView }[];
+    if (!compressed.isCompressedTexture || !gl() || !renderer?.state) return null;
+    if (!bandable(compressed.format, levels ?? [])) return null;
+    const banded = createCompressedBandedTexture(renderer as never, {
+      levels,
+      format: compressed.format,
+      srgb: compressed.colorSpace === SRGBColorSpace,
+      wrapS: compressed.wrapS,
+      wrapT: compressed.wrapT,
+      anisotropy: compressed.anisotropy,
+    });
+    const texture = banded.texture;
+    texture.repeat.copy(compressed.repeat);
+    texture.offset.copy(compressed.offset);
+    texture.wrapS = compressed.wrapS;
+    texture.wrapT = compressed.wrapT;
+    texture.colorSpace = compressed.colorSpace;
+    Object.assign(texture.userData, compressed.userData, { gpuBytes: banded.bytes });
+    // The load's record now follows the banded texture, which the release hands back.
+    delete compressed.userData.ktx2;
+    compressed.mipmaps = [];
+    bandedOf.set(prepared, texture);
+    return banded;
+  };
+
   /**
    * One step of an image of the batch: a prepared atlas, a shared content key, or a texture made from
    * its pixels, which goes up in row bands of at most 64 KiB, one band per step. Returns true while
@@ -226,14 +283,22 @@ export function createResidency(options: ResidencyOptions) {
     }
     let texture: Texture;
     if (image.gpuTexture) {
-      texture = image.gpuTexture;
-      if (!users.has(texture)) upload(texture);
+      const prepared = image.gpuTexture;
+      texture = bandedOf.get(prepared) ?? prepared;
+      let banded: BandedTexture | null = null;
+      if (!users.has(texture)) {
+        banded = bandCompressed(prepared);
+        if (banded) texture = banded.texture;
+        else upload(texture);
+      }
       retainTexture(batch.cell, texture);
       batch.textures.set(image.id, texture);
       shared.set(image.id, texture);
       if (image.contentKey) shared.set(image.contentKey, texture);
       texture.userData[SHARED_CONTENT] = true;
-      return false;
+      if (!banded) return false;
+      batch.banding = { image, upload: banded };
+      return admitImage(batch, image);
     }
     const existing = image.contentKey ? shared.get(image.contentKey) : undefined;
     if (existing) {
@@ -394,11 +459,25 @@ export function createResidency(options: ResidencyOptions) {
     return null;
   };
 
+  /** The surface kinds as one texture array, made at the first pooled part (null where they can't). */
+  let kinds: KindLayers | null | undefined;
+  const kindArray = (): KindLayers | null => {
+    if (kinds !== undefined) return kinds;
+    const maps = SURFACE_KINDS.map((kind) => mat('#ffffff', kind).map).filter((m): m is Texture => !!m);
+    kinds = kindLayers(maps);
+    // Up at once, with the first cell (before play): it is the size of the kinds together.
+    if (kinds && renderer?.initTexture) renderer.initTexture(kinds.texture);
+    return kinds;
+  };
+
   /**
-   * The pool key of a part that can join a shared pool: a plain triangle part (no shadow caster of its
-   * own) with the usual attributes, whose texture is none, a surface kind, or one shared by content.
+   * Where a part that can join a shared pool goes: a plain triangle part (no shadow caster of its own)
+   * with the usual attributes, whose texture is none, a surface kind, or one shared by content. Its
+   * pool is that of its map (untextured parts and the surface kinds share the kinds' pool, where the
+   * kinds make one texture array), faces and transparency; `look` is what its vertices carry: its
+   * layer of the kinds (0 none), its roughness and its metalness (× 255).
    */
-  const poolKey = (batch: AdmissionBatch, part: CellPart | ShadowPart): string | null => {
+  const poolPlace = (batch: AdmissionBatch, part: CellPart | ShadowPart): PoolPlace | null => {
     if (!options.pools || isShadow(part) || part.staticWorld === true) return null;
     const a = part.attributes as unknown as Record<string, unknown>;
     if (Object.keys(a).length !== POOL_ATTRIBUTES.length) return null;
@@ -408,16 +487,27 @@ export function createResidency(options: ResidencyOptions) {
     const d = part.material ?? ({} as MaterialDescriptor);
     const texture = lookupTexture(batch, d);
     if (texture && d.texture && 'id' in d.texture && texture.userData[SHARED_CONTENT] !== true) return null;
-    return [
-      texture?.uuid ?? '',
-      d.roughness ?? 0.88,
-      d.metalness ?? 0,
+    const array = kindArray();
+    const layer = texture && array ? array.layers.get(texture) : undefined;
+    const inKinds = array !== null && (!texture || layer !== undefined);
+    const map = inKinds ? null : texture;
+    const key = [
+      inKinds ? 'kinds' : (map?.uuid ?? ''),
       d.side ?? 0,
       d.transparent === true,
       d.opacity ?? 1,
       d.alphaTest ?? 0,
     ].join('|');
+    const look = [
+      layer === undefined ? 0 : layer + 1,
+      byte(d.roughness ?? 0.88),
+      byte(d.metalness ?? 0),
+    ] as const;
+    return { key, map, kinds: inKinds, look };
   };
+
+  /** The look values of the part being written into a pool (one part at a time). */
+  const looks = new Uint8Array(PAGE_VERTICES * LOOK_ATTRIBUTE.components);
 
   /** Scratch for one slice of rebased 16-bit indices. */
   const rebased = new Uint16Array(UPLOAD_BYTES / 2);
@@ -426,16 +516,21 @@ export function createResidency(options: ResidencyOptions) {
   const uploadPooled = (
     batch: AdmissionBatch,
     part: CellPart,
-    key: string,
+    place: PoolPlace | null,
     group: Object3D,
   ): PooledRange | null => {
     const pools = options.pools as CellPools;
     if (!partial || partial.part !== part) {
       if (partial) discardPartial();
+      const { key, map, kinds: inKinds, look } = place as PoolPlace;
       const vertices = part.attributes.position.length / 3;
       const range = pools.reserve(
         key,
-        () => pooledMaterial(batch, part),
+        () =>
+          poolMaterial(
+            lookOf(part.material ?? ({} as MaterialDescriptor), map),
+            inKinds ? (kinds as KindLayers) : undefined,
+          ),
         vertices,
         part.index ? part.index.length : null,
         part.sphere ?? [0, 0, 0, 0],
@@ -445,6 +540,9 @@ export function createResidency(options: ResidencyOptions) {
         name: spec.name,
         array: (part.attributes as unknown as Record<string, Entry['array']>)[spec.name],
       }));
+      const values = looks.subarray(0, vertices * LOOK_ATTRIBUTE.components);
+      for (let i = 0; i < values.length; i += 3) values.set(look, i);
+      entries.push({ name: LOOK_ATTRIBUTE.name, array: values });
       if (part.index) entries.push({ name: 'index', array: part.index });
       partial = startPartial(part, range, null as unknown as BufferGeometry, entries);
     }
@@ -488,12 +586,6 @@ export function createResidency(options: ResidencyOptions) {
     return range;
   };
 
-  /** The material of a new pool: the part's look, white, with vertex colours. */
-  const pooledMaterial = (batch: AdmissionBatch, part: CellPart): Material => {
-    const d = part.material ?? ({} as MaterialDescriptor);
-    return poolMaterial(lookOf(d, lookupTexture(batch, d)));
-  };
-
   /**
    * One step of a part: a slice of its upload. When the part is finished, returns its mesh, or its
    * range in a shared pool; `group` is the cell's group, whose shown flag the pooled range follows.
@@ -503,9 +595,12 @@ export function createResidency(options: ResidencyOptions) {
     part: CellPart | ShadowPart,
     group: Object3D,
   ): Mesh | PooledRange | null => {
-    const going = partial?.part === part;
-    const key = going ? (partial?.range ? '' : null) : poolKey(batch, part);
-    if (key !== null) return uploadPooled(batch, part as CellPart, key, group);
+    if (partial?.part === part) {
+      if (partial.range) return uploadPooled(batch, part as CellPart, null, group);
+    } else {
+      const place = poolPlace(batch, part);
+      if (place) return uploadPooled(batch, part as CellPart, place, group);
+    }
     const geometry = uploadPart(part);
     return geometry ? partMesh(batch, part, geometry) : null;
   };

@@ -1,4 +1,5 @@
 import {
+  DataTexture,
   Group,
   type Mesh,
   MeshStandardMaterial,
@@ -6,12 +7,20 @@ import {
   Scene,
   Texture,
   type Vector2,
+  Vector3,
   type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { solidImage } from '../../tools/district-fixture.ts';
 import { type AdmissionBatch, createResidency, UPLOAD_BYTES } from './cell-admission.ts';
-import { createCellPools, giveSpan, type PooledRange, takeSpan } from './cell-pools.ts';
+import {
+  createCellPools,
+  giveSpan,
+  type KindLayers,
+  kindLayers,
+  type PooledRange,
+  takeSpan,
+} from './cell-pools.ts';
 import type { CellPart, MaterialDescriptor } from './district-pack.ts';
 
 const look = (texture: MaterialDescriptor['texture'] = null): MaterialDescriptor => ({
@@ -36,16 +45,25 @@ const part = (n: number, fill: number, x = 0, texture: MaterialDescriptor['textu
   sphere: [x, 0, 0, 2],
 });
 
-function admission() {
+/** A surface kind's picture as a data texture, which the kinds' texture array can take. */
+const kindPicture = () => {
+  const t = new DataTexture(new Uint8Array(64), 4, 4);
+  t.generateMipmaps = false;
+  return t;
+};
+
+/** With `layers`, the surface kinds are data pictures of one size, so they share one texture array. */
+function admission(kinds: 'layers' | 'plain' = 'plain') {
   const scene = new Scene();
   const pools = createCellPools({ scene, gl: () => null });
   const released: Texture[] = [];
   // The shared surface kinds, each with its texture.
-  const kinds = new Map<string, MeshStandardMaterial>();
+  const cache = new Map<string, MeshStandardMaterial>();
   const mat = (_colour: string, kind?: string) => {
     const key = kind ?? '';
-    if (!kinds.has(key)) kinds.set(key, new MeshStandardMaterial({ map: kind ? new Texture() : null }));
-    return kinds.get(key) as MeshStandardMaterial;
+    const map = kind ? (kinds === 'layers' ? kindPicture() : new Texture()) : null;
+    if (!cache.has(key)) cache.set(key, new MeshStandardMaterial({ map }));
+    return cache.get(key) as MeshStandardMaterial;
   };
   const residency = createResidency({
     renderer: null,
@@ -101,7 +119,8 @@ describe('cell pools', () => {
     const [ra, rb] = [...first.out, ...second.out] as PooledRange[];
     expect(ra.page).toBe(rb.page);
     expect([ra.vertexStart, rb.vertexStart]).toEqual([0, 6000]);
-    expect(first.steps).toBe(2 + 1 + 1 + 1);
+    // Positions in two slices, then normals, texture coordinates, colours and looks.
+    expect(first.steps).toBe(2 + 1 + 1 + 1 + 1);
     expect(residency.stats.maxUploadBytes).toBe(UPLOAD_BYTES);
     expect(scene.children.filter((c) => (c as Mesh).isMesh)).toHaveLength(1);
     // The page holds each part's bytes at its range.
@@ -113,9 +132,14 @@ describe('cell pools', () => {
     expect(pools.stats.ranges).toBe(2);
   });
 
-  it('keeps cells apart by look: another surface kind opens a pool, a cell’s own texture stays a mesh', () => {
-    const { pools, cell, batch, admit } = admission();
+  it('draws untextured parts, every surface kind and glass in one pool, each vertex with its look; faces, atlases and a cell’s own texture apart', () => {
+    const { pools, cell, batch, admit } = admission('layers');
     const a = cell();
+    const doubleSided = {
+      ...part(3, 1, 0, { kind: 'roof' }),
+      material: { ...look({ kind: 'roof' }), side: 2 },
+    };
+    const glass = { ...part(3, 1), material: { ...look(), roughness: 0.23, metalness: 0.35 } };
     const b = batch(
       a,
       [
@@ -123,12 +147,82 @@ describe('cell pools', () => {
         part(3, 1, 0, { kind: 'roof' }),
         part(3, 1, 0, { id: 'labels' }),
         part(3, 1, 0, { id: 'win' }),
+        doubleSided,
+        glass,
+        part(3, 1, 0, { kind: 'dirt' }),
       ],
       [solidImage('labels', 4, [1, 1, 1, 255]), solidImage('win', 4, [1, 1, 1, 255], 'district-windows-v1')],
     );
     const { out } = admit(b, a.group);
-    expect(out.map((o) => ('page' in o ? 'pooled' : 'mesh'))).toEqual(['pooled', 'pooled', 'mesh', 'pooled']);
-    expect(pools.pools.size).toBe(3);
+    expect(out.map((o) => ('page' in o ? 'pooled' : 'mesh'))).toEqual([
+      'pooled',
+      'pooled',
+      'mesh',
+      'pooled',
+      'pooled',
+      'pooled',
+      'pooled',
+    ]);
+    const [plain, roof, , win, twoSided, shiny, dirt] = out as PooledRange[];
+    expect([roof.page, shiny.page, dirt.page]).toEqual([plain.page, plain.page, plain.page]);
+    expect(win.page).not.toBe(plain.page);
+    expect(twoSided.page).not.toBe(plain.page);
+    expect([...pools.pools.keys()].sort()).toEqual(
+      [
+        'a|kinds|0|false|1|0',
+        'a|kinds|2|false|1|0',
+        `a|${(win.page.mesh.material as MeshStandardMaterial).map?.uuid}|0|false|1|0`,
+      ].sort(),
+    );
+    // Each vertex: its layer of the kinds + 1 (0 untextured; roof is the second kind, dirt the ninth),
+    // roughness and metalness × 255.
+    const looks = plain.page.arrays[4] as Uint8Array;
+    const first = (r: PooledRange) => Array.from(looks.slice(r.vertexStart * 3, r.vertexStart * 3 + 3));
+    expect([plain, roof, shiny, dirt].map(first)).toEqual([
+      [0, 224, 0],
+      [2, 224, 0],
+      [0, 59, 89],
+      [9, 224, 0],
+    ]);
+    expect(Array.from(looks.slice(0, 9))).toEqual([0, 224, 0, 0, 224, 0, 0, 224, 0]);
+    const material = plain.page.mesh.material as MeshStandardMaterial;
+    expect(material.map).toBeNull();
+    expect(material.customProgramCacheKey()).toBe('cell-pool-kinds');
+  });
+
+  it('without the kinds in one array, gives each kind its pool and shares the untextured one by look', () => {
+    const { pools, cell, batch, admit } = admission();
+    const a = cell();
+    const glass = { ...part(3, 1), material: { ...look(), roughness: 0.23, metalness: 0.35 } };
+    const [plain, roof, shiny] = admit(
+      batch(a, [part(3, 1), part(3, 1, 0, { kind: 'roof' }), glass]),
+      a.group,
+    ).out as PooledRange[];
+    expect(shiny.page).toBe(plain.page);
+    expect(roof.page).not.toBe(plain.page);
+    expect(pools.pools.size).toBe(2);
+    expect((roof.page.mesh.material as MeshStandardMaterial).map).not.toBeNull();
+  });
+
+  it('stacks the kinds as layers in their order, and leaves out kinds that differ', () => {
+    const kind = (fill: number, size = 4) => {
+      const t = new DataTexture(new Uint8Array(size * size * 4).fill(fill), size, size);
+      t.generateMipmaps = false;
+      t.flipY = true;
+      return t;
+    };
+    const [a, b] = [kind(1), kind(2)];
+    const layers = kindLayers([a, b]) as KindLayers;
+    const data = (layers.texture.image as { data: Uint8Array }).data;
+    expect([data[0], data[63], data[64], data[127], data.length]).toEqual([1, 1, 2, 2, 128]);
+    expect([layers.layers.get(a), layers.layers.get(b)]).toEqual([0, 1]);
+    // Data pictures go up flipped; the layers do not, so their rows are read the other way round.
+    expect(new Vector3(0.25, 0.25, 1).applyMatrix3(layers.transform).toArray()).toEqual([0.25, 0.75, 1]);
+    // A kind of another size, or one drawn on a canvas, keeps its own texture.
+    const mixed = kindLayers([new Texture(), a, kind(3, 8), b]) as KindLayers;
+    expect([...mixed.layers.values()]).toEqual([0, 1]);
+    expect([...mixed.layers.keys()]).toEqual([a, b]);
+    expect(kindLayers([a, kind(3, 8)])).toBeNull();
   });
 
   it('rebases 16-bit indices to the range’s first vertex', () => {
@@ -137,7 +231,7 @@ describe('cell pools', () => {
     const indexed = (fill: number) => ({ ...part(4, fill), index: Int16Array.from([0, 1, 2, 2, 1, 3]) });
     const [r1, r2] = admit(batch(a, [indexed(1), indexed(2)]), a.group).out as PooledRange[];
     expect([r2.vertexStart, r2.indexStart, r2.indexCount]).toEqual([4, 6, 6]);
-    const index = r1.page.arrays[4] as Uint16Array;
+    const index = r1.page.arrays[5] as Uint16Array;
     expect(Array.from(index.slice(0, 12))).toEqual([0, 1, 2, 2, 1, 3, 4, 5, 6, 6, 5, 7]);
   });
 

@@ -3,17 +3,27 @@
 // for many parts, and the page draws all of its shown ranges with one multi-draw call. Each cell still
 // uploads, shows and gives back its own ranges: a range is drawn only while its cell's group is shown,
 // lies in the view and is at least a pixel across, so the cells stay units of their own while the
-// renderer issues one draw call per page instead of one per part.
+// renderer issues one draw call per page instead of one per part. Each pooled vertex carries its look
+// (roughness, metalness and, in the surface-kind pools, which kind), so parts of several looks share
+// one pool, its pages and their draws; the surface kinds are layers of one texture array, sampled once
+// per pixel.
 import {
   BatchedMesh,
   BufferAttribute,
   BufferGeometry,
   type Camera,
+  CompressedArrayTexture,
+  type CompressedPixelFormat,
+  type CompressedTexture,
+  DataArrayTexture,
   DataTexture,
   FloatType,
   Frustum,
   GLBufferAttribute,
+  LinearFilter,
+  LinearMipmapLinearFilter,
   type Material,
+  Matrix3,
   Matrix4,
   MeshStandardMaterial,
   type MeshStandardMaterialParameters,
@@ -22,6 +32,7 @@ import {
   RGBAFormat,
   type Scene,
   Sphere,
+  type Texture,
   Vector2,
   Vector3,
   Vector4,
@@ -30,7 +41,7 @@ import {
 import { allocateBuffer, glComponentType, writeBuffer } from '../core/gpu-buffers.ts';
 
 /** Vertices per page; 16-bit indices stay within a page. */
-export const PAGE_VERTICES = 32768;
+export const PAGE_VERTICES = 65536;
 /** Index room of a page of indexed parts. */
 export const PAGE_INDICES = 3 * PAGE_VERTICES;
 /** Most ranges drawn by one page. */
@@ -43,6 +54,129 @@ export const POOL_ATTRIBUTES = [
   { name: 'uv', array: Float32Array, components: 2, normalized: false },
   { name: 'color', array: Uint8Array, components: 3, normalized: true },
 ] as const;
+
+/**
+ * The per-vertex look of a pooled part, written for every range after the part's own attributes: its
+ * surface kind (0 untextured, n the kinds array's layer n − 1; 0 outside the kind pools), its roughness
+ * and its metalness (× 255).
+ */
+export const LOOK_ATTRIBUTE = {
+  name: 'poolLook',
+  array: Uint8Array,
+  components: 3,
+  normalized: false,
+} as const;
+
+/** What a page holds per vertex, in upload order; the index (of indexed pages) follows. */
+export const PAGE_ATTRIBUTES = [...POOL_ATTRIBUTES, LOOK_ATTRIBUTE] as const;
+
+/** The surface kinds as layers of one texture: the kind pools draw all of them with one sampler. */
+export interface KindLayers {
+  texture: Texture;
+  /** Layer of each surface texture. */
+  layers: Map<Texture, number>;
+  /** The kinds' shared texture-coordinate transform. */
+  transform: Matrix3;
+}
+
+type Level = { data: ArrayBufferView; width: number; height: number };
+
+/** A texture's levels in main memory: a compressed texture's mip levels, or a data texture's picture. */
+const levelsOf = (t: Texture): Level[] | null => {
+  const mips = (t as CompressedTexture).mipmaps as Level[] | undefined;
+  if ((t as CompressedTexture).isCompressedTexture)
+    return mips?.length && mips.every((m) => m?.data) ? mips : null;
+  const image = t.image as Level | undefined;
+  if (!(t as DataTexture).isDataTexture || !image?.data) return null;
+  if (mips?.length) return mips.every((m) => m?.data) ? mips : null;
+  return t.generateMipmaps ? null : [image];
+};
+
+/**
+ * The surface textures that can share one texture array (those of the first one's size, format, level
+ * count, transform and look, with their pixels still in main memory) as its layers, or null where
+ * fewer than two can: the others keep pools of their own texture.
+ */
+export function kindLayers(all: readonly Texture[]): KindLayers | null {
+  const first = all.find((t) => levelsOf(t) !== null);
+  if (!first) return null;
+  const base = levelsOf(first) as Level[];
+  first.updateMatrix();
+  const textures: Texture[] = [];
+  const levelSets: Level[][] = [];
+  for (const t of all) {
+    const levels = levelsOf(t);
+    t.updateMatrix();
+    if (
+      !levels ||
+      levels.length !== base.length ||
+      t.format !== first.format ||
+      t.type !== first.type ||
+      t.colorSpace !== first.colorSpace ||
+      t.wrapS !== first.wrapS ||
+      t.wrapT !== first.wrapT ||
+      t.flipY !== first.flipY ||
+      !t.matrix.equals(first.matrix) ||
+      levels.some(
+        (l, i) =>
+          l.width !== base[i].width ||
+          l.height !== base[i].height ||
+          l.data.byteLength !== base[i].data.byteLength,
+      )
+    ) {
+      continue;
+    }
+    textures.push(t);
+    levelSets.push(levels);
+  }
+  if (textures.length < 2) return null;
+  const depth = textures.length;
+  const stacked = base.map((level, i) => {
+    const data = new Uint8Array(level.data.byteLength * depth);
+    for (let layer = 0; layer < depth; layer++) {
+      const source = levelSets[layer][i].data;
+      data.set(
+        new Uint8Array(source.buffer, source.byteOffset, source.byteLength),
+        layer * source.byteLength,
+      );
+    }
+    return { data, width: level.width, height: level.height, depth };
+  });
+  let texture: Texture;
+  if ((first as CompressedTexture).isCompressedTexture) {
+    const array = new CompressedArrayTexture(
+      stacked as never,
+      base[0].width,
+      base[0].height,
+      depth,
+      first.format as CompressedPixelFormat,
+      first.type,
+    );
+    texture = array;
+  } else {
+    const array = new DataArrayTexture(stacked[0].data, base[0].width, base[0].height, depth);
+    array.format = first.format;
+    array.type = first.type;
+    if (stacked.length > 1) array.mipmaps = stacked as never;
+    texture = array;
+  }
+  texture.colorSpace = first.colorSpace;
+  texture.wrapS = first.wrapS;
+  texture.wrapT = first.wrapT;
+  texture.flipY = false;
+  texture.magFilter = first.magFilter;
+  texture.minFilter = stacked.length > 1 ? LinearMipmapLinearFilter : LinearFilter;
+  texture.generateMipmaps = false;
+  texture.anisotropy = first.anisotropy;
+  texture.name = 'surface-kinds';
+  texture.userData.gpuBytes = stacked.reduce((sum, level) => sum + level.data.byteLength, 0);
+  texture.needsUpdate = true;
+  const transform = new Matrix3().copy(first.matrix);
+  // A data picture drawn top row first is flipped on upload; the layers are not, so the rows are read
+  // the other way round.
+  if (first.flipY) transform.premultiply(new Matrix3().set(1, 0, 0, 0, -1, 1, 0, 0, 1));
+  return { texture, layers: new Map(textures.map((t, i) => [t, i])), transform };
+}
 
 type PoolArray = Float32Array | Int16Array | Uint8Array | Uint16Array;
 
@@ -211,17 +345,48 @@ export class PoolMesh extends BatchedMesh {
 
 /**
  * A standard material for pool pages. Cell geometry is in world coordinates, so the per-draw matrix of
- * the multi-draw path is the identity and the vertex shader skips looking it up.
+ * the multi-draw path is the identity and the vertex shader skips looking it up. Roughness and
+ * metalness come from each vertex's look; with `kinds`, so does its colour map: the vertex's layer of
+ * the surface kinds, or none.
  */
-export function poolMaterial(parameters: MeshStandardMaterialParameters): MeshStandardMaterial {
-  const material = new MeshStandardMaterial(parameters);
+export function poolMaterial(
+  parameters: MeshStandardMaterialParameters,
+  kinds?: KindLayers,
+): MeshStandardMaterial {
+  const material = new MeshStandardMaterial(kinds ? { ...parameters, map: null } : parameters);
   material.onBeforeCompile = (shader) => {
-    shader.vertexShader = shader.vertexShader.replace(
-      '#include <batching_vertex>',
-      'mat4 batchingMatrix = mat4( 1.0 );',
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <batching_vertex>', 'mat4 batchingMatrix = mat4( 1.0 );')
+      .replace(
+        '#include <common>',
+        `#include <common>
+attribute vec3 poolLook;
+flat varying vec3 vPoolLook;${kinds ? '\nuniform mat3 poolKindTransform;\nvarying vec2 vPoolUv;' : ''}`,
+      )
+      .replace(
+        '#include <uv_vertex>',
+        `#include <uv_vertex>
+vPoolLook = vec3( poolLook.x, poolLook.yz / 255.0 );${kinds ? '\nvPoolUv = ( poolKindTransform * vec3( uv, 1.0 ) ).xy;' : ''}`,
+      );
+    shader.fragmentShader = shader.fragmentShader
+      .replace(
+        '#include <common>',
+        `#include <common>
+flat varying vec3 vPoolLook;${kinds ? '\nuniform mediump sampler2DArray poolKinds;\nvarying vec2 vPoolUv;' : ''}`,
+      )
+      .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vPoolLook.y;')
+      .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vPoolLook.z;');
+    if (!kinds) return;
+    shader.uniforms.poolKinds = { value: kinds.texture };
+    shader.uniforms.poolKindTransform = { value: kinds.transform };
+    // One sample for every pixel (the untextured ones take white), outside any branch.
+    shader.fragmentShader = shader.fragmentShader.replace(
+      '#include <map_fragment>',
+      `vec4 poolKindColor = texture( poolKinds, vec3( vPoolUv, max( vPoolLook.x - 1.0, 0.0 ) ) );
+diffuseColor *= mix( vec4( 1.0 ), poolKindColor, step( 0.5, vPoolLook.x ) );`,
     );
   };
-  material.customProgramCacheKey = () => 'cell-pool';
+  material.customProgramCacheKey = () => (kinds ? 'cell-pool-kinds' : 'cell-pool-look');
   return material;
 }
 
@@ -238,7 +403,7 @@ export function createCellPools(options: CellPoolsOptions) {
   const { scene } = options;
   const pools = new Map<string, Pool>();
   const stats = { pages: 0, ranges: 0, pageBytes: 0 };
-  const BYTES_PER_VERTEX = POOL_ATTRIBUTES.reduce(
+  const BYTES_PER_VERTEX = PAGE_ATTRIBUTES.reduce(
     (sum, a) => sum + a.array.BYTES_PER_ELEMENT * a.components,
     0,
   );
@@ -249,7 +414,7 @@ export function createCellPools(options: CellPoolsOptions) {
     const buffers: (WebGLBuffer | null)[] = [];
     const arrays: (PoolArray | null)[] = [];
     const entries = [
-      ...POOL_ATTRIBUTES.map((a) => ({ ...a, length: PAGE_VERTICES * a.components })),
+      ...PAGE_ATTRIBUTES.map((a) => ({ ...a, length: PAGE_VERTICES * a.components })),
       ...(indexed
         ? [{ name: 'index', array: Uint16Array, components: 1, normalized: false, length: PAGE_INDICES }]
         : []),
@@ -379,15 +544,15 @@ export function createCellPools(options: CellPoolsOptions) {
       return range;
     },
     /**
-     * Writes bytes of entry `entry` (an attribute in `POOL_ATTRIBUTES` order, then the index) of the
+     * Writes bytes of entry `entry` (an attribute in `PAGE_ATTRIBUTES` order, then the index) of the
      * range, at byte `offset` within the range's share of that entry.
      */
     write(range: PooledRange, entry: number, offset: number, data: ArrayBufferView, length: number): void {
       const page = range.page;
-      const isIndex = entry === POOL_ATTRIBUTES.length;
+      const isIndex = entry === PAGE_ATTRIBUTES.length;
       const elementBytes = isIndex
         ? 2
-        : POOL_ATTRIBUTES[entry].array.BYTES_PER_ELEMENT * POOL_ATTRIBUTES[entry].components;
+        : PAGE_ATTRIBUTES[entry].array.BYTES_PER_ELEMENT * PAGE_ATTRIBUTES[entry].components;
       const base = (isIndex ? range.indexStart : range.vertexStart) * elementBytes;
       const bytes = new Uint8Array(data.buffer, data.byteOffset, length);
       const buffer = page.buffers[entry];
@@ -410,6 +575,16 @@ export function createCellPools(options: CellPoolsOptions) {
       if (page.indexed) giveSpan(page.freeIndices, range.indexStart, range.indexCount);
       range.live = false;
       if (page.ranges.length === 0) dropPage(page);
+    },
+    /** Per pool: its key, its pages and the pages that drew in the last frame. */
+    drawnPages(): { key: string; pages: number; drawn: number }[] {
+      const out: { key: string; pages: number; drawn: number }[] = [];
+      for (const pool of pools.values()) {
+        let drawn = 0;
+        for (const page of pool.pages) if (page.mesh.drawCount() > 0) drawn += 1;
+        out.push({ key: pool.key, pages: pool.pages.length, drawn });
+      }
+      return out;
     },
     /** Forgets every pool without touching the GPU (after the context is lost). */
     forget(): void {

@@ -981,6 +981,7 @@ export function createDistrictStreamer(options: DistrictStreamerOptions): Distri
         pages: pools.stats.pages,
         ranges: pools.stats.ranges,
         pageBytes: pools.stats.pageBytes,
+        byPool: pools.drawnPages(),
       },
       admissionSamples: samples.slice(),
     };
