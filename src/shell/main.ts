@@ -13,7 +13,7 @@ import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { carDetailDistance } from '../vehicles/car-rig.ts';
-import { vehicleModelReady } from '../vehicles/vehicle-model.ts';
+import { compileWarmStage, vehicleModelReady } from '../vehicles/vehicle-model.ts';
 import { fullStreet } from '../world/address-index.ts';
 import { configurePreparedModels, loadPreparedModels } from '../world/prepared-models.ts';
 import { type Arrival, createArrival } from './arrival.ts';
@@ -252,6 +252,8 @@ export async function startGame(): Promise<void> {
 
   // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
   scene.updateMatrixWorld(true);
+  // The car warm-ups' own programs too: the warm-ups run in play.
+  compileWarmStage(renderer);
   await compileShaders(renderer, scene, camera);
   renderer.render(scene, camera);
   await gpuSettled(renderer);

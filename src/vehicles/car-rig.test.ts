@@ -622,7 +622,7 @@ describe('prepareCars', () => {
     return { renderer, previous, targets, released: () => released, draws: () => draws };
   };
 
-  it('builds and draws all 26 variants, one rounded step each, and puts the screen target back', async () => {
+  it('builds and draws all 26 variants, one rounded step each, and puts the screen target back, keeping the stage', async () => {
     const s = stub();
     const progress: number[] = [];
     const live = liveCarLevels().size;
@@ -635,17 +635,19 @@ describe('prepareCars', () => {
     expect(progress).toEqual(Array.from({ length: 26 }, (_, i) => Math.round((100 * (i + 1)) / 26)));
     expect(s.draws()).toBe(26);
     expect(s.targets.at(-1)).toBe(s.previous);
-    expect(s.released()).toBeGreaterThan(0);
+    // The warm-up stage's target stays for the next warm-up (its material keeps its programs).
+    expect(s.released()).toBe(0);
     expect(liveCarLevels().size).toBe(live);
     expect(carModelDiagnostics()).toMatchObject({ templates: 25, runtimeConstruction: 'shared-templates' });
   }, 180_000);
 
-  it('passes a failed draw on after restoring the screen target and releasing its own', async () => {
+  it('passes a failed draw on after restoring the screen target', async () => {
     const s = stub(3);
     const live = liveCarLevels().size;
     await expect(prepareCars(s.renderer, { nextFrame: async () => {} })).rejects.toThrow('lost context');
     expect(s.targets.at(-1)).toBe(s.previous);
-    expect(s.released()).toBeGreaterThan(0);
+    // The warm-up stage's target stays for the next warm-up (its material keeps its programs).
+    expect(s.released()).toBe(0);
     expect(liveCarLevels().size).toBe(live);
   });
 });

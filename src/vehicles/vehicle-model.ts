@@ -3,10 +3,12 @@
 // models of their own. `prepareCars` warms every variant up at start-up so that its geometry is on the
 // GPU before play.
 import {
+  BoxGeometry,
   type BufferGeometry,
   type Camera,
+  InstancedMesh,
   LOD,
-  type Mesh,
+  Mesh,
   MeshBasicMaterial,
   type MeshStandardMaterial,
   type Object3D,
@@ -14,6 +16,7 @@ import {
   Scene,
   SRGBColorSpace,
   type Texture,
+  type WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
 import { canvas2d } from '../core/canvas-2d.ts';
@@ -313,6 +316,33 @@ export async function warmVehicle(
  * for about a second.
  */
 let stage: { scene: Scene; camera: PerspectiveCamera; target: WebGLRenderTarget } | null = null;
+
+/**
+ * Makes the warm-up stage's programs (plain, shaded and instanced meshes, as drawn into its target), so
+ * that the first warm-up in play links nothing: call before the start-up's shader compile, which
+ * finishes every program the renderer has made.
+ */
+export function compileWarmStage(
+  renderer: Pick<WebGLRenderer, 'compile' | 'getRenderTarget' | 'setRenderTarget'>,
+) {
+  const { camera, target } = warmStage();
+  const material = warmStage().scene.overrideMaterial as MeshBasicMaterial;
+  const geometry = new BoxGeometry();
+  const plain = new Mesh(geometry, material);
+  const shaded = new Mesh(geometry, material);
+  shaded.receiveShadow = true;
+  const instanced = new InstancedMesh(geometry, material, 1);
+  const scene = new Scene();
+  scene.add(plain, shaded, instanced);
+  const previous = renderer.getRenderTarget();
+  try {
+    renderer.setRenderTarget(target);
+    renderer.compile(scene, camera);
+  } finally {
+    renderer.setRenderTarget(previous);
+    geometry.dispose();
+  }
+}
 function warmStage() {
   if (!stage) {
     const scene = new Scene();
