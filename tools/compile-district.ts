@@ -20,10 +20,12 @@ import {
   type DistrictIndex,
   packDistrict,
   sha256Hex,
+  unpackDistrict,
   type WorldIndex,
 } from '../src/world/district-pack.ts';
 import type { BuildingRecord, Geo } from '../src/world/geo-types.ts';
 import { cellArchiveName, writeArchive } from './archive-writer.ts';
+import { createLabelSheets } from './label-sheets.ts';
 import { cellImagesAsKtx2 } from './surface-ktx2.ts';
 import { buildWorld, type WorldBuildOptions, type WorldStats } from './world-cells.ts';
 
@@ -143,6 +145,9 @@ export async function writeDistrict(
     cells: {},
   };
   const failures: string[] = [];
+  // Every cell's label pages move onto shared label sheets, so the cells are written once the sheets are.
+  const sheets = createLabelSheets();
+  const builtCells: { key: string; cell: DistrictCell; buildings: number }[] = [];
   for (const [key, houses] of districtCells(geo.buildings)) {
     const start = performance.now();
     const { reply } = await generator.handle({ key, houses, archive: true });
@@ -152,18 +157,24 @@ export async function writeDistrict(
       continue;
     }
     summary.cellMs.push(performance.now() - start);
-    const raw = new Uint8Array(answer.buffer);
+    const cell = unpackDistrict<DistrictCell>(new Uint8Array(answer.buffer));
+    sheets.take(cell);
+    builtCells.push({ key, cell, buildings: houses.length });
+  }
+  const written = new Map(
+    (await cellImagesAsKtx2(sheets.sheets(), outDir)).map((image) => [image.id, image]),
+  );
+  for (const { key, cell, buildings } of builtCells) {
+    cell.images = cell.images.map((image) => written.get(image.id) ?? image);
+    const raw = packDistrict(cell);
     checkLimits(key, raw);
-    const header = JSON.parse(
-      new TextDecoder().decode(raw.subarray(8, 8 + headerBytes(raw))),
-    ) as DistrictCell;
     const entry = await writeArchive(districtDir, raw, cellArchiveName);
-    district.cells[key] = { ...entry, buildings: houses.length };
+    district.cells[key] = { ...entry, buildings };
     summary.cells++;
-    summary.buildings += houses.length;
-    summary.vertices += header.vertices;
-    summary.shadowVertices += header.shadowVertices;
-    summary.images += header.images.length;
+    summary.buildings += buildings;
+    summary.vertices += cell.vertices;
+    summary.shadowVertices += cell.shadowVertices;
+    summary.images += cell.images.length;
     summary.bytes += entry.bytes;
     summary.rawBytes += raw.byteLength;
     summary.largestRawBytes = Math.max(summary.largestRawBytes, raw.byteLength);

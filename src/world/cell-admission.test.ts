@@ -1,5 +1,13 @@
-import { type GLBufferAttribute, MeshStandardMaterial, type Texture } from 'three';
+import {
+  CompressedTexture,
+  type GLBufferAttribute,
+  MeshStandardMaterial,
+  RGBA_BPTC_Format,
+  type Texture,
+} from 'three';
 import { describe, expect, it } from 'vitest';
+import { fakeBandRenderer } from '../core/texture-bands-fixture.ts';
+import { BAND_BYTES } from '../core/texture-bands.ts';
 import { solidImage } from '../../tools/district-fixture.ts';
 import { type AdmissionBatch, createResidency, UPLOAD_BYTES } from './cell-admission.ts';
 import type { CellPart, ShadowPart } from './district-pack.ts';
@@ -196,5 +204,52 @@ describe('cell admission', () => {
     expect(g.drawRange.count).toBe(Number.POSITIVE_INFINITY);
     renderer.shadowMap.enabled = true;
     expect(residency.partMesh(batch, shadow, g).visible).toBe(true);
+  });
+});
+
+describe('prepared compressed pictures', () => {
+  it('go up in bands once, though the streamer holds them from the reply on, and the cell holds the stand-in', () => {
+    const { renderer: bands, writes } = fakeBandRenderer();
+    const released: Texture[] = [];
+    const residency = createResidency({
+      renderer: { ...bands, shadowMap: { enabled: false } } as never,
+      mat,
+      releaseGPUTexture: (t) => released.push(t),
+    });
+    // 512 × 512 in 4 × 4 blocks of 16 bytes: 256 KiB at the first level, 64 KiB at the second.
+    const levels = [512, 256].map((n) => ({ width: n, height: n, data: new Uint8Array(n * n) }));
+    const prepared = new CompressedTexture(levels as never, 512, 512, RGBA_BPTC_Format);
+    prepared.userData.ktx2 = 'gpu-textures/sheet.ktx2';
+    const image = { ...solidImage('sheet', 4, [1, 1, 1, 255], 'sheet-content'), gpuTexture: prepared };
+    const cell = { usedTextures: new Set<Texture>() };
+    residency.retainTexture(cell, prepared);
+    const batch: AdmissionBatch = {
+      cell,
+      parts: [],
+      images: [image],
+      nextImage: 0,
+      nextPart: 0,
+      textures: new Map(),
+    };
+    let steps = 1;
+    while (residency.admitImage(batch, image)) steps++;
+    expect(steps).toBe(5);
+    expect(Math.max(...writes.map((w) => w[4] as number))).toBe(BAND_BYTES);
+    const standIn = batch.textures.get('sheet') as Texture;
+    expect(standIn).not.toBe(prepared);
+    expect([...cell.usedTextures]).toEqual([standIn]);
+    expect(standIn.userData.ktx2).toBe('gpu-textures/sheet.ktx2');
+    expect(residency.stats.textureBytes).toBe(standIn.userData.gpuBytes);
+    // A later cell of the same picture takes the stand-in, writing nothing more.
+    const other = { usedTextures: new Set<Texture>([prepared]) };
+    const again: AdmissionBatch = { ...batch, cell: other, textures: new Map() };
+    residency.retainTexture(other, prepared);
+    expect(residency.admitImage(again, image)).toBe(false);
+    expect(again.textures.get('sheet')).toBe(standIn);
+    expect(writes).toHaveLength(5);
+    residency.releaseTextures(cell);
+    residency.releaseTextures(other);
+    expect(released).toContain(standIn);
+    expect(residency.stats.textureBytes).toBe(0);
   });
 });

@@ -234,8 +234,23 @@ export function createResidency(options: ResidencyOptions) {
     texture.image = { width: image?.width ?? 1, height: image?.height ?? 1, data: null };
   };
 
-  /** The texture that stands for a prepared compressed picture while it goes up in bands. */
+  /** The texture that stands for a prepared compressed picture that went up in bands. */
   const bandedOf = new WeakMap<Texture, Texture>();
+  /** Prepared pictures sent whole (those that can't go up in bands). */
+  const uploaded = new WeakSet<Texture>();
+
+  /** Lets go of the cell's hold on a prepared picture (its stand-in is held instead). */
+  const swapHeld = (cell: TextureHolder, prepared: Texture) => {
+    if (!cell.usedTextures.delete(prepared)) return;
+    const count = (users.get(prepared) ?? 1) - 1;
+    if (count > 0) {
+      users.set(prepared, count);
+      return;
+    }
+    users.delete(prepared);
+    stats.textureBytes -= residentOf.get(prepared) ?? 0;
+    residentOf.delete(prepared);
+  };
 
   /**
    * A prepared compressed picture as a texture that goes up in bands of block rows (one band a step),
@@ -286,11 +301,18 @@ export function createResidency(options: ResidencyOptions) {
       const prepared = image.gpuTexture;
       texture = bandedOf.get(prepared) ?? prepared;
       let banded: BandedTexture | null = null;
-      if (!users.has(texture)) {
+      // The streamer holds a prepared picture for its cell from the reply on, so whether it is on the
+      // GPU yet is told by what admission did with it, not by its holders.
+      if (texture === prepared && !uploaded.has(prepared)) {
         banded = bandCompressed(prepared);
         if (banded) texture = banded.texture;
-        else upload(texture);
+        else {
+          uploaded.add(prepared);
+          upload(texture);
+        }
       }
+      // A cell that held the prepared picture holds the banded texture in its place.
+      if (texture !== prepared) swapHeld(batch.cell, prepared);
       retainTexture(batch.cell, texture);
       batch.textures.set(image.id, texture);
       shared.set(image.id, texture);
