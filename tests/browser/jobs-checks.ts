@@ -42,6 +42,30 @@ export const toast = (page: Page, text: string) =>
     },
   );
 
+/** Clears the toast shown now, so that `anyToast` waits for the next one. */
+export const clearToast = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById('game-toast');
+    if (el) {
+      el.hidden = true;
+      el.textContent = '';
+    }
+  });
+
+/** Waits for a toast to show and returns its text (without the coin picture's "ZC"). */
+export async function anyToast(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(
+    () => {
+      const el = document.getElementById('game-toast');
+      const text = el?.textContent?.trim() ?? '';
+      return el !== null && !el.hidden && text !== '' ? text : false;
+    },
+    null,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
 /** Opens the board from its prompt and presses the button of a job's card. */
 export async function pressCard(page: Page, job: string) {
   await until(page, 'd.work.prompt === true');

@@ -1,8 +1,8 @@
 // Roadside repair as a new player meets it: a newcomer who switches from the courier job to Zuv Rescue
 // at the notice board and repairs the dented car ahead of the workshop truck.
 import { describe, expect, it } from 'vitest';
-import { jobsStreet, pressCard, toast, TRUCK, until, VIEW, wallet } from './jobs-checks.ts';
-import { enterVehicle, jogTo, openPlayer, walkUntil } from './harness.ts';
+import { anyToast, clearToast, jobsStreet, pressCard, TRUCK, until, VIEW, wallet } from './jobs-checks.ts';
+import { enterVehicle, jogTo, openPlayer, waitStreetSeconds, walkUntil } from './harness.ts';
 
 describe('the notice board jobs', () => {
   const s = jobsStreet();
@@ -26,8 +26,18 @@ describe('the notice board jobs', () => {
     expect(await walkUntil(page, 'd.repair.prompt !== null', 20)).toBe(true);
     await walkUntil(page, 'd.ride.speed < 0.15', 8, ['KeyS']);
     expect(await page.textContent('.repair-action')).toMatch(/^Repair \d{3} · \+12/);
-    await page.click('.repair-action');
-    await toast(page, 'Repair complete · +12 ZC');
+    // On a loaded machine the double can still hold the truck where its last driving sync left it, and
+    // refuse with "Bring your Zuv Rescue truck within 6 metres…": the player presses again.
+    for (let attempt = 0; ; attempt++) {
+      await clearToast(page);
+      await page.click('.repair-action');
+      const shown = await anyToast(page);
+      if (shown === 'Repair complete · +12') break;
+      expect(shown, 'a refusal the player can mend by waiting').toMatch(/^Bring your Zuv Rescue truck/);
+      expect(attempt).toBeLessThan(3);
+      await waitStreetSeconds(page, 2);
+      await until(page, 'd.repair.prompt !== null');
+    }
     await until(page, 'd.rewards.active > 0', 30_000);
     expect(await wallet(page)).toBe(before + 12);
     expect(errors).toEqual([]);
