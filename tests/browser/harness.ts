@@ -684,8 +684,13 @@ export async function jogTo(page: Page, x: number, z: number, near = 1.2): Promi
     const k = Math.min(1, 12 / left);
     const [hx, hz] = [px + (x - px) * k, pz + (z - pz) * k];
     await faceTowards(page, hx, hz);
-    const test = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
-    await walkUntil(page, test, 8, ['ShiftLeft', 'KeyW']);
+    // A leg also ends once the player is past its end: a starved page that carries the player past the
+    // point turns back at the next leg instead of walking on for the leg's seconds. The last metres to a
+    // point wanted closer than a metre go at a walk, which a late key-up carries less far past it.
+    const within = `Math.hypot(d.position[0] - (${hx}), d.position[2] - (${hz})) < ${k < 1 ? 1.5 : near}`;
+    const past = `(${hx} - d.position[0]) * ${hx - px} + (${hz} - d.position[2]) * ${hz - pz} < 0`;
+    const keys = k === 1 && left < 3 && near < 1 ? ['KeyW'] : ['ShiftLeft', 'KeyW'];
+    await walkUntil(page, `${within} || ${past}`, 8, keys);
   }
   const [px, , pz] = (await diagnostics(page)).position as number[];
   return Math.hypot(x - px, z - pz) < near + 0.5;
