@@ -199,6 +199,48 @@ export async function renderOffscreenLater<C extends PortraitCanvas>(
   }
 }
 
+/** One portrait's scene: the head-only rig under its two lights, and a camera framing the head. */
+function portraitScene(appearance: Partial<Appearance>) {
+  const hemi = new HemisphereLight(0xeef6ff, 0x677083, 2);
+  const sun = new DirectionalLight(0xfff5e6, 2.7);
+  const lights = [hemi, sun];
+  let rig: PortraitRig;
+  try {
+    rig = createCharacterPortrait(appearance);
+  } catch (error) {
+    for (const light of lights) light.dispose();
+    throw error;
+  }
+  const scene = new Scene();
+  scene.add(rig.group, hemi, sun);
+  sun.position.set(-1, 2, 3);
+  scene.updateMatrixWorld(true);
+
+  const bounds = new Box3().setFromObject(rig.head, true);
+  const origin = rig.head.getWorldPosition(new Vector3());
+  const sy = rig.head.getWorldScale(new Vector3()).y;
+  const bottom = Math.max(bounds.min.y, origin.y - 0.25 * sy);
+  const top = bounds.max.y;
+  const centre = new Vector3(origin.x, (bottom + top) / 2, origin.z);
+  const span = Math.max(0.59 * (top - bottom), 0.55 * (bounds.max.x - bounds.min.x));
+  const camera = new OrthographicCamera(-span, span, span, -span, 0.01, 10);
+  camera.position.copy(centre).add(new Vector3(0, 0, 2));
+  camera.lookAt(centre);
+  camera.updateMatrixWorld(true);
+  return { rig, scene, camera, lights };
+}
+
+/**
+ * Keeps `rig` until the next portrait is drawn: its materials hold the portraits' programs, which
+ * disposing them at once gave up, so every portrait linked them again (some 0.4 s each under software
+ * rendering).
+ */
+function keep(rig: PortraitRig | null) {
+  const former = keptRig;
+  keptRig = rig;
+  if (former !== rig) former?.dispose();
+}
+
 /**
  * Renders one portrait of the appearance; restores every renderer setting it touched, whatever
  * happens. The picture comes back once the GPU has drawn it (see `renderOffscreenLater`).
@@ -208,38 +250,34 @@ export async function renderPortrait<C extends PortraitCanvas>(
   appearance: Partial<Appearance>,
   createCanvas: (width: number, height: number) => C,
 ): Promise<C> {
-  const size = PORTRAIT_SIZE;
-  let rig: PortraitRig | undefined;
-  const hemi = new HemisphereLight(0xeef6ff, 0x677083, 2);
-  const sun = new DirectionalLight(0xfff5e6, 2.7);
+  const { rig, scene, camera, lights } = portraitScene(appearance);
   try {
-    rig = createCharacterPortrait(appearance);
-    const scene = new Scene();
-    scene.add(rig.group, hemi, sun);
-    sun.position.set(-1, 2, 3);
-    scene.updateMatrixWorld(true);
-
-    const bounds = new Box3().setFromObject(rig.head, true);
-    const origin = rig.head.getWorldPosition(new Vector3());
-    const sy = rig.head.getWorldScale(new Vector3()).y;
-    const bottom = Math.max(bounds.min.y, origin.y - 0.25 * sy);
-    const top = bounds.max.y;
-    const centre = new Vector3(origin.x, (bottom + top) / 2, origin.z);
-    const span = Math.max(0.59 * (top - bottom), 0.55 * (bounds.max.x - bounds.min.x));
-    const camera = new OrthographicCamera(-span, span, span, -span, 0.01, 10);
-    camera.position.copy(centre).add(new Vector3(0, 0, 2));
-    camera.lookAt(centre);
-    camera.updateMatrixWorld(true);
-    return await renderOffscreenLater(renderer, scene, camera, size, size, createCanvas);
+    return await renderOffscreenLater(renderer, scene, camera, PORTRAIT_SIZE, PORTRAIT_SIZE, createCanvas);
   } finally {
-    // The rig stays until the next portrait is drawn: its materials hold the portraits' programs, which
-    // disposing them at once gave up, so every portrait linked them again (some 0.4 s each under
-    // software rendering).
-    const former = keptRig;
-    keptRig = rig ?? null;
-    former?.dispose();
-    hemi.dispose();
-    sun.dispose();
+    keep(rig);
+    for (const light of lights) light.dispose();
+  }
+}
+
+/**
+ * Makes the portraits' programs as they are drawn (into a target, under the portrait lights), so that
+ * the first portrait in play links nothing: call before the start-up's shader compile, which finishes
+ * every program the renderer has made. The rig stays as the kept one.
+ */
+export function compilePortraits(
+  renderer: Pick<WebGLRenderer, 'compile' | 'getRenderTarget' | 'setRenderTarget'>,
+): void {
+  const { rig, scene, camera, lights } = portraitScene({});
+  const target = new WebGLRenderTarget(1, 1, { colorSpace: SRGBColorSpace });
+  const previous = renderer.getRenderTarget();
+  try {
+    renderer.setRenderTarget(target);
+    renderer.compile(scene, camera);
+  } finally {
+    renderer.setRenderTarget(previous);
+    target.dispose();
+    for (const light of lights) light.dispose();
+    keep(rig);
   }
 }
 

@@ -56,7 +56,12 @@ function setup(features: TestFeatures = {}, log: string[] = []) {
     state,
     scene: new Scene(),
     camera: new PerspectiveCamera(65, 1.5, 0.2, 850),
-    renderer: { compileAsync: async () => {}, render: () => {} } as never,
+    renderer: {
+      compile: () => {},
+      getContext: () => null,
+      info: { programs: [] },
+      render: () => {},
+    } as never,
     streamer: {
       setSuspended: () => {},
       preload: (_position: unknown, onProgress?: (p: number) => void) => {

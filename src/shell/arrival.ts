@@ -3,6 +3,7 @@
 // request. The features take their own parts of the snapshot; the arrival only runs the fan-out.
 import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { IndoorPlace, Snapshot } from '../core/feature.ts';
+import { compileShaders, type ShaderCompiler } from '../core/shader-compile.ts';
 import { createEventBus, type EventBus } from '../core/events.ts';
 import type { Jumping } from '../online/jumping.ts';
 import type { SpawnRecord } from '../online/multiplayer.ts';
@@ -31,7 +32,7 @@ export interface ArrivalOptions {
   state: PlayerState;
   scene: Scene;
   camera: PerspectiveCamera;
-  renderer: Pick<WebGLRenderer, 'compileAsync' | 'render'>;
+  renderer: ShaderCompiler & Pick<WebGLRenderer, 'render'>;
   streamer: Pick<DistrictStreamer, 'setSuspended' | 'preload'> &
     Partial<Pick<DistrictStreamer, 'diagnostics'>>;
   fleet: Pick<
@@ -199,7 +200,9 @@ export function createArrival(o: ArrivalOptions) {
       page.showLoading('Finishing the scene…');
       const kept = camera.quaternion.clone();
       try {
-        await renderer.compileAsync(scene, camera);
+        // Every program the street now needs, each first used in a task of its own: a program made here
+        // but not drawn in the four views below (a rider out of sight) held the page at its first draw.
+        await compileShaders(renderer, scene, camera);
         for (let i = 0; i < 4; i++) {
           if (!current()) break;
           camera.quaternion.copy(kept);

@@ -13,7 +13,9 @@ import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { carDetailDistance } from '../vehicles/car-rig.ts';
+import { busProgramStandIns } from '../vehicles/bus-model.ts';
 import { compileWarmStage, vehicleModelReady } from '../vehicles/vehicle-model.ts';
+import { compilePortraits } from '../online/character-portraits.ts';
 import { fullStreet } from '../world/address-index.ts';
 import { configurePreparedModels, loadPreparedModels } from '../world/prepared-models.ts';
 import { type Arrival, createArrival } from './arrival.ts';
@@ -252,9 +254,18 @@ export async function startGame(): Promise<void> {
 
   // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
   scene.updateMatrixWorld(true);
-  // The car warm-ups' own programs too: the warm-ups run in play.
+  // The car warm-ups' and the portraits' own programs too: both are drawn in play.
   compileWarmStage(renderer);
-  await compileShaders(renderer, scene, camera);
+  compilePortraits(renderer);
+  // And the bus's, drawn in the street once it comes near.
+  const busStandIns = busProgramStandIns();
+  scene.add(busStandIns);
+  scene.updateMatrixWorld(true);
+  try {
+    await compileShaders(renderer, scene, camera);
+  } finally {
+    scene.remove(busStandIns);
+  }
   renderer.render(scene, camera);
   await gpuSettled(renderer);
   renderer.shadowMap.autoUpdate = false;

@@ -1,6 +1,6 @@
-import type { Mesh, MeshStandardMaterial } from 'three';
+import type { Material, Mesh, MeshBasicMaterial, MeshStandardMaterial, Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
-import { BUS_SEATS, buildBus, busPlateNumber, DOOR_OPEN } from './bus-model.ts';
+import { BUS_SEATS, buildBus, busPlateNumber, busProgramStandIns, DOOR_OPEN } from './bus-model.ts';
 import { standInRider } from './rider-fixture.ts';
 import { buildCar } from './vehicle-model.ts';
 
@@ -40,6 +40,22 @@ describe('the shuttle bus', () => {
       undefined,
       undefined,
     ]);
+    rig.dispose();
+  });
+
+  it('has a stand-in for the program of every material it draws, so that none is made in play', () => {
+    // What a material's program hangs on, of what the bus's materials set.
+    const kinds = (root: Object3D) => {
+      const found = new Set<string>();
+      root.traverse((node) => {
+        const m = (node as Mesh).material as (Material & Partial<MeshBasicMaterial>) | undefined;
+        if (m) found.add([m.type, m.transparent, m.side, !!m.map, m.toneMapped, m.vertexColors].join(' '));
+      });
+      return found;
+    };
+    const rig = buildBus({});
+    const standIns = kinds(busProgramStandIns());
+    expect([...kinds(rig.group)].filter((kind) => !standIns.has(kind))).toEqual([]);
     rig.dispose();
   });
 

@@ -2,8 +2,10 @@
 // or the prepared `bus` archive), and per bus its line sign, number plates, a glazed double door that
 // swings open while the bus stands still, a lean into turns and up to eight seated riders.
 import {
+  BoxGeometry,
   type BufferGeometry,
   CylinderGeometry,
+  DataTexture,
   DoubleSide,
   Group,
   type Material,
@@ -82,6 +84,31 @@ function createMaterials(): Record<BusMaterial, Material> {
   };
   for (const name of MATERIAL_NAMES) materials[name].name = `bus-${name}`;
   return materials;
+}
+
+let programStandIns: Group | null = null;
+
+/**
+ * Meshes in every kind of material the bus draws (its body's eight, the line sign and the plates), for
+ * the start-up's shader compile: the bus comes in play, and under software rendering each program its
+ * first draw linked held the page for up to a second. The materials stay for the page's life, and with
+ * them their programs: add the group to the scene for the compile and take it out after.
+ */
+export function busProgramStandIns(): Group {
+  if (programStandIns) return programStandIns;
+  const group = new Group();
+  group.name = 'bus-program-stand-ins';
+  const geometry = new BoxGeometry(0.01, 0.01, 0.01);
+  const picture = new DataTexture(new Uint8Array(4), 1, 1);
+  picture.needsUpdate = true;
+  const materials: Material[] = [
+    ...Object.values(createMaterials()),
+    new MeshBasicMaterial({ map: picture, toneMapped: false }),
+    new MeshBasicMaterial({ map: picture }),
+  ];
+  for (const material of materials) group.add(new Mesh(geometry, material));
+  programStandIns = group;
+  return group;
 }
 
 /** A bus box: w × h with corners rounded by min(0.065, w/5, h/5, d/3), bevelled, centred at (x, y, z). */

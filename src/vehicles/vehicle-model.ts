@@ -3,6 +3,7 @@
 // models of their own. `prepareCars` warms every variant up at start-up so that its geometry is on the
 // GPU before play.
 import {
+  Bone,
   BoxGeometry,
   type BufferGeometry,
   type Camera,
@@ -14,6 +15,8 @@ import {
   type Object3D,
   PerspectiveCamera,
   Scene,
+  Skeleton,
+  SkinnedMesh,
   SRGBColorSpace,
   type Texture,
   type WebGLRenderer,
@@ -318,7 +321,7 @@ export async function warmVehicle(
 let stage: { scene: Scene; camera: PerspectiveCamera; target: WebGLRenderTarget } | null = null;
 
 /**
- * Makes the warm-up stage's programs (plain, shaded and instanced meshes, as drawn into its target), so
+ * Makes the warm-up stage's programs (plain, shaded, instanced and skinned meshes, as drawn into its target), so
  * that the first warm-up in play links nothing: call before the start-up's shader compile, which
  * finishes every program the renderer has made.
  */
@@ -332,8 +335,13 @@ export function compileWarmStage(
   const shaded = new Mesh(geometry, material);
   shaded.receiveShadow = true;
   const instanced = new InstancedMesh(geometry, material, 1);
+  // The bus's riders are skinned people.
+  const bone = new Bone();
+  const skinned = new SkinnedMesh(geometry, material);
+  skinned.add(bone);
+  skinned.bind(new Skeleton([bone]));
   const scene = new Scene();
-  scene.add(plain, shaded, instanced);
+  scene.add(plain, shaded, instanced, skinned);
   const previous = renderer.getRenderTarget();
   try {
     renderer.setRenderTarget(target);
@@ -341,6 +349,7 @@ export function compileWarmStage(
   } finally {
     renderer.setRenderTarget(previous);
     geometry.dispose();
+    skinned.skeleton.dispose();
   }
 }
 function warmStage() {
