@@ -36,6 +36,7 @@ function fake(options: { fencePolls?: number; fences?: boolean; linking?: number
     },
     getContext: () => (options.fences === false ? {} : gl),
     info: { programs: [program('a'), program('b')] },
+    program,
   };
   const scene = new Scene();
   for (const name of ['p', 'q', 'r']) scene.add(Object.assign(new Group(), { name }));
@@ -68,6 +69,16 @@ describe('compileShaders', () => {
       'b uniforms',
       'pause',
     ]);
+  });
+
+  it('reads, at a later compile, only the programs made since, each alone', async () => {
+    const { renderer, scene, log, pause, now } = fake({ fences: false });
+    await compileShaders(renderer, scene, new Camera(), { pause, now });
+    renderer.info.programs.push(renderer.program('c'));
+    log.length = 0;
+    await compileShaders(renderer, scene, new Camera(), { pause, now });
+    expect(log.filter((line) => line.endsWith('uniforms'))).toEqual(['c uniforms']);
+    expect(log.at(-1)).toBe('pause');
   });
 
   it.each([

@@ -86,13 +86,19 @@ export async function compileShaders(
   for (let poll = 0; poll < maxPolls && programs.some((p) => p.isReady?.() === false); poll++) await pause();
   await commandsDone(renderer.getContext(), pause, maxPolls);
   // Each program's first use waits for its link and reads its uniforms: one program a task, so that no
-  // task holds the page for all of them.
+  // task holds the page for all of them. A program read by an earlier compile (a later arrival's) is
+  // passed by without a pause.
   for (const program of renderer.info.programs ?? []) {
+    if (firstUsed.has(program)) continue;
     program.getUniforms();
     program.getAttributes();
+    firstUsed.add(program);
     await pause();
   }
 }
+
+/** The programs whose first use a compile has made. */
+const firstUsed = new WeakSet<RendererProgram>();
 
 /**
  * Waits, between tasks, until the GPU has carried out every command sent so far: a first draw makes the
