@@ -1,4 +1,4 @@
-import { Camera, Group, Scene } from 'three';
+import { Camera, Group, LOD, Mesh, type Object3D, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { compileShaders } from './shader-compile.ts';
 
@@ -69,6 +69,22 @@ describe('compileShaders', () => {
       'b uniforms',
       'pause',
     ]);
+  });
+
+  it('compiles every level of a level node, not only the one shown, and hides the others again', async () => {
+    const { renderer, scene, pause, now } = fake({ fences: false });
+    const near = Object.assign(new Mesh(), { name: 'near' });
+    const far = Object.assign(new Mesh(), { name: 'far', visible: false });
+    const lod = new LOD();
+    lod.addLevel(near, 0);
+    lod.addLevel(far, 50);
+    scene.add(lod);
+    const seen: string[] = [];
+    renderer.compile = (part: { name: string }) =>
+      (part as Object3D).traverseVisible((node) => void (node.name && seen.push(node.name)));
+    await compileShaders(renderer, scene, new Camera(), { pause, now });
+    expect(seen).toEqual(expect.arrayContaining(['near', 'far']));
+    expect([near.visible, far.visible]).toEqual([true, false]);
   });
 
   it('reads, at a later compile, only the programs made since, each alone', async () => {

@@ -5,7 +5,7 @@
 // program is linked and read (1.4 s at start-up under software rendering): instead a fence placed after
 // the compile's commands is polled between tasks, and then each program's first use (its link result
 // and uniform table) runs in a task of its own.
-import type { Camera, Object3D, Scene } from 'three';
+import type { Camera, LOD, Object3D, Scene } from 'three';
 
 /** The fence calls of a WebGL 2 context. */
 export interface FenceContext {
@@ -80,7 +80,12 @@ export async function compileShaders(
       await pause();
       started = now();
     }
-    renderer.compile(part, camera, scene);
+    const hidden = showLevels(part);
+    try {
+      renderer.compile(part, camera, scene);
+    } finally {
+      for (const level of hidden) level.visible = false;
+    }
   }
   const programs = renderer.info.programs ?? [];
   for (let poll = 0; poll < maxPolls && programs.some((p) => p.isReady?.() === false); poll++) await pause();
@@ -95,6 +100,23 @@ export async function compileShaders(
     firstUsed.add(program);
     await pause();
   }
+}
+
+/**
+ * Shows every level of the level nodes under `root` for the compile, and returns those it showed: a
+ * level not shown yet (a boat's far form near the start) was left to its first draw in play.
+ */
+function showLevels(root: Object3D): Object3D[] {
+  const shown: Object3D[] = [];
+  root.traverse((node) => {
+    if (!(node as LOD).isLOD) return;
+    for (const { object } of (node as LOD).levels) {
+      if (object.visible) continue;
+      object.visible = true;
+      shown.push(object);
+    }
+  });
+  return shown;
 }
 
 /** The programs whose first use a compile has made. */

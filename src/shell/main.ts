@@ -13,6 +13,7 @@ import { createBoatWater } from '../vehicles/boat-physics.ts';
 import { createDrivingControls } from '../vehicles/driving-controls.ts';
 import { createVehicleFleet } from '../vehicles/vehicles.ts';
 import { carDetailDistance } from '../vehicles/car-rig.ts';
+import { boatProgramStandIn } from '../vehicles/boat-model.ts';
 import { busProgramStandIns } from '../vehicles/bus-model.ts';
 import { compileWarmStage, vehicleModelReady } from '../vehicles/vehicle-model.ts';
 import { compilePortraits } from '../online/character-portraits.ts';
@@ -257,14 +258,14 @@ export async function startGame(): Promise<void> {
   // The car warm-ups' and the portraits' own programs too: both are drawn in play.
   compileWarmStage(renderer);
   compilePortraits(renderer);
-  // And the bus's, drawn in the street once it comes near.
-  const busStandIns = busProgramStandIns();
-  scene.add(busStandIns);
+  // And the bus's and the boats' far form's, drawn in the street once they come near.
+  const standIns = [busProgramStandIns(), boatProgramStandIn()];
+  scene.add(...standIns);
   scene.updateMatrixWorld(true);
   try {
     await compileShaders(renderer, scene, camera);
   } finally {
-    scene.remove(busStandIns);
+    scene.remove(...standIns);
   }
   renderer.render(scene, camera);
   await gpuSettled(renderer);

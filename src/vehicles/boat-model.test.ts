@@ -1,6 +1,6 @@
 import { Box3, type Mesh, type MeshStandardMaterial, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { boatPhaseOffset, boatSeats, buildBoat, wakeOpacity } from './boat-model.ts';
+import { boatPhaseOffset, boatProgramStandIn, boatSeats, buildBoat, wakeOpacity } from './boat-model.ts';
 import { standInRider } from './rider-fixture.ts';
 import { buildCar } from './vehicle-model.ts';
 
@@ -127,6 +127,16 @@ describe('boat models', () => {
     const far = rig.group.getObjectByName('boat-far') as Mesh;
     expect(far.isMesh).toBe(true);
     expect(far.geometry.getAttribute('tint')).toBeDefined();
+    // The start-up compiles its program ahead of play through a stand-in of the same kind.
+    const kind = (m: MeshStandardMaterial) => [
+      m.type,
+      m.vertexColors,
+      m.transparent,
+      m.customProgramCacheKey(),
+    ];
+    expect(kind(boatProgramStandIn().material as MeshStandardMaterial)).toEqual(
+      kind(far.material as MeshStandardMaterial),
+    );
     // Its own materials: another boat of the model keeps its colour.
     const other = buildCar({ model: 'boat_aurora', id: 'y' });
     rig.setColor?.('#00ff00');

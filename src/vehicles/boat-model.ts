@@ -125,6 +125,24 @@ function patchFarMaterial(material: MeshStandardMaterial, paint: { value: Color 
   material.customProgramCacheKey = () => 'boat-far';
 }
 
+let programStandIn: Mesh | null = null;
+
+/**
+ * A mesh in the far form's material, for the start-up's shader compile: a boat that comes within sight
+ * in play shows its far form first, and under software rendering linking that program at its first draw
+ * held the page for a third of a second. The mesh stays for the page's life, and with it the program:
+ * add it to the scene for the compile and take it out after.
+ */
+export function boatProgramStandIn(): Mesh {
+  if (!programStandIn) {
+    const material = new MeshStandardMaterial({ vertexColors: true });
+    patchFarMaterial(material, { value: new Color() });
+    programStandIn = new Mesh(new BoxGeometry(0.01, 0.01, 0.01), material);
+    programStandIn.name = 'boat-program-stand-in';
+  }
+  return programStandIn;
+}
+
 interface Build {
   spec: VehicleSpec;
   L: number;
