@@ -29,6 +29,15 @@ describe('the notice board jobs', () => {
     const before = await wallet(page);
     expect(await walkUntil(page, `d.ride.own && d.ride.own.z < ${BAY_Z + 2}`, 30)).toBe(true);
     await walkUntil(page, 'd.ride.speed < 0.15', 8, ['KeyS']);
+    // A page slow to take the brake can carry the bus past the bay (4.3 m either side of its middle):
+    // it backs up into it, or creeps on, and stops again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const z = (await diagnostics(page)).ride.own.z as number;
+      if (Math.abs(z - BAY_Z) < 3) break;
+      const past = z < BAY_Z;
+      await walkUntil(page, `Math.abs(d.ride.own.z - ${BAY_Z}) < 1.5`, 10, [past ? 'KeyS' : 'KeyW']);
+      await walkUntil(page, 'd.ride.speed < 0.15', 8, [past ? 'KeyW' : 'KeyS']);
+    }
     await until(page, "d.work.marker.green === true && d.work.countdown.includes('STOP')");
     await toast(page, 'Bus stop complete · +5 ZC');
     await page.waitForFunction(
