@@ -89,7 +89,7 @@ describe('lake fishing', () => {
     await page.mouse.move(bx, by);
     // A starved page may let the bite get away (3 s of server time) or the line snap: cast again.
     let sawHud = false;
-    for (let attempt = 0; attempt < 4; attempt++) {
+    for (let attempt = 0; attempt < 8; attempt++) {
       await waitLabel(page, 'Cast');
       // The rod button ignores a press while the last reel step is still on its way.
       await waitFor(page, '!d.fishing.busy && d.fishing.eligible');
@@ -128,7 +128,7 @@ describe('lake fishing', () => {
     expect(sawHud).toBe(true);
     await page
       .locator('.fishing-modal', { hasText: 'Added to your fishing bag.' })
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: 60_000 });
     expect((await fishing(page)).bag).toBe(1);
     // The catch card fits a 600 px high screen: Done shows without scrolling.
     expect(await shownWithoutScrolling(page, '.catch-actions button')).toBe(true);

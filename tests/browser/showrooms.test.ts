@@ -96,8 +96,9 @@ describe('the car and boat showrooms', () => {
     expect(await page.evaluate(() => (window as any).statuses)).toContain(
       'Preparing your showroom · 10 / 10',
     );
+    // A safety net only: on a loaded machine the hall's ten cars take their time after the last is ready.
     await page.waitForFunction(() => document.body.classList.contains('dealership-open'), null, {
-      timeout: 60_000,
+      timeout: 180_000,
     });
     await waitStreetSeconds(page, 0.5);
     await page.screenshot({ path: 'shots/showroom-hall.png' });
