@@ -25,6 +25,7 @@ import {
 } from '../src/world/district-pack.ts';
 import type { BuildingRecord, Geo } from '../src/world/geo-types.ts';
 import { cellArchiveName, writeArchive } from './archive-writer.ts';
+import { orderCellByDetail } from './detail-order.ts';
 import { createLabelSheets } from './label-sheets.ts';
 import { cellImagesAsKtx2 } from './surface-ktx2.ts';
 import { buildWorld, type WorldBuildOptions, type WorldStats } from './world-cells.ts';
@@ -157,7 +158,7 @@ export async function writeDistrict(
       continue;
     }
     summary.cellMs.push(performance.now() - start);
-    const cell = unpackDistrict<DistrictCell>(new Uint8Array(answer.buffer));
+    const cell = orderCellByDetail(unpackDistrict<DistrictCell>(new Uint8Array(answer.buffer)));
     sheets.take(cell);
     builtCells.push({ key, cell, buildings: houses.length });
   }
@@ -214,7 +215,7 @@ export async function writeDistrict(
   };
   for (const { key, cell, centre } of built.cells) {
     cell.images = await cellImagesAsKtx2(cell.images, outDir);
-    const raw = packDistrict(cell);
+    const raw = packDistrict(orderCellByDetail(cell));
     checkLimits(key, raw);
     const entry = await writeArchive(worldDir, raw, cellArchiveName);
     world.cells[key] = { ...entry, x: centre.x, z: centre.z, textureKeys: [] };

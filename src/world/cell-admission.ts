@@ -139,6 +139,26 @@ const startPartial = (
   view: null,
 });
 
+/**
+ * The part's fineness bands when they are sound (starts rising on whole triangles inside the part,
+ * the first one possibly at its start, widths finite); otherwise null and the part is always drawn whole.
+ */
+export function validDetail(part: CellPart): readonly number[] | null {
+  const detail = part.detail;
+  if (!Array.isArray(detail) || detail.length === 0 || detail.length % 2) return null;
+  const elements = part.index ? part.index.length : part.attributes.position.length / 3;
+  let previous = 0;
+  for (let i = 0; i < detail.length; i += 2) {
+    const start = detail[i];
+    const width = detail[i + 1];
+    const rising = i === 0 ? start >= 0 : start > previous;
+    if (!Number.isInteger(start) || start % 3 || !rising || start >= elements) return null;
+    if (!Number.isFinite(width) || width < 0) return null;
+    previous = start;
+  }
+  return detail;
+}
+
 const componentsOf = (name: string) => (name === 'index' ? 1 : name === 'uv' ? 2 : 3);
 const normalisedOf = (name: string) => name === 'normal' || name === 'color';
 
@@ -557,6 +577,7 @@ export function createResidency(options: ResidencyOptions) {
         part.index ? part.index.length : null,
         part.sphere ?? [0, 0, 0, 0],
         group,
+        validDetail(part),
       );
       const entries: Entry[] = POOL_ATTRIBUTES.map((spec) => ({
         name: spec.name,

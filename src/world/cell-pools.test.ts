@@ -290,4 +290,53 @@ describe('cell pools', () => {
     expect(Array.from(m._multiDrawCounts.slice(0, 2))).toEqual([6, 3]);
     expect(mesh.drawCount()).toBe(1);
   });
+
+  it('draws a far part only up to its first band of pieces under a quarter pixel there', () => {
+    const { cell, batch, admit } = admission();
+    const c = cell();
+    // Nine vertices: three of broad pieces, three 0.5 m wide, three 0.1 m wide; the sphere reaches 10 m.
+    const banded = (x: number, detail: number[]): CellPart => ({
+      ...part(9, 1, x),
+      sphere: [x, 0, 0, 10],
+      detail,
+    });
+    const ranges = admit(
+      batch(c, [
+        banded(0, [3, 0.5, 6, 0.1]),
+        banded(-60, [3, 0.5, 6, 0.1]),
+        banded(-200, [3, 0.5, 6, 0.1]),
+        banded(-200, [4, 0.5]),
+        banded(-200, [0, 0.01]),
+      ]),
+      c.group,
+    ).out as PooledRange[];
+    const mesh = ranges[0].page.mesh;
+    // 100 px high at 60°: 86.6 px for a metre at a metre. The parts' near sides lie 10, 70 and 210 m off.
+    const camera = new PerspectiveCamera(60, 1, 0.2, 20000);
+    camera.position.set(20, 0, 0);
+    camera.lookAt(-100, 0, 0);
+    camera.updateMatrixWorld(true);
+    const renderer = {
+      info: { render: { frame: 1 } },
+      getDrawingBufferSize: (v: Vector2) => v.set(100, 100),
+      extensions: { has: () => true },
+    } as unknown as WebGLRenderer;
+    mesh.onBeforeRender(renderer, new Scene(), camera);
+    const m = mesh as unknown as {
+      _multiDrawStarts: Int32Array;
+      _multiDrawCounts: Int32Array;
+      _multiDrawCount: number;
+    };
+    // Near: whole; at 70 m the 0.1 m pieces go (0.12 px); at 210 m the 0.5 m ones too. A part with
+    // unsound bands is drawn whole, and one whose pieces are all too thin not at all.
+    const drawn = Array.from({ length: m._multiDrawCount }, (_, i) => [
+      m._multiDrawStarts[i],
+      m._multiDrawCounts[i],
+    ]);
+    expect(drawn).toEqual([
+      [0, 15],
+      [18, 3],
+      [27, 9],
+    ]);
+  });
 });

@@ -226,6 +226,11 @@ export interface PooledRange {
   indexCount: number;
   /** Bounding sphere [cx, cy, cz, r]. */
   sphere: readonly number[];
+  /**
+   * The part's fineness bands (its triangles run from broad pieces to fine ones): per band of narrow
+   * pieces, the element where it begins and its narrowest piece width in metres; null without bands.
+   */
+  detail: readonly number[] | null;
   /** The cell's group: the range is drawn only while it is shown. */
   group: Object3D;
   /** Set once every byte is on the GPU. */
@@ -259,6 +264,12 @@ const _viewport = new Vector4();
 let cullFrame = -1;
 let cullCamera: Camera | null = null;
 let pixelScale = 0;
+
+/**
+ * The narrowest piece drawn, in pixels: a quarter of a pixel, the spacing of the multisampled
+ * coverage, below which a piece only flickers in and out of the samples.
+ */
+export const FINEST_PIXELS = 0.25;
 
 /** A page's drawing object: the renderer's multi-draw path over the page buffers, one range per draw. */
 export class PoolMesh extends BatchedMesh {
@@ -328,7 +339,18 @@ export class PoolMesh extends BatchedMesh {
       const d = _sphere.center.distanceTo(_eye) - s[3];
       if (pixelScale > 0 && d > 0 && (s[3] * pixelScale) / d < 0.5) continue;
       const start = this.indexed ? range.indexStart : range.vertexStart;
-      const count = this.indexed ? range.indexCount : range.vertexCount;
+      let count = this.indexed ? range.indexCount : range.vertexCount;
+      // A far part stops before its first band of pieces too narrow to show there.
+      const detail = range.detail;
+      if (detail && pixelScale > 0 && d > 0) {
+        for (let i = 0; i < detail.length; i += 2) {
+          if ((detail[i + 1] * pixelScale) / d < FINEST_PIXELS) {
+            count = detail[i];
+            break;
+          }
+        }
+        if (count === 0) continue;
+      }
       // Neighbouring ranges join into one draw.
       if (n > 0 && start === end) {
         counts[n - 1] += count;
@@ -494,6 +516,7 @@ export function createCellPools(options: CellPoolsOptions) {
       indices: number | null,
       sphere: readonly number[],
       group: Object3D,
+      detail: readonly number[] | null = null,
     ): PooledRange {
       const indexed = indices !== null;
       const poolKey = `${indexed ? 'i' : 'a'}|${key}`;
@@ -532,6 +555,7 @@ export function createCellPools(options: CellPoolsOptions) {
         indexStart,
         indexCount: indices ?? 0,
         sphere,
+        detail,
         group,
         live: false,
       };

@@ -33,6 +33,12 @@ export interface CellPart {
   index?: Int16Array;
   indexDelta?: boolean;
   staticWorld?: boolean;
+  /**
+   * Fineness bands of a part whose triangles run from its broadest pieces to its finest: per band of
+   * narrow pieces, the element (vertex, or index of an indexed part) where it begins and the narrowest
+   * piece width in it, in metres. A far part is drawn only up to the band that would be too thin.
+   */
+  detail?: number[];
 }
 
 export interface ShadowPart {
