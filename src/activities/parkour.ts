@@ -10,6 +10,7 @@ import { createLifetime } from '../core/lifetime.ts';
 import { requestSound } from '../core/sound.ts';
 import type { Platform } from '../online/jumping.ts';
 import type { ObstacleRecord } from '../world/geo-types.ts';
+import { SLICE_BYTES, uploadInSlices } from '../core/sliced-geometry.ts';
 import { freezeWorld } from '../core/static-transforms.ts';
 import { PARKOUR_LIMIT } from './parkour-clock.ts';
 import { createParkourRun, PARKOUR_ERRORS, type ParkourState } from './parkour-run.ts';
@@ -91,10 +92,19 @@ export function createParkour(o: {
   life.add(o.scene, built.ring);
   // The numbered tops and the poster are painted once: they go up with the start-up, not on the frame
   // the course first comes into view (some 7 MB at once).
+  const large: Mesh[] = [];
   built.course.traverse((part) => {
+    const geometry = (part as Mesh).geometry;
+    if (part !== built.poster && geometry?.attributes.position?.array.byteLength > SLICE_BYTES) {
+      geometry.computeBoundingSphere();
+      geometry.computeBoundingBox();
+      large.push(part as Mesh);
+    }
     const map = ((part as Mesh).material as MeshStandardMaterial | undefined)?.map;
     if (map) o.renderer.initTexture?.(map);
   });
+  // So do the large merged meshes (some 280 KB of platforms), in slices over the first frames.
+  life.defer(uploadInSlices(o.scene, large));
 
   // ---- HUD -------------------------------------------------------------------------------------
   const doc = document;

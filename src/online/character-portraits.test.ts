@@ -1,6 +1,8 @@
 import {
   Color,
   type Camera,
+  type Material,
+  type Mesh,
   type Object3D,
   OrthographicCamera,
   type Scene,
@@ -9,9 +11,12 @@ import {
   type WebGLRenderTarget,
 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { HAIRSTYLES } from './character.ts';
 import {
+  compilePortraits,
   createCharacterPortrait,
   createRacePortraits,
+  portraitProgramLooks,
   type PortraitCanvas,
   type PortraitRenderer,
 } from './character-portraits.ts';
@@ -278,5 +283,43 @@ describe('head portraits', () => {
     await expect(portraits(loop)).rejects.toThrow();
     await beats.drain();
     expect(portraits.diagnostics().cached).toBe(0);
+  });
+
+  it('compiles a portrait of every hair kind into a target at start-up, keeping their materials', () => {
+    const looks = portraitProgramLooks();
+    for (const sex of ['male', 'female'] as const) {
+      const kinds = looks
+        .filter((l) => l.sex === sex)
+        .map((l) => HAIRSTYLES[sex][l.hairstyle as number].kind);
+      expect(kinds.sort()).toEqual([...new Set(HAIRSTYLES[sex].map((h) => h.kind))].sort());
+    }
+    const outside = {} as WebGLRenderTarget;
+    let current: WebGLRenderTarget | null = outside;
+    const compiled: { target: WebGLRenderTarget | null; materials: Material[] }[] = [];
+    const disposed: Material[] = [];
+    compilePortraits({
+      getRenderTarget: () => current,
+      setRenderTarget: (t: WebGLRenderTarget | null) => {
+        current = t;
+      },
+      compile: (scene: Object3D) => {
+        const materials: Material[] = [];
+        scene.traverse((o) => {
+          const m = (o as Mesh).material as Material | undefined;
+          if (!m) return;
+          materials.push(m);
+          m.addEventListener('dispose', () => disposed.push(m));
+        });
+        compiled.push({ target: current, materials });
+        return new Set();
+      },
+    } as never);
+    expect(compiled).toHaveLength(looks.length);
+    expect(compiled.every((c) => c.target !== outside && c.target !== null && c.materials.length > 0)).toBe(
+      true,
+    );
+    // Disposing a material gives its program up: the portraits in play would link them again.
+    expect(disposed).toEqual([]);
+    expect(current).toBe(outside);
   });
 });

@@ -7,6 +7,8 @@ import {
   Color,
   DirectionalLight,
   HemisphereLight,
+  type Material,
+  type Mesh,
   OrthographicCamera,
   Scene,
   SRGBColorSpace,
@@ -15,7 +17,7 @@ import {
   type WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
-import { type Appearance, createCharacter, type PortraitRig } from './character.ts';
+import { type Appearance, createCharacter, HAIRSTYLES, type PortraitRig } from './character.ts';
 import { readableCanvas } from '../core/canvas-2d.ts';
 
 export const PORTRAIT_SIZE = 80;
@@ -260,28 +262,59 @@ export async function renderPortrait<C extends PortraitCanvas>(
 }
 
 /**
- * Makes the portraits' programs as they are drawn (into a target, under the portrait lights), so that
- * the first portrait in play links nothing: call before the start-up's shader compile, which finishes
- * every program the renderer has made. The rig stays as the kept one.
+ * One appearance per hair kind of either sex: the kinds differ in their materials (sides, relief), so
+ * these between them draw with every program a portrait can need.
+ */
+export function portraitProgramLooks(): Partial<Appearance>[] {
+  const looks: Partial<Appearance>[] = [];
+  for (const sex of ['male', 'female'] as const) {
+    const seen = new Set<string>();
+    HAIRSTYLES[sex].forEach((style, hairstyle) => {
+      if (seen.has(style.kind)) return;
+      seen.add(style.kind);
+      looks.push({ sex, hairstyle });
+    });
+  }
+  return looks;
+}
+
+/**
+ * Makes the portraits' programs as they are drawn (into a target, under the portrait lights), for
+ * every hair kind, so that no portrait in play links anything: call before the start-up's shader
+ * compile, which finishes every program the renderer has made. The rigs' materials are held for the
+ * page's life (disposing them would give their programs up); their geometry goes at once.
  */
 export function compilePortraits(
   renderer: Pick<WebGLRenderer, 'compile' | 'getRenderTarget' | 'setRenderTarget'>,
 ): void {
-  const { rig, scene, camera, lights } = portraitScene({});
   const target = new WebGLRenderTarget(1, 1, { colorSpace: SRGBColorSpace });
   const previous = renderer.getRenderTarget();
   try {
     renderer.setRenderTarget(target);
-    renderer.compile(scene, camera);
+    for (const look of portraitProgramLooks()) {
+      const { rig, scene, camera, lights } = portraitScene(look);
+      try {
+        renderer.compile(scene, camera);
+      } finally {
+        for (const light of lights) light.dispose();
+        rig.group.traverse((o) => {
+          const mesh = o as Mesh;
+          if (!mesh.isMesh) return;
+          for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material])
+            programHolders.add(m);
+          mesh.geometry.dispose();
+        });
+      }
+    }
   } finally {
     renderer.setRenderTarget(previous);
     target.dispose();
-    for (const light of lights) light.dispose();
-    keep(rig);
   }
 }
 
 let keptRig: PortraitRig | null = null;
+/** Materials kept only for their programs (see `compilePortraits`). */
+const programHolders = new Set<Material>();
 
 /**
  * A portrait function over the game's renderer: an appearance in, an 80 × 80 canvas with a
