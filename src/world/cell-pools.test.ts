@@ -94,6 +94,29 @@ function admission(kinds: 'layers' | 'plain' = 'plain') {
   return { scene, pools, residency, cell, batch, admit, released };
 }
 
+/**
+ * What a page draws for a camera at x = 20 on a 100 × 100 buffer at 60°, looking at x = `lookAtX`: the
+ * start and count of each multi-draw entry.
+ */
+function drawnFrom(mesh: PooledRange['page']['mesh'], lookAtX: number): number[][] {
+  const camera = new PerspectiveCamera(60, 1, 0.2, 20000);
+  camera.position.set(20, 0, 0);
+  camera.lookAt(lookAtX, 0, 0);
+  camera.updateMatrixWorld(true);
+  const renderer = {
+    info: { render: { frame: 1 } },
+    getDrawingBufferSize: (v: Vector2) => v.set(100, 100),
+    extensions: { has: () => true },
+  } as unknown as WebGLRenderer;
+  mesh.onBeforeRender(renderer, new Scene(), camera);
+  const m = mesh as unknown as {
+    _multiDrawStarts: Int32Array;
+    _multiDrawCounts: Int32Array;
+    _multiDrawCount: number;
+  };
+  return Array.from({ length: m._multiDrawCount }, (_, i) => [m._multiDrawStarts[i], m._multiDrawCounts[i]]);
+}
+
 describe('pool spans', () => {
   it('takes the first span that fits and joins given-back spans with their neighbours', () => {
     const free = [{ start: 0, count: 10 }];
@@ -270,24 +293,10 @@ describe('cell pools', () => {
     ] as PooledRange[];
     const mesh = ranges[0].page.mesh;
     // A camera at x = 20 looking down −x: x = −400 is in view but tiny, x = 9000 is behind it.
-    const camera = new PerspectiveCamera(60, 1, 0.2, 20000);
-    camera.position.set(20, 0, 0);
-    camera.lookAt(0, 0, 0);
-    camera.updateMatrixWorld(true);
-    const renderer = {
-      info: { render: { frame: 1 } },
-      getDrawingBufferSize: (v: Vector2) => v.set(100, 100),
-      extensions: { has: () => true },
-    } as unknown as WebGLRenderer;
-    mesh.onBeforeRender(renderer, new Scene(), camera);
-    const m = mesh as unknown as {
-      _multiDrawStarts: Int32Array;
-      _multiDrawCounts: Int32Array;
-      _multiDrawCount: number;
-    };
-    expect(m._multiDrawCount).toBe(2);
-    expect(Array.from(m._multiDrawStarts.slice(0, 2))).toEqual([0, 15]);
-    expect(Array.from(m._multiDrawCounts.slice(0, 2))).toEqual([6, 3]);
+    expect(drawnFrom(mesh, 0)).toEqual([
+      [0, 6],
+      [15, 3],
+    ]);
     expect(mesh.drawCount()).toBe(1);
   });
 
@@ -310,29 +319,10 @@ describe('cell pools', () => {
       ]),
       c.group,
     ).out as PooledRange[];
-    const mesh = ranges[0].page.mesh;
     // 100 px high at 60°: 86.6 px for a metre at a metre. The parts' near sides lie 10, 70 and 210 m off.
-    const camera = new PerspectiveCamera(60, 1, 0.2, 20000);
-    camera.position.set(20, 0, 0);
-    camera.lookAt(-100, 0, 0);
-    camera.updateMatrixWorld(true);
-    const renderer = {
-      info: { render: { frame: 1 } },
-      getDrawingBufferSize: (v: Vector2) => v.set(100, 100),
-      extensions: { has: () => true },
-    } as unknown as WebGLRenderer;
-    mesh.onBeforeRender(renderer, new Scene(), camera);
-    const m = mesh as unknown as {
-      _multiDrawStarts: Int32Array;
-      _multiDrawCounts: Int32Array;
-      _multiDrawCount: number;
-    };
     // Near: whole; at 70 m the 0.1 m pieces go (0.12 px); at 210 m the 0.5 m ones too. A part with
     // unsound bands is drawn whole, and one whose pieces are all too thin not at all.
-    const drawn = Array.from({ length: m._multiDrawCount }, (_, i) => [
-      m._multiDrawStarts[i],
-      m._multiDrawCounts[i],
-    ]);
+    const drawn = drawnFrom(ranges[0].page.mesh, -100);
     expect(drawn).toEqual([
       [0, 15],
       [18, 3],
