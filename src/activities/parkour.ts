@@ -96,8 +96,6 @@ export function createParkour(o: {
   built.course.traverse((part) => {
     const geometry = (part as Mesh).geometry;
     if (part !== built.poster && geometry?.attributes.position?.array.byteLength > SLICE_BYTES) {
-      geometry.computeBoundingSphere();
-      geometry.computeBoundingBox();
       large.push(part as Mesh);
     }
     const map = ((part as Mesh).material as MeshStandardMaterial | undefined)?.map;

@@ -99,6 +99,9 @@ function writeSlice(job: Job): boolean {
 export function uploadInSlices(parent: Object3D, meshes: Mesh[]): () => void {
   const jobs: Job[] = meshes.map((mesh) => {
     const geometry = mesh.geometry;
+    // Bounds come from the arrays, which the geometry no longer draws from once it is uploaded.
+    if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+    if (!geometry.boundingBox) geometry.computeBoundingBox();
     const entries: Entry[] = [];
     for (const [name, attribute] of Object.entries(geometry.attributes)) {
       entries.push({ name, attribute: attribute as BufferAttribute, buffer: null, offset: 0 });
