@@ -16,9 +16,13 @@ import {
   compilePortraits,
   createCharacterPortrait,
   createRacePortraits,
+  createWorkerPainter,
   portraitProgramLooks,
   type PortraitCanvas,
+  type PortraitReply,
   type PortraitRenderer,
+  type PortraitRequest,
+  type PortraitWorker,
 } from './character-portraits.ts';
 
 interface RenderCall {
@@ -321,5 +325,147 @@ describe('head portraits', () => {
     // Disposing a material gives its program up: the portraits in play would link them again.
     expect(disposed).toEqual([]);
     expect(current).toBe(outside);
+  });
+});
+
+/** A portrait worker run by hand: what it was sent, and its answers given by the test. */
+function fakeWorker() {
+  const sent: PortraitRequest[] = [];
+  let terminated = false;
+  const worker: PortraitWorker = {
+    postMessage: (m) => {
+      sent.push(m);
+    },
+    terminate: () => {
+      terminated = true;
+    },
+    onmessage: null,
+    onerror: null,
+  };
+  return {
+    worker,
+    sent,
+    get terminated() {
+      return terminated;
+    },
+    reply: (data: PortraitReply) => worker.onmessage?.({ data }),
+    crash: () => worker.onerror?.({}),
+  };
+}
+
+function workerSetup() {
+  const fake = fakeWorker();
+  const onPage: unknown[] = [];
+  let timeout: (() => void) | null = null;
+  const painter = createWorkerPainter({
+    createWorker: () => fake.worker,
+    fallback: async (appearance) => {
+      onPage.push(appearance);
+      return new Uint8Array(80 * 80 * 4).fill(7);
+    },
+    setTimer: (cb) => {
+      timeout = cb;
+      return 1;
+    },
+    clearTimer: () => {
+      timeout = null;
+    },
+  });
+  const outcome = (p: Promise<Uint8Array>) =>
+    p.then(
+      (pixels) => `pixels ${pixels[0]}`,
+      (e: Error) => `failed: ${e.message}`,
+    );
+  return { fake, onPage, painter, outcome, timeOut: () => timeout?.() };
+}
+
+describe('portraits drawn by a worker', () => {
+  it('holds requests until the worker is ready, then answers each with its own reply', async () => {
+    const { fake, painter, onPage, outcome } = workerSetup();
+    const a = outcome(painter.paint({ skin: 1 }));
+    expect(fake.sent).toEqual([]);
+    fake.reply({ ready: true });
+    expect(await painter.ready).toBe(true);
+    const b = outcome(painter.paint({ skin: 2 }));
+    const c = outcome(painter.paint({ skin: 3 }));
+    expect(fake.sent.map((m) => JSON.parse(m.appearance))).toEqual([{ skin: 1 }, { skin: 2 }, { skin: 3 }]);
+    const [ia, ib, ic] = fake.sent.map((m) => m.id);
+    fake.reply({ id: ic, pixels: new Uint8Array(80 * 80 * 4).fill(3) });
+    fake.reply({ id: ia, error: 'context lost' });
+    fake.reply({ id: ib, pixels: new Uint8Array(16) });
+    fake.reply({ id: 999, pixels: new Uint8Array(80 * 80 * 4) });
+    expect([await a, await b, await c]).toEqual([
+      'failed: context lost',
+      'failed: The portrait came back the wrong size',
+      'pixels 3',
+    ]);
+    expect(onPage).toEqual([]);
+    expect(painter.where()).toBe('worker');
+  });
+
+  it.each([
+    [
+      'cannot make its renderer',
+      (w: ReturnType<typeof workerSetup>) => w.fake.reply({ ready: false, error: 'no WebGL' }),
+    ],
+    ['fails to load', (w: ReturnType<typeof workerSetup>) => w.fake.crash()],
+    ['is not ready in time', (w: ReturnType<typeof workerSetup>) => w.timeOut()],
+  ])('draws on the page when the worker %s, the held requests too', async (_, fail) => {
+    const w = workerSetup();
+    const held = w.outcome(w.painter.paint({ skin: 1 }));
+    fail(w);
+    expect(await w.painter.ready).toBe(false);
+    expect(w.fake.terminated).toBe(true);
+    expect(await held).toBe('pixels 7');
+    expect(await w.outcome(w.painter.paint({ skin: 2 }))).toBe('pixels 7');
+    expect(w.onPage).toEqual([{ skin: 1 }, { skin: 2 }]);
+    expect(w.painter.where()).toBe('page');
+  });
+
+  it('loses no request when a ready worker fails: what it held is drawn on the page', async () => {
+    const w = workerSetup();
+    w.fake.reply({ ready: true });
+    const first = w.outcome(w.painter.paint({ skin: 1 }));
+    const second = w.outcome(w.painter.paint({ skin: 2 }));
+    w.fake.reply({ id: w.fake.sent[0].id, pixels: new Uint8Array(80 * 80 * 4).fill(5) });
+    w.fake.crash();
+    expect([await first, await second]).toEqual(['pixels 5', 'pixels 7']);
+    expect(w.onPage).toEqual([{ skin: 2 }]);
+    expect(w.fake.sent).toHaveLength(2);
+  });
+
+  it('draws on the page at once where no worker can be made', async () => {
+    const painter = createWorkerPainter({
+      createWorker: () => {
+        throw new Error('no module workers');
+      },
+      fallback: async () => new Uint8Array(80 * 80 * 4),
+    });
+    expect(painter.where()).toBe('page');
+    expect(await painter.ready).toBe(false);
+    await expect(painter.paint({})).resolves.toHaveLength(80 * 80 * 4);
+  });
+
+  it('puts worker pixels on canvases, and a painter that throws fails that portrait alone', async () => {
+    const beats = manualBeats();
+    let calls = 0;
+    const portraits = createRacePortraits<FakeCanvas>(fakeRenderer().renderer, {
+      requestBeat: beats.requestBeat,
+      createCanvas: fakeCanvas,
+      painter: (appearance) => {
+        calls++;
+        if (appearance.skin === 1) throw new Error('no picture');
+        const pixels = new Uint8Array(80 * 80 * 4);
+        pixels.fill(9, 0, 80 * 4); // the bottom row
+        return Promise.resolve(pixels);
+      },
+    });
+    const failed = portraits({ skin: 1 }).catch((e: Error) => e.message);
+    const drawn = portraits({ skin: 2 });
+    await beats.drain();
+    expect(await failed).toBe('no picture');
+    const canvas = await drawn;
+    expect([canvas.image!.data[79 * 80 * 4], canvas.image!.data[0]]).toEqual([9, 0]);
+    expect(calls).toBe(2);
   });
 });

@@ -61,6 +61,8 @@ export interface RacePortraitOptions<C extends PortraitCanvas> {
   requestBeat?: (callback: () => void) => void;
   /** Makes an empty canvas (default: a page canvas element). */
   createCanvas?: (width: number, height: number) => C;
+  /** Draws the pixels (default: the game's renderer, `rendererPainter`). */
+  painter?: PortraitPainter;
 }
 
 export interface PortraitDiagnostics {
@@ -174,19 +176,19 @@ export function renderOffscreen<C extends PortraitCanvas>(
 }
 
 /**
- * As `renderOffscreen`, but the pixels come back without holding the page: a read into a buffer that
- * is collected once the GPU has drawn the picture (a plain read waits for the GPU, some 0.4 s a
- * picture under software rendering). Without that read, the plain one.
+ * As `renderOffscreen`, but the pixels (bottom row first) come back without holding the page for the
+ * draw itself: a read into a buffer that is collected once the GPU has drawn the picture (a plain
+ * read waits for the GPU, some 0.4 s a picture under software rendering). Without that read, the
+ * plain one.
  */
-export async function renderOffscreenLater<C extends PortraitCanvas>(
+async function readOffscreenLater(
   renderer: PortraitRenderer,
   scene: Scene,
   camera: Camera,
   width: number,
   height: number,
-  createCanvas: (width: number, height: number) => C,
   clear: Color = CLEAR,
-): Promise<C> {
+): Promise<Uint8Array> {
   const target = drawOffscreen(renderer, scene, camera, width, height, clear);
   try {
     const pixels = new Uint8Array(width * height * 4);
@@ -195,7 +197,7 @@ export async function renderOffscreenLater<C extends PortraitCanvas>(
     } else {
       renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
     }
-    return pictureOf(pixels, width, height, createCanvas);
+    return pixels;
   } finally {
     target.dispose();
   }
@@ -244,17 +246,43 @@ function keep(rig: PortraitRig | null) {
 }
 
 /**
- * Renders one portrait of the appearance; restores every renderer setting it touched, whatever
- * happens. The picture comes back once the GPU has drawn it (see `renderOffscreenLater`).
+ * Draws the portraits' pixels: an appearance in, its 80 × 80 picture out, bottom row first (as a
+ * GPU reads them back).
  */
-export async function renderPortrait<C extends PortraitCanvas>(
-  renderer: PortraitRenderer,
-  appearance: Partial<Appearance>,
-  createCanvas: (width: number, height: number) => C,
-): Promise<C> {
+export type PortraitPainter = (appearance: Partial<Appearance>) => Promise<Uint8Array>;
+
+/**
+ * The painter on the game's own renderer: restores every renderer setting it touched, whatever
+ * happens. The pixels come back once the GPU has drawn them (see `readOffscreenLater`); collecting
+ * them still waits for the frames queued behind the portrait, which a worker's painter avoids.
+ */
+export function rendererPainter(renderer: PortraitRenderer): PortraitPainter {
+  return async (appearance) => {
+    const { rig, scene, camera, lights } = portraitScene(appearance);
+    try {
+      return await readOffscreenLater(renderer, scene, camera, PORTRAIT_SIZE, PORTRAIT_SIZE);
+    } finally {
+      keep(rig);
+      for (const light of lights) light.dispose();
+    }
+  };
+}
+
+/**
+ * One portrait's pixels, bottom row first, drawn and read at once: for a renderer of its own (a
+ * worker's), where waiting for the GPU holds nothing else up.
+ */
+export function portraitPixels(renderer: PortraitRenderer, appearance: Partial<Appearance>): Uint8Array {
   const { rig, scene, camera, lights } = portraitScene(appearance);
   try {
-    return await renderOffscreenLater(renderer, scene, camera, PORTRAIT_SIZE, PORTRAIT_SIZE, createCanvas);
+    const target = drawOffscreen(renderer, scene, camera, PORTRAIT_SIZE, PORTRAIT_SIZE, CLEAR);
+    try {
+      const pixels = new Uint8Array(PORTRAIT_SIZE * PORTRAIT_SIZE * 4);
+      renderer.readRenderTargetPixels(target, 0, 0, PORTRAIT_SIZE, PORTRAIT_SIZE, pixels);
+      return pixels;
+    } finally {
+      target.dispose();
+    }
   } finally {
     keep(rig);
     for (const light of lights) light.dispose();
@@ -312,6 +340,152 @@ export function compilePortraits(
   }
 }
 
+/** What the page asks of the portrait worker: one portrait, its appearance as JSON text. */
+export interface PortraitRequest {
+  id: number;
+  appearance: string;
+}
+
+/**
+ * What the portrait worker answers: once, whether it can draw (its renderer made and its programs
+ * compiled); then, per request, the pixels or why there are none.
+ */
+export type PortraitReply =
+  | { ready: true }
+  | { ready: false; error: string }
+  | { id: number; pixels: Uint8Array }
+  | { id: number; error: string };
+
+/** The little of a `Worker` the portrait painter uses. */
+export interface PortraitWorker {
+  postMessage(message: PortraitRequest): void;
+  terminate(): void;
+  onmessage: ((event: { data: PortraitReply }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface WorkerPainter {
+  paint: PortraitPainter;
+  /**
+   * Settles once it is known who draws: true when the worker is ready, false when the page draws
+   * instead (the worker could not make its renderer, failed, or was not ready in time).
+   */
+  ready: Promise<boolean>;
+  /** Who draws now. */
+  where(): 'starting' | 'worker' | 'page';
+}
+
+/** How long the worker may take to make its renderer and compile before the page draws instead. */
+export const PORTRAIT_WORKER_START_MS = 30_000;
+
+/**
+ * Portraits drawn by a worker on its own canvas, so that reading the pixels back never waits on the
+ * page for the street's frames queued on the GPU (0.3–0.6 s a portrait under software rendering).
+ * Until the worker is ready requests wait; where it cannot draw, or once it fails, every request
+ * (those it held too) goes to `fallback`, the page's painter, and the worker is let go.
+ */
+export function createWorkerPainter(o: {
+  createWorker: () => PortraitWorker;
+  fallback: PortraitPainter;
+  startWithin?: number;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}): WorkerPainter {
+  type Job = { appearance: Partial<Appearance>; resolve(p: Uint8Array): void; reject(e: unknown): void };
+  const setTimer = o.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
+  const clearTimer = o.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  let where: 'starting' | 'worker' | 'page' = 'starting';
+  const held: Job[] = [];
+  const sent = new Map<number, Job>();
+  let nextId = 1;
+  let worker: PortraitWorker | null = null;
+  let settle: (ready: boolean) => void = () => {};
+  const ready = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+
+  const onPage = (job: Job) => {
+    new Promise<Uint8Array>((resolve) => resolve(o.fallback(job.appearance))).then(job.resolve, job.reject);
+  };
+  const send = (job: Job) => {
+    let text: string;
+    try {
+      text = String(JSON.stringify(job.appearance));
+    } catch (error) {
+      job.reject(error);
+      return;
+    }
+    const id = nextId++;
+    sent.set(id, job);
+    try {
+      worker!.postMessage({ id, appearance: text });
+    } catch {
+      sent.delete(id);
+      toPage();
+      onPage(job);
+    }
+  };
+  const toPage = () => {
+    if (where === 'page') return;
+    where = 'page';
+    clearTimer(timer);
+    const w = worker;
+    worker = null;
+    if (w) {
+      w.onmessage = null;
+      w.onerror = null;
+      w.terminate();
+    }
+    const jobs = [...sent.values(), ...held.splice(0)];
+    sent.clear();
+    settle(false);
+    for (const job of jobs) onPage(job);
+  };
+
+  try {
+    worker = o.createWorker();
+  } catch {
+    worker = null;
+  }
+  const timer = worker ? setTimer(toPage, o.startWithin ?? PORTRAIT_WORKER_START_MS) : null;
+  if (!worker) toPage();
+  else {
+    worker.onerror = () => toPage();
+    worker.onmessage = ({ data }) => {
+      if ('ready' in data) {
+        if (!data.ready || where !== 'starting') return toPage();
+        where = 'worker';
+        clearTimer(timer);
+        settle(true);
+        for (const job of held.splice(0)) send(job);
+        return;
+      }
+      const job = sent.get(data.id);
+      if (!job) return;
+      sent.delete(data.id);
+      if ('error' in data) job.reject(new Error(data.error));
+      else if (
+        !(data.pixels instanceof Uint8Array) ||
+        data.pixels.length !== PORTRAIT_SIZE * PORTRAIT_SIZE * 4
+      )
+        job.reject(new Error('The portrait came back the wrong size'));
+      else job.resolve(data.pixels);
+    };
+  }
+
+  return {
+    paint: (appearance) =>
+      new Promise<Uint8Array>((resolve, reject) => {
+        const job = { appearance, resolve, reject };
+        if (where === 'page') onPage(job);
+        else if (where === 'starting') held.push(job);
+        else send(job);
+      }),
+    ready,
+    where: () => where,
+  };
+}
+
 let keptRig: PortraitRig | null = null;
 /** Materials kept only for their programs (see `compilePortraits`). */
 const programHolders = new Set<Material>();
@@ -329,6 +503,7 @@ export function createRacePortraits<C extends PortraitCanvas = HTMLCanvasElement
   const requestBeat = options.requestBeat ?? defaultBeat;
   const createCanvas =
     options.createCanvas ?? (pageCanvas as unknown as (width: number, height: number) => C);
+  const painter = options.painter ?? rendererPainter(renderer);
   const cache = new Map<string, Promise<C>>();
   let queue: Promise<unknown> = Promise.resolve();
   let pending = 0;
@@ -350,7 +525,15 @@ export function createRacePortraits<C extends PortraitCanvas = HTMLCanvasElement
         new Promise<C>((resolve, reject) => {
           requestBeat(() => {
             renders++;
-            renderPortrait(renderer, appearance, createCanvas).then(resolve, reject);
+            let painted: Promise<Uint8Array>;
+            try {
+              painted = painter(appearance);
+            } catch (error) {
+              painted = Promise.reject(error);
+            }
+            painted
+              .then((pixels) => pictureOf(pixels, PORTRAIT_SIZE, PORTRAIT_SIZE, createCanvas))
+              .then(resolve, reject);
           });
         }),
     );

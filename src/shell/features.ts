@@ -48,7 +48,11 @@ import {
   EQUIPMENT_SLOTS,
   type EquipmentItem,
 } from '../online/character.ts';
-import { createRacePortraits, type PortraitFunction } from '../online/character-portraits.ts';
+import {
+  createRacePortraits,
+  type PortraitFunction,
+  type PortraitPainter,
+} from '../online/character-portraits.ts';
 import { createSpeechBubbles } from '../online/chat.ts';
 import { createEditorReports } from '../online/editor-reports.ts';
 import { createGameUI, GAME_UI_ERRORS, type GameUI } from '../online/game-ui.ts';
@@ -157,6 +161,8 @@ export interface FeatureListOptions {
   scene: Scene;
   camera: PerspectiveCamera;
   renderer: WebGLRenderer;
+  /** Draws the head portraits (default: the game's renderer). */
+  portraitPainter?: PortraitPainter;
   geo: Geo;
   state: PlayerState;
   fleet: VehicleFleet;
@@ -670,7 +676,7 @@ export async function createFeatures(o: FeatureListOptions) {
     setBalance: (value) => c.ui?.setBalance(value),
     boards: {
       api,
-      portraits: createRacePortraits(o.renderer),
+      portraits: createRacePortraits(o.renderer, { painter: o.portraitPainter }),
       boardPrompt: createBoardPrompt,
       arrow: ROUTE_ARROW,
     },

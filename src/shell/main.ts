@@ -16,7 +16,13 @@ import { carDetailDistance } from '../vehicles/car-rig.ts';
 import { boatProgramStandIn } from '../vehicles/boat-model.ts';
 import { busProgramStandIns } from '../vehicles/bus-model.ts';
 import { compileWarmStage, vehicleModelReady } from '../vehicles/vehicle-model.ts';
-import { compilePortraits } from '../online/character-portraits.ts';
+import {
+  compilePortraits,
+  createWorkerPainter,
+  type PortraitWorker,
+  rendererPainter,
+} from '../online/character-portraits.ts';
+import portraitWorkerUrl from '../online/portrait-worker.ts?worker&url';
 import { fullStreet } from '../world/address-index.ts';
 import { configurePreparedModels, loadPreparedModels } from '../world/prepared-models.ts';
 import { type Arrival, createArrival } from './arrival.ts';
@@ -32,7 +38,7 @@ import { createStreetDiagnostics } from './street-diagnostics.ts';
 import { createStreetFrame } from './street-frame.ts';
 import { createStreetUI, staticChunks, streetCollision } from './street-ui.ts';
 import { createVehicleArchives } from './vehicle-archives.ts';
-import { buildStreetWorld, worldSteps } from './world-setup.ts';
+import { buildStreetWorld, versioned, worldSteps } from './world-setup.ts';
 
 declare global {
   interface Window {
@@ -56,6 +62,12 @@ export async function startGame(): Promise<void> {
   const canvas = document.getElementById('world') as HTMLCanvasElement;
   const view = await createStreetScene(canvas, coarse);
   const { renderer, scene, camera } = view;
+  // Head portraits are drawn by a worker on a canvas of its own; it compiles their programs meanwhile.
+  const portraitPainter = createWorkerPainter({
+    createWorker: () =>
+      new Worker(versioned(portraitWorkerUrl), { type: 'module' }) as unknown as PortraitWorker,
+    fallback: rendererPainter(renderer),
+  });
   const state = createPlayerState(createWalkTrail(), createWalkVisual(), coarse);
   const world = await buildStreetWorld({ ...view, coarse, actor: state.actor });
   const { geo, streamer, daylight, vegetation } = world;
@@ -90,6 +102,7 @@ export async function startGame(): Promise<void> {
     presenceWarning: document.getElementById('connection-warning'),
     world: worldSteps(world, state.actor, () => roles.streetEvent?.active === true),
     shell: () => shellParts as ShellParts,
+    portraitPainter: portraitPainter.paint,
   });
   const { features, roles } = wired;
   const presence = wired.multiplayer;
@@ -255,9 +268,9 @@ export async function startGame(): Promise<void> {
 
   // 21. Shaders and one full frame behind the loading box; the shadow map is drawn once.
   scene.updateMatrixWorld(true);
-  // The car warm-ups' and the portraits' own programs too: both are drawn in play.
+  // The car warm-ups' own programs too, drawn in play; and the portraits' where the page draws them.
   compileWarmStage(renderer);
-  compilePortraits(renderer);
+  if (portraitPainter.where() === 'page') compilePortraits(renderer);
   // And the bus's and the boats' far form's, drawn in the street once they come near.
   const standIns = [busProgramStandIns(), boatProgramStandIn()];
   scene.add(...standIns);

@@ -33,7 +33,8 @@ import { tagDrawKind } from './draw-census.ts';
 import { featureAdditions } from './features.ts';
 import { startupProgress } from './loading-box.ts';
 
-const versioned = (path: string) => {
+/** A worker script's address, carrying the build id. */
+export const versioned = (path: string) => {
   const url = new URL(path, location.href);
   const v = buildId();
   if (v) url.searchParams.set('v', v);

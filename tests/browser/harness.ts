@@ -374,7 +374,8 @@ export async function serveTestPage(name: string): Promise<{ url: string; close(
     root: resolve('tests/pages', name),
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+    worker: { format: 'es' },
   });
   const files = createStaticFiles([outDir]);
   const server = createServer((req, res) => {

@@ -1,5 +1,5 @@
 // Test-only page: every hairstyle of both sexes, several heights and builds, every clothing model,
-// and the head portraits drawn by the real renderer.
+// and the head portraits drawn by the real renderer in the portrait worker.
 import {
   ACESFilmicToneMapping,
   Color,
@@ -15,7 +15,13 @@ import {
   type Equipment,
   HAIRSTYLES,
 } from '../../../src/online/character.ts';
-import { createRacePortraits } from '../../../src/online/character-portraits.ts';
+import {
+  createRacePortraits,
+  createWorkerPainter,
+  type PortraitWorker,
+  rendererPainter,
+} from '../../../src/online/character-portraits.ts';
+import portraitWorkerUrl from '../../../src/online/portrait-worker.ts?worker&url';
 
 const TOPS = ['tshirt', 'jacket', 'shirt', 'hoodie', 'varsity', 'puffer', 'biker', 'rugby', 'cardigan'];
 const BOTTOMS = ['trousers', 'skirt', 'pleated', 'cargo', 'shorts'];
@@ -64,7 +70,7 @@ for (const sex of ['male', 'female'] as const) {
 
 const perRow = 14;
 people.forEach((p, i) => {
-  const rig = createCharacter(p.appearance, p.equipment);
+  const rig = createCharacter(p.appearance, p.equipment, { slicedUpload: false });
   rig.group.position.set((i % perRow) * 0.95 - (perRow - 1) * 0.475, 0, -Math.floor(i / perRow) * 1.6);
   rig.poseWalk(i * 0.7, i % 3 === 0 ? 0 : 1.5);
   scene.add(rig.group);
@@ -74,7 +80,13 @@ camera.position.set(0, 4.2, 12);
 camera.lookAt(0, 0.1, -2.4);
 renderer.render(scene, camera);
 
-const portraits = createRacePortraits(renderer);
+// The portraits come from the game's own worker; a few are drawn by this page's renderer too, and
+// the two pictures of each must agree.
+const painter = createWorkerPainter({
+  createWorker: () => new Worker(portraitWorkerUrl, { type: 'module' }) as unknown as PortraitWorker,
+  fallback: rendererPainter(renderer),
+});
+const portraits = createRacePortraits(renderer, { painter: painter.paint });
 const strip = document.getElementById('portraits')!;
 const results = await Promise.allSettled(people.slice(0, 40).map((p) => portraits(p.appearance)));
 let drawn = 0;
@@ -87,7 +99,15 @@ for (const r of results) {
   if (opaque > 800) drawn++;
 }
 renderer.render(scene, camera);
+const onPage = rendererPainter(renderer);
+let unlike = 0;
+for (const p of people.filter((_, i) => i % 7 === 0)) {
+  const [a, b] = await Promise.all([painter.paint(p.appearance), onPage(p.appearance)]);
+  for (let k = 0; k < a.length; k++) if (Math.abs(a[k] - b[k]) > 8) unlike++;
+}
 (window as any).lineup = {
+  painter: painter.where(),
+  unlike,
   people: people.length,
   portraits: drawn,
   failed: results.filter((r) => r.status === 'rejected').length,

@@ -1,0 +1,42 @@
+// The portrait worker: draws head portraits on a canvas of its own and sends their pixels back, so
+// that waiting for the GPU to finish a portrait holds up this worker, never the page.
+
+import { WebGLRenderer } from 'three';
+import {
+  compilePortraits,
+  type PortraitReply,
+  type PortraitRequest,
+  portraitPixels,
+} from './character-portraits.ts';
+
+const scope = self as unknown as {
+  postMessage(message: PortraitReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<PortraitRequest>) => void) | null;
+};
+
+let renderer: WebGLRenderer | null = null;
+try {
+  // The portraits draw into targets of their own; the canvas itself is never shown.
+  renderer = new WebGLRenderer({
+    canvas: new OffscreenCanvas(1, 1),
+    antialias: false,
+    powerPreference: 'low-power',
+  });
+  compilePortraits(renderer);
+  scope.postMessage({ ready: true });
+} catch (error) {
+  renderer?.dispose();
+  renderer = null;
+  scope.postMessage({ ready: false, error: error instanceof Error ? error.message : String(error) });
+}
+
+scope.onmessage = ({ data }) => {
+  const { id } = data;
+  try {
+    if (!renderer) throw new Error('No renderer for portraits');
+    const pixels = portraitPixels(renderer, JSON.parse(data.appearance));
+    scope.postMessage({ id, pixels }, [pixels.buffer]);
+  } catch (error) {
+    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+};
