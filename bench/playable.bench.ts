@@ -5,12 +5,12 @@
 //   boulevard (PLAYABLE_WALK=0 leaves the walk out), the tasks over 50 ms once play runs and the largest
 //   texture or buffer write in play;
 // - on a phone profile (390 × 844, three device pixels per pixel, touch): the JS heap with the array
-//   buffers' memory after a forced garbage collection at 1, 3 and 5 minutes of play (PLAYABLE_MINUTES,
-//   "1,3,5"), and the same long tasks and largest write.
+//   buffers' memory, the page's and its workers' together, after a forced garbage collection at 1, 3
+//   and 5 minutes of play (PLAYABLE_MINUTES, "1,3,5"), and the same long tasks and largest write.
 // Screenshots of the start view go to shots/playable-start-<run>.png.
 // Run: npm run bench -- playable
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { diagnostics, faceTowards, walkUntil } from '../tests/browser/harness.ts';
 import { face, kib, LONG_TASK_WATCH, play, prepare, streetWait, summary, uploadWatch } from './play.ts';
 
@@ -122,6 +122,46 @@ async function desktopRun(run: number) {
   }
 }
 
+/**
+ * The page's heap with its array buffers after a forced GC, its workers' (the portraits', the
+ * districts') with it: a message to each target through the browser's session.
+ */
+async function pageHeap(cdp: CDPSession): Promise<number> {
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { targetId: string; type: string }[];
+  };
+  let next = 1;
+  const answers = new Map<number, (result: Record<string, number>) => void>();
+  const onMessage = (event: { message: string }) => {
+    const m = JSON.parse(event.message) as { id?: number; result?: Record<string, number> };
+    if (m.id !== undefined) answers.get(m.id)?.(m.result ?? {});
+  };
+  cdp.on('Target.receivedMessageFromTarget', onMessage);
+  let total = 0;
+  try {
+    for (const t of targetInfos) {
+      if (t.type !== 'page' && t.type !== 'worker') continue;
+      const { sessionId } = (await cdp.send('Target.attachToTarget', {
+        targetId: t.targetId,
+        flatten: false,
+      })) as { sessionId: string };
+      const ask = (method: string) =>
+        new Promise<Record<string, number>>((resolve) => {
+          const id = next++;
+          answers.set(id, resolve);
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+        });
+      await ask('HeapProfiler.collectGarbage');
+      const usage = await ask('Runtime.getHeapUsage');
+      total += (usage.usedSize ?? 0) + (usage.backingStorageSize ?? 0);
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+  } finally {
+    cdp.off('Target.receivedMessageFromTarget', onMessage);
+  }
+  return total;
+}
+
 async function phoneRun() {
   const s = await play({ spawnAt: `-980,337,${START_YAW}` }, { width: 390, height: 844 }, SCRIPTS, {
     deviceScaleFactor: 3,
@@ -130,18 +170,13 @@ async function phoneRun() {
     userAgent: PHONE_AGENT,
   });
   try {
-    const cdp = await s.page.context().newCDPSession(s.page);
+    const cdp = await s.page.context().browser()!.newBrowserCDPSession();
     const started = Date.now();
     const heaps: number[] = [];
     for (const minute of MINUTES) {
       const wait = started + minute * 60_000 - Date.now();
       if (wait > 0) await s.page.waitForTimeout(wait);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const usage = (await cdp.send('Runtime.getHeapUsage')) as {
-        usedSize: number;
-        backingStorageSize?: number;
-      };
-      heaps.push(usage.usedSize + (usage.backingStorageSize ?? 0));
+      heaps.push(await pageHeap(cdp));
     }
     const d = await diagnostics(s.page);
     const stream = d.districtStreaming as Record<string, number>;
@@ -180,7 +215,7 @@ for (let run = 1; run <= RUNS; run++) {
     const phone = await phoneRun();
     console.log(`run ${run}, phone 390 × 844 (${phone.preset}):`);
     console.log(
-      `  heap with array buffers after GC: ${phone.heaps.map((h, i) => `${MINUTES[i]} min ${mib(h)}`).join(', ')} (budget 256 MiB)`,
+      `  heap with array buffers after GC, page and workers: ${phone.heaps.map((h, i) => `${MINUTES[i]} min ${mib(h)}`).join(', ')} (budget 256 MiB)`,
     );
     console.log(
       `  ${phone.resident} cells resident, ${mib(phone.streamed)} of streamed geometry and textures, ${mib(phone.held)} of car templates and pictures counted with them (at most half the budget)`,
