@@ -357,8 +357,12 @@ function workerSetup() {
   const fake = fakeWorker();
   const onPage: unknown[] = [];
   let timeout: (() => void) | null = null;
+  let made = 0;
   const painter = createWorkerPainter({
-    createWorker: () => fake.worker,
+    createWorker: () => {
+      made++;
+      return fake.worker;
+    },
     fallback: async (appearance) => {
       onPage.push(appearance);
       return new Uint8Array(80 * 80 * 4).fill(7);
@@ -376,13 +380,15 @@ function workerSetup() {
       (pixels) => `pixels ${pixels[0]}`,
       (e: Error) => `failed: ${e.message}`,
     );
-  return { fake, onPage, painter, outcome, timeOut: () => timeout?.() };
+  return { fake, onPage, painter, outcome, timeOut: () => timeout?.(), made: () => made };
 }
 
 describe('portraits drawn by a worker', () => {
-  it('holds requests until the worker is ready, then answers each with its own reply', async () => {
-    const { fake, painter, onPage, outcome } = workerSetup();
+  it('starts the worker at the first request, holds requests until it is ready, then answers each with its own reply', async () => {
+    const { fake, painter, onPage, outcome, made } = workerSetup();
+    expect([made(), painter.where()]).toEqual([0, 'idle']);
     const a = outcome(painter.paint({ skin: 1 }));
+    expect([made(), painter.where()]).toEqual([1, 'starting']);
     expect(fake.sent).toEqual([]);
     fake.reply({ ready: true });
     expect(await painter.ready).toBe(true);
@@ -400,7 +406,7 @@ describe('portraits drawn by a worker', () => {
       'pixels 3',
     ]);
     expect(onPage).toEqual([]);
-    expect(painter.where()).toBe('worker');
+    expect([made(), painter.where()]).toEqual([1, 'worker']);
   });
 
   it.each([
@@ -424,9 +430,9 @@ describe('portraits drawn by a worker', () => {
 
   it('loses no request when a ready worker fails: what it held is drawn on the page', async () => {
     const w = workerSetup();
-    w.fake.reply({ ready: true });
     const first = w.outcome(w.painter.paint({ skin: 1 }));
     const second = w.outcome(w.painter.paint({ skin: 2 }));
+    w.fake.reply({ ready: true });
     w.fake.reply({ id: w.fake.sent[0].id, pixels: new Uint8Array(80 * 80 * 4).fill(5) });
     w.fake.crash();
     expect([await first, await second]).toEqual(['pixels 5', 'pixels 7']);
@@ -434,16 +440,16 @@ describe('portraits drawn by a worker', () => {
     expect(w.fake.sent).toHaveLength(2);
   });
 
-  it('draws on the page at once where no worker can be made', async () => {
+  it('draws on the page where no worker can be made', async () => {
     const painter = createWorkerPainter({
       createWorker: () => {
         throw new Error('no module workers');
       },
       fallback: async () => new Uint8Array(80 * 80 * 4),
     });
+    await expect(painter.paint({})).resolves.toHaveLength(80 * 80 * 4);
     expect(painter.where()).toBe('page');
     expect(await painter.ready).toBe(false);
-    await expect(painter.paint({})).resolves.toHaveLength(80 * 80 * 4);
   });
 
   it('puts worker pixels on canvases, and a painter that throws fails that portrait alone', async () => {

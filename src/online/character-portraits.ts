@@ -367,22 +367,24 @@ export interface PortraitWorker {
 export interface WorkerPainter {
   paint: PortraitPainter;
   /**
-   * Settles once it is known who draws: true when the worker is ready, false when the page draws
-   * instead (the worker could not make its renderer, failed, or was not ready in time).
+   * Settles once it is known who draws, after the first request: true when the worker is ready,
+   * false when the page draws instead (the worker could not be made or make its renderer, failed,
+   * or was not ready in time).
    */
   ready: Promise<boolean>;
-  /** Who draws now. */
-  where(): 'starting' | 'worker' | 'page';
+  /** Who draws now: nobody yet (no request so far), the worker once it starts, or the page. */
+  where(): 'idle' | 'starting' | 'worker' | 'page';
 }
 
-/** How long the worker may take to make its renderer and compile before the page draws instead. */
+/** How long the worker may take to load and make its renderer before the page draws instead. */
 export const PORTRAIT_WORKER_START_MS = 30_000;
 
 /**
  * Portraits drawn by a worker on its own canvas, so that reading the pixels back never waits on the
  * page for the street's frames queued on the GPU (0.3–0.6 s a portrait under software rendering).
- * Until the worker is ready requests wait; where it cannot draw, or once it fails, every request
- * (those it held too) goes to `fallback`, the page's painter, and the worker is let go.
+ * The worker starts with the first request (a page that shows no portrait never makes its context);
+ * until it is ready requests wait. Where it cannot draw, or once it fails, every request (those it
+ * held too) goes to `fallback`, the page's painter, and the worker is let go.
  */
 export function createWorkerPainter(o: {
   createWorker: () => PortraitWorker;
@@ -394,11 +396,12 @@ export function createWorkerPainter(o: {
   type Job = { appearance: Partial<Appearance>; resolve(p: Uint8Array): void; reject(e: unknown): void };
   const setTimer = o.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
   const clearTimer = o.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-  let where: 'starting' | 'worker' | 'page' = 'starting';
+  let where: 'idle' | 'starting' | 'worker' | 'page' = 'idle';
   const held: Job[] = [];
   const sent = new Map<number, Job>();
   let nextId = 1;
   let worker: PortraitWorker | null = null;
+  let timer: unknown = null;
   let settle: (ready: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => {
     settle = resolve;
@@ -428,7 +431,7 @@ export function createWorkerPainter(o: {
   const toPage = () => {
     if (where === 'page') return;
     where = 'page';
-    clearTimer(timer);
+    if (timer !== null) clearTimer(timer);
     const w = worker;
     worker = null;
     if (w) {
@@ -441,42 +444,40 @@ export function createWorkerPainter(o: {
     settle(false);
     for (const job of jobs) onPage(job);
   };
-
-  try {
-    worker = o.createWorker();
-  } catch {
-    worker = null;
-  }
-  const timer = worker ? setTimer(toPage, o.startWithin ?? PORTRAIT_WORKER_START_MS) : null;
-  if (!worker) toPage();
-  else {
+  const onReply = (data: PortraitReply) => {
+    if ('ready' in data) {
+      if (!data.ready || where !== 'starting') return toPage();
+      where = 'worker';
+      if (timer !== null) clearTimer(timer);
+      settle(true);
+      for (const job of held.splice(0)) send(job);
+      return;
+    }
+    const job = sent.get(data.id);
+    if (!job) return;
+    sent.delete(data.id);
+    if ('error' in data) job.reject(new Error(data.error));
+    else if (!(data.pixels instanceof Uint8Array) || data.pixels.length !== PORTRAIT_SIZE * PORTRAIT_SIZE * 4)
+      job.reject(new Error('The portrait came back the wrong size'));
+    else job.resolve(data.pixels);
+  };
+  const start = () => {
+    where = 'starting';
+    try {
+      worker = o.createWorker();
+    } catch {
+      return toPage();
+    }
     worker.onerror = () => toPage();
-    worker.onmessage = ({ data }) => {
-      if ('ready' in data) {
-        if (!data.ready || where !== 'starting') return toPage();
-        where = 'worker';
-        clearTimer(timer);
-        settle(true);
-        for (const job of held.splice(0)) send(job);
-        return;
-      }
-      const job = sent.get(data.id);
-      if (!job) return;
-      sent.delete(data.id);
-      if ('error' in data) job.reject(new Error(data.error));
-      else if (
-        !(data.pixels instanceof Uint8Array) ||
-        data.pixels.length !== PORTRAIT_SIZE * PORTRAIT_SIZE * 4
-      )
-        job.reject(new Error('The portrait came back the wrong size'));
-      else job.resolve(data.pixels);
-    };
-  }
+    worker.onmessage = ({ data }) => onReply(data);
+    timer = setTimer(toPage, o.startWithin ?? PORTRAIT_WORKER_START_MS);
+  };
 
   return {
     paint: (appearance) =>
       new Promise<Uint8Array>((resolve, reject) => {
         const job = { appearance, resolve, reject };
+        if (where === 'idle') start();
         if (where === 'page') onPage(job);
         else if (where === 'starting') held.push(job);
         else send(job);

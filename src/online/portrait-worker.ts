@@ -22,6 +22,7 @@ try {
     antialias: false,
     powerPreference: 'low-power',
   });
+  // Every hair kind's programs at once, held for the worker's life: a portrait never links again.
   compilePortraits(renderer);
   scope.postMessage({ ready: true });
 } catch (error) {

@@ -62,12 +62,16 @@ export async function startGame(): Promise<void> {
   const canvas = document.getElementById('world') as HTMLCanvasElement;
   const view = await createStreetScene(canvas, coarse);
   const { renderer, scene, camera } = view;
-  // Head portraits are drawn by a worker on a canvas of its own; it compiles their programs meanwhile.
-  const portraitPainter = createWorkerPainter({
-    createWorker: () =>
-      new Worker(versioned(portraitWorkerUrl), { type: 'module' }) as unknown as PortraitWorker,
-    fallback: rendererPainter(renderer),
-  });
+  // Head portraits are drawn by a worker on a canvas of its own, made at the first portrait; without
+  // offscreen canvases, by the game's renderer.
+  const portraitsOnPage = typeof OffscreenCanvas === 'undefined';
+  const portraitPainter = portraitsOnPage
+    ? rendererPainter(renderer)
+    : createWorkerPainter({
+        createWorker: () =>
+          new Worker(versioned(portraitWorkerUrl), { type: 'module' }) as unknown as PortraitWorker,
+        fallback: rendererPainter(renderer),
+      }).paint;
   const state = createPlayerState(createWalkTrail(), createWalkVisual(), coarse);
   const world = await buildStreetWorld({ ...view, coarse, actor: state.actor });
   const { geo, streamer, daylight, vegetation } = world;
@@ -102,7 +106,7 @@ export async function startGame(): Promise<void> {
     presenceWarning: document.getElementById('connection-warning'),
     world: worldSteps(world, state.actor, () => roles.streetEvent?.active === true),
     shell: () => shellParts as ShellParts,
-    portraitPainter: portraitPainter.paint,
+    portraitPainter,
   });
   const { features, roles } = wired;
   const presence = wired.multiplayer;
@@ -270,7 +274,7 @@ export async function startGame(): Promise<void> {
   scene.updateMatrixWorld(true);
   // The car warm-ups' own programs too, drawn in play; and the portraits' where the page draws them.
   compileWarmStage(renderer);
-  if (portraitPainter.where() === 'page') compilePortraits(renderer);
+  if (portraitsOnPage) compilePortraits(renderer);
   // And the bus's and the boats' far form's, drawn in the street once they come near.
   const standIns = [busProgramStandIns(), boatProgramStandIn()];
   scene.add(...standIns);
