@@ -363,9 +363,15 @@ function workerSetup() {
       made++;
       return fake.worker;
     },
-    fallback: async (appearance) => {
-      onPage.push(appearance);
-      return new Uint8Array(80 * 80 * 4).fill(7);
+    fallback: {
+      head: async (appearance) => {
+        onPage.push(appearance);
+        return new Uint8Array(80 * 80 * 4).fill(7);
+      },
+      figure: async (appearance) => {
+        onPage.push(appearance);
+        return new Uint8Array(210 * 300 * 4).fill(8);
+      },
     },
     setTimer: (cb) => {
       timeout = cb;
@@ -384,7 +390,7 @@ function workerSetup() {
 }
 
 describe('portraits drawn by a worker', () => {
-  it('starts the worker at the first request, holds requests until it is ready, then answers each with its own reply', async () => {
+  it('starts the worker at the first request, holds requests until it is ready, then answers each with its own reply, heads and figures', async () => {
     const { fake, painter, onPage, outcome, made } = workerSetup();
     expect([made(), painter.where()]).toEqual([0, 'idle']);
     const a = outcome(painter.paint({ skin: 1 }));
@@ -394,16 +400,31 @@ describe('portraits drawn by a worker', () => {
     expect(await painter.ready).toBe(true);
     const b = outcome(painter.paint({ skin: 2 }));
     const c = outcome(painter.paint({ skin: 3 }));
-    expect(fake.sent.map((m) => JSON.parse(m.appearance))).toEqual([{ skin: 1 }, { skin: 2 }, { skin: 3 }]);
-    const [ia, ib, ic] = fake.sent.map((m) => m.id);
+    const top = { id: 'top-hoodie', model: 'hoodie', color: '#3b6ea5', label: 'Hoodie' };
+    const d = outcome(painter.figure({ skin: 4 }, { top } as never));
+    const e = outcome(painter.figure({ skin: 5 }, null));
+    expect(
+      fake.sent.map((m) => [m.kind, JSON.parse(m.appearance), m.equipment && JSON.parse(m.equipment)]),
+    ).toEqual([
+      ['head', { skin: 1 }, undefined],
+      ['head', { skin: 2 }, undefined],
+      ['head', { skin: 3 }, undefined],
+      ['figure', { skin: 4 }, { top }],
+      ['figure', { skin: 5 }, null],
+    ]);
+    const [ia, ib, ic, id, ie] = fake.sent.map((m) => m.id);
     fake.reply({ id: ic, pixels: new Uint8Array(80 * 80 * 4).fill(3) });
     fake.reply({ id: ia, error: 'context lost' });
     fake.reply({ id: ib, pixels: new Uint8Array(16) });
     fake.reply({ id: 999, pixels: new Uint8Array(80 * 80 * 4) });
-    expect([await a, await b, await c]).toEqual([
+    fake.reply({ id: id, pixels: new Uint8Array(210 * 300 * 4).fill(4) });
+    fake.reply({ id: ie, pixels: new Uint8Array(80 * 80 * 4) });
+    expect([await a, await b, await c, await d, await e]).toEqual([
       'failed: context lost',
       'failed: The portrait came back the wrong size',
       'pixels 3',
+      'pixels 4',
+      'failed: The portrait came back the wrong size',
     ]);
     expect(onPage).toEqual([]);
     expect([made(), painter.where()]).toEqual([1, 'worker']);
@@ -419,12 +440,13 @@ describe('portraits drawn by a worker', () => {
   ])('draws on the page when the worker %s, the held requests too', async (_, fail) => {
     const w = workerSetup();
     const held = w.outcome(w.painter.paint({ skin: 1 }));
+    const figure = w.outcome(w.painter.figure({ skin: 3 }, null));
     fail(w);
     expect(await w.painter.ready).toBe(false);
     expect(w.fake.terminated).toBe(true);
-    expect(await held).toBe('pixels 7');
+    expect([await held, await figure]).toEqual(['pixels 7', 'pixels 8']);
     expect(await w.outcome(w.painter.paint({ skin: 2 }))).toBe('pixels 7');
-    expect(w.onPage).toEqual([{ skin: 1 }, { skin: 2 }]);
+    expect(w.onPage).toEqual([{ skin: 1 }, { skin: 3 }, { skin: 2 }]);
     expect(w.painter.where()).toBe('page');
   });
 
@@ -445,7 +467,7 @@ describe('portraits drawn by a worker', () => {
       createWorker: () => {
         throw new Error('no module workers');
       },
-      fallback: async () => new Uint8Array(80 * 80 * 4),
+      fallback: { head: async () => new Uint8Array(80 * 80 * 4), figure: async () => new Uint8Array(0) },
     });
     await expect(painter.paint({})).resolves.toHaveLength(80 * 80 * 4);
     expect(painter.where()).toBe('page');

@@ -17,7 +17,13 @@ import {
   type WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
-import { type Appearance, createCharacter, HAIRSTYLES, type PortraitRig } from './character.ts';
+import {
+  type Appearance,
+  createCharacter,
+  type Equipment,
+  HAIRSTYLES,
+  type PortraitRig,
+} from './character.ts';
 import { readableCanvas } from '../core/canvas-2d.ts';
 
 export const PORTRAIT_SIZE = 80;
@@ -153,31 +159,29 @@ function pictureOf<C extends PortraitCanvas>(
 
 /**
  * Renders a scene once into a picture of the given size through the game's renderer, cleared to a
- * transparent background, and returns it on a canvas the right way up. Every renderer setting it
- * touches is restored, and its render target released, whatever happens.
+ * transparent background, and reads its pixels back at once (bottom row first). Every renderer
+ * setting it touches is restored, and its render target released, whatever happens.
  */
-export function renderOffscreen<C extends PortraitCanvas>(
+function readOffscreen(
   renderer: PortraitRenderer,
   scene: Scene,
   camera: Camera,
   width: number,
   height: number,
-  createCanvas: (width: number, height: number) => C,
-  clear: Color = CLEAR,
-): C {
+  clear: Color,
+): Uint8Array {
   const target = drawOffscreen(renderer, scene, camera, width, height, clear);
   try {
     const pixels = new Uint8Array(width * height * 4);
     renderer.readRenderTargetPixels(target, 0, 0, width, height, pixels);
-    return pictureOf(pixels, width, height, createCanvas);
+    return pixels;
   } finally {
     target.dispose();
   }
 }
 
 /**
- * As `renderOffscreen`, but the pixels (bottom row first) come back without holding the page for the
- * draw itself: a read into a buffer that is collected once the GPU has drawn the picture (a plain
+ * As `readOffscreen`, but the pixels come back without holding the page for the draw itself: a read into a buffer that is collected once the GPU has drawn the picture (a plain
  * read waits for the GPU, some 0.4 s a picture under software rendering). Without that read, the
  * plain one.
  */
@@ -275,19 +279,79 @@ export function rendererPainter(renderer: PortraitRenderer): PortraitPainter {
 export function portraitPixels(renderer: PortraitRenderer, appearance: Partial<Appearance>): Uint8Array {
   const { rig, scene, camera, lights } = portraitScene(appearance);
   try {
-    const target = drawOffscreen(renderer, scene, camera, PORTRAIT_SIZE, PORTRAIT_SIZE, CLEAR);
-    try {
-      const pixels = new Uint8Array(PORTRAIT_SIZE * PORTRAIT_SIZE * 4);
-      renderer.readRenderTargetPixels(target, 0, 0, PORTRAIT_SIZE, PORTRAIT_SIZE, pixels);
-      return pixels;
-    } finally {
-      target.dispose();
-    }
+    return readOffscreen(renderer, scene, camera, PORTRAIT_SIZE, PORTRAIT_SIZE, CLEAR);
   } finally {
     keep(rig);
     for (const light of lights) light.dispose();
   }
 }
+
+/** The full-body portrait of a neighbour's profile, in pixels. */
+export const FIGURE_WIDTH = 210;
+export const FIGURE_HEIGHT = 300;
+const FIGURE_CLEAR = new Color(0, 0, 0);
+
+/** Draws full-body portraits' pixels: bottom row first, `FIGURE_WIDTH` × `FIGURE_HEIGHT`. */
+export type FigurePainter = (
+  appearance: Partial<Appearance> | null | undefined,
+  equipment: Equipment | null | undefined,
+) => Promise<Uint8Array>;
+
+/**
+ * The full-body portrait of a character, in pixels (bottom row first): the figure, turned a little,
+ * lit in a scene of its own and framed by an orthographic camera, drawn and read at once.
+ */
+export function figurePixels(
+  renderer: PortraitRenderer,
+  appearance: Partial<Appearance> | null | undefined,
+  equipment: Equipment | null | undefined,
+): Uint8Array {
+  // Drawn once: the person has to be on the GPU whole, not in slices over the next frames.
+  const rig = createCharacter(appearance, equipment, { slicedUpload: false });
+  const hemi = new HemisphereLight(0xeffcff, 0x7f7196, 2.5);
+  const sun = new DirectionalLight(0xfff5e0, 3);
+  try {
+    const scene = new Scene();
+    rig.group.rotation.y = -0.25;
+    sun.position.set(2, 4, 4);
+    scene.add(rig.group, hemi, sun);
+    scene.updateMatrixWorld(true);
+    const box = new Box3().setFromObject(rig.group, true);
+    const centre = box.getCenter(new Vector3());
+    const span = 0.59 * (box.max.y - box.min.y);
+    const camera = new OrthographicCamera(-0.7 * span, 0.7 * span, span, -span, 0.01, 20);
+    camera.position.set(centre.x, centre.y, centre.z + 5);
+    camera.lookAt(centre);
+    camera.updateMatrixWorld(true);
+    return readOffscreen(renderer, scene, camera, FIGURE_WIDTH, FIGURE_HEIGHT, FIGURE_CLEAR);
+  } finally {
+    rig.dispose();
+    hemi.dispose();
+    sun.dispose();
+  }
+}
+
+/** The full-body portrait on a canvas the right way up, drawn through the game's renderer. */
+export function renderFullBody<C extends PortraitCanvas>(
+  renderer: PortraitRenderer,
+  appearance: Partial<Appearance> | null | undefined,
+  equipment: Equipment | null | undefined,
+  createCanvas: (width: number, height: number) => C,
+): C {
+  return pictureOf(figurePixels(renderer, appearance, equipment), FIGURE_WIDTH, FIGURE_HEIGHT, createCanvas);
+}
+
+/** The painters on the game's own renderer: the heads' (`rendererPainter`) and the figures'. */
+export function pagePainters(renderer: PortraitRenderer): { head: PortraitPainter; figure: FigurePainter } {
+  return {
+    head: rendererPainter(renderer),
+    figure: async (appearance, equipment) => figurePixels(renderer, appearance, equipment),
+  };
+}
+
+/** Full-body pixels on a page canvas the right way up. */
+export const figureCanvas = (pixels: Uint8Array): HTMLCanvasElement =>
+  pictureOf(pixels, FIGURE_WIDTH, FIGURE_HEIGHT, pageCanvas);
 
 /**
  * One appearance per hair kind of either sex: the kinds differ in their materials (sides, relief), so
@@ -340,10 +404,15 @@ export function compilePortraits(
   }
 }
 
-/** What the page asks of the portrait worker: one portrait, its appearance as JSON text. */
+/**
+ * What the page asks of the portrait worker: one head portrait, or one full-body portrait, of an
+ * appearance (and an equipment record) given as JSON text.
+ */
 export interface PortraitRequest {
   id: number;
+  kind: 'head' | 'figure';
   appearance: string;
+  equipment?: string;
 }
 
 /**
@@ -366,6 +435,7 @@ export interface PortraitWorker {
 
 export interface WorkerPainter {
   paint: PortraitPainter;
+  figure: FigurePainter;
   /**
    * Settles once it is known who draws, after the first request: true when the worker is ready,
    * false when the page draws instead (the worker could not be made or make its renderer, failed,
@@ -384,16 +454,24 @@ export const PORTRAIT_WORKER_START_MS = 30_000;
  * page for the street's frames queued on the GPU (0.3–0.6 s a portrait under software rendering).
  * The worker starts with the first request (a page that shows no portrait never makes its context);
  * until it is ready requests wait. Where it cannot draw, or once it fails, every request (those it
- * held too) goes to `fallback`, the page's painter, and the worker is let go.
+ * held too) goes to `fallback`, the page's painters, and the worker is let go.
  */
 export function createWorkerPainter(o: {
   createWorker: () => PortraitWorker;
-  fallback: PortraitPainter;
+  /** The page's own painters, for when the worker cannot draw (`pagePainters`). */
+  fallback: { head: PortraitPainter; figure: FigurePainter };
   startWithin?: number;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }): WorkerPainter {
-  type Job = { appearance: Partial<Appearance>; resolve(p: Uint8Array): void; reject(e: unknown): void };
+  type Job = {
+    kind: PortraitRequest['kind'];
+    appearance: Partial<Appearance> | null | undefined;
+    equipment?: Equipment | null;
+    resolve(p: Uint8Array): void;
+    reject(e: unknown): void;
+  };
+  const BYTES = { head: PORTRAIT_SIZE * PORTRAIT_SIZE * 4, figure: FIGURE_WIDTH * FIGURE_HEIGHT * 4 };
   const setTimer = o.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
   const clearTimer = o.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   let where: 'idle' | 'starting' | 'worker' | 'page' = 'idle';
@@ -408,20 +486,28 @@ export function createWorkerPainter(o: {
   });
 
   const onPage = (job: Job) => {
-    new Promise<Uint8Array>((resolve) => resolve(o.fallback(job.appearance))).then(job.resolve, job.reject);
+    new Promise<Uint8Array>((resolve) =>
+      resolve(
+        job.kind === 'figure'
+          ? o.fallback.figure(job.appearance, job.equipment)
+          : o.fallback.head(job.appearance ?? {}),
+      ),
+    ).then(job.resolve, job.reject);
   };
   const send = (job: Job) => {
-    let text: string;
+    let request: PortraitRequest;
+    const id = nextId;
     try {
-      text = String(JSON.stringify(job.appearance));
+      request = { id, kind: job.kind, appearance: String(JSON.stringify(job.appearance ?? {})) };
+      if (job.kind === 'figure') request.equipment = String(JSON.stringify(job.equipment ?? null));
     } catch (error) {
       job.reject(error);
       return;
     }
-    const id = nextId++;
+    nextId++;
     sent.set(id, job);
     try {
-      worker!.postMessage({ id, appearance: text });
+      worker!.postMessage(request);
     } catch {
       sent.delete(id);
       toPage();
@@ -457,7 +543,7 @@ export function createWorkerPainter(o: {
     if (!job) return;
     sent.delete(data.id);
     if ('error' in data) job.reject(new Error(data.error));
-    else if (!(data.pixels instanceof Uint8Array) || data.pixels.length !== PORTRAIT_SIZE * PORTRAIT_SIZE * 4)
+    else if (!(data.pixels instanceof Uint8Array) || data.pixels.length !== BYTES[job.kind])
       job.reject(new Error('The portrait came back the wrong size'));
     else job.resolve(data.pixels);
   };
@@ -473,15 +559,17 @@ export function createWorkerPainter(o: {
     timer = setTimer(toPage, o.startWithin ?? PORTRAIT_WORKER_START_MS);
   };
 
+  const ask = (job: Omit<Job, 'resolve' | 'reject'>) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      const whole = { ...job, resolve, reject };
+      if (where === 'idle') start();
+      if (where === 'page') onPage(whole);
+      else if (where === 'starting') held.push(whole);
+      else send(whole);
+    });
   return {
-    paint: (appearance) =>
-      new Promise<Uint8Array>((resolve, reject) => {
-        const job = { appearance, resolve, reject };
-        if (where === 'idle') start();
-        if (where === 'page') onPage(job);
-        else if (where === 'starting') held.push(job);
-        else send(job);
-      }),
+    paint: (appearance) => ask({ kind: 'head', appearance }),
+    figure: (appearance, equipment) => ask({ kind: 'figure', appearance, equipment }),
     ready,
     where: () => where,
   };

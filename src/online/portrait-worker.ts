@@ -1,9 +1,10 @@
-// The portrait worker: draws head portraits on a canvas of its own and sends their pixels back, so
-// that waiting for the GPU to finish a portrait holds up this worker, never the page.
+// The portrait worker: draws head and full-body portraits on a canvas of its own and sends their
+// pixels back, so that waiting for the GPU to finish a portrait holds up this worker, never the page.
 
 import { WebGLRenderer } from 'three';
 import {
   compilePortraits,
+  figurePixels,
   type PortraitReply,
   type PortraitRequest,
   portraitPixels,
@@ -35,7 +36,11 @@ scope.onmessage = ({ data }) => {
   const { id } = data;
   try {
     if (!renderer) throw new Error('No renderer for portraits');
-    const pixels = portraitPixels(renderer, JSON.parse(data.appearance));
+    const appearance = JSON.parse(data.appearance);
+    const pixels =
+      data.kind === 'figure'
+        ? figurePixels(renderer, appearance, JSON.parse(data.equipment ?? 'null'))
+        : portraitPixels(renderer, appearance);
     scope.postMessage({ id, pixels }, [pixels.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

@@ -2,27 +2,17 @@
 // screen, refreshed every 3.5 s and whenever a feature asks, with "+30 XP" and "LEVEL UP!" on gains;
 // any neighbour's profile (name, level, thirteen counts, a full-body portrait) in a dialog; and the one
 // cached head-portrait function that the chat, the social panel and the street event share.
-import {
-  Box3,
-  Color,
-  DirectionalLight,
-  HemisphereLight,
-  OrthographicCamera,
-  Scene,
-  Vector3,
-  type WebGLRenderer,
-} from 'three';
+import type { WebGLRenderer } from 'three';
 import type { Feature } from '../core/feature.ts';
 import { createLifetime } from '../core/lifetime.ts';
 import { dismissOnBackdrop } from '../core/modal-dismiss.ts';
-import { type Appearance, createCharacter, type Equipment } from './character.ts';
+import type { Appearance, Equipment } from './character.ts';
 import {
   createRacePortraits,
-  type PortraitCanvas,
   type PortraitFunction,
   type PortraitRenderer,
   pageCanvas,
-  renderOffscreen,
+  renderFullBody,
 } from './character-portraits.ts';
 import { closeButton, el } from './dom.ts';
 import './progression.css';
@@ -60,7 +50,6 @@ export const PROFILE_STATS: readonly (readonly [key: string, label: string])[] =
 ];
 
 export const POLL_MS = 3500;
-export const PROFILE_PORTRAIT = { width: 210, height: 300 } as const;
 
 /** The fill of the experience track, per cent: 0 to 100, a full track when the level needs no more. */
 export function experienceFill(xp: number, nextXp: number): number {
@@ -74,44 +63,6 @@ export function gainLabel(before: ProgressionRecord | null, now: ProgressionReco
   if (!before || !(now.total_xp > before.total_xp)) return null;
   if (now.level > before.level) return `LEVEL UP! · ${now.level}`;
   return `+${now.total_xp - before.total_xp} XP`;
-}
-
-const CLEAR = new Color(0, 0, 0);
-
-/**
- * The full-body portrait of a character: the figure, turned a little, lit in a scene of its own and
- * framed by an orthographic camera, rendered once through the game's renderer.
- */
-export function renderFullBody<C extends PortraitCanvas>(
-  renderer: PortraitRenderer,
-  appearance: Partial<Appearance> | null | undefined,
-  equipment: Equipment | null | undefined,
-  createCanvas: (width: number, height: number) => C,
-): C {
-  // Rendered once: the person has to be on the GPU whole, not in slices over the next frames.
-  const rig = createCharacter(appearance, equipment, { slicedUpload: false });
-  const hemi = new HemisphereLight(0xeffcff, 0x7f7196, 2.5);
-  const sun = new DirectionalLight(0xfff5e0, 3);
-  try {
-    const scene = new Scene();
-    rig.group.rotation.y = -0.25;
-    sun.position.set(2, 4, 4);
-    scene.add(rig.group, hemi, sun);
-    scene.updateMatrixWorld(true);
-    const box = new Box3().setFromObject(rig.group, true);
-    const centre = box.getCenter(new Vector3());
-    const span = 0.59 * (box.max.y - box.min.y);
-    const camera = new OrthographicCamera(-0.7 * span, 0.7 * span, span, -span, 0.01, 20);
-    camera.position.set(centre.x, centre.y, centre.z + 5);
-    camera.lookAt(centre);
-    camera.updateMatrixWorld(true);
-    const { width, height } = PROFILE_PORTRAIT;
-    return renderOffscreen(renderer, scene, camera, width, height, createCanvas, CLEAR);
-  } finally {
-    rig.dispose();
-    hemi.dispose();
-    sun.dispose();
-  }
 }
 
 export interface Progression extends Feature {
@@ -135,7 +86,7 @@ export interface ProgressionOptions {
   /** The head-portrait function (default: the cached one on `renderer`). */
   portraits?: PortraitFunction;
   /** The full-body portrait (default: `renderFullBody` on `renderer`). */
-  fullBody?: (profile: NeighborProfile['character']) => HTMLCanvasElement;
+  fullBody?: (profile: NeighborProfile['character']) => HTMLCanvasElement | Promise<HTMLCanvasElement>;
 }
 
 const whole = (value: unknown) => {
@@ -316,7 +267,7 @@ export function createProgression(o: ProgressionOptions): Progression {
       const profile = await o.api<NeighborProfile>(`players/${encodeURIComponent(id)}/profile`);
       if (!current()) return;
       fillProfile(profile);
-      const picture = fullBody(profile.character ?? { name: '' });
+      const picture = await fullBody(profile.character ?? { name: '' });
       if (!current()) return;
       picture.classList.add('profile-figure');
       picture.setAttribute('role', 'img');

@@ -50,6 +50,8 @@ import {
 } from '../online/character.ts';
 import {
   createRacePortraits,
+  type FigurePainter,
+  figureCanvas,
   type PortraitFunction,
   type PortraitPainter,
 } from '../online/character-portraits.ts';
@@ -161,8 +163,9 @@ export interface FeatureListOptions {
   scene: Scene;
   camera: PerspectiveCamera;
   renderer: WebGLRenderer;
-  /** Draws the head portraits (default: the game's renderer). */
+  /** Draw the head and the full-body portraits (default: the game's renderer). */
   portraitPainter?: PortraitPainter;
+  figurePainter?: FigurePainter;
   geo: Geo;
   state: PlayerState;
   fleet: VehicleFleet;
@@ -269,6 +272,7 @@ function addPresence(
       remotePlayers.clear();
     },
   });
+  const figures = o.figurePainter;
   const progression = add(
     createProgression({
       api: c.api,
@@ -276,6 +280,7 @@ function addPresence(
       isPlaying: () => state.playing,
       pause,
       portraits: c.boards.portraits,
+      fullBody: figures && (async (c) => figureCanvas(await figures(c.appearance, c.equipment))),
     }),
   );
   const ui = createGameUI({

@@ -19,8 +19,8 @@ import { compileWarmStage, vehicleModelReady } from '../vehicles/vehicle-model.t
 import {
   compilePortraits,
   createWorkerPainter,
+  pagePainters,
   type PortraitWorker,
-  rendererPainter,
 } from '../online/character-portraits.ts';
 import portraitWorkerUrl from '../online/portrait-worker.ts?worker&url';
 import { fullStreet } from '../world/address-index.ts';
@@ -62,16 +62,17 @@ export async function startGame(): Promise<void> {
   const canvas = document.getElementById('world') as HTMLCanvasElement;
   const view = await createStreetScene(canvas, coarse);
   const { renderer, scene, camera } = view;
-  // Head portraits are drawn by a worker on a canvas of its own, made at the first portrait; without
-  // offscreen canvases, by the game's renderer.
+  // Portraits (heads and full figures) are drawn by a worker on a canvas of its own, made at the first
+  // portrait; without offscreen canvases, by the game's renderer.
   const portraitsOnPage = typeof OffscreenCanvas === 'undefined';
-  const portraitPainter = portraitsOnPage
-    ? rendererPainter(renderer)
+  const onPage = pagePainters(renderer);
+  const painters = portraitsOnPage
+    ? onPage
     : createWorkerPainter({
         createWorker: () =>
           new Worker(versioned(portraitWorkerUrl), { type: 'module' }) as unknown as PortraitWorker,
-        fallback: rendererPainter(renderer),
-      }).paint;
+        fallback: onPage,
+      });
   const state = createPlayerState(createWalkTrail(), createWalkVisual(), coarse);
   const world = await buildStreetWorld({ ...view, coarse, actor: state.actor });
   const { geo, streamer, daylight, vegetation } = world;
@@ -106,7 +107,8 @@ export async function startGame(): Promise<void> {
     presenceWarning: document.getElementById('connection-warning'),
     world: worldSteps(world, state.actor, () => roles.streetEvent?.active === true),
     shell: () => shellParts as ShellParts,
-    portraitPainter,
+    portraitPainter: 'paint' in painters ? painters.paint : painters.head,
+    figurePainter: painters.figure,
   });
   const { features, roles } = wired;
   const presence = wired.multiplayer;

@@ -13,14 +13,15 @@ describe('the character line-up', () => {
   }, 120_000);
   afterAll(() => close());
 
-  it('dresses 56 people and draws their head portraits in the portrait worker', async () => {
+  it('dresses 56 people and draws their head and full-body portraits in the portrait worker', async () => {
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1600, height: 1300 } });
       await page.goto(url);
       await page.waitForFunction(() => (window as any).lineup, null, { timeout: 90_000 });
       const result = await page.evaluate(() => (window as any).lineup);
-      // Drawn by the worker, and as the page's renderer draws them (a few values apart at most).
+      // Drawn by the worker, heads and a full figure, as the page's renderer draws them (a few values
+      // apart at most).
       expect(result).toMatchObject({ people: 56, portraits: 40, failed: 0, painter: 'worker' });
       expect(result.unlike).toBeLessThan(50);
       await page.screenshot({ path: 'shots/lineup.png', fullPage: true });

@@ -18,6 +18,7 @@ import {
 import {
   createRacePortraits,
   createWorkerPainter,
+  pagePainters,
   type PortraitWorker,
   rendererPainter,
 } from '../../../src/online/character-portraits.ts';
@@ -84,7 +85,7 @@ renderer.render(scene, camera);
 // the two pictures of each must agree.
 const painter = createWorkerPainter({
   createWorker: () => new Worker(portraitWorkerUrl, { type: 'module' }) as unknown as PortraitWorker,
-  fallback: rendererPainter(renderer),
+  fallback: pagePainters(renderer),
 });
 const portraits = createRacePortraits(renderer, { painter: painter.paint });
 const strip = document.getElementById('portraits')!;
@@ -101,8 +102,18 @@ for (const r of results) {
 renderer.render(scene, camera);
 const onPage = rendererPainter(renderer);
 let unlike = 0;
+const pictures: [Promise<Uint8Array>, Promise<Uint8Array>][] = [];
 for (const p of people.filter((_, i) => i % 7 === 0)) {
-  const [a, b] = await Promise.all([painter.paint(p.appearance), onPage(p.appearance)]);
+  pictures.push([painter.paint(p.appearance), onPage(p.appearance)]);
+}
+// And a dressed full-body portrait, as on a neighbour's profile.
+const dressed = people[9];
+pictures.push([
+  painter.figure(dressed.appearance, dressed.equipment),
+  pagePainters(renderer).figure(dressed.appearance, dressed.equipment),
+]);
+for (const [fromWorker, fromPage] of pictures) {
+  const [a, b] = await Promise.all([fromWorker, fromPage]);
   for (let k = 0; k < a.length; k++) if (Math.abs(a[k] - b[k]) > 8) unlike++;
 }
 (window as any).lineup = {
