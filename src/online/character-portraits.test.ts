@@ -450,13 +450,19 @@ describe('portraits drawn by a worker', () => {
     expect(w.painter.where()).toBe('page');
   });
 
-  it('loses no request when a ready worker fails: what it held is drawn on the page', async () => {
+  it.each([
+    ['fails', (w: ReturnType<typeof workerSetup>) => w.fake.crash()],
+    [
+      'loses its context',
+      (w: ReturnType<typeof workerSetup>) => w.fake.reply({ ready: false, error: 'context lost' }),
+    ],
+  ])('loses no request when a ready worker %s: what it held is drawn on the page', async (_, fail) => {
     const w = workerSetup();
     const first = w.outcome(w.painter.paint({ skin: 1 }));
     const second = w.outcome(w.painter.paint({ skin: 2 }));
     w.fake.reply({ ready: true });
     w.fake.reply({ id: w.fake.sent[0].id, pixels: new Uint8Array(80 * 80 * 4).fill(5) });
-    w.fake.crash();
+    fail(w);
     expect([await first, await second]).toEqual(['pixels 5', 'pixels 7']);
     expect(w.onPage).toEqual([{ skin: 2 }]);
     expect(w.fake.sent).toHaveLength(2);

@@ -15,14 +15,15 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PortraitRequest>) => void) | null;
 };
 
+/** Said once the context is lost: the page then draws every portrait, those in flight too. */
+const lost = (): PortraitReply => ({ ready: false, error: 'The portraits lost their GL context' });
+
 let renderer: WebGLRenderer | null = null;
 try {
   // The portraits draw into targets of their own; the canvas itself is never shown.
-  renderer = new WebGLRenderer({
-    canvas: new OffscreenCanvas(1, 1),
-    antialias: false,
-    powerPreference: 'low-power',
-  });
+  const canvas = new OffscreenCanvas(1, 1);
+  renderer = new WebGLRenderer({ canvas, antialias: false, powerPreference: 'low-power' });
+  canvas.addEventListener('webglcontextlost', () => scope.postMessage(lost()));
   // Every hair kind's programs at once, held for the worker's life: a portrait never links again.
   compilePortraits(renderer);
   scope.postMessage({ ready: true });
@@ -41,6 +42,8 @@ scope.onmessage = ({ data }) => {
       data.kind === 'figure'
         ? figurePixels(renderer, appearance, JSON.parse(data.equipment ?? 'null'))
         : portraitPixels(renderer, appearance);
+    // A lost context reads back nothing: an empty picture is no portrait.
+    if (renderer.getContext().isContextLost()) return scope.postMessage(lost());
     scope.postMessage({ id, pixels }, [pixels.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
