@@ -207,12 +207,19 @@ describe('coins, chests and the rabbit hunt', () => {
     });
     expect(pictured).toBe(true);
     expect(shown).toBeGreaterThan(0);
+    // 20 ZC for the rabbit, once, and the wallet follows the server (the chase may have passed a coin).
+    const account = (await page.evaluate(() => fetch('./api/wallet').then((r) => r.json()))) as {
+      balance: number;
+      transactions: { amount: number; reason: string }[];
+    };
+    const prizes = account.transactions.filter((t) => t.reason === 'Rabbit hunt').map((t) => t.amount);
+    expect(prizes).toEqual([20]);
+    expect(account.balance).toBeGreaterThanOrEqual(41);
     await page.waitForFunction(
-      () => document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === '41',
-      null,
-      {
-        timeout: 120_000,
-      },
+      (balance) =>
+        document.querySelector('#wallet-button [data-wallet-balance]')?.textContent === String(balance),
+      account.balance,
+      { timeout: 120_000 },
     );
     const rabbit = (await diagnostics(page)).rabbit;
     const winner = '<img src="x" onerror="window.injected = true">River';
