@@ -393,13 +393,13 @@ describe('portraits drawn by a worker', () => {
   it('starts the worker at the first request, holds requests until it is ready, then answers each with its own reply, heads and figures', async () => {
     const { fake, painter, onPage, outcome, made } = workerSetup();
     expect([made(), painter.where()]).toEqual([0, 'idle']);
-    const a = outcome(painter.paint({ skin: 1 }));
+    const a = outcome(painter.head({ skin: 1 }));
     expect([made(), painter.where()]).toEqual([1, 'starting']);
     expect(fake.sent).toEqual([]);
     fake.reply({ ready: true });
     expect(await painter.ready).toBe(true);
-    const b = outcome(painter.paint({ skin: 2 }));
-    const c = outcome(painter.paint({ skin: 3 }));
+    const b = outcome(painter.head({ skin: 2 }));
+    const c = outcome(painter.head({ skin: 3 }));
     const top = { id: 'top-hoodie', model: 'hoodie', color: '#3b6ea5', label: 'Hoodie' };
     const d = outcome(painter.figure({ skin: 4 }, { top } as never));
     const e = outcome(painter.figure({ skin: 5 }, null));
@@ -439,13 +439,13 @@ describe('portraits drawn by a worker', () => {
     ['is not ready in time', (w: ReturnType<typeof workerSetup>) => w.timeOut()],
   ])('draws on the page when the worker %s, the held requests too', async (_, fail) => {
     const w = workerSetup();
-    const held = w.outcome(w.painter.paint({ skin: 1 }));
+    const held = w.outcome(w.painter.head({ skin: 1 }));
     const figure = w.outcome(w.painter.figure({ skin: 3 }, null));
     fail(w);
     expect(await w.painter.ready).toBe(false);
     expect(w.fake.terminated).toBe(true);
     expect([await held, await figure]).toEqual(['pixels 7', 'pixels 8']);
-    expect(await w.outcome(w.painter.paint({ skin: 2 }))).toBe('pixels 7');
+    expect(await w.outcome(w.painter.head({ skin: 2 }))).toBe('pixels 7');
     expect(w.onPage).toEqual([{ skin: 1 }, { skin: 3 }, { skin: 2 }]);
     expect(w.painter.where()).toBe('page');
   });
@@ -458,8 +458,8 @@ describe('portraits drawn by a worker', () => {
     ],
   ])('loses no request when a ready worker %s: what it held is drawn on the page', async (_, fail) => {
     const w = workerSetup();
-    const first = w.outcome(w.painter.paint({ skin: 1 }));
-    const second = w.outcome(w.painter.paint({ skin: 2 }));
+    const first = w.outcome(w.painter.head({ skin: 1 }));
+    const second = w.outcome(w.painter.head({ skin: 2 }));
     w.fake.reply({ ready: true });
     w.fake.reply({ id: w.fake.sent[0].id, pixels: new Uint8Array(80 * 80 * 4).fill(5) });
     fail(w);
@@ -475,7 +475,7 @@ describe('portraits drawn by a worker', () => {
       },
       fallback: { head: async () => new Uint8Array(80 * 80 * 4), figure: async () => new Uint8Array(0) },
     });
-    await expect(painter.paint({})).resolves.toHaveLength(80 * 80 * 4);
+    await expect(painter.head({})).resolves.toHaveLength(80 * 80 * 4);
     expect(painter.where()).toBe('page');
     expect(await painter.ready).toBe(false);
   });

@@ -434,7 +434,7 @@ export interface PortraitWorker {
 }
 
 export interface WorkerPainter {
-  paint: PortraitPainter;
+  head: PortraitPainter;
   figure: FigurePainter;
   /**
    * Settles once it is known who draws, after the first request: true when the worker is ready,
@@ -568,7 +568,7 @@ export function createWorkerPainter(o: {
       else send(whole);
     });
   return {
-    paint: (appearance) => ask({ kind: 'head', appearance }),
+    head: (appearance) => ask({ kind: 'head', appearance }),
     figure: (appearance, equipment) => ask({ kind: 'figure', appearance, equipment }),
     ready,
     where: () => where,

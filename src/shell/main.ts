@@ -107,7 +107,7 @@ export async function startGame(): Promise<void> {
     presenceWarning: document.getElementById('connection-warning'),
     world: worldSteps(world, state.actor, () => roles.streetEvent?.active === true),
     shell: () => shellParts as ShellParts,
-    portraitPainter: 'paint' in painters ? painters.paint : painters.head,
+    portraitPainter: painters.head,
     figurePainter: painters.figure,
   });
   const { features, roles } = wired;

@@ -87,7 +87,7 @@ const painter = createWorkerPainter({
   createWorker: () => new Worker(portraitWorkerUrl, { type: 'module' }) as unknown as PortraitWorker,
   fallback: pagePainters(renderer),
 });
-const portraits = createRacePortraits(renderer, { painter: painter.paint });
+const portraits = createRacePortraits(renderer, { painter: painter.head });
 const strip = document.getElementById('portraits')!;
 const results = await Promise.allSettled(people.slice(0, 40).map((p) => portraits(p.appearance)));
 let drawn = 0;
@@ -104,7 +104,7 @@ const onPage = rendererPainter(renderer);
 let unlike = 0;
 const pictures: [Promise<Uint8Array>, Promise<Uint8Array>][] = [];
 for (const p of people.filter((_, i) => i % 7 === 0)) {
-  pictures.push([painter.paint(p.appearance), onPage(p.appearance)]);
+  pictures.push([painter.head(p.appearance), onPage(p.appearance)]);
 }
 // And a dressed full-body portrait, as on a neighbour's profile.
 const dressed = people[9];
