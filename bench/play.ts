@@ -104,8 +104,16 @@ export async function play(
   size = { width: 960, height: 600 },
   scripts: string[] = [],
   context: BrowserContextOptions = {},
+  beforeOpen?: (page: Page) => void | Promise<void>,
 ): Promise<Playing> {
-  const s = await openGame({ gameTime: '12:00', weather: 'clear', ...options }, size, context, [], scripts);
+  const s = await openGame(
+    { gameTime: '12:00', weather: 'clear', ...options },
+    size,
+    context,
+    [],
+    scripts,
+    beforeOpen,
+  );
   await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 180_000 });
   await s.page.locator('#welcome').waitFor({ state: 'visible', timeout: 60_000 });
   await s.page.locator('#start').evaluate((button) => (button as HTMLButtonElement).click());

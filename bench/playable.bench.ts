@@ -1,9 +1,9 @@
 // In the browser (headless Chromium, SwiftShader), three runs (PLAYABLE_RUNS) of what a player waits for
 // and what the street then costs:
-// - on `medium` at 1280 × 720: the bytes received before the first playable frame, the draw calls and
-//   triangles at the four headings of the start point and the most of each along a 300 m walk down the
-//   boulevard (PLAYABLE_WALK=0 leaves the walk out), the tasks over 50 ms once play runs and the largest
-//   texture or buffer write in play;
+// - on `medium` at 1280 × 720: the bytes received before the first playable frame (the workers'
+//   downloads too, with the largest shares), the draw calls and triangles at the four headings of the
+//   start point and the most of each along a 300 m walk down the boulevard (PLAYABLE_WALK=0 leaves the
+//   walk out), the tasks over 50 ms once play runs and the largest texture or buffer write in play;
 // - on a phone profile (390 × 844, three device pixels per pixel, touch): the JS heap with the array
 //   buffers' memory, the page's and its workers' together, after a forced garbage collection at 1, 3
 //   and 5 minutes of play (PLAYABLE_MINUTES, "1,3,5"), and the same long tasks and largest write.
@@ -35,23 +35,59 @@ const PLAY_WATCH = `(() => {
     const d = window.streetDiagnostics && window.streetDiagnostics();
     if (d && d.playing) {
       window.__playingAt = performance.now();
+      if (window.__benchPlaying) window.__benchPlaying();
       clearInterval(poll);
     }
   }, 50);
 })()`;
 const SCRIPTS = [LONG_TASK_WATCH, PLAY_WATCH, uploadWatch('window.__playingAt')];
 
-/** Bytes of every response that ended before play started (the page itself included). */
-const bytesBeforePlay = (page: Page): Promise<number> =>
-  page.evaluate(`(() => {
-    const at = window.__playingAt;
-    let bytes = 0;
-    for (const e of performance.getEntriesByType('navigation')) bytes += e.transferSize || e.encodedBodySize || 0;
-    for (const e of performance.getEntriesByType('resource')) {
-      if (e.responseEnd <= at) bytes += e.transferSize || e.encodedBodySize || 0;
-    }
-    return bytes;
-  })()`);
+/**
+ * Counts the bytes of every response (headers and bodies as they came over the wire, the workers'
+ * requests too) that finished before the page saw play start.
+ */
+async function countBytesBeforePlay(page: Page): Promise<{ before: () => Promise<Bytes> }> {
+  const finished: { at: number; url: string; size: Promise<number> }[] = [];
+  let playingAt = Number.POSITIVE_INFINITY;
+  let playing: () => void = () => {};
+  const played = new Promise<void>((resolve) => {
+    playing = resolve;
+  });
+  page.on('requestfinished', (request) =>
+    finished.push({
+      at: Date.now(),
+      url: request.url(),
+      size: request.sizes().then(
+        (s) => s.responseHeadersSize + s.responseBodySize,
+        () => 0,
+      ),
+    }),
+  );
+  await page.exposeBinding('__benchPlaying', () => {
+    playingAt = Date.now();
+    playing();
+  });
+  return {
+    async before() {
+      await played;
+      const early = finished.filter((f) => f.at <= playingAt);
+      const sizes = await Promise.all(early.map((f) => f.size));
+      const byFolder = new Map<string, number>();
+      early.forEach((f, i) => {
+        const folder = new URL(f.url).pathname.split('/')[1] ?? '';
+        byFolder.set(folder, (byFolder.get(folder) ?? 0) + sizes[i]);
+      });
+      const largest = [...byFolder].sort((a, b) => b[1] - a[1]).slice(0, 4);
+      return { total: sizes.reduce((a, b) => a + b, 0), largest };
+    },
+  };
+}
+
+interface Bytes {
+  total: number;
+  /** The largest shares by the path's first folder (or file), bytes. */
+  largest: [string, number][];
+}
 
 interface InPlay {
   tasks: number;
@@ -82,9 +118,18 @@ const view = async (page: Page) => {
 };
 
 async function desktopRun(run: number) {
-  const s = await play({ spawnAt: `-980,337,${START_YAW}` }, { width: 1280, height: 720 }, SCRIPTS);
+  let counter: Awaited<ReturnType<typeof countBytesBeforePlay>> | undefined;
+  const s = await play(
+    { spawnAt: `-980,337,${START_YAW}` },
+    { width: 1280, height: 720 },
+    SCRIPTS,
+    {},
+    async (page) => {
+      counter = await countBytesBeforePlay(page);
+    },
+  );
   try {
-    const bytes = await bytesBeforePlay(s.page);
+    const bytes = (await counter?.before()) ?? { total: 0, largest: [] };
     await streetWait(s.page, 2);
     await s.page.screenshot({ path: `shots/playable-start-${run}.png` });
     const headings: { draws: number; triangles: number }[] = [];
@@ -202,9 +247,11 @@ const before: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
   if (PROFILES.includes('medium')) {
     const desk = await desktopRun(run);
-    before.push(desk.bytes);
+    before.push(desk.bytes.total);
     console.log(`run ${run}, medium 1280 × 720:`);
-    console.log(`  before the first playable frame: ${mib(desk.bytes)}`);
+    console.log(
+      `  before the first playable frame: ${mib(desk.bytes.total)} (${desk.bytes.largest.map(([k, v]) => `${k} ${mib(v)}`).join(', ')})`,
+    );
     console.log(
       `  draws / triangles at the start point's headings: ${desk.headings.map(row).join(', ')} (budget 150 / 300k; start view 100)`,
     );

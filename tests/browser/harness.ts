@@ -271,6 +271,8 @@ export async function openGame(
   extraArgs: string[] = [],
   /** Scripts that run in the page before its own (measurements). */
   initScripts: string[] = [],
+  /** Called with the page before it opens the game (listeners that must see every request). */
+  beforeOpen?: (page: Page) => void | Promise<void>,
 ): Promise<Session> {
   // Most tests want a player ready at once; the creator's own test opts out with `autoCharacter: false`.
   const game = createGameServer({ autoCharacter: true, ...options });
@@ -283,6 +285,7 @@ export async function openGame(
     if (m.type() === 'error') errors.push(m.text());
   });
   for (const script of initScripts) await page.addInitScript(script);
+  await beforeOpen?.(page);
   await page.goto(url);
   return {
     url,
