@@ -181,9 +181,9 @@ function readOffscreen(
 }
 
 /**
- * As `readOffscreen`, but the pixels come back without holding the page for the draw itself: a read into a buffer that is collected once the GPU has drawn the picture (a plain
- * read waits for the GPU, some 0.4 s a picture under software rendering). Without that read, the
- * plain one.
+ * As `readOffscreen`, but the pixels come back without holding the page for the draw itself: a read
+ * into a buffer that is collected once the GPU has drawn the picture (a plain read waits for the GPU,
+ * some 0.4 s a picture under software rendering). Without that read, the plain one.
  */
 async function readOffscreenLater(
   renderer: PortraitRenderer,

@@ -20,7 +20,6 @@ import {
   createWorkerPainter,
   pagePainters,
   type PortraitWorker,
-  rendererPainter,
 } from '../../../src/online/character-portraits.ts';
 import portraitWorkerUrl from '../../../src/online/portrait-worker.ts?worker&url';
 
@@ -83,9 +82,10 @@ renderer.render(scene, camera);
 
 // The portraits come from the game's own worker; a few are drawn by this page's renderer too, and
 // the two pictures of each must agree.
+const onPage = pagePainters(renderer);
 const painter = createWorkerPainter({
   createWorker: () => new Worker(portraitWorkerUrl, { type: 'module' }) as unknown as PortraitWorker,
-  fallback: pagePainters(renderer),
+  fallback: onPage,
 });
 const portraits = createRacePortraits(renderer, { painter: painter.head });
 const strip = document.getElementById('portraits')!;
@@ -100,17 +100,16 @@ for (const r of results) {
   if (opaque > 800) drawn++;
 }
 renderer.render(scene, camera);
-const onPage = rendererPainter(renderer);
 let unlike = 0;
 const pictures: [Promise<Uint8Array>, Promise<Uint8Array>][] = [];
 for (const p of people.filter((_, i) => i % 7 === 0)) {
-  pictures.push([painter.head(p.appearance), onPage(p.appearance)]);
+  pictures.push([painter.head(p.appearance), onPage.head(p.appearance)]);
 }
 // And a dressed full-body portrait, as on a neighbour's profile.
 const dressed = people[9];
 pictures.push([
   painter.figure(dressed.appearance, dressed.equipment),
-  pagePainters(renderer).figure(dressed.appearance, dressed.equipment),
+  onPage.figure(dressed.appearance, dressed.equipment),
 ]);
 for (const [fromWorker, fromPage] of pictures) {
   const [a, b] = await Promise.all([fromWorker, fromPage]);
