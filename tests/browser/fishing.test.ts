@@ -122,7 +122,17 @@ describe('lake fishing', () => {
         }
         await waitStreetSeconds(page, 0.06);
       }
-      if (held) await page.mouse.up();
+      if (held) {
+        // A press that landed just as the catch card opened would, let go there, be a click beside the
+        // card, which closes it: let go over the card instead.
+        const card = await page.evaluate(() => {
+          const r = document.querySelector('.fishing-modal[open]')?.getBoundingClientRect();
+          return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+        });
+        if (card) await page.mouse.move(card.x, card.y);
+        await page.mouse.up();
+        if (card) await page.mouse.move(bx, by);
+      }
       if ((await fishing(page)).session?.status === 'caught') break;
     }
     expect(sawHud).toBe(true);
