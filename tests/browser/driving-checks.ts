@@ -9,6 +9,15 @@ import { diagnostics, faceTowards, launchChromium } from './harness.ts';
 export const CAR = { id: 'car-01' };
 
 export const vehicles = async (page: Page) => (await diagnostics(page)).ride;
+/** The server's acknowledgement of the driven car's commands, as the page last heard it. */
+export const ackOf = async (page: Page, id: string) =>
+  Number((await diagnostics(page)).vehicles.find((c: any) => c.id === id)?.ack ?? 0);
+/**
+ * How many of the driver's commands may wait for the server's acknowledgement. The count follows the
+ * round trip, which a loaded machine stretches, so the bound only says the acknowledgements keep coming:
+ * it lies well below the 480 at which the page stops stepping the car.
+ */
+export const UNACKED_LIMIT = 240;
 // Waits for a state of the page's vehicles; the long wall-clock limit is only a safety net, since a
 // loaded machine draws few frames.
 export const until = (page: Page, test: (v: any) => boolean, timeout = 120_000) =>

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diagnostics, openPlayer, waitStreetSeconds } from './harness.ts';
-import { CAR, sampleFrames, server, until, vehicles, walkToCar, worstJump } from './driving-checks.ts';
+import {
+  ackOf,
+  CAR,
+  sampleFrames,
+  server,
+  until,
+  vehicles,
+  walkToCar,
+  UNACKED_LIMIT,
+  worstJump,
+} from './driving-checks.ts';
 
 /** Beside the bot's loop on Harbor Rd, where the `home` action takes the players. */
 const HARBOR = { x: -880, y: 0.13, z: 440, yaw: 0 };
@@ -40,6 +50,7 @@ describe('driving a shared car', () => {
 
     await a.page.keyboard.press('KeyE');
     await until(a.page, (v: any) => v.driving === 'car-01' && v.own?.isDriver === true && v.seat === 0);
+    const ackBefore = await ackOf(a.page, CAR.id);
     await a.page.keyboard.down('KeyW');
     // The watcher's street clock runs apart from the driver's (each page is starved in its own way):
     // it watches until it has drawn the car 6 m on, for at most 30 s of its own street time.
@@ -62,7 +73,8 @@ describe('driving a shared car', () => {
     await waitStreetSeconds(a.page, 0.6);
     const v = await vehicles(a.page);
     pending = Math.max(pending, v.pending);
-    expect(pending).toBeLessThan(60);
+    expect(pending).toBeLessThan(UNACKED_LIMIT);
+    expect(await ackOf(a.page, CAR.id)).toBeGreaterThan(ackBefore);
     expect(v.list.find((c: any) => c.id === CAR.id).riders).toBe(1);
     await a.page.keyboard.up('KeyW');
 
