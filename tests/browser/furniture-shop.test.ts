@@ -5,7 +5,7 @@
 // wall-art places.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diagnostics, play, pressHome, type Session, waitStreetSeconds } from './harness.ts';
+import { diagnostics, play, type Session, visitView, waitStreetSeconds } from './harness.ts';
 
 const GALLERY = { x: -642.762, y: 0.13, z: -1288.1, yaw: Math.PI };
 
@@ -159,8 +159,9 @@ describe('the furniture shop and the gallery', () => {
 
   it('the gallery offers the three wall-art places', async () => {
     const page = s.page;
-    await pressHome(page);
-    await waitFor(page, 'd.furnitureShop.galleryButton === true', 180_000);
+    // Home leads to the gallery; on a loaded machine the arrival there can take minutes.
+    await visitView(page, [GALLERY], GALLERY);
+    await waitFor(page, 'd.furnitureShop.galleryButton === true');
     const first = await page.evaluate(() => {
       (document.querySelector('.nest-gallery-action') as HTMLButtonElement).click();
       return document.querySelector('.nest-shop')?.textContent;
