@@ -7,7 +7,9 @@ describe('world data on the page', () => {
   const requests: string[] = [];
   beforeAll(async () => {
     s = await openGame();
-    // The context hears the workers' requests too.
+    // The first load asks for its indexes before it is ready: only then does the count start, so the
+    // requests heard are the reload's alone. The context hears the workers' requests too.
+    await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
     s.page.context().on('request', (r) => requests.push(r.url()));
     await s.page.reload();
     await s.page.waitForFunction(() => (window as any).streetReady === true, null, { timeout: 90_000 });
