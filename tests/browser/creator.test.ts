@@ -15,11 +15,19 @@ describe('a first visit on a fresh browser profile', () => {
   let s: Session;
   const posts: string[] = [];
   beforeAll(async () => {
-    s = await openGame({ autoCharacter: false, googleLinking: false }, { width: 1200, height: 760 });
-    s.page.on('request', (r) => {
-      if (r.method() === 'POST' && /\/api\/(auth\/device|character)$/.test(r.url()))
-        posts.push(new URL(r.url()).pathname.replace(/^.*\/api\//, ''));
-    });
+    // Heard from the page's first request on: the device profile may be asked for before the page loads.
+    s = await openGame(
+      { autoCharacter: false, googleLinking: false },
+      { width: 1200, height: 760 },
+      {},
+      [],
+      [],
+      (page) =>
+        page.on('request', (r) => {
+          if (r.method() === 'POST' && /\/api\/(auth\/device|character)$/.test(r.url()))
+            posts.push(new URL(r.url()).pathname.replace(/^.*\/api\//, ''));
+        }),
+    );
   });
   afterAll(() => s?.close());
 

@@ -272,7 +272,7 @@ export async function openGame(
   /** Scripts that run in the page before its own (measurements). */
   initScripts: string[] = [],
   /** Called with the page before it opens the game (listeners that must see every request). */
-  beforeOpen?: (page: Page) => void | Promise<void>,
+  beforeOpen?: (page: Page) => unknown,
 ): Promise<Session> {
   // Most tests want a player ready at once; the creator's own test opts out with `autoCharacter: false`.
   const game = createGameServer({ autoCharacter: true, ...options });

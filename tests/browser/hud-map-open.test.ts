@@ -15,10 +15,11 @@ describe('HUD prompts and the neighbourhood map', () => {
   const mapRequests: string[] = [];
 
   beforeAll(async () => {
-    s = await openGame({ homeSpawns: [OTHER] });
-    s.page.on('request', (r) => {
-      if (r.url().includes('/api/map/players')) mapRequests.push(r.url());
-    });
+    s = await openGame({ homeSpawns: [OTHER] }, undefined, {}, [], [], (page) =>
+      page.on('request', (r) => {
+        if (r.url().includes('/api/map/players')) mapRequests.push(r.url());
+      }),
+    );
     const context = await (s.browser as Browser).newContext({ viewport: { width: 400, height: 250 } });
     const page = await context.newPage();
     await page.goto(s.url);

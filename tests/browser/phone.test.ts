@@ -182,10 +182,17 @@ describe('a phone player', () => {
   let s: Session;
   let homes = 0;
   beforeAll(async () => {
-    s = await openGame({ autoCharacter: false }, PORTRAIT, { isMobile: true, hasTouch: true });
-    s.page.on('request', (r) => {
-      if (r.url().endsWith('/api/presence') && (r.postData() ?? '').includes('"action":"home"')) homes++;
-    });
+    s = await openGame(
+      { autoCharacter: false },
+      PORTRAIT,
+      { isMobile: true, hasTouch: true },
+      [],
+      [],
+      (page) =>
+        page.on('request', (r) => {
+          if (r.url().endsWith('/api/presence') && (r.postData() ?? '').includes('"action":"home"')) homes++;
+        }),
+    );
   });
   afterAll(() => s?.close());
 
