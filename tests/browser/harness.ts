@@ -606,7 +606,7 @@ export async function visitView(
         // Say where the player stood and how the presence exchange went, for the run's log.
         const d = await diagnostics(page).catch(() => null);
         throw new Error(
-          `no view reached: ${JSON.stringify({ position: d?.position, playing: d?.playing, arriving: d?.arrivalLoading, presence: d?.multiplayer })}`,
+          `no view reached: ${JSON.stringify({ position: d?.position, playing: d?.playing, arrival: d?.arrival, presence: d?.multiplayer })}`,
           { cause: error },
         );
       });
