@@ -104,7 +104,7 @@ export async function play(
   size = { width: 960, height: 600 },
   scripts: string[] = [],
   context: BrowserContextOptions = {},
-  beforeOpen?: (page: Page) => void | Promise<void>,
+  beforeOpen?: Parameters<typeof openGame>[5],
 ): Promise<Playing> {
   const s = await openGame(
     { gameTime: '12:00', weather: 'clear', ...options },
